@@ -1,0 +1,5 @@
+describe('test run', () => {
+  it('runs in a fixed time zone', () => {
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toMatch(/\//);
+  });
+});

@@ -1,0 +1,15 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { appConfig } from './app/app.config';
+import { AppRoot } from './app/shell/app-root';
+
+declare global {
+  interface Window {
+    __kivanaBooted?: boolean;
+  }
+}
+
+bootstrapApplication(AppRoot, appConfig)
+  .then(() => {
+    window.__kivanaBooted = true;
+  })
+  .catch((error: unknown) => console.error(error));
