@@ -9,7 +9,7 @@ import { accountMigrations, accountRoutes } from './routes/accounts.js';
 import { hotelMigrations, hotelRoutes } from './routes/hotels.js';
 import { bookingMigrations, bookingRoutes } from './routes/bookings.js';
 import { reviewMigrations, reviewRoutes } from './routes/reviews.js';
-import { receptionMigrations, receptionRoutes } from './routes/reception.js';
+import { receptionDevRoutes, receptionMigrations, receptionRoutes } from './routes/reception.js';
 import { tripMigrations, tripRoutes } from './routes/trips.js';
 import { geoRoutes } from './geo/routes.js';
 import { mapRoutes } from './map/routes.js';
@@ -58,7 +58,10 @@ export async function buildServer(
   await mapRoutes(app, ctx);
   await consoleRoutes(app, ctx);
   await publicPageRoutes(app, ctx);
-  if (settings.dev) await devRoutes(app, ctx);
+  if (settings.dev) {
+    await devRoutes(app, ctx);
+    await receptionDevRoutes(app, ctx);
+  }
 
   if (fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });

@@ -8,3 +8,9 @@ export async function receptionRoutes(app: FastifyInstance, ctx: ServerContext):
   void app;
   void ctx;
 }
+
+/** Development-only routes at the root (`GET /dev/staff-codes`). */
+export async function receptionDevRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  void app;
+  void ctx;
+}
