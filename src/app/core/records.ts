@@ -1,0 +1,518 @@
+// The records exchanged with the service and handed between screens, and the rules that several
+// screens derive from them. Records are plain data: a newer copy replaces an older one, never edited.
+
+/** Opaque identifier. */
+export type Id = string;
+/** ISO 8601 instant with zone, as the service sends it. */
+export type DateTime = string;
+/** Calendar day in the hotel's zone, `YYYY-MM-DD`. */
+export type HotelDay = string;
+/** Wall-clock time in the hotel's zone, `HH:MM`, 24 h. */
+export type HotelClock = string;
+/** Whole FCFA. */
+export type Money = number;
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface User {
+  id: Id;
+  /** "Nom et prénom". */
+  name: string;
+  phone: string;
+  phoneVerified: boolean;
+  email: string | null;
+  /** Two-letter code of the country table; read through `userCountry`. */
+  country?: string;
+  /** Read through `userCity`. */
+  city?: string;
+  createdAt: DateTime;
+  /** The account still has an old password and must choose a 6-digit code first. */
+  mustUpgradeCode?: boolean;
+}
+
+export interface AuthResult {
+  token: string;
+  user: User;
+}
+
+/** Recognised by the presence of `pending` (its value is not read). */
+export interface PendingVerification {
+  pending: unknown;
+  /** Masked phone number to show. */
+  phone: string;
+  /** Seconds before the code may be sent again. */
+  resendIn: number;
+  /** Sign-in only: sent back with the SMS code. */
+  deviceChallenge?: string;
+}
+
+export interface HotelStats {
+  free: number;
+  occupied: number;
+  reserved: number;
+  cleaning: number;
+  priceFrom: Money | null;
+  tonightFrom: Money | null;
+  occupancyRate: number;
+  nextReleaseAt: DateTime | null;
+}
+
+export interface HourlyTier {
+  fromHour: number;
+  discountPercent: number;
+}
+
+export interface HourlyRules {
+  minHours: number;
+  maxHours: number;
+  from: HotelClock;
+  /** Not after `from` means the window runs to midnight. */
+  until: HotelClock;
+  /** 0 or absent means 30; read through `hourlyStepMinutes`. */
+  stepMinutes?: number;
+  /** FCFA; 0 or absent means 100; read through `hourlyRounding`. */
+  rounding?: number;
+  tiers?: HourlyTier[];
+}
+
+export type BookingMode = 'night' | 'hourly' | 'both';
+
+export interface BookingConfig {
+  /** `night`, `hourly`, anything else = both; read through `bookingMode`. */
+  mode: string;
+  hourly?: HourlyRules | null;
+  cleaningBufferMinutes?: number;
+}
+
+export interface DayUse {
+  enabled: boolean;
+  hours: number;
+  from: HotelClock;
+  until: HotelClock;
+}
+
+export interface Amenity {
+  key: string;
+  label: string;
+}
+
+export type HotelAvailability = 'available' | 'low' | 'full';
+
+export type RoomStatus = 'free' | 'occupied' | 'reserved' | 'cleaning' | 'maintenance';
+
+export interface Room {
+  id: Id;
+  name: string;
+  description?: string;
+  number: string;
+  /** 0 = ground floor. */
+  floor: number;
+  status: RoomStatus | string;
+  releaseAt?: DateTime | null;
+  availableUntil?: DateTime | null;
+  reservedFrom?: DateTime | null;
+  note?: string | null;
+  pricePerNight: Money;
+  pricePerHour?: Money | null;
+  pricePerSlot?: Money | null;
+  tonightPrice?: Money | null;
+  lastMinute?: boolean;
+  busy?: BusySlot[];
+  capacity: number;
+  bed?: string;
+  /** Square metres. */
+  surface?: number | null;
+  view?: string;
+  smoking?: boolean;
+  features?: Amenity[];
+  images?: string[];
+  image?: string;
+  rating?: number | null;
+  reviewsCount?: number;
+}
+
+export interface Hotel {
+  id: Id;
+  name: string;
+  location: LatLng;
+  address?: string;
+  postalAddress?: { district?: string; city?: string } | null;
+  /** IANA zone; every time of the hotel is shown in it. */
+  timezone?: string;
+  category: string;
+  categoryLabel?: string;
+  certified?: boolean;
+  tagline?: string;
+  description?: string;
+  images: string[];
+  amenities: Amenity[];
+  /** 1 to 5; null = no review yet. */
+  rating: number | null;
+  reviewsCount: number;
+  stats: HotelStats;
+  availability: HotelAvailability | string;
+  dayUse?: DayUse | null;
+  /** Absent on hotels of the older scheme (nights and day-use slots only). */
+  booking?: BookingConfig | null;
+  checkInFrom: HotelClock;
+  checkOutUntil: HotelClock;
+  paymentMethods: string[];
+  policies: string[];
+  phone?: string;
+  whatsapp?: string;
+  /** `false` switches booking in the app off for this hotel. */
+  onlineBooking?: boolean;
+  demo?: boolean;
+  offer?: { percent: number } | null;
+  /** Metres from the search centre. */
+  distanceMeters?: number;
+  /** Detail only. */
+  rooms?: Room[];
+}
+
+export interface BusySlot {
+  from: DateTime;
+  to: DateTime;
+}
+
+export interface QuoteNight {
+  labels: string[];
+  [key: string]: unknown;
+}
+
+export interface Quote {
+  kind: string;
+  arrival: DateTime;
+  departure: DateTime;
+  price: { total: Money; raw: Money; capped: boolean; perNight: QuoteNight[] };
+  currency: string;
+  available: boolean;
+  reason?: { code: string; message: string } | null;
+  pendingAhead: number;
+}
+
+export type BookingStatus =
+  | 'pending'
+  | 'confirmed'
+  | 'checked_in'
+  | 'checked_out'
+  | 'refused'
+  | 'expired'
+  | 'cancelled'
+  | 'no_show';
+
+export type BookingKind = 'night' | 'hourly' | 'slot';
+
+export interface Booking {
+  id: Id;
+  status: BookingStatus | string;
+  /** `preempted` = the hotel accepted an earlier request for the same slot. */
+  cancelReason?: string | null;
+  refusedReason?: string | null;
+  expiresAt?: DateTime | null;
+  respondBy?: DateTime | null;
+  /** Rank among requests for the same slot; read through `queuePosition`. */
+  queue?: { position?: number | null; respondBy?: DateTime | null } | null;
+  hotelId: Id;
+  roomId: Id;
+  hotelName: string;
+  hotelImage?: string | null;
+  hotelPhone?: string | null;
+  hotelAddress?: string | null;
+  hotelLocation: LatLng;
+  roomName: string;
+  roomNumber: string;
+  floor: number;
+  bed: string;
+  kind: BookingKind | string;
+  nights: number;
+  hours?: number | null;
+  arrival: DateTime;
+  departure: DateTime;
+  timezone?: string;
+  totalPrice: Money;
+  /** "KVN-…". */
+  passCode: string;
+  /** Present once confirmed. */
+  qr?: string | null;
+  guest: { name: string; phone: string };
+  identity?: { name: string; docLabel: string; number: string } | null;
+  demo?: boolean;
+}
+
+export type MessageSender = 'guest' | 'hotel' | 'system';
+
+export interface Message {
+  id: Id;
+  from: MessageSender | string;
+  text: string;
+  at: DateTime;
+}
+
+export interface Review {
+  id: Id;
+  author: string;
+  /** Whole number 1 to 5. */
+  rating: number;
+  /** At most 600 characters. */
+  comment: string;
+  createdAt: DateTime;
+  updatedAt: DateTime;
+  mine: boolean;
+}
+
+export interface ReviewStats {
+  rating: number | null;
+  count: number;
+}
+
+export interface Config {
+  bookingsOpen: boolean;
+  smsVerification: boolean;
+  mapboxToken: string | null;
+  supportPhone: string | null;
+  supportEmail: string | null;
+  supportWhatsapp: string | null;
+}
+
+export interface PlaceDistrict {
+  name: string;
+  count: number;
+  center?: LatLng | null;
+}
+
+export interface PlaceCity {
+  name: string;
+  count: number;
+  center?: LatLng | null;
+  districts: PlaceDistrict[];
+}
+
+export interface PlaceCountry {
+  code: string;
+  name: string;
+  count: number;
+  center?: LatLng | null;
+  cities: PlaceCity[];
+}
+
+export interface PlaceCatalog {
+  countries: PlaceCountry[];
+}
+
+export interface GeoPlace {
+  id: string;
+  name: string;
+  /** Formatted address line. */
+  detail: string;
+  /** Feature type. */
+  kind: string;
+  location: LatLng;
+}
+
+export interface DirectoryPage {
+  hotels: Hotel[];
+  total: number;
+  page: number;
+  pages: number;
+}
+
+/** Opens the booking wizard. */
+export interface BookRequest {
+  /** The hotel detail. */
+  hotel: Hotel;
+  room: Room;
+  /** The room becomes free then; the arrival may not be earlier. */
+  earliest: DateTime | null;
+}
+
+/** A new request started from an old booking; honoured for 15 minutes after `at`. */
+export interface BookingPrefill {
+  hotelId: Id;
+  arrival: DateTime;
+  hours: number | null;
+  kind: string;
+  /** Same room, or null for any room. */
+  roomId: Id | null;
+  /** Epoch milliseconds. */
+  at: number;
+}
+
+export interface RouteTarget {
+  name: string;
+  location: LatLng;
+}
+
+export type TravelMode = 'walking' | 'driving';
+export type TripStatus = 'moving' | 'arrived' | 'stopped';
+
+export interface TripStart {
+  hotel: { name: string; location: LatLng };
+  position: LatLng | null;
+  remainingSeconds: number | null;
+  remainingMeters: number | null;
+  mode: TravelMode;
+}
+
+export interface TripUpdate {
+  position: LatLng | null;
+  status: TripStatus;
+  remainingSeconds: number | null;
+  remainingMeters: number | null;
+}
+
+export interface TripCreated {
+  id: Id;
+  /** Authorises the updates of this trip. */
+  key: string;
+}
+
+// Answers that wrap records.
+
+export interface NearbyAnswer {
+  hotels: Hotel[];
+}
+export interface AvailabilityAnswer {
+  busy: BusySlot[];
+}
+export interface BookingsAnswer {
+  bookings: Booking[];
+}
+export interface MessagesAnswer {
+  messages: Message[];
+}
+export interface ReviewsAnswer {
+  reviews: Review[];
+  stats: ReviewStats;
+  canReview: boolean;
+}
+export interface SavedReviewAnswer {
+  review: Review;
+  stats: ReviewStats;
+}
+export interface ReviewStatsAnswer {
+  stats: ReviewStats;
+}
+export interface UserAnswer {
+  user: User;
+}
+export interface PhoneVerifyRequestAnswer {
+  alreadyVerified?: boolean;
+}
+export interface ResendAnswer {
+  resendIn?: number;
+}
+export interface ResetRequestAnswer {
+  /** Masked. */
+  phone: string;
+  resendIn: number;
+}
+export interface UploadedPhoto {
+  id: Id;
+}
+
+// Shared derived rules.
+
+export const BOOKING_STATUS_LABELS: Readonly<Record<BookingStatus, string>> = {
+  pending: 'En attente de l’hôtel',
+  confirmed: 'Confirmée',
+  checked_in: 'En séjour',
+  checked_out: 'Terminée',
+  refused: 'Refusée par l’hôtel',
+  expired: 'Expirée (sans réponse)',
+  cancelled: 'Annulée',
+  no_show: 'Non présenté',
+};
+
+export const PREEMPTED_LABEL = 'Annulée : chambre réservée avant vous';
+
+/** Label of a booking's status; a status this app does not know is shown as it stands. */
+export function statusLabel(booking: Pick<Booking, 'status' | 'cancelReason'>): string {
+  if (booking.status === 'cancelled' && booking.cancelReason === 'preempted')
+    return PREEMPTED_LABEL;
+  return BOOKING_STATUS_LABELS[booking.status as BookingStatus] ?? booking.status;
+}
+
+export function isPreempted(booking: Pick<Booking, 'status' | 'cancelReason'>): boolean {
+  return booking.status === 'cancelled' && booking.cancelReason === 'preempted';
+}
+
+function isFuture(instant: DateTime | null | undefined, now: number): boolean {
+  if (!instant) return false;
+  const at = Date.parse(instant);
+  return Number.isFinite(at) && at > now;
+}
+
+/**
+ * Whether a booking is still running: a pending request until `expiresAt`, a confirmed booking or a
+ * stay until `departure`. Missing or unreadable instants count as past.
+ */
+export function isActiveBooking(
+  booking: Pick<Booking, 'status' | 'expiresAt' | 'departure'>,
+  now: number = Date.now(),
+): boolean {
+  switch (booking.status) {
+    case 'pending':
+      return isFuture(booking.expiresAt, now);
+    case 'confirmed':
+    case 'checked_in':
+      return isFuture(booking.departure, now);
+    default:
+      return false;
+  }
+}
+
+/** Rank of a pending request among those for the same slot; absent counts as 1. */
+export function queuePosition(booking: Pick<Booking, 'queue'>): number {
+  const position = booking.queue?.position;
+  return typeof position === 'number' && Number.isFinite(position) ? position : 1;
+}
+
+/** A hotel without `booking` is on the older scheme (nights and day-use slots only). */
+export function isLegacyScheme(hotel: Pick<Hotel, 'booking'>): boolean {
+  return !hotel.booking;
+}
+
+export function bookingMode(config: Pick<BookingConfig, 'mode'>): BookingMode {
+  return config.mode === 'night' || config.mode === 'hourly' ? config.mode : 'both';
+}
+
+/** Spacing of hourly start times in minutes; 0 or absent means 30. */
+export function hourlyStepMinutes(rules: Pick<HourlyRules, 'stepMinutes'>): number {
+  return rules.stepMinutes && rules.stepMinutes > 0 ? rules.stepMinutes : 30;
+}
+
+/** Rounding of hourly prices in FCFA; 0 or absent means 100. */
+export function hourlyRounding(rules: Pick<HourlyRules, 'rounding'>): number {
+  return rules.rounding && rules.rounding > 0 ? rules.rounding : 100;
+}
+
+/** A hotel identifier that begins with `demo` marks a demonstration hotel. */
+export function isDemoHotelId(id: string | null | undefined): boolean {
+  return !!id && id.startsWith('demo');
+}
+
+export function isPendingVerification(
+  answer: AuthResult | PendingVerification,
+): answer is PendingVerification {
+  return typeof answer === 'object' && answer !== null && 'pending' in answer;
+}
+
+/** The user's country; absent reads as `CI`. */
+export function userCountry(user: Pick<User, 'country'>): string {
+  return user.country || 'CI';
+}
+
+/** The user's city; absent reads as empty. */
+export function userCity(user: Pick<User, 'city'>): string {
+  return user.city ?? '';
+}
+
+/** "Rez-de-chaussée" for floor 0 ("RDC" in short lists), else "Étage {n}". */
+export function floorLabel(floor: number, short = false): string {
+  if (floor === 0) return short ? 'RDC' : 'Rez-de-chaussée';
+  return `Étage ${floor}`;
+}
