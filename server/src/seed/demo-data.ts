@@ -1,0 +1,599 @@
+import { randomInt } from 'node:crypto';
+
+export interface DemoLatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface DemoKeyLabel {
+  key: string;
+  label: string;
+}
+
+export interface DemoHourlyRules {
+  minHours: number;
+  maxHours: number;
+  from: string;
+  until: string;
+  stepMinutes: number;
+  rounding: number;
+  tiers: { fromHour: number; discountPercent: number }[];
+}
+
+export interface DemoBookingConfig {
+  mode: 'night' | 'hourly' | 'both';
+  hourly?: DemoHourlyRules;
+  cleaningBufferMinutes: number;
+}
+
+export interface DemoDayUse {
+  enabled: boolean;
+  hours: number;
+  from: string;
+  until: string;
+}
+
+export type DemoRoomStatus = 'free' | 'occupied' | 'reserved' | 'cleaning' | 'maintenance';
+
+export interface DemoRoom {
+  id: string;
+  name: string;
+  description: string;
+  number: string;
+  floor: number;
+  capacity: number;
+  bed: string;
+  surface: number;
+  view: string | null;
+  smoking: boolean;
+  pricePerNight: number;
+  pricePerHour: number | null;
+  pricePerSlot: number | null;
+  features: DemoKeyLabel[];
+  images: string[];
+  /** State at seeding time; `releaseAt` is set for occupied, reserved and cleaning rooms. */
+  status: DemoRoomStatus;
+  releaseAt: string | null;
+  note: string | null;
+}
+
+export interface DemoHotel {
+  id: string;
+  name: string;
+  location: DemoLatLng;
+  address: string;
+  postalAddress: { district: string; city: string };
+  /** Two-letter code of a served country. */
+  country: string;
+  timezone: string;
+  category: 'charme' | 'boutique' | 'residence' | 'grand';
+  categoryLabel: string;
+  certified: boolean;
+  tagline: string;
+  description: string;
+  images: string[];
+  amenities: DemoKeyLabel[];
+  dayUse: DemoDayUse;
+  /** Absent: older scheme (nights and day-use slots only). */
+  booking?: DemoBookingConfig;
+  checkInFrom: string;
+  checkOutUntil: string;
+  paymentMethods: string[];
+  policies: string[];
+  phone: string;
+  whatsapp: string;
+  onlineBooking: boolean;
+  demo: boolean;
+  /** Tonight's discount, if any. */
+  offer: { percent: number } | null;
+  rooms: DemoRoom[];
+  /** Reception console sign-in code. */
+  staffCode: string;
+}
+
+/** A town or district of the demonstration data, also used for place search and map labels. */
+export interface DemoPlace {
+  country: string;
+  city: string;
+  /** Null for the town itself. */
+  district: string | null;
+  center: DemoLatLng;
+  timezone: string;
+  /** Number of hotels placed there (0 for a district that is only a label). */
+  hotels: number;
+}
+
+export interface DemoOptions {
+  /** Reception codes; default: random 8-digit codes, fresh on each call. */
+  staffCode?: (hotelId: string, index: number) => string;
+}
+
+const AMENITIES: Record<string, string> = {
+  wifi: 'Wi-Fi',
+  clim: 'Climatisation',
+  generator: 'Groupe électrogène',
+  parking: 'Parking',
+  pool: 'Piscine',
+  restaurant: 'Restaurant',
+  breakfast: 'Petit-déjeuner',
+  security: 'Sécurité 24h/24',
+  bar: 'Bar',
+  fan: 'Ventilateur',
+  hotwater: 'Eau chaude',
+  laundry: 'Blanchisserie',
+  shuttle: 'Navette aéroport',
+  roomservice: 'Service en chambre',
+  spa: 'Spa',
+  guarded_parking: 'Parking gardé',
+  mosquito: 'Moustiquaires',
+};
+
+const ROOM_FEATURES: Record<string, string> = {
+  clim: 'Climatisation',
+  fan: 'Ventilateur',
+  wifi: 'Wi-Fi',
+  tv: 'Télévision',
+  hotwater: 'Eau chaude',
+  fridge: 'Réfrigérateur',
+  desk: 'Bureau',
+  balcony: 'Balcon',
+  safe: 'Coffre-fort',
+  kitchen: 'Kitchenette',
+};
+
+const CATEGORY_LABELS: Record<DemoHotel['category'], string> = {
+  charme: 'Petit hôtel',
+  boutique: 'Boutique',
+  residence: 'Résidence',
+  grand: 'Grand hôtel',
+};
+
+interface Town {
+  country: string;
+  city: string;
+  timezone: string;
+  center: DemoLatLng;
+  dial: string;
+  districts: { name: string; center: DemoLatLng }[];
+}
+
+const TOWNS: Town[] = [
+  {
+    country: 'CI',
+    city: 'Abidjan',
+    timezone: 'Africa/Abidjan',
+    center: { lat: 5.3364, lng: -4.0267 },
+    dial: '+225',
+    districts: [
+      { name: 'Plateau', center: { lat: 5.3258, lng: -4.0208 } },
+      { name: 'Cocody', center: { lat: 5.3541, lng: -3.9857 } },
+      { name: 'Marcory', center: { lat: 5.3031, lng: -3.9826 } },
+      { name: 'Treichville', center: { lat: 5.2935, lng: -4.0089 } },
+      { name: 'Yopougon', center: { lat: 5.3452, lng: -4.0764 } },
+      { name: 'Adjamé', center: { lat: 5.3567, lng: -4.0244 } },
+      { name: 'Koumassi', center: { lat: 5.2919, lng: -3.9521 } },
+    ],
+  },
+  {
+    country: 'SN',
+    city: 'Dakar',
+    timezone: 'Africa/Dakar',
+    center: { lat: 14.6928, lng: -17.4467 },
+    dial: '+221',
+    districts: [
+      { name: 'Plateau', center: { lat: 14.6681, lng: -17.4339 } },
+      { name: 'Almadies', center: { lat: 14.7447, lng: -17.5097 } },
+    ],
+  },
+  {
+    country: 'BF',
+    city: 'Ouagadougou',
+    timezone: 'Africa/Ouagadougou',
+    center: { lat: 12.3714, lng: -1.5197 },
+    dial: '+226',
+    districts: [
+      { name: 'Koulouba', center: { lat: 12.3733, lng: -1.5145 } },
+      { name: 'Ouaga 2000', center: { lat: 12.3283, lng: -1.4983 } },
+    ],
+  },
+  {
+    country: 'TG',
+    city: 'Lomé',
+    timezone: 'Africa/Lome',
+    center: { lat: 6.1319, lng: 1.2228 },
+    dial: '+228',
+    districts: [
+      { name: 'Bè', center: { lat: 6.1386, lng: 1.2389 } },
+      { name: 'Tokoin', center: { lat: 6.1481, lng: 1.2156 } },
+    ],
+  },
+  {
+    country: 'ML',
+    city: 'Bamako',
+    timezone: 'Africa/Bamako',
+    center: { lat: 12.6392, lng: -8.0029 },
+    dial: '+223',
+    districts: [
+      { name: 'ACI 2000', center: { lat: 12.6275, lng: -8.0331 } },
+      { name: 'Hippodrome', center: { lat: 12.6514, lng: -7.9939 } },
+    ],
+  },
+  {
+    country: 'BJ',
+    city: 'Cotonou',
+    timezone: 'Africa/Porto-Novo',
+    center: { lat: 6.3703, lng: 2.3912 },
+    dial: '+229',
+    districts: [
+      { name: 'Ganhi', center: { lat: 6.3556, lng: 2.4311 } },
+      { name: 'Haie Vive', center: { lat: 6.3597, lng: 2.3872 } },
+    ],
+  },
+  {
+    country: 'NE',
+    city: 'Niamey',
+    timezone: 'Africa/Niamey',
+    center: { lat: 13.5116, lng: 2.1254 },
+    dial: '+227',
+    districts: [{ name: 'Plateau', center: { lat: 13.5231, lng: 2.1031 } }],
+  },
+  {
+    country: 'FR',
+    city: 'Paris',
+    timezone: 'Europe/Paris',
+    center: { lat: 48.8566, lng: 2.3522 },
+    dial: '+33',
+    districts: [
+      { name: 'Montmartre', center: { lat: 48.8867, lng: 2.3431 } },
+      { name: 'Le Marais', center: { lat: 48.8594, lng: 2.3622 } },
+    ],
+  },
+];
+
+/** [name, city, district, category, street] */
+type HotelRow = [string, string, string, DemoHotel['category'], string];
+
+const HOTELS: HotelRow[] = [
+  ['Hôtel Tiama Plateau', 'Abidjan', 'Plateau', 'grand', 'boulevard de la République'],
+  ['Résidence Le Colombier', 'Abidjan', 'Plateau', 'residence', 'avenue Chardy'],
+  ['Le <b>Palmier</b> & Co', 'Abidjan', 'Plateau', 'boutique', 'rue du Commerce'],
+  ['Hôtel Les Acacias', 'Abidjan', 'Plateau', 'charme', 'avenue Franchet d’Espérey'],
+  ['Hôtel Ivoire Lagune', 'Abidjan', 'Cocody', 'grand', 'boulevard Latrille'],
+  ['Villa Riviera', 'Abidjan', 'Cocody', 'boutique', 'rue des Jardins'],
+  ['Résidence Les Deux Plateaux', 'Abidjan', 'Cocody', 'residence', 'rue J 44'],
+  ['Auberge Zone 4', 'Abidjan', 'Marcory', 'charme', 'rue du Docteur Blanchard'],
+  ['Hôtel Biétry Plage', 'Abidjan', 'Marcory', 'boutique', 'boulevard de Marseille'],
+  ['Hôtel du Port', 'Abidjan', 'Treichville', 'charme', 'avenue 16'],
+  ['Résidence Arras', 'Abidjan', 'Treichville', 'residence', 'rue 12'],
+  ['Hôtel Maquis d’Or', 'Abidjan', 'Yopougon', 'charme', 'rue Princesse'],
+  ['Hôtel Siporex', 'Abidjan', 'Yopougon', 'charme', 'boulevard de la Paix'],
+  ['Hôtel Liberté', 'Abidjan', 'Adjamé', 'charme', 'boulevard Nangui Abrogoua'],
+  ['Résidence 220 Logements', 'Abidjan', 'Adjamé', 'residence', 'avenue 220 Logements'],
+  ['Hôtel Lagune Koumassi', 'Abidjan', 'Koumassi', 'charme', 'boulevard du Gabon'],
+  ['Hôtel Teranga Plateau', 'Dakar', 'Plateau', 'grand', 'avenue Léopold Sédar Senghor'],
+  ['Les Almadies Océan', 'Dakar', 'Almadies', 'boutique', 'route des Almadies'],
+  ['Hôtel Koulouba', 'Ouagadougou', 'Koulouba', 'charme', 'avenue de la Nation'],
+  ['Résidence Ouaga 2000', 'Ouagadougou', 'Ouaga 2000', 'residence', 'boulevard Mouammar Kadhafi'],
+  ['Hôtel Bè Plage', 'Lomé', 'Bè', 'charme', 'boulevard du Mono'],
+  ['Hôtel Tokoin Centre', 'Lomé', 'Tokoin', 'boutique', 'rue de l’Hôpital'],
+  ['Hôtel du Fleuve', 'Bamako', 'ACI 2000', 'grand', 'avenue de l’OUA'],
+  ['Auberge Hippodrome', 'Bamako', 'Hippodrome', 'charme', 'rue 224'],
+  ['Hôtel Ganhi', 'Cotonou', 'Ganhi', 'charme', 'avenue Clozel'],
+  ['Résidence Haie Vive', 'Cotonou', 'Haie Vive', 'residence', 'rue 12.030'],
+  ['Hôtel Niger Plateau', 'Niamey', 'Plateau', 'charme', 'avenue de la Mairie'],
+  ['Hôtel Montmartre Sacré-Cœur', 'Paris', 'Montmartre', 'boutique', 'rue Lepic'],
+  ['Le Petit Marais', 'Paris', 'Le Marais', 'charme', 'rue des Archives'],
+  ['Maison Démo Kivana', 'Abidjan', 'Cocody', 'boutique', 'rue des Essais'],
+];
+
+/** Deterministic generator, so every seeding gives the same hotels. */
+function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function slug(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/œ/g, 'oe')
+    .replace(/<[^>]*>/g, '')
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+}
+
+function townOf(city: string): Town {
+  const town = TOWNS.find((t) => t.city === city);
+  if (!town) throw new Error(`ville inconnue: ${city}`);
+  return town;
+}
+
+function pick<T>(rand: () => number, items: readonly T[]): T {
+  return items[Math.floor(rand() * items.length)]!;
+}
+
+function roundTo(value: number, step: number): number {
+  return Math.round(value / step) * step;
+}
+
+function phoneNumber(town: Town, rand: () => number): string {
+  const digits = (n: number): string =>
+    Array.from({ length: n }, () => Math.floor(rand() * 10)).join('');
+  switch (town.country) {
+    case 'CI':
+      return `+22527${digits(8)}`;
+    case 'SN':
+      return `+22133${digits(7)}`;
+    case 'BJ':
+      return `+229012${digits(7)}`;
+    case 'FR':
+      return `+331${digits(8)}`;
+    default:
+      return `${town.dial}2${digits(7)}`;
+  }
+}
+
+function mobileNumber(town: Town, rand: () => number): string {
+  const digits = (n: number): string =>
+    Array.from({ length: n }, () => Math.floor(rand() * 10)).join('');
+  switch (town.country) {
+    case 'CI':
+      return `+22507${digits(8)}`;
+    case 'SN':
+      return `+22177${digits(7)}`;
+    case 'BJ':
+      return `+229019${digits(7)}`;
+    case 'FR':
+      return `+336${digits(8)}`;
+    default:
+      return `${town.dial}7${digits(7)}`;
+  }
+}
+
+const PRICE_BASE: Record<DemoHotel['category'], [number, number]> = {
+  charme: [12_000, 25_000],
+  boutique: [30_000, 55_000],
+  residence: [25_000, 45_000],
+  grand: [60_000, 110_000],
+};
+
+const ROOM_TYPES: {
+  name: string;
+  bed: string;
+  capacity: number;
+  factor: number;
+  surface: number;
+}[] = [
+  { name: 'Chambre standard', bed: 'Lit double', capacity: 2, factor: 1, surface: 16 },
+  { name: 'Chambre twin', bed: 'Deux lits simples', capacity: 2, factor: 1.05, surface: 18 },
+  { name: 'Chambre confort', bed: 'Lit queen size', capacity: 2, factor: 1.3, surface: 22 },
+  { name: 'Suite junior', bed: 'Lit king size', capacity: 3, factor: 1.8, surface: 32 },
+  {
+    name: 'Chambre familiale',
+    bed: 'Lit double et deux lits simples',
+    capacity: 4,
+    factor: 1.6,
+    surface: 30,
+  },
+  { name: 'Chambre single', bed: 'Lit simple', capacity: 1, factor: 0.75, surface: 12 },
+];
+
+const VIEWS = ['Vue sur la lagune', 'Vue sur la cour', 'Vue sur la rue', 'Vue sur le jardin', null];
+
+function randomStaffCode(): string {
+  return String(randomInt(0, 100_000_000)).padStart(8, '0');
+}
+
+/** Builds the demonstration hotels; room states that depend on time are placed around `now`. */
+export function buildDemoData(now: Date, options: DemoOptions = {}): DemoHotel[] {
+  const staffCode = options.staffCode ?? (() => randomStaffCode());
+  const inHours = (hours: number): string =>
+    new Date(Math.floor(now.getTime() / 60_000) * 60_000 + hours * 3_600_000).toISOString();
+  const usedIds = new Set<string>();
+
+  return HOTELS.map(([name, city, districtName, category, street], index) => {
+    const rand = prng(index * 7919 + 17);
+    const town = townOf(city);
+    const district = town.districts.find((d) => d.name === districtName) ?? {
+      name: districtName,
+      center: town.center,
+    };
+    const isDemo = name.startsWith('Maison Démo');
+    let id = `${isDemo ? 'demo' : 'kv'}-${slug(city)}-${slug(name)}`;
+    while (usedIds.has(id)) id += '-b';
+    usedIds.add(id);
+
+    // Spread hotels up to ~700 m around the district centre; the first hotel of Plateau sits by the test position.
+    const spread = 0.0065;
+    const location =
+      index === 0
+        ? { lat: 5.3349, lng: -4.0251 }
+        : {
+            lat: +(district.center.lat + (rand() - 0.5) * spread).toFixed(6),
+            lng: +(district.center.lng + (rand() - 0.5) * spread).toFixed(6),
+          };
+
+    const [low, high] = PRICE_BASE[category];
+    const base = roundTo(low + rand() * (high - low), 500);
+    const floors = 1 + Math.floor(rand() * 4);
+    const roomCount = 4 + Math.floor(rand() * 9);
+    // Every third hotel offers hourly stays on the current scheme, every fifth keeps the older day-use slots.
+    const scheme: 'current-both' | 'current-night' | 'older-dayuse' | 'older-night' =
+      index % 5 === 4
+        ? 'older-dayuse'
+        : index % 3 === 0
+          ? 'current-both'
+          : index % 7 === 6
+            ? 'older-night'
+            : 'current-night';
+    const hourly = scheme === 'current-both';
+    const slots = scheme === 'older-dayuse';
+    const tz = town.timezone;
+
+    const rooms: DemoRoom[] = [];
+    for (let r = 0; r < roomCount; r++) {
+      const floor = Math.min(floors - 1, Math.floor((r * floors) / roomCount));
+      const perFloor = rooms.filter((room) => room.floor === floor).length;
+      const type = r === 0 ? ROOM_TYPES[0]! : pick(rand, ROOM_TYPES);
+      const pricePerNight = roundTo(base * type.factor, 500);
+      const roll = rand();
+      const status: DemoRoomStatus =
+        roll < 0.55
+          ? 'free'
+          : roll < 0.75
+            ? 'occupied'
+            : roll < 0.85
+              ? 'reserved'
+              : roll < 0.95
+                ? 'cleaning'
+                : 'maintenance';
+      // Keep at least two free rooms so every hotel can be booked in the demo.
+      const finalStatus: DemoRoomStatus = r < 2 ? 'free' : status;
+      const releaseAt =
+        finalStatus === 'occupied'
+          ? inHours(2 + Math.floor(rand() * 20))
+          : finalStatus === 'reserved'
+            ? inHours(26 + Math.floor(rand() * 24))
+            : finalStatus === 'cleaning'
+              ? inHours(0.5 + Math.floor(rand() * 2) * 0.5)
+              : null;
+      const featureKeys = ['wifi', rand() < 0.7 ? 'clim' : 'fan', 'tv'];
+      if (rand() < 0.5) featureKeys.push('hotwater');
+      if (rand() < 0.3) featureKeys.push('fridge');
+      if (type.capacity >= 3 && rand() < 0.5) featureKeys.push('kitchen');
+      if (floor > 0 && rand() < 0.3) featureKeys.push('balcony');
+      const number =
+        floors === 1
+          ? String(r + 1).padStart(2, '0')
+          : `${floor}${String(perFloor + 1).padStart(2, '0')}`;
+      rooms.push({
+        id: `${id}-r${number}`,
+        name: type.name,
+        description: `${type.name} de ${type.surface} m², ${type.bed.toLowerCase()}.`,
+        number,
+        floor,
+        capacity: type.capacity,
+        bed: type.bed,
+        surface: type.surface + Math.floor(rand() * 4),
+        view: pick(rand, VIEWS),
+        smoking: rand() < 0.1,
+        pricePerNight,
+        pricePerHour: hourly ? roundTo(Math.max(2_000, pricePerNight / 6), 500) : null,
+        pricePerSlot: slots ? roundTo(pricePerNight * 0.55, 500) : null,
+        features: featureKeys.map((key) => ({ key, label: ROOM_FEATURES[key] ?? key })),
+        images: [`/media/demo/${id}/room-${(r % 3) + 1}.svg`],
+        status: finalStatus,
+        releaseAt,
+        note: finalStatus === 'maintenance' ? 'Travaux de plomberie' : null,
+      });
+    }
+
+    const amenityKeys = ['wifi', 'clim', 'security'];
+    if (rand() < 0.6) amenityKeys.push('generator');
+    if (rand() < 0.7 || category === 'grand') amenityKeys.push('parking');
+    if (category === 'grand' || rand() < 0.2) amenityKeys.push('pool');
+    if (category !== 'charme' || rand() < 0.4) amenityKeys.push('restaurant');
+    if (rand() < 0.5) amenityKeys.push('breakfast');
+    if (category === 'grand') amenityKeys.push('bar', 'spa', 'shuttle', 'roomservice');
+    if (category === 'residence') amenityKeys.push('laundry');
+    if (town.country !== 'FR' && rand() < 0.3) amenityKeys.push('mosquito');
+
+    const booking: DemoBookingConfig | undefined =
+      scheme === 'current-both'
+        ? {
+            mode: 'both',
+            hourly: {
+              minHours: 2,
+              maxHours: 6,
+              from: '08:00',
+              until: '22:00',
+              stepMinutes: 30,
+              rounding: 100,
+              tiers: [
+                { fromHour: 3, discountPercent: 10 },
+                { fromHour: 5, discountPercent: 20 },
+              ],
+            },
+            cleaningBufferMinutes: 30,
+          }
+        : scheme === 'current-night'
+          ? { mode: 'night', cleaningBufferMinutes: 60 }
+          : undefined;
+
+    const cityLine = town.country === 'FR' ? `75000 ${city}` : city;
+    return {
+      id,
+      name,
+      location,
+      address: `${10 + Math.floor(rand() * 180)}, ${street}, ${districtName}, ${cityLine}`,
+      postalAddress: { district: districtName, city },
+      country: town.country,
+      timezone: tz,
+      category,
+      categoryLabel: CATEGORY_LABELS[category],
+      certified: category !== 'charme' || rand() < 0.3,
+      tagline: `${CATEGORY_LABELS[category]} au cœur de ${districtName}`,
+      description: `${name.replace(/<[^>]*>/g, '')} vous accueille à ${districtName}, ${city} : chambres propres, accueil 24h/24 et réservation en quelques minutes.`,
+      images: [1, 2, 3].map((n) => `/media/demo/${id}/hotel-${n}.svg`),
+      amenities: amenityKeys.map((key) => ({ key, label: AMENITIES[key] ?? key })),
+      dayUse: slots
+        ? { enabled: true, hours: 3, from: '10:00', until: '19:00' }
+        : { enabled: false, hours: 0, from: '00:00', until: '00:00' },
+      ...(booking ? { booking } : {}),
+      checkInFrom: category === 'grand' ? '14:00' : '12:00',
+      checkOutUntil: category === 'grand' ? '12:00' : '11:00',
+      paymentMethods:
+        town.country === 'FR'
+          ? ['Carte bancaire', 'Espèces']
+          : ['Espèces', town.country === 'CI' ? 'Orange Money' : 'Mobile Money', 'Wave'].concat(
+              category === 'grand' ? ['Carte bancaire'] : [],
+            ),
+      policies: [
+        'Pièce d’identité demandée à l’arrivée',
+        'Non-fumeur dans les parties communes',
+        ...(category === 'residence' ? ['Pas de fête après 22 h'] : []),
+      ],
+      phone: phoneNumber(town, rand),
+      whatsapp: mobileNumber(town, rand),
+      onlineBooking: true,
+      demo: isDemo,
+      offer: index % 6 === 1 ? { percent: 10 + (index % 3) * 5 } : null,
+      rooms,
+      staffCode: staffCode(id, index),
+    };
+  });
+}
+
+/** Towns and districts of the demonstration data, with their hotel counts. */
+export function demoPlaces(): DemoPlace[] {
+  const places: DemoPlace[] = [];
+  for (const town of TOWNS) {
+    const inTown = HOTELS.filter((row) => row[1] === town.city);
+    places.push({
+      country: town.country,
+      city: town.city,
+      district: null,
+      center: town.center,
+      timezone: town.timezone,
+      hotels: inTown.length,
+    });
+    for (const district of town.districts) {
+      places.push({
+        country: town.country,
+        city: town.city,
+        district: district.name,
+        center: district.center,
+        timezone: town.timezone,
+        hotels: inTown.filter((row) => row[2] === district.name).length,
+      });
+    }
+  }
+  return places;
+}
