@@ -1,0 +1,79 @@
+import { Directive, ElementRef, Renderer2, effect, inject, input } from '@angular/core';
+import type { IconNode } from 'lucide';
+import { APP_ICONS } from './icon-set';
+
+/** `ScanFace` → `scan-face`, `Share2` → `share-2`: the icon set's own names. */
+export function iconName(componentName: string): string {
+  return componentName
+    .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
+    .replace(/([a-zA-Z])([0-9])/g, '$1-$2')
+    .toLowerCase();
+}
+
+const REGISTRY = new Map<string, IconNode>();
+
+/**
+ * Makes icons of the set drawable by name: `registerIcons({ Fingerprint })` lets any screen write
+ * `<svg icon="fingerprint">`. Only registered icons are bundled.
+ */
+export function registerIcons(icons: Record<string, IconNode>): void {
+  for (const [name, node] of Object.entries(icons)) REGISTRY.set(iconName(name), node);
+}
+
+registerIcons(APP_ICONS);
+
+/** The shapes of a registered icon, or null. */
+export function iconNode(name: string): IconNode | null {
+  return REGISTRY.get(name) ?? null;
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+const DEFAULT_ATTRIBUTES: Record<string, string> = {
+  width: '24',
+  height: '24',
+  viewBox: '0 0 24 24',
+  fill: 'none',
+  stroke: 'currentColor',
+  'stroke-width': '2',
+  'stroke-linecap': 'round',
+  'stroke-linejoin': 'round',
+  'aria-hidden': 'true',
+};
+
+/**
+ * Draws an icon of the set on an `<svg>`: `<svg icon="map-pin" class="size-5"></svg>`.
+ * Input `icon`: the icon's name (or its shapes). Attributes already on the element are kept.
+ */
+@Directive({
+  // eslint-disable-next-line @angular-eslint/directive-selector
+  selector: 'svg[icon]',
+})
+export class IconDirective {
+  readonly icon = input.required<string | IconNode | null | undefined>();
+
+  private readonly element = inject<ElementRef<SVGSVGElement>>(ElementRef).nativeElement;
+  private readonly renderer = inject(Renderer2);
+
+  constructor() {
+    for (const [name, value] of Object.entries(DEFAULT_ATTRIBUTES)) {
+      if (!this.element.hasAttribute(name)) this.renderer.setAttribute(this.element, name, value);
+    }
+    effect(() => this.draw(this.icon()));
+  }
+
+  private draw(icon: string | IconNode | null | undefined): void {
+    const node = typeof icon === 'string' ? iconNode(icon) : (icon ?? null);
+    for (const child of Array.from(this.element.childNodes))
+      this.renderer.removeChild(this.element, child);
+    if (!node) return;
+    for (const [tag, attributes] of node) {
+      const shape = this.renderer.createElement(tag, SVG_NS) as SVGElement;
+      for (const [name, value] of Object.entries(attributes)) {
+        if (value !== undefined && value !== null)
+          this.renderer.setAttribute(shape, name, String(value));
+      }
+      this.renderer.appendChild(this.element, shape);
+    }
+  }
+}

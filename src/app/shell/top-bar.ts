@@ -1,0 +1,91 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IconDirective } from './icon';
+
+/** "300 m" below 1000 m, "2 km" from 1000 m on. */
+export function radiusLabel(meters: number): string {
+  const whole = Math.round(meters);
+  return whole < 1000 ? `${whole} m` : `${whole / 1000} km`;
+}
+
+/**
+ * The bar above every signed-in tab.
+ * Inputs: `radiusMeters` (whole metres, required), `seamless` (merges with the home search area),
+ * `unreadCount` (a dot on the bell above 0), `filterCount` (a badge on the filter button above 0).
+ * Outputs: `openRadiusModal`, `openNotifications`, `openFilters`.
+ */
+@Component({
+  selector: 'app-top-bar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IconDirective],
+  host: {
+    class: 'block sticky top-0 z-30 bg-white',
+    '[class.border-b]': '!seamless()',
+    '[class.border-slate-200]': '!seamless()',
+  },
+  template: `
+    <header class="flex h-14 items-center gap-2 px-4" style="padding-top: env(safe-area-inset-top)">
+      <div class="flex min-w-0 flex-1 items-center gap-2">
+        <span
+          class="flex size-8 shrink-0 items-center justify-center rounded-full bg-brand-600 text-white"
+        >
+          <svg icon="map-pin" class="size-4"></svg>
+        </span>
+        <span class="text-lg font-bold tracking-tight text-slate-900">Kivana</span>
+      </div>
+      <button
+        type="button"
+        class="flex items-center gap-2 rounded-full border border-brand-100 bg-brand-50 px-3 py-1.5 text-sm font-semibold text-brand-800"
+        title="Modifier le rayon de recherche"
+        (click)="openRadiusModal.emit()"
+      >
+        <span class="relative flex size-2">
+          <span
+            class="absolute inline-flex size-full animate-ping rounded-full bg-brand-500 opacity-75"
+          ></span>
+          <span class="relative inline-flex size-2 rounded-full bg-brand-500"></span>
+        </span>
+        <span>Position · {{ radius() }}</span>
+      </button>
+      <button
+        type="button"
+        class="relative flex size-10 items-center justify-center rounded-full text-slate-700 hover:bg-slate-100"
+        aria-label="Notifications"
+        (click)="openNotifications.emit()"
+      >
+        <svg icon="bell" class="size-5"></svg>
+        @if (unreadCount() > 0) {
+          <span
+            class="absolute right-2 top-2 size-2 rounded-full bg-red-600 ring-2 ring-white"
+          ></span>
+        }
+      </button>
+      <button
+        type="button"
+        class="relative flex size-10 items-center justify-center rounded-full text-slate-700 hover:bg-slate-100"
+        aria-label="Filtres de recherche"
+        (click)="openFilters.emit()"
+      >
+        <svg icon="sliders-horizontal" class="size-5"></svg>
+        @if (filterCount() > 0) {
+          <span
+            class="absolute -right-0.5 -top-0.5 flex min-w-5 items-center justify-center rounded-full bg-slate-900 px-1 text-[11px] font-bold leading-5 text-white"
+            data-testid="filter-count"
+            >{{ filterCount() }}</span
+          >
+        }
+      </button>
+    </header>
+  `,
+})
+export class TopBar {
+  readonly radiusMeters = input.required<number>();
+  readonly seamless = input(false);
+  readonly unreadCount = input(0);
+  readonly filterCount = input(0);
+
+  readonly openRadiusModal = output();
+  readonly openNotifications = output();
+  readonly openFilters = output();
+
+  protected readonly radius = computed(() => radiusLabel(this.radiusMeters()));
+}
