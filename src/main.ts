@@ -1,4 +1,5 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/shell/app-root';
 
@@ -8,7 +9,7 @@ declare global {
   }
 }
 
-bootstrapApplication(AppRoot, appConfig)
+bootstrapApplication(AppRoot, appConfig(Capacitor.isNativePlatform()))
   .then(() => {
     window.__kivanaBooted = true;
   })

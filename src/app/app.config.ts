@@ -3,7 +3,15 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { providePlatform } from './platform/providers';
 
-export const appConfig: ApplicationConfig = {
-  providers: [provideBrowserGlobalErrorListeners(), provideZonelessChangeDetection()],
-};
+/** The app's providers; `native` selects the phone forms of the platform facilities. */
+export function appConfig(native: boolean): ApplicationConfig {
+  return {
+    providers: [
+      provideBrowserGlobalErrorListeners(),
+      provideZonelessChangeDetection(),
+      providePlatform(native),
+    ],
+  };
+}
