@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyCompress from '@fastify/compress';
+import fastifyRateLimit from '@fastify/rate-limit';
 import type { Settings } from './settings.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './data/db.js';
@@ -17,6 +20,10 @@ import { consoleRoutes } from './console/routes.js';
 import { publicPageRoutes } from './routes/public-pages.js';
 import { devRoutes } from './routes/dev.js';
 import { seedIfEmpty } from './seed/seed.js';
+import { HttpError, errorBody, installErrorHandler } from './http/errors.js';
+import { installAuth } from './http/auth.js';
+import { contentSecurityPolicy, staticCacheControl } from './http/web.js';
+import { publicFileRoutes } from './http/public-files.js';
 
 export interface BuildOptions {
   /** Replaces the service's clock (tests). */
@@ -30,7 +37,7 @@ export async function buildServer(
   settings: Settings,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1_000_000 });
+  const app = Fastify({ logger: false, bodyLimit: 1_000_000, trustProxy: false });
   const db = openDatabase(path.join(settings.dataDir, 'kivana.db'), [
     ...accountMigrations,
     ...hotelMigrations,
@@ -43,6 +50,36 @@ export async function buildServer(
   const ctx: ServerContext = { settings, db, now: options.now ?? (() => new Date()) };
   if (options.seed !== false) seedIfEmpty(ctx);
 
+  installErrorHandler(app);
+  installAuth(app, ctx);
+  // The app sends `Content-Type: application/json` on every call, also without a body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    return parseJson(request, body as string, done);
+  });
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    crossOriginEmbedderPolicy: false,
+    hsts: settings.publicUrl.startsWith('https:'),
+  });
+  await app.register(fastifyCompress, { threshold: 1024 });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => {
+      const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
+      return new HttpError(
+        429,
+        'too_many_attempts',
+        `Trop de tentatives. Patientez ${seconds} s puis réessayez.`,
+        { retryAfter: seconds },
+        seconds,
+      );
+    },
+  });
+
   await app.register(
     async (api) => {
       await accountRoutes(api, ctx);
@@ -54,6 +91,7 @@ export async function buildServer(
     },
     { prefix: '/api/v1' },
   );
+  await publicFileRoutes(app, ctx);
   await geoRoutes(app, ctx);
   await mapRoutes(app, ctx);
   await consoleRoutes(app, ctx);
@@ -64,19 +102,27 @@ export async function buildServer(
   }
 
   if (fs.existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      wildcard: false,
+      cacheControl: false,
+      setHeaders: (response, file) => response.setHeader('cache-control', staticCacheControl(file)),
+    });
   }
   const index = path.join(settings.appDir, 'index.html');
   app.setNotFoundHandler((request, reply) => {
-    if (request.method === 'GET' && !request.url.startsWith('/api/') && fs.existsSync(index)) {
+    const isAppPage =
+      request.method === 'GET' &&
+      !request.url.startsWith('/api/') &&
+      !request.url.startsWith('/dev/') &&
+      !path.extname(request.url.split('?')[0]!);
+    if (isAppPage && fs.existsSync(index)) {
       return reply
         .header('cache-control', 'no-cache')
         .type('text/html')
         .send(fs.readFileSync(index));
     }
-    return reply
-      .code(404)
-      .send({ error: { code: 'not_found', message: 'Ressource introuvable.', details: null } });
+    return reply.code(404).send(errorBody('not_found', 'Ressource introuvable.'));
   });
   return app;
 }

@@ -9,18 +9,45 @@ export interface Settings {
   dev: boolean;
   mapboxToken: string | null;
   appDir: string;
+  /** Registration, code reset and new phones go through SMS codes (`KIVANA_SMS`, on unless `0`). */
+  smsVerification: boolean;
+  /** Booking requests are accepted (`KIVANA_BOOKINGS_OPEN`, on unless `0`). */
+  bookingsOpen: boolean;
+  supportPhone: string | null;
+  supportEmail: string | null;
+  supportWhatsapp: string | null;
+  /** The published version file of the Android package (`KIVANA_VERSION_FILE`, `<data>/version.json`). */
+  versionFile: string;
+  /** The Android package served at `/Kivana.apk` (`KIVANA_APK_FILE`, `<data>/Kivana.apk`). */
+  apkFile: string;
+  /** Sign-in and code calls allowed per minute for one address and identifier (`KIVANA_AUTH_RATE`, 20). */
+  authRatePerMinute: number;
+}
+
+function optional(value: string | undefined): string | null {
+  return value && value.trim() ? value.trim() : null;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env['PORT'] ?? 8080);
   const host = env['HOST'] || '127.0.0.1';
+  const dataDir = path.resolve(env['KIVANA_DATA'] || './data');
+  const rate = Number(env['KIVANA_AUTH_RATE'] ?? 20);
   return {
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     host,
-    dataDir: path.resolve(env['KIVANA_DATA'] || './data'),
+    dataDir,
     publicUrl: (env['KIVANA_PUBLIC_URL'] || `http://localhost:${port}`).replace(/\/+$/, ''),
     dev: env['KIVANA_DEV'] === '1',
     mapboxToken: env['MAPBOX_TOKEN'] || null,
     appDir: path.resolve(env['KIVANA_APP_DIR'] || 'dist/kivana/browser'),
+    smsVerification: env['KIVANA_SMS'] !== '0',
+    bookingsOpen: env['KIVANA_BOOKINGS_OPEN'] !== '0',
+    supportPhone: optional(env['KIVANA_SUPPORT_PHONE'] ?? '+225 07 00 00 00 00'),
+    supportEmail: optional(env['KIVANA_SUPPORT_EMAIL'] ?? 'support@kivana.app'),
+    supportWhatsapp: optional(env['KIVANA_SUPPORT_WHATSAPP'] ?? '2250700000000'),
+    versionFile: path.resolve(env['KIVANA_VERSION_FILE'] || path.join(dataDir, 'version.json')),
+    apkFile: path.resolve(env['KIVANA_APK_FILE'] || path.join(dataDir, 'Kivana.apk')),
+    authRatePerMinute: Number.isInteger(rate) && rate > 0 ? rate : 20,
   };
 }

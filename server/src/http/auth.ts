@@ -1,0 +1,209 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { SignJWT, jwtVerify, errors as joseErrors, type JWTPayload } from 'jose';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.js';
+import {
+  AccountData,
+  toUserRecord,
+  type SessionRow,
+  type UserRecord,
+  type UserRow,
+} from '../data/accounts.js';
+import { refuse } from './errors.js';
+
+/** A bearer token is good for 30 days; the app renews it when fewer than 7 remain. */
+export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+/** A session not renewed for 90 days ends. */
+export const SESSION_LIFETIME_MS = 90 * 24 * 3600 * 1000;
+
+const KEY_FILE = 'token-signing.key';
+const ALGORITHM = 'HS256';
+
+export interface Authenticated {
+  user: UserRow;
+  session: SessionRow;
+}
+
+export interface RequireOptions {
+  /** Lets an account that must still choose a 6-digit code through (code change, sign-out, reading itself). */
+  allowUpgrade?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    kivana: ServerContext;
+  }
+}
+
+const keys = new WeakMap<ServerContext, Uint8Array>();
+
+/** Reads the signing key of the data folder, creating it on first start. */
+export function loadSigningKey(dataDir: string): Uint8Array {
+  const file = path.join(dataDir, KEY_FILE);
+  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    const text = fs.readFileSync(file, 'utf8').trim();
+    const key = Buffer.from(text, 'base64url');
+    if (key.length >= 32) return new Uint8Array(key);
+  } catch {
+    // absent: created below
+  }
+  const key = randomBytes(32);
+  fs.writeFileSync(file, key.toString('base64url') + '\n', { mode: 0o600 });
+  return new Uint8Array(key);
+}
+
+/** Gives every request the service context and prepares the token key. Called once by `buildServer`. */
+export function installAuth(app: FastifyInstance, ctx: ServerContext): void {
+  keys.set(ctx, loadSigningKey(ctx.settings.dataDir));
+  app.decorateRequest('kivana', null as unknown as ServerContext);
+  app.addHook('onRequest', async (request) => {
+    request.kivana = ctx;
+  });
+}
+
+function keyOf(ctx: ServerContext): Uint8Array {
+  const key = keys.get(ctx);
+  if (!key) throw new Error('installAuth was not called');
+  return key;
+}
+
+export async function signToken(ctx: ServerContext, session: SessionRow): Promise<string> {
+  const now = ctx.now().getTime();
+  return new SignJWT({ sid: session.id })
+    .setProtectedHeader({ alg: ALGORITHM })
+    .setSubject(session.user_id)
+    .setIssuedAt(Math.floor(now / 1000))
+    .setExpirationTime(Math.floor((now + TOKEN_LIFETIME_MS) / 1000))
+    .sign(keyOf(ctx));
+}
+
+export function bearerOf(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1]! : null;
+}
+
+type Verified = { payload: JWTPayload; expired: boolean };
+
+/** Checks the signature; an expired but genuine token is reported as such. Null when not genuine. */
+async function verify(ctx: ServerContext, token: string): Promise<Verified | null> {
+  try {
+    const { payload } = await jwtVerify(token, keyOf(ctx), {
+      algorithms: [ALGORITHM],
+      currentDate: ctx.now(),
+    });
+    return { payload, expired: false };
+  } catch (error) {
+    if (error instanceof joseErrors.JWTExpired) return { payload: error.payload, expired: true };
+    return null;
+  }
+}
+
+function isLive(session: SessionRow | undefined, now: Date): session is SessionRow {
+  return !!session && session.ended_at === null && session.expires_at > now.toISOString();
+}
+
+const AUTH_REQUIRED = 'Connectez-vous pour continuer.';
+const SESSION_EXPIRED = 'Votre session a expiré. Reconnectez-vous.';
+
+/**
+ * The signed-in caller, or a 401: `auth_required` (no or forged token), `token_expired` (genuine token past
+ * its expiry, session still live: renew it), `session_expired` (session ended, expired or account gone).
+ */
+export async function requireUser(
+  request: FastifyRequest,
+  options: RequireOptions = {},
+): Promise<Authenticated> {
+  const found = await authenticate(request, { acceptExpired: false });
+  if (!options.allowUpgrade && found.user.must_upgrade === 1) {
+    refuse(
+      403,
+      'code_upgrade_required',
+      'Choisissez d’abord un nouveau code secret à 6 chiffres pour continuer.',
+    );
+  }
+  return found;
+}
+
+/** Like `requireUser`, but an expired genuine token of a live session is accepted (renewal). */
+export async function requireRenewable(request: FastifyRequest): Promise<Authenticated> {
+  return authenticate(request, { acceptExpired: true });
+}
+
+/** The signed-in caller when a valid token is sent; null otherwise (never refuses). */
+export async function optionalUser(request: FastifyRequest): Promise<Authenticated | null> {
+  try {
+    const found = await requireUser(request);
+    return found;
+  } catch {
+    return null;
+  }
+}
+
+async function authenticate(
+  request: FastifyRequest,
+  options: { acceptExpired: boolean },
+): Promise<Authenticated> {
+  const ctx = request.kivana;
+  const token = bearerOf(request);
+  if (!token) return refuse(401, 'auth_required', AUTH_REQUIRED);
+  const verified = await verify(ctx, token);
+  const sessionId = verified?.payload['sid'];
+  if (!verified || typeof sessionId !== 'string' || typeof verified.payload.sub !== 'string') {
+    return refuse(401, 'auth_required', AUTH_REQUIRED);
+  }
+  const data = new AccountData(ctx.db);
+  const now = ctx.now();
+  const session = data.sessionById(sessionId);
+  const user = session ? data.userById(session.user_id) : undefined;
+  if (!isLive(session, now) || !user || session.user_id !== verified.payload.sub) {
+    return refuse(401, 'session_expired', SESSION_EXPIRED);
+  }
+  if (verified.expired && !options.acceptExpired) {
+    return refuse(401, 'token_expired', 'Votre session doit être renouvelée.');
+  }
+  return { user, session };
+}
+
+/** The answer of every operation that opens a session. */
+export interface AuthResult {
+  token: string;
+  user: UserRecord;
+}
+
+/** Opens a new session for the user on this device and answers its `AuthResult`. */
+export async function openSession(
+  ctx: ServerContext,
+  userId: string,
+  device: { deviceId: string | null; device: string | null },
+): Promise<AuthResult> {
+  const data = new AccountData(ctx.db);
+  const now = ctx.now();
+  const session = data.insertSession(
+    userId,
+    device.deviceId,
+    device.device,
+    now,
+    new Date(now.getTime() + SESSION_LIFETIME_MS),
+  );
+  return { token: await signToken(ctx, session), user: toUserRecord(data.userById(userId)!) };
+}
+
+/** A new token for a live session, whose life starts again. */
+export async function renewSession(ctx: ServerContext, found: Authenticated): Promise<AuthResult> {
+  const data = new AccountData(ctx.db);
+  const now = ctx.now();
+  data.extendSession(found.session.id, now, new Date(now.getTime() + SESSION_LIFETIME_MS));
+  const session = data.sessionById(found.session.id)!;
+  return { token: await signToken(ctx, session), user: toUserRecord(found.user) };
+}
+
+/** The `X-Device-Id` header when it has the app's form (8 to 64 letters, digits or `-`). */
+export function deviceIdOf(request: FastifyRequest): string | null {
+  const value = request.headers['x-device-id'];
+  return typeof value === 'string' && /^[A-Za-z0-9-]{8,64}$/.test(value) ? value : null;
+}

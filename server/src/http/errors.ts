@@ -1,0 +1,110 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+
+/** The error body every failed call answers with. */
+export interface ErrorBody {
+  error: { code: string; message: string; details: unknown };
+}
+
+/**
+ * A refusal with its HTTP status and French message. Thrown from a handler (or a hook), it becomes
+ * `{"error": {code, message, details}}` with that status, and a `Retry-After` header when set.
+ */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: unknown = null,
+    /** Seconds, sent as `Retry-After`. */
+    readonly retryAfter?: number,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+/** Throws the refusal; `return refuse(...)` or a bare call both read well in handlers. */
+export function refuse(
+  status: number,
+  code: string,
+  message: string,
+  details: unknown = null,
+  retryAfter?: number,
+): never {
+  throw new HttpError(status, code, message, details, retryAfter);
+}
+
+export function errorBody(code: string, message: string, details: unknown = null): ErrorBody {
+  return { error: { code, message, details } };
+}
+
+export const INVALID_INPUT_MESSAGE = 'Les informations envoyées sont incomplètes ou invalides.';
+
+/** 400 `invalid_input`, with the offending field in `details.field`. */
+export function invalidInput(field: string, message: string = INVALID_INPUT_MESSAGE): never {
+  return refuse(400, 'invalid_input', message, { field });
+}
+
+export function notFound(message = 'Ressource introuvable.'): never {
+  return refuse(404, 'not_found', message);
+}
+
+function send(reply: FastifyReply, error: HttpError): FastifyReply {
+  if (error.retryAfter !== undefined && error.retryAfter > 0) {
+    reply.header('retry-after', String(Math.ceil(error.retryAfter)));
+  }
+  return reply.code(error.status).send(errorBody(error.code, error.message, error.details));
+}
+
+/** Turns any failure into an error body: our refusals as they are, framework errors into 4xx, the rest 500. */
+export function toHttpError(error: unknown): HttpError {
+  if (error instanceof HttpError) return error;
+  const fastifyError = error as Partial<FastifyError> & { statusCode?: number };
+  if (fastifyError && typeof fastifyError === 'object') {
+    if (fastifyError.validation) {
+      return new HttpError(400, 'invalid_input', INVALID_INPUT_MESSAGE, {
+        field: fastifyError.validation[0]?.instancePath?.replace(/^\//, '') || null,
+      });
+    }
+    switch (fastifyError.code) {
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return new HttpError(400, 'invalid_json', 'Le contenu envoyé n’est pas un JSON valide.');
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return new HttpError(413, 'payload_too_large', 'Le contenu envoyé est trop volumineux.');
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return new HttpError(415, 'unsupported_media_type', 'Type de contenu non pris en charge.');
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+        return new HttpError(400, 'invalid_input', INVALID_INPUT_MESSAGE);
+    }
+    if (error instanceof SyntaxError) {
+      return new HttpError(400, 'invalid_json', 'Le contenu envoyé n’est pas un JSON valide.');
+    }
+    const status = fastifyError.statusCode;
+    if (typeof status === 'number' && status === 429) {
+      return new HttpError(
+        429,
+        'too_many_attempts',
+        'Trop de tentatives. Patientez puis réessayez.',
+      );
+    }
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return new HttpError(status, 'bad_request', 'Requête invalide.');
+    }
+  }
+  return new HttpError(
+    500,
+    'server_error',
+    'Une erreur interne est survenue. Réessayez plus tard.',
+  );
+}
+
+/** Installs the one error handler and the JSON 404 of the API. Never sends a stack. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error, _request, reply) => send(reply, toHttpError(error)));
+}
+
+/** Sends a refusal from a hook or handler without throwing. */
+export function sendError(reply: FastifyReply, error: HttpError): FastifyReply {
+  return send(reply, error);
+}

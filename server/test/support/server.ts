@@ -1,0 +1,204 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON in tests */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../src/app.js';
+import { readSettings, type Settings } from '../../src/settings.js';
+
+/** A clock the test moves by hand. */
+export class FakeClock {
+  private current: number;
+
+  constructor(start: Date | string = '2026-03-02T10:00:00.000Z') {
+    this.current = new Date(start).getTime();
+  }
+
+  now = (): Date => new Date(this.current);
+
+  set(instant: Date | string): void {
+    this.current = new Date(instant).getTime();
+  }
+
+  advance(milliseconds: number): void {
+    this.current += milliseconds;
+  }
+
+  advanceMinutes(minutes: number): void {
+    this.advance(minutes * 60_000);
+  }
+}
+
+export interface CallOptions {
+  body?: unknown;
+  /** Sent as `Authorization: Bearer …`. */
+  token?: string | null;
+  /** Sent as `X-Device-Id`. */
+  deviceId?: string | null;
+  headers?: Record<string, string>;
+  /** Raw body (e.g. image bytes); `body` is ignored then. */
+  raw?: Uint8Array | string;
+}
+
+export interface Answer<T = any> {
+  status: number;
+  body: T;
+  headers: Headers;
+  text: string;
+}
+
+export interface TestAccount {
+  token: string;
+  user: any;
+  /** The national number given at creation, e.g. `0701020304`. */
+  phone: string;
+  /** The stored international form, e.g. `+2250701020304`. */
+  international: string;
+  secret: string;
+  deviceId: string;
+}
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  settings: Settings;
+  clock: FakeClock;
+  /** A call under `/api/v1` (`path` starts with `/`). */
+  api<T = any>(method: string, path: string, options?: CallOptions): Promise<Answer<T>>;
+  /** A call to any path of the service. */
+  call<T = any>(method: string, path: string, options?: CallOptions): Promise<Answer<T>>;
+  /** Newest first, as `GET /dev/sms` answers. */
+  sms(): Promise<{ phone: string; code: string; purpose: string; sentAt: string }[]>;
+  /** Newest SMS code sent to that international number (optionally for one purpose). */
+  smsCode(international: string, purpose?: string): Promise<string>;
+  /** A confirmed account, signed in on its own device, through `POST /dev/accounts`. */
+  createUser(
+    options?: Partial<{
+      phone: string;
+      country: string;
+      secret: string;
+      firstName: string;
+      lastName: string;
+      email: string;
+    }>,
+  ): Promise<TestAccount>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Fake clock start, or a clock of the test's own. */
+  clock?: FakeClock | Date | string;
+  /** Demonstration data (default off). */
+  seed?: boolean;
+  /** Setting overrides; `dev` is on unless set. */
+  settings?: Partial<Settings>;
+}
+
+let numberCounter = 0;
+
+/** A fresh Ivorian mobile number (national form). */
+export function uniqueIvorianNumber(): string {
+  numberCounter += 1;
+  const tail = (process.pid * 1000 + numberCounter + Math.floor(Math.random() * 1000)) % 1e8;
+  return '07' + String(tail).padStart(8, '0');
+}
+
+export function randomDeviceId(): string {
+  return 'dev-' + Math.random().toString(36).slice(2, 12) + Math.random().toString(36).slice(2, 8);
+}
+
+/** Starts the real service on a random loopback port with a fresh data folder. */
+export async function startServer(options: StartOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivana-test-'));
+  const clock =
+    options.clock instanceof FakeClock ? options.clock : new FakeClock(options.clock ?? undefined);
+  const settings: Settings = {
+    ...readSettings({}),
+    dataDir,
+    appDir: path.join(dataDir, 'no-app'),
+    dev: true,
+    ...options.settings,
+  };
+  const app = await buildServer(settings, { now: clock.now, seed: options.seed ?? false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+
+  async function call<T>(
+    method: string,
+    route: string,
+    callOptions: CallOptions = {},
+  ): Promise<Answer<T>> {
+    const headers: Record<string, string> = { ...callOptions.headers };
+    let body: BodyInit | undefined;
+    if (callOptions.raw !== undefined) {
+      body = callOptions.raw as BodyInit;
+    } else if (callOptions.body !== undefined) {
+      headers['content-type'] ??= 'application/json';
+      body = JSON.stringify(callOptions.body);
+    }
+    if (callOptions.token) headers['authorization'] = `Bearer ${callOptions.token}`;
+    if (callOptions.deviceId) headers['x-device-id'] = callOptions.deviceId;
+    const response = await fetch(url + route, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown = null;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      parsed = null;
+    }
+    return { status: response.status, body: parsed as T, headers: response.headers, text };
+  }
+
+  const server: TestServer = {
+    url,
+    app,
+    settings,
+    clock,
+    call,
+    api: (method, route, callOptions) => call(method, '/api/v1' + route, callOptions),
+    async sms() {
+      return (await call<any[]>('GET', '/dev/sms')).body;
+    },
+    async smsCode(international, purpose) {
+      const list = await server.sms();
+      const found = list.find(
+        (sms) => sms.phone === international && (!purpose || sms.purpose === purpose),
+      );
+      if (!found) throw new Error(`no SMS for ${international}`);
+      return found.code;
+    },
+    async createUser(account = {}) {
+      const phone = account.phone ?? uniqueIvorianNumber();
+      const secret = account.secret ?? '482915';
+      const deviceId = randomDeviceId();
+      const answer = await call<any>('POST', '/dev/accounts', {
+        body: {
+          phone,
+          country: account.country ?? 'CI',
+          secret,
+          firstName: account.firstName ?? 'Awa',
+          lastName: account.lastName ?? 'Koné',
+          ...(account.email ? { email: account.email } : {}),
+          deviceId,
+        },
+      });
+      if (answer.status !== 200)
+        throw new Error(`createUser failed: ${answer.status} ${answer.text}`);
+      return {
+        token: answer.body.token,
+        user: answer.body.user,
+        phone,
+        international: answer.body.user.phone,
+        secret,
+        deviceId,
+      };
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
