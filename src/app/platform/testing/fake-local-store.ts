@@ -1,8 +1,9 @@
-import { Injectable } from '@angular/core';
 import { LocalStore } from '../local-store';
 
-/** Local store in memory. Knobs: refuse writes (store full), fail reads, a byte budget. */
-@Injectable()
+/**
+ * Local store in memory. Knobs: refuse writes (store full), fail reads, a byte budget.
+ * Not decorated, so tests may pass initial texts to the constructor.
+ */
 export class FakeLocalStore extends LocalStore {
   readonly values = new Map<string, string>();
   /** Writes return false and store nothing. */
@@ -14,7 +15,13 @@ export class FakeLocalStore extends LocalStore {
 
   constructor(initial: Record<string, string> = {}) {
     super();
-    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+    this.seed(initial);
+  }
+
+  /** Puts these texts in the store; returns the store. */
+  seed(values: Record<string, string>): this {
+    for (const [key, value] of Object.entries(values)) this.values.set(key, value);
+    return this;
   }
 
   override get(key: string): string | null {

@@ -1,8 +1,9 @@
-import { Injectable } from '@angular/core';
 import { PreferenceStorage } from '../preference-storage';
 
-/** Preference storage in memory. Knobs: refuse writes, fail reads, answer after a delay. */
-@Injectable()
+/**
+ * Preference storage in memory. Knobs: refuse writes, fail reads, answer after a delay.
+ * Not decorated, so tests may pass initial texts to the constructor.
+ */
 export class FakePreferenceStorage extends PreferenceStorage {
   readonly values = new Map<string, string>();
   /** Writes resolve false and store nothing. */
@@ -14,7 +15,13 @@ export class FakePreferenceStorage extends PreferenceStorage {
 
   constructor(initial: Record<string, string> = {}) {
     super();
-    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+    this.seed(initial);
+  }
+
+  /** Puts these texts in the store; returns the store. */
+  seed(values: Record<string, string>): this {
+    for (const [key, value] of Object.entries(values)) this.values.set(key, value);
+    return this;
   }
 
   private async settle(): Promise<void> {
