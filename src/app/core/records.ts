@@ -357,17 +357,58 @@ export interface TripStart {
   mode: TravelMode;
 }
 
-export interface TripUpdate {
-  position: LatLng | null;
-  status: TripStatus;
-  remainingSeconds: number | null;
-  remainingMeters: number | null;
-}
+/** A live trip update: the progress while moving or on arrival, or only the end of the sharing. */
+export type TripUpdate =
+  | {
+      position: LatLng | null;
+      status: 'moving' | 'arrived';
+      remainingSeconds: number | null;
+      remainingMeters: number | null;
+      mode: TravelMode;
+    }
+  | { status: 'stopped' };
 
 export interface TripCreated {
   id: Id;
   /** Authorises the updates of this trip. */
   key: string;
+}
+
+/** The stay to price, keys in this order; `arrivalLocal` when the hotel-local arrival exists, else `arrival`. */
+export interface QuoteInput {
+  hotelId: Id;
+  roomId: Id;
+  kind: string;
+  arrivalLocal?: string;
+  arrival?: DateTime;
+  nights?: number;
+  hours?: number;
+}
+
+export interface IdentityForm {
+  docType: string;
+  number: string;
+  lastName: string;
+  firstName: string;
+  birthDate: string;
+  nationality: string;
+  expiryDate: string;
+  sex: string;
+}
+
+/** The body of a booking request, keys in the order they are sent. */
+export interface BookingRequestBody {
+  hotelId: Id;
+  roomId: Id;
+  kind: string;
+  nights: number;
+  hours?: number;
+  arrival: DateTime;
+  arrivalLocal?: string;
+  expectedPrice?: Money;
+  guest: { name: string; phone: string };
+  /** `front` and `back` are stored photo ids; `back` is null for a passport. */
+  identity: IdentityForm & { front: Id; back: Id | null };
 }
 
 // Answers that wrap records.

@@ -1,0 +1,620 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { environment } from '../../environments/environment';
+import { DeviceInfo } from '../platform/device-info';
+import { FETCH } from '../platform/fetch';
+import { NetworkState } from '../platform/network-state';
+import { ApiError, GENERIC_MESSAGE, NETWORK_MESSAGE } from './api-error';
+import {
+  AuthResult,
+  AvailabilityAnswer,
+  Booking,
+  BookingRequestBody,
+  BookingsAnswer,
+  Config,
+  DirectoryPage,
+  Hotel,
+  LatLng,
+  MessagesAnswer,
+  NearbyAnswer,
+  PendingVerification,
+  PhoneVerifyRequestAnswer,
+  PlaceCatalog,
+  Quote,
+  QuoteInput,
+  ResendAnswer,
+  ResetRequestAnswer,
+  ReviewStatsAnswer,
+  ReviewsAnswer,
+  SavedReviewAnswer,
+  TripCreated,
+  TripStart,
+  TripUpdate,
+  UploadedPhoto,
+  UserAnswer,
+  isPendingVerification,
+} from './records';
+import { SessionStore } from './session-store';
+
+/** Address every service path is appended to: same origin in a browser, the public address on the phone. */
+export const SERVICE_BASE = new InjectionToken<string>('SERVICE_BASE', {
+  providedIn: 'root',
+  factory: () => serviceBase(inject(DeviceInfo).isNative, environment.serviceUrl),
+});
+
+export function serviceBase(native: boolean, publicUrl: string): string {
+  return native ? `${publicUrl.replace(/\/+$/, '')}/api/v1` : '/api/v1';
+}
+
+export const REQUEST_TIMEOUT_MS = 20_000;
+export const FORM_TOKEN_TIMEOUT_MS = 15_000;
+export const TRIP_UPDATE_TIMEOUT_MS = 10_000;
+/** A session is renewed when less than this remains. */
+export const RENEW_MARGIN_MS = 604_800_000;
+
+export const PHOTO_NETWORK_MESSAGE = 'Pas de connexion Internet. Réessayez.';
+export const PHOTO_ERROR_MESSAGE = 'Envoi de la photo impossible.';
+export const DEVICE_VERIFICATION_MESSAGE =
+  'Confirmez d’abord ce téléphone : connectez-vous avec votre code pour recevoir un SMS.';
+export const CODE_UPGRADE_MESSAGE =
+  'Connectez-vous avec votre code pour choisir un nouveau code à 6 chiffres.';
+
+export type FormName = 'login' | 'register' | 'reset' | 'review';
+export const FORM_NAMES: readonly FormName[] = ['login', 'register', 'reset', 'review'];
+
+/** Anti-bot fields merged into a form's body. */
+export interface BotFields {
+  kvn_check: string;
+  formToken?: string;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface RegisterFields {
+  name: string;
+  phone: string;
+  country: string;
+  city: string;
+  /** Left out of the body when empty. */
+  email?: string | null;
+  password: string;
+}
+
+export type CodePurpose = 'register' | 'reset' | 'device';
+
+export interface ResendFields {
+  phone: string;
+  identifier: string;
+  country: string;
+  /** Sent for the `device` purpose only. */
+  deviceChallenge?: string | null;
+}
+
+export interface ProfileFields {
+  name: string;
+  /** Sent as null when empty. */
+  email: string | null;
+  /** Sent, with `country`, only when the city has at least 2 characters. */
+  city?: string;
+  country?: string;
+}
+
+export interface DirectoryFilter {
+  country?: string | null;
+  city?: string | null;
+  district?: string | null;
+  /** 1 when absent. */
+  page?: number;
+  /** 20 when absent. */
+  limit?: number;
+}
+
+type QueryValue = string | number | null | undefined;
+
+/** A coordinate rounded to 3 decimals (nearest), as a plain decimal number. */
+export function roundCoordinate(value: number): string {
+  const shifted = String(value).includes('e')
+    ? Math.round(value * 1000)
+    : Math.round(Number(`${value}e3`));
+  const rounded = shifted / 1000;
+  return String(Object.is(rounded, -0) ? 0 : rounded);
+}
+
+function queryString(params: Record<string, QueryValue>): string {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(params)) {
+    if (value !== undefined && value !== null && value !== '') query.set(key, String(value));
+  }
+  const text = query.toString();
+  return text ? `?${text}` : '';
+}
+
+function positionQuery(position: LatLng): Record<string, string> {
+  return { lat: roundCoordinate(position.lat), lng: roundCoordinate(position.lng) };
+}
+
+function segment(id: string): string {
+  return encodeURIComponent(id);
+}
+
+/** Seconds of a `Retry-After` header when finite and above 0. */
+export function parseRetryAfter(header: string | null): number | undefined {
+  if (header === null || header.trim() === '') return undefined;
+  const seconds = Number(header);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : undefined;
+}
+
+/** The `exp` of a token's first part, in epoch milliseconds; undefined when unreadable. */
+export function tokenExpiry(token: string): number | undefined {
+  try {
+    const head = token.split('.')[0] ?? '';
+    const base64 = head.replace(/-/g, '+').replace(/_/g, '/');
+    const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
+    const bytes = Uint8Array.from(atob(padded), (char) => char.charCodeAt(0));
+    const payload: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    const exp = (payload as { exp?: unknown } | null)?.exp;
+    if (typeof exp !== 'number' || !Number.isFinite(exp)) return undefined;
+    // Signed tokens carry seconds; a value this large can only already be milliseconds.
+    return exp > 1e11 ? exp : exp * 1000;
+  } catch {
+    return undefined;
+  }
+}
+
+interface ErrorBody {
+  error?: { code?: unknown; message?: unknown; details?: unknown };
+}
+
+function errorOf(status: number, body: unknown, fallback: string, retryAfter?: number): ApiError {
+  const error = (body as ErrorBody | undefined)?.error;
+  const code = typeof error?.code === 'string' && error.code ? error.code : 'error';
+  const message = typeof error?.message === 'string' && error.message ? error.message : fallback;
+  return new ApiError(status, code, message, error?.details, retryAfter);
+}
+
+function parseJson(text: string): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The single gateway to the service: headers, time-outs, errors, session renewal, one method per operation. */
+@Injectable({ providedIn: 'root' })
+export class ServiceClient {
+  private readonly fetchFn = inject(FETCH);
+  private readonly session = inject(SessionStore);
+  private readonly network = inject(NetworkState);
+  private readonly device = inject(DeviceInfo);
+  readonly base = inject(SERVICE_BASE);
+
+  private refreshing: Promise<boolean> | null = null;
+  private readonly formTokens = new Map<FormName, string>();
+  private lastBearerSent: string | null = null;
+
+  constructor() {
+    for (const form of FORM_NAMES) this.fetchFormToken(form);
+  }
+
+  /** The token sent by the most recent call of `request`; null when it went without one. */
+  lastBearer(): string | null {
+    return this.lastBearerSent;
+  }
+
+  // ---- Transport ----
+
+  /** The general call: the parsed JSON of a 2xx answer (undefined when not JSON), else an `ApiError`. */
+  async request<T = unknown>(
+    method: HttpMethod,
+    path: string,
+    body?: unknown,
+    retry = false,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<T> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extraHeaders };
+    const sentToken = this.session.token();
+    if (sentToken) headers['Authorization'] = `Bearer ${sentToken}`;
+    const route = path.split('?')[0];
+    if (route.startsWith('/auth/') || route === '/analytics/ping') {
+      headers['X-Device-Id'] = await this.session.deviceId();
+    }
+    this.lastBearerSent = sentToken;
+
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) init.body = JSON.stringify(body);
+    const { status, ok, parsed, retryAfterHeader } = await this.exchange(
+      path,
+      init,
+      REQUEST_TIMEOUT_MS,
+      () => new ApiError(0, 'network', NETWORK_MESSAGE),
+    );
+    if (ok) return parsed as T;
+
+    const code = errorOf(status, parsed, GENERIC_MESSAGE).code;
+    if (status === 401 && sentToken && !retry) {
+      if (code === 'token_expired') {
+        if (await this.refreshSession())
+          return this.request<T>(method, path, body, true, extraHeaders);
+      } else {
+        const current = this.session.token();
+        if (current && current !== sentToken)
+          return this.request<T>(method, path, body, true, extraHeaders);
+      }
+    }
+    if (
+      status === 401 &&
+      sentToken &&
+      sentToken === this.session.token() &&
+      (code === 'session_expired' || code === 'auth_required')
+    ) {
+      await this.session.clear();
+    }
+    throw errorOf(status, parsed, GENERIC_MESSAGE, parseRetryAfter(retryAfterHeader));
+  }
+
+  /** One HTTP exchange with a time-out by abort signal; a missing or broken answer raises `noAnswer()`. */
+  private async exchange(
+    path: string,
+    init: RequestInit,
+    timeoutMs: number | null,
+    noAnswer: () => ApiError,
+  ): Promise<{ status: number; ok: boolean; parsed: unknown; retryAfterHeader: string | null }> {
+    const controller = new AbortController();
+    const timer = timeoutMs === null ? null : setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      const response = await this.fetchFn(this.base + path, { ...init, signal: controller.signal });
+      const text = await response.text();
+      return {
+        status: response.status,
+        ok: response.ok,
+        parsed: parseJson(text),
+        retryAfterHeader: response.headers.get('Retry-After'),
+      };
+    } catch {
+      throw noAnswer();
+    } finally {
+      if (timer !== null) clearTimeout(timer);
+    }
+  }
+
+  // ---- Session upkeep ----
+
+  /** Renews the session once for every caller that asks while a renewal runs; true when one was opened. */
+  refreshSession(): Promise<boolean> {
+    if (this.refreshing) return this.refreshing;
+    const run = this.runRefresh();
+    this.refreshing = run;
+    void run.finally(() => {
+      if (this.refreshing === run) this.refreshing = null;
+    });
+    return run;
+  }
+
+  private async runRefresh(): Promise<boolean> {
+    try {
+      const answer = await this.request<AuthResult | undefined>(
+        'POST',
+        '/auth/refresh',
+        undefined,
+        true,
+      );
+      if (!answer || typeof answer.token !== 'string' || !answer.token || !answer.user)
+        return false;
+      await this.session.open(answer.token, answer.user);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Renews a session that expires within 7 days (or whose expiry cannot be read); nothing offline. */
+  async renewIfNeeded(now: number = Date.now()): Promise<void> {
+    const token = this.session.token();
+    if (!token || !this.network.online()) return;
+    const expiry = tokenExpiry(token);
+    if (expiry === undefined || expiry - now < RENEW_MARGIN_MS) await this.refreshSession();
+  }
+
+  // ---- Form tokens ----
+
+  /** Anti-bot fields for a form: the prefetched one-use token (if any) and the trap field's content. */
+  bot(form: FormName, trap = ''): BotFields {
+    const token = this.formTokens.get(form);
+    this.formTokens.delete(form);
+    this.fetchFormToken(form);
+    return token ? { kvn_check: trap, formToken: token } : { kvn_check: trap };
+  }
+
+  private fetchFormToken(form: FormName): void {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), FORM_TOKEN_TIMEOUT_MS);
+    void (async () => {
+      try {
+        const response = await this.fetchFn(`${this.base}/form-token${queryString({ form })}`, {
+          method: 'GET',
+          signal: controller.signal,
+        });
+        if (!response.ok) return;
+        const answer = parseJson(await response.text()) as { formToken?: unknown } | undefined;
+        if (typeof answer?.formToken === 'string' && answer.formToken)
+          this.formTokens.set(form, answer.formToken);
+      } catch {
+        // The form goes without a token.
+      } finally {
+        clearTimeout(timer);
+      }
+    })();
+  }
+
+  // ---- Operations: account ----
+
+  usagePing(event: string, hotelId?: string): Promise<void> {
+    return this.request<void>('POST', '/analytics/ping', { event, hotelId });
+  }
+
+  register(fields: RegisterFields, trap = ''): Promise<AuthResult | PendingVerification> {
+    const { name, phone, country, city, email, password } = fields;
+    return this.request('POST', '/auth/register', {
+      name,
+      phone,
+      country,
+      city,
+      ...(email ? { email } : {}),
+      password,
+      device: this.device.userAgent(),
+      ...this.bot('register', trap),
+    });
+  }
+
+  registerVerify(phone: string, country: string, code: string): Promise<AuthResult> {
+    return this.request('POST', '/auth/register/verify', { phone, country, code });
+  }
+
+  resendCode(purpose: CodePurpose, fields: ResendFields): Promise<ResendAnswer> {
+    const { phone, identifier, country, deviceChallenge } = fields;
+    return this.request('POST', '/auth/code/resend', {
+      purpose,
+      phone,
+      identifier,
+      country,
+      ...(purpose === 'device' ? { deviceChallenge } : {}),
+    });
+  }
+
+  resetRequest(identifier: string, country: string, trap = ''): Promise<ResetRequestAnswer> {
+    return this.request('POST', '/auth/reset/request', {
+      identifier,
+      country,
+      ...this.bot('reset', trap),
+    });
+  }
+
+  resetConfirm(
+    identifier: string,
+    country: string,
+    code: string,
+    newPassword: string,
+  ): Promise<AuthResult> {
+    return this.request('POST', '/auth/reset/confirm', {
+      identifier,
+      country,
+      code,
+      newPassword,
+      device: this.device.userAgent(),
+    });
+  }
+
+  verifyPhoneRequest(): Promise<PhoneVerifyRequestAnswer> {
+    return this.request('POST', '/auth/phone/verify/request');
+  }
+
+  verifyPhoneConfirm(code: string): Promise<UserAnswer> {
+    return this.request('POST', '/auth/phone/verify/confirm', { code });
+  }
+
+  loginStart(
+    identifier: string,
+    password: string,
+    country = 'CI',
+    trap = '',
+  ): Promise<AuthResult | PendingVerification> {
+    return this.request('POST', '/auth/login', {
+      identifier,
+      password,
+      country,
+      device: this.device.userAgent(),
+      ...this.bot('login', trap),
+    });
+  }
+
+  /** Sign-in where no SMS step or code upgrade can be shown: those answers become errors. */
+  async login(identifier: string, password: string, country = 'CI'): Promise<AuthResult> {
+    const answer = await this.loginStart(identifier, password, country, '');
+    if (isPendingVerification(answer))
+      throw new ApiError(409, 'device_verification', DEVICE_VERIFICATION_MESSAGE);
+    if (answer.user?.mustUpgradeCode)
+      throw new ApiError(409, 'code_upgrade_required', CODE_UPGRADE_MESSAGE);
+    return answer;
+  }
+
+  verifyDevice(challenge: string, code: string): Promise<AuthResult> {
+    return this.request('POST', '/auth/device/verify', { deviceChallenge: challenge, code });
+  }
+
+  me(): Promise<UserAnswer> {
+    return this.request('GET', '/auth/me');
+  }
+
+  updateMe(fields: ProfileFields): Promise<UserAnswer> {
+    const city = fields.city ?? '';
+    return this.request('PATCH', '/auth/me', {
+      name: fields.name,
+      email: fields.email ? fields.email : null,
+      ...(city.trim().length >= 2 ? { country: fields.country, city } : {}),
+    });
+  }
+
+  logout(): Promise<void> {
+    return this.request('POST', '/auth/logout');
+  }
+
+  /** Ends every other session; answers a new session for this phone. */
+  logoutAll(): Promise<AuthResult> {
+    return this.request('POST', '/auth/logout-all');
+  }
+
+  changePassword(currentPassword: string, newPassword: string): Promise<AuthResult> {
+    return this.request('POST', '/auth/password', { currentPassword, newPassword });
+  }
+
+  deleteAccount(password: string): Promise<void> {
+    return this.request('DELETE', '/auth/me', { password });
+  }
+
+  // ---- Operations: configuration and hotels ----
+
+  config(): Promise<Config> {
+    return this.request('GET', '/config');
+  }
+
+  /** Hotels around a position; `radius` in metres. */
+  nearby(position: LatLng, radius: number): Promise<NearbyAnswer> {
+    return this.request(
+      'GET',
+      `/hotels/nearby${queryString({ ...positionQuery(position), radius })}`,
+    );
+  }
+
+  places(): Promise<PlaceCatalog> {
+    return this.request('GET', '/hotels/places');
+  }
+
+  directory(filter: DirectoryFilter = {}): Promise<DirectoryPage> {
+    const { country, city, district, page = 1, limit = 20 } = filter;
+    return this.request(
+      'GET',
+      `/hotels/directory${queryString({ country, city, district, page, limit })}`,
+    );
+  }
+
+  hotel(id: string, position?: LatLng | null): Promise<Hotel> {
+    const query = position ? queryString(positionQuery(position)) : '';
+    return this.request('GET', `/hotels/${segment(id)}${query}`);
+  }
+
+  private reviewsPath(hotelId: string, roomId?: string | null): string {
+    const room = roomId ? `/rooms/${segment(roomId)}` : '';
+    return `/hotels/${segment(hotelId)}${room}/reviews`;
+  }
+
+  reviews(hotelId: string, roomId?: string | null): Promise<ReviewsAnswer> {
+    return this.request('GET', this.reviewsPath(hotelId, roomId));
+  }
+
+  saveReview(
+    hotelId: string,
+    rating: number,
+    comment: string,
+    roomId?: string | null,
+  ): Promise<SavedReviewAnswer> {
+    return this.request('POST', this.reviewsPath(hotelId, roomId), {
+      rating,
+      comment,
+      ...this.bot('review'),
+    });
+  }
+
+  deleteReview(hotelId: string, roomId?: string | null): Promise<ReviewStatsAnswer> {
+    return this.request('DELETE', this.reviewsPath(hotelId, roomId));
+  }
+
+  reportHotel(hotelId: string, reason: string, note: string): Promise<void> {
+    return this.request('POST', `/hotels/${segment(hotelId)}/reports`, { reason, note });
+  }
+
+  /** Booked slots of a room from a hotel day (`YYYY-MM-DD`) for `days` days. */
+  availability(
+    hotelId: string,
+    roomId: string,
+    date: string,
+    days = 1,
+  ): Promise<AvailabilityAnswer> {
+    const path = `/hotels/${segment(hotelId)}/rooms/${segment(roomId)}/availability`;
+    return this.request('GET', `${path}${queryString({ date, days })}`);
+  }
+
+  // ---- Operations: bookings ----
+
+  quote(input: QuoteInput): Promise<Quote> {
+    return this.request('POST', '/bookings/quote', input);
+  }
+
+  createBooking(request: BookingRequestBody, idempotencyKey?: string | null): Promise<Booking> {
+    const headers: Record<string, string> = idempotencyKey
+      ? { 'Idempotency-Key': idempotencyKey }
+      : {};
+    return this.request('POST', '/bookings', request, false, headers);
+  }
+
+  /** Sends the raw image; no device id, no time-out, no session renewal. */
+  async uploadIdentityPhoto(photo: Blob): Promise<UploadedPhoto> {
+    const headers: Record<string, string> = { 'Content-Type': photo.type || 'image/jpeg' };
+    const token = this.session.token();
+    if (token) headers['Authorization'] = `Bearer ${token}`;
+    const { status, ok, parsed } = await this.exchange(
+      '/bookings/id-documents',
+      { method: 'POST', headers, body: photo },
+      null,
+      () => new ApiError(0, 'network', PHOTO_NETWORK_MESSAGE),
+    );
+    if (!ok) throw errorOf(status, parsed, PHOTO_ERROR_MESSAGE);
+    return parsed as UploadedPhoto;
+  }
+
+  checkin(bookingId: string, qr: string): Promise<Booking> {
+    return this.request('POST', `/bookings/${segment(bookingId)}/checkin`, { qr });
+  }
+
+  bookings(): Promise<BookingsAnswer> {
+    return this.request('GET', '/bookings');
+  }
+
+  cancelBooking(bookingId: string): Promise<Booking> {
+    return this.request('POST', `/bookings/${segment(bookingId)}/cancel`);
+  }
+
+  checkout(bookingId: string): Promise<Booking> {
+    return this.request('POST', `/bookings/${segment(bookingId)}/checkout`);
+  }
+
+  messages(bookingId: string): Promise<MessagesAnswer> {
+    return this.request('GET', `/bookings/${segment(bookingId)}/messages`);
+  }
+
+  sendMessage(bookingId: string, text: string): Promise<MessagesAnswer> {
+    return this.request('POST', `/bookings/${segment(bookingId)}/messages`, { text });
+  }
+
+  // ---- Operations: live trips ----
+
+  createTrip(body: TripStart): Promise<TripCreated> {
+    return this.request('POST', '/trips', body);
+  }
+
+  /** Sent so that it outlives the page; only the trip key authorises it, never the session. */
+  async updateTrip(id: string, key: string, body: TripUpdate): Promise<void> {
+    const { status, ok, parsed } = await this.exchange(
+      `/trips/${segment(id)}`,
+      {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json', 'X-Trip-Key': key },
+        body: JSON.stringify(body),
+        keepalive: true,
+      },
+      TRIP_UPDATE_TIMEOUT_MS,
+      () => new ApiError(0, 'network', NETWORK_MESSAGE),
+    );
+    if (!ok) throw errorOf(status, parsed, GENERIC_MESSAGE);
+  }
+}
