@@ -1,0 +1,80 @@
+import { environment } from '../../environments/environment';
+import { MapModule, MapRenderer } from '../platform/map-renderer';
+import { MapError } from './map-error';
+
+export const MAP_UNAVAILABLE = 'Carte indisponible.';
+export const NO_WEBGL = 'Ce téléphone ne peut pas afficher la carte (WebGL indisponible).';
+
+/** The renderer's map object. */
+export type RendererMap = InstanceType<MapModule['Map']>;
+export type RendererMapOptions = ConstructorParameters<MapModule['Map']>[0];
+
+/** Renderers whose file loaded but held no renderer: that stays so for the app's run. */
+const brokenRenderers = new WeakSet<MapRenderer>();
+
+/**
+ * Loads the renderer on first use (the platform shares one load) and sets the token on it.
+ * A file that cannot be fetched is tried again next time; a file without a renderer is not.
+ */
+export async function loadMapRenderer(renderer: MapRenderer, token: string): Promise<MapModule> {
+  if (brokenRenderers.has(renderer)) throw new MapError('error', MAP_UNAVAILABLE);
+  let module: MapModule;
+  try {
+    module = await renderer.load();
+  } catch {
+    throw new MapError('error', MAP_UNAVAILABLE);
+  }
+  if (!module || typeof module.Map !== 'function') {
+    brokenRenderers.add(renderer);
+    throw new MapError('error', MAP_UNAVAILABLE);
+  }
+  module.accessToken = token;
+  const api = mapApiUrl();
+  if (api) {
+    try {
+      module.baseApiUrl = api;
+    } catch {
+      // Older renderers without the setting keep their own address.
+    }
+  }
+  return module;
+}
+
+/** Where the renderer asks for styles and tiles: the setting, else the page's own service. */
+function mapApiUrl(): string {
+  if (environment.mapApiUrl) return environment.mapApiUrl;
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
+    ? location.origin
+    : '';
+}
+
+function httpStatus(event: unknown): number | undefined {
+  const error = (event as { error?: { status?: unknown } } | null)?.error;
+  return typeof error?.status === 'number' ? error.status : undefined;
+}
+
+/**
+ * Creates a map with French labels and a compact attribution at the bottom left. `onRejected`
+ * runs whenever the map service answers 401 or 403 (the token was refused).
+ */
+export async function createMap(
+  renderer: MapRenderer,
+  token: string,
+  options: RendererMapOptions,
+  onRejected: () => void,
+): Promise<{ module: MapModule; map: RendererMap }> {
+  if (!renderer.supportsWebGL()) throw new MapError('unsupported', NO_WEBGL);
+  const module = await loadMapRenderer(renderer, token);
+  const map = new module.Map({
+    ...options,
+    language: 'fr',
+    attributionControl: false,
+    localFontFamily: options.localFontFamily ?? 'Inter Variable, system-ui, sans-serif',
+  } as RendererMapOptions);
+  map.addControl(new module.AttributionControl({ compact: true }), 'bottom-left');
+  map.on('error', (event: unknown) => {
+    const status = httpStatus(event);
+    if (status === 401 || status === 403) onRejected();
+  });
+  return { module, map };
+}

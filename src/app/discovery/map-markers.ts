@@ -1,0 +1,93 @@
+import { dist } from '../core/hotel-time';
+import { Hotel, LatLng } from '../core/records';
+
+export const METERS_PER_DEGREE = 111320;
+const BRAND = '#059669';
+const AMBER = '#f59e0b';
+const RED = '#dc2626';
+const GREY = '#64748b';
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Escapes the five markup characters. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => ESCAPES[char]);
+}
+
+function colours(availability: string): {
+  bubble: string;
+  text: string;
+  ring: string;
+  stem: string;
+} {
+  switch (availability) {
+    case 'full':
+      return { bubble: '#ffffff', text: RED, ring: RED, stem: RED };
+    case 'low':
+      return { bubble: AMBER, text: '#ffffff', ring: AMBER, stem: AMBER };
+    case 'available':
+      return { bubble: BRAND, text: '#ffffff', ring: BRAND, stem: BRAND };
+    default:
+      // A state this app does not know: neutral grey.
+      return { bubble: GREY, text: '#ffffff', ring: GREY, stem: GREY };
+  }
+}
+
+/** The markup of a hotel's marker; every text taken from the hotel is escaped. */
+export function hotelMarkerHtml(hotel: Hotel): string {
+  const full = hotel.availability === 'full';
+  const free = full ? 0 : Math.max(0, Math.trunc(hotel.stats?.free ?? 0));
+  const word = full ? 'complet' : free > 1 ? 'libres' : 'libre';
+  const colour = colours(String(hotel.availability));
+  const percent = hotel.offer?.percent;
+  const badge =
+    !full && typeof percent === 'number' && Number.isInteger(percent)
+      ? `<div style="background:${RED};color:#fff;font-size:10px;font-weight:700;line-height:1;padding:2px 5px;border-radius:999px;margin-bottom:2px">−${percent} %</div>`
+      : '';
+  const distance = dist(hotel.distanceMeters ?? null);
+  const label = escapeHtml(hotel.name ?? '') + (distance ? ` · ${escapeHtml(distance)}` : '');
+  const labelStyle = full ? `color:#9ca3af;text-decoration:line-through` : `color:#1f2937`;
+  return (
+    `<div style="display:flex;flex-direction:column;align-items:center;cursor:pointer">` +
+    badge +
+    `<div style="width:44px;height:44px;border-radius:50%;background:${colour.bubble};color:${colour.text};` +
+    `border:2px solid ${colour.ring};box-shadow:0 2px 6px rgba(0,0,0,.25);display:flex;flex-direction:column;` +
+    `align-items:center;justify-content:center;line-height:1">` +
+    `<span style="font-size:16px;font-weight:800">${free}</span>` +
+    `<span style="font-size:8px;font-weight:600">${word}</span></div>` +
+    `<div style="width:2px;height:8px;background:${colour.stem}"></div>` +
+    `<div style="width:6px;height:6px;border-radius:50%;background:${colour.stem}"></div>` +
+    `<div style="margin-top:2px;max-width:150px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;` +
+    `font-size:11px;font-weight:600;background:rgba(255,255,255,.92);padding:1px 6px;border-radius:6px;${labelStyle}">` +
+    label +
+    `</div></div>`
+  );
+}
+
+/** The circle of `radius` metres around `center` as a closed ring of 65 [lng, lat] points. */
+export function radiusPolygon(center: LatLng, radius: number, segments = 64): [number, number][] {
+  const dLat = radius / METERS_PER_DEGREE;
+  const dLng = radius / (METERS_PER_DEGREE * Math.cos((center.lat * Math.PI) / 180));
+  const ring: [number, number][] = [];
+  for (let k = 0; k <= segments; k++) {
+    const angle = (k / segments) * 2 * Math.PI;
+    ring.push([center.lng + Math.cos(angle) * dLng, center.lat + Math.sin(angle) * dLat]);
+  }
+  return ring;
+}
+
+/** South-west and north-east corners, [lng, lat], of the box around a circle. */
+export function radiusBounds(center: LatLng, radius: number): [[number, number], [number, number]] {
+  const dLat = radius / METERS_PER_DEGREE;
+  const dLng = radius / (METERS_PER_DEGREE * Math.cos((center.lat * Math.PI) / 180));
+  return [
+    [center.lng - dLng, center.lat - dLat],
+    [center.lng + dLng, center.lat + dLat],
+  ];
+}
