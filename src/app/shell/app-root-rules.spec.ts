@@ -1,0 +1,194 @@
+import {
+  BackState,
+  BackStep,
+  CoverState,
+  LockActions,
+  LockArming,
+  backStep,
+  chooseCover,
+  rearmLock,
+  showBioOnboarding,
+} from './app-root-rules';
+
+describe('chooseCover', () => {
+  const signedIn: CoverState = {
+    ready: true,
+    loggedIn: true,
+    lockLoaded: true,
+    locked: false,
+    showBioOnboarding: false,
+    hasPosition: true,
+  };
+
+  it.each<[string, Partial<CoverState>, string]>([
+    ['restore not finished', { ready: false }, 'loading'],
+    ['restore not finished, signed out', { ready: false, loggedIn: false }, 'loading'],
+    ['lock not loaded yet', { lockLoaded: false, locked: true }, 'loading'],
+    [
+      'locked, before the offer and the gate',
+      { locked: true, showBioOnboarding: true, hasPosition: false },
+      'lock',
+    ],
+    ['offer before the gate', { showBioOnboarding: true, hasPosition: false }, 'bio-onboarding'],
+    ['no position', { hasPosition: false }, 'location'],
+    ['signed in with a position', {}, 'none'],
+    [
+      'signed out, lock never loaded',
+      { loggedIn: false, lockLoaded: false, hasPosition: false },
+      'sign-in',
+    ],
+    ['signed out with a stale lock flag', { loggedIn: false, locked: true }, 'sign-in'],
+  ])('%s → %s', (_case, change, cover) => {
+    expect(chooseCover({ ...signedIn, ...change })).toBe(cover);
+  });
+});
+
+describe('showBioOnboarding', () => {
+  const fresh = {
+    closedThisRun: false,
+    loginLoaded: true,
+    offered: false,
+    biometryAvailable: true,
+    lockEnabled: false,
+    lockBiometric: false,
+    loginEnabled: false,
+  };
+
+  it.each<[string, Partial<typeof fresh>, boolean]>([
+    ['first run with biometrics', {}, true],
+    ['closed in this run', { closedThisRun: true }, false],
+    ['sign-in state not loaded', { loginLoaded: false }, false],
+    ['offered before', { offered: true }, false],
+    ['no biometrics', { biometryAvailable: false }, false],
+    ['lock on with biometrics, sign-in off', { lockEnabled: true, lockBiometric: true }, true],
+    [
+      'everything already on',
+      { lockEnabled: true, lockBiometric: true, loginEnabled: true },
+      false,
+    ],
+  ])('%s → %s', (_case, change, shown) => {
+    expect(showBioOnboarding({ ...fresh, ...change })).toBe(shown);
+  });
+});
+
+describe('backStep', () => {
+  const nothingOpen: BackState = {
+    locked: false,
+    route: false,
+    arrival: false,
+    qr: false,
+    chat: false,
+    wizard: false,
+    placePicker: false,
+    radius: false,
+    notifications: false,
+    filters: false,
+    hotel: false,
+    activeTab: 'map',
+  };
+  const hooks = (hotelSheet = false, settings = false) => ({
+    closeHotelSheet: vi.fn(() => hotelSheet),
+    settingsBack: vi.fn(() => settings),
+  });
+
+  it.each<[string, Partial<BackState>, BackStep]>([
+    ['lock screen over an open route', { locked: true, route: true, filters: true }, 'minimize'],
+    ['route and filters open', { route: true, filters: true }, 'route'],
+    ['arrival before QR pass', { arrival: true, qr: true, chat: true, wizard: true }, 'arrival'],
+    ['QR pass before chat', { qr: true, chat: true, wizard: true }, 'qr'],
+    ['chat before wizard', { chat: true, wizard: true }, 'chat'],
+    ['wizard over a hotel', { wizard: true, hotel: true }, 'wizard'],
+    [
+      'place picker before the other modals',
+      { placePicker: true, radius: true, filters: true },
+      'placePicker',
+    ],
+    ['radius before notifications', { radius: true, notifications: true }, 'radius'],
+    ['notifications before filters', { notifications: true, filters: true }, 'notifications'],
+    ['filters over a hotel', { filters: true, hotel: true }, 'filters'],
+    ['hotel without inner sheet', { hotel: true, activeTab: 'profile' }, 'hotel'],
+    ['map tab with nothing open', {}, 'minimize'],
+    ['list tab', { activeTab: 'list' }, 'map'],
+    ['bookings tab', { activeTab: 'bookings' }, 'map'],
+    ['profile tab at its first page', { activeTab: 'profile' }, 'map'],
+  ])('%s → %s', (_case, change, step) => {
+    expect(backStep({ ...nothingOpen, ...change }, hooks())).toBe(step);
+  });
+
+  it('lets an open hotel close its room sheet first', () => {
+    const inner = hooks(true, true);
+    expect(backStep({ ...nothingOpen, hotel: true, activeTab: 'profile' }, inner)).toBe(
+      'hotelSheet',
+    );
+    expect(inner.settingsBack).not.toHaveBeenCalled();
+  });
+
+  it('steps back in the settings stack only on the profile tab', () => {
+    const inner = hooks(false, true);
+    expect(backStep({ ...nothingOpen, activeTab: 'profile' }, inner)).toBe('settings');
+    expect(backStep({ ...nothingOpen, activeTab: 'list' }, inner)).toBe('map');
+    expect(inner.settingsBack).toHaveBeenCalledTimes(1);
+    expect(inner.closeHotelSheet).not.toHaveBeenCalled();
+  });
+
+  it('asks no screen anything while locked', () => {
+    const inner = hooks(true, true);
+    backStep({ ...nothingOpen, locked: true, hotel: true, activeTab: 'profile' }, inner);
+    expect(inner.closeHotelSheet).not.toHaveBeenCalled();
+    expect(inner.settingsBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('rearmLock', () => {
+  function lock(initial: LockArming): LockActions & { state: LockArming; calls: string[] } {
+    const fake = {
+      state: initial,
+      calls: [] as string[],
+      settings: () => fake.state,
+      setPin: async (pin: string) => {
+        fake.calls.push(`setPin ${pin}`);
+        fake.state = { ...fake.state, enabled: true, pinHash: `hash-${pin}` };
+      },
+      enableBiometricVerified: async () => {
+        fake.calls.push('enableBiometricVerified');
+        fake.state = { ...fake.state, biometric: true };
+      },
+    };
+    return fake;
+  }
+  const off: LockArming = { enabled: false, pinHash: null, biometric: false };
+
+  it.each([null, '', '12345', '1234567', '12a4', ' 1234', '１２３４'])(
+    'ignores the code %j',
+    async (code) => {
+      const fake = lock(off);
+      await rearmLock(code, fake);
+      expect(fake.calls).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['lock off', off, ['setPin 123456', 'enableBiometricVerified']],
+    [
+      'lock on without a PIN hash',
+      { enabled: true, pinHash: null, biometric: false },
+      ['setPin 123456', 'enableBiometricVerified'],
+    ],
+    [
+      'lock on with a PIN, biometrics off',
+      { enabled: true, pinHash: 'h', biometric: false },
+      ['enableBiometricVerified'],
+    ],
+    ['lock fully armed', { enabled: true, pinHash: 'h', biometric: true }, []],
+  ])('%s', async (_case, initial, calls) => {
+    const fake = lock(initial);
+    await rearmLock('123456', fake);
+    expect(fake.calls).toEqual(calls);
+  });
+
+  it('takes a 4-digit code as the PIN', async () => {
+    const fake = lock({ ...off, biometric: true });
+    await rearmLock('1234', fake);
+    expect(fake.calls).toEqual(['setPin 1234']);
+  });
+});

@@ -1,0 +1,126 @@
+import { TabId } from './bottom-nav';
+
+/** The full-screen cover above the main interface, if any. */
+export type Cover = 'loading' | 'lock' | 'bio-onboarding' | 'location' | 'sign-in' | 'none';
+
+export interface CoverState {
+  /** The session restore has finished. */
+  ready: boolean;
+  loggedIn: boolean;
+  /** The app lock has loaded its settings. */
+  lockLoaded: boolean;
+  locked: boolean;
+  showBioOnboarding: boolean;
+  hasPosition: boolean;
+}
+
+export function chooseCover(state: CoverState): Cover {
+  if (!state.ready || (state.loggedIn && !state.lockLoaded)) return 'loading';
+  if (!state.loggedIn) return 'sign-in';
+  if (state.locked) return 'lock';
+  if (state.showBioOnboarding) return 'bio-onboarding';
+  if (!state.hasPosition) return 'location';
+  return 'none';
+}
+
+export interface BioOfferState {
+  /** The offer was closed in this run. */
+  closedThisRun: boolean;
+  /** The biometric sign-in state has been loaded. */
+  loginLoaded: boolean;
+  /** The offer was made before (stored). */
+  offered: boolean;
+  biometryAvailable: boolean;
+  lockEnabled: boolean;
+  lockBiometric: boolean;
+  loginEnabled: boolean;
+}
+
+/** Whether the one-time biometric offer covers the app. */
+export function showBioOnboarding(state: BioOfferState): boolean {
+  if (state.closedThisRun || !state.loginLoaded || state.offered || !state.biometryAvailable)
+    return false;
+  // Everything the offer would set up is already on.
+  return !(state.lockEnabled && state.lockBiometric && state.loginEnabled);
+}
+
+/** What is open when the hardware back button is pressed. */
+export interface BackState {
+  locked: boolean;
+  route: boolean;
+  arrival: boolean;
+  qr: boolean;
+  chat: boolean;
+  wizard: boolean;
+  placePicker: boolean;
+  radius: boolean;
+  notifications: boolean;
+  filters: boolean;
+  hotel: boolean;
+  activeTab: TabId;
+}
+
+/** Inner steps of screens, each returning whether it stepped back. */
+export interface BackHooks {
+  /** The open hotel closes its inner sheet. */
+  closeHotelSheet(): boolean;
+  /** The settings stack goes back one page. */
+  settingsBack(): boolean;
+}
+
+export type BackStep =
+  | 'minimize'
+  | 'route'
+  | 'arrival'
+  | 'qr'
+  | 'chat'
+  | 'wizard'
+  | 'placePicker'
+  | 'radius'
+  | 'notifications'
+  | 'filters'
+  | 'hotelSheet'
+  | 'hotel'
+  | 'settings'
+  | 'map';
+
+const OVERLAYS = ['route', 'arrival', 'qr', 'chat', 'wizard'] as const;
+const MODALS = ['placePicker', 'radius', 'notifications', 'filters'] as const;
+
+/**
+ * The one step the back button takes, first matching rule winning. `hotelSheet` and `settings`
+ * have already been taken by their hook; every other step is for the caller to apply.
+ */
+export function backStep(state: BackState, hooks: BackHooks): BackStep {
+  if (state.locked) return 'minimize';
+  for (const overlay of OVERLAYS) if (state[overlay]) return overlay;
+  for (const modal of MODALS) if (state[modal]) return modal;
+  if (state.hotel) return hooks.closeHotelSheet() ? 'hotelSheet' : 'hotel';
+  if (state.activeTab === 'profile' && hooks.settingsBack()) return 'settings';
+  return state.activeTab === 'map' ? 'minimize' : 'map';
+}
+
+/** What `restoreBiometricLock` needs of the app lock. */
+export interface LockArming {
+  readonly enabled: boolean;
+  readonly pinHash: string | null;
+  readonly biometric: boolean;
+}
+
+export interface LockActions {
+  settings(): LockArming;
+  /** Stores the PIN's hash and enables the lock. */
+  setPin(pin: string): Promise<void>;
+  /** Switches biometric unlock on without a prompt when the phone has biometrics. */
+  enableBiometricVerified(): Promise<void>;
+}
+
+const LOCK_CODE = /^(?:\d{4}|\d{6})$/;
+
+/** Re-arms the app lock with the code typed at sign-in. Only a 4- or 6-digit code is used. */
+export async function rearmLock(code: string | null, lock: LockActions): Promise<void> {
+  if (code === null || !LOCK_CODE.test(code)) return;
+  const settings = lock.settings();
+  if (!settings.enabled || !settings.pinHash) await lock.setPin(code);
+  if (!lock.settings().biometric) await lock.enableBiometricVerified();
+}
