@@ -1,0 +1,134 @@
+// Rules of secret codes and of the sign-in form's fields.
+
+const SIMPLE_CODES = new Set([
+  '123123',
+  '112233',
+  '121212',
+  '159753',
+  '147258',
+  '258369',
+  '000111',
+  '111222',
+  '696969',
+  '102030',
+  '123321',
+  '100200',
+  '101010',
+  '202020',
+  '112211',
+  '131313',
+  '777888',
+  '999000',
+  '010203',
+  '123654',
+]);
+
+const SIX_DIGITS = /^\d{6}$/;
+
+function isRun(code: string, step: 1 | 9): boolean {
+  for (let i = 1; i < code.length; i++) {
+    if (Number(code[i]) !== (Number(code[i - 1]) + step) % 10) return false;
+  }
+  return true;
+}
+
+/** A 6-digit code that is too easy to guess. Other texts are never "too simple". */
+export function isTooSimple(code: string): boolean {
+  if (!SIX_DIGITS.test(code)) return false;
+  if (/^(\d)\1{5}$/.test(code)) return true;
+  if (SIMPLE_CODES.has(code)) return true;
+  // Ascending or descending runs, wrapping between 9 and 0.
+  if (isRun(code, 1) || isRun(code, 9)) return true;
+  const pair = code.slice(0, 2);
+  if (pair.repeat(3) === code) return true;
+  const triple = code.slice(0, 3);
+  return triple.repeat(2) === code;
+}
+
+/** A code that may be chosen as a new secret code. */
+export function isValidNewCode(code: string): boolean {
+  return SIX_DIGITS.test(code) && !isTooSimple(code);
+}
+
+/** What sign-in accepts: 4 digits (older codes) or 6; any password of 6+ characters in legacy mode. */
+export function isAcceptableSignInSecret(secret: string, legacy: boolean): boolean {
+  if (legacy) return secret.length >= 6;
+  return /^(\d{4}|\d{6})$/.test(secret);
+}
+
+/** Digits only, at most `max` of them. */
+export function keepDigits(text: string, max = 6): string {
+  return text.replace(/\D+/g, '').slice(0, max);
+}
+
+/** The secret field: digits only (6 at most), or the text as typed (128 at most) in legacy mode. */
+export function filterSecret(text: string, legacy: boolean): string {
+  return legacy ? text.slice(0, 128) : keepDigits(text, 6);
+}
+
+/** The country chooser is shown for national numbers only (no e-mail, no `+` or `00` prefix). */
+export function showsCountry(identifier: string): boolean {
+  const trimmed = identifier.trim();
+  return !trimmed.includes('@') && !trimmed.startsWith('+') && !trimmed.startsWith('00');
+}
+
+export const TOO_SIMPLE_HINT = 'Code trop simple : choisissez-en un autre.';
+export const MISMATCH_HINT = 'Les deux codes sont différents.';
+
+/** Hint under the registration secret. */
+export function registrationHint(secret: string): string | null {
+  return isTooSimple(secret) ? TOO_SIMPLE_HINT : null;
+}
+
+/** Hint of the reset and upgrade views. */
+export function newCodeHint(newCode: string, confirmation: string): string | null {
+  if (isTooSimple(newCode)) return TOO_SIMPLE_HINT;
+  if (SIX_DIGITS.test(confirmation) && confirmation !== newCode) return MISMATCH_HINT;
+  return null;
+}
+
+/** A new code and its confirmation that may be sent. */
+export function newCodeAllowed(newCode: string, confirmation: string): boolean {
+  return isValidNewCode(newCode) && confirmation === newCode;
+}
+
+export interface SignInFormState {
+  mode: 'login' | 'register';
+  identifier: string;
+  password: string;
+  legacy: boolean;
+  name: string;
+  city: string;
+}
+
+/** Whether the form may be submitted. */
+export function formValid(form: SignInFormState): boolean {
+  if (form.identifier.trim().length < 6) return false;
+  if (form.mode === 'login') return isAcceptableSignInSecret(form.password, form.legacy);
+  return (
+    isValidNewCode(form.password) && form.name.trim().length >= 2 && form.city.trim().length >= 2
+  );
+}
+
+const ZONE_COUNTRIES: Readonly<Record<string, string>> = {
+  'Africa/Dakar': 'SN',
+  'Africa/Ouagadougou': 'BF',
+  'Africa/Lome': 'TG',
+  'Africa/Bamako': 'ML',
+  'Africa/Porto-Novo': 'BJ',
+  'Africa/Niamey': 'NE',
+  'Europe/Paris': 'FR',
+};
+
+/**
+ * The country the form starts with: the remembered code, else the device's time zone; a code
+ * that is not among `known` gives the first of them.
+ */
+export function initialCountryCode(
+  remembered: string | null,
+  timeZone: string,
+  known: readonly string[],
+): string {
+  const code = remembered || ZONE_COUNTRIES[timeZone] || 'CI';
+  return known.includes(code) ? code : (known[0] ?? 'CI');
+}
