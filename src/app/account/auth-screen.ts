@@ -1,0 +1,514 @@
+import { NgTemplateOutlet } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  output,
+  signal,
+} from '@angular/core';
+import { isApiError } from '../core/api-error';
+import { CityField } from '../core/city-field';
+import { COUNTRIES, Country, countryOf } from '../core/countries';
+import { AuthResult, isPendingVerification, PendingVerification } from '../core/records';
+import { RemoteConfig } from '../core/remote-config';
+import { CodePurpose, ServiceClient } from '../core/service-client';
+import { SessionStore } from '../core/session-store';
+import { STORAGE_KEYS } from '../core/storage-keys';
+import { Vibrator } from '../core/vibrate';
+import { DeviceInfo } from '../platform/device-info';
+import { LocalStore } from '../platform/local-store';
+import { IconDirective } from '../shell/icon';
+import { BiometricLogin } from './biometric-login';
+import {
+  filterSecret,
+  formValid,
+  initialCountryCode,
+  keepDigits,
+  newCodeAllowed,
+  newCodeHint,
+  registrationHint,
+  showsCountry,
+} from './code-rules';
+
+export type AuthMode = 'login' | 'register';
+export type AuthView = 'form' | 'sms' | 'forgot' | 'forgot-code' | 'device' | 'upgrade';
+
+export const GENERIC_FAILURE = 'Une erreur est survenue. Réessayez.';
+export const PHONE_TAKEN_MESSAGE =
+  'Ce numéro a déjà un compte Kivana. Ce n’est pas votre code qui pose problème : entrez le code secret choisi à la création de ce compte.';
+const DEFAULT_RESEND_SECONDS = 60;
+
+const TITLES: Record<AuthView | 'form-register', { title: string; subtitle: string }> = {
+  form: {
+    title: 'Bon retour parmi nous',
+    subtitle: 'Connectez-vous pour trouver une chambre autour de vous.',
+  },
+  'form-register': {
+    title: 'Créez votre compte',
+    subtitle: 'Une minute suffit. Vos favoris et avis vous suivent sur tous vos téléphones.',
+  },
+  sms: {
+    title: 'Vérifiez votre numéro',
+    subtitle: 'Une dernière étape pour protéger votre compte.',
+  },
+  forgot: {
+    title: 'Code secret oublié',
+    subtitle: 'Recevez un code par SMS et choisissez-en un nouveau.',
+  },
+  'forgot-code': {
+    title: 'Code secret oublié',
+    subtitle: 'Recevez un code par SMS et choisissez-en un nouveau.',
+  },
+  device: {
+    title: 'Confirmez ce téléphone',
+    subtitle: 'Une vérification à la première connexion depuis un téléphone.',
+  },
+  upgrade: {
+    title: 'Nouveau code secret',
+    subtitle: 'Les codes secrets passent à 6 chiffres.',
+  },
+};
+
+interface PendingUpgrade {
+  result: AuthResult;
+  /** The old code or password that opened it. */
+  secret: string;
+}
+
+/**
+ * Full-screen sign-in cover: sign-in, registration with SMS confirmation, new-phone challenge,
+ * code reset by SMS, move to a 6-digit code, fingerprint sign-in.
+ * Output: `signedIn` once a session was opened (the root removes the cover when the session
+ * store reports it signed in; the output is for owners that want to react to it).
+ */
+@Component({
+  selector: 'app-auth-screen',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IconDirective, CityField, NgTemplateOutlet],
+  host: { class: 'fixed inset-0 z-40 block overflow-y-auto bg-slate-900' },
+  templateUrl: './auth-screen.html',
+  styles: `
+    .field-label {
+      display: block;
+      margin-bottom: 0.25rem;
+      font-size: 0.875rem;
+      font-weight: 500;
+      color: var(--color-slate-700);
+    }
+    .field-input {
+      width: 100%;
+      border-radius: 0.75rem;
+      border: 1px solid var(--color-slate-300);
+      background: white;
+      padding: 0.75rem;
+      font-size: 1rem;
+      color: var(--color-slate-900);
+    }
+    .field-input:focus {
+      outline: 2px solid var(--color-brand-500);
+      outline-offset: -1px;
+    }
+  `,
+})
+export class AuthScreen {
+  private readonly client = inject(ServiceClient);
+  private readonly session = inject(SessionStore);
+  private readonly config = inject(RemoteConfig);
+  private readonly vibrator = inject(Vibrator);
+  private readonly localStore = inject(LocalStore);
+  protected readonly biometricLogin = inject(BiometricLogin);
+
+  readonly signedIn = output<void>();
+
+  protected readonly countries = COUNTRIES;
+  protected readonly mode = signal<AuthMode>('login');
+  protected readonly view = signal<AuthView>('form');
+  protected readonly country = signal<Country>(
+    countryOf(
+      initialCountryCode(
+        this.localStore.get(STORAGE_KEYS.country.key),
+        inject(DeviceInfo).timeZone(),
+        COUNTRIES.map((entry) => entry.code),
+      ),
+    ),
+  );
+  protected readonly name = signal('');
+  protected readonly identifier = signal('');
+  protected readonly email = signal('');
+  protected readonly city = signal('');
+  protected readonly password = signal('');
+  protected readonly showPassword = signal(false);
+  protected readonly legacy = signal(false);
+  protected readonly trap = signal('');
+  protected readonly busy = signal(false);
+  protected readonly error = signal<string | null>(null);
+  protected readonly errorCode = signal<string | null>(null);
+  protected readonly smsCode = signal('');
+  protected readonly maskedPhone = signal('');
+  protected readonly resendIn = signal(0);
+  protected readonly newCode = signal('');
+  protected readonly newCode2 = signal('');
+  private challenge: string | null = null;
+  private readonly upgrade = signal<PendingUpgrade | null>(null);
+  private countdown: ReturnType<typeof setInterval> | null = null;
+
+  protected readonly smsOn = computed(() => this.config.config()?.smsVerification === true);
+  protected readonly heading = computed(() => {
+    const view = this.view();
+    return TITLES[view === 'form' && this.mode() === 'register' ? 'form-register' : view];
+  });
+  protected readonly showCountry = computed(() => showsCountry(this.identifier()));
+  protected readonly valid = computed(() =>
+    formValid({
+      mode: this.mode(),
+      identifier: this.identifier(),
+      password: this.password(),
+      legacy: this.legacy(),
+      name: this.name(),
+      city: this.city(),
+    }),
+  );
+  protected readonly codeHint = computed(() =>
+    this.mode() === 'register' ? registrationHint(this.password()) : null,
+  );
+  protected readonly newHint = computed(() => newCodeHint(this.newCode(), this.newCode2()));
+  protected readonly resetAllowed = computed(
+    () => this.smsCode().length === 6 && newCodeAllowed(this.newCode(), this.newCode2()),
+  );
+  protected readonly upgradeAllowed = computed(() =>
+    newCodeAllowed(this.newCode(), this.newCode2()),
+  );
+  protected readonly canRequestReset = computed(
+    () => !this.busy() && this.identifier().trim().length >= 6,
+  );
+  protected readonly showBiometric = computed(
+    () => this.mode() === 'login' && this.biometricLogin.state().enabled,
+  );
+
+  constructor() {
+    void this.biometricLogin.load();
+    inject(DestroyRef).onDestroy(() => this.stopCountdown());
+  }
+
+  // Field input, filtered where the rules say so. The element is written back so that a refused
+  // character disappears even when the kept value did not change.
+
+  protected onSecret(element: HTMLInputElement): void {
+    element.value = filterSecret(element.value, this.legacy());
+    this.password.set(element.value);
+  }
+
+  protected onDigits(element: HTMLInputElement, field: 'smsCode' | 'newCode' | 'newCode2'): void {
+    element.value = keepDigits(element.value);
+    this[field].set(element.value);
+  }
+
+  protected onText(
+    element: HTMLInputElement,
+    field: 'name' | 'identifier' | 'email' | 'trap',
+  ): void {
+    this[field].set(element.value);
+  }
+
+  protected setCountry(code: string): void {
+    const next = countryOf(code);
+    if (next.code !== this.country().code) this.city.set('');
+    this.country.set(next);
+    this.rememberCountry();
+  }
+
+  protected switchTo(mode: AuthMode): void {
+    if (mode === 'register') {
+      this.legacy.set(false);
+      const identifier = this.identifier();
+      if (identifier.includes('@')) {
+        this.email.set(identifier.trim());
+        this.identifier.set('');
+      }
+    }
+    this.mode.set(mode);
+    this.password.set('');
+    this.view.set('form');
+    this.clearError();
+  }
+
+  protected toggleLegacy(): void {
+    this.legacy.update((legacy) => !legacy);
+    this.password.set('');
+    this.clearError();
+  }
+
+  protected openForgot(): void {
+    this.view.set('forgot');
+    this.smsCode.set('');
+    this.newCode.set('');
+    this.newCode2.set('');
+    this.clearError();
+  }
+
+  protected backToForm(): void {
+    this.view.set('form');
+    this.smsCode.set('');
+    this.challenge = null;
+    this.clearError();
+  }
+
+  protected submit(): void {
+    if (!this.valid()) return;
+    void this.run(async () => {
+      const identifier = this.identifier().trim();
+      const secret = this.password();
+      const country = this.country().code;
+      if (this.mode() === 'login') {
+        await this.afterLogin(await this.client.loginStart(identifier, secret, country, this.trap()));
+        return;
+      }
+      let answer: AuthResult | PendingVerification;
+      try {
+        answer = await this.client.register(
+          {
+            name: this.name().trim(),
+            phone: identifier,
+            country,
+            city: this.city().trim(),
+            email: this.email().trim() || null,
+            password: secret,
+          },
+          this.trap(),
+        );
+      } catch (error) {
+        if (isApiError(error) && error.code === 'phone_taken') {
+          await this.loginExisting(identifier, secret, country);
+          return;
+        }
+        throw error;
+      }
+      if (isPendingVerification(answer)) this.waitForSms(answer, 'sms');
+      else await this.signIn(answer, secret);
+    });
+  }
+
+  /** Registration found the number taken: the person may simply be signing in again. */
+  private async loginExisting(identifier: string, secret: string, country: string): Promise<void> {
+    try {
+      await this.afterLogin(await this.client.loginStart(identifier, secret, country));
+    } catch (error) {
+      this.mode.set('login');
+      if (isApiError(error) && error.code === 'too_many_attempts') {
+        this.showError(error.message, error.code);
+      } else {
+        this.showError(PHONE_TAKEN_MESSAGE, 'phone_taken_login');
+      }
+    }
+  }
+
+  private async afterLogin(answer: AuthResult | PendingVerification): Promise<void> {
+    if (isPendingVerification(answer)) {
+      this.challenge = answer.deviceChallenge ?? null;
+      this.waitForSms(answer, 'device');
+    } else {
+      await this.signIn(answer, this.password());
+    }
+  }
+
+  private waitForSms(answer: PendingVerification, view: 'sms' | 'device'): void {
+    this.maskedPhone.set(answer.phone ?? '');
+    this.smsCode.set('');
+    this.startCountdown(answer.resendIn);
+    this.view.set(view);
+  }
+
+  protected verifySms(): void {
+    if (this.smsCode().length !== 6) return;
+    void this.run(async () => {
+      const result = await this.client.registerVerify(
+        this.identifier().trim(),
+        this.country().code,
+        this.smsCode(),
+      );
+      await this.signIn(result, this.password());
+    });
+  }
+
+  protected verifyDevice(): void {
+    const challenge = this.challenge;
+    if (this.smsCode().length !== 6 || !challenge) return;
+    void this.run(async () => {
+      let result: AuthResult;
+      try {
+        result = await this.client.verifyDevice(challenge, this.smsCode());
+      } catch (error) {
+        if (
+          isApiError(error) &&
+          (error.code === 'challenge_expired' || error.code === 'too_many_attempts')
+        ) {
+          this.challenge = null;
+          this.view.set('form');
+        }
+        this.smsCode.set('');
+        throw error;
+      }
+      this.challenge = null;
+      await this.signIn(result, this.password());
+    });
+  }
+
+  protected requestReset(): void {
+    if (!this.canRequestReset()) return;
+    void this.run(async () => {
+      const answer = await this.client.resetRequest(
+        this.identifier().trim(),
+        this.country().code,
+        this.trap(),
+      );
+      this.maskedPhone.set(answer?.phone ?? '');
+      this.startCountdown(answer?.resendIn || DEFAULT_RESEND_SECONDS);
+      this.smsCode.set('');
+      this.view.set('forgot-code');
+    });
+  }
+
+  protected confirmReset(): void {
+    if (!this.resetAllowed()) return;
+    void this.run(async () => {
+      const newCode = this.newCode();
+      const result = await this.client.resetConfirm(
+        this.identifier().trim(),
+        this.country().code,
+        this.smsCode(),
+        newCode,
+      );
+      await this.signIn(result, newCode);
+    });
+  }
+
+  protected resend(purpose: CodePurpose): void {
+    if (this.resendIn() > 0) return;
+    void this.run(async () => {
+      const identifier = this.identifier().trim();
+      const answer = await this.client.resendCode(purpose, {
+        phone: identifier,
+        identifier,
+        country: this.country().code,
+        ...(purpose === 'device' ? { deviceChallenge: this.challenge } : {}),
+      });
+      this.startCountdown(answer?.resendIn || DEFAULT_RESEND_SECONDS);
+    });
+  }
+
+  protected upgradeCode(): void {
+    const pending = this.upgrade();
+    if (!pending || !this.upgradeAllowed()) return;
+    void this.run(async () => {
+      const newCode = this.newCode();
+      // The temporary token lets the code change through while the app stays signed out.
+      this.session.setToken(pending.result.token);
+      let result: AuthResult;
+      try {
+        result = await this.client.changePassword(pending.secret, newCode);
+      } catch (error) {
+        if (!this.session.user()) this.session.setToken(null);
+        throw error;
+      }
+      this.upgrade.set(null);
+      this.newCode.set('');
+      this.newCode2.set('');
+      await this.signIn(result, newCode);
+    });
+  }
+
+  protected cancelUpgrade(): void {
+    this.upgrade.set(null);
+    this.newCode.set('');
+    this.newCode2.set('');
+    this.password.set('');
+    this.view.set('form');
+    this.clearError();
+  }
+
+  protected bioLogin(): void {
+    if (this.busy()) return;
+    this.busy.set(true);
+    this.clearError();
+    void (async () => {
+      try {
+        const signedIn = await this.biometricLogin.login();
+        if (signedIn) {
+          this.vibrator.vibrate(20);
+          this.signedIn.emit();
+        }
+      } catch (error) {
+        const message = error instanceof Error && error.message ? error.message : null;
+        this.showError(
+          message ?? 'Connexion par empreinte impossible.',
+          isApiError(error) ? error.code : null,
+        );
+      } finally {
+        this.busy.set(false);
+      }
+    })();
+  }
+
+  private async signIn(result: AuthResult, typedCode: string): Promise<void> {
+    if (result.user?.mustUpgradeCode) {
+      this.upgrade.set({ result, secret: typedCode });
+      this.newCode.set('');
+      this.newCode2.set('');
+      this.view.set('upgrade');
+      return;
+    }
+    await this.session.open(result.token, result.user);
+    this.biometricLogin.pendingCode.set(typedCode);
+    this.rememberCountry();
+    this.vibrator.vibrate(20);
+    this.stopCountdown();
+    this.signedIn.emit();
+  }
+
+  private async run(action: () => Promise<void>): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    this.clearError();
+    try {
+      await action();
+    } catch (error) {
+      if (isApiError(error)) this.showError(error.message, error.code);
+      else this.showError(GENERIC_FAILURE, null);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  private showError(message: string, code: string | null): void {
+    this.error.set(message);
+    this.errorCode.set(code);
+  }
+
+  private clearError(): void {
+    this.error.set(null);
+    this.errorCode.set(null);
+  }
+
+  private rememberCountry(): void {
+    this.localStore.set(STORAGE_KEYS.country.key, this.country().code);
+  }
+
+  private startCountdown(seconds: number): void {
+    this.stopCountdown();
+    const start = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
+    this.resendIn.set(start);
+    if (start === 0) return;
+    this.countdown = setInterval(() => {
+      const next = this.resendIn() - 1;
+      this.resendIn.set(Math.max(0, next));
+      if (next <= 0) this.stopCountdown();
+    }, 1000);
+  }
+
+  private stopCountdown(): void {
+    if (this.countdown) clearInterval(this.countdown);
+    this.countdown = null;
+  }
+}
