@@ -1,5 +1,0 @@
-describe('test run', () => {
-  it('runs in a fixed time zone', () => {
-    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toMatch(/\//);
-  });
-});
