@@ -1,0 +1,242 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { PreferencesStore } from '../core/preferences-store';
+import { Hotel, LatLng } from '../core/records';
+import { RemoteConfig } from '../core/remote-config';
+import { MapModule, MapRenderer } from '../platform/map-renderer';
+import {
+  FakeMapRenderer,
+  StubMap,
+  StubMarker,
+  stubMapModule,
+} from '../platform/testing/fake-map-renderer';
+import { MapArea, MapView } from './map-view';
+
+/** The stub map plus what the map view reads of a real one. */
+class ViewStubMap extends StubMap {
+  moving = false;
+  styleName = 'Mapbox Streets';
+  readonly paint: string[] = [];
+  getBounds() {
+    const { lng, lat } = this.center;
+    return { getNorthEast: () => ({ lng: lng + 0.003, lat: lat + 0.004 }) };
+  }
+  isMoving(): boolean {
+    return this.moving;
+  }
+  getStyle() {
+    return { name: this.styleName, layers: [{ id: 'water', type: 'fill' }] };
+  }
+  setPaintProperty(layer: string, property: string): this {
+    this.paint.push(`${layer}.${property}`);
+    return this;
+  }
+  setLayoutProperty(): this {
+    return this;
+  }
+}
+
+const HOME: LatLng = { lat: 5.3364, lng: -4.0267 };
+
+function hotel(id: string, extra: Partial<Hotel> = {}): Hotel {
+  return {
+    id,
+    name: `Hôtel ${id}`,
+    location: { lat: 5.34, lng: -4.02 },
+    availability: 'available',
+    stats: { free: 3 },
+    ...extra,
+  } as unknown as Hotel;
+}
+
+@Component({
+  imports: [MapView],
+  template: `<app-map-view
+    [hotels]="hotels()"
+    [position]="position()"
+    [radius]="radius()"
+    (selectHotel)="selected.push($event)"
+    (areaChanged)="areas.push($event)"
+    (recentered)="recentered = recentered + 1"
+  />`,
+})
+class Host {
+  readonly hotels = signal<Hotel[]>([]);
+  readonly position = signal<LatLng | null>(null);
+  readonly radius = signal(300);
+  readonly selected: Hotel[] = [];
+  readonly areas: MapArea[] = [];
+  recentered = 0;
+}
+
+async function setUp(options: { position?: LatLng | null; token?: string | null } = {}) {
+  StubMap.instances.length = 0;
+  StubMarker.instances.length = 0;
+  const renderer = new FakeMapRenderer();
+  renderer.module = { ...stubMapModule(), Map: ViewStubMap } as unknown as MapModule;
+  const token = signal<string | null>(options.token === undefined ? 'pk.test' : options.token);
+  const rejected: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: MapRenderer, useValue: renderer },
+      {
+        provide: RemoteConfig,
+        useValue: { mapboxToken: token, rejectMapboxToken: (t: string) => rejected.push(t) },
+      },
+      { provide: PreferencesStore, useValue: { mapType: signal('streets') } },
+    ],
+  });
+  const fixture = TestBed.createComponent(Host);
+  const host = fixture.componentInstance;
+  if (options.position !== undefined) host.position.set(options.position);
+  host.hotels.set([hotel('a')]);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  fixture.detectChanges();
+  const map = () => StubMap.instances[0] as ViewStubMap;
+  const view = () => fixture.debugElement.children[0].componentInstance as MapView;
+  const settle = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+  return { fixture, host, map, view, renderer, token, rejected, settle, text };
+}
+
+describe('MapView', () => {
+  it('opens on the default centre at zoom 12 without a position, and fits the first position', async () => {
+    const { map, host, settle } = await setUp({ position: null });
+    expect(map().options['center']).toEqual([-4.0267, 5.3364]);
+    expect(map().options['zoom']).toBe(12);
+    expect(map().options['language']).toBe('fr');
+    map().fire('style.load');
+    expect(map().sources.size).toBe(0);
+    const markersBefore = StubMarker.instances.length;
+    host.position.set(HOME);
+    await settle();
+    expect(StubMarker.instances.length).toBe(markersBefore + 1);
+    expect(map().calls.filter((call) => call.method === 'fitBounds')).toHaveLength(1);
+    expect(map().sources.has('search-radius')).toBe(true);
+    expect([...map().layers.keys()]).toEqual(['radius-fill', 'radius-line']);
+  });
+
+  it('reports regions panned by the user from zoom 13.5 on, never programmatic moves', async () => {
+    const { map, host, fixture, settle } = await setUp({ position: HOME });
+    map().fire('style.load');
+    map().zoom = 13;
+    map().fire('moveend', { originalEvent: {} });
+    expect(host.areas).toEqual([]);
+    await settle();
+    const recentre = (fixture.nativeElement as HTMLElement).querySelector(
+      '[aria-label="Recentrer sur moi"]',
+    )!;
+    expect(recentre.className).toContain('bg-brand-600');
+    map().zoom = 14;
+    map().fire('moveend', {});
+    expect(host.areas).toEqual([]);
+    map().fire('moveend', { originalEvent: {} });
+    expect(host.areas).toHaveLength(1);
+    expect(host.areas[0].center).toEqual(map().getCenter());
+    expect(host.areas[0].radius).toBeGreaterThan(540);
+    expect(host.areas[0].radius).toBeLessThan(560);
+  });
+
+  it('keeps a marker when its hotel turns full and only rewrites its content', async () => {
+    const { map, host, settle } = await setUp({ position: HOME });
+    const marker = StubMarker.instances.find(
+      (entry) => entry.element?.getAttribute('role') === 'button',
+    )!;
+    const element = marker.element!;
+    expect(element.textContent).toContain('libres');
+    host.hotels.set([hotel('a', { availability: 'full', offer: { percent: 20 } })]);
+    await settle();
+    const buttons = StubMarker.instances.filter(
+      (entry) => entry.element?.getAttribute('role') === 'button',
+    );
+    expect(buttons).toHaveLength(1);
+    expect(element.textContent).toContain('complet');
+    expect(element.innerHTML).toContain('line-through');
+    host.hotels.set([]);
+    await settle();
+    expect(marker.map).toBeNull();
+    void map;
+  });
+
+  it('emits the current copy of a tapped hotel', async () => {
+    const { host, settle } = await setUp({ position: HOME });
+    const element = StubMarker.instances.find(
+      (entry) => entry.element?.getAttribute('role') === 'button',
+    )!.element!;
+    host.hotels.set([hotel('a', { name: 'Nouveau' })]);
+    await settle();
+    element.click();
+    expect(host.selected.map((h) => h.name)).toEqual(['Nouveau']);
+    expect(element.getAttribute('aria-label')).toBe('Nouveau');
+  });
+
+  it('softens the streets style and redraws the circle after each style load', async () => {
+    const { map, view } = await setUp({ position: HOME });
+    map().fire('style.load');
+    expect(map().paint).toContain('water.fill-color');
+    view().toggleStyle();
+    expect(map().style).toBe('mapbox://styles/mapbox/satellite-streets-v12');
+    const source = map().sources.get('search-radius')!;
+    source.data = null;
+    map().fire('style.load');
+    expect(source.data).not.toBeNull();
+  });
+
+  it('recentres with an animated fit and says so', async () => {
+    const { map, host, view } = await setUp({ position: HOME });
+    view().flyTo({ lat: 6, lng: -5 }, 12);
+    expect(map().calls.filter((call) => call.method === 'flyTo')).toHaveLength(1);
+    view().recenter();
+    expect(host.recentered).toBe(1);
+    expect(map().calls.at(-1)?.method).toBe('fitBounds');
+    expect((map().calls.at(-1)?.args[1] as { animate: boolean }).animate).toBe(true);
+  });
+
+  it('rejects the token when the map service answers 401 or 403', async () => {
+    const { map, rejected } = await setUp({ position: HOME });
+    map().fire('error', { error: { status: 500 } });
+    map().fire('error', { error: { status: 403 } });
+    expect(rejected).toEqual(['pk.test']);
+  });
+
+  it('waits for a token, and shows no map when the renderer fails to load', async () => {
+    StubMap.instances.length = 0;
+    const waiting = await setUp({ token: null });
+    expect(StubMap.instances).toHaveLength(0);
+    waiting.token.set('pk.late');
+    await waiting.settle();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(StubMap.instances).toHaveLength(1);
+    TestBed.resetTestingModule();
+
+    const failing = await (async () => {
+      StubMap.instances.length = 0;
+      const renderer = new FakeMapRenderer();
+      renderer.failLoad = true;
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: MapRenderer, useValue: renderer },
+          {
+            provide: RemoteConfig,
+            useValue: { mapboxToken: signal('pk'), rejectMapboxToken: () => 0 },
+          },
+          { provide: PreferencesStore, useValue: { mapType: signal('streets') } },
+        ],
+      });
+      const fixture = TestBed.createComponent(Host);
+      fixture.detectChanges();
+      await fixture.whenStable();
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      fixture.detectChanges();
+      return fixture;
+    })();
+    const text = (failing.nativeElement as HTMLElement).textContent ?? '';
+    expect(text).not.toContain('Chargement de la carte…');
+    expect(StubMap.instances).toHaveLength(0);
+  });
+});

@@ -1,0 +1,432 @@
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+  viewChild,
+  ViewEncapsulation,
+} from '@angular/core';
+import type { Feature, Polygon } from 'geojson';
+import { Layers } from 'lucide';
+import { haversine } from '../core/hotel-time';
+import { PreferencesStore } from '../core/preferences-store';
+import { Hotel, LatLng } from '../core/records';
+import { RemoteConfig } from '../core/remote-config';
+import { MapModule, MapRenderer } from '../platform/map-renderer';
+import { IconDirective, registerIcons } from '../shell/icon';
+import { createMap, RendererMap } from './map-loader';
+import { hotelMarkerHtml, radiusBounds, radiusPolygon } from './map-markers';
+import { mapStyleUrl, MapStyleKey, softenStreetStyle, StyledMap } from './map-styles';
+
+registerIcons({ Layers });
+
+export const DEFAULT_CENTER: LatLng = { lat: 5.3364, lng: -4.0267 };
+export const DEFAULT_ZOOM = 12;
+export const POSITION_ZOOM = 16;
+/** Panned regions are reported only from this zoom on. */
+export const AREA_MIN_ZOOM = 13.5;
+const FOLLOW_THRESHOLD = 15;
+const FOLLOW_DURATION = 800;
+const FIT_PADDING = { top: 150, bottom: 90, left: 24, right: 24 };
+const FIT_MAX_ZOOM = 18;
+const RADIUS_SOURCE = 'search-radius';
+
+/** A map region the user moved to: centre and the distance to a corner of the view, metres. */
+export interface MapArea {
+  center: LatLng;
+  radius: number;
+}
+
+type Marker = InstanceType<MapModule['Marker']>;
+
+interface HotelMarker {
+  marker: Marker;
+  element: HTMLElement;
+  html: string;
+  hotel: Hotel;
+}
+
+/**
+ * The hotels around the user on a vector map, the user's dot and the radius circle.
+ * Inputs: `hotels` (required), `position` (device position or null), `radius` (metres, 300).
+ * Outputs: `selectHotel` (a marker was tapped), `areaChanged` (the user moved the map to a region),
+ * `recentered` (the user asked to come back to the own position).
+ * Methods for the parent: `flyTo(point, zoom)`, `recenter()`, `toggleStyle()`.
+ */
+@Component({
+  selector: 'app-map-view',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  encapsulation: ViewEncapsulation.None,
+  imports: [IconDirective],
+  host: { class: 'relative block h-full w-full overflow-hidden' },
+  styles: `
+    .kv-map .mapboxgl-canvas-container,
+    .kv-map .mapboxgl-canvas {
+      position: absolute;
+      inset: 0 auto auto 0;
+    }
+    .kv-map .mapboxgl-marker {
+      position: absolute;
+      top: 0;
+      left: 0;
+      will-change: transform;
+    }
+    .kv-map .mapboxgl-ctrl-bottom-left {
+      position: absolute;
+      bottom: 0;
+      left: 0;
+      z-index: 2;
+      font-size: 10px;
+    }
+    .kv-map .mapboxgl-ctrl-attrib-inner {
+      display: none;
+    }
+    .kv-map .mapboxgl-ctrl-attrib.mapboxgl-compact-show .mapboxgl-ctrl-attrib-inner {
+      display: inline;
+    }
+    .kv-user-dot {
+      position: relative;
+      width: 18px;
+      height: 18px;
+    }
+    .kv-user-dot::before {
+      content: '';
+      position: absolute;
+      inset: -10px;
+      border-radius: 50%;
+      background: rgb(59 130 246 / 0.3);
+      animation: kv-pulse 2s ease-out infinite;
+    }
+    .kv-user-dot::after {
+      content: '';
+      position: absolute;
+      inset: 0;
+      border-radius: 50%;
+      background: #3b82f6;
+      border: 3px solid #fff;
+      box-shadow: 0 1px 4px rgb(0 0 0 / 0.3);
+    }
+    @keyframes kv-pulse {
+      from {
+        transform: scale(0.5);
+        opacity: 1;
+      }
+      to {
+        transform: scale(1.6);
+        opacity: 0;
+      }
+    }
+  `,
+  template: `
+    <div #container class="kv-map absolute inset-0"></div>
+    @if (!ready() && !failed()) {
+      <div class="absolute inset-0 flex items-center justify-center bg-slate-100/80" role="status">
+        <div
+          class="flex items-center gap-2 rounded-xl bg-white px-4 py-2 text-sm text-slate-600 shadow"
+        >
+          <svg icon="loader-circle" class="size-4 animate-spin"></svg>
+          Chargement de la carte…
+        </div>
+      </div>
+    }
+    @if (!failed()) {
+      <div class="absolute right-3 bottom-24 z-10 flex flex-col gap-2">
+        <button
+          type="button"
+          class="flex size-11 items-center justify-center rounded-full bg-white text-slate-700 shadow-md"
+          [attr.aria-label]="style() === 'streets' ? 'Vue satellite' : 'Vue plan'"
+          (click)="toggleStyle()"
+        >
+          <svg icon="layers" class="size-5"></svg>
+        </button>
+        <button
+          type="button"
+          class="flex size-11 items-center justify-center rounded-full shadow-md"
+          [class]="following() ? 'bg-white text-brand-600' : 'bg-brand-600 text-white'"
+          aria-label="Recentrer sur moi"
+          (click)="recenter()"
+        >
+          <svg icon="locate-fixed" class="size-5"></svg>
+        </button>
+      </div>
+    }
+  `,
+})
+export class MapView {
+  readonly hotels = input.required<readonly Hotel[]>();
+  readonly position = input<LatLng | null>(null);
+  readonly radius = input(300);
+
+  readonly selectHotel = output<Hotel>();
+  readonly areaChanged = output<MapArea>();
+  readonly recentered = output<void>();
+
+  private readonly renderer = inject(MapRenderer);
+  private readonly config = inject(RemoteConfig);
+  private readonly preferences = inject(PreferencesStore);
+  private readonly container = viewChild.required<ElementRef<HTMLElement>>('container');
+
+  protected readonly ready = signal(false);
+  protected readonly failed = signal(false);
+  protected readonly following = signal(true);
+  protected readonly style = signal<MapStyleKey>(this.preferences.mapType());
+
+  private module: MapModule | null = null;
+  private map: RendererMap | null = null;
+  private readonly markers = new Map<string, HotelMarker>();
+  private userMarker: Marker | null = null;
+  private rendered = false;
+  private fitted = false;
+  private styleReady = false;
+  private destroyed = false;
+  private initialising = false;
+  /** A flight asked for before the map existed; the map then opens there. */
+  private pendingFlight: { point: LatLng; zoom: number } | null = null;
+
+  constructor() {
+    afterNextRender(() => {
+      this.rendered = true;
+      void this.init();
+    });
+    effect(() => {
+      if (this.config.mapboxToken()) untracked(() => void this.init());
+    });
+    effect(() => {
+      const position = this.position();
+      untracked(() => {
+        if (position) this.drawUser(position);
+        this.drawRadius();
+      });
+    });
+    effect(() => {
+      this.radius();
+      untracked(() => this.drawRadius());
+    });
+    effect(() => {
+      const hotels = this.hotels();
+      untracked(() => this.drawHotels(hotels));
+    });
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      for (const entry of this.markers.values()) entry.marker.remove();
+      this.markers.clear();
+      this.map?.remove();
+      this.map = null;
+    });
+  }
+
+  /** Stops following and flies to the point. */
+  flyTo(point: LatLng, zoom = 15): void {
+    this.following.set(false);
+    if (!this.map) {
+      this.pendingFlight = { point, zoom };
+      return;
+    }
+    this.map.flyTo({ center: [point.lng, point.lat], zoom, essential: true });
+  }
+
+  /** Follows the user again and shows the radius around them. */
+  recenter(): void {
+    this.following.set(true);
+    this.recentered.emit();
+    const position = this.position();
+    if (position) this.fitRadius(position, this.radius(), true);
+  }
+
+  /** Switches between the street and the satellite map for as long as this map lives. */
+  toggleStyle(): void {
+    const next: MapStyleKey = this.style() === 'streets' ? 'satellite' : 'streets';
+    this.style.set(next);
+    this.styleReady = false;
+    this.map?.setStyle(mapStyleUrl(next));
+  }
+
+  private async init(): Promise<void> {
+    if (!this.rendered || this.initialising || this.map || this.destroyed) return;
+    const token = this.config.mapboxToken();
+    if (!token) return;
+    this.initialising = true;
+    try {
+      const position = this.position();
+      const flight = this.pendingFlight;
+      const center = flight?.point ?? position ?? DEFAULT_CENTER;
+      const zoom = flight?.zoom ?? (position ? POSITION_ZOOM : DEFAULT_ZOOM);
+      if (flight) this.fitted = true;
+      const { module, map } = await createMap(
+        this.renderer,
+        token,
+        {
+          container: this.container().nativeElement,
+          style: mapStyleUrl(this.style()),
+          center: [center.lng, center.lat],
+          zoom,
+          dragRotate: false,
+          pitchWithRotate: false,
+          touchPitch: false,
+        },
+        () => this.config.rejectMapboxToken(token),
+      );
+      if (this.destroyed) {
+        map.remove();
+        return;
+      }
+      this.module = module;
+      this.map = map;
+      this.pendingFlight = null;
+      map.on('style.load', () => {
+        softenStreetStyle(map as unknown as StyledMap);
+        this.styleReady = true;
+        this.ready.set(true);
+        this.drawRadius();
+      });
+      map.on('dragstart', () => this.following.set(false));
+      map.on('moveend', (event: { originalEvent?: unknown }) => this.onMoveEnd(event));
+      const start = this.position();
+      if (start) this.drawUser(start);
+      this.drawHotels(this.hotels());
+      if (start && !this.fitted) {
+        this.fitRadius(start, this.radius(), false);
+        this.fitted = true;
+      }
+    } catch {
+      this.failed.set(true);
+    } finally {
+      this.initialising = false;
+    }
+  }
+
+  private onMoveEnd(event: { originalEvent?: unknown }): void {
+    const map = this.map;
+    if (!map || !event?.originalEvent) return;
+    this.following.set(false);
+    if (map.getZoom() < AREA_MIN_ZOOM) return;
+    const center = map.getCenter();
+    const corner = map.getBounds()?.getNorthEast();
+    if (!corner) return;
+    this.areaChanged.emit({
+      center: { lat: center.lat, lng: center.lng },
+      radius: haversine({ lat: center.lat, lng: center.lng }, { lat: corner.lat, lng: corner.lng }),
+    });
+  }
+
+  private drawUser(position: LatLng): void {
+    const map = this.map;
+    const module = this.module;
+    if (!map || !module) return;
+    if (this.userMarker) {
+      this.userMarker.setLngLat([position.lng, position.lat]);
+    } else {
+      const element = document.createElement('div');
+      element.className = 'kv-user-dot';
+      element.setAttribute('role', 'img');
+      element.setAttribute('aria-label', 'Ma position');
+      this.userMarker = new module.Marker({ element })
+        .setLngLat([position.lng, position.lat])
+        .addTo(map);
+    }
+    if (!this.fitted) {
+      this.fitRadius(position, this.radius(), false);
+      this.fitted = true;
+      return;
+    }
+    if (!this.following() || map.isMoving()) return;
+    const center = map.getCenter();
+    if (haversine({ lat: center.lat, lng: center.lng }, position) > FOLLOW_THRESHOLD) {
+      map.easeTo({ center: [position.lng, position.lat], duration: FOLLOW_DURATION });
+    }
+  }
+
+  private fitRadius(center: LatLng, radius: number, animate: boolean): void {
+    this.map?.fitBounds(radiusBounds(center, radius), {
+      padding: FIT_PADDING,
+      maxZoom: FIT_MAX_ZOOM,
+      animate,
+    });
+  }
+
+  private drawRadius(): void {
+    const map = this.map;
+    const position = this.position();
+    if (!map || !this.styleReady || !position) return;
+    const data: Feature<Polygon> = {
+      type: 'Feature',
+      properties: {},
+      geometry: { type: 'Polygon', coordinates: [radiusPolygon(position, this.radius())] },
+    };
+    const source = map.getSource(RADIUS_SOURCE) as { setData(data: unknown): void } | undefined;
+    if (source) {
+      source.setData(data);
+      return;
+    }
+    map.addSource(RADIUS_SOURCE, { type: 'geojson', data });
+    map.addLayer({
+      id: 'radius-fill',
+      type: 'fill',
+      source: RADIUS_SOURCE,
+      paint: { 'fill-color': '#3b82f6', 'fill-opacity': 0.08 },
+    });
+    map.addLayer({
+      id: 'radius-line',
+      type: 'line',
+      source: RADIUS_SOURCE,
+      paint: { 'line-color': '#3b82f6', 'line-opacity': 0.45, 'line-width': 1.2 },
+    });
+  }
+
+  private drawHotels(hotels: readonly Hotel[]): void {
+    const map = this.map;
+    const module = this.module;
+    if (!map || !module) return;
+    const seen = new Set<string>();
+    for (const hotel of hotels) {
+      seen.add(hotel.id);
+      const html = hotelMarkerHtml(hotel);
+      const existing = this.markers.get(hotel.id);
+      if (existing) {
+        existing.hotel = hotel;
+        if (existing.html !== html) {
+          existing.element.innerHTML = html;
+          existing.html = html;
+        }
+        existing.element.setAttribute('aria-label', hotel.name ?? '');
+        existing.marker.setLngLat([hotel.location.lng, hotel.location.lat]);
+        continue;
+      }
+      const element = document.createElement('div');
+      element.innerHTML = html;
+      element.setAttribute('role', 'button');
+      element.setAttribute('tabindex', '0');
+      element.setAttribute('aria-label', hotel.name ?? '');
+      const entry: HotelMarker = {
+        marker: new module.Marker({ element, anchor: 'bottom' })
+          .setLngLat([hotel.location.lng, hotel.location.lat])
+          .addTo(map),
+        element,
+        html,
+        hotel,
+      };
+      const open = (event: Event) => {
+        event.stopPropagation();
+        const current = this.hotels().find((candidate) => candidate.id === hotel.id);
+        this.selectHotel.emit(current ?? entry.hotel);
+      };
+      element.addEventListener('click', open);
+      element.addEventListener('keydown', (event: KeyboardEvent) => {
+        if (event.key === 'Enter' || event.key === ' ') open(event);
+      });
+      this.markers.set(hotel.id, entry);
+    }
+    for (const [id, entry] of this.markers) {
+      if (seen.has(id)) continue;
+      entry.marker.remove();
+      this.markers.delete(id);
+    }
+  }
+}
