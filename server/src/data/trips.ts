@@ -1,0 +1,113 @@
+/** Live trips: every SQL statement about them lives here. */
+import type Database from 'better-sqlite3';
+import type { Migration } from './db.js';
+
+export const tripTableMigrations: Migration[] = [
+  {
+    id: 'trips-1',
+    sql: `
+      CREATE TABLE trips (
+        id TEXT PRIMARY KEY,
+        key_hash TEXT NOT NULL,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        traveller TEXT NOT NULL,
+        hotel_name TEXT NOT NULL,
+        hotel_lat REAL NOT NULL,
+        hotel_lng REAL NOT NULL,
+        mode TEXT NOT NULL,
+        status TEXT NOT NULL,
+        lat REAL,
+        lng REAL,
+        remaining_seconds REAL,
+        remaining_meters REAL,
+        created_at_ms INTEGER NOT NULL,
+        updated_at_ms INTEGER NOT NULL,
+        ends_at_ms INTEGER NOT NULL
+      );
+      CREATE INDEX trips_ends ON trips (ends_at_ms);
+    `,
+  },
+];
+
+export type TripStatus = 'moving' | 'arrived' | 'stopped';
+export type TripMode = 'walking' | 'driving';
+
+export interface TripRow {
+  id: string;
+  key_hash: string;
+  user_id: string;
+  traveller: string;
+  hotel_name: string;
+  hotel_lat: number;
+  hotel_lng: number;
+  mode: TripMode;
+  status: TripStatus;
+  lat: number | null;
+  lng: number | null;
+  remaining_seconds: number | null;
+  remaining_meters: number | null;
+  created_at_ms: number;
+  updated_at_ms: number;
+  ends_at_ms: number;
+}
+
+export interface TripProgress {
+  lat: number | null;
+  lng: number | null;
+  remaining_seconds: number | null;
+  remaining_meters: number | null;
+}
+
+export class TripData {
+  constructor(private readonly db: Database.Database) {}
+
+  insert(row: TripRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO trips (id, key_hash, user_id, traveller, hotel_name, hotel_lat, hotel_lng, mode, status,
+           lat, lng, remaining_seconds, remaining_meters, created_at_ms, updated_at_ms, ends_at_ms)
+         VALUES (@id, @key_hash, @user_id, @traveller, @hotel_name, @hotel_lat, @hotel_lng, @mode, @status,
+           @lat, @lng, @remaining_seconds, @remaining_meters, @created_at_ms, @updated_at_ms, @ends_at_ms)`,
+      )
+      .run(row);
+  }
+
+  byId(id: string): TripRow | undefined {
+    return this.db.prepare('SELECT * FROM trips WHERE id = ?').get(id) as TripRow | undefined;
+  }
+
+  /** Records a progress update; what the update leaves out keeps its last value. */
+  move(id: string, mode: TripMode, status: TripStatus, progress: TripProgress, nowMs: number): void {
+    this.db
+      .prepare(
+        `UPDATE trips SET mode = ?, status = ?, lat = COALESCE(?, lat), lng = COALESCE(?, lng),
+           remaining_seconds = COALESCE(?, remaining_seconds), remaining_meters = COALESCE(?, remaining_meters),
+           updated_at_ms = ? WHERE id = ?`,
+      )
+      .run(
+        mode,
+        status,
+        progress.lat,
+        progress.lng,
+        progress.remaining_seconds,
+        progress.remaining_meters,
+        nowMs,
+        id,
+      );
+  }
+
+  /** Ends a trip: the last position is forgotten. */
+  stop(id: string, nowMs: number): void {
+    this.db
+      .prepare(
+        `UPDATE trips SET status = 'stopped', lat = NULL, lng = NULL, remaining_seconds = NULL,
+           remaining_meters = NULL, updated_at_ms = ? WHERE id = ?`,
+      )
+      .run(nowMs, id);
+  }
+
+  /** Forgets trips that ended long ago. */
+  purgeEndedBefore(ms: number): void {
+    this.db.prepare('DELETE FROM trips WHERE ends_at_ms < ?').run(ms);
+  }
+}
