@@ -20,6 +20,8 @@ export interface Settings {
   versionFile: string;
   /** The Android package served at `/Kivana.apk` (`KIVANA_APK_FILE`, `<data>/Kivana.apk`). */
   apkFile: string;
+  /** Development SMS codes are printed on the console (on with `KIVANA_DEV`, `KIVANA_PRINT_SMS=0` mutes). */
+  printSms: boolean;
   /** Sign-in and code calls allowed per minute for one address and identifier (`KIVANA_AUTH_RATE`, 20). */
   authRatePerMinute: number;
 }
@@ -48,6 +50,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     supportWhatsapp: optional(env['KIVANA_SUPPORT_WHATSAPP'] ?? '2250700000000'),
     versionFile: path.resolve(env['KIVANA_VERSION_FILE'] || path.join(dataDir, 'version.json')),
     apkFile: path.resolve(env['KIVANA_APK_FILE'] || path.join(dataDir, 'Kivana.apk')),
+    printSms: env['KIVANA_DEV'] === '1' && env['KIVANA_PRINT_SMS'] !== '0',
     authRatePerMinute: Number.isInteger(rate) && rate > 0 ? rate : 20,
   };
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors, type JWTPayload } from 'jose';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
@@ -68,6 +68,11 @@ function keyOf(ctx: ServerContext): Uint8Array {
   const key = keys.get(ctx);
   if (!key) throw new Error('installAuth was not called');
   return key;
+}
+
+/** Keyed hash of a one-time code or challenge, so that the database never holds one in the clear. */
+export function keyedHash(ctx: ServerContext, text: string): string {
+  return createHmac('sha256', keyOf(ctx)).update(text).digest('hex');
 }
 
 export async function signToken(ctx: ServerContext, session: SessionRow): Promise<string> {

@@ -1,7 +1,64 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { AccountData } from '../data/accounts.js';
+import { deviceIdOf, openSession } from '../http/auth.js';
+import { invalidInput, refuse } from '../http/errors.js';
+import { internationalPhone, isServedCountry, normalEmail } from '../http/phone.js';
+import { hashSecret } from '../http/secrets.js';
+import { bodyOf, optionalText, rawText, text } from '../http/validate.js';
+import { smsOutbox } from '../sms.js';
 
+/**
+ * Development-only routes (registered only with `KIVANA_DEV=1`):
+ * - `GET /dev/sms` → `[{phone, code, purpose, sentAt}]`, newest first, phone in international form.
+ * - `POST /dev/accounts {phone, country?, secret, firstName, lastName, email?, city?, deviceId?}` → `{token, user}`:
+ *   a confirmed account (phone verified). A secret that is not 6 digits makes a `mustUpgradeCode` account.
+ *   With `deviceId` (or `X-Device-Id`) that device is the account's confirmed phone; without, the first device
+ *   that signs in is adopted without an SMS check, later new devices get the usual challenge.
+ */
 export async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  void app;
-  void ctx;
+  const data = new AccountData(ctx.db);
+
+  app.get('/dev/sms', async () => smsOutbox(ctx).list());
+
+  app.post('/dev/accounts', async (request) => {
+    const body = bodyOf(request);
+    const country = body['country'] ?? 'CI';
+    if (!isServedCountry(country)) return invalidInput('country', 'Pays non pris en charge.');
+    const phone =
+      internationalPhone(text(body, 'phone', { max: 40 }), country) ??
+      refuse(400, 'invalid_phone', 'Numéro de téléphone invalide.', { field: 'phone' });
+    const secret = rawText(body, 'secret', { min: 4, max: 128 });
+    const firstName = text(body, 'firstName', { max: 40 });
+    const lastName = text(body, 'lastName', { max: 40 });
+    const emailText = optionalText(body, 'email', { max: 254 });
+    const email = emailText === null ? null : (normalEmail(emailText) ?? invalidInput('email'));
+    const city = optionalText(body, 'city', { min: 2, max: 80 }) ?? '';
+    const sentDevice = optionalText(body, 'deviceId', { max: 64 });
+    if (sentDevice !== null && !/^[A-Za-z0-9-]{8,64}$/.test(sentDevice))
+      return invalidInput('deviceId');
+    const deviceId = sentDevice ?? deviceIdOf(request);
+    if (data.userByPhone(phone)) refuse(409, 'phone_taken', 'Ce numéro a déjà un compte Kivana.');
+    if (email && data.userByEmail(email))
+      refuse(409, 'email_taken', 'Cette adresse e-mail est déjà utilisée.');
+    const secretHash = await hashSecret(secret);
+    const now = ctx.now();
+    const user = data.transaction(() => {
+      const created = data.insertUser({
+        name: `${firstName} ${lastName}`,
+        phone,
+        email,
+        country,
+        city,
+        secretHash,
+        mustUpgrade: !/^\d{6}$/.test(secret),
+        phoneVerified: true,
+        adoptNextDevice: deviceId === null,
+        now,
+      });
+      if (deviceId) data.confirmDevice(created.id, deviceId, now);
+      return created;
+    });
+    return openSession(ctx, user.id, { deviceId, device: 'dev' });
+  });
 }

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../src/app.js';
 import { readSettings, type Settings } from '../../src/settings.js';
@@ -82,6 +83,8 @@ export interface TestServer {
       email: string;
     }>,
   ): Promise<TestAccount>;
+  /** A second connection to the service's database file, to look at what was stored. */
+  db(): Database.Database;
   close(): Promise<void>;
 }
 
@@ -117,6 +120,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     dataDir,
     appDir: path.join(dataDir, 'no-app'),
     dev: true,
+    printSms: false,
     ...options.settings,
   };
   const app = await buildServer(settings, { now: clock.now, seed: options.seed ?? false });
@@ -151,6 +155,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     return { status: response.status, body: parsed as T, headers: response.headers, text };
   }
 
+  let reader: Database.Database | null = null;
   const server: TestServer = {
     url,
     app,
@@ -195,7 +200,12 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
         deviceId,
       };
     },
+    db() {
+      reader ??= new Database(path.join(dataDir, 'kivana.db'));
+      return reader;
+    },
     async close() {
+      reader?.close();
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
