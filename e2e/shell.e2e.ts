@@ -1,0 +1,78 @@
+import { createAccountViaApi, openSignedIn } from './support/accounts';
+import { expect, test } from './support/fixtures';
+
+const gateTitle = (page: import('@playwright/test').Page, title: string) =>
+  page.getByRole('heading', { name: title });
+
+test.describe('location gate', () => {
+  test.use({ permissions: [] });
+
+  test('a refused position shows the instructions, and granting it lets the user in', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const account = await createAccountViaApi(request);
+    await openSignedIn(page, account);
+
+    await expect(gateTitle(page, 'Localisation refusée')).toBeVisible();
+    await expect(
+      page.getByText('Kivana ne peut pas afficher les hôtels autour de vous sans votre position.'),
+    ).toBeVisible();
+    await expect(page.getByText('Pour réactiver :')).toBeVisible();
+    await expect(
+      page.getByText('Paramètres du téléphone → Applications → Kivana → Autorisations →'),
+    ).toBeVisible();
+    await expect(page.getByText('Étape obligatoire')).toBeVisible();
+
+    await context.grantPermissions(['geolocation']);
+    await page.getByRole('button', { name: 'Réessayer' }).click();
+
+    await expect(gateTitle(page, 'Localisation refusée')).toBeHidden();
+    await expect(page.getByText('Étape obligatoire')).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Position · 300 m' })).toBeVisible();
+  });
+});
+
+test('the top bar shows the search radius once signed in', async ({ page, request }) => {
+  const account = await createAccountViaApi(request);
+  await openSignedIn(page, account);
+
+  await expect(page.getByText('Étape obligatoire')).toBeHidden();
+  const radius = page.getByRole('button', { name: 'Position · 300 m' });
+  await expect(radius).toBeVisible();
+  await expect(radius).toHaveAttribute('title', 'Modifier le rayon de recherche');
+  await expect(page.getByRole('button', { name: 'Notifications' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Filtres de recherche' })).toBeVisible();
+
+  const nav = page.getByRole('navigation', { name: 'Navigation principale' });
+  for (const label of ['Carte', 'Liste', 'Hôtels', 'Réservations', 'Profil']) {
+    await expect(nav.getByRole('button', { name: label })).toBeVisible();
+  }
+  await nav.getByRole('button', { name: 'Liste' }).click();
+  await expect(nav.getByRole('button', { name: 'Liste' })).toHaveAttribute('aria-current', 'page');
+});
+
+test('the offline banner follows the network', async ({ page, context, request }) => {
+  const account = await createAccountViaApi(request);
+  await openSignedIn(page, account);
+  const banner = page.getByText('Hors connexion · vos réservations restent consultables');
+  await expect(page.getByRole('button', { name: /^Position · / })).toBeVisible();
+  await expect(banner).toBeHidden();
+
+  await context.setOffline(true);
+  await expect(banner).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(banner).toBeHidden();
+});
+
+test('signed out, the app opens on the sign-in screen without the tabs', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Bon retour parmi nous' })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Navigation principale' })).toHaveCount(0);
+  expect(await page.evaluate(() => (window as { __kivanaBooted?: boolean }).__kivanaBooted)).toBe(
+    true,
+  );
+  await expect(page.locator('#boot-fallback')).toBeHidden();
+});
