@@ -38,6 +38,11 @@ function jwt(payload: unknown): string {
   return `${base64url}.signature`;
 }
 
+/** A standard signed token: header, payload, signature. */
+function signedToken(payload: unknown): string {
+  return `${jwt({ alg: 'HS256' }).split('.')[0]}.${jwt(payload).split('.')[0]}.signature`;
+}
+
 const expired = (code: string, message = 'Session expirée.') => ({
   status: 401,
   body: { error: { code, message } },
@@ -351,6 +356,8 @@ describe('ServiceClient', () => {
     it.each([
       ['expiring in 8 days', jwt({ exp: inDays(8) }), true, 0],
       ['expiring in 6 days', jwt({ exp: inDays(6) }), true, 1],
+      ['signed in the standard form, expiring in 8 days', signedToken({ exp: inDays(8) }), true, 0],
+      ['signed in the standard form, expiring in 6 days', signedToken({ exp: inDays(6) }), true, 1],
       ['already expired', jwt({ exp: inDays(-1) }), true, 1],
       ['already expired, offline', jwt({ exp: inDays(-1) }), false, 0],
       ['without expiry', jwt({ sub: 'u-1' }), true, 1],
@@ -377,6 +384,7 @@ describe('ServiceClient', () => {
       expect(tokenExpiry(token)).toBe(1_900_000_000_000);
       expect(tokenExpiry(jwt({ exp: 1_900_000_000_000 }))).toBe(1_900_000_000_000);
       expect(tokenExpiry('not base64!.x')).toBeUndefined();
+      expect(tokenExpiry(signedToken({ exp: 1_900_000_000 }))).toBe(1_900_000_000_000);
     });
   });
 
@@ -484,6 +492,13 @@ describe('ServiceClient', () => {
         'Image illisible.',
       ],
       ['an expired token', expired('token_expired', 'Expiré.'), 401, 'token_expired', 'Expiré.'],
+      [
+        'a success without photo id',
+        { status: 201, body: 'ok' },
+        201,
+        'error',
+        'Envoi de la photo impossible.',
+      ],
     ])('maps %s without renewing the session', async (_label, outcome, status, code, message) => {
       const { fake, client } = await setup({ token: 'tok-A' });
       fake.reply('POST', '/bookings/id-documents', outcome);

@@ -143,21 +143,34 @@ export function parseRetryAfter(header: string | null): number | undefined {
   return Number.isFinite(seconds) && seconds > 0 ? seconds : undefined;
 }
 
-/** The `exp` of a token's first part, in epoch milliseconds; undefined when unreadable. */
-export function tokenExpiry(token: string): number | undefined {
+function decodeTokenPart(part: string): unknown {
+  const base64 = part.replace(/-/g, '+').replace(/_/g, '/');
+  const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
+  const bytes = Uint8Array.from(atob(padded), (char) => char.charCodeAt(0));
+  return JSON.parse(new TextDecoder().decode(bytes));
+}
+
+function expOf(part: string | undefined): number | undefined {
+  if (part === undefined) return undefined;
   try {
-    const head = token.split('.')[0] ?? '';
-    const base64 = head.replace(/-/g, '+').replace(/_/g, '/');
-    const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
-    const bytes = Uint8Array.from(atob(padded), (char) => char.charCodeAt(0));
-    const payload: unknown = JSON.parse(new TextDecoder().decode(bytes));
-    const exp = (payload as { exp?: unknown } | null)?.exp;
-    if (typeof exp !== 'number' || !Number.isFinite(exp)) return undefined;
-    // Signed tokens carry seconds; a value this large can only already be milliseconds.
-    return exp > 1e11 ? exp : exp * 1000;
+    const exp = (decodeTokenPart(part) as { exp?: unknown } | null)?.exp;
+    return typeof exp === 'number' && Number.isFinite(exp) ? exp : undefined;
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The expiry of a token in epoch milliseconds; undefined when unreadable. `exp` is read from the
+ * part before the first `.`, else from the second part, where a standard signed token carries it
+ * (its first part is the header).
+ */
+export function tokenExpiry(token: string): number | undefined {
+  const parts = token.split('.');
+  const exp = expOf(parts[0]) ?? expOf(parts[1]);
+  if (exp === undefined) return undefined;
+  // Signed tokens carry seconds; a value this large can only already be milliseconds.
+  return exp > 1e11 ? exp : exp * 1000;
 }
 
 interface ErrorBody {
@@ -569,6 +582,9 @@ export class ServiceClient {
       () => new ApiError(0, 'network', PHOTO_NETWORK_MESSAGE),
     );
     if (!ok) throw errorOf(status, parsed, PHOTO_ERROR_MESSAGE);
+    // Without the stored photo's id the request could not refer to it: not a success.
+    const id = (parsed as Partial<UploadedPhoto> | undefined)?.id;
+    if (typeof id !== 'string' || !id) throw new ApiError(status, 'error', PHOTO_ERROR_MESSAGE);
     return parsed as UploadedPhoto;
   }
 
