@@ -53,12 +53,7 @@ export class WebKeyStore extends KeyStore {
     if (typeof indexedDB === 'undefined' || !indexedDB) throw new Error('no key database');
     const db = await openDatabase();
     try {
-      const found = await request(
-        db
-          .transaction(VAULT_KEY_OBJECT_STORE, 'readonly')
-          .objectStore(VAULT_KEY_OBJECT_STORE)
-          .get(VAULT_KEY_ENTRY),
-      );
+      const found = await readEntry(db);
       if (isCryptoKey(found)) return found;
       const key = await crypto.subtle.generateKey(AES_GCM, false, KEY_USAGES);
       const tx = db.transaction(VAULT_KEY_OBJECT_STORE, 'readwrite');
@@ -67,13 +62,31 @@ export class WebKeyStore extends KeyStore {
         tx.onerror = () => reject(tx.error ?? new Error('key not stored'));
         tx.onabort = () => reject(tx.error ?? new Error('key not stored'));
       });
-      tx.objectStore(VAULT_KEY_OBJECT_STORE).put(key, VAULT_KEY_ENTRY);
-      await committed;
+      const entries = tx.objectStore(VAULT_KEY_OBJECT_STORE);
+      // `add` never replaces a key that another page of the app stored meanwhile.
+      if (found === undefined) entries.add(key, VAULT_KEY_ENTRY);
+      else entries.put(key, VAULT_KEY_ENTRY);
+      try {
+        await committed;
+      } catch (error) {
+        const winner = await readEntry(db);
+        if (isCryptoKey(winner)) return winner;
+        throw error;
+      }
       return key;
     } finally {
       db.close();
     }
   }
+}
+
+function readEntry(db: IDBDatabase): Promise<unknown> {
+  return request(
+    db
+      .transaction(VAULT_KEY_OBJECT_STORE, 'readonly')
+      .objectStore(VAULT_KEY_OBJECT_STORE)
+      .get(VAULT_KEY_ENTRY),
+  );
 }
 
 function bytesToBase64(bytes: Uint8Array): string {
