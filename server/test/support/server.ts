@@ -102,7 +102,7 @@ let numberCounter = 0;
 /** A fresh Ivorian mobile number (national form). */
 export function uniqueIvorianNumber(): string {
   numberCounter += 1;
-  const tail = (process.pid * 1000 + numberCounter + Math.floor(Math.random() * 1000)) % 1e8;
+  const tail = ((process.pid % 10_000) * 10_000 + numberCounter) % 1e8;
   return '07' + String(tail).padStart(8, '0');
 }
 
@@ -119,6 +119,8 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     ...readSettings({}),
     dataDir,
     appDir: path.join(dataDir, 'no-app'),
+    versionFile: path.join(dataDir, 'version.json'),
+    apkFile: path.join(dataDir, 'Kivana.apk'),
     dev: true,
     printSms: false,
     ...options.settings,

@@ -1,0 +1,168 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.js';
+import { readSettings } from '../src/settings.js';
+import { startServer, type TestServer } from './support/server.js';
+
+let server: TestServer;
+let appDir: string;
+const BUNDLE = 'console.log("kivana");\n'.repeat(200);
+
+beforeAll(async () => {
+  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivana-app-'));
+  fs.writeFileSync(
+    path.join(appDir, 'index.html'),
+    '<!doctype html><title>Kivana</title><app-root></app-root>',
+  );
+  fs.writeFileSync(path.join(appDir, 'main-2XN3C6QI.js'), BUNDLE);
+  fs.mkdirSync(path.join(appDir, 'ocr'));
+  fs.writeFileSync(path.join(appDir, 'ocr', 'eng.traineddata'), 'model');
+  server = await startServer({ settings: { appDir } });
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(appDir, { recursive: true, force: true });
+});
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'no-cache', 'text/html'],
+    ['/index.html', 'no-cache', 'text/html'],
+    ['/main-2XN3C6QI.js', 'public, max-age=31536000, immutable', 'javascript'],
+    ['/ocr/eng.traineddata', 'no-cache', ''],
+  ])('serves %s with cache-control %s', async (route, cacheControl, type) => {
+    const answer = await server.call('GET', route);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('cache-control')).toBe(cacheControl);
+    expect(answer.headers.get('content-type') ?? '').toContain(type);
+  });
+
+  it('answers the start page for app addresses and JSON 404 for missing files and API paths', async () => {
+    const deep = await server.call('GET', '/favoris');
+    expect(deep.status).toBe(200);
+    expect(deep.text).toContain('<app-root>');
+    for (const route of ['/missing-ABCDEFGH.js', '/api/v1/nothing-here']) {
+      const missing = await server.call('GET', route);
+      expect(missing.status).toBe(404);
+      expect(missing.body).toEqual({
+        error: { code: 'not_found', message: 'Ressource introuvable.', details: null },
+      });
+    }
+  });
+
+  it('compresses large answers for clients that accept it', async () => {
+    const response = await fetch(server.url + '/main-2XN3C6QI.js', {
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(response.headers.get('content-encoding')).toBe('gzip');
+    expect(await response.text()).toBe(BUNDLE);
+  });
+
+  it('sends a content security policy that lets the map, OCR and QR readers work', async () => {
+    const answer = await server.call('GET', '/');
+    const policy = Object.fromEntries(
+      (answer.headers.get('content-security-policy') ?? '')
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+    expect(policy['default-src']).toEqual(["'self'"]);
+    expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(policy['script-src']).not.toContain("'unsafe-inline'");
+    expect(policy['worker-src']).toContain('blob:');
+    expect(policy['img-src']).toEqual(expect.arrayContaining(['data:', 'blob:']));
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(policy['upgrade-insecure-requests']).toBeUndefined();
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('the version file', () => {
+  it('offers nothing while no version is published, then serves the published file uncached', async () => {
+    const none = await server.call('GET', '/version.json');
+    expect(none.body).toEqual({ available: false });
+    const published = {
+      available: true,
+      version: '1.4.0',
+      build: 42,
+      minBuild: 40,
+      notes: ['Chat'],
+    };
+    fs.writeFileSync(server.settings.versionFile, JSON.stringify(published));
+    const answer = await server.call('GET', '/version.json?t=1');
+    expect(answer.body).toEqual(published);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    fs.writeFileSync(server.settings.versionFile, '{ broken');
+    expect((await server.call('GET', '/version.json')).body).toEqual({ available: false });
+  });
+});
+
+describe('error bodies', () => {
+  it('accepts the JSON content type on calls without a body', async () => {
+    const answer = await server.api('GET', '/config', {
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(answer.status).toBe(200);
+    const refresh = await server.api('POST', '/auth/refresh', {
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(refresh.body.error.code).toBe('auth_required');
+  });
+
+  it('refuses other body types and oversized bodies with a 4xx body', async () => {
+    const xml = await server.api('POST', '/auth/login', {
+      raw: '<login/>',
+      headers: { 'content-type': 'application/xml' },
+    });
+    expect(xml.status).toBe(415);
+    expect(xml.body.error.code).toBe('unsupported_media_type');
+    const huge = await server.api('POST', '/auth/login', {
+      raw: JSON.stringify({ identifier: 'x'.repeat(1_100_000) }),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(huge.status).toBe(413);
+    expect(huge.body.error.code).toBe('payload_too_large');
+  });
+
+  it('turns an unexpected failure into a 500 body without the stack', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivana-boom-'));
+    const app = await buildServer(
+      { ...readSettings({}), dataDir, appDir: dataDir },
+      { seed: false },
+    );
+    app.get('/boom', async () => {
+      throw new Error('database password is hunter2');
+    });
+    try {
+      const answer = await app.inject({ method: 'GET', url: '/boom' });
+      expect(answer.statusCode).toBe(500);
+      expect(answer.json()).toEqual({
+        error: { code: 'server_error', message: expect.stringMatching(/erreur/), details: null },
+      });
+      expect(answer.body).not.toContain('hunter2');
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the token signing key in the data folder across restarts', async () => {
+    const account = await server.createUser();
+    const keyFile = path.join(server.settings.dataDir, 'token-signing.key');
+    expect(fs.statSync(keyFile).mode & 0o077).toBe(0);
+    const again = await buildServer(server.settings, { now: server.clock.now, seed: false });
+    try {
+      const me = await again.inject({
+        method: 'GET',
+        url: '/api/v1/auth/me',
+        headers: { authorization: `Bearer ${account.token}` },
+      });
+      expect(me.statusCode).toBe(200);
+    } finally {
+      await again.close();
+    }
+  });
+});
