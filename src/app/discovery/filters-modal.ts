@@ -1,0 +1,177 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { fcfa } from '../core/hotel-time';
+import { amenityIcon } from '../hotel/amenity-icons';
+import { IconDirective } from '../shell/icon';
+import { plural } from './home-rules';
+import { HotelSearch } from './hotel-search';
+
+/** Price steps of the filter sheet and of the list screen, FCFA. */
+export const PRICE_STEPS = [15000, 25000, 40000, 60000] as const;
+
+export const FILTER_AMENITIES: readonly { key: string; label: string }[] = [
+  { key: 'wifi', label: 'Wi-Fi' },
+  { key: 'clim', label: 'Climatisation' },
+  { key: 'generator', label: 'Groupe électrogène' },
+  { key: 'parking', label: 'Parking' },
+  { key: 'pool', label: 'Piscine' },
+  { key: 'restaurant', label: 'Restaurant' },
+  { key: 'breakfast', label: 'Petit-déjeuner' },
+  { key: 'security', label: 'Sécurité 24h/24' },
+];
+
+/** The list with the key removed when present, else appended. */
+export function toggledAmenities(selected: readonly string[], key: string): string[] {
+  return selected.includes(key) ? selected.filter((item) => item !== key) : [...selected, key];
+}
+
+/**
+ * Bottom sheet narrowing the hotels; every control writes the search store at once.
+ * Input: `isOpen`. Output: `closed`.
+ */
+@Component({
+  selector: 'app-filters-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IconDirective],
+  template: `
+    @if (isOpen()) {
+      <div class="fixed inset-0 z-50 flex items-end justify-center">
+        <button
+          type="button"
+          class="absolute inset-0 bg-slate-900/50"
+          aria-hidden="true"
+          tabindex="-1"
+          (click)="closed.emit()"
+        ></button>
+        <section
+          class="relative max-h-[90vh] w-full max-w-lg overflow-y-auto rounded-t-3xl bg-white p-5 pb-[max(1.25rem,env(safe-area-inset-bottom))] shadow-xl"
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby="filters-title"
+        >
+          <header class="mb-4 flex items-center justify-between">
+            <h2 id="filters-title" class="text-lg font-bold text-slate-900">Filtres</h2>
+            <button
+              type="button"
+              class="flex size-9 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100"
+              aria-label="Fermer"
+              (click)="closed.emit()"
+            >
+              <svg icon="x" class="size-5"></svg>
+            </button>
+          </header>
+
+          <label class="flex items-center justify-between gap-3 py-2">
+            <span class="text-sm font-medium text-slate-800"
+              >Seulement avec des chambres libres maintenant</span
+            >
+            <input
+              type="checkbox"
+              role="switch"
+              class="size-5 accent-brand-600"
+              [checked]="filters().onlyFree"
+              (change)="search.patchFilters({ onlyFree: $any($event.target).checked })"
+            />
+          </label>
+          <label class="flex items-center justify-between gap-3 py-2">
+            <span class="text-sm font-medium text-slate-800"
+              >Créneau en journée (repos de quelques heures)</span
+            >
+            <input
+              type="checkbox"
+              role="switch"
+              class="size-5 accent-brand-600"
+              [checked]="filters().dayUse"
+              (change)="search.patchFilters({ dayUse: $any($event.target).checked })"
+            />
+          </label>
+
+          <h3 class="mt-4 mb-2 text-sm font-semibold text-slate-900">Prix maximal par nuit</h3>
+          <div class="flex flex-wrap gap-2">
+            <button
+              type="button"
+              class="rounded-full border px-3 py-1.5 text-xs font-semibold"
+              [class]="chipClass(filters().maxPrice === null)"
+              [attr.aria-pressed]="filters().maxPrice === null"
+              (click)="search.patchFilters({ maxPrice: null })"
+            >
+              Tous les prix
+            </button>
+            @for (price of priceSteps; track price) {
+              <button
+                type="button"
+                class="rounded-full border px-3 py-1.5 text-xs font-semibold"
+                [class]="chipClass(filters().maxPrice === price)"
+                [attr.aria-pressed]="filters().maxPrice === price"
+                (click)="search.patchFilters({ maxPrice: price })"
+              >
+                ≤ {{ fcfa(price) }}
+              </button>
+            }
+          </div>
+
+          <h3 class="mt-4 mb-2 text-sm font-semibold text-slate-900">Équipements indispensables</h3>
+          <div class="flex flex-wrap gap-2">
+            @for (amenity of amenities; track amenity.key) {
+              @let selected = filters().amenities.includes(amenity.key);
+              <button
+                type="button"
+                class="flex items-center gap-1.5 rounded-full border px-3 py-1.5 text-xs font-semibold"
+                [class]="chipClass(selected)"
+                [attr.aria-pressed]="selected"
+                (click)="toggle(amenity.key)"
+              >
+                <svg [icon]="icon(amenity.key)" class="size-3.5"></svg>
+                {{ amenity.label }}
+              </button>
+            }
+          </div>
+
+          <div class="mt-6 flex gap-3">
+            <button
+              type="button"
+              class="flex-1 rounded-xl border border-slate-300 px-4 py-3 text-sm font-semibold text-slate-700"
+              (click)="reset()"
+            >
+              Réinitialiser
+            </button>
+            <button
+              type="button"
+              class="flex-[2] rounded-xl bg-brand-600 px-4 py-3 text-sm font-semibold text-white"
+              (click)="closed.emit()"
+            >
+              Voir {{ count() }} hôtel{{ plural(count()) }}
+            </button>
+          </div>
+        </section>
+      </div>
+    }
+  `,
+})
+export class FiltersModal {
+  readonly isOpen = input(false);
+  readonly closed = output<void>();
+
+  protected readonly search = inject(HotelSearch);
+  protected readonly filters = this.search.filters;
+  protected readonly count = computed(() => this.search.visible().length);
+  protected readonly priceSteps = PRICE_STEPS;
+  protected readonly amenities = FILTER_AMENITIES;
+  protected readonly fcfa = fcfa;
+  protected readonly plural = plural;
+  protected readonly icon = amenityIcon;
+
+  toggle(key: string): void {
+    this.search.patchFilters({ amenities: toggledAmenities(this.filters().amenities, key) });
+  }
+
+  /** Clears everything but the category and the text query. */
+  reset(): void {
+    this.search.patchFilters({ onlyFree: false, dayUse: false, amenities: [], maxPrice: null });
+  }
+
+  protected chipClass(selected: boolean): string {
+    return selected
+      ? 'border-brand-600 bg-brand-600 text-white'
+      : 'border-slate-200 bg-white text-slate-700';
+  }
+}
