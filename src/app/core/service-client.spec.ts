@@ -324,6 +324,24 @@ describe('ServiceClient', () => {
         expect(session.token()).toBe('tok-B');
       });
 
+      it.each([
+        ['signed out', null, false],
+        ['signed in anew', 'tok-B', true],
+      ])(
+        'does not bring back the old session when %s during the refresh',
+        async (_label, next, result) => {
+          const { fake, client, session } = await setup({ token: 'tok-A' });
+          const held = fake.hold('POST', '/auth/refresh');
+          const refreshed = client.refreshSession();
+          await held.seen;
+          if (next) await session.open(next, USER);
+          else await session.clear();
+          held.release({ body: { token: 'tok-A2', user: USER } });
+          expect(await refreshed).toBe(result);
+          expect(session.token()).toBe(next);
+        },
+      );
+
       it('still runs a refresh for token_expired before repeating', async () => {
         const { fake, client, session } = await setup({ token: 'tok-A' });
         const held = fake.hold('GET', '/bookings');

@@ -305,6 +305,7 @@ export class ServiceClient {
   }
 
   private async runRefresh(): Promise<boolean> {
+    const sentToken = this.session.token();
     try {
       const answer = await this.request<AuthResult | undefined>(
         'POST',
@@ -314,6 +315,8 @@ export class ServiceClient {
       );
       if (!answer || typeof answer.token !== 'string' || !answer.token || !answer.user)
         return false;
+      // Signed out or signed in anew meanwhile: the renewed old session must not come back.
+      if (this.session.token() !== sentToken) return this.session.token() !== null;
       await this.session.open(answer.token, answer.user);
       return true;
     } catch {
