@@ -1,10 +1,308 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
-import type { Migration } from '../data/db.js';
+import { optionalUser } from '../http/auth.js';
+import { notFound, refuse } from '../http/errors.js';
+import { bodyOf } from '../http/validate.js';
+import { hotelMigrations as hotelTables, type HotelRow, type RoomRow } from '../data/hotels.js';
+import { ReviewData } from '../data/reviews.js';
+import { DAY_MS, addDays, dayStart, dayString, isDay } from '../domain/hotel-time.js';
+import { busySlots, haversine, hotelRecord, type HoldingBooking } from '../domain/hotel-view.js';
+import { demoAreaHotelById, demoAreaHotels } from '../domain/demo-area.js';
+import { bookingService, type BookingService } from './bookings.js';
 
-export const hotelMigrations: Migration[] = [];
+export const hotelMigrations = hotelTables;
+
+/** Largest radius of a nearby search, in metres. */
+export const MAX_RADIUS = 50_000;
+const HORIZON_MS = 31 * DAY_MS;
+
+export const COUNTRY_NAMES: Record<string, string> = {
+  CI: "Côte d'Ivoire",
+  SN: 'Sénégal',
+  BF: 'Burkina Faso',
+  TG: 'Togo',
+  ML: 'Mali',
+  BJ: 'Bénin',
+  NE: 'Niger',
+  FR: 'France',
+};
+
+export const REPORT_REASONS = ['room_not_free', 'wrong_price', 'closed', 'wrong_location', 'other'];
+
+function query(request: FastifyRequest): Record<string, unknown> {
+  return (request.query ?? {}) as Record<string, unknown>;
+}
+
+/** A finite number from the query within bounds; absent gives null. */
+function numberParam(
+  request: FastifyRequest,
+  field: string,
+  min: number,
+  max: number,
+  message: string,
+): number | null {
+  const value = query(request)[field];
+  if (value === undefined || value === '') return null;
+  const number = typeof value === 'string' ? Number(value) : Number.NaN;
+  if (!Number.isFinite(number) || number < min || number > max) {
+    return refuse(400, 'invalid_input', message, { field });
+  }
+  return number;
+}
+
+function textParam(request: FastifyRequest, field: string): string | null {
+  const value = query(request)[field];
+  if (value === undefined || value === '') return null;
+  if (typeof value !== 'string' || value.length > 120)
+    return refuse(400, 'invalid_input', 'Filtre invalide.', { field });
+  return value;
+}
+
+function position(request: FastifyRequest, required: boolean): { lat: number; lng: number } | null {
+  const lat = numberParam(request, 'lat', -90, 90, 'Latitude invalide.');
+  const lng = numberParam(request, 'lng', -180, 180, 'Longitude invalide.');
+  if (lat === null || lng === null) {
+    if (required || lat !== null || lng !== null) {
+      return refuse(400, 'invalid_input', 'Position manquante ou invalide.', {
+        field: lat === null ? 'lat' : 'lng',
+      });
+    }
+    return null;
+  }
+  return { lat, lng };
+}
+
+/** Builds hotel records with live room states, several hotels at once. */
+export class HotelViews {
+  constructor(
+    private readonly service: BookingService,
+    private readonly reviews: ReviewData,
+  ) {}
+
+  records(
+    entries: { hotel: HotelRow; rooms?: RoomRow[]; distanceMeters?: number }[],
+    detail: boolean,
+  ): Record<string, unknown>[] {
+    const now = this.service.nowMs();
+    const stored = entries.filter((entry) => !entry.rooms).map((entry) => entry.hotel.id);
+    const roomsOf = this.service.hotels.roomsOf(stored);
+    const allRooms = entries.flatMap((entry) => entry.rooms ?? roomsOf.get(entry.hotel.id) ?? []);
+    const bookings: HoldingBooking[] = this.service.bookings.holding(
+      allRooms.map((room) => room.id),
+      now - DAY_MS,
+      now + HORIZON_MS,
+    );
+    const ratings = this.reviews.statsOfHotels(entries.map((entry) => entry.hotel.id));
+    return entries.map((entry) => {
+      const rooms = entry.rooms ?? roomsOf.get(entry.hotel.id) ?? [];
+      return hotelRecord({
+        hotel: entry.hotel,
+        rooms,
+        bookings,
+        nowMs: now,
+        detail,
+        ...(entry.distanceMeters !== undefined ? { distanceMeters: entry.distanceMeters } : {}),
+        rating: (roomId) =>
+          ratings.get(`${entry.hotel.id}\n${roomId ?? ''}`) ?? { rating: null, count: 0 },
+      });
+    });
+  }
+
+  /** A stored hotel or a generated demonstration one. */
+  find(id: string): { hotel: HotelRow; rooms?: RoomRow[] } | null {
+    const generated = demoAreaHotelById(id, this.service.nowMs());
+    if (generated) return generated;
+    const hotel = id.length <= 200 ? this.service.hotels.hotel(id) : null;
+    return hotel ? { hotel } : null;
+  }
+}
 
 export async function hotelRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  void app;
-  void ctx;
+  const service = bookingService(ctx);
+  const views = new HotelViews(service, new ReviewData(ctx.db));
+
+  app.get('/hotels/nearby', async (request) => {
+    const centre = position(request, true)!;
+    const radius =
+      numberParam(request, 'radius', 1, MAX_RADIUS, `Rayon invalide (1 à ${MAX_RADIUS} m).`) ?? 300;
+    service.sweep();
+    const latSpan = radius / 111_320;
+    const lngSpan = radius / (111_320 * Math.max(0.01, Math.cos((centre.lat * Math.PI) / 180)));
+    const found = service.hotels
+      .inBox(centre.lat - latSpan, centre.lat + latSpan, centre.lng - lngSpan, centre.lng + lngSpan)
+      .map((hotel) => ({
+        hotel,
+        distanceMeters: haversine(centre, { lat: hotel.lat, lng: hotel.lng }),
+      }))
+      .filter((entry) => entry.distanceMeters <= radius)
+      .sort((a, b) => a.distanceMeters - b.distanceMeters || a.hotel.id.localeCompare(b.hotel.id));
+    if (found.length > 0) return { hotels: views.records(found, false) };
+    const demo = demoAreaHotels(centre.lat, centre.lng, service.nowMs()).map((entry) => ({
+      ...entry,
+      distanceMeters: haversine(centre, { lat: entry.hotel.lat, lng: entry.hotel.lng }),
+    }));
+    demo.sort((a, b) => a.distanceMeters - b.distanceMeters);
+    return { hotels: views.records(demo, false) };
+  });
+
+  app.get('/hotels/places', async () => {
+    type Centre = { lat: number; lng: number; n: number };
+    const add = (centre: Centre, lat: number, lng: number) => {
+      centre.lat += lat;
+      centre.lng += lng;
+      centre.n += 1;
+    };
+    const mean = (centre: Centre) =>
+      centre.n
+        ? { lat: +(centre.lat / centre.n).toFixed(5), lng: +(centre.lng / centre.n).toFixed(5) }
+        : undefined;
+    const countries = new Map<
+      string,
+      { centre: Centre; cities: Map<string, { centre: Centre; districts: Map<string, Centre> }> }
+    >();
+    for (const place of service.hotels.places()) {
+      let country = countries.get(place.country);
+      if (!country)
+        countries.set(
+          place.country,
+          (country = { centre: { lat: 0, lng: 0, n: 0 }, cities: new Map() }),
+        );
+      add(country.centre, place.lat, place.lng);
+      if (!place.city) continue;
+      let city = country.cities.get(place.city);
+      if (!city)
+        country.cities.set(
+          place.city,
+          (city = { centre: { lat: 0, lng: 0, n: 0 }, districts: new Map() }),
+        );
+      add(city.centre, place.lat, place.lng);
+      if (!place.district) continue;
+      let district = city.districts.get(place.district);
+      if (!district) city.districts.set(place.district, (district = { lat: 0, lng: 0, n: 0 }));
+      add(district, place.lat, place.lng);
+    }
+    const byCount = <T extends { count: number; name: string }>(a: T, b: T) =>
+      b.count - a.count || a.name.localeCompare(b.name, 'fr');
+    return {
+      countries: [...countries.entries()]
+        .map(([code, country]) => ({
+          code,
+          name: COUNTRY_NAMES[code] ?? code,
+          count: country.centre.n,
+          center: mean(country.centre),
+          cities: [...country.cities.entries()]
+            .map(([name, city]) => ({
+              name,
+              count: city.centre.n,
+              center: mean(city.centre),
+              districts: [...city.districts.entries()]
+                .map(([districtName, centre]) => ({
+                  name: districtName,
+                  count: centre.n,
+                  center: mean(centre),
+                }))
+                .sort(byCount),
+            }))
+            .sort(byCount),
+        }))
+        .sort(byCount),
+    };
+  });
+
+  app.get('/hotels/directory', async (request) => {
+    const page = numberParam(request, 'page', 1, 10_000, 'Page invalide.') ?? 1;
+    const limit = numberParam(request, 'limit', 1, 50, 'Taille de page invalide (1 à 50).') ?? 20;
+    if (!Number.isInteger(page) || !Number.isInteger(limit)) {
+      refuse(400, 'invalid_input', 'Page invalide.', { field: 'page' });
+    }
+    const country = textParam(request, 'country');
+    const city = textParam(request, 'city');
+    const district = textParam(request, 'district');
+    service.sweep();
+    const result = service.hotels.directory(
+      {
+        ...(country ? { country: country.toUpperCase() } : {}),
+        ...(city ? { city } : {}),
+        ...(district ? { district } : {}),
+      },
+      page,
+      limit,
+    );
+    return {
+      hotels: views.records(
+        result.hotels.map((hotel) => ({ hotel })),
+        false,
+      ),
+      total: result.total,
+      page,
+      pages: Math.max(1, Math.ceil(result.total / limit)),
+    };
+  });
+
+  app.get('/hotels/:id', async (request) => {
+    const { id } = request.params as { id: string };
+    const centre = position(request, false);
+    service.sweep();
+    const found = views.find(id);
+    if (!found) return notFound('Hôtel introuvable.');
+    const distance = centre
+      ? haversine(centre, { lat: found.hotel.lat, lng: found.hotel.lng })
+      : undefined;
+    return views.records(
+      [{ ...found, ...(distance !== undefined ? { distanceMeters: distance } : {}) }],
+      true,
+    )[0];
+  });
+
+  app.get('/hotels/:id/rooms/:roomId/availability', async (request) => {
+    const { id, roomId } = request.params as { id: string; roomId: string };
+    const found = views.find(id);
+    if (!found) return notFound('Hôtel introuvable.');
+    const rooms = found.rooms ?? service.hotels.rooms(found.hotel.id);
+    const room = rooms.find((candidate) => candidate.id === roomId);
+    if (!room) return notFound('Chambre introuvable dans cet hôtel.');
+    const zone = found.hotel.timezone;
+    const dateValue = query(request)['date'];
+    const now = service.nowMs();
+    if (dateValue !== undefined && !isDay(dateValue)) {
+      refuse(400, 'invalid_input', 'Date invalide (AAAA-MM-JJ).', { field: 'date' });
+    }
+    const day = isDay(dateValue) ? dateValue : dayString(now, zone);
+    const days = numberParam(request, 'days', 1, 31, 'Nombre de jours invalide (1 à 31).') ?? 1;
+    if (!Number.isInteger(days))
+      refuse(400, 'invalid_input', 'Nombre de jours invalide (1 à 31).', { field: 'days' });
+    service.sweep();
+    const fromMs = dayStart(day, zone);
+    const toMs = dayStart(addDays(day, days), zone);
+    const bookings = service.bookings.holding([room.id], fromMs, toMs);
+    return { busy: busySlots(room, bookings, fromMs, toMs, now) };
+  });
+
+  app.post('/hotels/:id/reports', async (request, reply) => {
+    const { id } = request.params as { id: string };
+    const found = await optionalUser(request);
+    const hotel = id.length <= 200 ? service.hotels.hotel(id) : null;
+    if (!hotel) return notFound('Hôtel introuvable.');
+    const body = bodyOf(request);
+    const reason = body['reason'];
+    if (typeof reason !== 'string' || !REPORT_REASONS.includes(reason)) {
+      refuse(400, 'invalid_input', 'Choisissez ce qui est faux.', { field: 'reason' });
+    }
+    const noteValue = body['note'] ?? '';
+    if (typeof noteValue !== 'string' || noteValue.trim().length > 300) {
+      refuse(400, 'invalid_input', 'Précision trop longue (300 caractères au plus).', {
+        field: 'note',
+      });
+    }
+    const now = service.nowMs();
+    if (found && service.hotels.reportsSince(hotel.id, found.user.id, now - DAY_MS) >= 5) {
+      refuse(
+        429,
+        'too_many_reports',
+        'Vous avez déjà signalé cet hôtel plusieurs fois aujourd’hui. Merci !',
+      );
+    }
+    service.hotels.addReport(hotel.id, found?.user.id ?? null, reason, noteValue.trim(), now);
+    return reply.code(201).send({ ok: true });
+  });
 }

@@ -1,16 +1,292 @@
-import type { FastifyInstance } from 'fastify';
+/*
+ * Reception API: the stand-in for the hotels' dashboard, used by the reception console and the browser tests.
+ * Every call but the sign-in carries `Authorization: Bearer <token>` (the photo route also accepts the
+ * `kivana_reception` cookie set at sign-in, so that the console can show photos in <img> tags).
+ *
+ *   POST   /api/v1/reception/session                   {code} → {token, expiresAt, hotel: {id, name}}
+ *   DELETE /api/v1/reception/session                   → 204, the token ends
+ *   GET    /api/v1/reception/hotel                     → {hotel (detail with live rooms), arrivalQr}
+ *   GET    /api/v1/reception/arrival-qr                → {text}: the text of the "Arrivée Kivana" QR code
+ *   GET    /api/v1/reception/requests                  → {requests}: pending requests, oldest first, each a
+ *                                                         booking with `identityDetails` and `photos` [{side, url}]
+ *   GET    /api/v1/reception/bookings                  → {bookings}: pending, confirmed and running stays
+ *   POST   /api/v1/reception/bookings/:id/confirm      → booking (later requests for the slot are cancelled)
+ *   POST   /api/v1/reception/bookings/:id/refuse       {reason?} → booking (the next request moves up)
+ *   POST   /api/v1/reception/bookings/:id/arrival      → booking, checked in
+ *   POST   /api/v1/reception/bookings/:id/departure    → booking, checked out
+ *   GET    /api/v1/reception/bookings/:id/messages     → {messages}
+ *   POST   /api/v1/reception/bookings/:id/messages     {text} → {messages}
+ *   PUT    /api/v1/reception/rooms/:roomId/state       {state: free|occupied|cleaning|maintenance, minutes?, note?}
+ *                                                         → {room}
+ *   GET    /api/v1/reception/photos/:id                → the identity photo (only of this hotel's requests)
+ *
+ * Development only (KIVANA_DEV=1): GET /dev/staff-codes → [{hotelId, hotelName, code}].
+ */
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { bearerOf } from '../http/auth.js';
+import { notFound, refuse } from '../http/errors.js';
+import { bodyOf } from '../http/validate.js';
 import type { Migration } from '../data/db.js';
+import type { BookingRow } from '../data/bookings.js';
+import { ReviewData } from '../data/reviews.js';
+import { MINUTE_MS } from '../domain/hotel-time.js';
+import type { ManualRoomState } from '../domain/room-state.js';
+import { arrivalQrText, bookingService } from './bookings.js';
+import { HotelViews } from './hotels.js';
 
+/** Reception tables are created with the hotels'. */
 export const receptionMigrations: Migration[] = [];
 
+const SESSION_MS = 12 * 60 * MINUTE_MS;
+const SIGN_IN_ATTEMPTS = 10;
+const SIGN_IN_WINDOW_MS = 15 * MINUTE_MS;
+const COOKIE = 'kivana_reception';
+const MAX_STATE_MINUTES = 30 * 24 * 60;
+
+function tokenHash(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+function cookieToken(request: FastifyRequest): string | null {
+  const header = request.headers.cookie;
+  if (typeof header !== 'string') return null;
+  for (const part of header.split(';')) {
+    const [name, ...rest] = part.trim().split('=');
+    if (name === COOKIE) return rest.join('=') || null;
+  }
+  return null;
+}
+
 export async function receptionRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  void app;
-  void ctx;
+  const service = bookingService(ctx);
+  const views = new HotelViews(service, new ReviewData(ctx.db));
+  const attempts = new Map<string, number[]>();
+
+  function hotelOf(request: FastifyRequest, allowCookie = false): string {
+    const token = bearerOf(request) ?? (allowCookie ? cookieToken(request) : null);
+    const hotelId = token
+      ? service.hotels.receptionSession(tokenHash(token), service.nowMs())
+      : null;
+    if (!hotelId)
+      return refuse(401, 'reception_auth_required', 'Connectez-vous avec le code de la réception.');
+    return hotelId;
+  }
+
+  function bookingParam(request: FastifyRequest): string {
+    return (request.params as { id: string }).id;
+  }
+
+  function receptionRecord(booking: BookingRow): Record<string, unknown> {
+    const photos = [
+      ...(booking.frontPhoto ? [{ side: 'front', id: booking.frontPhoto }] : []),
+      ...(booking.backPhoto ? [{ side: 'back', id: booking.backPhoto }] : []),
+    ]
+      .filter((photo) => service.bookings.photo(photo.id) !== null)
+      .map((photo) => ({ side: photo.side, url: `/api/v1/reception/photos/${photo.id}` }));
+    return { ...service.record(booking), identityDetails: booking.identity, photos };
+  }
+
+  app.post('/reception/session', async (request, reply) => {
+    const now = service.nowMs();
+    const recent = (attempts.get(request.ip) ?? []).filter((at) => at > now - SIGN_IN_WINDOW_MS);
+    if (recent.length >= SIGN_IN_ATTEMPTS) {
+      refuse(429, 'too_many_attempts', 'Trop de tentatives. Patientez quelques minutes.', null, 60);
+    }
+    const code = bodyOf(request)['code'];
+    const hotelId =
+      typeof code === 'string' && code.trim().length >= 4 && code.length <= 40
+        ? service.hotels.hotelIdByStaffCode(code.trim())
+        : null;
+    if (!hotelId) {
+      recent.push(now);
+      attempts.set(request.ip, recent);
+      refuse(401, 'wrong_code', 'Code de la réception incorrect.');
+    }
+    const token = crypto.randomBytes(32).toString('base64url');
+    const expiresAt = now + SESSION_MS;
+    service.hotels.openReceptionSession(tokenHash(token), hotelId, expiresAt);
+    const hotel = service.hotels.hotel(hotelId)!;
+    reply.header(
+      'set-cookie',
+      `${COOKIE}=${token}; Path=/api/v1/reception; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`,
+    );
+    return {
+      token,
+      expiresAt: new Date(expiresAt).toISOString(),
+      hotel: { id: hotel.id, name: hotel.name },
+    };
+  });
+
+  app.delete('/reception/session', async (request, reply) => {
+    const token = bearerOf(request) ?? cookieToken(request);
+    if (token) service.hotels.closeReceptionSession(tokenHash(token));
+    reply.header(
+      'set-cookie',
+      `${COOKIE}=; Path=/api/v1/reception; HttpOnly; SameSite=Strict; Max-Age=0`,
+    );
+    return reply.code(204).send();
+  });
+
+  app.get('/reception/hotel', async (request) => {
+    const hotelId = hotelOf(request);
+    service.sweep();
+    const hotel = service.hotels.hotel(hotelId)!;
+    return {
+      hotel: views.records([{ hotel }], true)[0],
+      arrivalQr: arrivalQrText(hotelId, service.hotels.arrivalKey(hotelId)!),
+    };
+  });
+
+  app.get('/reception/arrival-qr', async (request) => {
+    const hotelId = hotelOf(request);
+    return { text: arrivalQrText(hotelId, service.hotels.arrivalKey(hotelId)!) };
+  });
+
+  app.get('/reception/requests', async (request) => {
+    const hotelId = hotelOf(request);
+    service.sweep();
+    return {
+      requests: service.bookings
+        .ofHotel(hotelId, ['pending'], service.nowMs() - 86_400_000)
+        .sort((a, b) => a.createdAtMs - b.createdAtMs)
+        .map(receptionRecord),
+    };
+  });
+
+  app.get('/reception/bookings', async (request) => {
+    const hotelId = hotelOf(request);
+    service.sweep();
+    return {
+      bookings: service.bookings
+        .ofHotel(hotelId, ['pending', 'confirmed', 'checked_in'], service.nowMs() - 86_400_000)
+        .map(receptionRecord),
+    };
+  });
+
+  app.post('/reception/bookings/:id/confirm', async (request) =>
+    receptionRecord(service.confirm(hotelOf(request), bookingParam(request))),
+  );
+
+  app.post('/reception/bookings/:id/refuse', async (request) => {
+    const hotelId = hotelOf(request);
+    const reason = bodyOf(request)['reason'];
+    if (
+      reason !== undefined &&
+      reason !== null &&
+      (typeof reason !== 'string' || reason.trim().length > 200)
+    ) {
+      refuse(400, 'invalid_input', 'Motif trop long (200 caractères au plus).', {
+        field: 'reason',
+      });
+    }
+    const text = typeof reason === 'string' && reason.trim() ? reason.trim() : null;
+    return receptionRecord(service.refuseRequest(hotelId, bookingParam(request), text));
+  });
+
+  app.post('/reception/bookings/:id/arrival', async (request) =>
+    receptionRecord(service.recordArrival(hotelOf(request), bookingParam(request))),
+  );
+
+  app.post('/reception/bookings/:id/departure', async (request) =>
+    receptionRecord(service.recordDeparture(hotelOf(request), bookingParam(request))),
+  );
+
+  app.get('/reception/bookings/:id/messages', async (request) => {
+    const booking = service.ofHotel(hotelOf(request), bookingParam(request));
+    return { messages: service.messages(booking.id) };
+  });
+
+  app.post('/reception/bookings/:id/messages', async (request) => {
+    const booking = service.ofHotel(hotelOf(request), bookingParam(request));
+    return { messages: service.addMessage(booking.id, 'hotel', bodyOf(request)['text']) };
+  });
+
+  app.put('/reception/rooms/:roomId/state', async (request) => {
+    const hotelId = hotelOf(request);
+    const { roomId } = request.params as { roomId: string };
+    const room = service.hotels.room(hotelId, roomId);
+    if (!room) return notFound('Chambre introuvable dans cet hôtel.');
+    const body = bodyOf(request);
+    const state = body['state'];
+    if (
+      state !== 'free' &&
+      state !== 'occupied' &&
+      state !== 'cleaning' &&
+      state !== 'maintenance'
+    ) {
+      refuse(400, 'invalid_input', 'État inconnu : libre, occupée, nettoyage ou indisponible.', {
+        field: 'state',
+      });
+    }
+    const minutes = body['minutes'];
+    if (
+      minutes !== undefined &&
+      minutes !== null &&
+      (typeof minutes !== 'number' ||
+        !Number.isInteger(minutes) ||
+        minutes < 1 ||
+        minutes > MAX_STATE_MINUTES)
+    ) {
+      refuse(400, 'invalid_input', 'Durée invalide (en minutes).', { field: 'minutes' });
+    }
+    const note = body['note'];
+    if (
+      note !== undefined &&
+      note !== null &&
+      (typeof note !== 'string' || note.trim().length > 120)
+    ) {
+      refuse(400, 'invalid_input', 'Note trop longue (120 caractères au plus).', { field: 'note' });
+    }
+    const now = service.nowMs();
+    const defaults: Record<string, number | null> = {
+      occupied: 12 * 60,
+      cleaning: 30,
+      maintenance: null,
+    };
+    const length = typeof minutes === 'number' ? minutes : (defaults[state] ?? null);
+    const manual: ManualRoomState =
+      state === 'free'
+        ? { state: 'ready', fromMs: null, untilMs: null, note: null }
+        : {
+            state,
+            fromMs: now,
+            untilMs: length === null ? null : now + length * MINUTE_MS,
+            note:
+              state === 'maintenance' && typeof note === 'string' && note.trim()
+                ? note.trim()
+                : null,
+          };
+    service.hotels.setRoomState(room.id, manual);
+    const hotel = service.hotels.hotel(hotelId)!;
+    const detail = views.records([{ hotel }], true)[0]!;
+    const rooms = detail['rooms'] as { id: string }[];
+    return { room: rooms.find((candidate) => candidate.id === room.id) };
+  });
+
+  app.get('/reception/photos/:id', async (request, reply) => {
+    const hotelId = hotelOf(request, true);
+    const photo = service.readPhoto((request.params as { id: string }).id, (stored) => {
+      const booking = stored.bookingId ? service.bookings.byId(stored.bookingId) : null;
+      return booking?.hotelId === hotelId;
+    });
+    return reply
+      .header('cache-control', 'private, no-store')
+      .header('x-content-type-options', 'nosniff')
+      .type(photo.mime)
+      .send(photo.bytes);
+  });
 }
 
 /** Development-only routes at the root (`GET /dev/staff-codes`). */
 export async function receptionDevRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  void app;
-  void ctx;
+  const service = bookingService(ctx);
+  // Hotels seeded outside development get fresh codes, readable here.
+  for (const hotelId of service.hotels.hotelsWithoutDevCode()) {
+    const code = String(crypto.randomInt(0, 100_000_000)).padStart(8, '0');
+    service.hotels.setStaffCode(hotelId, code);
+    service.hotels.keepDevStaffCode(hotelId, code);
+  }
+  app.get('/dev/staff-codes', async () => service.hotels.devStaffCodes());
 }

@@ -1,10 +1,127 @@
-import type { FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
-import type { Migration } from '../data/db.js';
+import { optionalUser, requireUser } from '../http/auth.js';
+import { checkBotFields } from '../http/form-tokens.js';
+import { notFound, refuse } from '../http/errors.js';
+import { bodyOf } from '../http/validate.js';
+import { ReviewData, reviewMigrations as reviewTables, type ReviewRow } from '../data/reviews.js';
+import { demoAreaHotelById } from '../domain/demo-area.js';
+import { bookingService } from './bookings.js';
 
-export const reviewMigrations: Migration[] = [];
+export const reviewMigrations = reviewTables;
+
+export const COMMENT_MAX = 600;
+
+/** "Awa K." from "Awa Koné": the first name and the initial of the next word. */
+export function authorName(fullName: string): string {
+  const words = fullName.trim().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return 'Voyageur';
+  const first = words[0]!;
+  const initial = words[1] ? ` ${Array.from(words[1])[0]!.toUpperCase()}.` : '';
+  return first + initial;
+}
+
+function reviewRecord(review: ReviewRow, userId: string | null): Record<string, unknown> {
+  return {
+    id: review.id,
+    author: review.author,
+    rating: review.rating,
+    comment: review.comment,
+    createdAt: new Date(review.createdAtMs).toISOString(),
+    updatedAt: new Date(review.updatedAtMs).toISOString(),
+    mine: review.userId === userId,
+  };
+}
 
 export async function reviewRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  void app;
-  void ctx;
+  const service = bookingService(ctx);
+  const reviews = new ReviewData(ctx.db);
+
+  /** The hotel (and room) a review path names; a generated demonstration hotel has none. */
+  function subject(request: FastifyRequest): { hotelId: string; roomId: string; demo: boolean } {
+    const { id, roomId } = request.params as { id: string; roomId?: string };
+    if (demoAreaHotelById(id, service.nowMs()))
+      return { hotelId: id, roomId: roomId ?? '', demo: true };
+    const hotel = id.length <= 200 ? service.hotels.hotel(id) : null;
+    if (!hotel) return notFound('Hôtel introuvable.');
+    if (roomId !== undefined && !service.hotels.room(hotel.id, roomId)) {
+      return notFound('Chambre introuvable dans cet hôtel.');
+    }
+    return { hotelId: hotel.id, roomId: roomId ?? '', demo: hotel.demo };
+  }
+
+  function canReview(userId: string, hotelId: string, roomId: string): boolean {
+    service.sweep();
+    return service.bookings.hasFinishedStay(userId, hotelId, roomId === '' ? null : roomId);
+  }
+
+  for (const path of ['/hotels/:id/reviews', '/hotels/:id/rooms/:roomId/reviews']) {
+    app.get(path, async (request) => {
+      const { hotelId, roomId, demo } = subject(request);
+      const found = await optionalUser(request);
+      const userId = found?.user.id ?? null;
+      if (demo) return { reviews: [], stats: { rating: null, count: 0 }, canReview: false };
+      return {
+        reviews: reviews.list(hotelId, roomId).map((review) => reviewRecord(review, userId)),
+        stats: reviews.stats(hotelId, roomId),
+        canReview: userId !== null && canReview(userId, hotelId, roomId),
+      };
+    });
+
+    app.post(path, async (request) => {
+      const { user } = await requireUser(request);
+      const { hotelId, roomId, demo } = subject(request);
+      const body = bodyOf(request);
+      checkBotFields(ctx, body, 'review');
+      const rating = body['rating'];
+      if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) {
+        refuse(400, 'invalid_input', 'Choisissez une note de 1 à 5 étoiles.', { field: 'rating' });
+      }
+      const commentValue = body['comment'] ?? '';
+      if (typeof commentValue !== 'string') {
+        refuse(400, 'invalid_input', 'Commentaire invalide.', { field: 'comment' });
+      }
+      const comment = commentValue.trim();
+      if (comment.length > COMMENT_MAX) {
+        refuse(400, 'invalid_input', `Commentaire trop long (${COMMENT_MAX} caractères au plus).`, {
+          field: 'comment',
+        });
+      }
+      const existing = demo ? null : reviews.mine(hotelId, roomId, user.id);
+      // Someone who wrote a review may change it later; a new one needs a finished stay.
+      if (demo || (!existing && !canReview(user.id, hotelId, roomId))) {
+        refuse(
+          403,
+          'review_not_allowed',
+          roomId
+            ? 'Vous pourrez noter cette chambre après y avoir séjourné avec une réservation Kivana.'
+            : 'Vous pourrez noter cet hôtel après y avoir séjourné avec une réservation Kivana.',
+        );
+      }
+      const now = service.nowMs();
+      reviews.upsert({
+        id: existing?.id ?? 'rv' + crypto.randomBytes(8).toString('hex'),
+        hotelId,
+        roomId,
+        userId: user.id,
+        author: authorName(user.name),
+        rating,
+        comment,
+        createdAtMs: existing?.createdAtMs ?? now,
+        updatedAtMs: now,
+      });
+      return {
+        review: reviewRecord(reviews.mine(hotelId, roomId, user.id)!, user.id),
+        stats: reviews.stats(hotelId, roomId),
+      };
+    });
+
+    app.delete(path, async (request) => {
+      const { user } = await requireUser(request);
+      const { hotelId, roomId } = subject(request);
+      if (!reviews.remove(hotelId, roomId, user.id)) notFound('Aucun avis à supprimer.');
+      return { stats: reviews.stats(hotelId, roomId) };
+    });
+  }
 }

@@ -1,0 +1,437 @@
+/** Bookings, identity photos and messages: every SQL statement about them lives here. */
+import crypto from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { Migration } from './db.js';
+import { installationKey } from './hotels.js';
+
+export const bookingMigrations: Migration[] = [
+  {
+    id: 'bookings-1',
+    sql: `
+      CREATE TABLE bookings (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL,
+        hotel_id TEXT NOT NULL,
+        room_id TEXT NOT NULL,
+        status TEXT NOT NULL,
+        cancel_reason TEXT,
+        refused_reason TEXT,
+        kind TEXT NOT NULL,
+        nights INTEGER NOT NULL,
+        hours INTEGER,
+        arrival_ms INTEGER NOT NULL,
+        departure_ms INTEGER NOT NULL,
+        busy_until_ms INTEGER NOT NULL,
+        total_price INTEGER NOT NULL,
+        pass_code TEXT NOT NULL UNIQUE,
+        guest_name TEXT NOT NULL,
+        guest_phone TEXT NOT NULL,
+        identity TEXT NOT NULL,
+        front_photo TEXT,
+        back_photo TEXT,
+        hotel_name TEXT NOT NULL,
+        room_name TEXT NOT NULL,
+        room_number TEXT NOT NULL,
+        floor INTEGER NOT NULL,
+        bed TEXT,
+        created_at_ms INTEGER NOT NULL,
+        handling_since_ms INTEGER,
+        decided_at_ms INTEGER,
+        checked_in_at_ms INTEGER,
+        checked_out_at_ms INTEGER,
+        idem_key TEXT,
+        idem_hash TEXT
+      );
+      CREATE INDEX bookings_room ON bookings (room_id, status, arrival_ms);
+      CREATE INDEX bookings_user ON bookings (user_id, created_at_ms);
+      CREATE INDEX bookings_status ON bookings (status, departure_ms);
+      CREATE UNIQUE INDEX bookings_idem ON bookings (user_id, idem_key) WHERE idem_key IS NOT NULL;
+      CREATE TABLE id_photos (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL,
+        booking_id TEXT,
+        mime TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        created_at_ms INTEGER NOT NULL,
+        delete_after_ms INTEGER
+      );
+      CREATE INDEX id_photos_booking ON id_photos (booking_id);
+      CREATE INDEX id_photos_delete ON id_photos (delete_after_ms);
+      CREATE TABLE messages (
+        id TEXT PRIMARY KEY,
+        booking_id TEXT NOT NULL,
+        sender TEXT NOT NULL,
+        text TEXT NOT NULL,
+        at_ms INTEGER NOT NULL,
+        seq INTEGER NOT NULL
+      );
+      CREATE INDEX messages_booking ON messages (booking_id, seq);
+    `,
+  },
+];
+
+export type BookingStatus =
+  | 'pending'
+  | 'confirmed'
+  | 'checked_in'
+  | 'checked_out'
+  | 'refused'
+  | 'expired'
+  | 'cancelled'
+  | 'no_show';
+
+/** The identity form the guest filled in; kept encrypted. */
+export interface IdentityForm {
+  docType: string;
+  number: string;
+  lastName: string;
+  firstName: string;
+  birthDate: string;
+  nationality: string;
+  expiryDate: string | null;
+  sex: 'F' | 'M' | null;
+}
+
+export interface BookingRow {
+  id: string;
+  userId: string;
+  hotelId: string;
+  roomId: string;
+  status: BookingStatus;
+  cancelReason: string | null;
+  refusedReason: string | null;
+  kind: string;
+  nights: number;
+  hours: number | null;
+  arrivalMs: number;
+  departureMs: number;
+  busyUntilMs: number;
+  totalPrice: number;
+  passCode: string;
+  guestName: string;
+  guestPhone: string;
+  identity: IdentityForm | null;
+  frontPhoto: string | null;
+  backPhoto: string | null;
+  hotelName: string;
+  roomName: string;
+  roomNumber: string;
+  floor: number;
+  bed: string | null;
+  createdAtMs: number;
+  handlingSinceMs: number | null;
+  decidedAtMs: number | null;
+  checkedInAtMs: number | null;
+  checkedOutAtMs: number | null;
+  idemKey: string | null;
+  idemHash: string | null;
+}
+
+export interface PhotoRow {
+  id: string;
+  userId: string;
+  bookingId: string | null;
+  mime: string;
+  size: number;
+  createdAtMs: number;
+  deleteAfterMs: number | null;
+}
+
+export interface MessageRow {
+  id: string;
+  bookingId: string;
+  sender: 'guest' | 'hotel' | 'system';
+  text: string;
+  atMs: number;
+}
+
+type Row = Record<string, unknown>;
+
+const COLUMNS: [keyof BookingRow, string][] = [
+  ['id', 'id'],
+  ['userId', 'user_id'],
+  ['hotelId', 'hotel_id'],
+  ['roomId', 'room_id'],
+  ['status', 'status'],
+  ['cancelReason', 'cancel_reason'],
+  ['refusedReason', 'refused_reason'],
+  ['kind', 'kind'],
+  ['nights', 'nights'],
+  ['hours', 'hours'],
+  ['arrivalMs', 'arrival_ms'],
+  ['departureMs', 'departure_ms'],
+  ['busyUntilMs', 'busy_until_ms'],
+  ['totalPrice', 'total_price'],
+  ['passCode', 'pass_code'],
+  ['guestName', 'guest_name'],
+  ['guestPhone', 'guest_phone'],
+  ['identity', 'identity'],
+  ['frontPhoto', 'front_photo'],
+  ['backPhoto', 'back_photo'],
+  ['hotelName', 'hotel_name'],
+  ['roomName', 'room_name'],
+  ['roomNumber', 'room_number'],
+  ['floor', 'floor'],
+  ['bed', 'bed'],
+  ['createdAtMs', 'created_at_ms'],
+  ['handlingSinceMs', 'handling_since_ms'],
+  ['decidedAtMs', 'decided_at_ms'],
+  ['checkedInAtMs', 'checked_in_at_ms'],
+  ['checkedOutAtMs', 'checked_out_at_ms'],
+  ['idemKey', 'idem_key'],
+  ['idemHash', 'idem_hash'],
+];
+
+/** Statuses in which a booking holds its room. */
+export const HOLDING: readonly BookingStatus[] = ['confirmed', 'checked_in', 'checked_out'];
+
+export class BookingData {
+  private readonly identityKey: Buffer;
+
+  constructor(
+    private readonly db: Database.Database,
+    dataDir: string,
+  ) {
+    this.identityKey = installationKey(dataDir, 'identity');
+  }
+
+  /** AES-256-GCM with the installation's identity key: `iv.tag.ciphertext`, base64url. */
+  seal(plain: Buffer): Buffer {
+    const iv = crypto.randomBytes(12);
+    const cipher = crypto.createCipheriv('aes-256-gcm', this.identityKey, iv);
+    const body = Buffer.concat([cipher.update(plain), cipher.final()]);
+    return Buffer.concat([iv, cipher.getAuthTag(), body]);
+  }
+
+  open(sealed: Buffer): Buffer | null {
+    try {
+      const decipher = crypto.createDecipheriv('aes-256-gcm', this.identityKey, sealed.subarray(0, 12));
+      decipher.setAuthTag(sealed.subarray(12, 28));
+      return Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]);
+    } catch {
+      return null;
+    }
+  }
+
+  private fromRow(row: Row): BookingRow {
+    const booking = {} as Record<string, unknown>;
+    for (const [key, column] of COLUMNS) booking[key] = row[column] ?? null;
+    const opened = this.open(Buffer.from(String(row['identity'] ?? ''), 'base64url'));
+    let identity: IdentityForm | null = null;
+    try {
+      identity = opened ? (JSON.parse(opened.toString('utf8')) as IdentityForm) : null;
+    } catch {
+      identity = null;
+    }
+    booking['identity'] = identity;
+    return booking as unknown as BookingRow;
+  }
+
+  insert(booking: BookingRow): void {
+    const values: Record<string, unknown> = {};
+    for (const [key, column] of COLUMNS) values[column] = booking[key];
+    values['identity'] = this.seal(Buffer.from(JSON.stringify(booking.identity), 'utf8')).toString(
+      'base64url',
+    );
+    const columns = COLUMNS.map(([, column]) => column);
+    this.db
+      .prepare(
+        `INSERT INTO bookings (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
+      )
+      .run(values);
+  }
+
+  byId(id: string): BookingRow | null {
+    const row = this.db.prepare('SELECT * FROM bookings WHERE id = ?').get(id) as Row | undefined;
+    return row ? this.fromRow(row) : null;
+  }
+
+  byIdempotencyKey(userId: string, key: string): BookingRow | null {
+    const row = this.db
+      .prepare('SELECT * FROM bookings WHERE user_id = ? AND idem_key = ?')
+      .get(userId, key) as Row | undefined;
+    return row ? this.fromRow(row) : null;
+  }
+
+  passCodeTaken(code: string): boolean {
+    return this.db.prepare('SELECT 1 FROM bookings WHERE pass_code = ?').get(code) !== undefined;
+  }
+
+  ofUser(userId: string): BookingRow[] {
+    return (
+      this.db
+        .prepare('SELECT * FROM bookings WHERE user_id = ? ORDER BY created_at_ms DESC, id DESC')
+        .all(userId) as Row[]
+    ).map((row) => this.fromRow(row));
+  }
+
+  ofHotel(hotelId: string, statuses: readonly BookingStatus[], sinceMs: number): BookingRow[] {
+    return (
+      this.db
+        .prepare(
+          `SELECT * FROM bookings WHERE hotel_id = ? AND status IN (SELECT value FROM json_each(?))
+           AND departure_ms > ? ORDER BY arrival_ms, created_at_ms`,
+        )
+        .all(hotelId, JSON.stringify(statuses), sinceMs) as Row[]
+    ).map((row) => this.fromRow(row));
+  }
+
+  /** Bookings of the rooms that hold them at some point of [fromMs, toMs). */
+  holding(roomIds: readonly string[], fromMs: number, toMs: number): BookingRow[] {
+    if (roomIds.length === 0) return [];
+    return (
+      this.db
+        .prepare(
+          `SELECT * FROM bookings WHERE room_id IN (SELECT value FROM json_each(?))
+           AND status IN ('confirmed', 'checked_in', 'checked_out')
+           AND arrival_ms < ? AND busy_until_ms > ? ORDER BY arrival_ms`,
+        )
+        .all(JSON.stringify(roomIds), toMs, fromMs) as Row[]
+    ).map((row) => this.fromRow(row));
+  }
+
+  /** Pending requests for the room that meet [fromMs, toMs), oldest first. */
+  pendingOverlapping(roomId: string, fromMs: number, toMs: number): BookingRow[] {
+    return (
+      this.db
+        .prepare(
+          `SELECT * FROM bookings WHERE room_id = ? AND status = 'pending'
+           AND arrival_ms < ? AND busy_until_ms > ? ORDER BY created_at_ms, id`,
+        )
+        .all(roomId, toMs, fromMs) as Row[]
+    ).map((row) => this.fromRow(row));
+  }
+
+  pending(): BookingRow[] {
+    return (
+      this.db
+        .prepare(`SELECT * FROM bookings WHERE status = 'pending' ORDER BY created_at_ms, id`)
+        .all() as Row[]
+    ).map((row) => this.fromRow(row));
+  }
+
+  /** Confirmed bookings whose stay ended without an arrival. */
+  unattendedBefore(nowMs: number): string[] {
+    return (
+      this.db
+        .prepare(`SELECT id FROM bookings WHERE status = 'confirmed' AND departure_ms <= ?`)
+        .all(nowMs) as { id: string }[]
+    ).map((row) => row.id);
+  }
+
+  /** Stays still running after their departure: closed at departure. */
+  overstayedBefore(nowMs: number): string[] {
+    return (
+      this.db
+        .prepare(`SELECT id FROM bookings WHERE status = 'checked_in' AND departure_ms <= ?`)
+        .all(nowMs) as { id: string }[]
+    ).map((row) => row.id);
+  }
+
+  update(id: string, changes: Partial<BookingRow>): void {
+    const sets: string[] = [];
+    const values: Record<string, unknown> = { id };
+    for (const [key, column] of COLUMNS) {
+      if (key === 'id' || key === 'identity' || !(key in changes)) continue;
+      sets.push(`${column} = @${column}`);
+      values[column] = changes[key];
+    }
+    if (sets.length === 0) return;
+    this.db.prepare(`UPDATE bookings SET ${sets.join(', ')} WHERE id = @id`).run(values);
+  }
+
+  insertPhoto(photo: PhotoRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO id_photos (id, user_id, booking_id, mime, size, created_at_ms, delete_after_ms)
+         VALUES (@id, @userId, @bookingId, @mime, @size, @createdAtMs, @deleteAfterMs)`,
+      )
+      .run(photo);
+  }
+
+  photo(id: string): PhotoRow | null {
+    const row = this.db.prepare('SELECT * FROM id_photos WHERE id = ?').get(id) as Row | undefined;
+    if (!row) return null;
+    return {
+      id: row['id'] as string,
+      userId: row['user_id'] as string,
+      bookingId: (row['booking_id'] as string | null) ?? null,
+      mime: row['mime'] as string,
+      size: row['size'] as number,
+      createdAtMs: row['created_at_ms'] as number,
+      deleteAfterMs: (row['delete_after_ms'] as number | null) ?? null,
+    };
+  }
+
+  attachPhoto(photoId: string, bookingId: string): void {
+    this.db
+      .prepare('UPDATE id_photos SET booking_id = ?, delete_after_ms = NULL WHERE id = ?')
+      .run(bookingId, photoId);
+  }
+
+  /** Photos of a booking are due for deletion from `atMs` on. */
+  schedulePhotoDeletion(bookingId: string, atMs: number): void {
+    this.db.prepare('UPDATE id_photos SET delete_after_ms = ? WHERE booking_id = ?').run(atMs, bookingId);
+  }
+
+  photosDue(nowMs: number): string[] {
+    return (
+      this.db
+        .prepare('SELECT id FROM id_photos WHERE delete_after_ms IS NOT NULL AND delete_after_ms <= ?')
+        .all(nowMs) as { id: string }[]
+    ).map((row) => row.id);
+  }
+
+  deletePhotoRow(id: string): void {
+    this.db.prepare('DELETE FROM id_photos WHERE id = ?').run(id);
+  }
+
+  messages(bookingId: string): MessageRow[] {
+    return (
+      this.db
+        .prepare('SELECT * FROM messages WHERE booking_id = ? ORDER BY seq')
+        .all(bookingId) as Row[]
+    ).map((row) => ({
+      id: row['id'] as string,
+      bookingId: row['booking_id'] as string,
+      sender: row['sender'] as MessageRow['sender'],
+      text: row['text'] as string,
+      atMs: row['at_ms'] as number,
+    }));
+  }
+
+  addMessage(message: MessageRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO messages (id, booking_id, sender, text, at_ms, seq)
+         VALUES (@id, @bookingId, @sender, @text, @atMs,
+           (SELECT COALESCE(MAX(seq), 0) + 1 FROM messages WHERE booking_id = @bookingId))`,
+      )
+      .run(message);
+  }
+
+  messagesSince(bookingId: string, sender: string, sinceMs: number): number {
+    const row = this.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM messages WHERE booking_id = ? AND sender = ? AND at_ms >= ?',
+      )
+      .get(bookingId, sender, sinceMs) as { n: number };
+    return row.n;
+  }
+
+  /** Whether the user ended a stay at the hotel (or in that room). */
+  hasFinishedStay(userId: string, hotelId: string, roomId: string | null): boolean {
+    return (
+      this.db
+        .prepare(
+          `SELECT 1 FROM bookings WHERE user_id = ? AND hotel_id = ? AND (? IS NULL OR room_id = ?)
+           AND status = 'checked_out' LIMIT 1`,
+        )
+        .get(userId, hotelId, roomId, roomId) !== undefined
+    );
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+}

@@ -1,0 +1,480 @@
+/** Hotels, rooms, reports and reception sessions: every SQL statement about them lives here. */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import type { Migration } from './db.js';
+import type { ManualRoomState, ManualState } from '../domain/room-state.js';
+import type { BookingConfig, DayUse } from '../domain/stay.js';
+
+export const hotelMigrations: Migration[] = [
+  {
+    id: 'hotels-1',
+    sql: `
+      CREATE TABLE hotels (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        address TEXT,
+        district TEXT NOT NULL DEFAULT '',
+        city TEXT NOT NULL DEFAULT '',
+        country TEXT NOT NULL,
+        timezone TEXT,
+        category TEXT NOT NULL,
+        category_label TEXT,
+        certified INTEGER NOT NULL DEFAULT 0,
+        tagline TEXT,
+        description TEXT,
+        images TEXT NOT NULL DEFAULT '[]',
+        amenities TEXT NOT NULL DEFAULT '[]',
+        day_use TEXT,
+        booking TEXT,
+        check_in_from TEXT NOT NULL,
+        check_out_until TEXT NOT NULL,
+        payment_methods TEXT NOT NULL DEFAULT '[]',
+        policies TEXT NOT NULL DEFAULT '[]',
+        phone TEXT,
+        whatsapp TEXT,
+        online_booking INTEGER NOT NULL DEFAULT 1,
+        demo INTEGER NOT NULL DEFAULT 0,
+        offer_percent INTEGER,
+        arrival_key TEXT NOT NULL,
+        staff_code_mac TEXT NOT NULL UNIQUE,
+        position INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX hotels_lat_lng ON hotels (lat, lng);
+      CREATE INDEX hotels_place ON hotels (country, city, district);
+      CREATE TABLE rooms (
+        id TEXT PRIMARY KEY,
+        hotel_id TEXT NOT NULL REFERENCES hotels (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL DEFAULT 0,
+        name TEXT NOT NULL,
+        description TEXT,
+        number TEXT NOT NULL,
+        floor INTEGER NOT NULL DEFAULT 0,
+        capacity INTEGER NOT NULL DEFAULT 2,
+        bed TEXT,
+        surface REAL,
+        view TEXT,
+        smoking INTEGER,
+        features TEXT NOT NULL DEFAULT '[]',
+        images TEXT NOT NULL DEFAULT '[]',
+        price_per_night INTEGER NOT NULL,
+        price_per_hour INTEGER,
+        price_per_slot INTEGER,
+        state TEXT NOT NULL DEFAULT 'ready',
+        state_from_ms INTEGER,
+        state_until_ms INTEGER,
+        note TEXT
+      );
+      CREATE INDEX rooms_hotel ON rooms (hotel_id, position);
+      CREATE TABLE hotel_reports (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        hotel_id TEXT NOT NULL,
+        user_id TEXT,
+        reason TEXT NOT NULL,
+        note TEXT NOT NULL,
+        created_at_ms INTEGER NOT NULL
+      );
+      CREATE INDEX hotel_reports_hotel ON hotel_reports (hotel_id, created_at_ms);
+      CREATE TABLE reception_sessions (
+        token_hash TEXT PRIMARY KEY,
+        hotel_id TEXT NOT NULL,
+        expires_at_ms INTEGER NOT NULL
+      );
+      CREATE TABLE dev_staff_codes (
+        hotel_id TEXT PRIMARY KEY,
+        code TEXT NOT NULL
+      );
+    `,
+  },
+];
+
+export interface KeyLabel {
+  key: string;
+  label: string;
+}
+
+export interface HotelRow {
+  id: string;
+  name: string;
+  lat: number;
+  lng: number;
+  address: string | null;
+  district: string;
+  city: string;
+  country: string;
+  timezone: string | null;
+  category: string;
+  categoryLabel: string | null;
+  certified: boolean;
+  tagline: string | null;
+  description: string | null;
+  images: string[];
+  amenities: KeyLabel[];
+  dayUse: DayUse | null;
+  booking: BookingConfig | null;
+  checkInFrom: string;
+  checkOutUntil: string;
+  paymentMethods: string[];
+  policies: string[];
+  phone: string | null;
+  whatsapp: string | null;
+  onlineBooking: boolean;
+  demo: boolean;
+  offerPercent: number | null;
+}
+
+export interface RoomRow {
+  id: string;
+  hotelId: string;
+  name: string;
+  description: string | null;
+  number: string;
+  floor: number;
+  capacity: number;
+  bed: string | null;
+  surface: number | null;
+  view: string | null;
+  smoking: boolean | null;
+  features: KeyLabel[];
+  images: string[];
+  pricePerNight: number;
+  pricePerHour: number | null;
+  pricePerSlot: number | null;
+  manual: ManualRoomState;
+}
+
+/** What an insert needs beyond the row: the reception's code (kept only as a keyed hash). */
+export interface NewHotel extends HotelRow {
+  staffCode: string;
+  rooms: (Omit<RoomRow, 'hotelId'> & { position?: number })[];
+}
+
+/** An unreadable stored JSON value counts as absent. */
+function json<T>(text: unknown, fallback: T): T {
+  if (typeof text !== 'string') return fallback;
+  try {
+    return (JSON.parse(text) as T) ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+function arrayOf<T>(text: unknown): T[] {
+  const value = json<unknown>(text, []);
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+type Row = Record<string, unknown>;
+
+function hotelFromRow(row: Row): HotelRow {
+  return {
+    id: row['id'] as string,
+    name: row['name'] as string,
+    lat: row['lat'] as number,
+    lng: row['lng'] as number,
+    address: (row['address'] as string | null) ?? null,
+    district: (row['district'] as string) ?? '',
+    city: (row['city'] as string) ?? '',
+    country: row['country'] as string,
+    timezone: (row['timezone'] as string | null) ?? null,
+    category: row['category'] as string,
+    categoryLabel: (row['category_label'] as string | null) ?? null,
+    certified: row['certified'] === 1,
+    tagline: (row['tagline'] as string | null) ?? null,
+    description: (row['description'] as string | null) ?? null,
+    images: arrayOf<string>(row['images']),
+    amenities: arrayOf<KeyLabel>(row['amenities']),
+    dayUse: json<DayUse | null>(row['day_use'], null),
+    booking: json<BookingConfig | null>(row['booking'], null),
+    checkInFrom: row['check_in_from'] as string,
+    checkOutUntil: row['check_out_until'] as string,
+    paymentMethods: arrayOf<string>(row['payment_methods']),
+    policies: arrayOf<string>(row['policies']),
+    phone: (row['phone'] as string | null) ?? null,
+    whatsapp: (row['whatsapp'] as string | null) ?? null,
+    onlineBooking: row['online_booking'] === 1,
+    demo: row['demo'] === 1,
+    offerPercent: (row['offer_percent'] as number | null) ?? null,
+  };
+}
+
+const MANUAL_STATES: readonly ManualState[] = ['ready', 'occupied', 'reserved', 'cleaning', 'maintenance'];
+
+function roomFromRow(row: Row): RoomRow {
+  const state = MANUAL_STATES.includes(row['state'] as ManualState)
+    ? (row['state'] as ManualState)
+    : 'ready';
+  return {
+    id: row['id'] as string,
+    hotelId: row['hotel_id'] as string,
+    name: row['name'] as string,
+    description: (row['description'] as string | null) ?? null,
+    number: row['number'] as string,
+    floor: row['floor'] as number,
+    capacity: row['capacity'] as number,
+    bed: (row['bed'] as string | null) ?? null,
+    surface: (row['surface'] as number | null) ?? null,
+    view: (row['view'] as string | null) ?? null,
+    smoking: row['smoking'] === null || row['smoking'] === undefined ? null : row['smoking'] === 1,
+    features: arrayOf<KeyLabel>(row['features']),
+    images: arrayOf<string>(row['images']),
+    pricePerNight: row['price_per_night'] as number,
+    pricePerHour: (row['price_per_hour'] as number | null) ?? null,
+    pricePerSlot: (row['price_per_slot'] as number | null) ?? null,
+    manual: {
+      state,
+      fromMs: (row['state_from_ms'] as number | null) ?? null,
+      untilMs: (row['state_until_ms'] as number | null) ?? null,
+      note: (row['note'] as string | null) ?? null,
+    },
+  };
+}
+
+/** A secret of this installation, made on first use and kept in the data folder. */
+export function installationKey(dataDir: string, name: string): Buffer {
+  const file = path.join(dataDir, `${name}.key`);
+  try {
+    const existing = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url');
+    if (existing.length === 32) return existing;
+  } catch {
+    // made below
+  }
+  const key = crypto.randomBytes(32);
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(file, key.toString('base64url'), { mode: 0o600 });
+  return key;
+}
+
+export class HotelData {
+  private readonly staffKey: Buffer;
+
+  constructor(
+    private readonly db: Database.Database,
+    dataDir: string,
+  ) {
+    this.staffKey = installationKey(dataDir, 'reception');
+  }
+
+  /** Staff codes are kept only as a keyed hash, so that the database alone does not give them away. */
+  staffCodeMac(code: string): string {
+    return crypto.createHmac('sha256', this.staffKey).update(code).digest('base64url');
+  }
+
+  isEmpty(): boolean {
+    return this.db.prepare('SELECT 1 FROM hotels LIMIT 1').get() === undefined;
+  }
+
+  insert(hotel: NewHotel, position: number): void {
+    const insertHotel = this.db.prepare(`
+      INSERT INTO hotels (id, name, lat, lng, address, district, city, country, timezone, category,
+        category_label, certified, tagline, description, images, amenities, day_use, booking,
+        check_in_from, check_out_until, payment_methods, policies, phone, whatsapp, online_booking,
+        demo, offer_percent, arrival_key, staff_code_mac, position)
+      VALUES (@id, @name, @lat, @lng, @address, @district, @city, @country, @timezone, @category,
+        @categoryLabel, @certified, @tagline, @description, @images, @amenities, @dayUse, @booking,
+        @checkInFrom, @checkOutUntil, @paymentMethods, @policies, @phone, @whatsapp, @onlineBooking,
+        @demo, @offerPercent, @arrivalKey, @staffCodeMac, @position)`);
+    const insertRoom = this.db.prepare(`
+      INSERT INTO rooms (id, hotel_id, position, name, description, number, floor, capacity, bed,
+        surface, view, smoking, features, images, price_per_night, price_per_hour, price_per_slot,
+        state, state_from_ms, state_until_ms, note)
+      VALUES (@id, @hotelId, @position, @name, @description, @number, @floor, @capacity, @bed,
+        @surface, @view, @smoking, @features, @images, @pricePerNight, @pricePerHour, @pricePerSlot,
+        @state, @stateFromMs, @stateUntilMs, @note)`);
+    insertHotel.run({
+      ...hotel,
+      certified: hotel.certified ? 1 : 0,
+      images: JSON.stringify(hotel.images),
+      amenities: JSON.stringify(hotel.amenities),
+      dayUse: hotel.dayUse ? JSON.stringify(hotel.dayUse) : null,
+      booking: hotel.booking ? JSON.stringify(hotel.booking) : null,
+      paymentMethods: JSON.stringify(hotel.paymentMethods),
+      policies: JSON.stringify(hotel.policies),
+      onlineBooking: hotel.onlineBooking ? 1 : 0,
+      demo: hotel.demo ? 1 : 0,
+      arrivalKey: crypto.randomBytes(18).toString('base64url'),
+      staffCodeMac: this.staffCodeMac(hotel.staffCode),
+      position,
+    });
+    hotel.rooms.forEach((room, index) => {
+      insertRoom.run({
+        ...room,
+        hotelId: hotel.id,
+        position: room.position ?? index,
+        smoking: room.smoking === null ? null : room.smoking ? 1 : 0,
+        features: JSON.stringify(room.features),
+        images: JSON.stringify(room.images),
+        state: room.manual.state,
+        stateFromMs: room.manual.fromMs,
+        stateUntilMs: room.manual.untilMs,
+        note: room.manual.note,
+      });
+    });
+  }
+
+  hotel(id: string): HotelRow | null {
+    const row = this.db.prepare('SELECT * FROM hotels WHERE id = ?').get(id) as Row | undefined;
+    return row ? hotelFromRow(row) : null;
+  }
+
+  /** Hotels whose position lies in the box, through the position index. */
+  inBox(south: number, north: number, west: number, east: number): HotelRow[] {
+    return (
+      this.db
+        .prepare('SELECT * FROM hotels WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?')
+        .all(south, north, west, east) as Row[]
+    ).map(hotelFromRow);
+  }
+
+  rooms(hotelId: string): RoomRow[] {
+    return (
+      this.db
+        .prepare('SELECT * FROM rooms WHERE hotel_id = ? ORDER BY position, id')
+        .all(hotelId) as Row[]
+    ).map(roomFromRow);
+  }
+
+  roomsOf(hotelIds: readonly string[]): Map<string, RoomRow[]> {
+    const byHotel = new Map<string, RoomRow[]>(hotelIds.map((id) => [id, []]));
+    if (hotelIds.length === 0) return byHotel;
+    const statement = this.db.prepare(
+      `SELECT * FROM rooms WHERE hotel_id IN (SELECT value FROM json_each(?)) ORDER BY position, id`,
+    );
+    for (const row of statement.all(JSON.stringify(hotelIds)) as Row[]) {
+      const room = roomFromRow(row);
+      byHotel.get(room.hotelId)?.push(room);
+    }
+    return byHotel;
+  }
+
+  room(hotelId: string, roomId: string): RoomRow | null {
+    const row = this.db
+      .prepare('SELECT * FROM rooms WHERE id = ? AND hotel_id = ?')
+      .get(roomId, hotelId) as Row | undefined;
+    return row ? roomFromRow(row) : null;
+  }
+
+  setRoomState(roomId: string, state: ManualRoomState): void {
+    this.db
+      .prepare(
+        'UPDATE rooms SET state = ?, state_from_ms = ?, state_until_ms = ?, note = ? WHERE id = ?',
+      )
+      .run(state.state, state.fromMs, state.untilMs, state.note, roomId);
+  }
+
+  /** Hotels of a place, best first, one page; the filters compare names without accents or case. */
+  directory(
+    filter: { country?: string; city?: string; district?: string },
+    page: number,
+    limit: number,
+  ): { hotels: HotelRow[]; total: number } {
+    const rows = (
+      this.db
+        .prepare(
+          `SELECT * FROM hotels WHERE demo = 0 AND (? IS NULL OR country = ?)
+           ORDER BY certified DESC, position, name`,
+        )
+        .all(filter.country ?? null, filter.country ?? null) as Row[]
+    )
+      .map(hotelFromRow)
+      .filter(
+        (hotel) =>
+          (!filter.city || fold(hotel.city) === fold(filter.city)) &&
+          (!filter.district || fold(hotel.district) === fold(filter.district)),
+      );
+    return { hotels: rows.slice((page - 1) * limit, page * limit), total: rows.length };
+  }
+
+  /** Every real hotel with its place and position, for the place catalog. */
+  places(): { country: string; city: string; district: string; lat: number; lng: number }[] {
+    return this.db
+      .prepare(
+        'SELECT country, city, district, lat, lng FROM hotels WHERE demo = 0 ORDER BY country, city, district',
+      )
+      .all() as { country: string; city: string; district: string; lat: number; lng: number }[];
+  }
+
+  addReport(hotelId: string, userId: string | null, reason: string, note: string, atMs: number): void {
+    this.db
+      .prepare(
+        'INSERT INTO hotel_reports (hotel_id, user_id, reason, note, created_at_ms) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(hotelId, userId, reason, note, atMs);
+  }
+
+  reportsSince(hotelId: string, userId: string, sinceMs: number): number {
+    const row = this.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM hotel_reports WHERE hotel_id = ? AND user_id = ? AND created_at_ms >= ?',
+      )
+      .get(hotelId, userId, sinceMs) as { n: number };
+    return row.n;
+  }
+
+  arrivalKey(hotelId: string): string | null {
+    const row = this.db.prepare('SELECT arrival_key FROM hotels WHERE id = ?').get(hotelId) as
+      | { arrival_key: string }
+      | undefined;
+    return row?.arrival_key ?? null;
+  }
+
+  hotelIdByStaffCode(code: string): string | null {
+    const row = this.db
+      .prepare('SELECT id FROM hotels WHERE staff_code_mac = ?')
+      .get(this.staffCodeMac(code)) as { id: string } | undefined;
+    return row?.id ?? null;
+  }
+
+  setStaffCode(hotelId: string, code: string): void {
+    this.db.prepare('UPDATE hotels SET staff_code_mac = ? WHERE id = ?').run(this.staffCodeMac(code), hotelId);
+  }
+
+  /** Development only: the codes kept readable for the test and demo tools. */
+  devStaffCodes(): { hotelId: string; hotelName: string; code: string }[] {
+    return this.db
+      .prepare(
+        `SELECT h.id AS hotelId, h.name AS hotelName, d.code AS code
+         FROM hotels h JOIN dev_staff_codes d ON d.hotel_id = h.id ORDER BY h.position, h.id`,
+      )
+      .all() as { hotelId: string; hotelName: string; code: string }[];
+  }
+
+  hotelsWithoutDevCode(): string[] {
+    return (
+      this.db
+        .prepare('SELECT id FROM hotels WHERE id NOT IN (SELECT hotel_id FROM dev_staff_codes)')
+        .all() as { id: string }[]
+    ).map((row) => row.id);
+  }
+
+  keepDevStaffCode(hotelId: string, code: string): void {
+    this.db
+      .prepare('INSERT OR REPLACE INTO dev_staff_codes (hotel_id, code) VALUES (?, ?)')
+      .run(hotelId, code);
+  }
+
+  openReceptionSession(tokenHash: string, hotelId: string, expiresAtMs: number): void {
+    this.db
+      .prepare('INSERT INTO reception_sessions (token_hash, hotel_id, expires_at_ms) VALUES (?, ?, ?)')
+      .run(tokenHash, hotelId, expiresAtMs);
+  }
+
+  receptionSession(tokenHash: string, nowMs: number): string | null {
+    const row = this.db
+      .prepare('SELECT hotel_id FROM reception_sessions WHERE token_hash = ? AND expires_at_ms > ?')
+      .get(tokenHash, nowMs) as { hotel_id: string } | undefined;
+    return row?.hotel_id ?? null;
+  }
+
+  closeReceptionSession(tokenHash: string): void {
+    this.db.prepare('DELETE FROM reception_sessions WHERE token_hash = ?').run(tokenHash);
+  }
+}
+
+/** Names compared without accents, case or surrounding spaces. */
+export function fold(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().trim();
+}
