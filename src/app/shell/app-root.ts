@@ -101,10 +101,12 @@ export class AppRoot {
       loggedIn: this.loggedIn(),
       lockLoaded: this.lock.loaded(),
       locked: this.lock.locked(),
-      showBioOnboarding: this.showBioOnboarding(),
+      showBioOnboarding: this.hasBioOnboardingScreen && this.showBioOnboarding(),
       hasPosition: this.location.position() !== null,
     }),
   );
+  /** The biometric offer covers the app only once its screen is wired below. */
+  private readonly hasBioOnboardingScreen = false;
   /** Number of notices of the notifications sheet. */
   protected readonly unreadCount = signal(0);
   /** Active bookings, for the bookings tab's dot. */

@@ -1,0 +1,287 @@
+import { TestBed } from '@angular/core/testing';
+import { AppLock } from '../account/app-lock';
+import { BiometricLogin } from '../account/biometric-login';
+import { Booking, Hotel } from '../core/records';
+import { SessionStore } from '../core/session-store';
+import { STORAGE_KEYS } from '../core/storage-keys';
+import { FakeFetch } from '../core/testing/fake-fetch';
+import { LocationService } from '../discovery/location-service';
+import { FETCH } from '../platform/fetch';
+import { FakeAppLifecycle } from '../platform/testing/fake-app-lifecycle';
+import { FakeBiometrics } from '../platform/testing/fake-biometrics';
+import { FakeDialogs } from '../platform/testing/fake-dialogs';
+import { FakeNetworkState } from '../platform/testing/fake-network-state';
+import { FakePositionSource, fixAt } from '../platform/testing/fake-position-source';
+import { FakePreferenceStorage } from '../platform/testing/fake-preference-storage';
+import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
+import { AppRoot, HOTEL_GONE_MESSAGE, OFFLINE_BANNER } from './app-root';
+
+const USER = {
+  id: 'u1',
+  name: 'Awa Koné',
+  phone: '+2250701020304',
+  phoneVerified: true,
+  email: null,
+  createdAt: '2026-01-01T00:00:00.000Z',
+};
+
+const HOTEL = {
+  id: 'h1',
+  name: 'Hôtel du Plateau',
+  location: { lat: 5.32, lng: -4.02 },
+  rooms: [{ id: 'r1', name: 'Chambre 1' }],
+} as unknown as Hotel;
+
+const BOOKING = {
+  id: 'b1',
+  hotelId: 'h1',
+  roomId: 'r1',
+  status: 'confirmed',
+} as unknown as Booking;
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+};
+
+interface Options {
+  signedIn?: boolean;
+  biometrics?: boolean;
+  stored?: Record<string, string>;
+}
+
+async function start({ signedIn = true, biometrics = false, stored = {} }: Options = {}) {
+  const fetch = new FakeFetch('');
+  TestBed.configureTestingModule({
+    providers: [provideFakePlatform(), { provide: FETCH, useValue: fetch.fetch }],
+  });
+  const preferences = TestBed.inject(FakePreferenceStorage);
+  if (signedIn) {
+    preferences.seed({
+      [STORAGE_KEYS.sessionToken.key]: 'token-1',
+      [STORAGE_KEYS.sessionUser.key]: JSON.stringify(USER),
+    });
+  }
+  preferences.seed(stored);
+  const fakeBiometrics = TestBed.inject(FakeBiometrics);
+  fakeBiometrics.supported = biometrics;
+  fakeBiometrics.state = biometrics
+    ? { available: true, kind: 'fingerprint' }
+    : { available: false, kind: 'none', reason: 'no-hardware' };
+  const position = TestBed.inject(FakePositionSource);
+  const fixture = TestBed.createComponent(AppRoot);
+  const root = fixture.componentInstance;
+  const refresh = async () => {
+    await settle();
+    fixture.detectChanges();
+    await settle();
+  };
+  await refresh();
+  return {
+    root,
+    fixture,
+    fetch,
+    position,
+    refresh,
+    element: fixture.nativeElement as HTMLElement,
+    session: TestBed.inject(SessionStore),
+    lock: TestBed.inject(AppLock),
+    biometricLogin: TestBed.inject(BiometricLogin),
+    location: TestBed.inject(LocationService),
+    lifecycle: TestBed.inject(FakeAppLifecycle),
+    dialogs: TestBed.inject(FakeDialogs),
+    network: TestBed.inject(FakeNetworkState),
+    preferences,
+  };
+}
+
+describe('AppRoot', () => {
+  beforeEach(() => {
+    vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+  });
+
+  it('moves from loading to the location gate, then to the app once a fix arrives', async () => {
+    const app = await start();
+    expect(app.root.cover()).toBe('location');
+    expect(app.position.requests.length).toBe(1);
+    app.position.resolveCurrent(fixAt(5.33, -4.02));
+    await app.refresh();
+    expect(app.root.cover()).toBe('none');
+    expect(app.element.textContent).toContain('Position · 300 m');
+  });
+
+  it('shows the sign-in screen and asks no position when nobody is signed in', async () => {
+    const app = await start({ signedIn: false });
+    expect(app.root.cover()).toBe('sign-in');
+    expect(app.element.querySelector('app-auth-screen')).not.toBeNull();
+    expect(app.element.querySelector('app-bottom-nav')).toBeNull();
+    expect(app.position.requests.length).toBe(0);
+  });
+
+  it('covers the app with the lock screen when the lock is on', async () => {
+    const app = await start({
+      stored: {
+        [STORAGE_KEYS.lock.key]: JSON.stringify({ enabled: true, pinHash: 'x', biometric: false }),
+      },
+    });
+    expect(app.root.cover()).toBe('lock');
+    expect(app.element.querySelector('app-lock-screen')).not.toBeNull();
+  });
+
+  it('shows the offline banner while the network is down', async () => {
+    const app = await start({ signedIn: false });
+    expect(app.element.textContent).not.toContain(OFFLINE_BANNER);
+    app.network.set(false);
+    await app.refresh();
+    expect(app.element.textContent).toContain(OFFLINE_BANNER);
+  });
+
+  it('resets the navigation on sign-out', async () => {
+    const app = await start();
+    app.root.changeTab('profile');
+    app.root.showHotel(HOTEL);
+    app.root.routeTarget.set({ name: 'Hôtel du Plateau', location: HOTEL.location });
+    app.root.qrBooking.set(BOOKING);
+    app.location.explored.set({ label: 'Cocody', center: { lat: 5.35, lng: -3.98 } });
+    app.root.bioOnboardingDone.set(true);
+    app.biometricLogin.pendingCode.set('123456');
+    await app.refresh();
+
+    await app.session.clear();
+    await app.refresh();
+
+    expect(app.root.cover()).toBe('sign-in');
+    expect(app.root.activeTab()).toBe('map');
+    expect(app.root.openHotel()).toBeNull();
+    expect(app.root.routeTarget()).toBeNull();
+    expect(app.root.qrBooking()).toBeNull();
+    expect(app.location.explored()).toBeNull();
+    expect(app.root.bioOnboardingDone()).toBe(false);
+    expect(app.biometricLogin.pendingCode()).toBeNull();
+  });
+
+  describe('hardware back button', () => {
+    it('only moves the app to the background while locked', async () => {
+      const app = await start({
+        stored: {
+          [STORAGE_KEYS.lock.key]: JSON.stringify({
+            enabled: true,
+            pinHash: 'x',
+            biometric: false,
+          }),
+        },
+      });
+      app.root.routeTarget.set({ name: 'Hôtel', location: HOTEL.location });
+      app.lifecycle.pressBack();
+      expect(app.lifecycle.minimizeCalls).toBe(1);
+      expect(app.root.routeTarget()).not.toBeNull();
+    });
+
+    it('closes the route before the filters, then returns to the map, then leaves', async () => {
+      const app = await start();
+      app.root.changeTab('bookings');
+      app.root.routeTarget.set({ name: 'Hôtel', location: HOTEL.location });
+      app.root.isFiltersOpen.set(true);
+
+      app.lifecycle.pressBack();
+      expect(app.root.routeTarget()).toBeNull();
+      expect(app.root.isFiltersOpen()).toBe(true);
+      app.lifecycle.pressBack();
+      expect(app.root.isFiltersOpen()).toBe(false);
+      app.lifecycle.pressBack();
+      expect(app.root.activeTab()).toBe('map');
+      expect(app.lifecycle.minimizeCalls).toBe(0);
+      app.lifecycle.pressBack();
+      expect(app.lifecycle.minimizeCalls).toBe(1);
+    });
+
+    it('is unregistered when the root is destroyed', async () => {
+      const app = await start();
+      expect(app.lifecycle.backListenerCount).toBe(1);
+      app.fixture.destroy();
+      expect(app.lifecycle.backListenerCount).toBe(0);
+    });
+  });
+
+  describe('pending sign-in code', () => {
+    const biologin = {
+      [STORAGE_KEYS.biologin.key]: JSON.stringify({ enabled: true, label: '07 •• •• 04' }),
+    };
+
+    it('arms the lock with the code when biometric sign-in is on', async () => {
+      const app = await start({ biometrics: true, stored: biologin });
+      app.biometricLogin.pendingCode.set('482915');
+      await app.refresh();
+      await vi.waitFor(() => expect(app.lock.settings().pinHash).not.toBeNull());
+      expect(app.biometricLogin.pendingCode()).toBeNull();
+      expect(app.lock.settings().enabled).toBe(true);
+      expect(app.lock.settings().pinLength).toBe(6);
+      await vi.waitFor(() => expect(app.lock.settings().biometric).toBe(true));
+    });
+
+    it('drops a 5-digit code without touching the lock', async () => {
+      const app = await start({ biometrics: true, stored: biologin });
+      await app.root.restoreBiometricLock('48291');
+      await app.refresh();
+      expect(app.biometricLogin.pendingCode()).toBeNull();
+      expect(app.lock.settings().enabled).toBe(false);
+      expect(app.lock.settings().pinHash).toBeNull();
+    });
+
+    it('drops the code when the phone has no biometrics', async () => {
+      const app = await start();
+      app.biometricLogin.pendingCode.set('482915');
+      await app.refresh();
+      expect(app.biometricLogin.pendingCode()).toBeNull();
+      expect(app.lock.settings().enabled).toBe(false);
+    });
+  });
+
+  describe('reopenHotel', () => {
+    it('shows the hotel and opens the wizard for the prefilled room', async () => {
+      const app = await start();
+      app.fetch.reply('GET', '/api/v1/hotels/h1', { body: HOTEL });
+      await app.root.reopenHotel(BOOKING, {
+        hotelId: 'h1',
+        roomId: 'r1',
+        arrival: '2026-12-24T12:00:00.000Z',
+        hours: null,
+        kind: 'night',
+        at: Date.now(),
+      });
+      expect(app.root.openHotel()?.id).toBe('h1');
+      expect(app.root.bookRequest()).toEqual({
+        hotel: HOTEL,
+        room: HOTEL.rooms![0],
+        earliest: null,
+      });
+    });
+
+    it('opens no wizard for a room the hotel no longer has', async () => {
+      const app = await start();
+      app.fetch.reply('GET', '/api/v1/hotels/h1', { body: HOTEL });
+      await app.root.reopenHotel(BOOKING, {
+        hotelId: 'h1',
+        roomId: 'gone',
+        arrival: '2026-12-24T12:00:00.000Z',
+        hours: null,
+        kind: 'night',
+        at: Date.now(),
+      });
+      expect(app.root.openHotel()?.id).toBe('h1');
+      expect(app.root.bookRequest()).toBeNull();
+    });
+
+    it('alerts and changes nothing when the hotel cannot be loaded', async () => {
+      const app = await start();
+      app.root.changeTab('bookings');
+      app.fetch.reply('GET', '/api/v1/hotels/h1', {
+        status: 404,
+        body: { error: { code: 'not_found', message: 'Introuvable' } },
+      });
+      await app.root.reopenHotel(BOOKING);
+      expect(app.dialogs.alerted).toEqual([HOTEL_GONE_MESSAGE]);
+      expect(app.root.openHotel()).toBeNull();
+      expect(app.root.activeTab()).toBe('bookings');
+    });
+  });
+});
