@@ -22,6 +22,7 @@ import { devRoutes } from './routes/dev.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { HttpError, errorBody, installErrorHandler } from './http/errors.js';
 import { installAuth } from './http/auth.js';
+import { installCors } from './http/cors.js';
 import { contentSecurityPolicy, staticCacheControl } from './http/web.js';
 import { publicFileRoutes } from './http/public-files.js';
 
@@ -52,6 +53,7 @@ export async function buildServer(
 
   installErrorHandler(app);
   installAuth(app, ctx);
+  installCors(app, settings.appOrigins);
   // The app sends `Content-Type: application/json` on every call, also without a body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -63,6 +65,8 @@ export async function buildServer(
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     crossOriginEmbedderPolicy: false,
+    // The installed app shows the service's photos from its own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
     hsts: settings.publicUrl.startsWith('https:'),
   });
   await app.register(fastifyCompress, { threshold: 1024 });

@@ -22,6 +22,8 @@ export interface Settings {
   apkFile: string;
   /** Development SMS codes are printed on the console (on with `KIVANA_DEV`, `KIVANA_PRINT_SMS=0` mutes). */
   printSms: boolean;
+  /** Origins of the installed app's web view allowed to call the service (`KIVANA_APP_ORIGINS`, comma-separated). */
+  appOrigins: string[];
   /** Sign-in and code calls allowed per minute for one address and identifier (`KIVANA_AUTH_RATE`, 20). */
   authRatePerMinute: number;
 }
@@ -51,6 +53,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     versionFile: path.resolve(env['KIVANA_VERSION_FILE'] || path.join(dataDir, 'version.json')),
     apkFile: path.resolve(env['KIVANA_APK_FILE'] || path.join(dataDir, 'Kivana.apk')),
     printSms: env['KIVANA_DEV'] === '1' && env['KIVANA_PRINT_SMS'] !== '0',
+    appOrigins: (
+      env['KIVANA_APP_ORIGINS'] ?? 'https://localhost,capacitor://localhost,http://localhost'
+    )
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
     authRatePerMinute: Number.isInteger(rate) && rate > 0 ? rate : 20,
   };
 }

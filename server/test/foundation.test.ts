@@ -166,3 +166,28 @@ describe('error bodies', () => {
     }
   });
 });
+
+describe('calls from the installed app', () => {
+  it('answers the pre-flight of the app origin and nobody else', async () => {
+    const preflight = (origin: string) =>
+      fetch(server.url + '/api/v1/auth/login', {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type, x-device-id',
+        },
+      });
+    const app = await preflight('https://localhost');
+    expect(app.status).toBe(204);
+    expect(app.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(app.headers.get('access-control-allow-headers')).toContain('X-Device-Id');
+    expect(app.headers.get('access-control-allow-credentials')).toBeNull();
+    const stranger = await preflight('https://evil.example');
+    expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
+
+    const config = await server.api('GET', '/config', { headers: { origin: 'https://localhost' } });
+    expect(config.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(config.headers.get('access-control-expose-headers')).toContain('Retry-After');
+  });
+});
