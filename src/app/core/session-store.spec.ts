@@ -116,6 +116,11 @@ describe('SessionStore', () => {
         false,
       ],
       [
+        'a user whose name is no text',
+        { 'kivana.session.user': '{"id":"u-1","name":7}', 'kivana.session.token': 't' },
+        false,
+      ],
+      [
         'an empty token',
         { 'kivana.session.user': JSON.stringify(USER), 'kivana.session.token': '' },
         false,

@@ -23,7 +23,11 @@ export function newDeviceId(source: Partial<Crypto> | undefined = globalThis.cry
 
 /** First letters, upper case, of the first two words of a name; "?" when that gives nothing. */
 export function initialsOf(name: string | null | undefined): string {
-  const words = (name ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 2);
+  const words = (typeof name === 'string' ? name : '')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2);
   const letters = words
     .map((word) => Array.from(word)[0]?.toLocaleUpperCase('fr-FR') ?? '')
     .join('');
@@ -37,7 +41,9 @@ export function parseStoredUser(text: string | null): User | null {
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null) return null;
     const user = value as Partial<User>;
-    return typeof user.id === 'string' && user.id !== '' ? (value as User) : null;
+    return typeof user.id === 'string' && user.id !== '' && typeof user.name === 'string'
+      ? (value as User)
+      : null;
   } catch {
     return null;
   }
