@@ -1,0 +1,391 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  output,
+  signal,
+} from '@angular/core';
+import { ago, clock, dist, fcfa, fromNow, haversine } from '../core/hotel-time';
+import { Hotel, LatLng } from '../core/records';
+import { Dialogs } from '../platform/dialogs';
+import { IconDirective } from '../shell/icon';
+import { FavoritesStore } from './favorites-store';
+import { PRICE_STEPS } from './filters-modal';
+import { HotelSearch } from './hotel-search';
+import { HotelSort } from './hotel-search-rules';
+import { LocationService } from './location-service';
+
+export type ListView = 'around' | 'favorites' | 'recents';
+
+export const LIST_VIEWS: readonly { key: ListView; label: string }[] = [
+  { key: 'around', label: 'Autour' },
+  { key: 'favorites', label: 'Favoris' },
+  { key: 'recents', label: 'Récents' },
+];
+
+export const LIST_SORTS: readonly { key: HotelSort; label: string }[] = [
+  { key: 'distance', label: 'Plus proches' },
+  { key: 'rating', label: 'Mieux notés' },
+];
+
+const HEADINGS: Readonly<Record<ListView, { title: string }>> = {
+  around: { title: 'Hôtels à proximité' },
+  favorites: { title: 'Favoris' },
+  recents: { title: 'Historique' },
+};
+
+/** Metres on foot in a minute. */
+const WALKING_PACE = 75;
+
+/** Minutes on foot, at least 1. */
+export function walkingMinutes(metres: number): number {
+  return Math.max(1, Math.round(metres / WALKING_PACE));
+}
+
+/** The distance to a hotel from the device, else the service's; null when neither is known. */
+export function distanceTo(hotel: Hotel, device: LatLng | null): number | null {
+  if (device && hotel.location) return haversine(device, hotel.location);
+  return typeof hotel.distanceMeters === 'number' ? hotel.distanceMeters : null;
+}
+
+/** "150 m · 2 min". */
+export function distanceBadge(metres: number): string {
+  return `${dist(metres)} · ${walkingMinutes(metres)} min`;
+}
+
+/** "1 chambre libre", "3 chambres libres" or "Complet". */
+export function freeRoomsLabel(free: number): string {
+  if (!(free > 0)) return 'Complet';
+  return free > 1 ? `${free} chambres libres` : `${free} chambre libre`;
+}
+
+/**
+ * The list tab: nearby hotels with sorting and price chips, or the favourites, or the hotels
+ * seen recently. Output: `openHotel` (a hotel list item to open).
+ */
+@Component({
+  selector: 'app-list-screen',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IconDirective],
+  host: { class: 'block px-4 pt-3 pb-24' },
+  template: `
+    <header class="flex items-end justify-between gap-3">
+      <div>
+        <p class="text-xs font-semibold text-slate-500">{{ subtitle() }}</p>
+        <h1 class="text-xl font-bold text-slate-900">{{ heading().title }}</h1>
+      </div>
+      @if (view() === 'around') {
+        <button
+          type="button"
+          class="flex size-10 items-center justify-center rounded-full bg-white text-slate-700 shadow-sm"
+          aria-label="Actualiser"
+          (click)="refresh()"
+        >
+          <svg icon="refresh-cw" class="size-5" [class.animate-spin]="search.loading()"></svg>
+        </button>
+      } @else if (view() === 'recents' && favorites.recents().length) {
+        <button
+          type="button"
+          class="rounded-full px-3 py-1.5 text-sm font-semibold text-red-600 hover:bg-red-50"
+          (click)="clearRecents()"
+        >
+          Effacer
+        </button>
+      }
+    </header>
+
+    <div class="mt-3 flex gap-1 rounded-xl bg-slate-100 p-1" role="tablist">
+      @for (tab of views; track tab.key) {
+        <button
+          type="button"
+          role="tab"
+          class="flex flex-1 items-center justify-center gap-1 rounded-lg py-1.5 text-sm font-semibold"
+          [class]="view() === tab.key ? 'bg-white text-slate-900 shadow-sm' : 'text-slate-500'"
+          [attr.aria-selected]="view() === tab.key"
+          (click)="view.set(tab.key)"
+        >
+          {{ tab.label }}
+          @if (tab.key === 'favorites' && favorites.favorites().length) {
+            <span class="rounded-full bg-brand-600 px-1.5 text-[11px] text-white">{{
+              favorites.favorites().length
+            }}</span>
+          }
+        </button>
+      }
+    </div>
+
+    @if (view() === 'around') {
+      <div class="mt-3 flex gap-2">
+        @for (sort of sorts; track sort.key) {
+          <button
+            type="button"
+            class="rounded-full border px-3 py-1 text-xs font-semibold"
+            [class]="chipClass(search.sort() === sort.key)"
+            [attr.aria-pressed]="search.sort() === sort.key"
+            (click)="search.sort.set(sort.key)"
+          >
+            {{ sort.label }}
+          </button>
+        }
+      </div>
+      <div class="mt-2 flex items-center gap-2 overflow-x-auto pb-1 [scrollbar-width:none]">
+        <button
+          type="button"
+          class="shrink-0 rounded-full border px-3 py-1 text-xs font-semibold"
+          [class]="chipClass(search.filters().onlyFree)"
+          [attr.aria-pressed]="search.filters().onlyFree"
+          (click)="search.patchFilters({ onlyFree: !search.filters().onlyFree })"
+        >
+          Libre maintenant
+        </button>
+        <span class="shrink-0 text-xs font-semibold text-slate-500">Prix ce soir</span>
+        <button
+          type="button"
+          class="shrink-0 rounded-full border px-3 py-1 text-xs font-semibold"
+          [class]="chipClass(search.filters().maxPrice === null)"
+          [attr.aria-pressed]="search.filters().maxPrice === null"
+          (click)="search.patchFilters({ maxPrice: null })"
+        >
+          Tous
+        </button>
+        @for (price of priceSteps; track price) {
+          <button
+            type="button"
+            class="shrink-0 rounded-full border px-3 py-1 text-xs font-semibold whitespace-nowrap"
+            [class]="chipClass(search.filters().maxPrice === price)"
+            [attr.aria-pressed]="search.filters().maxPrice === price"
+            (click)="search.patchFilters({ maxPrice: price })"
+          >
+            ≤ {{ fcfa(price) }}
+          </button>
+        }
+      </div>
+      @if (search.staleSince(); as since) {
+        <p class="mt-2 rounded-xl bg-amber-50 px-3 py-2 text-xs text-amber-900" role="status">
+          Hors connexion : hôtels enregistrés à {{ clock(since) }}. Les disponibilités peuvent avoir
+          changé.
+        </p>
+      }
+    }
+
+    <ul class="mt-3 flex flex-col gap-3">
+      @for (hotel of shown(); track hotel.id) {
+        @let metres = distanceOf(hotel);
+        <li>
+          <article
+            class="relative overflow-hidden rounded-2xl bg-white shadow-sm"
+            data-testid="hotel-card"
+          >
+            <button
+              type="button"
+              class="block w-full text-left"
+              [attr.aria-label]="hotel.name"
+              (click)="openHotel.emit(hotel)"
+            >
+              <div class="relative h-36 bg-slate-200">
+                @if (hotel.images?.[0]; as photo) {
+                  <img [src]="photo" [alt]="hotel.name" class="size-full object-cover" />
+                }
+                <div class="absolute top-2 left-2 flex gap-1">
+                  @if (metres !== null) {
+                    <span
+                      class="rounded-full bg-white/90 px-2 py-0.5 text-[11px] font-semibold text-slate-800"
+                      >{{ distanceBadge(metres) }}</span
+                    >
+                  }
+                  @if (hotel.demo) {
+                    <span
+                      class="rounded-full bg-amber-100 px-2 py-0.5 text-[11px] font-bold text-amber-800"
+                      >Démo</span
+                    >
+                  }
+                </div>
+                @if (view() === 'around') {
+                  <span
+                    class="absolute bottom-2 left-2 rounded-full px-2 py-0.5 text-[11px] font-bold text-white"
+                    [class]="freeClass(hotel)"
+                    >{{ freeRoomsLabel(hotel.stats.free) }}</span
+                  >
+                }
+              </div>
+              <div class="p-3">
+                <div class="flex items-start justify-between gap-2">
+                  <div class="min-w-0">
+                    <h2 class="truncate text-base font-bold text-slate-900">{{ hotel.name }}</h2>
+                    @if (hotel.tagline) {
+                      <p class="truncate text-xs text-slate-500">{{ hotel.tagline }}</p>
+                    }
+                  </div>
+                  <p class="shrink-0 text-right text-xs text-slate-600">
+                    @if (hotel.rating !== null && hotel.rating !== undefined) {
+                      <span class="font-bold text-slate-900">★ {{ hotel.rating }}</span>
+                      {{ hotel.reviewsCount }} avis
+                    } @else {
+                      <span class="font-semibold text-brand-700">Nouveau</span>
+                    }
+                  </p>
+                </div>
+                <div class="mt-2 flex items-end justify-between gap-2">
+                  <p class="min-w-0 truncate text-xs text-slate-500">
+                    @if (view() === 'around') {
+                      @if (hotel.stats.nextReleaseAt) {
+                        Libération à {{ clock(hotel.stats.nextReleaseAt, hotel.timezone) }} ({{
+                          fromNow(hotel.stats.nextReleaseAt)
+                        }})
+                      } @else {
+                        {{ hotel.categoryLabel }}
+                      }
+                    } @else {
+                      {{ hotel.categoryLabel }}{{ viewedLabel(hotel.id) }}
+                    }
+                  </p>
+                  <div class="shrink-0 text-right">
+                    @if (hotel.offer) {
+                      <p class="text-[11px] font-bold text-red-600">
+                        −{{ hotel.offer.percent }} % ce soir
+                      </p>
+                    }
+                    <p class="text-[11px] text-slate-500">
+                      {{
+                        hotel.stats.tonightFrom !== null && hotel.stats.tonightFrom !== undefined
+                          ? 'Ce soir dès'
+                          : 'Dès / nuit'
+                      }}
+                    </p>
+                    <p
+                      class="text-sm font-bold"
+                      [class]="hotel.offer ? 'text-amber-600' : 'text-slate-900'"
+                    >
+                      {{ fcfa(hotel.stats.tonightFrom ?? hotel.stats.priceFrom) }}
+                    </p>
+                  </div>
+                </div>
+              </div>
+            </button>
+            @if (view() === 'favorites') {
+              <button
+                type="button"
+                class="absolute top-2 right-2 flex size-9 items-center justify-center rounded-full bg-white/90 text-red-600 shadow"
+                aria-label="Retirer des favoris"
+                (click)="favorites.toggleFavorite(hotel)"
+              >
+                <svg icon="heart" class="size-5" fill="currentColor"></svg>
+              </button>
+            }
+          </article>
+        </li>
+      } @empty {
+        <li class="rounded-2xl bg-white px-4 py-8 text-center shadow-sm">
+          <p class="text-base font-semibold text-slate-800">{{ empty().title }}</p>
+          <p class="mt-1 text-sm text-slate-500">{{ empty().text }}</p>
+          @if (view() === 'around' && search.filters().maxPrice !== null) {
+            <button
+              type="button"
+              class="mt-3 rounded-xl bg-brand-600 px-4 py-2 text-sm font-semibold text-white"
+              (click)="search.patchFilters({ maxPrice: null })"
+            >
+              Voir tous les prix
+            </button>
+          }
+        </li>
+      }
+    </ul>
+  `,
+})
+export class ListScreen {
+  readonly openHotel = output<Hotel>();
+
+  protected readonly search = inject(HotelSearch);
+  protected readonly favorites = inject(FavoritesStore);
+  private readonly location = inject(LocationService);
+  private readonly dialogs = inject(Dialogs);
+
+  protected readonly view = signal<ListView>('around');
+  protected readonly views = LIST_VIEWS;
+  protected readonly sorts = LIST_SORTS;
+  protected readonly priceSteps = PRICE_STEPS;
+  protected readonly fcfa = fcfa;
+  protected readonly clock = clock;
+  protected readonly fromNow = fromNow;
+  protected readonly distanceBadge = distanceBadge;
+  protected readonly freeRoomsLabel = freeRoomsLabel;
+
+  protected readonly heading = computed(() => HEADINGS[this.view()]);
+  protected readonly subtitle = computed(() => {
+    switch (this.view()) {
+      case 'around':
+        return `Autour de vous · ${dist(this.search.radius())}`;
+      case 'favorites':
+        return 'Vos hôtels préférés';
+      default:
+        return 'Consultés récemment';
+    }
+  });
+  protected readonly shown = computed<readonly Hotel[]>(() => {
+    switch (this.view()) {
+      case 'favorites':
+        return this.favorites.favorites();
+      case 'recents':
+        return this.favorites.recents().map((entry) => entry.hotel);
+      default:
+        return this.search.sorted();
+    }
+  });
+  protected readonly empty = computed(() => {
+    switch (this.view()) {
+      case 'favorites':
+        return {
+          title: 'Aucun favori',
+          text: 'Touchez le cœur en haut de la fiche d’un hôtel pour le retrouver ici en un geste.',
+        };
+      case 'recents':
+        return {
+          title: 'Aucun hôtel consulté',
+          text: 'Les hôtels que vous ouvrez s’affichent ici, et restent consultables même sans connexion.',
+        };
+    }
+    const text = 'Élargissez la zone avec le bouton « Position » en haut de l’écran.';
+    if (this.search.loading()) return { title: 'Recherche en cours…', text };
+    if (this.search.hotels().length) {
+      return { title: 'Aucun hôtel à ce prix', text: 'Choisissez un prix plus élevé ou « Tous ».' };
+    }
+    return { title: `Aucun hôtel dans ${dist(this.search.radius())}`, text };
+  });
+
+  protected distanceOf(hotel: Hotel): number | null {
+    return distanceTo(hotel, this.location.position());
+  }
+
+  protected viewedLabel(id: string): string {
+    if (this.view() !== 'recents') return '';
+    const entry = this.favorites.recents().find((recent) => recent.hotel.id === id);
+    return entry ? ` · vu ${ago(entry.viewedAt)}` : '';
+  }
+
+  protected refresh(): void {
+    void this.search.load();
+  }
+
+  async clearRecents(): Promise<void> {
+    let confirmed = false;
+    try {
+      confirmed = await this.dialogs.confirm('Effacer l’historique des hôtels consultés ?');
+    } catch {
+      confirmed = false;
+    }
+    if (confirmed) this.favorites.clearRecents();
+  }
+
+  protected freeClass(hotel: Hotel): string {
+    if (hotel.availability === 'full') return 'bg-red-600';
+    if (hotel.availability === 'low') return 'bg-amber-500';
+    return 'bg-brand-600';
+  }
+
+  protected chipClass(selected: boolean): string {
+    return selected
+      ? 'border-brand-600 bg-brand-600 text-white'
+      : 'border-slate-200 bg-white text-slate-700';
+  }
+}
