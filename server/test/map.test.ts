@@ -1,0 +1,124 @@
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './support/server.js';
+import { clipRing } from '../src/map/geodata.js';
+
+const styleSpec = createRequire(import.meta.url)('mapbox-gl/dist/style-spec/index.cjs') as {
+  validate(style: unknown): { message: string }[];
+};
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => server.close());
+
+describe('offline map styles', () => {
+  it.each(['streets-v12', 'satellite-streets-v12'])(
+    'serves %s as a valid style over its own data',
+    async (id) => {
+      const answer = await server.call(
+        'GET',
+        `/styles/v1/mapbox/${id}?access_token=pk.kivana-offline&sdk=js-3`,
+      );
+      expect(answer.status).toBe(200);
+      const style = answer.body;
+      expect(styleSpec.validate(style)).toEqual([]);
+      expect(style.name).toContain('streets');
+      expect(style.sprite).toBeUndefined();
+      for (const source of Object.values(style.sources) as { data: unknown }[]) {
+        if (typeof source.data === 'string') {
+          expect(source.data.startsWith(`${server.url}/map/v1/data/`)).toBe(true);
+          const data = await server.call('GET', source.data.slice(server.url.length));
+          expect(data.status).toBe(200);
+          expect(data.body.type).toBe('FeatureCollection');
+        }
+      }
+    },
+  );
+
+  it('names its layers as the street adjustments expect, and keeps satellite colours apart', async () => {
+    const ids = async (id: string): Promise<string[]> =>
+      (await server.call('GET', `/styles/v1/mapbox/${id}`)).body.layers.map(
+        (l: { id: string }) => l.id,
+      );
+    expect(await ids('streets-v12')).toEqual(
+      expect.arrayContaining(['water', 'land', 'road-street', 'settlement-major-label']),
+    );
+    const satellite = await ids('satellite-streets-v12');
+    expect(satellite).not.toContain('land');
+    expect(satellite.some((id) => id.startsWith('water'))).toBe(false);
+  });
+
+  it('draws the served towns and the street grid of the demonstration towns', async () => {
+    const places = (await server.call('GET', '/map/v1/data/places.geojson')).body;
+    const names = places.features.map((f: { properties: { name: string } }) => f.properties.name);
+    expect(names).toEqual(
+      expect.arrayContaining(['Abidjan', 'Cocody', 'Dakar', 'Niamey', "Côte d'Ivoire"]),
+    );
+    const streets = (await server.call('GET', '/map/v1/data/streets.geojson')).body;
+    expect(streets.features.length).toBeGreaterThan(100);
+    // Near the default position there are streets, and none far out in the gulf.
+    // Grid lines run north–south or east–west between two points.
+    const near = (lng: number, lat: number, d: number) =>
+      streets.features.some((f: { geometry: { coordinates: number[][] } }) => {
+        const [[x0, y0], [x1, y1]] = f.geometry.coordinates as [[number, number], [number, number]];
+        const x = Math.min(Math.max(lng, Math.min(x0, x1)), Math.max(x0, x1));
+        const y = Math.min(Math.max(lat, Math.min(y0, y1)), Math.max(y0, y1));
+        return Math.abs(x - lng) < d && Math.abs(y - lat) < d;
+      });
+    expect(near(-4.0267, 5.3364, 0.003)).toBe(true);
+    expect(near(-4.0, 5.2, 0.02)).toBe(false);
+  });
+
+  it('answers empty glyphs and 404s for what it does not have', async () => {
+    const glyphs = await server.call(
+      'GET',
+      '/fonts/v1/mapbox/Open%20Sans%20Regular,Arial%20Unicode%20MS%20Regular/0-255.pbf',
+    );
+    expect(glyphs.status).toBe(200);
+    expect(glyphs.text).toBe('');
+    for (const path of [
+      '/styles/v1/mapbox/dark-v11',
+      '/styles/v1/someone/streets-v12',
+      '/map/v1/data/secret.geojson',
+      '/map/v1/data/land',
+    ]) {
+      const answer = await server.call('GET', path);
+      expect(answer.status).toBe(404);
+      expect(answer.body.error.code).toBe('not_found');
+    }
+  });
+
+  it('does not build data URLs from an odd host header', async () => {
+    const answer = await server.app.inject({
+      method: 'GET',
+      url: '/styles/v1/mapbox/streets-v12',
+      headers: { host: 'evil.example"><x' },
+    });
+    expect(answer.statusCode).toBe(200);
+    const style = answer.json() as { sources: { land: { data: string } } };
+    expect(style.sources.land.data).toBe(`${server.settings.publicUrl}/map/v1/data/land.geojson`);
+  });
+});
+
+describe('clipRing', () => {
+  it('clips a ring to a box and closes it', () => {
+    const ring = [
+      [-2, -2],
+      [2, -2],
+      [2, 2],
+      [-2, 2],
+      [-2, -2],
+    ];
+    const clipped = clipRing(ring, [0, 0, 1, 1]);
+    expect(clipped[0]).toEqual(clipped.at(-1));
+    for (const [x, y] of clipped) {
+      expect(x).toBeGreaterThanOrEqual(0);
+      expect(x).toBeLessThanOrEqual(1);
+      expect(y).toBeGreaterThanOrEqual(0);
+      expect(y).toBeLessThanOrEqual(1);
+    }
+    expect(clipRing(ring, [5, 5, 6, 6])).toEqual([]);
+  });
+});
