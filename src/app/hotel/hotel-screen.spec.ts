@@ -1,0 +1,222 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ApiError } from '../core/api-error';
+import type { Hotel, Room } from '../core/records';
+import { ServiceClient } from '../core/service-client';
+import { fakeServiceClient, type FakeServiceClient } from '../core/testing/fake-service-client';
+import { FakeLocalStore } from '../platform/testing/fake-local-store';
+import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
+import { HotelScreen } from './hotel-screen';
+
+const room = (fields: Partial<Room>): Room => ({
+  id: 'r1',
+  name: 'Chambre standard',
+  number: '101',
+  floor: 1,
+  status: 'free',
+  pricePerNight: 15000,
+  capacity: 2,
+  ...fields,
+});
+
+const item: Hotel = {
+  id: 'h1',
+  name: 'Hôtel Ivoire <b>Lagune</b>',
+  location: { lat: 5.33, lng: -4.02 },
+  address: 'Boulevard de la République',
+  timezone: 'Africa/Abidjan',
+  category: 'hotel',
+  images: [],
+  amenities: [],
+  rating: 4.2,
+  reviewsCount: 3,
+  stats: {
+    free: 1,
+    occupied: 1,
+    reserved: 0,
+    cleaning: 1,
+    priceFrom: 15000,
+    tonightFrom: null,
+    occupancyRate: 33,
+    nextReleaseAt: null,
+  },
+  availability: 'available',
+  checkInFrom: '12:00',
+  checkOutUntil: '11:00',
+  paymentMethods: ['Espèces'],
+  policies: [],
+};
+
+const detail: Hotel = {
+  ...item,
+  rooms: [
+    room({ id: 'r1', number: '101', status: 'occupied' }),
+    room({ id: 'r2', number: '102', status: 'free', pricePerNight: 20000 }),
+    room({ id: 'r3', number: '001', floor: 0, status: 'cleaning' }),
+  ],
+};
+
+describe('HotelScreen', () => {
+  let api: FakeServiceClient;
+  let fixture: ComponentFixture<HotelScreen>;
+
+  function open(hotel: Hotel = item, bookingsOpen = true): void {
+    TestBed.inject(FakeLocalStore).seed({
+      'kivana.config': JSON.stringify({
+        bookingsOpen,
+        smsVerification: true,
+        mapboxToken: null,
+        supportPhone: null,
+        supportEmail: null,
+        supportWhatsapp: null,
+      }),
+    });
+    fixture = TestBed.createComponent(HotelScreen);
+    fixture.componentRef.setInput('hotel', hotel);
+  }
+
+  async function settle(): Promise<void> {
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+  }
+
+  const text = (): string => (fixture.nativeElement as HTMLElement).textContent ?? '';
+  const buttons = (label: string): HTMLButtonElement[] =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')].filter(
+      (button) => button.textContent?.trim() === label,
+    );
+  const cards = (): string[] =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('article[id^="room-"]')].map(
+      (card) => card.id,
+    );
+
+  beforeEach(() => {
+    api = fakeServiceClient();
+    TestBed.configureTestingModule({
+      providers: [provideFakePlatform(), { provide: ServiceClient, useValue: api }],
+    });
+  });
+
+  afterEach(() => fixture?.destroy());
+
+  it('shows the list item at once, then the rooms of the detail, free first', async () => {
+    const held = api.hold('hotel');
+    open();
+    fixture.detectChanges();
+    expect(text()).toContain('Hôtel Ivoire <b>Lagune</b>');
+    expect(cards()).toEqual([]);
+    held.resolve(detail);
+    await settle();
+    expect(cards()).toEqual(['room-r2', 'room-r3', 'room-r1']);
+    expect(text()).toContain('Étage 1');
+    expect(text()).toContain('RDC');
+  });
+
+  it('filters the rooms with a summary button and clears the filter on a second tap', async () => {
+    api.answer('hotel', detail);
+    open();
+    await settle();
+    const occupied = () =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('button.summary-button')].find(
+        (button) => button.textContent?.includes('Occupée'),
+      ) as HTMLButtonElement;
+    occupied().click();
+    await settle();
+    expect(cards()).toEqual(['room-r1']);
+    expect(
+      (fixture.nativeElement as HTMLElement).querySelectorAll('[aria-label^="Chambre "]').length,
+    ).toBe(3);
+    occupied().click();
+    await settle();
+    expect(cards()).toHaveLength(3);
+  });
+
+  it.each([
+    ['the service closes online requests', item, false],
+    ['the hotel takes no online requests', { ...item, onlineBooking: false }, true],
+    ['the hotel is a demonstration', { ...item, id: 'demo-abc', demo: true }, true],
+  ])('offers only inactive booking when %s', async (_, hotel, configOpen) => {
+    api.answer('hotel', { ...detail, ...hotel, rooms: detail.rooms });
+    open(hotel, configOpen);
+    await settle();
+    expect(text()).toContain('Réservation par téléphone');
+    const book = buttons('Réserver');
+    expect(book.length).toBeGreaterThan(0);
+    expect(book.every((button) => button.disabled)).toBe(true);
+  });
+
+  it('emits the detail, the room and its release time when booking from a card', async () => {
+    const releaseAt = new Date(Date.now() + 3_600_000).toISOString();
+    api.answer('hotel', { ...detail, rooms: [room({ id: 'r9', status: 'cleaning', releaseAt })] });
+    open();
+    await settle();
+    const emitted: unknown[] = [];
+    fixture.componentInstance.bookRoom.subscribe((request) => emitted.push(request));
+    const button = [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')].find(
+      (candidate) => candidate.textContent?.includes('Réserver dès'),
+    ) as HTMLButtonElement;
+    button.click();
+    expect(emitted).toEqual([
+      expect.objectContaining({
+        hotel: expect.objectContaining({ id: 'h1' }),
+        earliest: releaseAt,
+      }),
+    ]);
+  });
+
+  it('shows the copy kept on the phone when there is no network', async () => {
+    localStorage.clear();
+    TestBed.inject(FakeLocalStore).seed({
+      'kivana.recents': JSON.stringify([{ hotel: detail, viewedAt: '2026-03-05T14:05:00.000Z' }]),
+    });
+    api.fail('hotel');
+    open();
+    await settle();
+    expect(text()).toContain(
+      'Hors connexion : fiche enregistrée sur votre téléphone lors de votre visite du 5 mars',
+    );
+    expect(cards()).toHaveLength(3);
+    expect(text()).not.toContain('Réessayer');
+  });
+
+  it('shows the service message and a retry when the load fails', async () => {
+    api.fail('hotel', new ApiError(404, 'not_found', 'Hôtel introuvable.'));
+    open();
+    await settle();
+    expect(text()).toContain('Hôtel introuvable.');
+    expect(buttons('Réessayer')).toHaveLength(1);
+  });
+
+  it('drops an answer for a hotel the user has left', async () => {
+    const held = api.hold('hotel');
+    open();
+    await settle();
+    api.answer('hotel', { ...detail, id: 'h2', name: 'Autre hôtel', rooms: [] });
+    fixture.componentRef.setInput('hotel', { ...item, id: 'h2', name: 'Autre hôtel' });
+    await settle();
+    held.resolve(detail);
+    await settle();
+    expect(text()).toContain('Autre hôtel');
+    expect(cards()).toEqual([]);
+  });
+
+  it('sends a report with the trimmed note and thanks the user', async () => {
+    api.answer('hotel', detail);
+    api.answer('reportHotel', undefined);
+    open();
+    await settle();
+    buttons('Signaler une information fausse')[0].click();
+    await settle();
+    buttons('Prix différent de celui affiché')[0].click();
+    const note = (fixture.nativeElement as HTMLElement).querySelector(
+      'textarea',
+    ) as HTMLTextAreaElement;
+    note.value = '  10 000 de plus  ';
+    note.dispatchEvent(new Event('input'));
+    await settle();
+    buttons('Envoyer')[0].click();
+    await settle();
+    expect(api.argsOf('reportHotel')).toEqual([['h1', 'wrong_price', '10 000 de plus']]);
+    expect(text()).toContain('Merci : l’hôtel et l’équipe Kivana sont prévenus.');
+  });
+});

@@ -1,0 +1,378 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+} from '@angular/core';
+import { environment } from '../../environments/environment';
+import { isApiError } from '../core/api-error';
+import { clock, fcfa, fromNow } from '../core/hotel-time';
+import type { BookRequest, Hotel, LatLng, ReviewStats, Room, RoomStatus } from '../core/records';
+import { RemoteConfig } from '../core/remote-config';
+import { ServiceClient } from '../core/service-client';
+import { UsagePings } from '../core/usage-pings';
+import { FavoritesStore } from '../discovery/favorites-store';
+import { LocationService } from '../discovery/location-service';
+import { ExternalLinks, telLink } from '../platform/external-links';
+import { LocalStore } from '../platform/local-store';
+import { ShareSheet } from '../platform/share';
+import { IconDirective } from '../shell/icon';
+import { amenityIcon } from './amenity-icons';
+import { lookUpAddress } from './hotel-address';
+import {
+  REPORT_REASONS,
+  ROOM_STATUSES,
+  STATUS_CLASSES,
+  bookable,
+  bookingsOpenFor,
+  distanceLabel,
+  filteredRooms,
+  floorWords,
+  floors,
+  hotelWhatsapp,
+  hourlyInfo,
+  isDemoHotel,
+  roomStatus,
+  savedAtLabel,
+  shareLink,
+  shareText,
+  statusLine,
+  summary,
+} from './hotel-rules';
+import { ReviewsSection } from './reviews-section';
+import { RoomSheet } from './room-sheet';
+
+export type HotelTab = 'rooms' | 'hotel' | 'reviews' | 'infos';
+
+export interface RouteRequest {
+  name: string;
+  location: LatLng;
+}
+
+const REFRESH_MS = 30_000;
+export const REPORT_NOTE_MAX = 300;
+
+/**
+ * One hotel with its live rooms. Input `hotel`: the tapped list item. Outputs: `back`, `bookRoom`
+ * (the loaded detail, the room, the earliest instant or null), `route` (name and location).
+ */
+@Component({
+  selector: 'app-hotel-screen',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IconDirective, ReviewsSection, RoomSheet],
+  templateUrl: './hotel-screen.html',
+  host: { class: 'fixed inset-0 z-30 flex flex-col bg-slate-50' },
+})
+export class HotelScreen {
+  readonly hotel = input.required<Hotel>();
+  readonly back = output<void>();
+  readonly bookRoom = output<BookRequest>();
+  readonly route = output<RouteRequest>();
+
+  private readonly api = inject(ServiceClient);
+  private readonly remoteConfig = inject(RemoteConfig);
+  private readonly pings = inject(UsagePings);
+  private readonly favorites = inject(FavoritesStore);
+  private readonly location = inject(LocationService);
+  private readonly localStore = inject(LocalStore);
+  private readonly links = inject(ExternalLinks);
+  private readonly shareSheet = inject(ShareSheet);
+
+  protected readonly detail = signal<Hotel | null>(null);
+  protected readonly loading = signal(false);
+  protected readonly error = signal<string | null>(null);
+  protected readonly updatedAt = signal('');
+  protected readonly offlineCopy = signal<string | null>(null);
+  protected readonly address = signal<string | null>(null);
+  protected readonly favorite = signal(false);
+  protected readonly tab = signal<HotelTab>('rooms');
+  protected readonly statusFilter = signal<RoomStatus | null>(null);
+  protected readonly photo = signal(0);
+  protected readonly selectedRoom = signal<Room | null>(null);
+  protected readonly ratingOverride = signal<ReviewStats | null>(null);
+  protected readonly reportOpen = signal(false);
+  protected readonly reportReason = signal<string | null>(null);
+  protected readonly reportNote = signal('');
+  protected readonly reportBusy = signal(false);
+  protected readonly reportError = signal<string | null>(null);
+  protected readonly reportDone = signal(false);
+
+  protected readonly preview = computed(() => this.detail() ?? this.hotel());
+  protected readonly rooms = computed(() => this.detail()?.rooms ?? []);
+  protected readonly zone = computed(() => this.preview().timezone ?? null);
+  protected readonly isDemo = computed(() => isDemoHotel(this.preview()));
+  protected readonly bookingsOpen = computed(() =>
+    bookingsOpenFor(this.remoteConfig.bookingsOpen(), this.preview()),
+  );
+  protected readonly rating = computed(() => {
+    const override = this.ratingOverride();
+    return override ? override.rating : this.preview().rating;
+  });
+  protected readonly reviewsCount = computed(
+    () => this.ratingOverride()?.count ?? this.preview().reviewsCount,
+  );
+  protected readonly stats = computed(() => this.preview().stats);
+  protected readonly summary = computed(() => summary(this.stats()));
+  protected readonly floors = computed(() => floors(this.rooms()));
+  protected readonly filteredRooms = computed(() =>
+    filteredRooms(this.rooms(), this.statusFilter()),
+  );
+  protected readonly distanceLabel = computed(() =>
+    distanceLabel(this.preview(), this.location.position()),
+  );
+  protected readonly hourlyInfo = computed(() => hourlyInfo(this.preview()));
+  protected readonly whatsapp = computed(() => hotelWhatsapp(this.preview()));
+  protected readonly phoneLink = computed(() => {
+    const phone = this.preview().phone;
+    return phone && /\d/.test(phone) ? telLink(phone) : null;
+  });
+  protected readonly offlineNote = computed(() => {
+    const savedAt = this.offlineCopy();
+    return savedAt ? savedAtLabel(savedAt) : null;
+  });
+  protected readonly nextRelease = computed(() => {
+    const at = this.stats()?.nextReleaseAt;
+    return at ? { clock: clock(at), fromNow: fromNow(at) } : null;
+  });
+
+  protected readonly statuses = ROOM_STATUSES;
+  protected readonly statusClasses = STATUS_CLASSES;
+  protected readonly reasons = REPORT_REASONS;
+  protected readonly noteMax = REPORT_NOTE_MAX;
+  protected readonly roomStatus = roomStatus;
+  protected readonly amenityIcon = amenityIcon;
+  protected readonly floorWords = floorWords;
+  protected readonly fcfa = fcfa;
+  protected readonly tabs: readonly { key: HotelTab; label: string }[] = [
+    { key: 'rooms', label: 'Chambres' },
+    { key: 'hotel', label: "L'hôtel" },
+    { key: 'reviews', label: 'Avis' },
+    { key: 'infos', label: 'Infos' },
+  ];
+
+  private loadSeq = 0;
+
+  constructor() {
+    let shownId: string | null = null;
+    effect(() => {
+      const hotel = this.hotel();
+      if (hotel.id === shownId) return;
+      shownId = hotel.id;
+      untracked(() => this.start(hotel));
+    });
+    const timer = setInterval(() => void this.load(true), REFRESH_MS);
+    inject(DestroyRef).onDestroy(() => clearInterval(timer));
+  }
+
+  private start(hotel: Hotel): void {
+    this.detail.set(null);
+    this.ratingOverride.set(null);
+    this.selectedRoom.set(null);
+    this.offlineCopy.set(null);
+    this.address.set(null);
+    this.photo.set(0);
+    this.favorite.set(this.favorites.isFavorite(hotel.id));
+    void this.load();
+    void this.reverseGeocode();
+    this.pings.hotel(hotel.id);
+  }
+
+  async load(silent = false): Promise<void> {
+    const id = this.hotel().id;
+    const seq = ++this.loadSeq;
+    if (!silent) this.loading.set(true);
+    this.error.set(null);
+    try {
+      const detail = await this.api.hotel(id, this.location.position() ?? undefined);
+      if (detail?.id !== this.hotel().id) return;
+      this.detail.set(detail);
+      this.offlineCopy.set(null);
+      const open = this.selectedRoom();
+      if (open) this.selectedRoom.set(detail.rooms?.find((room) => room.id === open.id) ?? open);
+      this.updatedAt.set(clock(new Date().toISOString()));
+      this.favorites.remember(detail);
+    } catch (error) {
+      if (id !== this.hotel().id) return;
+      if (isApiError(error) && error.code === 'network') {
+        const entry = this.favorites.recents().find((recent) => recent.hotel.id === id);
+        if (entry) {
+          if (!this.detail()) {
+            this.detail.set(entry.hotel);
+            this.offlineCopy.set(entry.viewedAt);
+          }
+          return;
+        }
+      }
+      if (!silent) {
+        this.error.set(
+          isApiError(error) ? error.message : 'Impossible de charger la fiche de l’hôtel.',
+        );
+      }
+    } finally {
+      if (seq === this.loadSeq) this.loading.set(false);
+    }
+  }
+
+  async reverseGeocode(): Promise<void> {
+    const hotel = this.hotel();
+    const label = await lookUpAddress(hotel, {
+      store: this.localStore,
+      apiBase: `${environment.serviceUrl}/api/v1`,
+      stillShown: () => this.hotel().id === hotel.id,
+    });
+    if (label !== null && this.hotel().id === hotel.id) this.address.set(label);
+  }
+
+  protected statusLine(room: Room): string {
+    return statusLine(room, this.zone());
+  }
+
+  protected bookable(room: Room): 'now' | string | null {
+    return bookable(room, this.preview());
+  }
+
+  protected bookLabel(room: Room): string {
+    const from = this.bookable(room);
+    return from && from !== 'now' ? `Réserver dès ${clock(from)}` : 'Réserver';
+  }
+
+  protected book(room: Room, earliest: string | null): void {
+    const detail = this.detail();
+    if (!detail) return;
+    this.bookRoom.emit({ hotel: detail, room, earliest });
+  }
+
+  protected bookFromCard(event: Event, room: Room): void {
+    event.stopPropagation();
+    const from = this.bookable(room);
+    if (!from || !this.bookingsOpen()) return;
+    this.book(room, from === 'now' ? null : from);
+  }
+
+  protected bookFromSheet(room: Room): void {
+    const from = this.bookable(room);
+    if (!from) return;
+    this.selectedRoom.set(null);
+    this.book(room, from === 'now' ? null : from);
+  }
+
+  protected openRoom(room: Room): void {
+    this.selectedRoom.set(room);
+  }
+
+  /** Closes the room sheet; false when none was open (the back button then leaves the screen). */
+  closeOverlay(): boolean {
+    if (this.selectedRoom()) {
+      this.selectedRoom.set(null);
+      return true;
+    }
+    if (this.reportOpen()) {
+      this.reportOpen.set(false);
+      return true;
+    }
+    return false;
+  }
+
+  protected openRoute(): void {
+    const hotel = this.preview();
+    this.pings.action('route', hotel.id);
+    this.route.emit({ name: hotel.name, location: hotel.location });
+  }
+
+  protected call(): void {
+    this.pings.action('call', this.preview().id);
+  }
+
+  protected openWhatsapp(): void {
+    const link = this.whatsapp();
+    if (!link) return;
+    this.pings.action('whatsapp', this.preview().id);
+    void this.links.open(link);
+  }
+
+  protected async share(): Promise<void> {
+    const hotel = this.preview();
+    this.pings.action('share', hotel.id);
+    const link = shareLink(hotel, environment.publicUrl || location.origin);
+    const text = shareText(hotel, this.distanceLabel(), link);
+    if (await this.shareSheet.canShare()) {
+      try {
+        await this.shareSheet.share({ title: hotel.name, text, dialogTitle: 'Partager cet hôtel' });
+      } catch {
+        // Dismissed.
+      }
+      return;
+    }
+    void this.links.open(`${environment.whatsappUrl}/?text=${encodeURIComponent(text)}`);
+  }
+
+  protected toggleFavorite(): void {
+    this.favorite.set(this.favorites.toggleFavorite(this.preview()));
+  }
+
+  protected setTab(tab: HotelTab): void {
+    this.tab.set(tab);
+  }
+
+  protected toggleStatus(status: RoomStatus): void {
+    this.tab.set('rooms');
+    this.statusFilter.set(this.statusFilter() === status ? null : status);
+  }
+
+  protected onGalleryScroll(event: Event): void {
+    const strip = event.target as HTMLElement;
+    this.photo.set(Math.round(strip.scrollLeft / Math.max(1, strip.clientWidth)));
+  }
+
+  protected onHotelRated(stats: ReviewStats): void {
+    this.ratingOverride.set(stats);
+  }
+
+  protected onRoomRated(roomId: string, stats: ReviewStats): void {
+    const detail = this.detail();
+    if (!detail?.rooms) return;
+    this.detail.set({
+      ...detail,
+      rooms: detail.rooms.map((room) =>
+        room.id === roomId ? { ...room, rating: stats.rating, reviewsCount: stats.count } : room,
+      ),
+    });
+  }
+
+  protected openReport(): void {
+    this.reportError.set(null);
+    this.reportOpen.set(true);
+  }
+
+  protected closeReport(): void {
+    this.reportOpen.set(false);
+  }
+
+  protected setReportNote(event: Event): void {
+    this.reportNote.set((event.target as HTMLTextAreaElement).value.slice(0, REPORT_NOTE_MAX));
+  }
+
+  async sendReport(): Promise<void> {
+    const reason = this.reportReason();
+    if (!reason || this.reportBusy()) return;
+    this.reportBusy.set(true);
+    this.reportError.set(null);
+    try {
+      await this.api.reportHotel(this.preview().id, reason, this.reportNote().trim());
+      this.reportOpen.set(false);
+      this.reportReason.set(null);
+      this.reportNote.set('');
+      this.reportDone.set(true);
+    } catch (error) {
+      this.reportError.set(isApiError(error) ? error.message : 'Envoi impossible pour le moment.');
+    } finally {
+      this.reportBusy.set(false);
+    }
+  }
+}
