@@ -155,6 +155,31 @@ describe('registration with SMS confirmation', () => {
     expect(verified.status).toBe(200);
   });
 
+  it('confirms only the latest registration form of a number', async () => {
+    const first = await register({ name: 'Première Personne' });
+    const firstCode = await server.smsCode(first.international, 'register');
+    expectError((await register({ phone: first.phone, name: 'Trop Tôt' })).answer, 429, 'too_soon');
+
+    server.clock.advance(61_000);
+    const second = await register({
+      phone: first.phone,
+      name: 'Seconde Personne',
+      password: '730582',
+    });
+    expect(second.answer.status).toBe(200);
+    const secondCode = await server.smsCode(first.international, 'register');
+    if (firstCode !== secondCode) {
+      const stale = await server.api('POST', '/auth/register/verify', {
+        body: { phone: first.phone, country: 'CI', code: firstCode },
+      });
+      expect(stale.status).toBeGreaterThanOrEqual(400);
+    }
+    const verified = await server.api('POST', '/auth/register/verify', {
+      body: { phone: first.phone, country: 'CI', code: secondCode },
+    });
+    expect(verified.body.user.name).toBe('Seconde Personne');
+  });
+
   it('refuses a number or e-mail that already has an account', async () => {
     const existing = await server.createUser({ email: 'deja@kivana.test' });
     const samePhone = await register({ phone: existing.phone });

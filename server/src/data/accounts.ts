@@ -479,7 +479,7 @@ export class AccountData {
 
   closeCode(id: number, now: Date): void {
     this.db
-      .prepare('UPDATE sms_codes SET closed_at = ? WHERE id = ? AND closed_at IS NULL')
+      .prepare('UPDATE sms_codes SET closed_at = ?, challenge_hash = NULL WHERE id = ? AND closed_at IS NULL')
       .run(now.toISOString(), id);
   }
 

@@ -7,6 +7,7 @@ import {
   accountTables,
   randomToken,
   toUserRecord,
+  type PendingRegistrationRow,
   type SmsCodeRow,
   type SmsPurpose,
   type UserRow,
@@ -274,6 +275,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
     throw wrongCode(CODE_ATTEMPTS - attempts);
   }
 
+  /** Ties a registration code to the exact form it confirms. */
+  function registrationSeal(registration: PendingRegistrationRow): string {
+    return keyedHash(
+      ctx,
+      `register:${registration.phone}:${registration.created_at}:${registration.secret_hash}`,
+    );
+  }
+
   function pending(phone: string, resendIn: number, extra: Record<string, unknown> = {}) {
     return { pending: true, phone: maskPhone(phone), resendIn, ...extra };
   }
@@ -392,7 +401,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
       return openSession(ctx, user.id, { deviceId, device });
     }
 
-    data.savePendingRegistration({
+    const wait = resendWait(data.openCode(phone, 'register'));
+    if (wait > 0) refuseTooSoon(wait);
+    checkHourlyCap(phone);
+    const registration = {
       phone,
       name,
       email,
@@ -402,11 +414,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
       device_id: deviceId,
       device,
       created_at: ctx.now().toISOString(),
-    });
-    const wait = resendWait(data.openCode(phone, 'register'));
-    // Sent again within the minute: the code already on its way stays good for the updated form.
-    if (wait > 0) return pending(phone, wait);
-    sendCode('register', phone, null);
+    };
+    data.savePendingRegistration(registration);
+    sendCode('register', phone, null, { challengeHash: registrationSeal(registration) });
     return pending(phone, RESEND_AFTER_S);
   });
 
@@ -422,7 +432,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
     const registration = data.pendingRegistration(phone);
     const row = data.openCode(phone, 'register');
     if (!registration) refuse(404, 'not_found', TEXTS.noRegistration);
-    if (!row) refuse(410, 'code_expired', TEXTS.codeExpired);
+    // A registration sent again for this number since the code left is not the one the code confirms.
+    if (!row || row.challenge_hash !== registrationSeal(registration)) {
+      refuse(410, 'code_expired', TEXTS.codeExpired);
+    }
     checkCode(row, code, new HttpError(410, 'code_expired', TEXTS.codeExpired));
     const deviceId = deviceIdOf(request) ?? registration.device_id;
     const user = data.transaction(() => {
@@ -481,9 +494,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
     if (purpose === 'register') {
       if (identifier.kind !== 'phone')
         return refuse(400, 'invalid_phone', TEXTS.invalidPhone, { field });
-      if (!data.pendingRegistration(identifier.phone))
+      const registration =
+        data.pendingRegistration(identifier.phone) ??
         refuse(404, 'not_found', TEXTS.noRegistration);
-      sendCode('register', identifier.phone, null);
+      sendCode('register', identifier.phone, null, {
+        challengeHash: registrationSeal(registration),
+      });
       return { resendIn: RESEND_AFTER_S, phone: maskPhone(identifier.phone) };
     }
     const user = requireAccount(identifier);
