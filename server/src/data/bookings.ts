@@ -296,7 +296,7 @@ export class BookingData {
       this.db
         .prepare(
           `SELECT * FROM bookings WHERE room_id = ? AND status = 'pending'
-           AND arrival_ms < ? AND busy_until_ms > ? ORDER BY created_at_ms, id`,
+           AND arrival_ms < ? AND busy_until_ms > ? ORDER BY created_at_ms, rowid`,
         )
         .all(roomId, toMs, fromMs) as Row[]
     ).map((row) => this.fromRow(row));
@@ -305,7 +305,7 @@ export class BookingData {
   pending(): BookingRow[] {
     return (
       this.db
-        .prepare(`SELECT * FROM bookings WHERE status = 'pending' ORDER BY created_at_ms, id`)
+        .prepare(`SELECT * FROM bookings WHERE status = 'pending' ORDER BY created_at_ms, rowid`)
         .all() as Row[]
     ).map((row) => this.fromRow(row));
   }

@@ -20,7 +20,7 @@ export function answerDeadline(request: QueuedRequest): number | null {
 }
 
 /**
- * Rank of a request among the pending ones for the same slot (oldest first, itself included) and the deadline
+ * Rank of a request among the pending ones for the same slot (in arrival order at the service, itself included) and the deadline
  * of that rank: the one being handled answers by its own deadline, each later rank 30 minutes after the one
  * before it.
  */
@@ -29,9 +29,7 @@ export function queuePlace(
   sameSlot: readonly QueuedRequest[],
   nowMs: number,
 ): { position: number; respondByMs: number } {
-  const ordered = [...sameSlot].sort(
-    (a, b) => a.createdAtMs - b.createdAtMs || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
-  );
+  const ordered = sameSlot;
   const index = Math.max(
     0,
     ordered.findIndex((other) => other.id === request.id),
