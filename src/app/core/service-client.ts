@@ -246,14 +246,11 @@ export class ServiceClient {
 
     const code = errorOf(status, parsed, GENERIC_MESSAGE).code;
     if (status === 401 && sentToken && !retry) {
-      if (code === 'token_expired') {
-        if (await this.refreshSession())
-          return this.request<T>(method, path, body, true, extraHeaders);
-      } else {
-        const current = this.session.token();
-        if (current && current !== sentToken)
-          return this.request<T>(method, path, body, true, extraHeaders);
-      }
+      const current = this.session.token();
+      // Renewed once for all callers; a call that only missed another call's renewal just repeats.
+      const repeat =
+        code === 'token_expired' ? await this.refreshSession() : !!current && current !== sentToken;
+      if (repeat) return this.request<T>(method, path, body, true, extraHeaders);
     }
     if (
       status === 401 &&
