@@ -13,7 +13,7 @@ test.describe('location gate', () => {
     request,
   }) => {
     const account = await createAccountViaApi(request);
-    await openSignedIn(page, account);
+    await openSignedIn(page, account, { waitForTabs: false });
 
     await expect(gateTitle(page, 'Localisation refusée')).toBeVisible();
     await expect(
@@ -30,6 +30,7 @@ test.describe('location gate', () => {
 
     await expect(gateTitle(page, 'Localisation refusée')).toBeHidden();
     await expect(page.getByText('Étape obligatoire')).toBeHidden();
+    await expect(page.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Position · 300 m' })).toBeVisible();
   });
 });

@@ -18,9 +18,12 @@ import { Booking, BookingPrefill, BookRequest, Hotel, RouteTarget } from '../cor
 import { RemoteConfig } from '../core/remote-config';
 import { ServiceClient } from '../core/service-client';
 import { SessionStore } from '../core/session-store';
+import { FiltersModal } from '../discovery/filters-modal';
+import { HomeScreen } from '../discovery/home-screen';
 import { HotelSearch } from '../discovery/hotel-search';
 import { LocationGate } from '../discovery/location-gate';
 import { LocationService } from '../discovery/location-service';
+import { RadiusModal } from '../discovery/radius-modal';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { Dialogs } from '../platform/dialogs';
 import { NetworkState } from '../platform/network-state';
@@ -51,7 +54,16 @@ function scrollToTop(): void {
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TopBar, BottomNav, AuthScreen, LockScreen, LocationGate],
+  imports: [
+    TopBar,
+    BottomNav,
+    AuthScreen,
+    LockScreen,
+    LocationGate,
+    HomeScreen,
+    RadiusModal,
+    FiltersModal,
+  ],
   templateUrl: './app-root.html',
 })
 export class AppRoot {
