@@ -1,0 +1,114 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import type { BusySlot, Hotel, Room } from '../core/records';
+import { ServiceClient } from '../core/service-client';
+import { fakeServiceClient, type FakeServiceClient } from '../core/testing/fake-service-client';
+import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
+import { RoomSheet } from './room-sheet';
+
+const hour = 3_600_000;
+const slot = (startHours: number, endHours: number): BusySlot => ({
+  from: new Date(Date.now() + startHours * hour).toISOString(),
+  to: new Date(Date.now() + endHours * hour).toISOString(),
+});
+
+const room: Room = {
+  id: 'r1',
+  name: 'Suite',
+  number: '12',
+  floor: 2,
+  status: 'free',
+  pricePerNight: 30000,
+  pricePerHour: 5000,
+  capacity: 2,
+};
+
+const hotel = {
+  id: 'h1',
+  name: 'Hôtel du Plateau',
+  timezone: 'Africa/Abidjan',
+  images: [],
+  amenities: [],
+  rooms: [room],
+  checkInFrom: '12:00',
+  checkOutUntil: '11:00',
+  booking: { mode: 'night', hourly: { minHours: 2, maxHours: 6, from: '08:00', until: '20:00' } },
+} as unknown as Hotel;
+
+describe('RoomSheet', () => {
+  let api: FakeServiceClient;
+  let fixture: ComponentFixture<RoomSheet>;
+
+  function open(forHotel: Hotel = hotel): void {
+    fixture = TestBed.createComponent(RoomSheet);
+    fixture.componentRef.setInput('room', room);
+    fixture.componentRef.setInput('hotel', forHotel);
+  }
+
+  async function settle(): Promise<void> {
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+  }
+
+  const text = (): string => (fixture.nativeElement as HTMLElement).textContent ?? '';
+
+  beforeEach(() => {
+    api = fakeServiceClient();
+    api.answer('reviews', { reviews: [], stats: { rating: null, count: 0 }, canReview: false });
+    TestBed.configureTestingModule({
+      providers: [provideFakePlatform(), { provide: ServiceClient, useValue: api }],
+    });
+  });
+
+  afterEach(() => fixture?.destroy());
+
+  it('asks for 30 days of booked slots from the hotel day', async () => {
+    api.answer('availability', { busy: [] });
+    open();
+    await settle();
+    const [args] = api.argsOf('availability');
+    expect(args[0]).toBe('h1');
+    expect(args[1]).toBe('r1');
+    expect(args[2]).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(args[3]).toBe(30);
+  });
+
+  it.each([
+    [[slot(-2, -0.02), slot(1, 2), slot(3, 4)], false],
+    [[slot(-1, 1), slot(1, 2), slot(3, 4)], true],
+  ])('lists only slots still running or to come (%#)', async (busy, button) => {
+    api.answer('availability', { busy });
+    open();
+    await settle();
+    expect(text().includes('Tous les créneaux (3)')).toBe(button);
+    expect(text()).toContain('Déjà réservé');
+  });
+
+  it('keeps the slots that came with the room when the service cannot answer', async () => {
+    api.fail('availability');
+    fixture = TestBed.createComponent(RoomSheet);
+    fixture.componentRef.setInput('room', { ...room, busy: [slot(1, 2)] });
+    fixture.componentRef.setInput('hotel', hotel);
+    await settle();
+    expect(text()).toContain('Déjà réservé');
+  });
+
+  it('never asks the service for a demonstration hotel', async () => {
+    open({ ...hotel, id: 'demo-1', demo: true });
+    await settle();
+    expect(api.argsOf('availability')).toEqual([]);
+  });
+
+  it('hides the hourly price when the hotel books by the night only', async () => {
+    api.answer('availability', { busy: [] });
+    open();
+    await settle();
+    expect(text()).not.toContain('À l’heure');
+    fixture.componentRef.setInput('hotel', {
+      ...hotel,
+      booking: { ...hotel.booking!, mode: 'both' },
+    });
+    await settle();
+    expect(text()).toContain('À l’heure');
+  });
+});
