@@ -16,7 +16,11 @@ const brokenRenderers = new WeakSet<MapRenderer>();
  * Loads the renderer on first use (the platform shares one load) and sets the token on it.
  * A file that cannot be fetched is tried again next time; a file without a renderer is not.
  */
-export async function loadMapRenderer(renderer: MapRenderer, token: string): Promise<MapModule> {
+export async function loadMapRenderer(
+  renderer: MapRenderer,
+  token: string,
+  apiUrl: string = mapApiUrl(false),
+): Promise<MapModule> {
   if (brokenRenderers.has(renderer)) throw new MapError('error', MAP_UNAVAILABLE);
   let module: MapModule;
   try {
@@ -29,10 +33,9 @@ export async function loadMapRenderer(renderer: MapRenderer, token: string): Pro
     throw new MapError('error', MAP_UNAVAILABLE);
   }
   module.accessToken = token;
-  const api = mapApiUrl();
-  if (api) {
+  if (apiUrl) {
     try {
-      module.baseApiUrl = api;
+      module.baseApiUrl = apiUrl;
     } catch {
       // Older renderers without the setting keep their own address.
     }
@@ -40,9 +43,13 @@ export async function loadMapRenderer(renderer: MapRenderer, token: string): Pro
   return module;
 }
 
-/** Where the renderer asks for styles and tiles: the setting, else the page's own service. */
-function mapApiUrl(): string {
+/**
+ * Where the renderer asks for styles and tiles: the setting, else the service itself (its public
+ * address on the phone, the page's origin in a browser), which answers with its offline styles.
+ */
+export function mapApiUrl(native: boolean): string {
   if (environment.mapApiUrl) return environment.mapApiUrl;
+  if (native) return environment.serviceUrl.replace(/\/+$/, '');
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
     ? location.origin
     : '';
@@ -62,9 +69,10 @@ export async function createMap(
   token: string,
   options: RendererMapOptions,
   onRejected: () => void,
+  apiUrl?: string,
 ): Promise<{ module: MapModule; map: RendererMap }> {
   if (!renderer.supportsWebGL()) throw new MapError('unsupported', NO_WEBGL);
-  const module = await loadMapRenderer(renderer, token);
+  const module = await loadMapRenderer(renderer, token, apiUrl);
   const map = new module.Map({
     ...options,
     language: 'fr',

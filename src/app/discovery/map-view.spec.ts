@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { PreferencesStore } from '../core/preferences-store';
 import { Hotel, LatLng } from '../core/records';
 import { RemoteConfig } from '../core/remote-config';
+import { DeviceInfo } from '../platform/device-info';
 import { MapModule, MapRenderer } from '../platform/map-renderer';
 import {
   FakeMapRenderer,
@@ -84,6 +85,7 @@ async function setUp(options: { position?: LatLng | null; token?: string | null 
         useValue: { mapboxToken: token, rejectMapboxToken: (t: string) => rejected.push(t) },
       },
       { provide: PreferencesStore, useValue: { mapType: signal('streets') } },
+      { provide: DeviceInfo, useValue: { isNative: false } },
     ],
   });
   const fixture = TestBed.createComponent(Host);
@@ -106,7 +108,9 @@ async function setUp(options: { position?: LatLng | null; token?: string | null 
 
 describe('MapView', () => {
   it('opens on the default centre at zoom 12 without a position, and fits the first position', async () => {
-    const { map, host, settle } = await setUp({ position: null });
+    const { map, host, settle, renderer } = await setUp({ position: null });
+    expect(renderer.module.accessToken).toBe('pk.test');
+    expect(renderer.module.baseApiUrl).toBe(location.origin);
     expect(map().options['center']).toEqual([-4.0267, 5.3364]);
     expect(map().options['zoom']).toBe(12);
     expect(map().options['language']).toBe('fr');
@@ -226,6 +230,7 @@ describe('MapView', () => {
             useValue: { mapboxToken: signal('pk'), rejectMapboxToken: () => 0 },
           },
           { provide: PreferencesStore, useValue: { mapType: signal('streets') } },
+          { provide: DeviceInfo, useValue: { isNative: false } },
         ],
       });
       const fixture = TestBed.createComponent(Host);

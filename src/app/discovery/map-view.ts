@@ -19,9 +19,10 @@ import { haversine } from '../core/hotel-time';
 import { PreferencesStore } from '../core/preferences-store';
 import { Hotel, LatLng } from '../core/records';
 import { RemoteConfig } from '../core/remote-config';
+import { DeviceInfo } from '../platform/device-info';
 import { MapModule, MapRenderer } from '../platform/map-renderer';
 import { IconDirective, registerIcons } from '../shell/icon';
-import { createMap, RendererMap } from './map-loader';
+import { createMap, mapApiUrl, RendererMap } from './map-loader';
 import { hotelMarkerHtml, radiusBounds, radiusPolygon } from './map-markers';
 import { mapStyleUrl, MapStyleKey, softenStreetStyle, StyledMap } from './map-styles';
 
@@ -171,6 +172,7 @@ export class MapView {
   private readonly renderer = inject(MapRenderer);
   private readonly config = inject(RemoteConfig);
   private readonly preferences = inject(PreferencesStore);
+  private readonly native = inject(DeviceInfo).isNative;
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('container');
 
   protected readonly ready = signal(false);
@@ -272,6 +274,7 @@ export class MapView {
           touchPitch: false,
         },
         () => this.config.rejectMapboxToken(token),
+        mapApiUrl(this.native),
       );
       if (this.destroyed) {
         map.remove();
