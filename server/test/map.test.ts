@@ -1,14 +1,11 @@
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/server.js';
 import { clipRing } from '../src/map/geodata.js';
 
-const styleSpec = createRequire(import.meta.url)('mapbox-gl/dist/style-spec/index.cjs') as {
-  validate(style: unknown): { message: string }[];
-};
-
+let styleSpec: { validate(style: unknown): { message: string }[] };
 let server: TestServer;
 beforeAll(async () => {
+  styleSpec = (await import('mapbox-gl/dist/style-spec/index.cjs' as string)) as typeof styleSpec;
   server = await startServer();
 });
 afterAll(async () => server.close());

@@ -1,7 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { TripData, type TripRow } from '../data/trips.js';
+import { ReviewData } from '../data/reviews.js';
 import { escapeHtml, haversine } from '../geo/text.js';
+import { COUNTRY_NAMES } from '../geo/gazetteer.js';
+import { bookingService } from './bookings.js';
+import { HotelViews } from './hotels.js';
 
 const TRIP_REFRESH_SECONDS = 15;
 /** A moving trip without news for this long is shown as not updated. */
@@ -185,8 +189,212 @@ ${links}
   return { status: 200, html: page({ title, body, refresh: TRIP_REFRESH_SECONDS }) };
 }
 
+interface KeyLabel {
+  key: string;
+  label: string;
+}
+
+/** What the public hotel page reads of a hotel record. */
+export interface PublicHotel {
+  id: string;
+  name: string;
+  location: { lat: number; lng: number };
+  address?: string;
+  postalAddress?: { district?: string; city?: string };
+  country?: string;
+  categoryLabel?: string;
+  certified?: boolean;
+  tagline?: string;
+  description?: string;
+  images?: string[];
+  amenities?: KeyLabel[];
+  rating?: number | null;
+  reviewsCount?: number;
+  stats?: { free?: number; priceFrom?: number | null };
+  checkInFrom?: string;
+  checkOutUntil?: string;
+  paymentMethods?: string[];
+  policies?: string[];
+  phone?: string;
+  whatsapp?: string;
+  onlineBooking?: boolean;
+  demo?: boolean;
+}
+
+/** Only the service's own files and secure addresses go into image tags. */
+function imageUrl(src: unknown): string | null {
+  if (typeof src !== 'string') return null;
+  if (/^\/(?!\/)[^\s"'<>]*$/.test(src)) return src;
+  if (/^https:\/\/[^\s"'<>]+$/.test(src)) return src;
+  return null;
+}
+
+function digits(phone: string): string {
+  return phone.replace(/[^\d+]/g, '').replace(/(?!^)\+/g, '');
+}
+
+function plural(n: number, one: string, many: string): string {
+  return `${n} ${n > 1 ? many : one}`;
+}
+
+export function hotelPage(
+  hotel: PublicHotel | null,
+  origin: string,
+): { status: number; html: string } {
+  if (!hotel) {
+    return {
+      status: 404,
+      html: page({
+        title: 'Hôtel introuvable · Kivana',
+        body: `<section class="card"><h1>Hôtel introuvable</h1><p class="muted">Cet hôtel n’existe pas ou n’est plus proposé sur Kivana.</p><a class="button" href="/">Ouvrir Kivana</a></section>`,
+      }),
+    };
+  }
+  const e = escapeHtml;
+  const place = [hotel.postalAddress?.district, hotel.postalAddress?.city]
+    .filter(Boolean)
+    .join(', ');
+  const country = hotel.country ? (COUNTRY_NAMES[hotel.country] ?? '') : '';
+  const addressLine = hotel.address || [place, country].filter(Boolean).join(', ');
+  const free = hotel.stats?.free ?? 0;
+  const priceFrom = hotel.stats?.priceFrom ?? null;
+  const images = (hotel.images ?? []).map((src) => imageUrl(src)).filter((u): u is string => !!u);
+  const summary = [
+    free > 0
+      ? `${plural(free, 'chambre libre', 'chambres libres')} maintenant`
+      : 'Complet pour le moment',
+    priceFrom !== null ? `dès ${formatFcfa(priceFrom)} la nuit` : null,
+    place || null,
+  ]
+    .filter(Boolean)
+    .join(' · ');
+  const url = `${origin}/h/${encodeURIComponent(hotel.id)}`;
+  const head = [
+    `<meta name="description" content="${e(summary)}">`,
+    `<meta property="og:type" content="website">`,
+    `<meta property="og:title" content="${e(hotel.name)}">`,
+    `<meta property="og:description" content="${e(summary)}">`,
+    `<meta property="og:url" content="${e(url)}">`,
+    images[0]
+      ? `<meta property="og:image" content="${e(images[0].startsWith('/') ? origin + images[0] : images[0])}">`
+      : '',
+  ].join('\n');
+  const rating =
+    typeof hotel.rating === 'number'
+      ? `★ ${e(hotel.rating.toFixed(1).replace('.', ','))} (${e(hotel.reviewsCount ?? 0)} avis)`
+      : 'Nouveau · aucun avis';
+  const lat = hotel.location.lat.toFixed(6);
+  const lng = hotel.location.lng.toFixed(6);
+  const actions = [
+    hotel.demo || hotel.onlineBooking === false
+      ? ''
+      : `<a class="button" href="/">Réserver avec l’app Kivana</a>`,
+    `<a class="button light" href="https://www.openstreetmap.org/?mlat=${lat}&amp;mlon=${lng}#map=17/${lat}/${lng}" rel="noopener noreferrer" target="_blank">Itinéraire</a>`,
+    hotel.phone ? `<a class="button light" href="tel:${e(digits(hotel.phone))}">Appeler</a>` : '',
+    hotel.whatsapp
+      ? `<a class="button light" href="https://wa.me/${e(digits(hotel.whatsapp).replace('+', ''))}" rel="noopener noreferrer" target="_blank">WhatsApp</a>`
+      : '',
+  ].join('');
+  const amenities = (hotel.amenities ?? []).filter((a) => a && typeof a.label === 'string');
+  const info: string[] = [];
+  if (hotel.checkInFrom) info.push(`<li>Arrivée (check-in) : dès ${e(hotel.checkInFrom)}</li>`);
+  if (hotel.checkOutUntil)
+    info.push(`<li>Départ (check-out) : avant ${e(hotel.checkOutUntil)}</li>`);
+  if (hotel.paymentMethods?.length)
+    info.push(`<li>Paiement à l'hôtel : ${e(hotel.paymentMethods.join(' · '))}</li>`);
+  const body = `
+${images[0] ? `<img class="photo" src="${e(images[0])}" alt="Photo de ${e(hotel.name)}">` : ''}
+<section class="card">
+${hotel.categoryLabel ? `<span class="badge off">${e(hotel.categoryLabel)}</span> ` : ''}${hotel.certified ? '<span class="badge ok">Certifié Kivana</span>' : ''}
+<h1>${e(hotel.name)}</h1>
+<p class="muted">${rating}</p>
+${hotel.tagline ? `<p>${e(hotel.tagline)}</p>` : ''}
+<p>${e(addressLine)}</p>
+<p><strong>${e(summary)}</strong></p>
+${hotel.demo ? '<p class="muted">Hôtel de démonstration : la réservation n’est pas possible.</p>' : ''}
+${actions}
+</section>
+${hotel.description ? `<section class="card"><h2>Présentation</h2><p>${e(hotel.description)}</p></section>` : ''}
+${amenities.length ? `<section class="card"><h2>Équipements &amp; services</h2><ul class="chips">${amenities.map((a) => `<li>${e(a.label)}</li>`).join('')}</ul></section>` : ''}
+${info.length ? `<section class="card"><h2>Infos pratiques</h2><ul>${info.join('')}</ul></section>` : ''}
+${hotel.policies?.length ? `<section class="card"><h2>Conditions</h2><ul>${hotel.policies.map((p) => `<li>${e(p)}</li>`).join('')}</ul></section>` : ''}`;
+  return { status: 200, html: page({ title: `${hotel.name} · Kivana`, body, head }) };
+}
+
+/** Palette of the placeholder photos, picked from the hotel id. */
+const PHOTO_COLOURS = [
+  ['#0f766e', '#99f6e4'],
+  ['#9a3412', '#fed7aa'],
+  ['#1e3a8a', '#bfdbfe'],
+  ['#3f6212', '#d9f99d'],
+  ['#6b21a8', '#e9d5ff'],
+  ['#854d0e', '#fef08a'],
+];
+
+/** A drawn placeholder photo of a demonstration hotel or room (no text, so nothing to escape). */
+export function placeholderPhoto(hotelId: string, kind: 'hotel' | 'room', n: number): string {
+  let hash = 0;
+  for (const ch of hotelId) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
+  const [dark, light] = PHOTO_COLOURS[(hash + n) % PHOTO_COLOURS.length]!;
+  const sky = `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="#ffffff"/></linearGradient></defs><rect width="800" height="450" fill="url(#g)"/>`;
+  if (kind === 'room') {
+    return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 800 450" width="800" height="450">${sky}
+<rect y="300" width="800" height="150" fill="${dark}" opacity="0.25"/>
+<rect x="180" y="200" width="440" height="150" rx="18" fill="#ffffff" stroke="${dark}" stroke-width="6"/>
+<rect x="200" y="170" width="120" height="60" rx="14" fill="${light}" stroke="${dark}" stroke-width="5"/>
+<rect x="480" y="170" width="120" height="60" rx="14" fill="${light}" stroke="${dark}" stroke-width="5"/>
+<rect x="180" y="260" width="440" height="90" rx="12" fill="${dark}" opacity="${0.5 + (n % 3) * 0.15}"/>
+<rect x="560" y="60" width="160" height="110" fill="#ffffff" stroke="${dark}" stroke-width="5"/></svg>`;
+  }
+  const floors = 3 + ((hash >> 3) % 3);
+  const windows: string[] = [];
+  for (let f = 0; f < floors; f++) {
+    for (let w = 0; w < 6; w++) {
+      windows.push(
+        `<rect x="${230 + w * 58}" y="${330 - f * 55}" width="34" height="32" rx="4" fill="${light}"/>`,
+      );
+    }
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 800 450" width="800" height="450">${sky}
+<circle cx="${640 - n * 40}" cy="90" r="46" fill="#fbbf24" opacity="0.8"/>
+<rect y="380" width="800" height="70" fill="#9ca3af"/>
+<rect x="210" y="${360 - floors * 55}" width="370" height="${floors * 55 + 20}" fill="${dark}"/>
+${windows.join('')}
+<rect x="365" y="340" width="60" height="40" fill="#1f2937"/>
+<path d="M110 380 q10 -120 30 -150 q20 30 30 150 z" fill="#15803d"/><path d="M650 380 q10 -100 25 -130 q15 30 25 130 z" fill="#15803d"/></svg>`;
+}
+
 export async function publicPageRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const trips = new TripData(ctx.db);
+  const service = bookingService(ctx);
+  const views = new HotelViews(service, new ReviewData(ctx.db));
+
+  app.get<{ Params: { id: string } }>('/h/:id', async (request, reply) => {
+    const row = request.params.id.length <= 120 ? service.hotels.hotel(request.params.id) : null;
+    const record = row
+      ? (views.records([{ hotel: row }], false)[0] as unknown as PublicHotel)
+      : null;
+    const { status, html } = hotelPage(record, ctx.settings.publicUrl);
+    return sendPage(reply, status, html);
+  });
+
+  app.get<{ Params: { hotel: string; file: string } }>(
+    '/media/demo/:hotel/:file',
+    async (request, reply) => {
+      const match = /^(hotel|room)-([1-9])\.svg$/.exec(request.params.file);
+      if (!match || !/^[a-z0-9-]{1,120}$/.test(request.params.hotel)) {
+        return reply
+          .code(404)
+          .send({ error: { code: 'not_found', message: 'Image introuvable.', details: null } });
+      }
+      return reply
+        .header('cache-control', 'public, max-age=604800')
+        .type('image/svg+xml')
+        .send(
+          placeholderPhoto(request.params.hotel, match[1] as 'hotel' | 'room', Number(match[2])),
+        );
+    },
+  );
 
   app.get<{ Params: { id: string } }>('/suivi/:id', async (request, reply) => {
     const id = request.params.id;
