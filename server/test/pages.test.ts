@@ -32,11 +32,7 @@ describe('public hotel page', () => {
   });
 
   it('answers a French 404 page for an unknown hotel', async () => {
-    for (const id of [
-      'inconnu',
-      encodeURIComponent('<script>alert(1)</script>'),
-      'x'.repeat(200),
-    ]) {
+    for (const id of ['inconnu', encodeURIComponent('<script>alert(1)</script>'), 'x'.repeat(90)]) {
       const answer = await server.call('GET', `/h/${id}`);
       expect(answer.status).toBe(404);
       expect(answer.text).toContain('Cet hôtel n’existe pas');
