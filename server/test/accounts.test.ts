@@ -852,3 +852,58 @@ describe('configuration, usage pings and development routes', () => {
     }
   });
 });
+
+describe('malformed input on every account operation', () => {
+  const routes: [string, string][] = [
+    ['POST', '/auth/register'],
+    ['POST', '/auth/register/verify'],
+    ['POST', '/auth/code/resend'],
+    ['POST', '/auth/login'],
+    ['POST', '/auth/device/verify'],
+    ['POST', '/auth/reset/request'],
+    ['POST', '/auth/reset/confirm'],
+    ['PATCH', '/auth/me'],
+    ['DELETE', '/auth/me'],
+    ['POST', '/auth/phone/verify/confirm'],
+    ['POST', '/auth/password'],
+    ['POST', '/analytics/ping'],
+  ];
+  const junk: unknown[] = [
+    null,
+    42,
+    'texte',
+    [],
+    {},
+    { identifier: ['0701020304'], password: { a: 1 } },
+    { phone: null, country: 12, code: 123456, purpose: 'autre' },
+    { name: 'x'.repeat(5000), email: 'a@b.cd'.repeat(100), city: '\u0000' },
+    { identifier: '0701020304', password: '1'.repeat(500), country: '__proto__' },
+    { deviceChallenge: 'x'.repeat(300), code: '12345a', newPassword: 123456 },
+    { event: 'open', hotelId: { id: 1 } },
+    JSON.parse('{"__proto__": {"admin": true}, "identifier": "0701020304", "password": "482915"}'),
+  ];
+
+  it('answers a French 4xx error body, never a 500', async () => {
+    const account = await server.createUser();
+    const before = (await server.api('GET', '/auth/me', { token: account.token })).body.user;
+    for (const [method, route] of routes) {
+      for (const body of junk) {
+        const answer = await server.api(method, route, { token: account.token, body });
+        const label = `${method} ${route} ${JSON.stringify(body)?.slice(0, 60)}`;
+        expect(answer.status, label).toBeLessThan(500);
+        // A profile change without any known field is a valid call that changes nothing.
+        if (method === 'PATCH' && answer.status === 200) continue;
+        expect(answer.status, label).toBeGreaterThanOrEqual(400);
+        expect(answer.body?.error?.message, label).toEqual(expect.any(String));
+      }
+    }
+    expect((await server.api('GET', '/auth/me', { token: account.token })).body.user).toEqual(
+      before,
+    );
+    const login = await server.api('POST', '/auth/login', {
+      deviceId: account.deviceId,
+      body: { identifier: account.phone, password: account.secret },
+    });
+    expect(login.status).toBe(200);
+  });
+});
