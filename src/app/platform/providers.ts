@@ -1,11 +1,18 @@
 import { EnvironmentProviders, makeEnvironmentProviders, Provider, Type } from '@angular/core';
 import { AppLifecycle, NativeAppLifecycle, WebAppLifecycle } from './app-lifecycle';
 import { Biometrics, NativeBiometrics, WebBiometrics } from './biometrics';
+import { CameraStream, WebCameraStream } from './camera';
 import { DeviceInfo, NativeDeviceInfo, WebDeviceInfo } from './device-info';
 import { Dialogs, WebDialogs } from './dialogs';
 import { ExternalLinks, NativeExternalLinks, WebExternalLinks } from './external-links';
 import { Haptics, NativeHaptics, WebHaptics } from './haptics';
+import { KeepAwake, NativeKeepAwake, WebKeepAwake } from './keep-awake';
 import { KeyStore, NativeKeyStore, WebKeyStore } from './key-store';
+import {
+  LocalNotifications,
+  NativeLocalNotifications,
+  WebLocalNotifications,
+} from './local-notifications';
 import { LocalStore, WebLocalStore } from './local-store';
 import { MapRenderer, WebMapRenderer } from './map-renderer';
 import { NativeNetworkState, NetworkState, WebNetworkState } from './network-state';
@@ -15,6 +22,7 @@ import {
   PreferenceStorage,
   WebPreferenceStorage,
 } from './preference-storage';
+import { QrDecoder, QrEncoder, WasmQrDecoder, WebQrEncoder } from './qr-code';
 import {
   NativeSecureCredentials,
   SecureCredentials,
@@ -28,7 +36,9 @@ import {
   WebClipboard,
   WebShareSheet,
 } from './share';
+import { NativeSpeech, Speech, WebSpeech } from './speech';
 import { NativeSystemBars, SystemBars, WebSystemBars } from './system-bars';
+import { TesseractTextRecognizer, TextRecognizer } from './text-recognizer';
 
 type Binding = readonly [
   token: abstract new (...args: never[]) => unknown,
@@ -54,6 +64,13 @@ export const PLATFORM_BINDINGS: readonly Binding[] = [
   [ShareSheet, WebShareSheet, NativeShareSheet],
   [Clipboard, WebClipboard, NativeClipboard],
   [ExternalLinks, WebExternalLinks, NativeExternalLinks],
+  [Speech, WebSpeech, NativeSpeech],
+  [KeepAwake, WebKeepAwake, NativeKeepAwake],
+  [LocalNotifications, WebLocalNotifications, NativeLocalNotifications],
+  [QrEncoder, WebQrEncoder, WebQrEncoder],
+  [QrDecoder, WasmQrDecoder, WasmQrDecoder],
+  [CameraStream, WebCameraStream, WebCameraStream],
+  [TextRecognizer, TesseractTextRecognizer, TesseractTextRecognizer],
 ];
 
 /** Binds every platform facility to its phone form (`native`) or its browser form. */
