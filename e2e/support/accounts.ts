@@ -61,11 +61,22 @@ export async function createAccountViaApi(
   return { phone, secret, country, token: body.token, user: body.user };
 }
 
+export interface OpenOptions {
+  /** Address to open, `/` by default. */
+  path?: string;
+  /** Wait for the bottom tabs (default true); a cover such as the lock screen hides them. */
+  waitForTabs?: boolean;
+}
+
 /**
  * Opens the app already signed in with `account`: the stored session is seeded once per page
  * (a later reload or sign-out is left alone), then the app is opened and the tabs awaited.
  */
-export async function openSignedIn(page: Page, account: TestAccount, path = '/'): Promise<void> {
+export async function openSignedIn(
+  page: Page,
+  account: TestAccount,
+  options: OpenOptions = {},
+): Promise<void> {
   await page.addInitScript(
     ({ token, user }) => {
       const seeded = 'kivana.e2e.seeded';
@@ -76,6 +87,7 @@ export async function openSignedIn(page: Page, account: TestAccount, path = '/')
     },
     { token: account.token, user: account.user },
   );
-  await page.goto(path);
+  await page.goto(options.path ?? '/');
+  if (options.waitForTabs === false) return;
   await expect(page.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible();
 }
