@@ -24,6 +24,8 @@ export interface Settings {
   printSms: boolean;
   /** Origins of the installed app's web view allowed to call the service (`KIVANA_APP_ORIGINS`, comma-separated). */
   appOrigins: string[];
+  /** Proxies whose `X-Forwarded-For` names the caller (`KIVANA_TRUST_PROXY`: hop count or addresses). */
+  trustProxy: number | string | false;
   /** Sign-in and code calls allowed per minute for one address and identifier (`KIVANA_AUTH_RATE`, 20). */
   authRatePerMinute: number;
 }
@@ -59,6 +61,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
+    trustProxy: trustProxyOf(env['KIVANA_TRUST_PROXY']),
     authRatePerMinute: Number.isInteger(rate) && rate > 0 ? rate : 20,
   };
+}
+
+function trustProxyOf(value: string | undefined): number | string | false {
+  if (!value || !value.trim()) return false;
+  const hops = Number(value);
+  return Number.isInteger(hops) && hops >= 0 ? hops : value.trim();
 }

@@ -191,3 +191,40 @@ describe('calls from the installed app', () => {
     expect(config.headers.get('access-control-expose-headers')).toContain('Retry-After');
   });
 });
+
+describe('settings', () => {
+  it('defaults to a local demo and reads the environment', () => {
+    const defaults = readSettings({});
+    expect(defaults).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dev: false,
+      printSms: false,
+      smsVerification: true,
+      bookingsOpen: true,
+      mapboxToken: null,
+      trustProxy: false,
+      appOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
+    });
+    expect(defaults.versionFile).toBe(path.join(defaults.dataDir, 'version.json'));
+    const set = readSettings({
+      PORT: '70000',
+      KIVANA_DEV: '1',
+      KIVANA_SMS: '0',
+      KIVANA_PUBLIC_URL: 'https://kivana.example/',
+      KIVANA_TRUST_PROXY: '1',
+      KIVANA_APP_ORIGINS: 'https://localhost, ',
+      KIVANA_AUTH_RATE: '-3',
+    });
+    expect(set).toMatchObject({
+      port: 8080,
+      dev: true,
+      printSms: true,
+      smsVerification: false,
+      publicUrl: 'https://kivana.example',
+      trustProxy: 1,
+      appOrigins: ['https://localhost'],
+      authRatePerMinute: 20,
+    });
+  });
+});
