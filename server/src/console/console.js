@@ -1,0 +1,630 @@
+// Reception console: plain script over the reception interface. Service data is only ever set as text.
+(function () {
+  'use strict';
+
+  var TOKEN_KEY = 'kivana.reception.token';
+  var REFRESH_MS = 10000;
+  var STATUS_LABELS = {
+    free: 'Libre',
+    occupied: 'Occupée',
+    reserved: 'Réservée',
+    cleaning: 'Nettoyage',
+    maintenance: 'Indisponible',
+  };
+  var BOOKING_LABELS = {
+    pending: 'En attente',
+    confirmed: 'Confirmée',
+    checked_in: 'En séjour',
+    checked_out: 'Terminée',
+    refused: 'Refusée',
+    expired: 'Expirée',
+    cancelled: 'Annulée',
+    no_show: 'Non présenté',
+  };
+  var SETTABLE = [
+    ['free', 'Libre'],
+    ['occupied', 'Occupée'],
+    ['cleaning', 'Nettoyage'],
+    ['maintenance', 'Indisponible'],
+  ];
+
+  var token = null;
+  var timezone = null;
+  var timer = null;
+  var openChats = {};
+  var qrUrl = null;
+
+  function $(id) {
+    return document.getElementById(id);
+  }
+
+  function el(tag, attrs, children) {
+    var node = document.createElement(tag);
+    if (attrs) {
+      Object.keys(attrs).forEach(function (key) {
+        var value = attrs[key];
+        if (value === null || value === undefined || value === false) return;
+        if (key === 'text') node.textContent = String(value);
+        else if (key === 'onclick') node.addEventListener('click', value);
+        else if (key === 'onsubmit') node.addEventListener('submit', value);
+        else node.setAttribute(key, value === true ? '' : String(value));
+      });
+    }
+    (children || []).forEach(function (child) {
+      if (child === null || child === undefined || child === false) return;
+      node.appendChild(typeof child === 'string' ? document.createTextNode(child) : child);
+    });
+    return node;
+  }
+
+  function readToken() {
+    try {
+      return sessionStorage.getItem(TOKEN_KEY);
+    } catch (e) {
+      return null;
+    }
+  }
+
+  function keepToken(value) {
+    try {
+      if (value) sessionStorage.setItem(TOKEN_KEY, value);
+      else sessionStorage.removeItem(TOKEN_KEY);
+    } catch (e) {
+      // Private mode: the session lasts as long as the page.
+    }
+  }
+
+  function ApiFailure(status, message) {
+    this.status = status;
+    this.message = message;
+  }
+
+  function call(method, path, body) {
+    var headers = { 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = 'Bearer ' + token;
+    return fetch(path, {
+      method: method,
+      headers: headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      credentials: 'same-origin',
+    }).then(
+      function (response) {
+        if (response.status === 204) return null;
+        return response.text().then(function (text) {
+          var data = null;
+          try {
+            data = text ? JSON.parse(text) : null;
+          } catch (e) {
+            data = null;
+          }
+          if (!response.ok) {
+            var message = data && data.error && data.error.message;
+            throw new ApiFailure(response.status, message || 'Une erreur est survenue.');
+          }
+          return data;
+        });
+      },
+      function () {
+        throw new ApiFailure(
+          0,
+          'Connexion impossible. Vérifiez votre accès Internet puis réessayez.',
+        );
+      },
+    );
+  }
+
+  function api(method, path, body) {
+    return call(method, '/api/v1/reception' + path, body).catch(function (error) {
+      if (error && error.status === 401 && token) {
+        signedOut('Session terminée : reconnectez-vous avec le code de la réception.');
+      }
+      throw error;
+    });
+  }
+
+  function say(text, isError) {
+    var status = $('status');
+    status.textContent = text || '';
+    status.className = isError ? 'error' : 'notice';
+  }
+
+  function fail(error) {
+    say((error && error.message) || 'Une erreur est survenue.', true);
+  }
+
+  function formatter(options) {
+    try {
+      return new Intl.DateTimeFormat(
+        'fr-FR',
+        Object.assign({ timeZone: timezone || undefined }, options),
+      );
+    } catch (e) {
+      return new Intl.DateTimeFormat('fr-FR', options);
+    }
+  }
+
+  function when(iso) {
+    if (!iso) return '';
+    var date = new Date(iso);
+    if (isNaN(date.getTime())) return '';
+    return formatter({
+      weekday: 'short',
+      day: 'numeric',
+      month: 'short',
+      hour: '2-digit',
+      minute: '2-digit',
+    }).format(date);
+  }
+
+  function clock(iso) {
+    if (!iso) return '';
+    var date = new Date(iso);
+    if (isNaN(date.getTime())) return '';
+    return formatter({ hour: '2-digit', minute: '2-digit' }).format(date);
+  }
+
+  function money(amount) {
+    if (typeof amount !== 'number' || !isFinite(amount)) return '—';
+    return new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 }).format(amount) + ' FCFA';
+  }
+
+  function floorLabel(floor) {
+    return floor === 0 ? 'Rez-de-chaussée' : 'Étage ' + floor;
+  }
+
+  function stayLine(booking) {
+    var length =
+      booking.kind === 'night'
+        ? booking.nights + (booking.nights > 1 ? ' nuits' : ' nuit')
+        : booking.kind === 'hourly'
+          ? booking.hours + ' h'
+          : 'Séjour en journée';
+    return length + ' · du ' + when(booking.arrival) + ' au ' + when(booking.departure);
+  }
+
+  function badge(text, cls) {
+    return el('span', { class: 'badge ' + (cls || ''), text: text });
+  }
+
+  function busy(button, work) {
+    button.disabled = true;
+    return work()
+      .then(function () {
+        return refresh();
+      })
+      .catch(fail)
+      .then(function () {
+        button.disabled = false;
+      });
+  }
+
+  function chatPanel(booking) {
+    var holder = el('div', { 'data-chat': booking.id });
+    if (!openChats[booking.id]) return holder;
+    var list = el('div', { class: 'chat', 'aria-live': 'polite' }, [
+      el('p', { class: 'muted', text: 'Chargement…' }),
+    ]);
+    var input = el('input', {
+      type: 'text',
+      maxlength: '1000',
+      placeholder: 'Votre message',
+      'aria-label': 'Message au client',
+    });
+    input.value = openChats[booking.id].draft || '';
+    input.addEventListener('input', function () {
+      openChats[booking.id].draft = input.value;
+    });
+    var form = el(
+      'form',
+      {
+        class: 'row',
+        onsubmit: function (event) {
+          event.preventDefault();
+          var text = input.value.trim();
+          if (!text) return;
+          var button = form.querySelector('button');
+          button.disabled = true;
+          api('POST', '/bookings/' + encodeURIComponent(booking.id) + '/messages', { text: text })
+            .then(function (data) {
+              openChats[booking.id].draft = '';
+              input.value = '';
+              showMessages(list, data.messages);
+            })
+            .catch(fail)
+            .then(function () {
+              button.disabled = false;
+            });
+        },
+      },
+      [input, el('button', { type: 'submit', class: 'primary', text: 'Envoyer' })],
+    );
+    holder.appendChild(list);
+    holder.appendChild(form);
+    api('GET', '/bookings/' + encodeURIComponent(booking.id) + '/messages')
+      .then(function (data) {
+        showMessages(list, data.messages);
+      })
+      .catch(function (error) {
+        list.textContent = error.message;
+      });
+    return holder;
+  }
+
+  function showMessages(list, messages) {
+    list.textContent = '';
+    if (!messages || !messages.length) {
+      list.appendChild(el('p', { class: 'muted', text: 'Aucun message pour le moment.' }));
+      return;
+    }
+    messages.forEach(function (message) {
+      var from =
+        message.from === 'hotel' ? 'hotel' : message.from === 'system' ? 'system' : 'guest';
+      list.appendChild(
+        el('div', { class: 'msg ' + from }, [
+          el('div', { text: message.text }),
+          el('small', { class: 'muted', text: clock(message.at) }),
+        ]),
+      );
+    });
+    list.scrollTop = list.scrollHeight;
+  }
+
+  function chatToggle(booking) {
+    var open = !!openChats[booking.id];
+    return el('button', {
+      type: 'button',
+      text: open ? 'Fermer les messages' : 'Messages',
+      'aria-expanded': open ? 'true' : 'false',
+      onclick: function () {
+        if (openChats[booking.id]) delete openChats[booking.id];
+        else openChats[booking.id] = { draft: '' };
+        refresh();
+      },
+    });
+  }
+
+  function guestBlock(booking) {
+    var guest = booking.guest || {};
+    var identity = booking.identity || null;
+    return [
+      el('h3', { text: guest.name || 'Client' }),
+      el('div', {
+        class: 'muted',
+        text: 'Chambre N° ' + booking.roomNumber + ' · ' + booking.roomName,
+      }),
+      el('div', { text: stayLine(booking) }),
+      el('div', { text: 'Total à payer : ' + money(booking.totalPrice) }),
+      guest.phone ? el('div', { text: 'Téléphone : ' + guest.phone }) : null,
+      identity
+        ? el('div', {
+            text:
+              (identity.docLabel || 'Pièce d’identité') +
+              ' : ' +
+              (identity.name || '') +
+              (identity.number ? ' · N° ' + identity.number : ''),
+          })
+        : null,
+      el('div', { class: 'muted', text: 'Code : ' + (booking.passCode || '') }),
+    ];
+  }
+
+  function renderRequests(requests) {
+    var box = $('requests');
+    box.textContent = '';
+    if (!requests.length) {
+      box.appendChild(el('p', { class: 'muted', text: 'Aucune demande en attente.' }));
+      return;
+    }
+    requests.forEach(function (booking) {
+      var reason = el('input', {
+        type: 'text',
+        maxlength: '200',
+        placeholder: 'Motif du refus (facultatif)',
+        'aria-label': 'Motif du refus',
+      });
+      var position = booking.queue && booking.queue.position ? booking.queue.position : 1;
+      var respondBy = (booking.queue && booking.queue.respondBy) || booking.respondBy;
+      var photos = (booking.photos || []).map(function (photo) {
+        var side = photo.side === 'back' ? 'verso' : 'recto';
+        return el('a', { href: photo.url, target: '_blank', rel: 'noopener' }, [
+          el('img', { src: photo.url, alt: 'Pièce d’identité (' + side + ')', loading: 'lazy' }),
+        ]);
+      });
+      var confirm = el('button', { type: 'button', class: 'primary', text: 'Confirmer' });
+      confirm.addEventListener('click', function () {
+        busy(confirm, function () {
+          return api('POST', '/bookings/' + encodeURIComponent(booking.id) + '/confirm').then(
+            function () {
+              say('Demande confirmée.');
+            },
+          );
+        });
+      });
+      var refuse = el('button', { type: 'button', class: 'danger', text: 'Refuser' });
+      refuse.addEventListener('click', function () {
+        busy(refuse, function () {
+          var text = reason.value.trim();
+          return api(
+            'POST',
+            '/bookings/' + encodeURIComponent(booking.id) + '/refuse',
+            text ? { reason: text } : {},
+          ).then(function () {
+            say('Demande refusée.');
+          });
+        });
+      });
+      box.appendChild(
+        el(
+          'article',
+          { class: 'item', 'data-booking': booking.id },
+          [badge(position > 1 ? 'En attente · rang ' + position : 'En attente', 's-pending')]
+            .concat(guestBlock(booking))
+            .concat([
+              respondBy
+                ? el('div', { class: 'muted', text: 'Répondre avant ' + clock(respondBy) })
+                : null,
+              photos.length
+                ? el('div', { class: 'row photos' }, photos)
+                : el('div', { class: 'muted', text: 'Aucune photo de pièce d’identité.' }),
+              el('div', { class: 'row' }, [confirm, reason, refuse, chatToggle(booking)]),
+              chatPanel(booking),
+            ]),
+        ),
+      );
+    });
+  }
+
+  function renderBookings(bookings) {
+    var box = $('bookings');
+    box.textContent = '';
+    var stays = bookings.filter(function (b) {
+      return b.status === 'confirmed' || b.status === 'checked_in';
+    });
+    if (!stays.length) {
+      box.appendChild(el('p', { class: 'muted', text: 'Aucune réservation confirmée en cours.' }));
+      return;
+    }
+    stays.forEach(function (booking) {
+      var action = null;
+      if (booking.status === 'confirmed') {
+        action = el('button', { type: 'button', class: 'primary', text: 'Enregistrer l’arrivée' });
+        action.addEventListener('click', function () {
+          busy(action, function () {
+            return api('POST', '/bookings/' + encodeURIComponent(booking.id) + '/arrival').then(
+              function () {
+                say('Arrivée enregistrée.');
+              },
+            );
+          });
+        });
+      } else {
+        action = el('button', { type: 'button', text: 'Enregistrer le départ' });
+        action.addEventListener('click', function () {
+          busy(action, function () {
+            return api('POST', '/bookings/' + encodeURIComponent(booking.id) + '/departure').then(
+              function () {
+                say('Départ enregistré.');
+              },
+            );
+          });
+        });
+      }
+      box.appendChild(
+        el(
+          'article',
+          { class: 'item', 'data-booking': booking.id },
+          [badge(BOOKING_LABELS[booking.status] || booking.status, 's-' + booking.status)]
+            .concat(guestBlock(booking))
+            .concat([
+              el('div', { class: 'row' }, [action, chatToggle(booking)]),
+              chatPanel(booking),
+            ]),
+        ),
+      );
+    });
+  }
+
+  function renderRooms(rooms) {
+    var box = $('rooms');
+    box.textContent = '';
+    if (!rooms.length) {
+      box.appendChild(el('p', { class: 'muted', text: 'Aucune chambre.' }));
+      return;
+    }
+    rooms
+      .slice()
+      .sort(function (a, b) {
+        return (
+          b.floor - a.floor ||
+          String(a.number).localeCompare(String(b.number), 'fr', { numeric: true })
+        );
+      })
+      .forEach(function (room) {
+        var select = el(
+          'select',
+          { 'aria-label': 'Nouvel état de la chambre ' + room.number },
+          SETTABLE.map(function (option) {
+            return el('option', { value: option[0], text: option[1] });
+          }),
+        );
+        select.value = room.status === 'reserved' ? 'free' : room.status;
+        var minutes = el('input', {
+          type: 'number',
+          min: '1',
+          max: '43200',
+          placeholder: 'Durée (min)',
+          'aria-label': 'Durée en minutes',
+          style: 'width:8rem',
+        });
+        var note = el('input', {
+          type: 'text',
+          maxlength: '120',
+          placeholder: 'Motif (indisponible)',
+          'aria-label': 'Motif de l’indisponibilité',
+        });
+        var apply = el('button', { type: 'button', text: 'Appliquer' });
+        apply.addEventListener('click', function () {
+          var body = { state: select.value };
+          var length = parseInt(minutes.value, 10);
+          if (minutes.value !== '') {
+            if (!(length >= 1)) {
+              say('Durée invalide (en minutes).', true);
+              return;
+            }
+            body.minutes = length;
+          }
+          if (select.value === 'maintenance' && note.value.trim()) body.note = note.value.trim();
+          busy(apply, function () {
+            return api('PUT', '/rooms/' + encodeURIComponent(room.id) + '/state', body).then(
+              function () {
+                say(
+                  'Chambre N° ' +
+                    room.number +
+                    ' : ' +
+                    STATUS_LABELS[body.state === 'free' ? 'free' : body.state] +
+                    '.',
+                );
+              },
+            );
+          });
+        });
+        var detail = room.releaseAt
+          ? 'Libre à ' + when(room.releaseAt)
+          : room.status === 'free' && room.availableUntil
+            ? 'Libre jusqu’à ' + when(room.availableUntil)
+            : '';
+        box.appendChild(
+          el('article', { class: 'item', 'data-room': room.id }, [
+            badge(STATUS_LABELS[room.status] || room.status, 's-' + room.status),
+            el('h3', { text: 'N° ' + room.number + ' · ' + room.name }),
+            el('div', {
+              class: 'muted',
+              text: floorLabel(room.floor) + ' · ' + money(room.pricePerNight) + ' la nuit',
+            }),
+            detail ? el('div', { text: detail }) : null,
+            room.note ? el('div', { class: 'muted', text: room.note }) : null,
+            el('div', { class: 'row' }, [select, minutes, note, apply]),
+          ]),
+        );
+      });
+  }
+
+  function loadQr() {
+    if (qrUrl) return;
+    fetch('/reception/arrival-qr.svg', { headers: { Authorization: 'Bearer ' + token } })
+      .then(function (response) {
+        if (!response.ok) throw new Error('QR indisponible.');
+        return response.blob();
+      })
+      .then(function (blob) {
+        qrUrl = URL.createObjectURL(blob);
+        var holder = $('qr');
+        holder.textContent = '';
+        holder.appendChild(el('img', { src: qrUrl, alt: 'QR code d’arrivée de l’hôtel' }));
+      })
+      .catch(function () {
+        $('qr').textContent = 'QR indisponible pour le moment.';
+      });
+  }
+
+  function refresh() {
+    if (!token) return Promise.resolve();
+    return Promise.all([api('GET', '/hotel'), api('GET', '/requests'), api('GET', '/bookings')])
+      .then(function (answers) {
+        var hotel = answers[0].hotel || {};
+        timezone = hotel.timezone || null;
+        $('hotel-name').textContent = hotel.name || '';
+        document.title = (hotel.name ? hotel.name + ' · ' : '') + 'Console réception · Kivana';
+        renderRequests(answers[1].requests || []);
+        renderBookings(answers[2].bookings || []);
+        renderRooms(hotel.rooms || []);
+        $('updated').textContent =
+          'Actualisé à ' +
+          new Intl.DateTimeFormat('fr-FR', {
+            hour: '2-digit',
+            minute: '2-digit',
+            second: '2-digit',
+          }).format(new Date());
+      })
+      .catch(function (error) {
+        if (token) fail(error);
+      });
+  }
+
+  function editing() {
+    var active = document.activeElement;
+    return (
+      !!active && $('app').contains(active) && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName)
+    );
+  }
+
+  function signedIn() {
+    $('signin').hidden = true;
+    $('app').hidden = false;
+    say('');
+    loadQr();
+    refresh();
+    clearInterval(timer);
+    timer = setInterval(function () {
+      if (!document.hidden && !editing()) refresh();
+    }, REFRESH_MS);
+  }
+
+  function signedOut(message) {
+    token = null;
+    keepToken(null);
+    clearInterval(timer);
+    openChats = {};
+    if (qrUrl) URL.revokeObjectURL(qrUrl);
+    qrUrl = null;
+    $('app').hidden = true;
+    $('signin').hidden = false;
+    $('signin-error').textContent = message || '';
+    $('code').value = '';
+    $('code').focus();
+  }
+
+  function start() {
+    $('signin-form').addEventListener('submit', function (event) {
+      event.preventDefault();
+      var code = $('code').value.trim();
+      var button = event.target.querySelector('button');
+      $('signin-error').textContent = '';
+      if (!code) {
+        $('signin-error').textContent = 'Saisissez le code de la réception.';
+        return;
+      }
+      button.disabled = true;
+      call('POST', '/api/v1/reception/session', { code: code })
+        .then(function (data) {
+          token = data.token;
+          keepToken(token);
+          signedIn();
+        })
+        .catch(function (error) {
+          $('signin-error').textContent = error.message;
+        })
+        .then(function () {
+          button.disabled = false;
+        });
+    });
+    $('signout').addEventListener('click', function () {
+      call('DELETE', '/api/v1/reception/session').catch(function () {
+        // Signed out locally all the same.
+      });
+      signedOut('Vous êtes déconnecté.');
+    });
+    $('refresh').addEventListener('click', function () {
+      refresh();
+    });
+    $('print').addEventListener('click', function () {
+      window.print();
+    });
+    token = readToken();
+    if (token) signedIn();
+    else signedOut('');
+  }
+
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
+  else start();
+})();

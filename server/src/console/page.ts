@@ -1,0 +1,64 @@
+const STYLE = `
+:root{color-scheme:light;--green:#0f9d58;--amber:#d97706;--red:#dc2626;--blue:#2563eb;--grey:#6b7280;--ink:#1f2937;--line:#e5e7eb}
+*{box-sizing:border-box}body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:var(--ink);background:#f3f4f1}
+header{display:flex;align-items:center;justify-content:space-between;gap:1rem;background:#fff;border-bottom:1px solid var(--line);padding:.75rem 1rem;position:sticky;top:0;z-index:2}
+header strong{color:var(--green)}main{max-width:72rem;margin:0 auto;padding:1rem}
+section.card{background:#fff;border:1px solid var(--line);border-radius:1rem;padding:1rem;margin-bottom:1rem}
+h1{font-size:1.2rem;margin:0}h2{font-size:1.05rem;margin:0 0 .75rem}h3{font-size:1rem;margin:0 0 .25rem}
+button{font:inherit;border-radius:.6rem;border:1px solid var(--line);background:#fff;padding:.45rem .8rem;cursor:pointer}
+button.primary{background:var(--green);border-color:var(--green);color:#fff}button.danger{color:var(--red);border-color:#fecaca}
+button:disabled{opacity:.5;cursor:default}
+input,select,textarea{font:inherit;padding:.45rem .6rem;border:1px solid #d1d5db;border-radius:.6rem}
+.muted{color:var(--grey)}.error{color:var(--red)}.notice{color:var(--green)}
+.grid{display:grid;gap:.75rem;grid-template-columns:repeat(auto-fill,minmax(20rem,1fr))}
+.item{border:1px solid var(--line);border-radius:.8rem;padding:.75rem}
+.row{display:flex;gap:.5rem;flex-wrap:wrap;align-items:center;margin-top:.5rem}
+.photos img{width:9rem;height:6rem;object-fit:cover;border-radius:.5rem;border:1px solid var(--line);background:#eee}
+.badge{display:inline-block;border-radius:999px;padding:.1rem .55rem;font-size:.8rem;font-weight:600;background:#f3f4f6}
+.s-free{background:#dcfce7;color:#166534}.s-occupied{background:#fee2e2;color:#991b1b}.s-reserved{background:#fef3c7;color:#92400e}
+.s-cleaning{background:#dbeafe;color:#1e40af}.s-maintenance{background:#e5e7eb;color:#374151}
+.s-pending{background:#fef3c7;color:#92400e}.s-confirmed{background:#dcfce7;color:#166534}.s-checked_in{background:#dbeafe;color:#1e40af}
+.chat{max-height:16rem;overflow:auto;border:1px solid var(--line);border-radius:.6rem;padding:.5rem;margin-top:.5rem;background:#fafafa}
+.msg{margin:.25rem 0;padding:.35rem .6rem;border-radius:.6rem;max-width:85%}.msg.hotel{background:#dcfce7;margin-left:auto}
+.msg.guest{background:#fff;border:1px solid var(--line)}.msg.system{color:var(--grey);font-size:.85rem;text-align:center;max-width:100%}
+#signin{max-width:24rem;margin:10vh auto}#qr img{width:16rem;height:16rem;display:block;margin:.5rem 0}
+@media print{header,section:not(#qr-card){display:none}#qr-card{border:none}}
+`;
+
+/** The console's single page; everything it shows is filled in by its script from the reception interface. */
+export function consolePage(): string {
+  return `<!doctype html>
+<html lang="fr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>Console réception · Kivana</title>
+<style>${STYLE}</style>
+<script src="/reception/console.js" defer></script>
+</head>
+<body>
+<section id="signin" class="card" hidden>
+  <h1>Console réception Kivana</h1>
+  <p class="muted">Saisissez le code de la réception de votre hôtel.</p>
+  <form id="signin-form" autocomplete="off">
+    <label for="code">Code de la réception</label>
+    <div class="row"><input id="code" name="code" type="password" inputmode="numeric" required maxlength="40" autocomplete="off">
+    <button class="primary" type="submit">Se connecter</button></div>
+    <p id="signin-error" class="error" role="alert"></p>
+  </form>
+</section>
+<div id="app" hidden>
+  <header><div><strong>Kivana</strong> · <span id="hotel-name"></span></div>
+  <div class="row" style="margin:0"><span id="updated" class="muted"></span><button id="refresh" type="button">Actualiser</button><button id="signout" type="button">Se déconnecter</button></div></header>
+  <main>
+    <p id="status" role="status" class="notice"></p>
+    <section class="card"><h2>Demandes en attente</h2><div id="requests" class="grid"></div></section>
+    <section class="card"><h2>Réservations et séjours</h2><div id="bookings" class="grid"></div></section>
+    <section class="card"><h2>Chambres</h2><div id="rooms" class="grid"></div></section>
+    <section class="card" id="qr-card"><h2>QR d’arrivée</h2><p class="muted">À afficher à l’accueil : le client le scanne à son arrivée.</p><div id="qr"></div><button id="print" type="button">Imprimer</button></section>
+  </main>
+</div>
+</body>
+</html>`;
+}
