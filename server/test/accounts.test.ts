@@ -364,6 +364,31 @@ describe('sign-in', () => {
     expect((await login(randomDeviceId())).body.pending).toBe(true);
   });
 
+  it('answers a repeated sign-in of the same new phone with the SMS already sent', async () => {
+    const account = await server.createUser();
+    const deviceId = randomDeviceId();
+    const login = () =>
+      server.api('POST', '/auth/login', {
+        deviceId,
+        body: { identifier: account.phone, password: account.secret },
+      });
+    const first = await login();
+    server.clock.advance(20_000);
+    const sent = (await server.sms()).length;
+    const second = await login();
+    expect(second.body).toMatchObject({ pending: true, resendIn: 40 });
+    expect((await server.sms()).length).toBe(sent);
+    const code = await server.smsCode(account.international, 'device');
+    const stale = await server.api('POST', '/auth/device/verify', {
+      body: { deviceChallenge: first.body.deviceChallenge, code },
+    });
+    expectError(stale, 410, 'challenge_expired');
+    const verified = await server.api('POST', '/auth/device/verify', {
+      body: { deviceChallenge: second.body.deviceChallenge, code },
+    });
+    expect(verified.status).toBe(200);
+  });
+
   it('treats a sign-in without a valid device identifier as a new device', async () => {
     const account = await server.createUser();
     for (const deviceId of [null, 'short', 'has_underscore_1234']) {
@@ -642,6 +667,20 @@ describe('code reset by SMS', () => {
       body: { identifier: account.phone, password: '730582' },
     });
     expect(login.status).toBe(200);
+  });
+
+  it('answers a repeated request within the minute without a second SMS', async () => {
+    const account = await server.createUser();
+    const ask = () =>
+      server.api('POST', '/auth/reset/request', { body: { identifier: account.phone } });
+    expect((await ask()).body.resendIn).toBe(60);
+    const sent = (await server.sms()).length;
+    server.clock.advance(15_000);
+    expect((await ask()).body.resendIn).toBe(45);
+    expect((await server.sms()).length).toBe(sent);
+    server.clock.advance(46_000);
+    expect((await ask()).body.resendIn).toBe(60);
+    expect((await server.sms()).length).toBe(sent + 1);
   });
 
   it('refuses an unknown account and a filled trap', async () => {

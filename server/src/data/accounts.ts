@@ -471,6 +471,13 @@ export class AccountData {
       .run(codeHash, now.toISOString(), expiresAt.toISOString(), id);
   }
 
+  /** Moves an open code to a new challenge; the former challenge stops working. */
+  rebindChallenge(id: number, challengeHash: string): void {
+    this.db
+      .prepare('UPDATE sms_codes SET challenge_hash = ? WHERE id = ? AND closed_at IS NULL')
+      .run(challengeHash, id);
+  }
+
   countWrongCode(id: number): number {
     this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(id);
     return (this.db.prepare('SELECT attempts FROM sms_codes WHERE id = ?').get(id) as { attempts: number })

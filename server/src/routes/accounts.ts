@@ -303,6 +303,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
       data.confirmDevice(user.id, deviceId, ctx.now());
     } else if (!known) {
       const challenge = randomToken(24);
+      const open = data.openCode(user.phone, 'device');
+      const wait = resendWait(open);
+      if (open && wait > 0 && open.device_id === deviceId) {
+        // Signing in again on the same phone within the minute: the SMS just sent answers this challenge.
+        data.rebindChallenge(open.id, keyedHash(ctx, challenge));
+        return pending(user.phone, wait, { deviceChallenge: challenge });
+      }
       sendCode('device', user.phone, user.id, {
         challengeHash: keyedHash(ctx, challenge),
         deviceId,
@@ -551,6 +558,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
     checkBotFields(ctx, body, 'reset');
     const country = countryOf(body);
     const user = requireAccount(identifierOf(body, 'identifier', country));
+    const wait = resendWait(data.openCode(user.phone, 'reset'));
+    // Asked again within the minute: the code just sent still holds.
+    if (wait > 0) return { phone: maskPhone(user.phone), resendIn: wait };
     sendCode('reset', user.phone, user.id);
     return { phone: maskPhone(user.phone), resendIn: RESEND_AFTER_S };
   });
