@@ -15,6 +15,8 @@ export const hotelMigrations = hotelTables;
 /** Largest radius of a nearby search, in metres. */
 export const MAX_RADIUS = 50_000;
 const HORIZON_MS = 31 * DAY_MS;
+/** A nearby answer holds at most this many hotels, the nearest. */
+export const NEARBY_LIMIT = 300;
 
 export const COUNTRY_NAMES: Record<string, string> = {
   CI: "Côte d'Ivoire",
@@ -135,7 +137,8 @@ export async function hotelRoutes(app: FastifyInstance, ctx: ServerContext): Pro
         distanceMeters: haversine(centre, { lat: hotel.lat, lng: hotel.lng }),
       }))
       .filter((entry) => entry.distanceMeters <= radius)
-      .sort((a, b) => a.distanceMeters - b.distanceMeters || a.hotel.id.localeCompare(b.hotel.id));
+      .sort((a, b) => a.distanceMeters - b.distanceMeters || a.hotel.id.localeCompare(b.hotel.id))
+      .slice(0, NEARBY_LIMIT);
     if (found.length > 0) return { hotels: views.records(found, false) };
     const demo = demoAreaHotels(centre.lat, centre.lng, service.nowMs()).map((entry) => ({
       ...entry,

@@ -1,0 +1,231 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON in tests */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './support/server.js';
+import { insertHotels } from '../src/seed/seed.js';
+import type { DemoHotel, DemoRoom } from '../src/seed/demo-data.js';
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+
+function room(hotelId: string, number: string, overrides: Partial<DemoRoom> = {}): DemoRoom {
+  return {
+    id: `${hotelId}-r${number}`,
+    name: 'Chambre standard',
+    description: 'Chambre test',
+    number,
+    floor: 1,
+    capacity: 2,
+    bed: 'Lit double',
+    surface: 18,
+    view: null,
+    smoking: false,
+    pricePerNight: 20_000,
+    pricePerHour: 2_500,
+    pricePerSlot: null,
+    features: [],
+    images: [],
+    status: 'free',
+    releaseAt: null,
+    note: null,
+    ...overrides,
+  };
+}
+
+function hotel(id: string, overrides: Partial<DemoHotel> = {}): DemoHotel {
+  return {
+    id,
+    name: `Hôtel ${id}`,
+    location: { lat: 5.3, lng: -4.0 },
+    address: '1, rue du Test, Plateau, Abidjan',
+    postalAddress: { district: 'Plateau', city: 'Abidjan' },
+    country: 'CI',
+    timezone: 'Africa/Abidjan',
+    category: 'boutique',
+    categoryLabel: 'Boutique-hôtel',
+    certified: false,
+    tagline: 'Un hôtel de test',
+    description: 'Hôtel de test',
+    images: [],
+    amenities: [],
+    dayUse: { enabled: false, hours: 0, from: '00:00', until: '00:00' },
+    booking: {
+      mode: 'both',
+      hourly: {
+        minHours: 1,
+        maxHours: 6,
+        from: '08:00',
+        until: '22:00',
+        stepMinutes: 30,
+        rounding: 100,
+        tiers: [],
+      },
+      cleaningBufferMinutes: 30,
+    },
+    checkInFrom: '12:00',
+    checkOutUntil: '12:00',
+    paymentMethods: [],
+    policies: [],
+    phone: '+225 27 20 00 00 00',
+    whatsapp: '+225 07 00 00 00 00',
+    onlineBooking: true,
+    demo: false,
+    offer: null,
+    rooms: [room(id, '101'), room(id, '102')],
+    staffCode: `${id}-code`,
+    ...overrides,
+  };
+}
+
+let server: TestServer;
+
+function add(...hotels: DemoHotel[]): void {
+  insertHotels({ settings: server.settings, db: server.db(), now: server.clock.now }, hotels);
+}
+
+async function pendingRequest(hotelId = 'kv-a') {
+  const account = await server.createUser();
+  const upload = async () =>
+    (
+      await server.api('POST', '/bookings/id-documents', {
+        token: account.token,
+        raw: JPEG,
+        headers: { 'content-type': 'image/jpeg' },
+      })
+    ).body.id;
+  const answer = await server.api('POST', '/bookings', {
+    token: account.token,
+    body: {
+      hotelId,
+      roomId: `${hotelId}-r101`,
+      kind: 'night',
+      arrival: '2026-03-02T18:00:00.000Z',
+      guest: { name: 'Awa Koné', phone: '0707070707' },
+      identity: {
+        docType: 'cni',
+        number: 'CI0012345',
+        lastName: 'Koné',
+        firstName: 'Awa',
+        birthDate: '1990-05-01',
+        nationality: 'Ivoirienne',
+        front: await upload(),
+        back: await upload(),
+      },
+    },
+  });
+  expect(answer.status).toBe(201);
+  return answer.body;
+}
+
+async function signIn(code = 'kv-a-code'): Promise<string> {
+  const answer = await server.api('POST', '/reception/session', { body: { code } });
+  expect(answer.status).toBe(200);
+  return answer.body.token;
+}
+
+describe('reception', () => {
+  beforeEach(async () => {
+    server = await startServer({ clock: '2026-03-02T10:00:00.000Z' });
+    add(hotel('kv-a'), hotel('kv-b'));
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('signs in with the hotel’s staff code, kept only as a keyed hash', async () => {
+    const answer = await server.api('POST', '/reception/session', { body: { code: 'kv-a-code' } });
+    expect(answer.body.hotel).toEqual({ id: 'kv-a', name: 'Hôtel kv-a' });
+    expect(answer.headers.get('set-cookie')).toContain('HttpOnly');
+    const dump = JSON.stringify(server.db().prepare('SELECT * FROM hotels').all());
+    expect(dump).not.toContain('kv-a-code');
+    const hotelView = await server.api('GET', '/reception/hotel', { token: answer.body.token });
+    expect(hotelView.body.hotel.rooms).toHaveLength(2);
+    expect(hotelView.body.arrivalQr).toMatch(/^kivana:\/\/arrivee\/kv-a\?k=/);
+    await server.api('DELETE', '/reception/session', { token: answer.body.token });
+    expect((await server.api('GET', '/reception/hotel', { token: answer.body.token })).status).toBe(
+      401,
+    );
+  });
+
+  it('refuses wrong codes, then limits the attempts', async () => {
+    const wrong = await server.api('POST', '/reception/session', { body: { code: '00000000' } });
+    expect(wrong.status).toBe(401);
+    expect(wrong.body.error.message).toBe('Code de la réception incorrect.');
+    let last: any;
+    for (let i = 0; i < 10; i++)
+      last = await server.api('POST', '/reception/session', { body: { code: '11111111' } });
+    expect(last.status).toBe(429);
+    expect(
+      (await server.api('POST', '/reception/session', { body: { code: 'kv-a-code' } })).status,
+    ).toBe(429);
+  });
+
+  it.each([
+    ['GET', '/reception/hotel'],
+    ['GET', '/reception/requests'],
+    ['GET', '/reception/bookings'],
+    ['GET', '/reception/arrival-qr'],
+    ['POST', '/reception/bookings/bk1/confirm'],
+    ['PUT', '/reception/rooms/kv-a-r101/state'],
+    ['GET', '/reception/photos/ph1'],
+  ])('needs a reception token for %s %s', async (method, path) => {
+    const answer = await server.api(method, path, method === 'GET' ? {} : { body: {} });
+    expect(answer.status).toBe(401);
+  });
+
+  it('lists the pending requests of its own hotel only, with the identity and the photo links', async () => {
+    const mine = await pendingRequest('kv-a');
+    await pendingRequest('kv-b');
+    const staff = await signIn();
+    const list = (await server.api('GET', '/reception/requests', { token: staff })).body.requests;
+    expect(list.map((r: any) => r.id)).toEqual([mine.id]);
+    expect(list[0].identityDetails).toMatchObject({ number: 'CI0012345', birthDate: '1990-05-01' });
+    expect(list[0].photos.map((p: any) => p.side)).toEqual(['front', 'back']);
+    const photo = await server.call('GET', list[0].photos[0].url, {
+      headers: { cookie: `kivana_reception=${staff}` },
+    });
+    expect(photo.status).toBe(200);
+    const foreign = await server.api('POST', `/reception/bookings/${mine.id}/confirm`, {
+      token: await signIn('kv-b-code'),
+      body: {},
+    });
+    expect(foreign.status).toBe(404);
+  });
+
+  it('changes a room’s state by hand and back', async () => {
+    const staff = await signIn();
+    const set = async (body: unknown) =>
+      server.api('PUT', '/reception/rooms/kv-a-r102/state', { token: staff, body });
+    expect((await set({ state: 'maintenance', note: 'Fuite d’eau' })).body.room).toMatchObject({
+      status: 'maintenance',
+      note: 'Fuite d’eau',
+    });
+    expect((await set({ state: 'occupied', minutes: 90 })).body.room).toMatchObject({
+      status: 'occupied',
+      releaseAt: '2026-03-02T11:30:00.000Z',
+    });
+    expect((await set({ state: 'free' })).body.room.status).toBe('free');
+    expect((await set({ state: 'broken' })).status).toBe(400);
+    expect((await set({ state: 'cleaning', minutes: 0 })).status).toBe(400);
+    expect(
+      (
+        await server.api('PUT', '/reception/rooms/kv-b-r101/state', {
+          token: staff,
+          body: { state: 'free' },
+        })
+      ).status,
+    ).toBe(404);
+  });
+
+  it('shows the staff codes in development only', async () => {
+    const codes = await server.call('GET', '/dev/staff-codes');
+    expect(codes.body).toEqual(
+      expect.arrayContaining([{ hotelId: 'kv-a', hotelName: 'Hôtel kv-a', code: 'kv-a-code' }]),
+    );
+    const production = await startServer({ settings: { dev: false } });
+    try {
+      expect((await production.call('GET', '/dev/staff-codes')).status).toBe(404);
+    } finally {
+      await production.close();
+    }
+  });
+});
