@@ -138,7 +138,9 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   ): Promise<Answer<T>> {
     const headers: Record<string, string> = { ...callOptions.headers };
     let body: BodyInit | undefined;
-    if (callOptions.raw !== undefined) {
+    if (method === 'GET' || method === 'HEAD') {
+      // These carry no body; a table of cases may still give one.
+    } else if (callOptions.raw !== undefined) {
       body = callOptions.raw as BodyInit;
     } else if (callOptions.body !== undefined) {
       headers['content-type'] ??= 'application/json';
