@@ -481,6 +481,37 @@ async function bodyWith(front: string): Promise<Record<string, unknown>> {
   };
 }
 
+describe('a room taken by hand at the reception', () => {
+  it('blocks quotes and requests with slot_unavailable', async () => {
+    const staff = await reception();
+    await server.api('PUT', `/reception/rooms/${ROOM}/state`, {
+      token: staff,
+      body: { state: 'maintenance', note: 'Peinture', minutes: 300 },
+    });
+    const quote = await server.api('POST', '/bookings/quote', {
+      body: {
+        hotelId: HOTEL,
+        roomId: ROOM,
+        kind: 'hourly',
+        hours: 2,
+        arrival: '2026-03-02T14:00:00.000Z',
+      },
+    });
+    expect(quote.body).toMatchObject({
+      available: false,
+      reason: {
+        code: 'slot_unavailable',
+        message: 'Cette chambre est hors service jusqu’à 15:00.',
+      },
+    });
+    const blocked = await request(guest);
+    expect(blocked.status).toBe(409);
+    expect(blocked.body.error.code).toBe('slot_unavailable');
+    const later = await request(guest, { arrival: '2026-03-02T15:00:00.000Z' });
+    expect(later.status).toBe(201);
+  });
+});
+
 describe('the queue of requests for one slot', () => {
   it('ranks later requests, cancels them as preempted when the first is confirmed, and blocks the slot', async () => {
     const second = await server.createUser();

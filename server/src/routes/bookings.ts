@@ -125,6 +125,13 @@ export function bookingService(ctx: ServerContext): BookingService {
   return service;
 }
 
+interface Conflict {
+  fromMs: number;
+  toMs: number;
+  /** Set by the reception rather than held by a booking. */
+  byHand: boolean;
+}
+
 export interface Located {
   hotel: HotelRow;
   room: RoomRow;
@@ -261,20 +268,40 @@ export class BookingService {
     return stay;
   }
 
-  /** The booking or manual state that already takes the room during the stay, if any. */
-  conflict(located: Located, stay: Stay): { fromMs: number; toMs: number } | null {
+  /** The booking or hand-set state that already takes the room during the stay, if any. */
+  conflict(located: Located, stay: Pick<Stay, 'arrivalMs' | 'busyUntilMs'>): Conflict | null {
     const now = this.nowMs();
-    const held = this.bookings
+    const held: Conflict[] = this.bookings
       .holding([located.room.id], stay.arrivalMs, stay.busyUntilMs)
-      .map((booking) => ({ fromMs: booking.arrivalMs, toMs: booking.busyUntilMs }));
+      .map((booking) => ({ fromMs: booking.arrivalMs, toMs: booking.busyUntilMs, byHand: false }));
     const manual = manualHold(located.room.manual, now);
-    if (manual && overlaps(manual.fromMs, manual.toMs, stay.arrivalMs, stay.busyUntilMs))
-      held.push(manual);
+    if (manual && overlaps(manual.fromMs, manual.toMs, stay.arrivalMs, stay.busyUntilMs)) {
+      held.push({ fromMs: manual.fromMs, toMs: manual.toMs, byHand: true });
+    }
     return held.sort((a, b) => a.fromMs - b.fromMs)[0] ?? null;
   }
 
-  takenMessage(hotel: HotelRow, taken: { fromMs: number; toMs: number }): string {
-    return `Ce créneau n’est plus disponible : la chambre est déjà réservée de ${clock(taken.fromMs, hotel.timezone)} à ${clock(taken.toMs, hotel.timezone)}.`;
+  /** Why the room cannot be had: `room_unavailable` for a booking, `slot_unavailable` for a hand-set state. */
+  takenReason(located: Located, taken: Conflict): { code: string; message: string } {
+    const zone = located.hotel.timezone;
+    if (!taken.byHand) {
+      return {
+        code: 'room_unavailable',
+        message: `Ce créneau n’est plus disponible : la chambre est déjà réservée de ${clock(taken.fromMs, zone)} à ${clock(taken.toMs, zone)}.`,
+      };
+    }
+    if (located.room.manual.state === 'maintenance') {
+      return {
+        code: 'slot_unavailable',
+        message: located.room.manual.untilMs
+          ? `Cette chambre est hors service jusqu’à ${clock(located.room.manual.untilMs, zone)}.`
+          : 'Cette chambre est hors service pour le moment. Choisissez une autre chambre.',
+      };
+    }
+    return {
+      code: 'slot_unavailable',
+      message: `Cette chambre n’est pas libre sur ce créneau : elle est prise jusqu’à ${clock(taken.toMs, zone)}.`,
+    };
   }
 
   quote(body: Body): Record<string, unknown> {
@@ -289,7 +316,7 @@ export class BookingService {
     ).length;
     let reason: { code: string; message: string } | null = null;
     if (taken) {
-      reason = { code: 'room_unavailable', message: this.takenMessage(located.hotel, taken) };
+      reason = this.takenReason(located, taken);
     } else if (ahead >= MAX_AHEAD) {
       reason = { code: 'queue_full', message: QUEUE_FULL };
     }
@@ -371,7 +398,10 @@ export class BookingService {
     try {
       return this.bookings.transaction(() => {
         const taken = this.conflict(located, stay);
-        if (taken) refuse(409, 'room_unavailable', this.takenMessage(located.hotel, taken));
+        if (taken) {
+          const reason = this.takenReason(located, taken);
+          refuse(409, reason.code, reason.message);
+        }
         const mine = this.bookings
           .ofUser(user.id)
           .filter(
@@ -700,9 +730,11 @@ export class BookingService {
     const hotel = this.hotels.hotel(hotelId)!;
     const room = this.hotels.room(hotelId, booking.roomId);
     if (room) {
-      const stay = { arrivalMs: booking.arrivalMs, busyUntilMs: booking.busyUntilMs } as Stay;
-      const taken = this.conflict({ hotel, room }, stay);
-      if (taken) refuse(409, 'room_unavailable', this.takenMessage(hotel, taken));
+      const taken = this.conflict({ hotel, room }, booking);
+      if (taken) {
+        const reason = this.takenReason({ hotel, room }, taken);
+        refuse(409, reason.code, reason.message);
+      }
     }
     const now = this.nowMs();
     this.bookings.transaction(() => {
@@ -997,11 +1029,9 @@ export async function bookingRoutes(app: FastifyInstance, ctx: ServerContext): P
           ? new HttpError(413, 'photo_too_large', PHOTO_TOO_LARGE)
           : toHttpError(error);
       if (failure.retryAfter) reply.header('retry-after', String(failure.retryAfter));
-      return reply
-        .code(failure.status)
-        .send({
-          error: { code: failure.code, message: failure.message, details: failure.details },
-        });
+      return reply.code(failure.status).send({
+        error: { code: failure.code, message: failure.message, details: failure.details },
+      });
     });
     scope.post('/bookings/id-documents', async (request, reply) => {
       const { user } = await requireUser(request);
