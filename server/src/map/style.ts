@@ -186,20 +186,26 @@ export function offlineStyle(id: OfflineStyleId, origin: string): Record<string,
           'line-width': ['interpolate', ['exponential', 1.5], ['zoom'], 10, 0.8, 18, 16],
         },
       },
-      {
-        id: 'road-label',
+      ...(
+        [
+          ['road-label', 'main', 14],
+          ['road-label-street', 'street', 16],
+        ] as const
+      ).map(([layerId, roadClass, minzoom]) => ({
+        id: layerId,
         type: 'symbol',
         source: 'streets',
-        minzoom: 15,
+        minzoom,
+        filter: ['==', ['get', 'class'], roadClass],
         layout: {
           'symbol-placement': 'line',
           'text-field': ['get', 'name'],
           'text-font': FONT_REGULAR,
-          'text-size': ['interpolate', ['linear'], ['zoom'], 15, 10, 18, 13],
-          'symbol-spacing': 300,
+          'text-size': ['interpolate', ['linear'], ['zoom'], 14, 10, 18, 13],
+          'symbol-spacing': 400,
         },
         paint: { 'text-color': p.text, 'text-halo-color': p.halo, 'text-halo-width': 1.2 },
-      },
+      })),
       {
         id: 'settlement-subdivision-label',
         type: 'symbol',
