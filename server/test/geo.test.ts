@@ -67,8 +67,9 @@ describe('place search', () => {
     }
   });
 
-  it('relays to the provider when a token is set, and falls back offline when it fails', async () => {
+  it('relays signed-in users to the provider when a token is set, and falls back offline when it fails', async () => {
     const relayed = await startServer({ settings: { mapboxToken: 'pk.test-token' } });
+    const { token } = await relayed.createUser();
     const realFetch = globalThis.fetch;
     const calls: string[] = [];
     const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
@@ -80,7 +81,13 @@ describe('place search', () => {
       return new Response(JSON.stringify({ type: 'FeatureCollection', features: [{ id: 'x' }] }));
     });
     try {
-      const search = await relayed.api('POST', '/geo/search', { body: { q: 'yamoussoukro' } });
+      const anonymous = await relayed.api('POST', '/geo/search', { body: { q: 'yamoussoukro' } });
+      expect(anonymous.body.features[0].properties.name).toBe('Yamoussoukro');
+      expect(calls).toEqual([]);
+      const search = await relayed.api('POST', '/geo/search', {
+        body: { q: 'yamoussoukro' },
+        token,
+      });
       expect(search.body.features).toEqual([{ id: 'x' }]);
       expect(calls[0]).toContain('q=yamoussoukro');
       expect(calls[0]).toContain('access_token=pk.test-token');

@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { optionalUser } from '../http/auth.js';
 import { errorBody, notFound } from '../http/errors.js';
 import { bodyOf } from '../http/validate.js';
 import { COUNTRY_NAMES, GAZETTEER } from './gazetteer.js';
@@ -47,6 +48,9 @@ export function addressLabel(position: LngLat): string | null {
 
 export async function geoRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const token = ctx.settings.mapboxToken;
+  /** The provider's token is spent only for signed-in users; everyone else gets the offline answer. */
+  const relayFor = async (request: FastifyRequest): Promise<string | null> =>
+    token && (await optionalUser(request)) ? token : null;
 
   app.post('/api/v1/geo/search', async (request, reply) => {
     const body = bodyOf(request);
@@ -75,11 +79,12 @@ export async function geoRoutes(app: FastifyInstance, ctx: ServerContext): Promi
       }
     }
 
-    if (token) {
+    const relayToken = await relayFor(request);
+    if (relayToken) {
       const params = new URLSearchParams({ q: query, language: 'fr', limit: String(SEARCH_LIMIT) });
       if (proximity) params.set('proximity', `${proximity.lng},${proximity.lat}`);
       if (countries.length) params.set('country', countries.join(','));
-      params.set('access_token', token);
+      params.set('access_token', relayToken);
       const relayed = await relayJson(`${PROVIDER_API}/search/geocode/v6/forward?${params}`);
       if (relayed && relayed.status < 400) return reply.send(relayed.body);
     }
@@ -97,14 +102,15 @@ export async function geoRoutes(app: FastifyInstance, ctx: ServerContext): Promi
     const to = parseLngLat(body['to']);
     if (!to) return invalidRoute(reply, 'to', 'Point d’arrivée invalide.');
 
-    if (token) {
+    const relayToken = await relayFor(request);
+    if (relayToken) {
       const params = new URLSearchParams({
         alternatives: 'true',
         geometries: 'geojson',
         overview: 'full',
         steps: 'true',
         language: 'fr',
-        access_token: token,
+        access_token: relayToken,
       });
       const profile = mode === 'walking' ? 'walking' : 'driving';
       const url = `${PROVIDER_API}/directions/v5/mapbox/${profile}/${from.lng},${from.lat};${to.lng},${to.lat}?${params}`;
