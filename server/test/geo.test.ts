@@ -97,7 +97,10 @@ describe('place search', () => {
           from: `${PLATEAU.lng},${PLATEAU.lat}`,
           to: `${COCODY.lng},${COCODY.lat}`,
         },
+        token,
       });
+      // The provider refused: the offline route answers instead.
+      expect(calls[1]).toContain('/directions/v5/mapbox/walking/-4.0267,5.3364;-3.9857,5.3541?');
       expect(route.body.code).toBe('Ok');
       expect(route.body.routes[0].legs[0].steps.length).toBeGreaterThan(2);
     } finally {
