@@ -1033,6 +1033,10 @@ export async function bookingRoutes(app: FastifyInstance, ctx: ServerContext): P
         error: { code: failure.code, message: failure.message, details: failure.details },
       });
     });
+    // The caller is checked before the body is read.
+    scope.addHook('onRequest', async (request) => {
+      await requireUser(request);
+    });
     scope.post('/bookings/id-documents', async (request, reply) => {
       const { user } = await requireUser(request);
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
