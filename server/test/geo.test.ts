@@ -206,3 +206,19 @@ describe('addressLabel', () => {
     else expect(label).toMatch(expected);
   });
 });
+
+describe('parseLngLat', () => {
+  it.each([
+    ['-4.0267,5.3364', { lng: -4.0267, lat: 5.3364 }],
+    [' -4 , 5 ', { lng: -4, lat: 5 }],
+    ['1e-7,5', { lng: 1e-7, lat: 5 }],
+    ['5,95', null],
+    ['181,0', null],
+    ['1,2,3', null],
+    ['0x10,5', null],
+    ['', null],
+  ])('%j', async (text, expected) => {
+    const { parseLngLat } = await import('../src/geo/text.js');
+    expect(parseLngLat(text)).toEqual(expected);
+  });
+});

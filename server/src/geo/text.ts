@@ -41,7 +41,7 @@ export function parseLngLat(value: unknown): LngLat | null {
   const parts = value.split(',');
   if (parts.length !== 2) return null;
   const [lngText, latText] = parts.map((p) => p.trim()) as [string, string];
-  const decimal = /^-?\d+(\.\d+)?$/;
+  const decimal = /^-?\d+(\.\d+)?(e[-+]?\d+)?$/i;
   if (!decimal.test(lngText) || !decimal.test(latText)) return null;
   const lng = Number(lngText);
   const lat = Number(latText);
