@@ -24,7 +24,7 @@ import { seedIfEmpty } from './seed/seed.js';
 import { HttpError, errorBody, installErrorHandler } from './http/errors.js';
 import { installAuth } from './http/auth.js';
 import { installCors } from './http/cors.js';
-import { contentSecurityPolicy, staticCacheControl } from './http/web.js';
+import { StartPage, contentSecurityPolicy, staticCacheControl } from './http/web.js';
 import { publicFileRoutes } from './http/public-files.js';
 
 export interface BuildOptions {
@@ -122,18 +122,29 @@ export async function buildServer(
       setHeaders: (response, file) => response.setHeader('cache-control', staticCacheControl(file)),
     });
   }
-  const index = path.join(settings.appDir, 'index.html');
+  const startPage = new StartPage(settings, path.join(settings.appDir, 'index.html'));
+  app.addHook('onSend', async (request, reply, payload) => {
+    const route = request.url.split('?')[0];
+    if (request.method === 'GET' && (route === '/' || route === '/index.html')) {
+      const page = startPage.read();
+      if (page) reply.header('content-security-policy', page.policy);
+    }
+    return payload;
+  });
   app.setNotFoundHandler((request, reply) => {
+    const route = request.url.split('?')[0]!;
     const isAppPage =
       request.method === 'GET' &&
-      !request.url.startsWith('/api/') &&
-      !request.url.startsWith('/dev/') &&
-      !path.extname(request.url.split('?')[0]!);
-    if (isAppPage && fs.existsSync(index)) {
+      !route.startsWith('/api/') &&
+      !route.startsWith('/dev/') &&
+      !path.extname(route);
+    const page = isAppPage ? startPage.read() : null;
+    if (page) {
       return reply
         .header('cache-control', 'no-cache')
-        .type('text/html')
-        .send(fs.readFileSync(index));
+        .header('content-security-policy', page.policy)
+        .type('text/html; charset=utf-8')
+        .send(page.html);
     }
     return reply.code(404).send(errorBody('not_found', 'Ressource introuvable.'));
   });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,13 +10,27 @@ import { startServer, type TestServer } from './support/server.js';
 let server: TestServer;
 let appDir: string;
 const BUNDLE = 'console.log("kivana");\n'.repeat(200);
+const BOOT_SCRIPT = "window.__boot = 'ok';";
+const START_PAGE = `<!doctype html><title>Kivana</title><script>${BOOT_SCRIPT}</script>
+<link rel="stylesheet" href="styles-6UNYLEXL.css" media="print" onload="this.media='all'">
+<script src="main-2XN3C6QI.js" type="module"></script><app-root></app-root>`;
+
+function sha256(code: string): string {
+  return `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+}
+
+function policyOf(header: string | null): Record<string, string[]> {
+  return Object.fromEntries(
+    (header ?? '')
+      .split(';')
+      .map((directive) => directive.trim().split(/\s+/))
+      .map(([name, ...values]) => [name, values]),
+  );
+}
 
 beforeAll(async () => {
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivana-app-'));
-  fs.writeFileSync(
-    path.join(appDir, 'index.html'),
-    '<!doctype html><title>Kivana</title><app-root></app-root>',
-  );
+  fs.writeFileSync(path.join(appDir, 'index.html'), START_PAGE);
   fs.writeFileSync(path.join(appDir, 'main-2XN3C6QI.js'), BUNDLE);
   fs.mkdirSync(path.join(appDir, 'ocr'));
   fs.writeFileSync(path.join(appDir, 'ocr', 'eng.traineddata'), 'model');
@@ -53,6 +68,22 @@ describe('the built app', () => {
     }
   });
 
+  it.each(['/', '/index.html', '/reservations'])(
+    'allows exactly the inline code of the start page at %s',
+    async (route) => {
+      const answer = await server.call('GET', route);
+      const scripts = policyOf(answer.headers.get('content-security-policy'))['script-src'];
+      expect(scripts).toEqual([
+        "'self'",
+        "'wasm-unsafe-eval'",
+        sha256(BOOT_SCRIPT),
+        "'unsafe-hashes'",
+        sha256("this.media='all'"),
+      ]);
+      expect(scripts).not.toContain("'unsafe-inline'");
+    },
+  );
+
   it('compresses large answers for clients that accept it', async () => {
     const response = await fetch(server.url + '/main-2XN3C6QI.js', {
       headers: { 'accept-encoding': 'gzip' },
@@ -62,13 +93,8 @@ describe('the built app', () => {
   });
 
   it('sends a content security policy that lets the map, OCR and QR readers work', async () => {
-    const answer = await server.call('GET', '/');
-    const policy = Object.fromEntries(
-      (answer.headers.get('content-security-policy') ?? '')
-        .split(';')
-        .map((directive) => directive.trim().split(/\s+/))
-        .map(([name, ...values]) => [name, values]),
-    );
+    const answer = await server.api('GET', '/config');
+    const policy = policyOf(answer.headers.get('content-security-policy'));
     expect(policy['default-src']).toEqual(["'self'"]);
     expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy['script-src']).not.toContain("'unsafe-inline'");

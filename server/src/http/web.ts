@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Settings } from '../settings.js';
 
@@ -39,4 +41,74 @@ export function staticCacheControl(file: string): string {
   if (name === 'index.html') return 'no-cache';
   if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
   return 'no-cache';
+}
+
+/** A policy as the `Content-Security-Policy` header writes it. */
+export function policyText(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join(';');
+}
+
+function sourceHash(code: string): string {
+  return `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
+}
+
+function decodeAttribute(value: string): string {
+  return value
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;|&apos;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+}
+
+/**
+ * Hashes of the start page's own inline code: its inline scripts, and the event-handler attributes the build
+ * writes (the stylesheet's `onload` switch), which the policy then allows by hash and nothing else inline.
+ */
+export function inlineCodeHashes(html: string): { scripts: string[]; handlers: string[] } {
+  const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attributes]) => !/\bsrc\s*=/i.test(attributes ?? ''))
+    .map(([, , code]) => sourceHash(code ?? ''));
+  const handlers = [...html.matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map((match) =>
+    sourceHash(decodeAttribute(match[1] ?? match[2] ?? '')),
+  );
+  return { scripts: [...new Set(scripts)], handlers: [...new Set(handlers)] };
+}
+
+/** The policy of the start page: the general one plus the hashes of its inline code. */
+export function startPagePolicy(settings: Settings, html: string): string {
+  const directives = contentSecurityPolicy(settings);
+  const { scripts, handlers } = inlineCodeHashes(html);
+  const extra = [...scripts, ...(handlers.length ? ["'unsafe-hashes'", ...handlers] : [])];
+  directives['script-src'] = [...directives['script-src']!, ...extra];
+  return policyText(directives);
+}
+
+/** The start page of the built app with its policy, read again when the file changes. */
+export class StartPage {
+  private cached: { mtimeMs: number; html: Buffer; policy: string } | null = null;
+
+  constructor(
+    private readonly settings: Settings,
+    readonly file: string,
+  ) {}
+
+  read(): { html: Buffer; policy: string } | null {
+    try {
+      const { mtimeMs } = fs.statSync(this.file);
+      if (this.cached?.mtimeMs !== mtimeMs) {
+        const html = fs.readFileSync(this.file);
+        this.cached = {
+          mtimeMs,
+          html,
+          policy: startPagePolicy(this.settings, html.toString('utf8')),
+        };
+      }
+      return this.cached;
+    } catch {
+      return null;
+    }
+  }
 }

@@ -342,7 +342,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
 
   app.post(
     '/analytics/ping',
-    { config: { rateLimit: { max: 120, timeWindow: 60_000 } } },
+    { config: { rateLimit: { max: 600, timeWindow: 60_000 } } },
     async (request, reply) => {
       const body = bodyOf(request);
       const event = body['event'];
