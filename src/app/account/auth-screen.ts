@@ -97,8 +97,8 @@ interface PendingUpgrade {
       font-weight: 500;
       color: var(--color-slate-700);
     }
-    .field-input {
-      width: 100%;
+    .field-input,
+    .prefix-chooser {
       border-radius: 0.75rem;
       border: 1px solid var(--color-slate-300);
       background: white;
@@ -106,6 +106,14 @@ interface PendingUpgrade {
       font-size: 1rem;
       color: var(--color-slate-900);
     }
+    .field-input {
+      width: 100%;
+    }
+    .prefix-chooser {
+      flex-shrink: 0;
+      padding-right: 0.5rem;
+    }
+    .prefix-chooser:focus-within,
     .field-input:focus {
       outline: 2px solid var(--color-brand-500);
       outline-offset: -1px;
@@ -262,7 +270,9 @@ export class AuthScreen {
       const secret = this.password();
       const country = this.country().code;
       if (this.mode() === 'login') {
-        await this.afterLogin(await this.client.loginStart(identifier, secret, country, this.trap()));
+        await this.afterLogin(
+          await this.client.loginStart(identifier, secret, country, this.trap()),
+        );
         return;
       }
       let answer: AuthResult | PendingVerification;
