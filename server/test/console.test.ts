@@ -62,3 +62,101 @@ describe('reception console', () => {
     expect((await server.call('GET', '/reception/arrival-qr.svg', { token })).status).toBe(401);
   });
 });
+
+describe('console script', () => {
+  const marked = 'Le <b>Palmier</b> & Co';
+
+  async function openConsole(answers: Record<string, unknown>) {
+    const { JSDOM } = await import('jsdom');
+    const { consolePage } = await import('../src/console/page.js');
+    const script = (await server.call('GET', '/reception/console.js')).text;
+    const dom = new JSDOM(consolePage(), {
+      runScripts: 'outside-only',
+      url: 'http://127.0.0.1/reception',
+    });
+    const window = dom.window as unknown as Window & { eval(code: string): unknown };
+    const calls: { method: string; path: string; body: unknown }[] = [];
+    window.sessionStorage.setItem('kivana.reception.token', 'tok');
+    (window as unknown as { fetch: unknown }).fetch = async (
+      path: string,
+      init: RequestInit = {},
+    ) => {
+      calls.push({
+        method: init.method ?? 'GET',
+        path,
+        body: init.body ? JSON.parse(String(init.body)) : undefined,
+      });
+      const key = `${init.method ?? 'GET'} ${path}`;
+      const body = key in answers ? answers[key] : {};
+      return new Response(JSON.stringify(body), {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+      });
+    };
+    window.eval(script);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    return { document: window.document, calls, close: () => window.close() };
+  }
+
+  it('shows service texts as text and sends the reception actions', async () => {
+    const booking = {
+      id: 'bk1',
+      status: 'pending',
+      roomName: '<img src=x onerror=alert(1)>',
+      roomNumber: '101',
+      kind: 'night',
+      nights: 2,
+      arrival: '2026-03-02T14:00:00.000Z',
+      departure: '2026-03-04T11:00:00.000Z',
+      totalPrice: 52000,
+      passCode: 'KVN-ABC',
+      guest: { name: marked, phone: '0701020304' },
+      identity: { name: 'KONÉ Awa', docLabel: 'Carte d’identité', number: 'CI001' },
+      queue: { position: 2, respondBy: '2026-03-02T10:20:00.000Z' },
+      photos: [{ side: 'front', url: '/api/v1/reception/photos/ph1' }],
+    };
+    const { document, calls, close } = await openConsole({
+      'GET /api/v1/reception/hotel': {
+        hotel: {
+          name: marked,
+          timezone: 'Africa/Abidjan',
+          rooms: [
+            {
+              id: 'r1',
+              number: '001',
+              name: 'Standard',
+              floor: 0,
+              status: 'cleaning',
+              pricePerNight: 15000,
+            },
+          ],
+        },
+      },
+      'GET /api/v1/reception/requests': { requests: [booking] },
+      'GET /api/v1/reception/bookings': { bookings: [booking] },
+    });
+    try {
+      expect(document.getElementById('hotel-name')!.textContent).toBe(marked);
+      const card = document.querySelector('#requests article')!;
+      expect(card.querySelector('b, img:not([alt^="Pièce"])')).toBeNull();
+      expect(card.textContent).toContain(marked);
+      expect(card.textContent).toContain('rang 2');
+      expect(card.textContent).toContain('2 nuits · du lun. 2 mars, 14:00 au mer. 4 mars, 11:00');
+      expect(card.textContent).toContain('52\u202f000 FCFA');
+      expect(card.querySelector('img')!.getAttribute('src')).toBe('/api/v1/reception/photos/ph1');
+      expect(document.querySelector('#rooms article')!.textContent).toContain('Rez-de-chaussée');
+
+      (card.querySelector('input[aria-label="Motif du refus"]') as HTMLInputElement).value =
+        ' Complet ';
+      [...card.querySelectorAll('button')].find((b) => b.textContent === 'Refuser')!.click();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(calls).toContainEqual({
+        method: 'POST',
+        path: '/api/v1/reception/bookings/bk1/refuse',
+        body: { reason: 'Complet' },
+      });
+    } finally {
+      close();
+    }
+  });
+});
