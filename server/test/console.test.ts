@@ -67,14 +67,16 @@ describe('console script', () => {
   const marked = 'Le <b>Palmier</b> & Co';
 
   async function openConsole(answers: Record<string, unknown>) {
-    const { JSDOM } = await import('jsdom');
+    const { JSDOM } = (await import('jsdom' as string)) as {
+      JSDOM: new (html: string, options: object) => { window: unknown };
+    };
     const { consolePage } = await import('../src/console/page.js');
     const script = (await server.call('GET', '/reception/console.js')).text;
     const dom = new JSDOM(consolePage(), {
       runScripts: 'outside-only',
       url: 'http://127.0.0.1/reception',
     });
-    const window = dom.window as unknown as Window & { eval(code: string): unknown };
+    const window = dom.window as Window & { eval(code: string): unknown };
     const calls: { method: string; path: string; body: unknown }[] = [];
     window.sessionStorage.setItem('kivana.reception.token', 'tok');
     (window as unknown as { fetch: unknown }).fetch = async (
