@@ -32,6 +32,7 @@ describe('fcfa', () => {
     [25000, '25 000 FCFA'],
     [2500.5, '2 501 FCFA'],
     [-2500.5, '-2 501 FCFA'],
+    [-0.4, '0 FCFA'],
     [1234567, '1 234 567 FCFA'],
   ])('%s gives %s', (amount, text) => {
     const result = fcfa(amount);

@@ -142,7 +142,9 @@ function dayOf(clock: WallClock): DayString {
 /** Whole CFA francs in the French style with ordinary spaces: 25 000 FCFA; none gives "—". */
 export function fcfa(amount: number | null | undefined): string {
   if (amount === null || amount === undefined || !Number.isFinite(amount)) return DASH;
-  return money.format(amount).replace(/[\u202f\u00a0]/g, ' ') + ' FCFA';
+  // Rounded here, ties away from zero, so that an amount rounding to nothing never reads "-0".
+  const whole = Math.sign(amount) * Math.round(Math.abs(amount)) || 0;
+  return money.format(whole).replace(/[\u202f\u00a0]/g, ' ') + ' FCFA';
 }
 
 /** HH:MM in the zone (00–23); an absent instant gives "—". */
