@@ -200,11 +200,12 @@ export class HotelScreen {
     } catch (error) {
       if (id !== this.hotel().id) return;
       if (isApiError(error) && error.code === 'network') {
-        const entry = this.favorites.recents().find((recent) => recent.hotel.id === id);
-        if (entry) {
+        const copy = this.favorites.cached(id);
+        if (copy) {
           if (!this.detail()) {
-            this.detail.set(entry.hotel);
-            this.offlineCopy.set(entry.viewedAt);
+            const viewedAt = this.favorites.recents().find((recent) => recent.hotel.id === id);
+            this.detail.set(copy);
+            this.offlineCopy.set(viewedAt?.viewedAt ?? null);
           }
           return;
         }
