@@ -892,6 +892,34 @@ describe('configuration, usage pings and development routes', () => {
   });
 });
 
+describe('housekeeping', () => {
+  it('drops spent codes, stale registrations and long-ended sessions, nothing live', async () => {
+    const account = await server.createUser();
+    const stale = await register();
+    const out = await server.api('POST', '/auth/login', {
+      deviceId: account.deviceId,
+      body: { identifier: account.phone, password: account.secret },
+    });
+    await server.api('POST', '/auth/logout', { token: out.body.token });
+    const count = (table: string, where: string, value: string) =>
+      (
+        server.db().prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where} = ?`).get(value) as {
+          n: number;
+        }
+      ).n;
+    const data = new AccountData(server.db());
+
+    data.purgeStale(new Date(server.clock.now().getTime() + 2 * DAY));
+    expect(count('sms_codes', 'phone', stale.international)).toBe(0);
+    expect(count('pending_registrations', 'phone', stale.international)).toBe(0);
+    expect(count('sessions', 'user_id', account.user.id)).toBe(2);
+
+    data.purgeStale(new Date(server.clock.now().getTime() + 31 * DAY));
+    expect(count('sessions', 'user_id', account.user.id)).toBe(1);
+    expect(count('users', 'id', account.user.id)).toBe(1);
+  });
+});
+
 describe('malformed input on every account operation', () => {
   const routes: [string, string][] = [
     ['POST', '/auth/register'],

@@ -514,6 +514,20 @@ export class AccountData {
     this.db.prepare('DELETE FROM form_tokens WHERE expires_at <= ?').run(now.toISOString());
   }
 
+  /** Drops what no rule reads any more: spent codes, stale registrations and long-ended sessions. */
+  purgeStale(now: Date): void {
+    const day = new Date(now.getTime() - 24 * 3600_000).toISOString();
+    const month = new Date(now.getTime() - 30 * 24 * 3600_000).toISOString();
+    this.transaction(() => {
+      this.db.prepare('DELETE FROM sms_codes WHERE expires_at < ?').run(day);
+      this.db.prepare('DELETE FROM pending_registrations WHERE created_at < ?').run(day);
+      this.db.prepare('DELETE FROM form_tokens WHERE expires_at <= ?').run(now.toISOString());
+      this.db
+        .prepare('DELETE FROM sessions WHERE COALESCE(ended_at, expires_at) < ?')
+        .run(month);
+    });
+  }
+
   // Usage pings
 
   insertPing(ping: {

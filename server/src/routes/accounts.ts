@@ -127,6 +127,10 @@ function userAgentOf(body: Body, request: FastifyRequest): string | null {
 export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const data = new AccountData(ctx.db);
   const outbox = smsOutbox(ctx);
+  data.purgeStale(ctx.now());
+  const housekeeping = setInterval(() => data.purgeStale(ctx.now()), 3600_000);
+  housekeeping.unref();
+  app.addHook('onClose', async () => clearInterval(housekeeping));
 
   /** Per address, route and identifier, so that one busy number cannot lock out the others. */
   const limited = {
