@@ -316,6 +316,18 @@ describe('booking requests', () => {
     expect(stored.identity).not.toContain('Koné');
   });
 
+  it('refuses every request while online requests are closed', async () => {
+    const closed = await startServer({ clock: START, settings: { bookingsOpen: false } });
+    try {
+      const account = await closed.createUser();
+      const answer = await closed.api('POST', '/bookings', { token: account.token, body: {} });
+      expect(answer.status).toBe(409);
+      expect(answer.body.error.code).toBe('bookings_closed');
+    } finally {
+      await closed.close();
+    }
+  });
+
   it('needs a signed-in user', async () => {
     const answer = await server.api('POST', '/bookings', { body: {} });
     expect(answer.status).toBe(401);
@@ -448,14 +460,14 @@ describe('booking requests', () => {
   it('answers planning_busy with Retry-After when one room gets a burst of requests', async () => {
     const codes: number[] = [];
     let last: any = null;
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < 11; i++) {
       last = await server.api('POST', '/bookings', {
         token: guest.token,
         body: { hotelId: HOTEL, roomId: ROOM, kind: 'night', arrival: 'x' },
       });
       codes.push(last.status);
     }
-    expect(codes.slice(0, 8).every((status) => status === 400)).toBe(true);
+    expect(codes.slice(0, 10).every((status) => status === 400)).toBe(true);
     expect(last.status).toBe(429);
     expect(last.body.error.code).toBe('planning_busy');
     expect(Number(last.headers.get('retry-after'))).toBeGreaterThan(0);

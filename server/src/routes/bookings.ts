@@ -42,7 +42,7 @@ const FREE_CANCEL_LEAD_MS = HOUR_MS;
 /** The arrival may be recorded from this long before the booked arrival. */
 const CHECKIN_LEAD_MS = 2 * HOUR_MS;
 /** More creation attempts than this on one room within the window: the planning is busy. */
-const ROOM_BURST = 8;
+const ROOM_BURST = 10;
 const ROOM_BURST_WINDOW_MS = 10_000;
 const CHECKIN_FAILURES = 5;
 const CHECKIN_FAILURE_WINDOW_MS = 15 * MINUTE_MS;
@@ -381,6 +381,13 @@ export class BookingService {
           'Cette clé d’envoi a déjà servi pour une autre demande. Réessayez.',
         );
       }
+    }
+    if (this.ctx.settings.bookingsOpen === false) {
+      refuse(
+        409,
+        'bookings_closed',
+        'Les demandes en ligne sont fermées pour le moment. Appelez l’hôtel pour réserver.',
+      );
     }
     const located = this.locate(body);
     this.checkBurst(located.room.id);
