@@ -190,6 +190,7 @@ describe('registration with SMS confirmation', () => {
 
   it.each([
     ['short name', { name: 'A' }, 'invalid_input'],
+    ['control character in the name', { name: 'Aimé\u0000Kamara' }, 'invalid_input'],
     ['missing city', { city: undefined }, 'invalid_input'],
     ['number too short for the country', { phone: '0701' }, 'invalid_phone'],
     ['letters in the number', { phone: '07abcdefgh' }, 'invalid_phone'],

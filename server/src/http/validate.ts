@@ -3,6 +3,9 @@ import { invalidInput } from './errors.js';
 
 export type Body = Record<string, unknown>;
 
+// eslint-disable-next-line no-control-regex -- refusing them is the point
+const CONTROL_CHARACTERS = /[\u0000-\u0008\u000b-\u001f\u007f]/;
+
 /** The JSON body as a record; an absent body is an empty record, anything else is refused. */
 export function bodyOf(request: FastifyRequest): Body {
   const body = request.body;
@@ -23,7 +26,11 @@ export function text(body: Body, field: string, rule: TextRule = {}): string {
   const value = body[field];
   if (typeof value !== 'string') return invalidInput(field, rule.message);
   const trimmed = value.trim();
-  if (trimmed.length < (rule.min ?? 1) || trimmed.length > (rule.max ?? 200)) {
+  if (
+    trimmed.length < (rule.min ?? 1) ||
+    trimmed.length > (rule.max ?? 200) ||
+    CONTROL_CHARACTERS.test(trimmed)
+  ) {
     return invalidInput(field, rule.message);
   }
   return trimmed;
