@@ -84,6 +84,9 @@ describe('live trips', () => {
     expect(shown.text).toContain('2 min');
     expect(shown.text).toContain('180 m');
     expect(shown.text).not.toContain(key);
+    expect(shown.text).toContain(
+      '<meta property="og:title" content="Trajet vers Le &lt;b&gt;Palmier&lt;/b&gt; &amp; Co">',
+    );
   });
 
   it('an update without position keeps the last one', async () => {

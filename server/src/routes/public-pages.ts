@@ -186,7 +186,13 @@ ${tripSketch(trip)}
 ${links}
 <a class="button light" href="${escapeHtml(mapLink(trip.hotel_lat, trip.hotel_lng))}" rel="noopener noreferrer" target="_blank">Voir l’hôtel sur une carte</a>
 </section>`;
-  return { status: 200, html: page({ title, body, refresh: TRIP_REFRESH_SECONDS }) };
+  // Link previews name the destination only, never the position.
+  const head = [
+    `<meta property="og:type" content="website">`,
+    `<meta property="og:title" content="${escapeHtml(`Trajet vers ${trip.hotel_name}`)}">`,
+    `<meta property="og:description" content="Suivi de l’arrivée en direct sur Kivana">`,
+  ].join('\n');
+  return { status: 200, html: page({ title, body, head, refresh: TRIP_REFRESH_SECONDS }) };
 }
 
 interface KeyLabel {
