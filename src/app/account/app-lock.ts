@@ -80,11 +80,6 @@ export function biometryLabelOf(kind: BiometryKind): string {
   return 'empreinte digitale';
 }
 
-/** Whether the app must lock after `awaySeconds` in the background. */
-export function shouldLockAfter(awaySeconds: number, delay: number): boolean {
-  return awaySeconds >= delay;
-}
-
 /**
  * The app lock: a PIN (never stored, only its salted hash bound to the user) and optional
  * biometric unlock protecting an open session. Five wrong PINs in a row end the session.
@@ -142,11 +137,7 @@ export class AppLock {
     this.backgroundSince = null;
     const awaySeconds = since === null ? 0 : Math.max(0, (Date.now() - since) / 1000);
     const settings = this.settingsState();
-    if (
-      settings.enabled &&
-      this.session.loggedIn() &&
-      shouldLockAfter(awaySeconds, settings.delay)
-    ) {
+    if (settings.enabled && this.session.loggedIn() && awaySeconds >= settings.delay) {
       this.lock();
     }
     await this.refreshBiometry();

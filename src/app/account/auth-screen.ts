@@ -20,6 +20,7 @@ import { Vibrator } from '../core/vibrate';
 import { DeviceInfo } from '../platform/device-info';
 import { LocalStore } from '../platform/local-store';
 import { IconDirective } from '../shell/icon';
+import { AutoFocus } from './auto-focus';
 import { BiometricLogin } from './biometric-login';
 import {
   filterSecret,
@@ -86,7 +87,7 @@ interface PendingUpgrade {
 @Component({
   selector: 'app-auth-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IconDirective, CityField, NgTemplateOutlet],
+  imports: [IconDirective, CityField, NgTemplateOutlet, AutoFocus],
   host: { class: 'fixed inset-0 z-40 block overflow-y-auto bg-slate-900' },
   templateUrl: './auth-screen.html',
   styles: `

@@ -118,10 +118,10 @@ export class BiometricLogin {
   }
 
   /** Signs in with the code, then keeps it under biometric protection. */
-  async enable(identifier: string, code: string, country?: string): Promise<void> {
+  async enable(identifier: string, code: string): Promise<void> {
     const availability = await this.availability();
     if (!availability.available) throw new BiometricLoginError(availability.reason);
-    const result = await this.client.login(identifier, code, country);
+    const result = await this.client.login(identifier, code);
     await this.session.open(result.token, result.user);
     const prompt: BiometricPrompt = {
       title: 'Activer la connexion par empreinte',
