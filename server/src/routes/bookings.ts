@@ -697,6 +697,9 @@ export class BookingService {
       );
     }
     if (booking.status === 'checked_in') return booking;
+    if (booking.status === 'checked_out' || booking.status === 'no_show') {
+      refuse(409, 'stay_over', 'Ce séjour est terminé : l’arrivée ne peut plus être enregistrée.');
+    }
     if (booking.status !== 'confirmed') {
       refuse(
         409,
@@ -772,6 +775,9 @@ export class BookingService {
   recordArrival(hotelId: string, id: string): BookingRow {
     const booking = this.ofHotel(hotelId, id);
     if (booking.status === 'checked_in') return booking;
+    if (booking.status === 'checked_out' || booking.status === 'no_show') {
+      refuse(409, 'stay_over', 'Ce séjour est terminé : l’arrivée ne peut plus être enregistrée.');
+    }
     if (booking.status !== 'confirmed') {
       refuse(409, 'not_confirmed', 'Seule une réservation confirmée peut être marquée arrivée.');
     }
