@@ -847,11 +847,20 @@ describe('configuration, usage pings and development routes', () => {
     expect(answer.body).toEqual({
       bookingsOpen: true,
       smsVerification: true,
-      mapboxToken: null,
+      mapboxToken: 'pk.kivana-offline',
       supportPhone: expect.any(String),
       supportEmail: expect.any(String),
       supportWhatsapp: expect.any(String),
     });
+  });
+
+  it('hands out the map service token when one is set', async () => {
+    const mapped = await startServer({ settings: { mapboxToken: 'pk.test-token' } });
+    try {
+      expect((await mapped.api('GET', '/config')).body.mapboxToken).toBe('pk.test-token');
+    } finally {
+      await mapped.close();
+    }
   });
 
   it('records pings, ignores demonstration hotels and refuses unknown events', async () => {

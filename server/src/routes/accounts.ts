@@ -29,6 +29,7 @@ import { isSixDigits, isTooSimple } from '../http/secret-rules.js';
 import { hashSecret, verifySecret } from '../http/secrets.js';
 import { bodyOf, optionalText, queryText, rawText, text, type Body } from '../http/validate.js';
 import { smsOutbox } from '../sms.js';
+import { OFFLINE_MAP_TOKEN } from '../map/routes.js';
 
 export const accountMigrations: Migration[] = accountTables;
 
@@ -337,7 +338,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
     return {
       bookingsOpen: ctx.settings.bookingsOpen,
       smsVerification: ctx.settings.smsVerification,
-      mapboxToken: ctx.settings.mapboxToken,
+      // Without an account at the map service, the service's own offline map answers this token.
+      mapboxToken: ctx.settings.mapboxToken ?? OFFLINE_MAP_TOKEN,
       supportPhone: ctx.settings.supportPhone,
       supportEmail: ctx.settings.supportEmail,
       supportWhatsapp: ctx.settings.supportWhatsapp,
