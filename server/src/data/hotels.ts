@@ -320,13 +320,25 @@ export class HotelData {
     return row ? hotelFromRow(row) : null;
   }
 
-  /** Hotels whose position lies in the box, through the position index. */
-  inBox(south: number, north: number, west: number, east: number): HotelRow[] {
-    return (
-      this.db
-        .prepare('SELECT * FROM hotels WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?')
-        .all(south, north, west, east) as Row[]
-    ).map(hotelFromRow);
+  /** Positions of the hotels in the box, through the position index. */
+  inBox(
+    south: number,
+    north: number,
+    west: number,
+    east: number,
+  ): { id: string; lat: number; lng: number }[] {
+    return this.db
+      .prepare('SELECT id, lat, lng FROM hotels WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?')
+      .all(south, north, west, east) as { id: string; lat: number; lng: number }[];
+  }
+
+  /** Hotels by id, in the order of the ids. */
+  hotelsByIds(ids: readonly string[]): HotelRow[] {
+    const rows = this.db
+      .prepare('SELECT * FROM hotels WHERE id IN (SELECT value FROM json_each(?))')
+      .all(JSON.stringify(ids)) as Row[];
+    const byId = new Map(rows.map((row) => [row['id'] as string, hotelFromRow(row)]));
+    return ids.map((id) => byId.get(id)).filter((hotel): hotel is HotelRow => hotel !== undefined);
   }
 
   rooms(hotelId: string): RoomRow[] {

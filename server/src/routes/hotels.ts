@@ -130,15 +130,18 @@ export async function hotelRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     service.sweep();
     const latSpan = radius / 111_320;
     const lngSpan = radius / (111_320 * Math.max(0.01, Math.cos((centre.lat * Math.PI) / 180)));
-    const found = service.hotels
+    const nearest = service.hotels
       .inBox(centre.lat - latSpan, centre.lat + latSpan, centre.lng - lngSpan, centre.lng + lngSpan)
-      .map((hotel) => ({
-        hotel,
-        distanceMeters: haversine(centre, { lat: hotel.lat, lng: hotel.lng }),
-      }))
+      .map((spot) => ({ id: spot.id, distanceMeters: haversine(centre, spot) }))
       .filter((entry) => entry.distanceMeters <= radius)
-      .sort((a, b) => a.distanceMeters - b.distanceMeters || a.hotel.id.localeCompare(b.hotel.id))
+      .sort(
+        (a, b) => a.distanceMeters - b.distanceMeters || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+      )
       .slice(0, NEARBY_LIMIT);
+    const distances = new Map(nearest.map((entry) => [entry.id, entry.distanceMeters]));
+    const found = service.hotels
+      .hotelsByIds(nearest.map((entry) => entry.id))
+      .map((hotel) => ({ hotel, distanceMeters: distances.get(hotel.id)! }));
     if (found.length > 0) return { hotels: views.records(found, false) };
     const demo = demoAreaHotels(centre.lat, centre.lng, service.nowMs()).map((entry) => ({
       ...entry,
