@@ -25,12 +25,43 @@ const USER = {
   createdAt: '2026-01-01T00:00:00.000Z',
 };
 
-const HOTEL = {
+const HOTEL: Hotel = {
   id: 'h1',
   name: 'Hôtel du Plateau',
   location: { lat: 5.32, lng: -4.02 },
-  rooms: [{ id: 'r1', name: 'Chambre 1' }],
-} as unknown as Hotel;
+  timezone: 'Africa/Abidjan',
+  category: 'hotel',
+  images: [],
+  amenities: [],
+  rating: null,
+  reviewsCount: 0,
+  stats: {
+    free: 1,
+    occupied: 0,
+    reserved: 0,
+    cleaning: 0,
+    priceFrom: 15000,
+    tonightFrom: 15000,
+    occupancyRate: 0,
+    nextReleaseAt: null,
+  },
+  availability: 'available',
+  checkInFrom: '12:00',
+  checkOutUntil: '11:00',
+  paymentMethods: [],
+  policies: [],
+  rooms: [
+    {
+      id: 'r1',
+      name: 'Chambre 1',
+      number: '1',
+      floor: 0,
+      status: 'free',
+      pricePerNight: 15000,
+      capacity: 2,
+    },
+  ],
+};
 
 const BOOKING = {
   id: 'b1',
@@ -52,8 +83,10 @@ interface Options {
 async function start({ signedIn = true, biometrics = false, stored = {} }: Options = {}) {
   const fetch = new FakeFetch('');
   TestBed.configureTestingModule({
+    imports: [AppRoot],
     providers: [provideFakePlatform(), { provide: FETCH, useValue: fetch.fetch }],
   });
+  await TestBed.compileComponents();
   const preferences = TestBed.inject(FakePreferenceStorage);
   if (signedIn) {
     preferences.seed({

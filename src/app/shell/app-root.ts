@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  viewChild,
   afterNextRender,
   computed,
   effect,
@@ -17,13 +18,19 @@ import { PreferencesStore } from '../core/preferences-store';
 import { Booking, BookingPrefill, BookRequest, Hotel, RouteTarget } from '../core/records';
 import { RemoteConfig } from '../core/remote-config';
 import { ServiceClient } from '../core/service-client';
+import { UsagePings } from '../core/usage-pings';
 import { SessionStore } from '../core/session-store';
+import { DirectoryScreen } from '../discovery/directory-screen';
 import { FiltersModal } from '../discovery/filters-modal';
 import { HomeScreen } from '../discovery/home-screen';
 import { HotelSearch } from '../discovery/hotel-search';
+import { ListScreen } from '../discovery/list-screen';
 import { LocationGate } from '../discovery/location-gate';
 import { LocationService } from '../discovery/location-service';
+import type { PlacePick } from '../discovery/place-sheet';
+import { PlaceSheet } from '../discovery/place-sheet';
 import { RadiusModal } from '../discovery/radius-modal';
+import { HotelScreen } from '../hotel/hotel-screen';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { Dialogs } from '../platform/dialogs';
 import { NetworkState } from '../platform/network-state';
@@ -61,6 +68,10 @@ function scrollToTop(): void {
     LockScreen,
     LocationGate,
     HomeScreen,
+    ListScreen,
+    DirectoryScreen,
+    HotelScreen,
+    PlaceSheet,
     RadiusModal,
     FiltersModal,
   ],
@@ -73,12 +84,14 @@ export class AppRoot {
   private readonly biometricLogin = inject(BiometricLogin);
   private readonly preferences = inject(PreferencesStore);
   private readonly remoteConfig = inject(RemoteConfig);
+  private readonly usagePings = inject(UsagePings);
   private readonly network = inject(NetworkState);
   private readonly systemBars = inject(SystemBars);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly dialogs = inject(Dialogs);
   protected readonly location = inject(LocationService);
   protected readonly search = inject(HotelSearch);
+  private readonly hotelScreen = viewChild<{ closeOverlay(): boolean }>('hotelScreen');
 
   readonly activeTab = signal<TabId>('map');
   readonly openHotel = signal<Hotel | null>(null);
@@ -139,6 +152,7 @@ export class AppRoot {
     void this.biometricLogin.load().catch(() => undefined);
     void this.preferences.load().catch(() => undefined);
     void this.remoteConfig.load().catch(() => undefined);
+    this.usagePings.start();
 
     effect(() => {
       const loggedIn = this.loggedIn();
@@ -239,11 +253,7 @@ export class AppRoot {
   }
 
   /** Picked in the place sheet: the home screen flies there. */
-  protected placePicked(place: {
-    label: string;
-    center: { lat: number; lng: number };
-    radius: number;
-  }): void {
+  protected placePicked(place: PlacePick): void {
     this.location.placePickerOpen.set(false);
     this.location.exploreRequest.set(place);
     this.changeTab('map');
@@ -291,7 +301,7 @@ export class AppRoot {
         activeTab: this.activeTab(),
       },
       {
-        closeHotelSheet: () => false,
+        closeHotelSheet: () => this.hotelScreen()?.closeOverlay() ?? false,
         settingsBack: () => false,
       },
     );
