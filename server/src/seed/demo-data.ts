@@ -250,13 +250,35 @@ const TOWNS: Town[] = [
   },
 ];
 
-/** [name, city, district, category, street] */
-type HotelRow = [string, string, string, DemoHotel['category'], string];
+/** [name, city, district, category, street, position when fixed by hand] */
+type HotelRow = [string, string, string, DemoHotel['category'], string, DemoLatLng?];
 
 const HOTELS: HotelRow[] = [
-  ['Hôtel Tiama Plateau', 'Abidjan', 'Plateau', 'grand', 'boulevard de la République'],
-  ['Résidence Le Colombier', 'Abidjan', 'Plateau', 'residence', 'avenue Chardy'],
-  ['Le <b>Palmier</b> & Co', 'Abidjan', 'Plateau', 'boutique', 'rue du Commerce'],
+  // The first three lie within 300 m of the test position (5.3364, -4.0267), the Tiama nearest.
+  [
+    'Hôtel Tiama Plateau',
+    'Abidjan',
+    'Plateau',
+    'grand',
+    'boulevard de la République',
+    { lat: 5.3349, lng: -4.0251 },
+  ],
+  [
+    'Résidence Le Colombier',
+    'Abidjan',
+    'Plateau',
+    'residence',
+    'avenue Chardy',
+    { lat: 5.3389, lng: -4.0262 },
+  ],
+  [
+    'Le <b>Palmier</b> & Co',
+    'Abidjan',
+    'Plateau',
+    'boutique',
+    'rue du Commerce',
+    { lat: 5.3362, lng: -4.0293 },
+  ],
   ['Hôtel Les Acacias', 'Abidjan', 'Plateau', 'charme', 'avenue Franchet d’Espérey'],
   ['Hôtel Ivoire Lagune', 'Abidjan', 'Cocody', 'grand', 'boulevard Latrille'],
   ['Villa Riviera', 'Abidjan', 'Cocody', 'boutique', 'rue des Jardins'],
@@ -398,7 +420,7 @@ export function buildDemoData(now: Date, options: DemoOptions = {}): DemoHotel[]
     new Date(Math.floor(now.getTime() / 60_000) * 60_000 + hours * 3_600_000).toISOString();
   const usedIds = new Set<string>();
 
-  return HOTELS.map(([name, city, districtName, category, street], index) => {
+  return HOTELS.map(([name, city, districtName, category, street, fixed], index) => {
     const rand = prng(index * 7919 + 17);
     const town = townOf(city);
     const district = town.districts.find((d) => d.name === districtName) ?? {
@@ -410,15 +432,11 @@ export function buildDemoData(now: Date, options: DemoOptions = {}): DemoHotel[]
     while (usedIds.has(id)) id += '-b';
     usedIds.add(id);
 
-    // Spread hotels up to ~700 m around the district centre; the first hotel of Plateau sits by the test position.
+    // Spread hotels up to ~700 m around the district centre.
     const spread = 0.0065;
-    const location =
-      index === 0
-        ? { lat: 5.3349, lng: -4.0251 }
-        : {
-            lat: +(district.center.lat + (rand() - 0.5) * spread).toFixed(6),
-            lng: +(district.center.lng + (rand() - 0.5) * spread).toFixed(6),
-          };
+    const spreadLat = +(district.center.lat + (rand() - 0.5) * spread).toFixed(6);
+    const spreadLng = +(district.center.lng + (rand() - 0.5) * spread).toFixed(6);
+    const location = fixed ?? { lat: spreadLat, lng: spreadLng };
 
     const [low, high] = PRICE_BASE[category];
     const base = roundTo(low + rand() * (high - low), 500);
