@@ -438,6 +438,48 @@ describe('booking requests', () => {
     expect(answer.body.identity.docLabel).toBe('Passeport');
   });
 
+  it('takes a day-use slot in a hotel of the older scheme, without expected price', async () => {
+    insertHotels({ settings: server.settings, db: server.db(), now: server.clock.now }, [
+      testHotel('kv-old', {
+        booking: undefined,
+        dayUse: { enabled: true, hours: 3, from: '10:00', until: '19:00' },
+        rooms: [room('kv-old', '101', { pricePerHour: null, pricePerSlot: 9_000 })],
+      }),
+    ]);
+    const answer = await request(guest, {
+      hotelId: 'kv-old',
+      roomId: 'kv-old-r101',
+      kind: 'slot',
+      hours: 3,
+      arrival: '2026-03-02T11:00:00.000Z',
+    });
+    expect(answer.status).toBe(201);
+    expect(answer.body).toMatchObject({
+      kind: 'slot',
+      hours: 3,
+      totalPrice: 9_000,
+      departure: '2026-03-02T14:00:00.000Z',
+    });
+  });
+
+  it('gives the first night tonight’s offer', async () => {
+    insertHotels({ settings: server.settings, db: server.db(), now: server.clock.now }, [
+      testHotel('kv-offer', { offer: { percent: 10 } }),
+    ]);
+    const answer = await request(guest, {
+      hotelId: 'kv-offer',
+      roomId: 'kv-offer-r101',
+      kind: 'night',
+      nights: 2,
+      arrival: '2026-03-02T18:00:00.000Z',
+    });
+    expect(answer.body.totalPrice).toBe(18_000 + 20_000);
+    const detail = (await server.api('GET', '/hotels/kv-offer')).body;
+    expect(detail.offer).toEqual({ percent: 10 });
+    expect(detail.stats.tonightFrom).toBe(18_000);
+    expect(detail.rooms[1]).toMatchObject({ tonightPrice: 18_000, lastMinute: true });
+  });
+
   it('refuses a second request of the same guest on the same slot', async () => {
     await request(guest);
     const again = await request(guest, { hours: 3 });
