@@ -684,6 +684,28 @@ describe('code reset by SMS', () => {
     expect((await server.sms()).length).toBe(sent + 1);
   });
 
+  it('resends the reset code a minute later, at most 8 codes an hour', async () => {
+    const account = await server.createUser();
+    await server.api('POST', '/auth/reset/request', { body: { identifier: account.phone } });
+    const resend = () =>
+      server.api('POST', '/auth/code/resend', {
+        body: { purpose: 'reset', phone: account.phone, identifier: account.phone, country: 'CI' },
+      });
+    for (let sent = 2; sent <= 8; sent++) {
+      server.clock.advance(61_000);
+      expect((await resend()).status).toBe(200);
+    }
+    const code = await server.smsCode(account.international, 'reset');
+    server.clock.advance(61_000);
+    const ninth = await resend();
+    expectError(ninth, 429, 'too_many_attempts');
+    expect(ninth.headers.get('retry-after')).toBe('3600');
+    const confirmed = await server.api('POST', '/auth/reset/confirm', {
+      body: { identifier: account.phone, code, newPassword: '730582' },
+    });
+    expect(confirmed.status).toBe(200);
+  });
+
   it('refuses an unknown account and a filled trap', async () => {
     expectError(
       await server.api('POST', '/auth/reset/request', {

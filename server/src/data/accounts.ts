@@ -464,13 +464,6 @@ export class AccountData {
     });
   }
 
-  /** Replaces the code of an open row (resend keeping the same challenge). */
-  renewCode(id: number, codeHash: string, now: Date, expiresAt: Date): void {
-    this.db
-      .prepare('UPDATE sms_codes SET code_hash = ?, attempts = 0, sent_at = ?, expires_at = ? WHERE id = ?')
-      .run(codeHash, now.toISOString(), expiresAt.toISOString(), id);
-  }
-
   /** Moves an open code to a new challenge; the former challenge stops working. */
   rebindChallenge(id: number, challengeHash: string): void {
     this.db

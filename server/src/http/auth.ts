@@ -1,3 +1,8 @@
+/**
+ * Sessions and their bearer tokens. A session is a row of the database (ended at sign-out, code change or
+ * logout-all, or after 90 days without renewal); its token is a signed JWT naming the session (`sid`) and the
+ * account (`sub`), valid 30 days (`exp`). A genuine token past its expiry still renews a live session.
+ */
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHmac, randomBytes } from 'node:crypto';

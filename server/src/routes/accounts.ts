@@ -482,22 +482,16 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
         max: 200,
         message: TEXTS.challengeExpired,
       });
-      const row = data.codeByChallenge(keyedHash(ctx, challenge));
+      const challengeHash = keyedHash(ctx, challenge);
+      const row = data.codeByChallenge(challengeHash);
       if (!row || row.purpose !== 'device' || row.closed_at !== null) {
         return refuse(410, 'challenge_expired', TEXTS.challengeExpired);
       }
-      const wait = resendWait(row);
-      if (wait > 0) refuseTooSoon(wait);
-      checkHourlyCap(row.phone);
-      const code = newSmsCode();
-      const now = ctx.now();
-      data.renewCode(
-        row.id,
-        keyedHash(ctx, `device:${code}`),
-        now,
-        new Date(now.getTime() + CODE_LIFETIME_MS),
-      );
-      outbox.send(row.phone, 'device', code);
+      sendCode('device', row.phone, row.user_id, {
+        challengeHash,
+        deviceId: row.device_id,
+        device: row.device,
+      });
       return { resendIn: RESEND_AFTER_S, phone: maskPhone(row.phone) };
     }
     if (purpose !== 'register' && purpose !== 'reset') return invalidInput('purpose');
