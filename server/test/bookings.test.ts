@@ -639,6 +639,20 @@ describe('the queue of requests for one slot', () => {
     ).toBe('expired');
   });
 
+  it('works through a chain of expiries in one look, each rank handled from the previous deadline', async () => {
+    const accounts = [guest, await server.createUser(), await server.createUser()];
+    for (const account of accounts) await request(account);
+    server.clock.advanceMinutes(65);
+    const statuses = [];
+    for (const account of accounts) {
+      statuses.push(
+        (await server.api('GET', '/bookings', { token: account.token })).body.bookings[0],
+      );
+    }
+    expect(statuses.map((b: any) => b.status)).toEqual(['expired', 'expired', 'pending']);
+    expect(statuses[2].queue).toEqual({ position: 1, respondBy: '2026-03-02T11:30:00.000Z' });
+  });
+
   it('refuses a fourth request waiting on the same slot', async () => {
     for (let i = 0; i < 3; i++) expect((await request(await server.createUser())).status).toBe(201);
     const full = await request(guest);
