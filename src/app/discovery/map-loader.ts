@@ -13,6 +13,29 @@ export type RendererMapOptions = ConstructorParameters<MapModule['Map']>[0];
 const brokenRenderers = new WeakSet<MapRenderer>();
 
 /**
+ * The renderer's worker as a file of its own, beside the app's files. The worker that the renderer
+ * builds from its own bundled code does not survive the app's minification.
+ */
+export const MAP_WORKER_FILE = 'mapbox-gl-csp-worker.js';
+let workerUrl: Promise<string | null> | null = null;
+
+/** The worker file's address when the app ships it, else null (the renderer's own worker). */
+function shippedWorkerUrl(): Promise<string | null> {
+  workerUrl ??= (async () => {
+    try {
+      if (typeof document === 'undefined' || typeof fetch !== 'function') return null;
+      const url = new URL(MAP_WORKER_FILE, document.baseURI).href;
+      const response = await fetch(url, { method: 'HEAD' });
+      const type = response.headers.get('content-type') ?? '';
+      return response.ok && type.includes('javascript') ? url : null;
+    } catch {
+      return null;
+    }
+  })();
+  return workerUrl;
+}
+
+/**
  * Loads the renderer on first use (the platform shares one load) and sets the token on it.
  * A file that cannot be fetched is tried again next time; a file without a renderer is not.
  */
@@ -33,6 +56,8 @@ export async function loadMapRenderer(
     throw new MapError('error', MAP_UNAVAILABLE);
   }
   module.accessToken = token;
+  const worker = await shippedWorkerUrl();
+  if (worker && module.workerUrl !== worker) module.workerUrl = worker;
   if (apiUrl) {
     try {
       module.baseApiUrl = apiUrl;
