@@ -82,6 +82,11 @@ describe('PinPad', () => {
     expect(fixture.componentInstance.pad().value()).toBe('2');
     expect(element.textContent).not.toContain('Code incorrect');
     expect(element.textContent).toContain('Indice');
+
+    for (const key of ['7', 'Backspace', '4']) {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key }));
+    }
+    expect(fixture.componentInstance.pad().value()).toBe('24');
   });
 });
 

@@ -3,6 +3,7 @@ import {
   Component,
   computed,
   DestroyRef,
+  ElementRef,
   inject,
   input,
   output,
@@ -33,6 +34,7 @@ export function typeDigit(pin: string, digit: string, length: number): string | 
 @Component({
   selector: 'app-pin-pad',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(document:keydown)': 'onKey($event)' },
   imports: [IconDirective],
   template: `
     <div class="flex flex-col items-center select-none">
@@ -122,6 +124,7 @@ export function typeDigit(pin: string, digit: string, length: number): string | 
 })
 export class PinPad {
   private readonly vibrator = inject(Vibrator);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly length = input(4);
   readonly hint = input('');
@@ -156,6 +159,21 @@ export class PinPad {
     this.pin.set(next);
     this.vibrator.vibrate(8);
     if (next.length === this.length()) this.completed.emit(next);
+  }
+
+  /** A hardware keyboard types on the pad too, unless a text field has the focus. */
+  protected onKey(event: KeyboardEvent): void {
+    const target = event.target;
+    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    if (target instanceof Element && target.closest('input, textarea, select, [contenteditable]')) {
+      return;
+    }
+    // A pad under a cover (made inert or hidden) does not listen.
+    if (this.host.closest('[inert], [aria-hidden="true"]')) return;
+    if (/^[0-9]$/.test(event.key)) this.press(event.key);
+    else if (event.key === 'Backspace') this.erase();
+    else return;
+    event.preventDefault();
   }
 
   protected erase(): void {
