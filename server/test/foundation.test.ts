@@ -126,6 +126,20 @@ describe('the version file', () => {
   });
 });
 
+describe('the Android package', () => {
+  it('is served as a download once published', async () => {
+    const absent = await server.call('GET', '/Kivana.apk');
+    expect(absent.status).toBe(404);
+    expect(absent.body.error.code).toBe('not_found');
+    fs.writeFileSync(server.settings.apkFile, 'PK-package');
+    const response = await fetch(server.url + '/Kivana.apk');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+    expect(response.headers.get('content-disposition')).toContain('Kivana.apk');
+    expect(await response.text()).toBe('PK-package');
+  });
+});
+
 describe('error bodies', () => {
   it('accepts the JSON content type on calls without a body', async () => {
     const answer = await server.api('GET', '/config', {
