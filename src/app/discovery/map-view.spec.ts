@@ -94,7 +94,7 @@ async function setUp(options: { position?: LatLng | null; token?: string | null 
   host.hotels.set([hotel('a')]);
   fixture.detectChanges();
   await fixture.whenStable();
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  if (token()) await vi.waitFor(() => expect(StubMap.instances).toHaveLength(1));
   fixture.detectChanges();
   const map = () => StubMap.instances[0] as ViewStubMap;
   const view = () => fixture.debugElement.children[0].componentInstance as MapView;
@@ -214,8 +214,7 @@ describe('MapView', () => {
     expect(StubMap.instances).toHaveLength(0);
     waiting.token.set('pk.late');
     await waiting.settle();
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-    expect(StubMap.instances).toHaveLength(1);
+    await vi.waitFor(() => expect(StubMap.instances).toHaveLength(1));
     TestBed.resetTestingModule();
 
     const failing = await (async () => {
@@ -236,6 +235,7 @@ describe('MapView', () => {
       const fixture = TestBed.createComponent(Host);
       fixture.detectChanges();
       await fixture.whenStable();
+      await vi.waitFor(() => expect(renderer.loadCalls).toBe(1));
       for (let i = 0; i < 5; i++) await Promise.resolve();
       fixture.detectChanges();
       return fixture;
