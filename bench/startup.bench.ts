@@ -94,18 +94,17 @@ async function main(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       // Notes the moment the sign-in screen has content, relative to the navigation start.
-      await page.addInitScript(() => {
-        const record = window as unknown as { __signInShownAt?: number };
-        const check = () => {
-          const screen = document.querySelector('app-auth-screen');
-          if (record.__signInShownAt === undefined && screen && screen.textContent?.trim()) {
-            record.__signInShownAt = performance.now();
+      // A plain text: the bundler's helpers do not exist inside the page.
+      await page.addInitScript(`
+        const observer = new MutationObserver(() => {
+          const screen = document.querySelector('app-auth-screen h1');
+          if (screen && window.__signInShownAt === undefined) {
+            window.__signInShownAt = performance.now();
             observer.disconnect();
           }
-        };
-        const observer = new MutationObserver(check);
-        observer.observe(document, { childList: true, subtree: true, characterData: true });
-      });
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      `);
       const scripts: Run['scripts'] = [];
       page.on('request', (request) => {
         if (request.resourceType() === 'script') {
@@ -116,13 +115,7 @@ async function main(): Promise<void> {
         }
       });
       await page.goto(base + '/');
-      await page.waitForFunction(
-        () => (window as { __signInShownAt?: number }).__signInShownAt !== undefined,
-        null,
-        {
-          timeout: 60_000,
-        },
-      );
+      await page.waitForSelector('app-auth-screen h1', { timeout: 60_000 });
       const timings = await page.evaluate(() => {
         const navigation = performance.getEntriesByType('navigation')[0] as
           PerformanceNavigationTiming | undefined;
