@@ -3,9 +3,11 @@ import { User } from '../core/records';
 import { SessionStore } from '../core/session-store';
 import { FakeFetch, SeenRequest } from '../core/testing/fake-fetch';
 import { FETCH } from '../platform/fetch';
+import { FakeBiometrics } from '../platform/testing/fake-biometrics';
 import { FakeDeviceInfo } from '../platform/testing/fake-device-info';
 import { FakeHaptics } from '../platform/testing/fake-haptics';
 import { FakeLocalStore } from '../platform/testing/fake-local-store';
+import { FakePreferenceStorage } from '../platform/testing/fake-preference-storage';
 import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
 import { AuthScreen, PHONE_TAKEN_MESSAGE } from './auth-screen';
 import { BiometricLogin } from './biometric-login';
@@ -33,7 +35,9 @@ interface Harness {
   element: HTMLElement;
 }
 
-async function render(options: { smsOn?: boolean; zone?: string } = {}): Promise<Harness> {
+async function render(
+  options: { smsOn?: boolean; zone?: string; fingerprint?: boolean } = {},
+): Promise<Harness> {
   const fake = new FakeFetch();
   TestBed.configureTestingModule({
     providers: [...provideFakePlatform(), { provide: FETCH, useValue: fake.fetch }],
@@ -41,7 +45,19 @@ async function render(options: { smsOn?: boolean; zone?: string } = {}): Promise
   const local = TestBed.inject(FakeLocalStore);
   local.seed({ 'kivana.config': JSON.stringify({ smsVerification: options.smsOn ?? true }) });
   TestBed.inject(FakeDeviceInfo).zone = options.zone ?? 'Africa/Abidjan';
+  if (options.fingerprint) {
+    TestBed.inject(FakePreferenceStorage).values.set(
+      'kivana.biologin',
+      JSON.stringify({ enabled: true, label: '0701 •• •• 04' }),
+    );
+    TestBed.inject(FakeBiometrics).stored.set('app.kivana.mobile.login', {
+      username: '0701020304',
+      password: '908172',
+    });
+  }
   const fixture = TestBed.createComponent(AuthScreen);
+  await fixture.whenStable();
+  await new Promise((resolve) => setTimeout(resolve, 0));
   await fixture.whenStable();
   return {
     fixture,
@@ -397,5 +413,36 @@ describe('AuthScreen', () => {
     expect(text(h)).toContain(
       'Connexion impossible. Vérifiez votre accès Internet puis réessayez.',
     );
+  });
+
+  describe('fingerprint sign-in', () => {
+    const FINGERPRINT = "Se connecter avec l'empreinte 0701 •• •• 04";
+
+    it('is offered with the account label and signs in', async () => {
+      const h = await render({ fingerprint: true });
+      expect(text(h)).toContain('ou avec votre code');
+      h.fake.replyOnce('POST', '/auth/login', { body: { token: 'tok-1', user: USER } });
+      await press(h, FINGERPRINT);
+      expect(h.session.loggedIn()).toBe(true);
+      expect(TestBed.inject(FakeHaptics).played).toContain(20);
+    });
+
+    it('says nothing when the prompt is closed, and shows a failure otherwise', async () => {
+      const h = await render({ fingerprint: true });
+      const biometrics = TestBed.inject(FakeBiometrics);
+      biometrics.outcome = 'cancelled';
+      await press(h, FINGERPRINT);
+      expect(h.element.querySelector('[role="alert"]')).toBeNull();
+      biometrics.outcome = 'lockout';
+      await press(h, FINGERPRINT);
+      expect(text(h)).toContain('Trop d’essais d’empreinte. Patientez ou utilisez votre code.');
+      expect(h.session.loggedIn()).toBe(false);
+    });
+
+    it('is not offered in registration mode', async () => {
+      const h = await render({ fingerprint: true });
+      await press(h, 'Créer un compte');
+      expect(text(h)).not.toContain("Se connecter avec l'empreinte");
+    });
   });
 });
