@@ -753,6 +753,15 @@ describe('phone verification and profile', () => {
       expect(
         (await quiet.api('POST', '/auth/phone/verify/request', { token })).body.alreadyVerified,
       ).toBe(true);
+
+      // Without SMS checks a new phone signs in at once, with or without an identifier.
+      for (const deviceId of [randomDeviceId(), null]) {
+        const login = await quiet.api('POST', '/auth/login', {
+          deviceId,
+          body: { identifier: phone, password: '482915' },
+        });
+        expect(login.body.token).toEqual(expect.any(String));
+      }
     } finally {
       await quiet.close();
     }

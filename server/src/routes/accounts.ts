@@ -300,12 +300,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
   ): Promise<AuthResult | ReturnType<typeof pending>> {
     const deviceId = deviceIdOf(request);
     const known = deviceId !== null && data.isDeviceConfirmed(user.id, deviceId);
-    if (
-      !known &&
-      deviceId !== null &&
-      (user.adopt_next_device === 1 || !ctx.settings.smsVerification)
-    ) {
-      data.confirmDevice(user.id, deviceId, ctx.now());
+    const trusted =
+      !ctx.settings.smsVerification || (deviceId !== null && user.adopt_next_device === 1);
+    if (!known && trusted) {
+      if (deviceId !== null) data.confirmDevice(user.id, deviceId, ctx.now());
     } else if (!known) {
       const challenge = randomToken(24);
       const open = data.openCode(user.phone, 'device');
