@@ -349,11 +349,17 @@ export class HotelData {
     ).map(roomFromRow);
   }
 
-  roomsOf(hotelIds: readonly string[]): Map<string, RoomRow[]> {
+  /** Rooms of several hotels; `brief` reads only what states and prices need (list answers). */
+  roomsOf(hotelIds: readonly string[], brief = false): Map<string, RoomRow[]> {
     const byHotel = new Map<string, RoomRow[]>(hotelIds.map((id) => [id, []]));
     if (hotelIds.length === 0) return byHotel;
+    const columns = brief
+      ? `id, hotel_id, position, name, number, floor, capacity, price_per_night, price_per_hour,
+         price_per_slot, state, state_from_ms, state_until_ms, note`
+      : '*';
     const statement = this.db.prepare(
-      `SELECT * FROM rooms WHERE hotel_id IN (SELECT value FROM json_each(?)) ORDER BY position, id`,
+      `SELECT ${columns} FROM rooms WHERE hotel_id IN (SELECT value FROM json_each(?))
+       ORDER BY position, id`,
     );
     for (const row of statement.all(JSON.stringify(hotelIds)) as Row[]) {
       const room = roomFromRow(row);

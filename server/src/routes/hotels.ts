@@ -87,7 +87,7 @@ export class HotelViews {
   ): Record<string, unknown>[] {
     const now = this.service.nowMs();
     const stored = entries.filter((entry) => !entry.rooms).map((entry) => entry.hotel.id);
-    const roomsOf = this.service.hotels.roomsOf(stored);
+    const roomsOf = this.service.hotels.roomsOf(stored, !detail);
     const allRooms = entries.flatMap((entry) => entry.rooms ?? roomsOf.get(entry.hotel.id) ?? []);
     const bookings: HoldingBooking[] = this.service.bookings.holding(
       allRooms.map((room) => room.id),
