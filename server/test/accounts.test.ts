@@ -919,6 +919,18 @@ describe('configuration, usage pings and development routes', () => {
     expectError(taken, 409, 'phone_taken');
   });
 
+  it('creates one account when the same number is asked for at once', async () => {
+    const phone = uniqueIvorianNumber();
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        server.call('POST', '/dev/accounts', {
+          body: { phone, secret: '482915', firstName: 'Awa', lastName: 'Koné' },
+        }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409, 409, 409]);
+  });
+
   it('has no development routes outside development mode', async () => {
     const production = await startServer({ settings: { dev: false } });
     try {

@@ -176,7 +176,16 @@ describe('error bodies', () => {
     app.get('/boom', async () => {
       throw new Error('database password is hunter2');
     });
+    app.get('/twice', async () => {
+      throw Object.assign(new Error('UNIQUE constraint failed: users.phone'), {
+        code: 'SQLITE_CONSTRAINT_UNIQUE',
+      });
+    });
     try {
+      const conflict = await app.inject({ method: 'GET', url: '/twice' });
+      expect(conflict.statusCode).toBe(409);
+      expect(conflict.json().error.code).toBe('conflict');
+      expect(conflict.body).not.toContain('users.phone');
       const answer = await app.inject({ method: 'GET', url: '/boom' });
       expect(answer.statusCode).toBe(500);
       expect(answer.json()).toEqual({

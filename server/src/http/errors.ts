@@ -77,6 +77,17 @@ export function toHttpError(error: unknown): HttpError {
       case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
         return new HttpError(400, 'invalid_input', INVALID_INPUT_MESSAGE);
     }
+    // A uniqueness rule of the database met by two calls at once: the later one finds the thing taken.
+    if (
+      typeof fastifyError.code === 'string' &&
+      fastifyError.code.startsWith('SQLITE_CONSTRAINT')
+    ) {
+      return new HttpError(
+        409,
+        'conflict',
+        'Cette opération entre en conflit avec une autre. Réessayez.',
+      );
+    }
     if (error instanceof SyntaxError) {
       return new HttpError(400, 'invalid_json', 'Le contenu envoyé n’est pas un JSON valide.');
     }

@@ -395,6 +395,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
     if (!ctx.settings.smsVerification) {
       const user = data.transaction(() => {
         if (data.userByPhone(phone)) refuse(409, 'phone_taken', TEXTS.phoneTaken);
+        if (email && data.userByEmail(email)) refuse(409, 'email_taken', TEXTS.emailTaken);
         const created = data.insertUser({
           name,
           phone,

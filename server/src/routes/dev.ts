@@ -44,6 +44,11 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promi
     const secretHash = await hashSecret(secret);
     const now = ctx.now();
     const user = data.transaction(() => {
+      // Checked again: another call may have taken the number while the secret was hashed.
+      if (data.userByPhone(phone)) refuse(409, 'phone_taken', 'Ce numéro a déjà un compte Kivana.');
+      if (email && data.userByEmail(email)) {
+        refuse(409, 'email_taken', 'Cette adresse e-mail est déjà utilisée.');
+      }
       const created = data.insertUser({
         name: `${firstName} ${lastName}`,
         phone,
