@@ -1,0 +1,230 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { createAccountViaApi, openSignedIn } from './support/accounts';
+import { expect, serviceUrl, test } from './support/fixtures';
+
+interface ApiHotel {
+  id: string;
+  name: string;
+  rating: number | null;
+  reviewsCount: number;
+  distanceMeters?: number;
+  location: { lat: number; lng: number };
+  stats: { free: number; priceFrom: number | null };
+}
+
+/** The test position as the app sends it (3 decimals). */
+const HERE = { lat: 5.336, lng: -4.027 };
+
+async function nearby(request: APIRequestContext, radius: number): Promise<ApiHotel[]> {
+  const response = await request.get(
+    `${serviceUrl()}/api/v1/hotels/nearby?lat=${HERE.lat}&lng=${HERE.lng}&radius=${radius}`,
+  );
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { hotels: ApiHotel[] }).hotels;
+}
+
+/** The device position of the tests (the browser's geolocation). */
+const DEVICE = { lat: 5.3364, lng: -4.0267 };
+
+/** Great-circle distance in whole metres, as the app measures it from the device. */
+function fromDevice(point: { lat: number; lng: number }): number {
+  const rad = (degrees: number) => (degrees * Math.PI) / 180;
+  const h =
+    Math.sin(rad(point.lat - DEVICE.lat) / 2) ** 2 +
+    Math.cos(rad(DEVICE.lat)) *
+      Math.cos(rad(point.lat)) *
+      Math.sin(rad(point.lng - DEVICE.lng) / 2) ** 2;
+  return Math.round(12_742_000 * Math.asin(Math.sqrt(h)));
+}
+
+const statusLine = (page: Page) => page.getByTestId('status-line');
+
+async function setRadius(page: Page, label: RegExp): Promise<void> {
+  await page.getByRole('button', { name: /^Position · / }).click();
+  const sheet = page.getByRole('dialog', { name: 'Périmètre de recherche' });
+  await sheet.getByRole('radio', { name: label }).click();
+  await sheet.getByRole('button', { name: 'Appliquer' }).click();
+  await expect(sheet).toBeHidden();
+}
+
+function plural(count: number): string {
+  return count > 1 ? 's' : '';
+}
+
+test('the Abidjan map shows one marker per hotel with its free rooms, and the status line', async ({
+  page,
+  request,
+}) => {
+  const hotels = await nearby(request, 300);
+  expect(hotels.length).toBeGreaterThan(0);
+  await openSignedIn(page, await createAccountViaApi(request));
+
+  await expect(statusLine(page)).toContainText(
+    `${hotels.length} hôtel${plural(hotels.length)} · le plus proche à`,
+  );
+  await expect(page.getByText('Chargement de la carte…')).toBeHidden({ timeout: 20_000 });
+  for (const hotel of hotels) {
+    const marker = page.getByRole('button', { name: hotel.name, exact: true });
+    await expect(marker).toHaveCount(1);
+    await expect(marker).toContainText(String(hotel.stats.free));
+  }
+  await expect(page.getByRole('img', { name: 'Ma position' })).toBeVisible();
+
+  await page.getByRole('button', { name: hotels[0].name, exact: true }).click();
+  await expect(statusLine(page)).toBeHidden();
+});
+
+test('a district typed in the search box is offered, and an explored place can be left', async ({
+  page,
+  request,
+}) => {
+  await openSignedIn(page, await createAccountViaApi(request));
+  const box = page.getByRole('searchbox', {
+    name: 'Rechercher un hôtel, une ville ou un quartier',
+  });
+  await box.fill('cocody');
+  const panel = page.getByTestId('search-panel');
+  await expect(panel.getByText('Lieux')).toBeVisible();
+  await expect(panel.getByRole('button', { name: /Cocody.*Commune d’Abidjan/ })).toBeVisible();
+  await panel.getByRole('button', { name: /Cocody.*Commune d’Abidjan/ }).click();
+  await expect(panel).toBeHidden();
+  await expect(box).toHaveValue('');
+
+  await page.getByRole('button', { name: 'Explorer un autre lieu' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Explorer un autre lieu' });
+  await sheet.getByRole('button', { name: /^Côte d'Ivoire/ }).click();
+  await sheet.getByRole('button', { name: /^Abidjan/ }).click();
+  await sheet.getByRole('button', { name: /^Cocody/ }).click();
+  await sheet.getByRole('button', { name: 'Explorer ce lieu' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByText('Vous explorez : Cocody, Abidjan')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Revenir à ma position' }).click();
+  await expect(page.getByText(/Vous explorez/)).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Explorer un autre lieu' })).toBeVisible();
+});
+
+test('the radius sheet and the filter sheet change what is shown', async ({ page, request }) => {
+  const around = await nearby(request, 1000);
+  const cheap = around.filter((hotel) => (hotel.stats.priceFrom ?? Infinity) <= 15000);
+  await openSignedIn(page, await createAccountViaApi(request));
+
+  await setRadius(page, /^1 km · quartier/);
+  await expect(page.getByRole('button', { name: 'Position · 1 km' })).toBeVisible();
+  await expect(statusLine(page)).toContainText(`${around.length} hôtel${plural(around.length)}`);
+
+  await page.getByRole('button', { name: 'Filtres de recherche' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Filtres' });
+  await expect(sheet.getByRole('button', { name: `Voir ${around.length} hôtel` })).toBeVisible();
+  await sheet.getByRole('button', { name: '≤ 15 000 FCFA' }).click();
+  await expect(
+    sheet.getByRole('button', { name: `Voir ${cheap.length} hôtel${plural(cheap.length)}` }),
+  ).toBeVisible();
+  await expect(page.getByTestId('filter-count')).toHaveText('1');
+  await sheet.getByRole('button', { name: 'Réinitialiser' }).click();
+  await expect(sheet.getByRole('button', { name: `Voir ${around.length} hôtel` })).toBeVisible();
+  await sheet.getByRole('button', { name: 'Fermer' }).click();
+  await expect(sheet).toBeHidden();
+});
+
+test('the list sorts by rating', async ({ page, request }) => {
+  const around = await nearby(request, 1000);
+  const byRating = [...around]
+    .map((hotel, index) => ({ hotel, index, distance: fromDevice(hotel.location) }))
+    .sort(
+      (a, b) =>
+        (b.hotel.rating ?? -1) - (a.hotel.rating ?? -1) ||
+        b.hotel.reviewsCount - a.hotel.reviewsCount ||
+        a.distance - b.distance ||
+        a.index - b.index,
+    )
+    .map((entry) => entry.hotel.name);
+  await openSignedIn(page, await createAccountViaApi(request));
+  await setRadius(page, /^1 km · quartier/);
+
+  await page
+    .getByRole('navigation', { name: 'Navigation principale' })
+    .getByRole('button', { name: 'Liste' })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Hôtels à proximité' })).toBeVisible();
+  await expect(page.getByText('Autour de vous · 1,0 km')).toBeVisible();
+  await expect(page.getByTestId('hotel-card')).toHaveCount(around.length);
+  await page.getByRole('button', { name: 'Mieux notés' }).click();
+  await expect(page.getByRole('button', { name: 'Mieux notés' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  const names = await page.getByTestId('hotel-card').locator('h2').allTextContents();
+  expect(names.map((name) => name.trim())).toEqual(byRating);
+});
+
+test('the directory pages through the hotels of a country', async ({ page, request }) => {
+  const first = (await (
+    await request.get(`${serviceUrl()}/api/v1/hotels/directory?country=CI&page=1&limit=20`)
+  ).json()) as { total: number };
+  await openSignedIn(page, await createAccountViaApi(request, { city: 'Nulle part' }));
+  await page
+    .getByRole('navigation', { name: 'Navigation principale' })
+    .getByRole('button', { name: 'Hôtels' })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Hôtels' })).toBeVisible();
+  await page.getByRole('combobox', { name: 'Pays' }).selectOption('CI');
+  await expect(page.getByTestId('directory-total')).toHaveText(
+    `${first.total} hôtel${plural(first.total)} · Côte d'Ivoire`,
+  );
+  const shown = Math.min(20, first.total);
+  await expect(page.getByTestId('directory-card')).toHaveCount(shown);
+  if (first.total > 20) {
+    const more = page.getByRole('button', { name: `Voir plus (${first.total - 20})` });
+    await more.click();
+    await expect(page.getByTestId('directory-card')).toHaveCount(Math.min(40, first.total));
+  } else {
+    await expect(page.getByRole('button', { name: /Voir plus/ })).toHaveCount(0);
+  }
+});
+
+test('a favourite stays across a reload', async ({ page, request }) => {
+  const [hotel] = await nearby(request, 300);
+  await openSignedIn(page, await createAccountViaApi(request));
+  await page
+    .getByRole('navigation', { name: 'Navigation principale' })
+    .getByRole('button', { name: 'Liste' })
+    .click();
+  await page.getByTestId('hotel-card').getByRole('button', { name: hotel.name }).first().click();
+  await page.getByRole('button', { name: 'Favori' }).click();
+  await expect(page.getByRole('button', { name: 'Favori' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+
+  await page.reload();
+  await page
+    .getByRole('navigation', { name: 'Navigation principale' })
+    .getByRole('button', { name: 'Liste' })
+    .click();
+  await page.getByRole('tab', { name: /Favoris/ }).click();
+  await expect(page.getByRole('heading', { name: 'Favoris' })).toBeVisible();
+  await expect(page.getByTestId('hotel-card')).toHaveCount(1);
+  await expect(page.getByTestId('hotel-card')).toContainText(hotel.name);
+  await page.getByRole('button', { name: 'Retirer des favoris' }).click();
+  await expect(page.getByText('Aucun favori')).toBeVisible();
+});
+
+test('without network after a load, the saved hotels stand in', async ({
+  page,
+  context,
+  request,
+}) => {
+  const hotels = await nearby(request, 300);
+  await openSignedIn(page, await createAccountViaApi(request));
+  await expect(statusLine(page)).toContainText(`${hotels.length} hôtel`);
+
+  await context.setOffline(true);
+  await setRadius(page, /^500 m/);
+  await expect(statusLine(page)).toContainText(
+    new RegExp(
+      `Hors connexion · ${hotels.length} hôtel${plural(hotels.length)} enregistré${plural(hotels.length)} à \\d\\d:\\d\\d`,
+    ),
+  );
+  await context.setOffline(false);
+});
