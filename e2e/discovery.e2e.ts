@@ -69,6 +69,14 @@ test('the Abidjan map shows one marker per hotel with its free rooms, and the st
     await expect(marker).toContainText(String(hotel.stats.free));
   }
   await expect(page.getByRole('img', { name: 'Ma position' })).toBeVisible();
+  // A name with markup characters is written as text, never as markup.
+  const marked = hotels.find((hotel) => /[<>&]/.test(hotel.name));
+  if (marked) {
+    await expect(page.getByRole('button', { name: marked.name, exact: true })).toContainText(
+      marked.name,
+    );
+    await expect(page.locator('.mapboxgl-marker b')).toHaveCount(0);
+  }
 
   await page.getByRole('button', { name: hotels[0].name, exact: true }).click();
   await expect(statusLine(page)).toBeHidden();
