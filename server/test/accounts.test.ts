@@ -1,6 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountData } from '../src/data/accounts.js';
+import { internationalPhone, maskPhone } from '../src/http/phone.js';
+import { isTooSimple } from '../src/http/secret-rules.js';
 import {
   randomDeviceId,
   startServer,
@@ -58,6 +60,53 @@ async function registerConfirmed(fields: Partial<Record<string, unknown>> = {}) 
   expect(verified.status).toBe(200);
   return { ...started, token: verified.body.token as string, user: verified.body.user };
 }
+
+describe('phone numbers', () => {
+  it.each([
+    ['07 01 02 03 04', 'CI', '+2250701020304'],
+    ['07.01.02.03.04', 'SN', null],
+    ['77 123 45 67', 'SN', '+221771234567'],
+    ['70 12 34 56', 'BF', '+22670123456'],
+    ['01 97 12 34 56', 'BJ', '+2290197123456'],
+    ['97 12 34 56', 'BJ', '+22997123456'],
+    ['06 12 34 56 78', 'FR', '+33612345678'],
+    ['6 12 34 56 78', 'FR', '+33612345678'],
+    ['+33 06 12 34 56 78', 'CI', '+33612345678'],
+    ['0033612345678', 'CI', '+33612345678'],
+    ['+225 07 01 02 03 04', 'FR', '+2250701020304'],
+    ['+225 0701', 'CI', null],
+    ['+1 415 555 0100', 'CI', '+14155550100'],
+    ['0701020304', 'XX', null],
+    ['07-01-02-03-04', 'CI', '+2250701020304'],
+    ['07 01 02 03 0a', 'CI', null],
+  ])('%s typed in %s is %s', (typed, country, expected) => {
+    expect(internationalPhone(typed, country)).toBe(expected);
+  });
+
+  it('masks all but the first two and last two national digits', () => {
+    expect(maskPhone('+2250701020304')).toBe('+225 07 •• •• •• 04');
+    expect(maskPhone('+221771234567')).toBe('+221 77 •• •• •• 67');
+    expect(maskPhone('+33612345678')).toBe('+33 61 •• •• •• 78');
+  });
+});
+
+describe('code rules', () => {
+  it.each([
+    ['111111', true],
+    ['123456', true],
+    ['890123', true],
+    ['654321', true],
+    ['109876', true],
+    ['474747', true],
+    ['385385', true],
+    ['159753', true],
+    ['123457', false],
+    ['482915', false],
+    ['4821', false],
+  ])('%s is too simple: %s', (code, expected) => {
+    expect(isTooSimple(code)).toBe(expected);
+  });
+});
 
 describe('registration with SMS confirmation', () => {
   it('answers a pending verification, then opens a session with the SMS code', async () => {

@@ -28,8 +28,17 @@ export function internationalPhone(input: string, country: string): string | nul
     if (!/^[1-9]\d{6,14}$/.test(digits)) return null;
     const known = Object.values(COUNTRY_PHONES).find((entry) => digits.startsWith(entry.dial));
     if (known) {
-      const national = digits.slice(known.dial.length);
+      let national = digits.slice(known.dial.length);
+      // `+33 06…`: the national trunk zero kept after the country code.
+      if (
+        known.trunkZero &&
+        national.length === known.lengths[0]! + 1 &&
+        national.startsWith('0')
+      ) {
+        national = national.slice(1);
+      }
       if (!known.lengths.includes(national.length)) return null;
+      return '+' + known.dial + national;
     }
     return '+' + digits;
   }
