@@ -76,6 +76,7 @@ function scrollToTop(): void {
     FiltersModal,
   ],
   templateUrl: './app-root.html',
+  host: { '[style.--kv-banner]': "offline() ? 'calc(1.75rem + env(safe-area-inset-top))' : '0px'" },
 })
 export class AppRoot {
   private readonly session = inject(SessionStore);

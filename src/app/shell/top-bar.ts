@@ -18,7 +18,8 @@ export function radiusLabel(meters: number): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IconDirective],
   host: {
-    class: 'block sticky top-0 z-30 bg-white',
+    class: 'block sticky z-30 bg-white',
+    style: 'top: var(--kv-banner, 0px)',
     '[class.border-b]': '!seamless()',
     '[class.border-slate-200]': '!seamless()',
   },
