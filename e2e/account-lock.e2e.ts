@@ -74,4 +74,29 @@ test.describe('App lock', () => {
     await expect(page.getByRole('heading', { name: 'Bon retour parmi nous' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('kivana.lock'))).toBeNull();
   });
+
+  test('the fifth wrong PIN in a row signs out', async ({ page, request }) => {
+    const account = await createAccountViaApi(request);
+    await openLocked(page, account);
+    const pad = page.getByRole('img', { name: /chiffre\(s\) saisi\(s\)/ });
+    for (const left of [
+      '4 essais restants',
+      '3 essais restants',
+      '2 essais restants',
+      '1 essai restant',
+    ]) {
+      await typePin(page, '1397');
+      await expect(page.getByText(`Code incorrect · ${left}`)).toBeVisible();
+      await expect(pad).toHaveAttribute('aria-label', /^0 chiffre/);
+    }
+    const alert = page.waitForEvent('dialog');
+    await typePin(page, '1397');
+    const dialog = await alert;
+    expect(dialog.message()).toBe(
+      'Trop de codes incorrects. Pour votre sécurité, reconnectez-vous avec votre numéro et votre code secret.',
+    );
+    await dialog.accept();
+    await expect(page.getByRole('heading', { name: 'Bon retour parmi nous' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('kivana.lock'))).toBeNull();
+  });
 });
