@@ -77,6 +77,8 @@ export async function buildServer(
     // The installed app shows the service's photos from its own origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     hsts: settings.publicUrl.startsWith('https:'),
+    // Map service tokens may be restricted to the app's address, which it reads from the referrer.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
   await app.register(fastifyCompress, { threshold: 1024 });
   await app.register(fastifyRateLimit, {

@@ -103,6 +103,7 @@ describe('the built app', () => {
     expect(policy['frame-ancestors']).toEqual(["'none'"]);
     expect(policy['upgrade-insecure-requests']).toBeUndefined();
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
   });
 });
 
