@@ -38,12 +38,19 @@ describe('demonstration data', () => {
     const abidjan = hotels.filter((h) => h.postalAddress.city === 'Abidjan');
     expect(abidjan.length).toBeGreaterThan(hotels.length / 2);
     // A few hotels within the default 300 m of the test position, the Tiama nearest.
-    const here = { lat: 5.3364, lng: -4.0267 };
-    const near = hotels
-      .filter((h) => haversine(h.location, here) <= 300)
-      .sort((a, b) => haversine(a.location, here) - haversine(b.location, here));
-    expect(near.length).toBeGreaterThanOrEqual(3);
-    expect(near[0]!.id).toBe('kv-abidjan-hotel-tiama-plateau');
+    // Searches send the position rounded to 3 decimals: both must find the same hotels.
+    for (const here of [
+      { lat: 5.3364, lng: -4.0267 },
+      { lat: 5.336, lng: -4.027 },
+    ]) {
+      const near = hotels
+        .filter((h) => haversine(h.location, here) <= 300)
+        .sort((a, b) => haversine(a.location, here) - haversine(b.location, here));
+      expect(near.length).toBeGreaterThanOrEqual(3);
+      expect(near[0]!.id).toBe('kv-abidjan-hotel-tiama-plateau');
+      // None near the edge of the default radius, where rounding would decide.
+      expect(hotels.filter((h) => Math.abs(haversine(h.location, here) - 300) < 40)).toEqual([]);
+    }
     const towns = new Set(hotels.map((h) => h.postalAddress.city));
     for (const town of ['Dakar', 'Ouagadougou', 'Lomé', 'Bamako', 'Cotonou', 'Niamey', 'Paris']) {
       expect(towns).toContain(town);

@@ -254,14 +254,15 @@ const TOWNS: Town[] = [
 type HotelRow = [string, string, string, DemoHotel['category'], string, DemoLatLng?];
 
 const HOTELS: HotelRow[] = [
-  // The first three lie within 300 m of the test position (5.3364, -4.0267), the Tiama nearest.
+  // The first three lie well within 300 m of the test position (5.3364, -4.0267), also as rounded to
+  // 3 decimals in queries, the Tiama nearest.
   [
     'Hôtel Tiama Plateau',
     'Abidjan',
     'Plateau',
     'grand',
     'boulevard de la République',
-    { lat: 5.3349, lng: -4.0251 },
+    { lat: 5.3356, lng: -4.0262 },
   ],
   [
     'Résidence Le Colombier',
@@ -269,7 +270,7 @@ const HOTELS: HotelRow[] = [
     'Plateau',
     'residence',
     'avenue Chardy',
-    { lat: 5.3389, lng: -4.0262 },
+    { lat: 5.3378, lng: -4.0258 },
   ],
   [
     'Le <b>Palmier</b> & Co',
@@ -277,7 +278,7 @@ const HOTELS: HotelRow[] = [
     'Plateau',
     'boutique',
     'rue du Commerce',
-    { lat: 5.3362, lng: -4.0293 },
+    { lat: 5.3368, lng: -4.0284 },
   ],
   ['Hôtel Les Acacias', 'Abidjan', 'Plateau', 'charme', 'avenue Franchet d’Espérey'],
   ['Hôtel Ivoire Lagune', 'Abidjan', 'Cocody', 'grand', 'boulevard Latrille'],
