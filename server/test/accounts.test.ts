@@ -299,6 +299,28 @@ describe('form tokens', () => {
     expectError(again.answer, 400, 'form_expired');
   });
 
+  it('refuses a token past its day or altered', async () => {
+    const take = async () => (await server.api('GET', '/form-token?form=login')).body.formToken;
+    const account = await server.createUser();
+    const login = (formToken: string) =>
+      server.api('POST', '/auth/login', {
+        deviceId: account.deviceId,
+        body: { identifier: account.phone, password: account.secret, formToken },
+      });
+    const old = await take();
+    const fresh = await take();
+    const [form, expiry, nonce, seal] = fresh.split('.');
+    expectError(
+      await login(`${form}.${Number(expiry) + 86_400_000}.${nonce}.${seal}`),
+      400,
+      'form_expired',
+    );
+    expectError(await login(`review.${expiry}.${nonce}.${seal}`), 400, 'form_expired');
+    expect((await login(fresh)).status).toBe(200);
+    server.clock.advance(25 * 3600_000);
+    expectError(await login(old), 400, 'form_expired');
+  });
+
   it('refuses an unknown form name', async () => {
     expectError(await server.api('GET', '/form-token?form=admin'), 400, 'invalid_input');
     expectError(await server.api('GET', '/form-token'), 400, 'invalid_input');

@@ -485,26 +485,18 @@ export class AccountData {
 
   // Form tokens
 
-  insertFormToken(tokenHash: string, form: string, expiresAt: Date): void {
-    this.db
-      .prepare('INSERT INTO form_tokens (token_hash, form, expires_at) VALUES (?, ?, ?)')
-      .run(tokenHash, form, expiresAt.toISOString());
-  }
-
-  /** Deletes the token and tells whether it was valid for this form at `now`. */
-  takeFormToken(tokenHash: string, form: string, now: Date): boolean {
-    return this.transaction(() => {
-      const row = this.db
-        .prepare('SELECT form, expires_at FROM form_tokens WHERE token_hash = ?')
-        .get(tokenHash) as { form: string; expires_at: string } | undefined;
-      if (!row) return false;
-      this.db.prepare('DELETE FROM form_tokens WHERE token_hash = ?').run(tokenHash);
-      return row.form === form && row.expires_at > now.toISOString();
-    });
-  }
-
-  purgeExpiredFormTokens(now: Date): void {
-    this.db.prepare('DELETE FROM form_tokens WHERE expires_at <= ?').run(now.toISOString());
+  /**
+   * Records a form token as spent; false when it already was. Spent tokens are kept until they would have
+   * expired anyway.
+   */
+  spendFormToken(tokenHash: string, form: string, expiresAt: Date): boolean {
+    return (
+      this.db
+        .prepare(
+          'INSERT OR IGNORE INTO form_tokens (token_hash, form, expires_at) VALUES (?, ?, ?)',
+        )
+        .run(tokenHash, form, expiresAt.toISOString()).changes === 1
+    );
   }
 
   /** Drops what no rule reads any more: spent codes, stale registrations and long-ended sessions. */

@@ -1,5 +1,7 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../context.js';
-import { AccountData, randomToken, sha256 } from '../data/accounts.js';
+import { AccountData, sha256 } from '../data/accounts.js';
+import { keyedHash } from './auth.js';
 import { refuse } from './errors.js';
 import type { Body } from './validate.js';
 
@@ -14,13 +16,33 @@ export function isBotForm(value: unknown): value is BotForm {
   return typeof value === 'string' && (BOT_FORMS as readonly string[]).includes(value);
 }
 
+function seal(ctx: ServerContext, claims: string): string {
+  return Buffer.from(keyedHash(ctx, `form-token:${claims}`), 'hex').toString('base64url');
+}
+
+/**
+ * A signed token `{form}.{expiry}.{nonce}.{seal}`: issuing one stores nothing, so fetching many costs the
+ * service nothing; only spent tokens are remembered, to refuse a second use.
+ */
 export function issueFormToken(ctx: ServerContext, form: BotForm): string {
-  const data = new AccountData(ctx.db);
-  const now = ctx.now();
-  data.purgeExpiredFormTokens(now);
-  const token = randomToken(24);
-  data.insertFormToken(sha256(token), form, new Date(now.getTime() + FORM_TOKEN_LIFETIME_MS));
-  return token;
+  const expiresAt = ctx.now().getTime() + FORM_TOKEN_LIFETIME_MS;
+  const claims = `${form}.${expiresAt}.${randomBytes(12).toString('base64url')}`;
+  return `${claims}.${seal(ctx, claims)}`;
+}
+
+function isGenuine(ctx: ServerContext, token: string, form: BotForm): Date | null {
+  const parts = token.split('.');
+  if (parts.length !== 4) return null;
+  const [tokenForm, expiry, nonce, sent] = parts as [string, string, string, string];
+  const claims = `${tokenForm}.${expiry}.${nonce}`;
+  const expected = Buffer.from(seal(ctx, claims));
+  const given = Buffer.from(sent);
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
+  const expiresAt = Number(expiry);
+  if (tokenForm !== form || !Number.isFinite(expiresAt) || expiresAt <= ctx.now().getTime()) {
+    return null;
+  }
+  return new Date(expiresAt);
 }
 
 /**
@@ -35,12 +57,10 @@ export function checkBotFields(ctx: ServerContext, body: Body, form: BotForm): v
   }
   const token = body['formToken'];
   if (token === undefined || token === null) return;
-  const data = new AccountData(ctx.db);
-  if (
-    typeof token !== 'string' ||
-    token.length > 100 ||
-    !data.takeFormToken(sha256(token), form, ctx.now())
-  ) {
-    refuse(400, 'form_expired', 'Ce formulaire a expiré. Réessayez.');
-  }
+  const expiresAt =
+    typeof token === 'string' && token.length <= 200 ? isGenuine(ctx, token, form) : null;
+  const spent =
+    expiresAt !== null &&
+    new AccountData(ctx.db).spendFormToken(sha256(token as string), form, expiresAt);
+  if (!spent) refuse(400, 'form_expired', 'Ce formulaire a expiré. Réessayez.');
 }
