@@ -67,7 +67,11 @@ export const REPORT_NOTE_MAX = 300;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IconDirective, ReviewsSection, RoomSheet],
   templateUrl: './hotel-screen.html',
-  host: { class: 'fixed inset-0 z-30 flex flex-col bg-slate-50' },
+  // Above the page, below the bottom bar's strip, so that its own sheets can cover the bar.
+  host: {
+    class:
+      'fixed inset-x-0 top-0 bottom-[calc(4rem+env(safe-area-inset-bottom))] z-40 flex flex-col bg-slate-50',
+  },
 })
 export class HotelScreen {
   readonly hotel = input.required<Hotel>();
