@@ -77,6 +77,7 @@ async function setUp(options: { position?: LatLng | null; token?: string | null 
   renderer.module = { ...stubMapModule(), Map: ViewStubMap } as unknown as MapModule;
   const token = signal<string | null>(options.token === undefined ? 'pk.test' : options.token);
   const rejected: string[] = [];
+  const mapType = signal('streets');
   TestBed.configureTestingModule({
     providers: [
       { provide: MapRenderer, useValue: renderer },
@@ -84,7 +85,7 @@ async function setUp(options: { position?: LatLng | null; token?: string | null 
         provide: RemoteConfig,
         useValue: { mapboxToken: token, rejectMapboxToken: (t: string) => rejected.push(t) },
       },
-      { provide: PreferencesStore, useValue: { mapType: signal('streets') } },
+      { provide: PreferencesStore, useValue: { mapType } },
       { provide: DeviceInfo, useValue: { isNative: false } },
     ],
   });
@@ -103,7 +104,7 @@ async function setUp(options: { position?: LatLng | null; token?: string | null 
     await fixture.whenStable();
   };
   const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
-  return { fixture, host, map, view, renderer, token, rejected, settle, text };
+  return { fixture, host, map, view, renderer, token, rejected, settle, text, mapType };
 }
 
 describe('MapView', () => {
@@ -189,6 +190,18 @@ describe('MapView', () => {
     source.data = null;
     map().fire('style.load');
     expect(source.data).not.toBeNull();
+  });
+
+  it('follows a preference that arrives late, until the user switches the style', async () => {
+    const { map, view, mapType, settle } = await setUp({ position: HOME });
+    mapType.set('satellite');
+    await settle();
+    expect(map().style).toBe('mapbox://styles/mapbox/satellite-streets-v12');
+    view().toggleStyle();
+    view().toggleStyle();
+    mapType.set('streets');
+    await settle();
+    expect(map().style).toBe('mapbox://styles/mapbox/satellite-streets-v12');
   });
 
   it('recentres with an animated fit and says so', async () => {

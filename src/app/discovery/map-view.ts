@@ -189,6 +189,8 @@ export class MapView {
   private styleReady = false;
   private destroyed = false;
   private initialising = false;
+  /** The user switched the style on this map: the preference no longer leads it. */
+  private styleToggled = false;
   /** A flight asked for before the map existed; the map then opens there. */
   private pendingFlight: { point: LatLng; zoom: number } | null = null;
 
@@ -199,6 +201,13 @@ export class MapView {
     });
     effect(() => {
       if (this.config.mapboxToken()) untracked(() => void this.init());
+    });
+    effect(() => {
+      // The preferences may finish loading after the map was created.
+      const preferred = this.preferences.mapType();
+      untracked(() => {
+        if (!this.styleToggled && preferred !== this.style()) this.showStyle(preferred);
+      });
     });
     effect(() => {
       const position = this.position();
@@ -244,10 +253,15 @@ export class MapView {
 
   /** Switches between the street and the satellite map for as long as this map lives. */
   toggleStyle(): void {
-    const next: MapStyleKey = this.style() === 'streets' ? 'satellite' : 'streets';
-    this.style.set(next);
+    this.styleToggled = true;
+    this.showStyle(this.style() === 'streets' ? 'satellite' : 'streets');
+  }
+
+  private showStyle(style: MapStyleKey): void {
+    this.style.set(style);
+    if (!this.map) return;
     this.styleReady = false;
-    this.map?.setStyle(mapStyleUrl(next));
+    this.map.setStyle(mapStyleUrl(style));
   }
 
   private async init(): Promise<void> {
