@@ -306,7 +306,7 @@ export class HotelScreen {
     this.pings.action('share', hotel.id);
     const link = shareLink(hotel, environment.publicUrl || location.origin);
     const text = shareText(hotel, this.distanceLabel(), link);
-    if (await this.shareSheet.canShare()) {
+    if (await this.shareSheet.canShare().catch(() => false)) {
       try {
         await this.shareSheet.share({ title: hotel.name, text, dialogTitle: 'Partager cet hôtel' });
       } catch {

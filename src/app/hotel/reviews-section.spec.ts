@@ -126,6 +126,13 @@ describe('ReviewsSection', () => {
     fixture.componentRef.setInput('hotelId', 'h1');
     await settle();
     expect(text()).toContain('Avis indisponibles hors connexion.');
+    expect(text()).not.toContain('Vous pourrez noter');
     expect(button('Réessayer')).toBeDefined();
+
+    api.answer('reviews', { reviews: [], stats: { rating: null, count: 0 }, canReview: true });
+    button('Réessayer')!.click();
+    await settle();
+    expect(text()).toContain('Noter cet hôtel');
+    expect(text()).not.toContain('Avis indisponibles');
   });
 });

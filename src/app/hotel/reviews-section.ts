@@ -50,6 +50,8 @@ export class ReviewsSection {
   protected readonly canReview = signal(false);
   protected readonly loading = signal(false);
   protected readonly loadError = signal<string | null>(null);
+  /** The last load succeeded: `canReview` and the own review are known. */
+  protected readonly loaded = signal(false);
   protected readonly editing = signal(false);
   protected readonly rating = signal(0);
   protected readonly comment = signal('');
@@ -89,12 +91,14 @@ export class ReviewsSection {
     const roomId = this.roomId() || undefined;
     this.loading.set(true);
     this.loadError.set(null);
+    this.loaded.set(false);
     try {
       const answer = await this.api.reviews(hotelId, roomId);
       if (seq !== this.loadSeq) return;
       this.reviews.set(Array.isArray(answer?.reviews) ? answer.reviews : []);
       this.stats.set(answer?.stats ?? { rating: null, count: 0 });
       this.canReview.set(answer?.canReview === true);
+      this.loaded.set(true);
     } catch (error) {
       if (seq !== this.loadSeq) return;
       this.loadError.set(

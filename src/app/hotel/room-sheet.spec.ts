@@ -84,6 +84,25 @@ describe('RoomSheet', () => {
     expect(text()).toContain('Déjà réservé');
   });
 
+  it('opens every booked slot in a dialog that its close button, tapped on its icon, closes', async () => {
+    api.answer('availability', { busy: [slot(1, 2), slot(3, 4), slot(5, 6)] });
+    open();
+    await settle();
+    const root = fixture.nativeElement as HTMLElement;
+    [...root.querySelectorAll('button')]
+      .find((candidate) => candidate.textContent?.includes('Tous les créneaux (3)'))!
+      .click();
+    await settle();
+    const dialog = root.querySelector('[role="dialog"]')!;
+    expect(dialog.textContent).toContain('Créneaux déjà réservés · N° ');
+    expect(dialog.querySelectorAll('li')).toHaveLength(3);
+    dialog
+      .querySelector<SVGElement>('[aria-label="Fermer"] svg')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await settle();
+    expect(root.querySelector('[role="dialog"]')).toBeNull();
+  });
+
   it('keeps the slots that came with the room when the service cannot answer', async () => {
     api.fail('availability');
     fixture = TestBed.createComponent(RoomSheet);
