@@ -965,6 +965,15 @@ describe('configuration, usage pings and development routes', () => {
     }
   });
 
+  it('counts a ping as anonymous with a bad token, and asks for renewal of an expired one', async () => {
+    const account = await server.createUser();
+    const ping = (token: string) =>
+      server.api('POST', '/analytics/ping', { token, body: { event: 'open' } });
+    expect((await ping('forged.token.value')).status).toBe(204);
+    server.clock.advance(31 * DAY);
+    expectError(await ping(account.token), 401, 'token_expired');
+  });
+
   it('records pings, ignores demonstration hotels and refuses unknown events', async () => {
     const ping = (body: unknown) =>
       server.api('POST', '/analytics/ping', { body, deviceId: randomDeviceId() });

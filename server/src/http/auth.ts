@@ -16,7 +16,7 @@ import {
   type UserRecord,
   type UserRow,
 } from '../data/accounts.js';
-import { refuse } from './errors.js';
+import { HttpError, refuse } from './errors.js';
 
 /** A bearer token is good for 30 days; the app renews it when fewer than 7 remain. */
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
@@ -144,12 +144,16 @@ export async function requireRenewable(request: FastifyRequest): Promise<Authent
   return authenticate(request, { acceptExpired: true });
 }
 
-/** The signed-in caller when a valid token is sent; null otherwise (never refuses). */
+/**
+ * The signed-in caller when a valid token is sent, else null. The one refusal is `token_expired` for a genuine
+ * token of a live session, so that the app renews it and asks again instead of being answered as a stranger.
+ */
 export async function optionalUser(request: FastifyRequest): Promise<Authenticated | null> {
+  if (!bearerOf(request)) return null;
   try {
-    const found = await requireUser(request);
-    return found;
-  } catch {
+    return await requireUser(request);
+  } catch (error) {
+    if (error instanceof HttpError && error.code === 'token_expired') throw error;
     return null;
   }
 }
