@@ -20,6 +20,7 @@ import { UsagePings } from '../core/usage-pings';
 import { FavoritesStore } from '../discovery/favorites-store';
 import { LocationService } from '../discovery/location-service';
 import { ExternalLinks, telLink } from '../platform/external-links';
+import { FETCH } from '../platform/fetch';
 import { LocalStore } from '../platform/local-store';
 import { ShareSheet } from '../platform/share';
 import { IconDirective } from '../shell/icon';
@@ -87,6 +88,7 @@ export class HotelScreen {
   private readonly localStore = inject(LocalStore);
   private readonly links = inject(ExternalLinks);
   private readonly shareSheet = inject(ShareSheet);
+  private readonly fetch = inject(FETCH);
 
   protected readonly detail = signal<Hotel | null>(null);
   protected readonly loading = signal(false);
@@ -229,6 +231,7 @@ export class HotelScreen {
     const label = await lookUpAddress(hotel, {
       store: this.localStore,
       apiBase: `${environment.serviceUrl}/api/v1`,
+      fetch: this.fetch,
       stillShown: () => this.hotel().id === hotel.id,
     });
     if (label !== null && this.hotel().id === hotel.id) this.address.set(label);
