@@ -107,6 +107,9 @@ export class AppRoot {
   readonly offline = computed(() => !this.network.online());
   readonly bioOnboardingDone = signal(false);
 
+  /** The biometric offer covers the app only once its screen is wired below. */
+  private readonly hasBioOnboardingScreen = false;
+
   readonly loggedIn = this.session.loggedIn;
   readonly fullMap = computed(() => this.activeTab() === 'map' && this.openHotel() === null);
   readonly showBioOnboarding = computed(() => {
@@ -131,8 +134,6 @@ export class AppRoot {
       hasPosition: this.location.position() !== null,
     }),
   );
-  /** The biometric offer covers the app only once its screen is wired below. */
-  private readonly hasBioOnboardingScreen = false;
   /** Number of notices of the notifications sheet. */
   protected readonly unreadCount = signal(0);
   /** Active bookings, for the bookings tab's dot. */
