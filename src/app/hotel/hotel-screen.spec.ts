@@ -3,7 +3,11 @@ import { ApiError } from '../core/api-error';
 import type { Hotel, Room } from '../core/records';
 import { ServiceClient } from '../core/service-client';
 import { fakeServiceClient, type FakeServiceClient } from '../core/testing/fake-service-client';
+import { ExternalLinks } from '../platform/external-links';
+import { ShareSheet } from '../platform/share';
+import { FakeExternalLinks } from '../platform/testing/fake-external-links';
 import { FakeLocalStore } from '../platform/testing/fake-local-store';
+import { FakeShareSheet } from '../platform/testing/fake-share';
 import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
 import { HotelScreen } from './hotel-screen';
 
@@ -218,5 +222,131 @@ describe('HotelScreen', () => {
     await settle();
     expect(api.argsOf('reportHotel')).toEqual([['h1', 'wrong_price', '10 000 de plus']]);
     expect(text()).toContain('Merci : l’hôtel et l’équipe Kivana sont prévenus.');
+  });
+
+  describe('sharing and usage', () => {
+    const pings = (): unknown[][] => api.argsOf('usagePing');
+
+    it('counts the visit of a hotel but never of a demonstration hotel', async () => {
+      api.answer('hotel', detail);
+      open();
+      await settle();
+      expect(pings()).toContainEqual(['hotel', 'h1']);
+      fixture.destroy();
+
+      api.answer('hotel', { ...detail, id: 'demo-1', demo: true });
+      open({ ...item, id: 'demo-1', demo: true });
+      await settle();
+      expect(pings().filter(([, id]) => id === 'demo-1')).toEqual([]);
+    });
+
+    it.each([
+      ['the share sheet', 'sheet', item, /\/h\/h1$/],
+      ['WhatsApp when no share sheet can open', 'none', item, /\/h\/h1$/],
+      ['WhatsApp when the share sheet question fails', 'fails', item, /\/h\/h1$/],
+      [
+        'walking directions for a demonstration hotel',
+        'sheet',
+        { ...item, id: 'demo-1', demo: true },
+        /travelmode=walking$/,
+      ],
+    ] as const)('shares through %s', async (_, sheetState, hotel, link) => {
+      const sheet = TestBed.inject(ShareSheet) as FakeShareSheet;
+      const links = TestBed.inject(ExternalLinks) as FakeExternalLinks;
+      sheet.available = sheetState !== 'none';
+      sheet.questionFails = sheetState === 'fails';
+      api.answer('hotel', { ...detail, ...hotel, rooms: detail.rooms });
+      open(hotel);
+      await settle();
+      buttons('')
+        .find((button) => button.getAttribute('aria-label') === 'Partager')!
+        .click();
+      await settle();
+
+      let text: string;
+      if (sheetState === 'sheet') {
+        expect(sheet.shared).toHaveLength(1);
+        expect(sheet.shared[0]).toMatchObject({
+          title: hotel.name,
+          dialogTitle: 'Partager cet hôtel',
+        });
+        text = sheet.shared[0].text!;
+      } else {
+        expect(sheet.shared).toEqual([]);
+        const opened = links.opened.find((url) => url.startsWith('https://wa.me/?text='))!;
+        text = decodeURIComponent(opened.slice('https://wa.me/?text='.length));
+      }
+      expect(text.startsWith(`${hotel.name} — 1 chambre(s) libre(s)`)).toBe(true);
+      expect(text.split(' sur Kivana. ')[1]).toMatch(link);
+      if (hotel.id === 'h1') expect(pings()).toContainEqual(['share', 'h1']);
+    });
+
+    it('records the route action and hands over the name and position', async () => {
+      api.answer('hotel', detail);
+      open();
+      await settle();
+      const routes: unknown[] = [];
+      fixture.componentInstance.route.subscribe((target) => routes.push(target));
+      buttons('Itinéraire')[0].click();
+      expect(routes).toEqual([{ name: item.name, location: item.location }]);
+      expect(pings()).toContainEqual(['route', 'h1']);
+    });
+  });
+
+  describe('room sheet and refresh', () => {
+    const sheetTitle = (): string =>
+      (fixture.nativeElement as HTMLElement).querySelector('app-room-sheet h2')?.textContent ?? '';
+
+    it('closes the room sheet on back and answers whether one was open', async () => {
+      api.answer('hotel', detail);
+      api.answer('availability', { busy: [] });
+      api.answer('reviews', { reviews: [], stats: { rating: null, count: 0 }, canReview: false });
+      open();
+      await settle();
+      expect(fixture.componentInstance.closeOverlay()).toBe(false);
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('#room-r2')!.click();
+      await settle();
+      expect(sheetTitle()).toContain('N° 102');
+      expect(fixture.componentInstance.closeOverlay()).toBe(true);
+      await settle();
+      expect(sheetTitle()).toBe('');
+      expect(fixture.componentInstance.closeOverlay()).toBe(false);
+    });
+
+    it('refreshes silently every 30 s, replacing the open room and the offline copy', async () => {
+      vi.useFakeTimers();
+      try {
+        TestBed.inject(FakeLocalStore).seed({
+          'kivana.recents': JSON.stringify([
+            { hotel: detail, viewedAt: '2026-03-05T14:05:00.000Z' },
+          ]),
+        });
+        api.answer('availability', { busy: [] });
+        api.answer('reviews', { reviews: [], stats: { rating: null, count: 0 }, canReview: false });
+        api.fail('hotel');
+        open();
+        await vi.advanceTimersByTimeAsync(10);
+        expect(text()).toContain('Hors connexion : fiche enregistrée');
+        (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('#room-r2')!.click();
+        await vi.advanceTimersByTimeAsync(10);
+        expect(sheetTitle()).toContain('Chambre standard · N° 102');
+
+        // A failed silent refresh leaves everything in place and shows no error.
+        api.fail('hotel', new ApiError(500, 'server_error', 'Erreur du service.'));
+        await vi.advanceTimersByTimeAsync(30_000);
+        expect(text()).not.toContain('Erreur du service.');
+        expect(text()).toContain('Hors connexion : fiche enregistrée');
+
+        const fresh = detail.rooms!.map((entry) =>
+          entry.id === 'r2' ? { ...entry, name: 'Chambre rénovée' } : entry,
+        );
+        api.answer('hotel', { ...detail, rooms: fresh });
+        await vi.advanceTimersByTimeAsync(30_000);
+        expect(text()).not.toContain('Hors connexion : fiche enregistrée');
+        expect(sheetTitle()).toContain('Chambre rénovée · N° 102');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });
