@@ -10,6 +10,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { AppLock } from '../account/app-lock';
 import { AuthScreen } from '../account/auth-screen';
 import { BiometricLogin } from '../account/biometric-login';
@@ -62,6 +63,7 @@ function scrollToTop(): void {
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    NgTemplateOutlet,
     TopBar,
     BottomNav,
     AuthScreen,
