@@ -162,7 +162,7 @@ describe('MapView', () => {
     expect(buttons).toHaveLength(1);
     expect(element.textContent).toContain('complet');
     expect(element.innerHTML).toContain('line-through');
-    host.hotels.set([]);
+    host.hotels.set([hotel('nowhere', { location: null as never })]);
     await settle();
     expect(marker.map).toBeNull();
     void map;

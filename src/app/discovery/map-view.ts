@@ -403,6 +403,8 @@ export class MapView {
     if (!map || !module) return;
     const seen = new Set<string>();
     for (const hotel of hotels) {
+      // A hotel without a usable position cannot be placed; the others still are.
+      if (!Number.isFinite(hotel.location?.lat) || !Number.isFinite(hotel.location?.lng)) continue;
       seen.add(hotel.id);
       const html = hotelMarkerHtml(hotel);
       const existing = this.markers.get(hotel.id);
