@@ -293,6 +293,11 @@ test.describe('a hotel in Paris', () => {
 
     await page.getByRole('button', { name: 'Voir la chambre 001' }).click();
     await expect(page.getByText('Déjà réservé', { exact: true })).toBeVisible();
+    // The sheet's bottom bar lies above the app's bottom bar.
+    await page
+      .locator('app-room-sheet')
+      .getByRole('button', { name: "Écrire à l'hôtel sur WhatsApp à propos de cette chambre" })
+      .click({ trial: true });
     const from = clockIn(busy[0].from, 'Europe/Paris');
     const to = clockIn(busy[0].to, 'Europe/Paris');
     expect(from).toBe('15:00');
