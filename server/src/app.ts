@@ -46,6 +46,17 @@ export async function buildServer(
       typeof settings.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
         : settings.trustProxy,
+    // Undecodable paths and over-long path segments are refused before any route runs.
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      return reply
+        .code(tooLong ? 414 : 400)
+        .send(
+          tooLong
+            ? errorBody('uri_too_long', 'L’adresse demandée est trop longue.')
+            : errorBody('bad_url', 'L’adresse demandée est invalide.'),
+        );
+    },
   };
   const app = Fastify(serverOptions);
   const db = openDatabase(path.join(settings.dataDir, 'kivana.db'), [
