@@ -297,15 +297,27 @@ describe('HotelScreen', () => {
     const sheetTitle = (): string =>
       (fixture.nativeElement as HTMLElement).querySelector('app-room-sheet h2')?.textContent ?? '';
 
-    it('closes the room sheet on back and answers whether one was open', async () => {
+    it('closes the slots dialog, then the room sheet on back, and answers whether one was open', async () => {
       api.answer('hotel', detail);
-      api.answer('availability', { busy: [] });
+      const soon = (hours: number): string =>
+        new Date(Date.now() + hours * 3_600_000).toISOString();
+      api.answer('availability', {
+        busy: [1, 3, 5].map((start) => ({ from: soon(start), to: soon(start + 1) })),
+      });
       api.answer('reviews', { reviews: [], stats: { rating: null, count: 0 }, canReview: false });
       open();
       await settle();
       expect(fixture.componentInstance.closeOverlay()).toBe(false);
       (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('#room-r2')!.click();
       await settle();
+      expect(sheetTitle()).toContain('N° 102');
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')]
+        .find((button) => button.textContent?.includes('Tous les créneaux'))!
+        .click();
+      await settle();
+      expect(fixture.componentInstance.closeOverlay()).toBe(true);
+      await settle();
+      expect(text()).not.toContain('Créneaux déjà réservés');
       expect(sheetTitle()).toContain('N° 102');
       expect(fixture.componentInstance.closeOverlay()).toBe(true);
       await settle();

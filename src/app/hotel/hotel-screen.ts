@@ -9,6 +9,7 @@ import {
   output,
   signal,
   untracked,
+  viewChild,
 } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { isApiError } from '../core/api-error';
@@ -108,6 +109,8 @@ export class HotelScreen {
   protected readonly reportBusy = signal(false);
   protected readonly reportError = signal<string | null>(null);
   protected readonly reportDone = signal(false);
+
+  private readonly roomSheet = viewChild(RoomSheet);
 
   protected readonly preview = computed(() => this.detail() ?? this.hotel());
   protected readonly rooms = computed(() => this.detail()?.rooms ?? []);
@@ -274,8 +277,9 @@ export class HotelScreen {
     this.selectedRoom.set(room);
   }
 
-  /** Closes the room sheet; false when none was open (the back button then leaves the screen). */
+  /** Closes what lies over the screen, topmost first; false when nothing was open (back then leaves). */
   closeOverlay(): boolean {
+    if (this.roomSheet()?.closeOverlay()) return true;
     if (this.selectedRoom()) {
       this.selectedRoom.set(null);
       return true;

@@ -143,6 +143,13 @@ export class RoomSheet {
     if (link) void this.links.open(link);
   }
 
+  /** Closes the all-slots dialog; false when it was not open (the sheet itself then closes). */
+  closeOverlay(): boolean {
+    if (!this.allOpen()) return false;
+    this.allOpen.set(false);
+    return true;
+  }
+
   protected chooseSlot(): void {
     this.allOpen.set(false);
     this.book.emit();
