@@ -67,7 +67,7 @@ export function toggledAmenities(selected: readonly string[], key: string): stri
             <input
               type="checkbox"
               role="switch"
-              class="size-5 accent-brand-600"
+              class="relative h-6 w-11 shrink-0 cursor-pointer appearance-none rounded-full bg-slate-300 transition-colors before:absolute before:top-0.5 before:left-0.5 before:size-5 before:rounded-full before:bg-white before:shadow before:transition-transform checked:bg-brand-600 checked:before:translate-x-5"
               [checked]="filters().onlyFree"
               (change)="search.patchFilters({ onlyFree: $any($event.target).checked })"
             />
@@ -79,7 +79,7 @@ export function toggledAmenities(selected: readonly string[], key: string): stri
             <input
               type="checkbox"
               role="switch"
-              class="size-5 accent-brand-600"
+              class="relative h-6 w-11 shrink-0 cursor-pointer appearance-none rounded-full bg-slate-300 transition-colors before:absolute before:top-0.5 before:left-0.5 before:size-5 before:rounded-full before:bg-white before:shadow before:transition-transform checked:bg-brand-600 checked:before:translate-x-5"
               [checked]="filters().dayUse"
               (change)="search.patchFilters({ dayUse: $any($event.target).checked })"
             />
