@@ -367,3 +367,23 @@ test.describe('reviews after a stay', () => {
     await expect(page.getByText('Aucun avis pour le moment', { exact: true })).toBeVisible();
   });
 });
+
+test.describe('a Paris hotel taking stays by the hour', () => {
+  test.use({ geolocation: MONTMARTRE.near });
+
+  test('tells its hourly offer in Paris time in the practical information', async ({
+    page,
+    request,
+  }) => {
+    await openSignedIn(page, await createAccountViaApi(request));
+    await openFromMap(page, MONTMARTRE.name);
+    await page.getByRole('tab', { name: 'Infos' }).click();
+    await expect(
+      page.getByText('À l’heure : de 2 à 6 h (début 08:00–22:00 · heure de Paris)', {
+        exact: true,
+      }),
+    ).toBeVisible();
+    await expect(page.getByText('dès 12:00', { exact: true })).toBeVisible();
+    await expect(page.getByText('avant 11:00', { exact: true })).toBeVisible();
+  });
+});
