@@ -898,3 +898,41 @@ describe('identity photos', () => {
     expect(count(stay.id)).toBe(0);
   });
 });
+
+describe('account deletion', () => {
+  it('cancels open requests, removes the identity photos and keeps the stays without the identity', async () => {
+    const created = await request(guest);
+    expect(created.status).toBe(201);
+    const photos = server
+      .db()
+      .prepare('SELECT id FROM id_photos WHERE user_id = ?')
+      .all(guest.user.id);
+    expect(photos).toHaveLength(2);
+
+    const deleted = await server.api('DELETE', '/auth/me', {
+      token: guest.token,
+      body: { password: guest.secret },
+    });
+    expect(deleted.status).toBe(200);
+
+    const row = server
+      .db()
+      .prepare('SELECT * FROM bookings WHERE id = ?')
+      .get(created.body.id) as any;
+    expect(row).toMatchObject({
+      status: 'cancelled',
+      cancel_reason: 'account_deleted',
+      guest_name: 'Compte supprimé',
+      guest_phone: '',
+      identity: '',
+      front_photo: null,
+      back_photo: null,
+    });
+    expect(
+      server.db().prepare('SELECT id FROM id_photos WHERE user_id = ?').all(guest.user.id),
+    ).toEqual([]);
+    const staff = await reception();
+    const pending = await server.api('GET', '/reception/bookings', { token: staff });
+    expect(JSON.stringify(pending.body)).not.toContain('Awa Koné');
+  });
+});

@@ -374,6 +374,32 @@ export class BookingData {
     this.db.prepare('UPDATE id_photos SET delete_after_ms = ? WHERE booking_id = ?').run(atMs, bookingId);
   }
 
+  /** Identity photos uploaded by a user, used or not. */
+  photosOfUser(userId: string): string[] {
+    return (this.db.prepare('SELECT id FROM id_photos WHERE user_id = ?').all(userId) as { id: string }[]).map(
+      (row) => row.id,
+    );
+  }
+
+  /**
+   * What stays of a deleted account's bookings: the hotel keeps the stay, not the guest's identity.
+   * Requests and bookings not yet entered are cancelled.
+   */
+  anonymiseUser(userId: string, nowMs: number): void {
+    this.db
+      .prepare(
+        `UPDATE bookings SET status = 'cancelled', cancel_reason = 'account_deleted', decided_at_ms = ?
+         WHERE user_id = ? AND status IN ('pending', 'confirmed')`,
+      )
+      .run(nowMs, userId);
+    this.db
+      .prepare(
+        `UPDATE bookings SET guest_name = 'Compte supprimé', guest_phone = '', identity = '',
+         front_photo = NULL, back_photo = NULL WHERE user_id = ?`,
+      )
+      .run(userId);
+  }
+
   photosDue(nowMs: number): string[] {
     return (
       this.db

@@ -13,6 +13,7 @@ import {
   type IdentityForm,
   type MessageRow,
 } from '../data/bookings.js';
+import { onAccountDeleted } from '../data/accounts.js';
 import { HotelData, installationKey, type HotelRow, type RoomRow } from '../data/hotels.js';
 import { DAY_MS, HOUR_MS, MINUTE_MS, clock, isDay } from '../domain/hotel-time.js';
 import { MAX_AHEAD, answerDeadline, queuePlace } from '../domain/queue.js';
@@ -119,8 +120,10 @@ const services = new WeakMap<ServerContext, BookingService>();
 export function bookingService(ctx: ServerContext): BookingService {
   let service = services.get(ctx);
   if (!service) {
-    service = new BookingService(ctx);
-    services.set(ctx, service);
+    const created = new BookingService(ctx);
+    services.set(ctx, created);
+    onAccountDeleted(ctx.db, (_db, userId) => created.forgetUser(userId));
+    service = created;
   }
   return service;
 }
@@ -211,6 +214,15 @@ export class BookingService {
         this.bookings.update(booking.id, { handlingSinceMs: Math.max(atMs, booking.createdAtMs) });
       }
     }
+  }
+
+  /** A deleted account: its photos go, its bookings keep no identity. */
+  forgetUser(userId: string): void {
+    for (const id of this.bookings.photosOfUser(userId)) {
+      fs.rmSync(this.photoFile(id), { force: true });
+      this.bookings.deletePhotoRow(id);
+    }
+    this.bookings.anonymiseUser(userId, this.nowMs());
   }
 
   private deleteDuePhotos(now: number): void {
