@@ -51,6 +51,15 @@ describe('lookUpAddress', () => {
     expect(store.get(key)).toBeNull();
   });
 
+  it('shows the label it found even when the phone cannot keep it', async () => {
+    const store = new FakeLocalStore();
+    store.set = () => {
+      throw new Error('quota exceeded');
+    };
+    const fetch = answering(new Response(JSON.stringify({ label: 'Plateau' })));
+    expect(await lookUpAddress(hotel, { store, apiBase: '/api/v1', fetch })).toBe('Plateau');
+  });
+
   it('drops an answer for a hotel no longer shown', async () => {
     const store = new FakeLocalStore();
     const fetch = answering(new Response(JSON.stringify({ label: 'Plateau' })));

@@ -38,7 +38,11 @@ export async function lookUpAddress(
     const label = typeof body?.label === 'string' ? body.label.trim() : '';
     if (!label) throw new Error('no label');
     if (!stillShown()) return null;
-    options.store.set(key, label);
+    try {
+      options.store.set(key, label);
+    } catch {
+      // Found, only not kept: the next visit asks again.
+    }
     return label;
   } catch {
     return stillShown() ? coordinatesLabel(hotel.location) : null;
