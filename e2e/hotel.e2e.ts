@@ -204,6 +204,11 @@ test('the hotel is kept on the phone and reopens without network with the offlin
   );
   await expect(roomCards(page)).toHaveCount(rooms.length);
   await expect(page.locator('app-hotel-screen').getByRole('alert')).toHaveCount(0);
+  // The offline banner leaves the header free.
+  await page
+    .locator('app-hotel-screen > header')
+    .getByRole('button', { name: 'Retour' })
+    .click({ trial: true });
 
   await context.setOffline(false);
   await page.getByRole('button', { name: 'Retour' }).click();

@@ -69,10 +69,11 @@ export const REPORT_NOTE_MAX = 300;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IconDirective, ReviewsSection, RoomSheet],
   templateUrl: './hotel-screen.html',
-  // Above the page, below the bottom bar's strip, so that its own sheets can cover the bar.
+  // Above the page, between the offline banner and the bottom bar; its own sheets cover the bar.
   host: {
     class:
-      'fixed inset-x-0 top-0 bottom-[calc(4rem+env(safe-area-inset-bottom))] z-40 flex flex-col bg-slate-50',
+      'fixed inset-x-0 bottom-[calc(4rem+env(safe-area-inset-bottom))] z-40 flex flex-col bg-slate-50',
+    style: 'top: var(--kv-banner, 0px)',
   },
 })
 export class HotelScreen {

@@ -39,7 +39,10 @@ const AVAILABILITY_DAYS = 30;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IconDirective, ReviewsSection],
   templateUrl: './room-sheet.html',
-  host: { class: 'fixed inset-0 z-40 flex flex-col bg-slate-50' },
+  host: {
+    class: 'fixed inset-x-0 bottom-0 z-40 flex flex-col bg-slate-50',
+    style: 'top: var(--kv-banner, 0px)',
+  },
 })
 export class RoomSheet {
   readonly room = input.required<Room>();
