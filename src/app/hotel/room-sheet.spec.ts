@@ -103,6 +103,42 @@ describe('RoomSheet', () => {
     expect(root.querySelector('[role="dialog"]')).toBeNull();
   });
 
+  it('shows and reports the figures of a review just published for the room', async () => {
+    api.answer('availability', { busy: [] });
+    api.answer('reviews', { reviews: [], stats: { rating: null, count: 0 }, canReview: true });
+    api.answer('saveReview', {
+      review: {
+        id: 'v1',
+        author: 'Awa K.',
+        rating: 5,
+        comment: '',
+        createdAt: new Date().toISOString(),
+        updatedAt: new Date().toISOString(),
+        mine: true,
+      },
+      stats: { rating: 4.5, count: 2 },
+    });
+    open();
+    await settle();
+    const reported: unknown[] = [];
+    fixture.componentInstance.rated.subscribe((stats) => reported.push(stats));
+    expect(text()).toContain('Pas encore noté');
+    expect(text()).toContain('Noter cette chambre');
+
+    const root = fixture.nativeElement as HTMLElement;
+    root.querySelector<HTMLButtonElement>('[role="radio"][aria-label="5 étoiles"]')!.click();
+    await settle();
+    [...root.querySelectorAll('button')]
+      .find((button) => button.textContent?.trim() === 'Publier mon avis')!
+      .click();
+    await settle();
+
+    expect(api.argsOf('saveReview')[0]).toEqual(['h1', 5, '', 'r1']);
+    expect(reported).toEqual([{ rating: 4.5, count: 2 }]);
+    expect(text()).not.toContain('Pas encore noté');
+    expect(text()).toContain('2 avis');
+  });
+
   it('keeps the slots that came with the room when the service cannot answer', async () => {
     api.fail('availability');
     fixture = TestBed.createComponent(RoomSheet);
