@@ -168,6 +168,26 @@ describe('AppRoot', () => {
     expect(app.element.textContent).toContain(OFFLINE_BANNER);
   });
 
+  it('closes an open hotel and scrolls to the top on a tab change; a pick of the place sheet shows the map', async () => {
+    const app = await start();
+    app.root.changeTab('list');
+    app.root.showHotel(HOTEL);
+    expect(app.root.fullMap()).toBe(false);
+    const scrolls = vi.mocked(window.scrollTo).mock.calls.length;
+    app.root.changeTab('hotels');
+    expect(app.root.openHotel()).toBeNull();
+    expect(app.root.activeTab()).toBe('hotels');
+    expect(vi.mocked(window.scrollTo).mock.calls.length).toBe(scrolls + 1);
+
+    app.location.placePickerOpen.set(true);
+    const pick = { label: 'Cocody', center: { lat: 5.35, lng: -3.98 }, radius: 1500 };
+    app.root.placePicked(pick);
+    expect(app.location.placePickerOpen()).toBe(false);
+    expect(app.location.exploreRequest()).toEqual(pick);
+    expect(app.root.activeTab()).toBe('map');
+    expect(app.root.fullMap()).toBe(true);
+  });
+
   it('resets the navigation on sign-out', async () => {
     const app = await start();
     app.root.changeTab('profile');

@@ -257,7 +257,7 @@ export class AppRoot {
   }
 
   /** Picked in the place sheet: the home screen flies there. */
-  protected placePicked(place: PlacePick): void {
+  placePicked(place: PlacePick): void {
     this.location.placePickerOpen.set(false);
     this.location.exploreRequest.set(place);
     this.changeTab('map');
