@@ -13,6 +13,7 @@ import {
   shareText,
   statusLine,
   summary,
+  ratingLabel,
 } from './hotel-rules';
 
 const room = (fields: Partial<Room>): Room =>
@@ -300,4 +301,12 @@ describe('links and texts', () => {
     expect(addressCacheKey({ lat: 5.36, lng: -4.0083 })).toBe('kivana.addr.5.3600,-4.0083');
     expect(coordinatesLabel({ lat: 5.36, lng: -4.0083 })).toBe('5.36000, -4.00830');
   });
+});
+
+it.each([
+  [4, '4'],
+  [4.5, '4,5'],
+  [3.25, '3,3'],
+])('writes the average mark %s as %s', (rating, label) => {
+  expect(ratingLabel(rating)).toBe(label);
 });

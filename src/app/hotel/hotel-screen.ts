@@ -40,6 +40,7 @@ import {
   hotelWhatsapp,
   hourlyInfo,
   isDemoHotel,
+  ratingLabel,
   roomStatus,
   savedAtLabel,
   shareLink,
@@ -156,6 +157,7 @@ export class HotelScreen {
   protected readonly reasons = REPORT_REASONS;
   protected readonly noteMax = REPORT_NOTE_MAX;
   protected readonly roomStatus = roomStatus;
+  protected readonly ratingLabel = ratingLabel;
   protected readonly amenityIcon = amenityIcon;
   protected readonly floorWords = floorWords;
   protected readonly fcfa = fcfa;

@@ -15,7 +15,7 @@ import { ServiceClient } from '../core/service-client';
 import { ExternalLinks, telLink } from '../platform/external-links';
 import { IconDirective } from '../shell/icon';
 import { amenityIcon } from './amenity-icons';
-import { STATUS_CLASSES, floorWords, isDemoHotel, roomStatus } from './hotel-rules';
+import { STATUS_CLASSES, floorWords, isDemoHotel, ratingLabel, roomStatus } from './hotel-rules';
 import { ReviewsSection } from './reviews-section';
 import {
   byDay,
@@ -98,6 +98,7 @@ export class RoomSheet {
   protected readonly statusClasses = STATUS_CLASSES;
   protected readonly amenityIcon = amenityIcon;
   protected readonly floorWords = floorWords;
+  protected readonly ratingLabel = ratingLabel;
   protected readonly fcfa = fcfa;
 
   private loadSeq = 0;
