@@ -162,18 +162,28 @@ test('a hotel opens from the map with its name at once, its rooms after the load
   await expect(roomCards(page)).toHaveCount(rooms.length);
   await expect(page.getByText(/Actualisé à \d\d:\d\d/)).toBeVisible();
 
-  const occupied = page.getByRole('button', { name: /^\d+ Occupée$/ });
-  const count = Number((await occupied.innerText()).match(/\d+/)![0]);
+  // The live states change with the time of day: filter on the first state that has rooms.
+  let label = '';
+  let count = 0;
+  for (const candidate of ['Occupée', 'Libre', 'Nettoyage', 'Réservée']) {
+    const text = await page
+      .getByRole('button', { name: new RegExp(`^\\d+ ${candidate}$`) })
+      .innerText();
+    count = Number(/\d+/.exec(text)![0]);
+    label = candidate;
+    if (count > 0) break;
+  }
   expect(count).toBeGreaterThan(0);
-  await occupied.click();
-  await expect(occupied).toHaveAttribute('aria-pressed', 'true');
+  const summaryButton = page.getByRole('button', { name: new RegExp(`^\\d+ ${label}$`) });
+  await summaryButton.click();
+  await expect(summaryButton).toHaveAttribute('aria-pressed', 'true');
   await expect(roomCards(page)).toHaveCount(count);
-  for (const card of await roomCards(page).all()) await expect(card).toContainText('Occupée');
+  for (const card of await roomCards(page).all()) await expect(card).toContainText(label);
   // The floor plan still shows every room.
   await expect(page.getByRole('button', { name: /^Chambre .+ : / })).toHaveCount(rooms.length);
 
-  await occupied.click();
-  await expect(occupied).toHaveAttribute('aria-pressed', 'false');
+  await summaryButton.click();
+  await expect(summaryButton).toHaveAttribute('aria-pressed', 'false');
   await expect(roomCards(page)).toHaveCount(rooms.length);
 
   await page.getByRole('button', { name: 'Retour' }).click();
