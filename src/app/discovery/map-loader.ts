@@ -17,22 +17,44 @@ const brokenRenderers = new WeakSet<MapRenderer>();
  * builds from its own bundled code does not survive the app's minification.
  */
 export const MAP_WORKER_FILE = 'mapbox-gl-csp-worker.js';
+/** The renderer's own style sheet (controls, attribution), shipped beside the app's files. */
+export const MAP_STYLESHEET_FILE = 'mapbox-gl.css';
 let workerUrl: Promise<string | null> | null = null;
+let stylesheet: Promise<void> | null = null;
+
+/** The address of a file shipped beside the app when it is there with the given type, else null. */
+async function shippedFile(name: string, type: string): Promise<string | null> {
+  try {
+    if (typeof document === 'undefined' || typeof fetch !== 'function') return null;
+    const url = new URL(name, document.baseURI).href;
+    const response = await fetch(url, { method: 'HEAD' });
+    return response.ok && (response.headers.get('content-type') ?? '').includes(type) ? url : null;
+  } catch {
+    return null;
+  }
+}
 
 /** The worker file's address when the app ships it, else null (the renderer's own worker). */
 function shippedWorkerUrl(): Promise<string | null> {
-  workerUrl ??= (async () => {
-    try {
-      if (typeof document === 'undefined' || typeof fetch !== 'function') return null;
-      const url = new URL(MAP_WORKER_FILE, document.baseURI).href;
-      const response = await fetch(url, { method: 'HEAD' });
-      const type = response.headers.get('content-type') ?? '';
-      return response.ok && type.includes('javascript') ? url : null;
-    } catch {
-      return null;
-    }
-  })();
+  workerUrl ??= shippedFile(MAP_WORKER_FILE, 'javascript');
   return workerUrl;
+}
+
+/** Adds the renderer's style sheet to the page once, when the app ships it. */
+function addRendererStylesheet(): Promise<void> {
+  stylesheet ??= shippedFile(MAP_STYLESHEET_FILE, 'css').then(
+    (url) =>
+      new Promise<void>((resolve) => {
+        if (!url) return resolve();
+        const link = document.createElement('link');
+        link.rel = 'stylesheet';
+        link.href = url;
+        link.onload = () => resolve();
+        link.onerror = () => resolve();
+        document.head.appendChild(link);
+      }),
+  );
+  return stylesheet;
 }
 
 /**
@@ -56,7 +78,7 @@ export async function loadMapRenderer(
     throw new MapError('error', MAP_UNAVAILABLE);
   }
   module.accessToken = token;
-  const worker = await shippedWorkerUrl();
+  const [worker] = await Promise.all([shippedWorkerUrl(), addRendererStylesheet()]);
   if (worker && module.workerUrl !== worker) module.workerUrl = worker;
   if (apiUrl) {
     try {

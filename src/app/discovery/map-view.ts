@@ -81,7 +81,8 @@ interface HotelMarker {
     }
     .kv-map .mapboxgl-ctrl-bottom-left {
       position: absolute;
-      bottom: 0;
+      /* Above the status line of the home screen. */
+      bottom: 4.5rem;
       left: 0;
       z-index: 2;
       font-size: 10px;
@@ -126,7 +127,8 @@ interface HotelMarker {
     }
   `,
   template: `
-    <div #container class="kv-map absolute inset-0"></div>
+    <!-- Inline: the renderer's own style sheet makes its container relative. -->
+    <div #container class="kv-map" style="position: absolute; inset: 0"></div>
     @if (!ready() && !failed()) {
       <div class="absolute inset-0 flex items-center justify-center bg-slate-100/80" role="status">
         <div
