@@ -175,6 +175,28 @@ describe('HomeScreen', () => {
     }
   });
 
+  it('the search key opens the first hotel, else picks the first place, else does nothing', async () => {
+    const { fixture, type, element, search, render } = await setUp();
+    const opened: string[] = [];
+    fixture.componentInstance.openHotel.subscribe((hotel) => opened.push(hotel.id));
+    const submit = async () => {
+      element.querySelector('form')!.dispatchEvent(new Event('submit'));
+      await render();
+    };
+    await type('azur');
+    await submit();
+    expect(opened).toEqual(['a']);
+    await type('cocody');
+    await submit();
+    expect(opened).toEqual(['a']);
+    expect(search.area()?.center).toEqual({ lat: 5.354, lng: -3.99 });
+    expect(search.filters().query).toBe('');
+    await type('zzqx');
+    await submit();
+    expect(opened).toEqual(['a']);
+    expect(search.filters().query).toBe('zzqx');
+  });
+
   it('tells when nothing matches', async () => {
     const { type, panel } = await setUp();
     await type('  zzqx ');
