@@ -204,6 +204,20 @@ describe('HotelScreen', () => {
     expect(cards()).toEqual([]);
   });
 
+  it('drops an answer that a newer load of the same hotel overtook', async () => {
+    const held = api.hold('hotel');
+    open();
+    await settle();
+    const fresh = [room({ id: 'r2', number: '102', status: 'free' })];
+    api.answer('hotel', { ...detail, rooms: fresh });
+    await fixture.componentInstance.load();
+    await settle();
+    held.resolve(detail);
+    await settle();
+    expect(cards()).toEqual(['room-r2']);
+    expect(text()).not.toContain('Mise à jour…');
+  });
+
   it('sends a report with the trimmed note and thanks the user', async () => {
     api.answer('hotel', detail);
     api.answer('reportHotel', undefined);

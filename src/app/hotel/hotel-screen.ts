@@ -202,7 +202,8 @@ export class HotelScreen {
     this.error.set(null);
     try {
       const detail = await this.api.hotel(id, this.location.position() ?? undefined);
-      if (detail?.id !== this.hotel().id) return;
+      // A newer load, or another hotel, supersedes this answer.
+      if (seq !== this.loadSeq || detail?.id !== this.hotel().id) return;
       this.detail.set(detail);
       this.offlineCopy.set(null);
       const open = this.selectedRoom();
@@ -210,7 +211,7 @@ export class HotelScreen {
       this.updatedAt.set(clock(new Date().toISOString()));
       this.favorites.remember(detail);
     } catch (error) {
-      if (id !== this.hotel().id) return;
+      if (seq !== this.loadSeq || id !== this.hotel().id) return;
       if (isApiError(error) && error.code === 'network') {
         const copy = this.favorites.cached(id);
         if (copy) {
