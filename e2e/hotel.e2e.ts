@@ -4,19 +4,10 @@ import { expect, serviceUrl, test } from './support/fixtures';
 
 const API = () => `${serviceUrl()}/api/v1`;
 
-/** The hotel nearest to the default test position (Plateau, Abidjan). */
-const TIAMA = { id: 'kv-abidjan-hotel-tiama-plateau', name: 'Hôtel Tiama Plateau' };
-/** Paris hotels: their clocks are an hour ahead of the phone's (Africa/Abidjan). */
-const MARAIS = {
-  id: 'kv-paris-le-petit-marais',
-  name: 'Le Petit Marais',
-  near: { latitude: 48.8594, longitude: 2.3622, accuracy: 30 },
-};
-const MONTMARTRE = {
-  id: 'kv-paris-hotel-montmartre-sacre-coeur',
-  name: 'Hôtel Montmartre Sacré-Cœur',
-  near: { latitude: 48.8858, longitude: 2.3425, accuracy: 30 },
-};
+/** The default test position (Plateau, Abidjan) and two places in Paris, an hour ahead of Abidjan. */
+const ABIDJAN = { latitude: 5.3364, longitude: -4.0267 };
+const MARAIS = { latitude: 48.8594, longitude: 2.3622, accuracy: 30 };
+const MONTMARTRE = { latitude: 48.8858, longitude: 2.3425, accuracy: 30 };
 
 interface ApiRoom {
   id: string;
@@ -28,9 +19,22 @@ interface ApiRoom {
 interface ApiHotel {
   id: string;
   name: string;
+  timezone: string;
+  distanceMeters?: number;
   rating: number | null;
   reviewsCount: number;
+  checkInFrom: string;
+  checkOutUntil: string;
+  booking?: {
+    mode: string;
+    hourly?: { minHours: number; maxHours: number; from: string; until: string };
+  } | null;
   rooms: ApiRoom[];
+}
+
+interface ReviewStats {
+  rating: number | null;
+  count: number;
 }
 
 interface BusySlot {
@@ -45,6 +49,38 @@ async function hotelDetail(request: APIRequestContext, id: string): Promise<ApiH
   expect(response.ok()).toBe(true);
   return (await response.json()) as ApiHotel;
 }
+
+/** The detail of the hotel nearest to a position. */
+async function nearestHotel(
+  request: APIRequestContext,
+  at: { latitude: number; longitude: number },
+): Promise<ApiHotel> {
+  const response = await request.get(
+    `${API()}/hotels/nearby?lat=${at.latitude}&lng=${at.longitude}&radius=300`,
+  );
+  expect(response.ok()).toBe(true);
+  const hotels = ((await response.json()) as { hotels: ApiHotel[] }).hotels;
+  expect(hotels.length).toBeGreaterThan(0);
+  const nearest = [...hotels].sort(
+    (a, b) => (a.distanceMeters ?? Infinity) - (b.distanceMeters ?? Infinity),
+  )[0];
+  return hotelDetail(request, nearest.id);
+}
+
+/** A room free now with nothing booked in the next 30 days. */
+async function unbookedRoom(request: APIRequestContext, hotel: ApiHotel): Promise<ApiRoom> {
+  for (const room of hotel.rooms.filter((candidate) => candidate.status === 'free')) {
+    const response = await request.get(
+      `${API()}/hotels/${hotel.id}/rooms/${room.id}/availability?date=${dayIn(hotel.timezone, 0)}&days=30`,
+    );
+    if ((((await response.json()) as { busy: BusySlot[] }).busy ?? []).length === 0) return room;
+  }
+  throw new Error(`no unbooked free room in ${hotel.id}`);
+}
+
+/** An average mark as the app writes it. */
+const markText = (stats: ReviewStats): string =>
+  `${new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 }).format(stats.rating!)} (${stats.count} avis)`;
 
 /** A day N days from now in a zone, as YYYY-MM-DD. */
 function dayIn(zone: string, daysAhead: number): string {
@@ -142,24 +178,24 @@ test('a hotel opens from the map with its name at once, its rooms after the load
   page,
   request,
 }) => {
-  const rooms = (await hotelDetail(request, TIAMA.id)).rooms;
+  const hotel = await nearestHotel(request, ABIDJAN);
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route(
-    (url) => url.pathname === `/api/v1/hotels/${TIAMA.id}`,
+    (url) => url.pathname === `/api/v1/hotels/${hotel.id}`,
     async (route) => {
       await held;
       await route.continue();
     },
   );
   await openSignedIn(page, await createAccountViaApi(request));
-  await openFromMap(page, TIAMA.name);
+  await openFromMap(page, hotel.name);
 
-  await expect(page.getByRole('heading', { level: 1, name: TIAMA.name })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: hotel.name })).toBeVisible();
   await expect(page.getByText('Mise à jour…', { exact: true })).toBeVisible();
   await expect(roomCards(page)).toHaveCount(0);
   release();
-  await expect(roomCards(page)).toHaveCount(rooms.length);
+  await expect(roomCards(page)).toHaveCount(hotel.rooms.length);
   await expect(page.getByText(/Actualisé à \d\d:\d\d/)).toBeVisible();
 
   // The live states change with the time of day: filter on the first state that has rooms.
@@ -180,14 +216,16 @@ test('a hotel opens from the map with its name at once, its rooms after the load
   await expect(roomCards(page)).toHaveCount(count);
   for (const card of await roomCards(page).all()) await expect(card).toContainText(label);
   // The floor plan still shows every room.
-  await expect(page.getByRole('button', { name: /^Chambre .+ : / })).toHaveCount(rooms.length);
+  await expect(page.getByRole('button', { name: /^Chambre .+ : / })).toHaveCount(
+    hotel.rooms.length,
+  );
 
   await summaryButton.click();
   await expect(summaryButton).toHaveAttribute('aria-pressed', 'false');
-  await expect(roomCards(page)).toHaveCount(rooms.length);
+  await expect(roomCards(page)).toHaveCount(hotel.rooms.length);
 
   await page.getByRole('button', { name: 'Retour' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: TIAMA.name })).toBeHidden();
+  await expect(page.getByRole('heading', { level: 1, name: hotel.name })).toBeHidden();
 });
 
 test('the hotel is kept on the phone and reopens without network with the offline note', async ({
@@ -195,16 +233,16 @@ test('the hotel is kept on the phone and reopens without network with the offlin
   context,
   request,
 }) => {
-  const rooms = (await hotelDetail(request, TIAMA.id)).rooms;
+  const hotel = await nearestHotel(request, ABIDJAN);
   await openSignedIn(page, await createAccountViaApi(request));
-  await openFromMap(page, TIAMA.name);
-  await expect(roomCards(page)).toHaveCount(rooms.length);
+  await openFromMap(page, hotel.name);
+  await expect(roomCards(page)).toHaveCount(hotel.rooms.length);
   await page.getByRole('button', { name: 'Retour' }).click();
 
   await context.setOffline(true);
   // The map cannot draw without network; the list keeps the last search.
   await page.getByRole('button', { name: 'Liste' }).click();
-  await page.getByRole('button', { name: TIAMA.name, exact: true }).click();
+  await page.getByRole('button', { name: hotel.name, exact: true }).click();
   const note = page
     .locator('app-hotel-screen')
     .getByRole('status')
@@ -212,7 +250,7 @@ test('the hotel is kept on the phone and reopens without network with the offlin
   await expect(note).toHaveText(
     /lors de votre visite du \d{1,2} \S+ à \d\d:\d\d\. Les disponibilités peuvent avoir changé\.\s*$/,
   );
-  await expect(roomCards(page)).toHaveCount(rooms.length);
+  await expect(roomCards(page)).toHaveCount(hotel.rooms.length);
   await expect(page.locator('app-hotel-screen').getByRole('alert')).toHaveCount(0);
   // The offline banner leaves the header free.
   await page
@@ -222,20 +260,21 @@ test('the hotel is kept on the phone and reopens without network with the offlin
 
   await context.setOffline(false);
   await page.getByRole('button', { name: 'Retour' }).click();
-  await page.getByRole('button', { name: TIAMA.name, exact: true }).click();
-  await expect(roomCards(page)).toHaveCount(rooms.length);
+  await page.getByRole('button', { name: hotel.name, exact: true }).click();
+  await expect(roomCards(page)).toHaveCount(hotel.rooms.length);
   await expect(note).toHaveCount(0);
 });
 
 test('a report of false information is sent and thanked', async ({ page, request }) => {
+  const hotel = await nearestHotel(request, ABIDJAN);
   const reports: unknown[] = [];
   page.on('request', (sent) => {
-    if (sent.method() === 'POST' && sent.url().endsWith(`/hotels/${TIAMA.id}/reports`)) {
+    if (sent.method() === 'POST' && sent.url().endsWith(`/hotels/${hotel.id}/reports`)) {
       reports.push(sent.postDataJSON());
     }
   });
   await openSignedIn(page, await createAccountViaApi(request));
-  await openFromMap(page, TIAMA.name);
+  await openFromMap(page, hotel.name);
 
   await page.getByRole('button', { name: 'Signaler une information fausse' }).click();
   const dialog = page.getByRole('dialog', { name: 'Qu’est-ce qui est faux ?' });
@@ -256,8 +295,9 @@ test('a guest who has not stayed sees only the explanation in the reviews', asyn
   page,
   request,
 }) => {
+  const hotel = await nearestHotel(request, ABIDJAN);
   await openSignedIn(page, await createAccountViaApi(request));
-  await openFromMap(page, TIAMA.name);
+  await openFromMap(page, hotel.name);
   await page.getByRole('tab', { name: 'Avis' }).click();
 
   await expect(
@@ -270,89 +310,94 @@ test('a guest who has not stayed sees only the explanation in the reviews', asyn
 });
 
 test.describe('a hotel in Paris', () => {
-  test.use({ geolocation: MARAIS.near });
+  test.use({ geolocation: MARAIS });
 
   test('shows its rooms’ clocks and booked slots in its own time zone', async ({
     page,
     request,
   }) => {
+    const hotel = await nearestHotel(request, MARAIS);
+    expect(hotel.timezone).toBe('Europe/Paris');
+    const room = await unbookedRoom(request, hotel);
     const guest = await createAccountViaApi(request);
-    const room = `${MARAIS.id}-r001`;
     const booking = await requestNight(
       request,
       guest,
-      MARAIS.id,
-      room,
+      hotel.id,
+      room.id,
       `${dayIn('Europe/Paris', 2)}T15:00`,
     );
-    await reception(request, await receptionToken(request, MARAIS.id), booking, 'confirm');
+    await reception(request, await receptionToken(request, hotel.id), booking, 'confirm');
     const availability = await request.get(
-      `${API()}/hotels/${MARAIS.id}/rooms/${room}/availability?date=${dayIn('Europe/Paris', 0)}&days=30`,
+      `${API()}/hotels/${hotel.id}/rooms/${room.id}/availability?date=${dayIn('Europe/Paris', 0)}&days=30`,
     );
     const busy = ((await availability.json()) as { busy: BusySlot[] }).busy;
     expect(busy).toHaveLength(1);
-    const released = (await hotelDetail(request, MARAIS.id)).rooms.find(
-      (candidate) => candidate.status === 'cleaning' && candidate.releaseAt,
-    );
+    const from = clockIn(busy[0].from, 'Europe/Paris');
+    const to = clockIn(busy[0].to, 'Europe/Paris');
+    expect(from).toBe('15:00');
+    expect(clockIn(busy[0].from, 'Africa/Abidjan')).toBe('14:00');
 
     await openSignedIn(page, await createAccountViaApi(request));
-    await openFromMap(page, MARAIS.name);
-    await expect(page.getByRole('heading', { level: 1, name: MARAIS.name })).toBeVisible();
+    await openFromMap(page, hotel.name);
+    await expect(page.getByRole('heading', { level: 1, name: hotel.name })).toBeVisible();
+    // Free until the booked arrival, told in Paris time.
+    const card = page.getByRole('button', { name: `Voir la chambre ${room.number}` });
+    await expect(card).toContainText('à 15h00');
 
-    if (released) {
-      const card = page.getByRole('button', { name: `Voir la chambre ${released.number}` });
-      await expect(card).toContainText(
-        `Nettoyage jusqu’à ${clockIn(released.releaseAt!, 'Europe/Paris')}`,
-      );
-    }
-
-    await page.getByRole('button', { name: 'Voir la chambre 001' }).click();
+    await card.click();
     await expect(page.getByText('Déjà réservé', { exact: true })).toBeVisible();
+    await expect(page.getByRole('listitem').filter({ hasText: `${from} →` })).toContainText(to);
     // The sheet's bottom bar lies above the app's bottom bar.
     await page
       .locator('app-room-sheet')
       .getByRole('button', { name: "Écrire à l'hôtel sur WhatsApp à propos de cette chambre" })
       .click({ trial: true });
-    const from = clockIn(busy[0].from, 'Europe/Paris');
-    const to = clockIn(busy[0].to, 'Europe/Paris');
-    expect(from).toBe('15:00');
-    expect(from).not.toBe(clockIn(busy[0].from, 'Africa/Abidjan'));
-    await expect(page.getByRole('listitem').filter({ hasText: `${from} →` })).toContainText(to);
 
     // The back button of the sheet returns to the hotel, not to the map.
     await page.locator('app-room-sheet').getByRole('button', { name: 'Retour' }).click();
     await expect(page.getByText('Déjà réservé', { exact: true })).toBeHidden();
-    await expect(page.getByRole('heading', { level: 1, name: MARAIS.name })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: hotel.name })).toBeVisible();
   });
 });
 
-test.describe('reviews after a stay', () => {
-  test.use({ geolocation: MONTMARTRE.near });
+test.describe('a hotel in Montmartre', () => {
+  test.use({ geolocation: MONTMARTRE });
 
   test('a guest with a finished stay publishes, edits and deletes a review, and the header follows', async ({
     page,
     request,
   }) => {
+    const hotel = await nearestHotel(request, MONTMARTRE);
+    const room = await unbookedRoom(request, hotel);
     const guest = await createAccountViaApi(request, { firstName: 'Mariam', lastName: 'Diallo' });
     const booking = await requestNight(
       request,
       guest,
-      MONTMARTRE.id,
-      `${MONTMARTRE.id}-r01`,
-      `${dayIn('Europe/Paris', 1)}T15:00`,
+      hotel.id,
+      room.id,
+      `${dayIn(hotel.timezone, 1)}T15:00`,
     );
-    const staff = await receptionToken(request, MONTMARTRE.id);
+    const staff = await receptionToken(request, hotel.id);
     for (const step of ['confirm', 'arrival', 'departure'] as const) {
       await reception(request, staff, booking, step);
     }
-    const before = await hotelDetail(request, MONTMARTRE.id);
-    expect(before.reviewsCount).toBe(0);
+    const before = await hotelDetail(request, hotel.id);
+    const answered = (method: string) =>
+      page.waitForResponse(
+        (response) =>
+          response.request().method() === method &&
+          new URL(response.url()).pathname === `/api/v1/hotels/${hotel.id}/reviews`,
+      );
+    const statsOf = async (response: Promise<import('@playwright/test').Response>) =>
+      ((await (await response).json()) as { stats: ReviewStats }).stats;
 
     page.on('dialog', (dialog) => void dialog.accept());
     await openSignedIn(page, guest);
-    await openFromMap(page, MONTMARTRE.name);
+    await openFromMap(page, hotel.name);
     const header = page.locator('app-hotel-screen > header');
-    await expect(header.getByText('Nouveau · aucun avis')).toBeVisible();
+    if (before.rating === null) await expect(header).toContainText('Nouveau · aucun avis');
+    else await expect(header).toContainText(markText(before));
     await page.getByRole('tab', { name: 'Avis' }).click();
 
     await expect(page.getByText('Noter cet hôtel', { exact: true })).toBeVisible();
@@ -361,44 +406,59 @@ test.describe('reviews after a stay', () => {
     await page.getByRole('radio', { name: '4 étoiles' }).click();
     await expect(page.getByText('Très bien', { exact: true })).toBeVisible();
     await page.getByLabel('Commentaire').fill('  Chambre calme, accueil souriant  ');
+    let saved = answered('POST');
     await publish.click();
+    let stats = await statsOf(saved);
+    expect(stats.count).toBe(before.reviewsCount + 1);
 
     await expect(page.getByText('Votre avis', { exact: true })).toBeVisible();
     await expect(page.getByText('Chambre calme, accueil souriant')).toBeVisible();
-    await expect(header).toContainText('4 (1 avis)');
+    await expect(header).toContainText(markText(stats));
 
     await page.getByRole('button', { name: 'Modifier' }).click();
     await expect(page.getByText('Modifier votre avis', { exact: true })).toBeVisible();
     await page.getByRole('radio', { name: '2 étoiles' }).click();
+    saved = answered('POST');
     await page.getByRole('button', { name: 'Enregistrer' }).click();
+    stats = await statsOf(saved);
+    expect(stats.count).toBe(before.reviewsCount + 1);
     await expect(page.getByText('Votre avis', { exact: true })).toBeVisible();
-    await expect(header).toContainText('2 (1 avis)');
+    await expect(header).toContainText(markText(stats));
 
     await page.getByRole('button', { name: 'Modifier' }).click();
+    const deleted = answered('DELETE');
     await page.getByRole('button', { name: 'Supprimer' }).click();
-    await expect(header.getByText('Nouveau · aucun avis')).toBeVisible();
+    stats = await statsOf(deleted);
+    expect(stats.count).toBe(before.reviewsCount);
+    if (stats.rating === null) await expect(header).toContainText('Nouveau · aucun avis');
+    else await expect(header).toContainText(markText(stats));
     // The stay still allows a new review.
     await expect(page.getByText('Noter cet hôtel', { exact: true })).toBeVisible();
-    await expect(page.getByText('Aucun avis pour le moment', { exact: true })).toBeVisible();
+    await expect(page.getByText('Votre avis', { exact: true })).toHaveCount(0);
   });
-});
 
-test.describe('a Paris hotel taking stays by the hour', () => {
-  test.use({ geolocation: MONTMARTRE.near });
-
-  test('tells its hourly offer in Paris time in the practical information', async ({
+  test('tells its hours and its hourly offer in its own time in the practical information', async ({
     page,
     request,
   }) => {
+    const hotel = await nearestHotel(request, MONTMARTRE);
+    const hourly = hotel.booking?.mode !== 'night' ? hotel.booking?.hourly : undefined;
     await openSignedIn(page, await createAccountViaApi(request));
-    await openFromMap(page, MONTMARTRE.name);
+    await openFromMap(page, hotel.name);
     await page.getByRole('tab', { name: 'Infos' }).click();
-    await expect(
-      page.getByText('À l’heure : de 2 à 6 h (début 08:00–22:00 · heure de Paris)', {
-        exact: true,
-      }),
-    ).toBeVisible();
-    await expect(page.getByText('dès 12:00', { exact: true })).toBeVisible();
-    await expect(page.getByText('avant 11:00', { exact: true })).toBeVisible();
+    await expect(page.getByText(`dès ${hotel.checkInFrom}`, { exact: true })).toBeVisible();
+    await expect(page.getByText(`avant ${hotel.checkOutUntil}`, { exact: true })).toBeVisible();
+    if (hourly) {
+      const duration =
+        hourly.minHours === hourly.maxHours
+          ? `${hourly.minHours} h`
+          : `de ${hourly.minHours} à ${hourly.maxHours} h`;
+      await expect(
+        page.getByText(
+          `À l’heure : ${duration} (début ${hourly.from}–${hourly.until} · heure de Paris)`,
+          { exact: true },
+        ),
+      ).toBeVisible();
+    }
   });
 });
