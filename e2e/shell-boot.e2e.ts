@@ -36,9 +36,12 @@ test('a hotel replaces the tab and the top bar until it is left', async ({ page,
   await openSignedIn(page, account);
   const nav = page.getByRole('navigation', { name: 'Navigation principale' });
   await nav.getByRole('button', { name: 'Liste' }).click();
-  await page.getByRole('heading', { name: 'Hôtel Tiama Plateau' }).first().click();
+  const firstCard = page.getByRole('heading', { level: 2 }).first();
+  const name = (await firstCard.textContent())?.trim() ?? '';
+  await firstCard.click();
 
   await expect(page.getByText('Contacter l’hôtel')).toBeVisible();
+  await expect(page.getByText(name).first()).toBeVisible();
   await expect(page.getByRole('button', { name: /^Position · / })).toHaveCount(0);
   await expect(nav).toBeVisible();
 
@@ -46,7 +49,7 @@ test('a hotel replaces the tab and the top bar until it is left', async ({ page,
   await expect(page.getByText('Contacter l’hôtel')).toHaveCount(0);
   await expect(nav.getByRole('button', { name: 'Liste' })).toHaveAttribute('aria-current', 'page');
 
-  await page.getByRole('heading', { name: 'Hôtel Tiama Plateau' }).first().click();
+  await firstCard.click();
   await expect(page.getByText('Contacter l’hôtel')).toBeVisible();
   await nav.getByRole('button', { name: 'Hôtels' }).click();
   await expect(page.getByText('Contacter l’hôtel')).toHaveCount(0);
