@@ -14,17 +14,19 @@ describe('demonstration data', () => {
     expect(new Set(rooms.map((r) => r.id)).size).toBe(rooms.length);
   });
 
-  it('gives every hotel 4 to 12 rooms on 1 to 4 floors, priced in whole FCFA', () => {
+  it('gives every hotel 4 to 24 rooms on 1 to 4 floors, priced in whole FCFA', () => {
     for (const hotel of hotels) {
       expect(hotel.rooms.length).toBeGreaterThanOrEqual(4);
-      expect(hotel.rooms.length).toBeLessThanOrEqual(12);
+      expect(hotel.rooms.length).toBeLessThanOrEqual(24);
       const floors = new Set(hotel.rooms.map((r) => r.floor));
       expect(Math.max(...floors)).toBeLessThanOrEqual(3);
       expect(new Set(hotel.rooms.map((r) => r.number)).size).toBe(hotel.rooms.length);
       for (const room of hotel.rooms) {
         expect(Number.isInteger(room.pricePerNight) && room.pricePerNight > 0).toBe(true);
         // Hourly prices only where hourly stays are offered, slot prices only with day use.
-        expect(room.pricePerHour !== null).toBe(hotel.booking?.mode === 'both');
+        expect(room.pricePerHour !== null).toBe(
+          hotel.booking?.mode === 'both' || hotel.booking?.mode === 'hourly',
+        );
         expect(room.pricePerSlot !== null).toBe(hotel.dayUse.enabled);
         if (room.status === 'free' || room.status === 'maintenance')
           expect(room.releaseAt).toBeNull();

@@ -1,4 +1,13 @@
 import { randomInt } from 'node:crypto';
+import {
+  addDays,
+  dayString,
+  HOUR_MS,
+  localParts,
+  MINUTE_MS,
+  wallClockToInstant,
+} from '../domain/hotel-time.js';
+import { hourlyPrice } from '../domain/pricing.js';
 
 export interface DemoLatLng {
   lat: number;
@@ -35,6 +44,22 @@ export interface DemoDayUse {
 
 export type DemoRoomStatus = 'free' | 'occupied' | 'reserved' | 'cleaning' | 'maintenance';
 
+/**
+ * The stay of another guest behind a room's state: `checked_in` (occupied), `confirmed` (arriving
+ * within the hour: reserved) or `checked_out` (the room is being cleaned). Instants in ISO form.
+ */
+export interface DemoStay {
+  status: 'checked_in' | 'confirmed' | 'checked_out';
+  kind: 'night' | 'hourly';
+  nights: number;
+  hours: number | null;
+  arrival: string;
+  departure: string;
+  /** End of the hold, cleaning included: the room's `releaseAt`. */
+  busyUntil: string;
+  totalPrice: number;
+}
+
 export interface DemoRoom {
   id: string;
   name: string;
@@ -55,6 +80,8 @@ export interface DemoRoom {
   status: DemoRoomStatus;
   releaseAt: string | null;
   note: string | null;
+  /** Set when the state comes from another guest's booking rather than from the reception. */
+  stay?: DemoStay;
 }
 
 export interface DemoHotel {
@@ -172,6 +199,8 @@ const TOWNS: Town[] = [
       { name: 'Yopougon', center: { lat: 5.3452, lng: -4.0764 } },
       { name: 'Adjamé', center: { lat: 5.3567, lng: -4.0244 } },
       { name: 'Koumassi', center: { lat: 5.2919, lng: -3.9521 } },
+      { name: 'Port-Bouët', center: { lat: 5.255, lng: -3.927 } },
+      { name: 'Abobo', center: { lat: 5.4167, lng: -4.0167 } },
     ],
   },
   {
@@ -183,7 +212,19 @@ const TOWNS: Town[] = [
     districts: [
       { name: 'Plateau', center: { lat: 14.6681, lng: -17.4339 } },
       { name: 'Almadies', center: { lat: 14.7447, lng: -17.5097 } },
+      { name: 'Ouakam', center: { lat: 14.723, lng: -17.488 } },
+      { name: 'Mermoz', center: { lat: 14.707, lng: -17.47 } },
+      { name: 'Yoff', center: { lat: 14.757, lng: -17.47 } },
+      { name: 'Médina', center: { lat: 14.682, lng: -17.452 } },
     ],
+  },
+  {
+    country: 'CI',
+    city: 'Grand-Bassam',
+    timezone: 'Africa/Abidjan',
+    center: { lat: 5.2118, lng: -3.7388 },
+    dial: '+225',
+    districts: [{ name: 'Quartier France', center: { lat: 5.1995, lng: -3.7365 } }],
   },
   {
     country: 'BF',
@@ -307,7 +348,33 @@ const HOTELS: HotelRow[] = [
   ['Hôtel Montmartre Sacré-Cœur', 'Paris', 'Montmartre', 'boutique', 'rue Lepic'],
   ['Le Petit Marais', 'Paris', 'Le Marais', 'charme', 'rue des Archives'],
   ['Maison Démo Kivana', 'Abidjan', 'Cocody', 'boutique', 'rue des Essais'],
+  ['Hôtel Mermoz Pyrotechnie', 'Dakar', 'Mermoz', 'boutique', 'rue MZ 84'],
+  ['Auberge Keur Yaay', 'Dakar', 'Médina', 'charme', 'avenue Blaise Diagne'],
+  ['Hôtel Les Mamelles', 'Dakar', 'Ouakam', 'charme', 'route de Ouakam'],
+  ['Résidence Yoff Virage', 'Dakar', 'Yoff', 'residence', 'route de l’Aéroport'],
+  ['Hôtel Pointe des Almadies', 'Dakar', 'Almadies', 'grand', 'route de Ngor'],
+  ['Hôtel Tilène', 'Dakar', 'Médina', 'charme', 'rue 6'],
+  ['Hôtel Vridi Plage', 'Abidjan', 'Port-Bouët', 'boutique', 'boulevard de Vridi'],
+  ['Auberge de l’Aéroport', 'Abidjan', 'Port-Bouët', 'charme', 'route de Grand-Bassam'],
+  ['Hôtel Abobo Gare', 'Abidjan', 'Abobo', 'charme', 'avenue de la Gare'],
+  ['Résidence Angré Château', 'Abidjan', 'Cocody', 'residence', 'boulevard des Martyrs'],
+  ['Hôtel Zone 4 Lumière', 'Abidjan', 'Marcory', 'boutique', 'rue Paul Langevin'],
+  [
+    'La Paillote de Bassam',
+    'Grand-Bassam',
+    'Quartier France',
+    'charme',
+    'boulevard Treich-Laplène',
+  ],
 ];
+
+/** Hotels that joined lately: no stay finished there yet, so no reviews. */
+const NEW_ON_KIVANA = new Set(['Hôtel Montmartre Sacré-Cœur', 'Hôtel Tilène', 'Hôtel Abobo Gare']);
+
+/** Whether guests have reviewed this hotel already. */
+export function hasReviews(hotel: Pick<DemoHotel, 'name' | 'demo'>): boolean {
+  return !hotel.demo && !NEW_ON_KIVANA.has(hotel.name);
+}
 
 /** Deterministic generator, so every seeding gives the same hotels. */
 function prng(seed: number): () => number {
@@ -414,6 +481,106 @@ function randomStaffCode(): string {
   return String(randomInt(0, 100_000_000)).padStart(8, '0');
 }
 
+/** Places other guests' stays around `now` so that rooms are occupied, reserved or cleaned right now. */
+class StayPlanner {
+  private readonly nowMs: number;
+  /** `now` taken down to five minutes: stays start and end on round times. */
+  private readonly baseMs: number;
+  private readonly cleaningMs: number;
+
+  constructor(
+    now: Date,
+    private readonly zone: string,
+    private readonly checkInFrom: string,
+    private readonly checkOutUntil: string,
+    private readonly booking: DemoBookingConfig | undefined,
+  ) {
+    this.nowMs = now.getTime();
+    this.baseMs = Math.floor(this.nowMs / (5 * MINUTE_MS)) * 5 * MINUTE_MS;
+    this.cleaningMs = (booking?.cleaningBufferMinutes ?? 0) * MINUTE_MS;
+  }
+
+  plan(
+    status: DemoRoomStatus,
+    room: { pricePerNight: number; pricePerHour: number | null },
+    roll: number,
+  ): DemoStay | undefined {
+    if (status !== 'occupied' && status !== 'reserved' && status !== 'cleaning') return undefined;
+    // Without a cleaning time there is no cleaning after a stay: the reception sets it by hand.
+    if (status === 'cleaning' && this.cleaningMs === 0) return undefined;
+    const rules = this.booking?.hourly;
+    const canNight = this.booking?.mode !== 'hourly';
+    const useHourly = !!rules && room.pricePerHour !== null && (!canNight || roll < 0.4);
+    const hours = useHourly ? 2 + (Math.floor(roll * 10) % 3) : null;
+    let nights = useHourly ? 1 : 1 + (Math.floor(roll * 10) % 3);
+    const today = dayString(this.nowMs, this.zone);
+    let arrivalMs: number;
+    let departureMs: number;
+    let busyUntilMs: number;
+    if (status === 'occupied') {
+      if (hours !== null) {
+        arrivalMs = this.baseMs - HOUR_MS;
+        departureMs = arrivalMs + hours * HOUR_MS;
+      } else {
+        const checkOutToday = wallClockToInstant(today, this.checkOutUntil, this.zone);
+        const endDay = checkOutToday > this.nowMs + 30 * MINUTE_MS ? today : addDays(today, 1);
+        departureMs = wallClockToInstant(endDay, this.checkOutUntil, this.zone);
+        arrivalMs = this.eveningOf(addDays(endDay, -nights), roll);
+        // Past check-out time the guest of a one-night stay arrived yesterday, not later today.
+        if (arrivalMs >= this.nowMs) {
+          nights += 1;
+          arrivalMs = this.eveningOf(addDays(endDay, -nights), roll);
+        }
+      }
+      busyUntilMs = departureMs + this.cleaningMs;
+    } else if (status === 'reserved') {
+      arrivalMs = this.baseMs + (15 + Math.floor(roll * 7) * 5) * MINUTE_MS;
+      if (hours !== null) {
+        departureMs = arrivalMs + hours * HOUR_MS;
+      } else {
+        const early = localParts(arrivalMs, this.zone).hour < 6;
+        const endDay = addDays(dayString(arrivalMs, this.zone), (early ? 0 : 1) + nights - 1);
+        departureMs = wallClockToInstant(endDay, this.checkOutUntil, this.zone);
+      }
+      busyUntilMs = departureMs + this.cleaningMs;
+    } else {
+      departureMs = this.baseMs - 10 * MINUTE_MS;
+      arrivalMs =
+        hours !== null
+          ? departureMs - hours * HOUR_MS
+          : this.eveningOf(addDays(today, -nights), roll);
+      busyUntilMs = departureMs + this.cleaningMs;
+    }
+    const totalPrice =
+      hours !== null && rules
+        ? hourlyPrice(
+            { pricePerHour: room.pricePerHour!, pricePerNight: room.pricePerNight },
+            rules,
+            hours,
+            today,
+          ).total
+        : nights * room.pricePerNight;
+    const iso = (ms: number) => new Date(ms).toISOString();
+    return {
+      status:
+        status === 'occupied' ? 'checked_in' : status === 'reserved' ? 'confirmed' : 'checked_out',
+      kind: hours !== null ? 'hourly' : 'night',
+      nights,
+      hours,
+      arrival: iso(arrivalMs),
+      departure: iso(departureMs),
+      busyUntil: iso(busyUntilMs),
+      totalPrice,
+    };
+  }
+
+  /** An arrival in the afternoon or evening of `day`, never before check-in time. */
+  private eveningOf(day: string, roll: number): number {
+    const from = wallClockToInstant(day, this.checkInFrom, this.zone);
+    return from + Math.floor(roll * 12) * 30 * MINUTE_MS;
+  }
+}
+
 /** Builds the demonstration hotels; room states that depend on time are placed around `now`. */
 export function buildDemoData(now: Date, options: DemoOptions = {}): DemoHotel[] {
   const staffCode = options.staffCode ?? (() => randomStaffCode());
@@ -442,19 +609,47 @@ export function buildDemoData(now: Date, options: DemoOptions = {}): DemoHotel[]
     const [low, high] = PRICE_BASE[category];
     const base = roundTo(low + rand() * (high - low), 500);
     const floors = 1 + Math.floor(rand() * 4);
-    const roomCount = 4 + Math.floor(rand() * 9);
-    // Every third hotel offers hourly stays on the current scheme, every fifth keeps the older day-use slots.
-    const scheme: 'current-both' | 'current-night' | 'older-dayuse' | 'older-night' =
+    // About three to six rooms a floor: 4 to 24 rooms.
+    const roomCount = Math.min(24, Math.max(4, floors * 3 + Math.floor(rand() * (floors * 3 + 1))));
+    // Every third hotel offers hourly stays on the current scheme, every fifth keeps the older day-use
+    // slots; a few of the later ones take hourly stays only.
+    const scheme:
+      'current-both' | 'current-hourly' | 'current-night' | 'older-dayuse' | 'older-night' =
       index % 5 === 4
         ? 'older-dayuse'
-        : index % 3 === 0
-          ? 'current-both'
-          : index % 7 === 6
-            ? 'older-night'
-            : 'current-night';
-    const hourly = scheme === 'current-both';
+        : index >= 30 && index % 3 === 1
+          ? 'current-hourly'
+          : index % 3 === 0
+            ? 'current-both'
+            : index % 7 === 6
+              ? 'older-night'
+              : 'current-night';
+    const hourly = scheme === 'current-both' || scheme === 'current-hourly';
     const slots = scheme === 'older-dayuse';
     const tz = town.timezone;
+    const checkInFrom = category === 'grand' ? '14:00' : '12:00';
+    const checkOutUntil = category === 'grand' ? '12:00' : '11:00';
+    const booking: DemoBookingConfig | undefined = hourly
+      ? {
+          mode: scheme === 'current-hourly' ? 'hourly' : 'both',
+          hourly: {
+            minHours: 2,
+            maxHours: scheme === 'current-hourly' ? 8 : 6,
+            from: scheme === 'current-hourly' ? '07:00' : '08:00',
+            until: scheme === 'current-hourly' ? '23:00' : '22:00',
+            stepMinutes: 30,
+            rounding: 100,
+            tiers: [
+              { fromHour: 3, discountPercent: 10 },
+              { fromHour: 5, discountPercent: 20 },
+            ],
+          },
+          cleaningBufferMinutes: 30,
+        }
+      : scheme === 'current-night'
+        ? { mode: 'night', cleaningBufferMinutes: 60 }
+        : undefined;
+    const stays = new StayPlanner(now, tz, checkInFrom, checkOutUntil, booking);
 
     const rooms: DemoRoom[] = [];
     for (let r = 0; r < roomCount; r++) {
@@ -462,6 +657,7 @@ export function buildDemoData(now: Date, options: DemoOptions = {}): DemoHotel[]
       const perFloor = rooms.filter((room) => room.floor === floor).length;
       const type = r === 0 ? ROOM_TYPES[0]! : pick(rand, ROOM_TYPES);
       const pricePerNight = roundTo(base * type.factor, 500);
+      const pricePerHour = hourly ? roundTo(Math.max(2_000, pricePerNight / 6), 500) : null;
       const roll = rand();
       const status: DemoRoomStatus =
         roll < 0.55
@@ -473,10 +669,16 @@ export function buildDemoData(now: Date, options: DemoOptions = {}): DemoHotel[]
               : roll < 0.95
                 ? 'cleaning'
                 : 'maintenance';
-      // Keep at least two free rooms so every hotel can be booked in the demo.
-      const finalStatus: DemoRoomStatus = r < 2 ? 'free' : status;
-      const releaseAt =
-        finalStatus === 'occupied'
+      // Keep at least two free rooms so every hotel can be booked in the demo, and one occupied room
+      // in each hotel.
+      const anyTaken = rooms.some((room) => room.status === 'occupied');
+      const finalStatus: DemoRoomStatus =
+        r < 2 ? 'free' : r === Math.min(4, roomCount - 1) && !anyTaken ? 'occupied' : status;
+      const stayRoll = rand();
+      const stay = stays.plan(finalStatus, { pricePerNight, pricePerHour }, stayRoll);
+      const releaseAt = stay
+        ? stay.busyUntil
+        : finalStatus === 'occupied'
           ? inHours(2 + Math.floor(rand() * 20))
           : finalStatus === 'reserved'
             ? inHours(26 + Math.floor(rand() * 24))
@@ -504,13 +706,14 @@ export function buildDemoData(now: Date, options: DemoOptions = {}): DemoHotel[]
         view: pick(rand, VIEWS),
         smoking: rand() < 0.1,
         pricePerNight,
-        pricePerHour: hourly ? roundTo(Math.max(2_000, pricePerNight / 6), 500) : null,
+        pricePerHour,
         pricePerSlot: slots ? roundTo(pricePerNight * 0.55, 500) : null,
         features: featureKeys.map((key) => ({ key, label: ROOM_FEATURES[key] ?? key })),
         images: [`/media/demo/${id}/room-${(r % 3) + 1}.svg`],
         status: finalStatus,
         releaseAt,
         note: finalStatus === 'maintenance' ? 'Travaux de plomberie' : null,
+        ...(stay ? { stay } : {}),
       });
     }
 
@@ -524,29 +727,8 @@ export function buildDemoData(now: Date, options: DemoOptions = {}): DemoHotel[]
     if (category === 'residence') amenityKeys.push('laundry');
     if (town.country !== 'FR' && rand() < 0.3) amenityKeys.push('mosquito');
 
-    const booking: DemoBookingConfig | undefined =
-      scheme === 'current-both'
-        ? {
-            mode: 'both',
-            hourly: {
-              minHours: 2,
-              maxHours: 6,
-              from: '08:00',
-              until: '22:00',
-              stepMinutes: 30,
-              rounding: 100,
-              tiers: [
-                { fromHour: 3, discountPercent: 10 },
-                { fromHour: 5, discountPercent: 20 },
-              ],
-            },
-            cleaningBufferMinutes: 30,
-          }
-        : scheme === 'current-night'
-          ? { mode: 'night', cleaningBufferMinutes: 60 }
-          : undefined;
-
-    const cityLine = town.country === 'FR' ? `75000 ${city}` : city;
+    const cityLine =
+      town.country === 'FR' ? `750${districtName === 'Montmartre' ? '18' : '04'} ${city}` : city;
     return {
       id,
       name,
@@ -566,8 +748,8 @@ export function buildDemoData(now: Date, options: DemoOptions = {}): DemoHotel[]
         ? { enabled: true, hours: 3, from: '10:00', until: '19:00' }
         : { enabled: false, hours: 0, from: '00:00', until: '00:00' },
       ...(booking ? { booking } : {}),
-      checkInFrom: category === 'grand' ? '14:00' : '12:00',
-      checkOutUntil: category === 'grand' ? '12:00' : '11:00',
+      checkInFrom,
+      checkOutUntil,
       paymentMethods:
         town.country === 'FR'
           ? ['Carte bancaire', 'Espèces']

@@ -1,6 +1,11 @@
+import crypto from 'node:crypto';
 import type { ServerContext } from '../context.js';
+import { AccountData } from '../data/accounts.js';
+import { BookingData } from '../data/bookings.js';
 import { HotelData, type NewHotel } from '../data/hotels.js';
+import { ReviewData } from '../data/reviews.js';
 import type { ManualRoomState } from '../domain/room-state.js';
+import { buildDemoActivity, type DemoActivity } from './demo-activity.js';
 import { buildDemoData, type DemoHotel, type DemoRoom } from './demo-data.js';
 
 const DAY_MS = 86_400_000;
@@ -92,9 +97,132 @@ export function insertHotels(ctx: ServerContext, hotels: readonly DemoHotel[]): 
   })();
 }
 
+/** A stored secret that no code matches: the demonstration guests never sign in. */
+const NO_SECRET = 'disabled';
+const PASS_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function passCode(taken: Set<string>): string {
+  for (;;) {
+    const code =
+      'KVN-' +
+      Array.from(crypto.randomBytes(6), (byte) => PASS_ALPHABET[byte % PASS_ALPHABET.length]).join(
+        '',
+      );
+    if (!taken.has(code)) {
+      taken.add(code);
+      return code;
+    }
+  }
+}
+
+/** First name and initial, as reviews are signed. */
+function authorOf(name: string): string {
+  const [first, last] = name.trim().split(/\s+/);
+  return last ? `${first} ${Array.from(last)[0]!.toUpperCase()}.` : (first ?? 'Voyageur');
+}
+
+/** Inserts the other guests, their bookings and their reviews. */
+export function insertActivity(ctx: ServerContext, activity: DemoActivity): void {
+  const accounts = new AccountData(ctx.db);
+  const bookings = new BookingData(ctx.db, ctx.settings.dataDir);
+  const reviews = new ReviewData(ctx.db);
+  const now = ctx.now();
+  const codes = new Set<string>();
+  ctx.db.transaction(() => {
+    const users = activity.guests.map(
+      (guest) =>
+        accounts.insertUser({
+          name: guest.name,
+          phone: guest.phone,
+          email: null,
+          country: guest.country,
+          city: guest.city,
+          secretHash: NO_SECRET,
+          mustUpgrade: false,
+          phoneVerified: true,
+          now,
+        }).id,
+    );
+    for (const entry of activity.bookings) {
+      const guest = activity.guests[entry.guest]!;
+      const [firstName, ...rest] = guest.name.split(' ');
+      const ms = (value: string | null) => (value === null ? null : Date.parse(value));
+      bookings.insert({
+        id: 'bk' + crypto.randomBytes(10).toString('hex'),
+        userId: users[entry.guest]!,
+        hotelId: entry.hotel.id,
+        roomId: entry.room.id,
+        status: entry.stay.status,
+        cancelReason: null,
+        refusedReason: null,
+        kind: entry.stay.kind,
+        nights: entry.stay.nights,
+        hours: entry.stay.hours,
+        arrivalMs: Date.parse(entry.stay.arrival),
+        departureMs: Date.parse(entry.stay.departure),
+        busyUntilMs: Date.parse(entry.stay.busyUntil),
+        totalPrice: entry.stay.totalPrice,
+        passCode: passCode(codes),
+        guestName: guest.name,
+        guestPhone: guest.phone,
+        identity: {
+          docType: 'cni',
+          number: guest.docNumber,
+          lastName: rest.join(' ').toUpperCase(),
+          firstName: firstName ?? '',
+          birthDate: guest.birthDate,
+          nationality: guest.nationality,
+          expiryDate: null,
+          sex: guest.sex,
+        },
+        frontPhoto: null,
+        backPhoto: null,
+        hotelName: entry.hotel.name,
+        roomName: entry.room.name,
+        roomNumber: entry.room.number,
+        floor: entry.room.floor,
+        bed: entry.room.bed,
+        createdAtMs: Date.parse(entry.createdAt),
+        handlingSinceMs: Date.parse(entry.createdAt),
+        decidedAtMs: Date.parse(entry.decidedAt),
+        checkedInAtMs: ms(entry.checkedInAt),
+        checkedOutAtMs: ms(entry.checkedOutAt),
+        idemKey: null,
+        idemHash: null,
+      });
+    }
+    activity.reviews.forEach((review, index) => {
+      const at = Date.parse(review.at);
+      reviews.upsert({
+        id: `rv-demo-${index}`,
+        hotelId: review.hotelId,
+        roomId: review.roomId,
+        userId: users[review.guest]!,
+        author: authorOf(activity.guests[review.guest]!.name),
+        rating: review.rating,
+        comment: review.comment,
+        createdAtMs: at,
+        updatedAtMs: at,
+      });
+    });
+  })();
+}
+
+/** The hotels as the reception left them: states that other guests' stays hold are left to those. */
+function receptionStates(hotels: readonly DemoHotel[]): DemoHotel[] {
+  return hotels.map((hotel) => ({
+    ...hotel,
+    rooms: hotel.rooms.map((room) =>
+      room.stay ? { ...room, status: 'free' as const, releaseAt: null } : room,
+    ),
+  }));
+}
+
 /** Fills an empty database with the demonstration data; does nothing on a database already seeded. */
 export function seedIfEmpty(ctx: ServerContext): void {
   const data = new HotelData(ctx.db, ctx.settings.dataDir);
   if (!data.isEmpty()) return;
-  insertHotels(ctx, buildDemoData(ctx.now()));
+  const hotels = buildDemoData(ctx.now());
+  insertHotels(ctx, receptionStates(hotels));
+  insertActivity(ctx, buildDemoActivity(hotels, ctx.now()));
 }
