@@ -424,7 +424,8 @@ function phoneNumber(town: Town, rand: () => number): string {
     case 'BJ':
       return `+229012${digits(7)}`;
     case 'FR':
-      return `+331${digits(8)}`;
+      // Ranges set aside for fiction.
+      return `+3319900${digits(4)}`;
     default:
       return `${town.dial}2${digits(7)}`;
   }
@@ -441,7 +442,7 @@ function mobileNumber(town: Town, rand: () => number): string {
     case 'BJ':
       return `+229019${digits(7)}`;
     case 'FR':
-      return `+336${digits(8)}`;
+      return `+3363998${digits(4)}`;
     default:
       return `${town.dial}7${digits(7)}`;
   }
