@@ -176,6 +176,36 @@ describe('demonstration data on the service', () => {
     expect(list.status).toBe(200);
   });
 
+  it('lets the reception work on the other guests’ stays, and they hold their rooms', async () => {
+    const codes = (await server.call<any[]>('GET', '/dev/staff-codes')).body;
+    const stay = server
+      .db()
+      .prepare("SELECT id, hotel_id, room_id FROM bookings WHERE status = 'checked_in' LIMIT 1")
+      .get() as { id: string; hotel_id: string; room_id: string };
+    const code = codes.find((c) => c.hotelId === stay.hotel_id).code;
+    const token = (await server.api('POST', '/reception/session', { body: { code } })).body.token;
+    const running = (await server.api('GET', '/reception/bookings', { token })).body.bookings;
+    expect(running.map((b: any) => b.id)).toContain(stay.id);
+
+    const guest = await server.createUser();
+    const quote = await server.api('POST', '/bookings/quote', {
+      token: guest.token,
+      body: {
+        hotelId: stay.hotel_id,
+        roomId: stay.room_id,
+        kind: 'night',
+        arrival: new Date(Date.parse(START) + 5 * 60_000).toISOString(),
+        nights: 1,
+      },
+    });
+    expect(quote.status).toBeLessThan(500);
+    expect(quote.body.available ?? false).toBe(false);
+
+    const left = await server.api('POST', `/reception/bookings/${stay.id}/departure`, { token });
+    expect(left.status).toBe(200);
+    expect(left.body.status).toBe('checked_out');
+  });
+
   it('keeps the markup-named hotel and the fixed hotels of the journeys', () => {
     expect(hotels.some((h) => h.name === 'Le <b>Palmier</b> & Co')).toBe(true);
     for (const [id, room] of [
