@@ -605,5 +605,18 @@ describe('malformed requests', () => {
     const faults = await sweep(cases);
     expect(faults).toEqual([]);
     for (const sample of cases) expect((await send(sample)).status).toBeGreaterThanOrEqual(400);
+    // Bodiless answers: no 500 either.
+    for (const [method, path] of [
+      ['HEAD', '/api/v1/hotels/nearby?lat=abc'],
+      ['HEAD', '/api/v1/%E0%A4%A'],
+      ['OPTIONS', '/api/v1/bookings'],
+      ['OPTIONS', '/api/v1/' + 'z'.repeat(10_000)],
+    ] as const) {
+      const answer = await fetch(server.url + path, {
+        method,
+        headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'POST' },
+      });
+      expect(answer.status, `${method} ${path.slice(0, 40)}`).toBeLessThan(500);
+    }
   });
 });
