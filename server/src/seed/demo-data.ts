@@ -766,7 +766,7 @@ export function buildDemoData(now: Date, options: DemoOptions = {}): DemoHotel[]
       whatsapp: mobileNumber(town, rand),
       onlineBooking: true,
       demo: isDemo,
-      offer: index % 6 === 1 ? { percent: 10 + (index % 3) * 5 } : null,
+      offer: index % 6 === 1 ? { percent: [10, 15, 20][Math.floor(index / 6) % 3]! } : null,
       rooms,
       staffCode: staffCode(id, index),
     };
