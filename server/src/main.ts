@@ -1,13 +1,24 @@
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { readSettings } from './settings.js';
 
 const settings = readSettings();
+
+/** Development only: the reception console's address and each hotel's sign-in code. */
+async function printStaffCodes(app: FastifyInstance, port: number): Promise<void> {
+  const answer = await app.inject({ method: 'GET', url: '/dev/staff-codes' });
+  if (answer.statusCode !== 200) return;
+  const codes = answer.json() as { hotelName: string; code: string }[];
+  console.log(`Console de réception : http://localhost:${port}/reception — codes des hôtels :`);
+  for (const { hotelName, code } of codes) console.log(`  ${code}  ${hotelName}`);
+}
 buildServer(settings)
   .then(async (app) => {
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
     console.log(`Kivana sur http://localhost:${port}`);
+    if (settings.dev) await printStaffCodes(app, port);
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.once(signal, () => {
         app.close().then(
