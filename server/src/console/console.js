@@ -28,10 +28,19 @@
     ['maintenance', 'Indisponible'],
   ];
 
+  var STATE_HINTS = {
+    occupied: 'Sans durée : 12 h.',
+    cleaning: 'Sans durée : 30 min.',
+    maintenance: 'Sans durée : jusqu’à nouvel ordre.',
+  };
+
   var token = null;
   var timezone = null;
   var timer = null;
   var openChats = {};
+  // What the receptionist typed or chose survives the periodic refresh.
+  var drafts = {};
+  var threads = {};
   var qrUrl = null;
 
   function $(id) {
@@ -198,16 +207,26 @@
       });
   }
 
+  function guestName(booking) {
+    return (booking.guest && booking.guest.name) || 'Client';
+  }
+
   function chatPanel(booking) {
     var holder = el('div', { 'data-chat': booking.id });
     if (!openChats[booking.id]) return holder;
-    var list = el('div', { class: 'chat', 'aria-live': 'polite' }, [
-      el('p', { class: 'muted', text: 'Chargement…' }),
-    ]);
+    var list = el(
+      'div',
+      {
+        class: 'chat',
+        role: 'log',
+        'aria-label': 'Messages avec ' + guestName(booking),
+      },
+      [el('p', { class: 'muted', text: 'Chargement…' })],
+    );
     var input = el('input', {
       type: 'text',
       maxlength: '1000',
-      placeholder: 'Votre message',
+      placeholder: 'Répondre au client…',
       'aria-label': 'Message au client',
     });
     input.value = openChats[booking.id].draft || '';
@@ -226,9 +245,11 @@
           button.disabled = true;
           api('POST', '/bookings/' + encodeURIComponent(booking.id) + '/messages', { text: text })
             .then(function (data) {
-              openChats[booking.id].draft = '';
+              if (openChats[booking.id]) openChats[booking.id].draft = '';
               input.value = '';
-              showMessages(list, data.messages);
+              threads[booking.id] = data.messages || [];
+              showMessages(list, threads[booking.id]);
+              say('Message envoyé à ' + guestName(booking) + '.');
             })
             .catch(fail)
             .then(function () {
@@ -240,14 +261,33 @@
     );
     holder.appendChild(list);
     holder.appendChild(form);
-    api('GET', '/bookings/' + encodeURIComponent(booking.id) + '/messages')
-      .then(function (data) {
-        showMessages(list, data.messages);
-      })
-      .catch(function (error) {
-        list.textContent = error.message;
-      });
+    if (threads[booking.id]) {
+      showMessages(list, threads[booking.id]);
+    } else {
+      loadThread(booking.id)
+        .then(function () {
+          showMessages(list, threads[booking.id] || []);
+        })
+        .catch(function (error) {
+          list.textContent = error.message;
+        });
+    }
     return holder;
+  }
+
+  function loadThread(id) {
+    return api('GET', '/bookings/' + encodeURIComponent(id) + '/messages').then(function (data) {
+      threads[id] = (data && data.messages) || [];
+    });
+  }
+
+  /** The guest wrote last and the hotel has not answered yet. */
+  function awaitsAnswer(messages) {
+    for (var i = messages.length - 1; i >= 0; i--) {
+      if (messages[i].from === 'guest') return true;
+      if (messages[i].from === 'hotel') return false;
+    }
+    return false;
   }
 
   function showMessages(list, messages) {
@@ -271,9 +311,13 @@
 
   function chatToggle(booking) {
     var open = !!openChats[booking.id];
+    var thread = threads[booking.id] || [];
+    var label = open ? 'Fermer les messages' : 'Messages';
+    if (!open && thread.length) label += ' (' + thread.length + ')';
     return el('button', {
       type: 'button',
-      text: open ? 'Fermer les messages' : 'Messages',
+      class: !open && awaitsAnswer(thread) ? 'unread' : null,
+      text: label,
       'aria-expanded': open ? 'true' : 'false',
       onclick: function () {
         if (openChats[booking.id]) delete openChats[booking.id];
@@ -283,11 +327,30 @@
     });
   }
 
+  function day(text) {
+    var parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text || '');
+    return parts ? parts[3] + '/' + parts[2] + '/' + parts[1] : '';
+  }
+
+  function identityFacts(details) {
+    if (!details) return null;
+    var facts = [];
+    if (details.birthDate) {
+      var sex = details.sex === 'F' ? 'Née' : details.sex === 'M' ? 'Né' : 'Né(e)';
+      facts.push(sex + ' le ' + day(details.birthDate));
+    }
+    if (details.nationality) facts.push(String(details.nationality));
+    if (details.expiryDate) facts.push('valable jusqu’au ' + day(details.expiryDate));
+    return facts.length ? el('div', { class: 'muted', text: facts.join(' · ') }) : null;
+  }
+
   function guestBlock(booking) {
     var guest = booking.guest || {};
     var identity = booking.identity || null;
+    var thread = threads[booking.id] || [];
     return [
-      el('h3', { text: guest.name || 'Client' }),
+      el('h3', { text: guestName(booking) }),
+      awaitsAnswer(thread) ? badge('Nouveau message du client', 's-message') : null,
       el('div', {
         class: 'muted',
         text: 'Chambre N° ' + booking.roomNumber + ' · ' + booking.roomName,
@@ -304,8 +367,20 @@
               (identity.number ? ' · N° ' + identity.number : ''),
           })
         : null,
-      el('div', { class: 'muted', text: 'Code : ' + (booking.passCode || '') }),
+      identityFacts(booking.identityDetails),
+      el('div', { class: 'muted', text: 'Code du pass : ' + (booking.passCode || '') }),
     ];
+  }
+
+  function respondLine(respondBy, first) {
+    var at = new Date(respondBy).getTime();
+    if (isNaN(at)) return null;
+    var minutes = Math.ceil((at - Date.now()) / 60000);
+    var left = minutes > 0 ? ' (dans ' + minutes + ' min)' : ' (délai dépassé)';
+    return el('div', {
+      class: first ? 'deadline' : 'muted',
+      text: (first ? 'Répondre avant ' : 'Réponse attendue avant ') + clock(respondBy) + left,
+    });
   }
 
   function renderRequests(requests) {
@@ -316,11 +391,16 @@
       return;
     }
     requests.forEach(function (booking) {
+      var reasonKey = 'reason:' + booking.id;
       var reason = el('input', {
         type: 'text',
         maxlength: '200',
         placeholder: 'Motif du refus (facultatif)',
         'aria-label': 'Motif du refus',
+      });
+      reason.value = drafts[reasonKey] || '';
+      reason.addEventListener('input', function () {
+        drafts[reasonKey] = reason.value;
       });
       var position = booking.queue && booking.queue.position ? booking.queue.position : 1;
       var respondBy = (booking.queue && booking.queue.respondBy) || booking.respondBy;
@@ -330,12 +410,17 @@
           el('img', { src: photo.url, alt: 'Pièce d’identité (' + side + ')', loading: 'lazy' }),
         ]);
       });
-      var confirm = el('button', { type: 'button', class: 'primary', text: 'Confirmer' });
+      var confirm = el('button', {
+        type: 'button',
+        class: 'primary',
+        text: 'Confirmer',
+        disabled: position > 1,
+      });
       confirm.addEventListener('click', function () {
         busy(confirm, function () {
           return api('POST', '/bookings/' + encodeURIComponent(booking.id) + '/confirm').then(
             function () {
-              say('Demande confirmée.');
+              say('Demande de ' + guestName(booking) + ' confirmée.');
             },
           );
         });
@@ -349,7 +434,8 @@
             '/bookings/' + encodeURIComponent(booking.id) + '/refuse',
             text ? { reason: text } : {},
           ).then(function () {
-            say('Demande refusée.');
+            delete drafts[reasonKey];
+            say('Demande de ' + guestName(booking) + ' refusée.');
           });
         });
       });
@@ -357,12 +443,18 @@
         el(
           'article',
           { class: 'item', 'data-booking': booking.id },
-          [badge(position > 1 ? 'En attente · rang ' + position : 'En attente', 's-pending')]
+          [badge(position > 1 ? 'En attente · rang ' + position : 'À traiter', 's-pending')]
             .concat(guestBlock(booking))
             .concat([
-              respondBy
-                ? el('div', { class: 'muted', text: 'Répondre avant ' + clock(respondBy) })
+              position > 1
+                ? el('div', {
+                    class: 'muted',
+                    text:
+                      'Une demande arrivée avant celle-ci attend votre réponse sur ce créneau : ' +
+                      'répondez-y d’abord.',
+                  })
                 : null,
+              respondBy ? respondLine(respondBy, position === 1) : null,
               photos.length
                 ? el('div', { class: 'row photos' }, photos)
                 : el('div', { class: 'muted', text: 'Aucune photo de pièce d’identité.' }),
@@ -377,9 +469,13 @@
   function renderBookings(bookings) {
     var box = $('bookings');
     box.textContent = '';
-    var stays = bookings.filter(function (b) {
-      return b.status === 'confirmed' || b.status === 'checked_in';
-    });
+    var stays = bookings
+      .filter(function (b) {
+        return b.status === 'confirmed' || b.status === 'checked_in';
+      })
+      .sort(function (a, b) {
+        return String(a.arrival).localeCompare(String(b.arrival));
+      });
     if (!stays.length) {
       box.appendChild(el('p', { class: 'muted', text: 'Aucune réservation confirmée en cours.' }));
       return;
@@ -392,7 +488,7 @@
           busy(action, function () {
             return api('POST', '/bookings/' + encodeURIComponent(booking.id) + '/arrival').then(
               function () {
-                say('Arrivée enregistrée.');
+                say('Arrivée de ' + guestName(booking) + ' enregistrée.');
               },
             );
           });
@@ -403,7 +499,7 @@
           busy(action, function () {
             return api('POST', '/bookings/' + encodeURIComponent(booking.id) + '/departure').then(
               function () {
-                say('Départ enregistré.');
+                say('Départ de ' + guestName(booking) + ' enregistré.');
               },
             );
           });
@@ -424,6 +520,14 @@
     });
   }
 
+  function field(label, control, extra) {
+    return el(
+      'label',
+      { class: 'field' },
+      [el('span', { text: label }), control].concat(extra || []),
+    );
+  }
+
   function renderRooms(rooms) {
     var box = $('rooms');
     box.textContent = '';
@@ -435,40 +539,69 @@
       .slice()
       .sort(function (a, b) {
         return (
-          b.floor - a.floor ||
+          a.floor - b.floor ||
           String(a.number).localeCompare(String(b.number), 'fr', { numeric: true })
         );
       })
       .forEach(function (room) {
+        var key = 'room:' + room.id;
+        var draft = drafts[key] || {};
         var select = el(
           'select',
           { 'aria-label': 'Nouvel état de la chambre ' + room.number },
-          SETTABLE.map(function (option) {
-            return el('option', { value: option[0], text: option[1] });
-          }),
+          (room.status === 'reserved'
+            ? [el('option', { value: '', text: 'Réservée (choisir…)', disabled: true })]
+            : []
+          ).concat(
+            SETTABLE.map(function (option) {
+              return el('option', { value: option[0], text: option[1] });
+            }),
+          ),
         );
-        select.value = room.status === 'reserved' ? 'free' : room.status;
+        select.value = draft.state || (room.status === 'reserved' ? '' : room.status);
         var minutes = el('input', {
           type: 'number',
           min: '1',
           max: '43200',
-          placeholder: 'Durée (min)',
+          inputmode: 'numeric',
           'aria-label': 'Durée en minutes',
-          style: 'width:8rem',
+          style: 'width:6rem',
         });
+        minutes.value = draft.minutes || '';
+        var hint = el('small', { class: 'muted' });
         var note = el('input', {
           type: 'text',
           maxlength: '120',
-          placeholder: 'Motif (indisponible)',
+          placeholder: 'Ex. : climatisation en panne',
           'aria-label': 'Motif de l’indisponibilité',
         });
+        note.value = draft.note || '';
+        var lengthField = field('Durée (min)', minutes, [hint]);
+        var noteField = field('Motif', note);
+        function shape() {
+          lengthField.hidden = select.value === 'free' || select.value === '';
+          noteField.hidden = select.value !== 'maintenance';
+          hint.textContent = STATE_HINTS[select.value] || '';
+        }
+        function keep() {
+          drafts[key] = { state: select.value, minutes: minutes.value, note: note.value };
+          shape();
+        }
+        select.addEventListener('change', keep);
+        minutes.addEventListener('input', keep);
+        note.addEventListener('input', keep);
+        shape();
         var apply = el('button', { type: 'button', text: 'Appliquer' });
         apply.addEventListener('click', function () {
+          if (!select.value) {
+            say('Choisissez le nouvel état de la chambre N° ' + room.number + '.', true);
+            return;
+          }
           var body = { state: select.value };
-          var length = parseInt(minutes.value, 10);
-          if (minutes.value !== '') {
-            if (!(length >= 1)) {
-              say('Durée invalide (en minutes).', true);
+          var length = Number(minutes.value);
+          if (select.value !== 'free' && minutes.value !== '') {
+            if (!(Number.isInteger(length) && length >= 1 && length <= 43200)) {
+              say('Durée invalide : un nombre entier de minutes, de 1 à 43 200.', true);
               return;
             }
             body.minutes = length;
@@ -477,13 +610,8 @@
           busy(apply, function () {
             return api('PUT', '/rooms/' + encodeURIComponent(room.id) + '/state', body).then(
               function () {
-                say(
-                  'Chambre N° ' +
-                    room.number +
-                    ' : ' +
-                    STATUS_LABELS[body.state === 'free' ? 'free' : body.state] +
-                    '.',
-                );
+                delete drafts[key];
+                say('Chambre N° ' + room.number + ' : ' + STATUS_LABELS[body.state] + '.');
               },
             );
           });
@@ -503,7 +631,8 @@
             }),
             detail ? el('div', { text: detail }) : null,
             room.note ? el('div', { class: 'muted', text: room.note }) : null,
-            el('div', { class: 'row' }, [select, minutes, note, apply]),
+            el('div', { class: 'row' }, [field('Nouvel état', select), lengthField, noteField]),
+            el('div', { class: 'row' }, [apply]),
           ]),
         );
       });
@@ -531,11 +660,34 @@
     if (!token) return Promise.resolve();
     return Promise.all([api('GET', '/hotel'), api('GET', '/requests'), api('GET', '/bookings')])
       .then(function (answers) {
+        var listed = {};
+        (answers[1].requests || []).concat(answers[2].bookings || []).forEach(function (b) {
+          listed[b.id] = true;
+        });
+        Object.keys(threads).forEach(function (id) {
+          if (!listed[id]) delete threads[id];
+        });
+        // A failed thread keeps its last known messages.
+        return Promise.all(
+          Object.keys(listed).map(function (id) {
+            return loadThread(id).catch(function () {});
+          }),
+        ).then(function () {
+          return answers;
+        });
+      })
+      .then(function (answers) {
         var hotel = answers[0].hotel || {};
+        var requests = answers[1].requests || [];
         timezone = hotel.timezone || null;
         $('hotel-name').textContent = hotel.name || '';
-        document.title = (hotel.name ? hotel.name + ' · ' : '') + 'Console réception · Kivana';
-        renderRequests(answers[1].requests || []);
+        $('qr-hotel').textContent = hotel.name || '';
+        document.title =
+          (requests.length ? '(' + requests.length + ') ' : '') +
+          (hotel.name ? hotel.name + ' · ' : '') +
+          'Console réception · Kivana';
+        $('requests-count').textContent = requests.length ? String(requests.length) : '';
+        renderRequests(requests);
         renderBookings(answers[2].bookings || []);
         renderRooms(hotel.rooms || []);
         $('updated').textContent =
@@ -549,6 +701,19 @@
       .catch(function (error) {
         if (token) fail(error);
       });
+  }
+
+  /** While a field has the focus only the open threads are refreshed, in place. */
+  function refreshOpenChats() {
+    Object.keys(openChats).forEach(function (id) {
+      var before = (threads[id] || []).length;
+      loadThread(id)
+        .then(function () {
+          var list = document.querySelector('[data-chat="' + CSS.escape(id) + '"] .chat');
+          if (list && threads[id].length !== before) showMessages(list, threads[id]);
+        })
+        .catch(function () {});
+    });
   }
 
   function editing() {
@@ -566,20 +731,25 @@
     refresh();
     clearInterval(timer);
     timer = setInterval(function () {
-      if (!document.hidden && !editing()) refresh();
+      if (document.hidden) return;
+      if (editing()) refreshOpenChats();
+      else refresh();
     }, REFRESH_MS);
   }
 
-  function signedOut(message) {
+  function signedOut(message, calm) {
     token = null;
     keepToken(null);
     clearInterval(timer);
     openChats = {};
+    drafts = {};
+    threads = {};
     if (qrUrl) URL.revokeObjectURL(qrUrl);
     qrUrl = null;
     $('app').hidden = true;
     $('signin').hidden = false;
     $('signin-error').textContent = message || '';
+    $('signin-error').className = calm ? 'notice' : 'error';
     $('code').value = '';
     $('code').focus();
   }
@@ -590,6 +760,7 @@
       var code = $('code').value.trim();
       var button = event.target.querySelector('button');
       $('signin-error').textContent = '';
+      $('signin-error').className = 'error';
       if (!code) {
         $('signin-error').textContent = 'Saisissez le code de la réception.';
         return;
@@ -612,7 +783,7 @@
       call('DELETE', '/api/v1/reception/session').catch(function () {
         // Signed out locally all the same.
       });
-      signedOut('Vous êtes déconnecté.');
+      signedOut('Vous êtes déconnecté.', true);
     });
     $('refresh').addEventListener('click', function () {
       refresh();

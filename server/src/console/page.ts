@@ -1,7 +1,7 @@
 const STYLE = `
 :root{color-scheme:light;--green:#0f9d58;--amber:#d97706;--red:#dc2626;--blue:#2563eb;--grey:#6b7280;--ink:#1f2937;--line:#e5e7eb}
 *{box-sizing:border-box}body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:var(--ink);background:#f3f4f1}
-header{display:flex;align-items:center;justify-content:space-between;gap:1rem;background:#fff;border-bottom:1px solid var(--line);padding:.75rem 1rem;position:sticky;top:0;z-index:2}
+header{display:flex;flex-wrap:wrap;align-items:center;justify-content:space-between;gap:.5rem 1rem;background:#fff;border-bottom:1px solid var(--line);padding:.75rem 1rem;position:sticky;top:0;z-index:2}
 header strong{color:var(--green)}main{max-width:72rem;margin:0 auto;padding:1rem}
 section.card{background:#fff;border:1px solid var(--line);border-radius:1rem;padding:1rem;margin-bottom:1rem}
 h1{font-size:1.2rem;margin:0}h2{font-size:1.05rem;margin:0 0 .75rem}h3{font-size:1rem;margin:0 0 .25rem}
@@ -21,8 +21,13 @@ input,select,textarea{font:inherit;padding:.45rem .6rem;border:1px solid #d1d5db
 .chat{max-height:16rem;overflow:auto;border:1px solid var(--line);border-radius:.6rem;padding:.5rem;margin-top:.5rem;background:#fafafa}
 .msg{margin:.25rem 0;padding:.35rem .6rem;border-radius:.6rem;max-width:85%}.msg.hotel{background:#dcfce7;margin-left:auto}
 .msg.guest{background:#fff;border:1px solid var(--line)}.msg.system{color:var(--grey);font-size:.85rem;text-align:center;max-width:100%}
+.field{display:flex;flex-direction:column;gap:.2rem;font-size:.85rem}.field[hidden]{display:none}
+.field small{max-width:12rem}.row:has(.field){align-items:flex-start}.deadline{color:var(--amber);font-weight:600}
+button.unread{border-color:var(--blue);color:var(--blue);font-weight:600}.s-message{background:#dbeafe;color:#1e40af;margin-left:.25rem}
+.count{display:inline-block;min-width:1.5rem;margin-left:.4rem;padding:0 .4rem;border-radius:999px;background:var(--amber);color:#fff;font-size:.85rem;text-align:center}
+.count:empty{display:none}
 #signin{max-width:24rem;margin:10vh auto}#qr img{width:16rem;height:16rem;display:block;margin:.5rem 0}
-@media print{header,section:not(#qr-card){display:none}#qr-card{border:none}}
+@media print{header,#status,section:not(#qr-card),#print{display:none}#qr-card{border:none}#qr img{width:12cm;height:12cm}}
 `;
 
 /** The console's single page; everything it shows is filled in by its script from the reception interface. */
@@ -53,10 +58,10 @@ export function consolePage(): string {
   <div class="row" style="margin:0"><span id="updated" class="muted"></span><button id="refresh" type="button">Actualiser</button><button id="signout" type="button">Se déconnecter</button></div></header>
   <main>
     <p id="status" role="status" class="notice"></p>
-    <section class="card"><h2>Demandes en attente</h2><div id="requests" class="grid"></div></section>
+    <section class="card"><h2>Demandes en attente <span id="requests-count" class="count"></span></h2><div id="requests" class="grid"></div></section>
     <section class="card"><h2>Réservations et séjours</h2><div id="bookings" class="grid"></div></section>
     <section class="card"><h2>Chambres</h2><div id="rooms" class="grid"></div></section>
-    <section class="card" id="qr-card"><h2>QR d’arrivée</h2><p class="muted">À afficher à l’accueil : le client le scanne à son arrivée.</p><div id="qr"></div><button id="print" type="button">Imprimer</button></section>
+    <section class="card" id="qr-card"><h2>QR code « Arrivée Kivana »</h2><h3 id="qr-hotel"></h3><p class="muted">À afficher ou imprimer à l’accueil : le client le scanne avec l’application Kivana à son arrivée.</p><div id="qr"></div><button id="print" type="button">Imprimer</button></section>
   </main>
 </div>
 </body>
