@@ -235,6 +235,66 @@ describe('SessionStore', () => {
     });
   });
 
+  describe('changes in quick succession', () => {
+    it('a sign-out right after a sign-in leaves nothing stored, even when the secure write is slow', async () => {
+      const setting = platform(true);
+      const slowSet = setting.credentials.set.bind(setting.credentials);
+      vi.spyOn(setting.credentials, 'set').mockImplementation(async (...args) => {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        await slowSet(...args);
+      });
+      const store = storeOn(setting);
+      const opening = store.open('tok', USER);
+      await store.clear();
+      await opening;
+      expect(setting.credentials.entries.has(SERVER)).toBe(false);
+      expect(setting.preferences.values.has('kivana.session.user')).toBe(false);
+      const restarted = storeOn(setting);
+      await restarted.restore();
+      expect(restarted.loggedIn()).toBe(false);
+    });
+
+    it('two sign-ins in a row keep the second session stored', async () => {
+      const setting = platform(false);
+      setting.preferences.delayMs = 2;
+      const store = storeOn(setting);
+      const other: User = { ...USER, id: 'u-2', name: 'Koffi Yao' };
+      await Promise.all([store.open('tok-1', USER), store.open('tok-2', other)]);
+      const restarted = storeOn(setting);
+      await restarted.restore();
+      expect([restarted.token(), restarted.user()?.id]).toEqual(['tok-2', 'u-2']);
+    });
+
+    it.each([
+      ['after a sign-out', null],
+      ['for another account', { ...USER, id: 'u-2' }],
+    ])('drops a profile answer that arrives %s', async (_label, next) => {
+      const setting = platform(false);
+      const store = storeOn(setting);
+      await store.open('tok', USER);
+      if (next) await store.open('tok-2', next);
+      else await store.clear();
+      await store.updateUser({ ...USER, name: 'Awa Traoré' });
+      expect(store.user()?.name ?? null).toBe(next ? next.name : null);
+      const stored = setting.preferences.values.get('kivana.session.user');
+      expect(stored === undefined ? null : JSON.parse(stored).id).toBe(next ? 'u-2' : null);
+    });
+
+    it('a sign-in during the restore is not overwritten by the stored session', async () => {
+      const setting = platform(true, {
+        'kivana.session.user': JSON.stringify(USER),
+        'kivana.session.token': 'old',
+      });
+      setting.preferences.delayMs = 2;
+      const store = storeOn(setting);
+      const restoring = store.restore();
+      await store.open('new', { ...USER, id: 'u-2' });
+      await restoring;
+      expect(store.token()).toBe('new');
+      expect(setting.credentials.entries.get(SERVER)).toEqual({ username: 'u-2', password: 'new' });
+    });
+  });
+
   it('reads the preference copy when the secure one is empty', async () => {
     const setting = platform(true, { 'kivana.session.token': 'plain' });
     setting.credentials.entries.set(SERVER, { username: 'u-1', password: '' });

@@ -61,6 +61,8 @@ export class SessionStore {
   private readonly userState = signal<User | null>(null);
   private readonly readyState = signal(false);
   private deviceIdLookup: Promise<string> | null = null;
+  /** The storage writes of each change, run one after another in the order of the changes. */
+  private writes: Promise<void> = Promise.resolve();
 
   readonly token = this.tokenState.asReadonly();
   readonly user = this.userState.asReadonly();
@@ -92,17 +94,18 @@ export class SessionStore {
         this.readSecureToken(),
       ]);
       const user = parseStoredUser(userText);
-      if (user && token) {
+      // A session opened while the restore was reading wins over the stored one.
+      if (user && token && !this.tokenState()) {
+        this.tokenState.set(token);
+        this.userState.set(user);
         if (this.native) {
           // A plain copy left by an older version or a failed secure write goes; the token in use
           // (the secure one when there is one, never an older plain copy) is kept securely instead.
-          const plain = await this.preferences.get(STORAGE_KEYS.sessionToken.key);
-          if (plain) await this.writeSecureToken(token, user.id);
-        }
-        // A session opened while the restore was reading wins over the stored one.
-        if (!this.tokenState()) {
-          this.tokenState.set(token);
-          this.userState.set(user);
+          await this.persist(async () => {
+            if (this.tokenState() !== token) return;
+            const plain = await this.preferences.get(STORAGE_KEYS.sessionToken.key);
+            if (plain) await this.writeSecureToken(token, user.id);
+          });
         }
       }
     } catch {
@@ -116,14 +119,20 @@ export class SessionStore {
   async open(token: string, user: User): Promise<void> {
     this.tokenState.set(token);
     this.userState.set(user);
-    await this.writeSecureToken(token, user.id);
-    await this.storeUser(user);
+    await this.persist(async () => {
+      await this.writeSecureToken(token, user.id);
+      await this.storeUser(user);
+    });
   }
 
-  /** Replaces the account record after a profile change. */
+  /**
+   * Replaces the account record after a profile change. An answer for an account that is no longer
+   * signed in (signed out or another account meanwhile) is dropped.
+   */
   async updateUser(user: User): Promise<void> {
+    if (this.userState()?.id !== user.id) return;
     this.userState.set(user);
-    await this.storeUser(user);
+    await this.persist(() => this.storeUser(user));
   }
 
   /**
@@ -138,13 +147,15 @@ export class SessionStore {
   async clear(): Promise<void> {
     this.tokenState.set(null);
     this.userState.set(null);
-    await Promise.all([
-      this.preferences.remove(STORAGE_KEYS.sessionUser.key).catch(() => undefined),
-      this.preferences.remove(STORAGE_KEYS.sessionToken.key).catch(() => undefined),
-      this.native
-        ? this.credentials.delete(STORAGE_KEYS.sessionServer.key).catch(() => undefined)
-        : Promise.resolve(),
-    ]);
+    await this.persist(async () => {
+      await Promise.all([
+        this.preferences.remove(STORAGE_KEYS.sessionUser.key).catch(() => undefined),
+        this.preferences.remove(STORAGE_KEYS.sessionToken.key).catch(() => undefined),
+        this.native
+          ? this.credentials.delete(STORAGE_KEYS.sessionServer.key).catch(() => undefined)
+          : Promise.resolve(),
+      ]);
+    });
   }
 
   /** The stored token: secure storage on the phone, the preference copy as fallback. */
@@ -172,6 +183,16 @@ export class SessionStore {
       }
     }
     await this.preferences.set(STORAGE_KEYS.sessionToken.key, token).catch(() => false);
+  }
+
+  /**
+   * Runs a change's writes after those of the earlier changes, so that a sign-out right after a
+   * sign-in never ends with the sign-in's copies stored.
+   */
+  private persist(task: () => Promise<void>): Promise<void> {
+    const run = this.writes.then(task);
+    this.writes = run.catch(() => undefined);
+    return run;
   }
 
   private async storeUser(user: User): Promise<void> {
