@@ -333,6 +333,20 @@ describe('AuthScreen', () => {
       expect(h.session.loggedIn()).toBe(false);
     });
 
+    it('ignores "Annuler" while the new code is being saved', async () => {
+      const h = await reachUpgrade();
+      const held = h.fake.hold('POST', '/auth/password');
+      await type(h, 'Nouveau code secret (6 chiffres)', '908172');
+      await type(h, 'Confirmez le nouveau code', '908172');
+      await press(h, 'Enregistrer mon nouveau code');
+      await press(h, 'Annuler');
+      expect(text(h)).toContain('Nouveau code secret');
+      held.release({ body: { token: 'tok-new', user: USER } });
+      await settle(h);
+      expect(h.session.loggedIn()).toBe(true);
+      expect(TestBed.inject(BiometricLogin).pendingCode()).toBe('908172');
+    });
+
     it('returns to the form with an empty secret on "Annuler"', async () => {
       const h = await reachUpgrade();
       await press(h, 'Annuler');
@@ -389,6 +403,22 @@ describe('AuthScreen', () => {
     await settle(h);
     expect(h.session.loggedIn()).toBe(true);
     expect(h.fake.to('/auth/login')).toHaveLength(1);
+  });
+
+  it('keeps the code that was sent and ignores other actions while the call runs', async () => {
+    const h = await render();
+    const held = h.fake.hold('POST', '/auth/login');
+    await type(h, 'Téléphone ou e-mail', '0701020304');
+    await type(h, 'Code secret', '908172');
+    await press(h, 'Se connecter');
+    await type(h, 'Code secret', '5555');
+    await press(h, 'Créer un compte');
+    await press(h, 'Code secret oublié ?');
+    expect(text(h)).toContain('Bon retour parmi nous');
+    held.release({ body: { token: 'tok-1', user: USER } });
+    await settle(h);
+    expect(h.session.loggedIn()).toBe(true);
+    expect(TestBed.inject(BiometricLogin).pendingCode()).toBe('908172');
   });
 
   it.each([

@@ -229,6 +229,7 @@ export class AuthScreen {
   }
 
   protected switchTo(mode: AuthMode): void {
+    if (this.busy()) return;
     if (mode === 'register') {
       this.legacy.set(false);
       const identifier = this.identifier();
@@ -244,12 +245,14 @@ export class AuthScreen {
   }
 
   protected toggleLegacy(): void {
+    if (this.busy()) return;
     this.legacy.update((legacy) => !legacy);
     this.password.set('');
     this.clearError();
   }
 
   protected openForgot(): void {
+    if (this.busy()) return;
     this.view.set('forgot');
     this.smsCode.set('');
     this.newCode.set('');
@@ -258,6 +261,7 @@ export class AuthScreen {
   }
 
   protected backToForm(): void {
+    if (this.busy()) return;
     this.view.set('form');
     this.smsCode.set('');
     this.challenge = null;
@@ -273,6 +277,7 @@ export class AuthScreen {
       if (this.mode() === 'login') {
         await this.afterLogin(
           await this.client.loginStart(identifier, secret, country, this.trap()),
+          secret,
         );
         return;
       }
@@ -304,7 +309,7 @@ export class AuthScreen {
   /** Registration found the number taken: the person may simply be signing in again. */
   private async loginExisting(identifier: string, secret: string, country: string): Promise<void> {
     try {
-      await this.afterLogin(await this.client.loginStart(identifier, secret, country));
+      await this.afterLogin(await this.client.loginStart(identifier, secret, country), secret);
     } catch (error) {
       this.mode.set('login');
       if (isApiError(error) && error.code === 'too_many_attempts') {
@@ -315,12 +320,16 @@ export class AuthScreen {
     }
   }
 
-  private async afterLogin(answer: AuthResult | PendingVerification): Promise<void> {
+  /** `secret` is the code that was sent: the field may have changed while the call ran. */
+  private async afterLogin(
+    answer: AuthResult | PendingVerification,
+    secret: string,
+  ): Promise<void> {
     if (isPendingVerification(answer)) {
       this.challenge = answer.deviceChallenge ?? null;
       this.waitForSms(answer, 'device');
     } else {
-      await this.signIn(answer, this.password());
+      await this.signIn(answer, secret);
     }
   }
 
@@ -431,6 +440,7 @@ export class AuthScreen {
   }
 
   protected cancelUpgrade(): void {
+    if (this.busy()) return;
     this.upgrade.set(null);
     this.newCode.set('');
     this.newCode2.set('');
