@@ -168,6 +168,23 @@ describe('HotelScreen', () => {
     ]);
   });
 
+  it('opens a room with the Enter key on its card, not on the card’s booking button', async () => {
+    api.answer('hotel', detail);
+    api.answer('reviews', { reviews: [], stats: { rating: null, count: 0 }, canReview: false });
+    open();
+    await settle();
+    const card = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('#room-r2')!;
+    const enter = (target: HTMLElement) =>
+      target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    const sheet = () => (fixture.nativeElement as HTMLElement).querySelector('app-room-sheet');
+    enter(card.querySelector('button')!);
+    await settle();
+    expect(sheet()).toBeNull();
+    enter(card);
+    await settle();
+    expect(sheet()).not.toBeNull();
+  });
+
   it('shows the copy kept on the phone when there is no network', async () => {
     localStorage.clear();
     TestBed.inject(FakeLocalStore).seed({
@@ -216,6 +233,21 @@ describe('HotelScreen', () => {
     await settle();
     expect(cards()).toEqual(['room-r2']);
     expect(text()).not.toContain('Mise à jour…');
+  });
+
+  it('keeps the answer of a visible load when a later silent refresh fails first', async () => {
+    const held = api.hold('hotel');
+    open();
+    await settle();
+    api.fail('hotel', new ApiError(500, 'server_error', 'Erreur du service.'));
+    await fixture.componentInstance.load(true);
+    await settle();
+    expect(text()).toContain('Mise à jour…');
+    held.resolve(detail);
+    await settle();
+    expect(cards()).toHaveLength(3);
+    expect(text()).not.toContain('Mise à jour…');
+    expect(text()).not.toContain('Erreur du service.');
   });
 
   it('sends a report with the trimmed note and thanks the user', async () => {

@@ -16,7 +16,7 @@ import { isApiError } from '../core/api-error';
 import { clock, fcfa, fromNow } from '../core/hotel-time';
 import type { BookRequest, Hotel, LatLng, ReviewStats, Room, RoomStatus } from '../core/records';
 import { RemoteConfig } from '../core/remote-config';
-import { ServiceClient } from '../core/service-client';
+import { SERVICE_BASE, ServiceClient } from '../core/service-client';
 import { UsagePings } from '../core/usage-pings';
 import { FavoritesStore } from '../discovery/favorites-store';
 import { LocationService } from '../discovery/location-service';
@@ -92,6 +92,7 @@ export class HotelScreen {
   private readonly links = inject(ExternalLinks);
   private readonly shareSheet = inject(ShareSheet);
   private readonly fetch = inject(FETCH);
+  private readonly serviceBase = inject(SERVICE_BASE);
 
   protected readonly detail = signal<Hotel | null>(null);
   protected readonly loading = signal(false);
@@ -169,6 +170,9 @@ export class HotelScreen {
   ];
 
   private loadSeq = 0;
+  /** The load whose answer is on screen, and the last visible one. */
+  private shownSeq = 0;
+  private visibleSeq = 0;
 
   constructor() {
     let shownId: string | null = null;
@@ -198,12 +202,17 @@ export class HotelScreen {
   async load(silent = false): Promise<void> {
     const id = this.hotel().id;
     const seq = ++this.loadSeq;
-    if (!silent) this.loading.set(true);
+    if (!silent) {
+      this.visibleSeq = seq;
+      this.loading.set(true);
+    }
     this.error.set(null);
+    // An answer older than the one shown is dropped; a newer load that failed does not hide it.
+    const outdated = (): boolean => seq < this.shownSeq || id !== this.hotel().id;
     try {
       const detail = await this.api.hotel(id, this.location.position() ?? undefined);
-      // A newer load, or another hotel, supersedes this answer.
-      if (seq !== this.loadSeq || detail?.id !== this.hotel().id) return;
+      if (outdated() || detail?.id !== id) return;
+      this.shownSeq = seq;
       this.detail.set(detail);
       this.offlineCopy.set(null);
       const open = this.selectedRoom();
@@ -211,7 +220,7 @@ export class HotelScreen {
       this.updatedAt.set(clock(new Date().toISOString()));
       this.favorites.remember(detail);
     } catch (error) {
-      if (seq !== this.loadSeq || id !== this.hotel().id) return;
+      if (outdated()) return;
       if (isApiError(error) && error.code === 'network') {
         const copy = this.favorites.cached(id);
         if (copy) {
@@ -223,13 +232,13 @@ export class HotelScreen {
           return;
         }
       }
-      if (!silent) {
+      if (!silent && seq === this.visibleSeq) {
         this.error.set(
           isApiError(error) ? error.message : 'Impossible de charger la fiche de l’hôtel.',
         );
       }
     } finally {
-      if (seq === this.loadSeq) this.loading.set(false);
+      if (!silent && seq === this.visibleSeq) this.loading.set(false);
     }
   }
 
@@ -237,7 +246,7 @@ export class HotelScreen {
     const hotel = this.hotel();
     const label = await lookUpAddress(hotel, {
       store: this.localStore,
-      apiBase: `${environment.serviceUrl}/api/v1`,
+      apiBase: this.serviceBase,
       fetch: this.fetch,
       stillShown: () => this.hotel().id === hotel.id,
     });
