@@ -227,6 +227,30 @@ describe('labels relative to today', () => {
   });
 });
 
+describe('labels when the hotel’s day is not the phone’s day', () => {
+  // 02:00 in Abidjan on Thursday 5 March; still Wednesday evening in New York, 03:00 in Paris.
+  const now = utc('2026-03-05T02:00:00Z');
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(now);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['2026-03-05T10:00:00Z', 'Africa/Abidjan', 'aujourd’hui à 10:00', 'jusqu’à 10h00'],
+    ['2026-03-05T23:30:00Z', 'Africa/Abidjan', 'aujourd’hui à 23:30', 'jusqu’à 23h30'],
+    ['2026-03-06T00:30:00Z', 'Africa/Abidjan', 'demain à 00:30', 'jusqu’au 06/03/2026 à 00h30'],
+    ['2026-03-05T04:00:00Z', 'America/New_York', 'aujourd’hui à 23:00', 'jusqu’à 23h00'],
+    ['2026-03-05T05:30:00Z', 'America/New_York', 'demain à 00:30', 'jusqu’au 05/03/2026 à 00h30'],
+    ['2026-03-05T22:30:00Z', 'Europe/Paris', 'aujourd’hui à 23:30', 'jusqu’à 23h30'],
+    ['2026-03-05T23:30:00Z', 'Europe/Paris', 'demain à 00:30', 'jusqu’au 06/03/2026 à 00h30'],
+  ])('%s in %s reads %j and %j whatever the phone’s zone', (instant, zone, day, until) => {
+    expect(dayAndClock(instant, zone)).toBe(day);
+    expect(untilLabel(instant, zone)).toBe(until);
+  });
+});
+
 describe('rangeLabel', () => {
   it.each([
     [
