@@ -14,6 +14,7 @@ import { fcfa } from '../core/hotel-time';
 import { Hotel, PlaceCountry, User, userCity, userCountry } from '../core/records';
 import { ServiceClient } from '../core/service-client';
 import { SessionStore } from '../core/session-store';
+import { ratingLabel } from '../hotel/hotel-rules';
 import { IconDirective } from '../shell/icon';
 import { plural } from './home-rules';
 import { normalizeSearchText } from './hotel-search-rules';
@@ -109,7 +110,7 @@ export function directoryPlace(hotel: Pick<Hotel, 'postalAddress' | 'address'>):
       </div>
     </div>
 
-    @if (!loading() && !error()) {
+    @if (ready() && !loading() && !error()) {
       <p class="mt-3 text-sm font-semibold text-slate-700" data-testid="directory-total">
         {{ total() }} hôtel{{ plural(total()) }}{{ where() ? ' · ' + where() : '' }}
       </p>
@@ -143,7 +144,7 @@ export function directoryPlace(hotel: Pick<Hotel, 'postalAddress' | 'address'>):
               <p class="truncate text-xs text-slate-500">
                 {{ hotel.categoryLabel }}
                 @if (hotel.rating !== null && hotel.rating !== undefined) {
-                  · ★ {{ hotel.rating }}
+                  · ★ {{ ratingLabel(hotel.rating) }}
                 }
               </p>
               <p class="mt-1 flex items-center justify-between text-xs">
@@ -240,6 +241,7 @@ export class DirectoryScreen {
   protected readonly fcfa = fcfa;
   protected readonly plural = plural;
   protected readonly place = directoryPlace;
+  protected readonly ratingLabel = ratingLabel;
 
   readonly cities = computed(
     () => this.catalog.country(this.country())?.cities.filter((city) => city.name) ?? [],

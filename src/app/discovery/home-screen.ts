@@ -248,7 +248,9 @@ const SEARCH_DELAY_MS = 350;
             class="pointer-events-auto flex items-center gap-2 rounded-xl bg-slate-900/90 px-3 py-2 text-sm text-white shadow"
           >
             <svg icon="compass" class="size-4 shrink-0"></svg>
-            <span class="min-w-0 flex-1 truncate">Vous explorez : {{ explored.label }}</span>
+            <span class="min-w-0 flex-1 leading-snug break-words"
+              >Vous explorez : {{ explored.label }}</span
+            >
             <button
               type="button"
               class="shrink-0 rounded-lg bg-white px-2 py-1 text-xs font-semibold text-slate-900"

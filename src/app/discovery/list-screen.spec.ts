@@ -74,7 +74,7 @@ describe('ListScreen', () => {
     expect(near).toContain('15 000 FCFA');
     expect(near).toContain('Nouveau');
     expect(full).toContain('Complet');
-    expect(full).toContain('4.5');
+    expect(full).toContain('★ 4,5');
     expect(full).toContain('8 avis');
     expect(full).toContain('Dès / nuit');
   });

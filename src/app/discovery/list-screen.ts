@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { ago, clock, dist, fcfa, fromNow, haversine } from '../core/hotel-time';
 import { Hotel, LatLng } from '../core/records';
+import { ratingLabel } from '../hotel/hotel-rules';
 import { Dialogs } from '../platform/dialogs';
 import { IconDirective } from '../shell/icon';
 import { FavoritesStore } from './favorites-store';
@@ -219,7 +220,9 @@ export function freeRoomsLabel(free: number): string {
                   </div>
                   <p class="shrink-0 text-right text-xs text-slate-600">
                     @if (hotel.rating !== null && hotel.rating !== undefined) {
-                      <span class="font-bold text-slate-900">★ {{ hotel.rating }}</span>
+                      <span class="font-bold text-slate-900"
+                        >★ {{ ratingLabel(hotel.rating) }}</span
+                      >
                       {{ hotel.reviewsCount }} avis
                     } @else {
                       <span class="font-semibold text-brand-700">Nouveau</span>
@@ -310,6 +313,7 @@ export class ListScreen {
   protected readonly fromNow = fromNow;
   protected readonly distanceBadge = distanceBadge;
   protected readonly freeRoomsLabel = freeRoomsLabel;
+  protected readonly ratingLabel = ratingLabel;
 
   protected readonly heading = computed(() => HEADINGS[this.view()]);
   protected readonly subtitle = computed(() => {

@@ -165,6 +165,21 @@ describe('DirectoryScreen', () => {
     expect(screen.districts().map((district) => district.name)).toEqual(['Mockeyville']);
   });
 
+  it('writes the average mark with a decimal comma', async () => {
+    const { pending, render, element } = await setUp();
+    pending[0].resolve({
+      hotels: [testHotel('rated', { rating: 4.5 })],
+      total: 1,
+      page: 1,
+      pages: 1,
+    });
+    await render();
+    expect(element.querySelector('[data-testid="directory-card"]')?.textContent).toContain('★ 4,5');
+    expect(element.querySelector('[data-testid="directory-total"]')?.textContent).toContain(
+      '1 hôtel · Abidjan',
+    );
+  });
+
   it('shows the empty text with the place and offers the whole country', async () => {
     const { pending, render, element } = await setUp();
     pending[0].resolve({ hotels: [], total: 0, page: 1, pages: 0 });
