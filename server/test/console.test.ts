@@ -89,7 +89,8 @@ describe('console script', () => {
         body: init.body ? JSON.parse(String(init.body)) : undefined,
       });
       const key = `${init.method ?? 'GET'} ${path}`;
-      const body = key in answers ? answers[key] : {};
+      const answer = key in answers ? answers[key] : {};
+      const body = typeof answer === 'function' ? (answer as () => unknown)() : answer;
       return new Response(JSON.stringify(body), {
         status: 200,
         headers: { 'content-type': 'application/json' },
@@ -156,6 +157,118 @@ describe('console script', () => {
         method: 'POST',
         path: '/api/v1/reception/bookings/bk1/refuse',
         body: { reason: 'Complet' },
+      });
+    } finally {
+      close();
+    }
+  });
+
+  const pending = (id: string, position: number) => ({
+    id,
+    status: 'pending',
+    roomName: 'Standard',
+    roomNumber: '101',
+    kind: 'night',
+    nights: 1,
+    arrival: '2026-03-02T14:00:00.000Z',
+    departure: '2026-03-03T11:00:00.000Z',
+    totalPrice: 26000,
+    passCode: 'KVN-' + id,
+    guest: { name: 'Client ' + id, phone: '0701020304' },
+    queue: { position, respondBy: '2026-03-02T10:20:00.000Z' },
+    photos: [],
+  });
+
+  it.each([
+    { case: 'the guest wrote last', from: ['hotel', 'guest'], unread: true },
+    { case: 'a system notice follows the guest', from: ['guest', 'system'], unread: true },
+    { case: 'the hotel answered', from: ['guest', 'hotel'], unread: false },
+    { case: 'only the hotel wrote', from: ['hotel'], unread: false },
+  ])('marks a thread awaiting an answer when $case', async ({ from, unread }) => {
+    const { document, close } = await openConsole({
+      'GET /api/v1/reception/hotel': { hotel: { name: 'H', rooms: [] } },
+      'GET /api/v1/reception/requests': { requests: [pending('a', 1)] },
+      'GET /api/v1/reception/bookings': { bookings: [] },
+      'GET /api/v1/reception/bookings/a/messages': {
+        messages: from.map((sender, index) => ({
+          id: String(index),
+          from: sender,
+          text: 'm' + index,
+          at: '2026-03-02T10:00:00.000Z',
+        })),
+      },
+    });
+    try {
+      const card = document.querySelector('#requests article')!;
+      expect(card.textContent!.includes('Nouveau message du client')).toBe(unread);
+      const toggle = [...card.querySelectorAll('button')].find((b) =>
+        b.textContent!.startsWith('Messages'),
+      )!;
+      expect(toggle.textContent).toBe(`Messages (${from.length})`);
+    } finally {
+      close();
+    }
+  });
+
+  it('lets only the head of a slot’s queue be confirmed, and keeps typed values across a refresh', async () => {
+    let requests = [pending('a', 1), pending('b', 2)];
+    const { document, calls, close } = await openConsole({
+      'GET /api/v1/reception/hotel': {
+        hotel: {
+          name: 'H',
+          rooms: [{ id: 'r1', number: '7', name: 'Twin', floor: 1, status: 'free' }],
+        },
+      },
+      'GET /api/v1/reception/requests': () => ({ requests }),
+      'GET /api/v1/reception/bookings': { bookings: [] },
+    });
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+    const confirmOf = (id: string) =>
+      [...document.querySelectorAll(`[data-booking="${id}"] button`)].find(
+        (b) => b.textContent === 'Confirmer',
+      ) as HTMLButtonElement;
+    try {
+      expect(confirmOf('a').disabled).toBe(false);
+      expect(confirmOf('b').disabled).toBe(true);
+      expect(document.getElementById('requests-count')!.textContent).toBe('2');
+
+      const reason = document.querySelector(
+        '[data-booking="b"] input[aria-label="Motif du refus"]',
+      ) as HTMLInputElement;
+      reason.value = 'Complet';
+      reason.dispatchEvent(new document.defaultView!.Event('input'));
+      const select = document.querySelector('[data-room="r1"] select') as HTMLSelectElement;
+      select.value = 'maintenance';
+      select.dispatchEvent(new document.defaultView!.Event('change'));
+      const note = document.querySelector(
+        '[data-room="r1"] input[aria-label="Motif de l’indisponibilité"]',
+      ) as HTMLInputElement;
+      note.value = 'Fuite d’eau';
+      note.dispatchEvent(new document.defaultView!.Event('input'));
+
+      // The first request is answered elsewhere: the second moves up.
+      requests = [pending('b', 1)];
+      (document.getElementById('refresh') as HTMLButtonElement).click();
+      await settle();
+      expect(confirmOf('b').disabled).toBe(false);
+      expect(
+        (
+          document.querySelector(
+            '[data-booking="b"] input[aria-label="Motif du refus"]',
+          ) as HTMLInputElement
+        ).value,
+      ).toBe('Complet');
+      expect((document.querySelector('[data-room="r1"] select') as HTMLSelectElement).value).toBe(
+        'maintenance',
+      );
+      [...document.querySelectorAll('[data-room="r1"] button')]
+        .find((b) => b.textContent === 'Appliquer')!
+        .dispatchEvent(new document.defaultView!.Event('click'));
+      await settle();
+      expect(calls).toContainEqual({
+        method: 'PUT',
+        path: '/api/v1/reception/rooms/r1/state',
+        body: { state: 'maintenance', note: 'Fuite d’eau' },
       });
     } finally {
       close();

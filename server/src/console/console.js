@@ -220,6 +220,7 @@
         class: 'chat',
         role: 'log',
         'aria-label': 'Messages avec ' + guestName(booking),
+        'data-guest': guestName(booking),
       },
       [el('p', { class: 'muted', text: 'Chargement…' })],
     );
@@ -250,6 +251,12 @@
               threads[booking.id] = data.messages || [];
               showMessages(list, threads[booking.id]);
               say('Message envoyé à ' + guestName(booking) + '.');
+              return refresh().then(function () {
+                var again = document.querySelector(
+                  '[data-chat="' + CSS.escape(booking.id) + '"] input',
+                );
+                if (again) again.focus();
+              });
             })
             .catch(fail)
             .then(function () {
@@ -302,7 +309,15 @@
       list.appendChild(
         el('div', { class: 'msg ' + from }, [
           el('div', { text: message.text }),
-          el('small', { class: 'muted', text: clock(message.at) }),
+          el('small', {
+            class: 'muted',
+            text:
+              (from === 'hotel'
+                ? 'Réception · '
+                : from === 'guest'
+                  ? (list.getAttribute('data-guest') || 'Client') + ' · '
+                  : '') + clock(message.at),
+          }),
         ]),
       );
     });
@@ -656,8 +671,12 @@
       });
   }
 
+  var generation = 0;
+  var refreshFailed = false;
+
   function refresh() {
     if (!token) return Promise.resolve();
+    var mine = ++generation;
     return Promise.all([api('GET', '/hotel'), api('GET', '/requests'), api('GET', '/bookings')])
       .then(function (answers) {
         var listed = {};
@@ -677,6 +696,12 @@
         });
       })
       .then(function (answers) {
+        // A slower, older answer never covers a newer one.
+        if (mine !== generation) return;
+        if (refreshFailed) {
+          refreshFailed = false;
+          say('');
+        }
         var hotel = answers[0].hotel || {};
         var requests = answers[1].requests || [];
         timezone = hotel.timezone || null;
@@ -699,7 +724,9 @@
           }).format(new Date());
       })
       .catch(function (error) {
-        if (token) fail(error);
+        if (!token || mine !== generation) return;
+        refreshFailed = true;
+        fail(error);
       });
   }
 

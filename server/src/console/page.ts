@@ -20,7 +20,7 @@ input,select,textarea{font:inherit;padding:.45rem .6rem;border:1px solid #d1d5db
 .s-pending{background:#fef3c7;color:#92400e}.s-confirmed{background:#dcfce7;color:#166534}.s-checked_in{background:#dbeafe;color:#1e40af}
 .chat{max-height:16rem;overflow:auto;border:1px solid var(--line);border-radius:.6rem;padding:.5rem;margin-top:.5rem;background:#fafafa}
 .msg{margin:.25rem 0;padding:.35rem .6rem;border-radius:.6rem;max-width:85%}.msg.hotel{background:#dcfce7;margin-left:auto}
-.msg.guest{background:#fff;border:1px solid var(--line)}.msg.system{color:var(--grey);font-size:.85rem;text-align:center;max-width:100%}
+.msg.guest{background:#fff;border:1px solid var(--line)}.chat+form input{flex:1;min-width:12rem}.msg.system{color:var(--grey);font-size:.85rem;text-align:center;max-width:100%}
 .field{display:flex;flex-direction:column;gap:.2rem;font-size:.85rem}.field[hidden]{display:none}
 .field small{max-width:12rem}.row:has(.field){align-items:flex-start}.deadline{color:var(--amber);font-weight:600}
 button.unread{border-color:var(--blue);color:var(--blue);font-weight:600}.s-message{background:#dbeafe;color:#1e40af;margin-left:.25rem}
