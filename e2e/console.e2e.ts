@@ -264,8 +264,17 @@ test('requests for one slot queue in order; a refusal with its reason reaches th
   await expect(page.locator('#requests-count')).not.toBeEmpty();
 
   await head.getByLabel('Motif du refus').fill('  Chambre en travaux  ');
+  // The refusal is asked again; a cancel leaves the request alone.
+  page.once('dialog', (dialog) => void dialog.dismiss());
   await head.getByRole('button', { name: 'Refuser' }).click();
-  await expect(status(page)).toHaveText('Demande de Aminata Traoré refusée.');
+  await expect(head).toContainText('À traiter');
+  expect((await guestBooking(request, first, firstId)).status).toBe('pending');
+  page.once('dialog', (dialog) => {
+    expect(dialog.message()).toBe('Refuser la demande d’Aminata Traoré ?');
+    void dialog.accept();
+  });
+  await head.getByRole('button', { name: 'Refuser' }).click();
+  await expect(status(page)).toHaveText('Demande d’Aminata Traoré refusée.');
   await expect(head).toHaveCount(0);
   const refused = await guestBooking(request, first, firstId);
   expect(refused.status).toBe('refused');
@@ -277,10 +286,20 @@ test('requests for one slot queue in order; a refusal with its reason reaches th
   expect((await guestBooking(request, second, secondId)).status).toBe('confirmed');
 });
 
-test('a refusal reason typed before a refresh is kept', async ({ page, request }) => {
+test('a refusal reason typed before a refresh is kept, and a request withdrawn meanwhile is explained', async ({
+  page,
+  request,
+}) => {
   const { hotel, room, code } = await hotelIn(request, 'ouagadougou');
   const guest = await createAccountViaApi(request);
-  await requestNight(request, guest, hotel, room, await idPhoto(page), 'Rasmané Ouédraogo');
+  const id = await requestNight(
+    request,
+    guest,
+    hotel,
+    room,
+    await idPhoto(page),
+    'Rasmané Ouédraogo',
+  );
   await signIn(page, code);
   const card = requestCard(page, 'Rasmané Ouédraogo');
   await card.getByLabel('Motif du refus').fill('Pièce illisible');
@@ -288,6 +307,17 @@ test('a refusal reason typed before a refresh is kept', async ({ page, request }
   await page.getByRole('button', { name: 'Actualiser' }).click();
   await refreshed;
   await expect(card.getByLabel('Motif du refus')).toHaveValue('Pièce illisible');
+
+  // The guest withdraws meanwhile: the refusal is told why it fails and the list catches up.
+  const cancelled = await request.post(`${API()}/bookings/${id}/cancel`, {
+    headers: { authorization: `Bearer ${guest.token}` },
+    data: {},
+  });
+  expect(cancelled.ok(), await cancelled.text()).toBe(true);
+  page.once('dialog', (dialog) => void dialog.accept());
+  await card.getByRole('button', { name: 'Refuser' }).click();
+  await expect(status(page)).toHaveText('Cette demande n’est plus en attente.');
+  await expect(card).toHaveCount(0);
 });
 
 test('the receptionist sees a guest’s message, answers it, and the guest reads the answer', async ({

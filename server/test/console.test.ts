@@ -79,6 +79,7 @@ describe('console script', () => {
     const window = dom.window as Window & { eval(code: string): unknown };
     const calls: { method: string; path: string; body: unknown }[] = [];
     window.sessionStorage.setItem('kivana.reception.token', 'tok');
+    (window as unknown as { confirm: () => boolean }).confirm = () => true;
     (window as unknown as { fetch: unknown }).fetch = async (
       path: string,
       init: RequestInit = {},

@@ -198,9 +198,16 @@
   function busy(button, work) {
     button.disabled = true;
     return work()
-      .then(function () {
-        return refresh();
-      })
+      .then(
+        function () {
+          return refresh();
+        },
+        function (error) {
+          fail(error);
+          // A refusal usually means the booking changed meanwhile: show what it is now.
+          if (error && error.status >= 400 && error.status !== 401) return refresh();
+        },
+      )
       .catch(fail)
       .then(function () {
         button.disabled = false;
@@ -209,6 +216,12 @@
 
   function guestName(booking) {
     return (booking.guest && booking.guest.name) || 'Client';
+  }
+
+  /** "de Fatou", "d’Aminata". */
+  function ofGuest(booking) {
+    var name = guestName(booking);
+    return /^[aeiouyàâäéèêëîïôöùûü]/i.test(name) ? 'd’' + name : 'de ' + name;
   }
 
   function chatPanel(booking) {
@@ -421,9 +434,20 @@
       var respondBy = (booking.queue && booking.queue.respondBy) || booking.respondBy;
       var photos = (booking.photos || []).map(function (photo) {
         var side = photo.side === 'back' ? 'verso' : 'recto';
-        return el('a', { href: photo.url, target: '_blank', rel: 'noopener' }, [
-          el('img', { src: photo.url, alt: 'Pièce d’identité (' + side + ')', loading: 'lazy' }),
-        ]);
+        var image = el('img', {
+          src: photo.url,
+          alt: 'Pièce d’identité (' + side + ')',
+          loading: 'lazy',
+        });
+        var link = el(
+          'a',
+          { href: photo.url, target: '_blank', rel: 'noopener', title: 'Agrandir' },
+          [image],
+        );
+        image.addEventListener('error', function () {
+          link.replaceWith(el('span', { class: 'muted', text: 'Photo ' + side + ' indisponible' }));
+        });
+        return link;
       });
       var confirm = el('button', {
         type: 'button',
@@ -435,13 +459,14 @@
         busy(confirm, function () {
           return api('POST', '/bookings/' + encodeURIComponent(booking.id) + '/confirm').then(
             function () {
-              say('Demande de ' + guestName(booking) + ' confirmée.');
+              say('Demande ' + ofGuest(booking) + ' confirmée.');
             },
           );
         });
       });
       var refuse = el('button', { type: 'button', class: 'danger', text: 'Refuser' });
       refuse.addEventListener('click', function () {
+        if (!window.confirm('Refuser la demande ' + ofGuest(booking) + ' ?')) return;
         busy(refuse, function () {
           var text = reason.value.trim();
           return api(
@@ -450,7 +475,7 @@
             text ? { reason: text } : {},
           ).then(function () {
             delete drafts[reasonKey];
-            say('Demande de ' + guestName(booking) + ' refusée.');
+            say('Demande ' + ofGuest(booking) + ' refusée.');
           });
         });
       });
@@ -503,7 +528,7 @@
           busy(action, function () {
             return api('POST', '/bookings/' + encodeURIComponent(booking.id) + '/arrival').then(
               function () {
-                say('Arrivée de ' + guestName(booking) + ' enregistrée.');
+                say('Arrivée ' + ofGuest(booking) + ' enregistrée.');
               },
             );
           });
@@ -514,7 +539,7 @@
           busy(action, function () {
             return api('POST', '/bookings/' + encodeURIComponent(booking.id) + '/departure').then(
               function () {
-                say('Départ de ' + guestName(booking) + ' enregistré.');
+                say('Départ ' + ofGuest(booking) + ' enregistré.');
               },
             );
           });
@@ -653,21 +678,28 @@
       });
   }
 
+  var qrLoading = false;
+
   function loadQr() {
-    if (qrUrl) return;
+    if (qrUrl || qrLoading || !token) return;
+    var asked = token;
+    qrLoading = true;
     fetch('/reception/arrival-qr.svg', { headers: { Authorization: 'Bearer ' + token } })
       .then(function (response) {
         if (!response.ok) throw new Error('QR indisponible.');
         return response.blob();
       })
       .then(function (blob) {
+        qrLoading = false;
+        if (asked !== token) return;
         qrUrl = URL.createObjectURL(blob);
         var holder = $('qr');
         holder.textContent = '';
         holder.appendChild(el('img', { src: qrUrl, alt: 'QR code d’arrivée de l’hôtel' }));
       })
       .catch(function () {
-        $('qr').textContent = 'QR indisponible pour le moment.';
+        qrLoading = false;
+        if (asked === token) $('qr').textContent = 'QR indisponible pour le moment.';
       });
   }
 
@@ -715,6 +747,7 @@
         renderRequests(requests);
         renderBookings(answers[2].bookings || []);
         renderRooms(hotel.rooms || []);
+        loadQr();
         $('updated').textContent =
           'Actualisé à ' +
           new Intl.DateTimeFormat('fr-FR', {

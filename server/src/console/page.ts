@@ -43,6 +43,7 @@ export function consolePage(): string {
 <script src="/reception/console.js" defer></script>
 </head>
 <body>
+<noscript><p class="card" style="max-width:24rem;margin:10vh auto">La console de réception a besoin de JavaScript : activez-le dans votre navigateur.</p></noscript>
 <section id="signin" class="card" hidden>
   <h1>Console réception Kivana</h1>
   <p class="muted">Saisissez le code de la réception de votre hôtel.</p>
