@@ -221,6 +221,18 @@ describe('HotelScreen', () => {
     expect(cards()).toEqual([]);
   });
 
+  it('does not show the refresh time of the previous hotel', async () => {
+    api.answer('hotel', detail);
+    open();
+    await settle();
+    expect(text()).toContain('Actualisé à');
+    api.fail('hotel', new ApiError(404, 'not_found', 'Hôtel introuvable.'));
+    fixture.componentRef.setInput('hotel', { ...item, id: 'h2', name: 'Autre hôtel' });
+    await settle();
+    expect(text()).toContain('Hôtel introuvable.');
+    expect(text()).not.toContain('Actualisé à');
+  });
+
   it('drops an answer that a newer load of the same hotel overtook', async () => {
     const held = api.hold('hotel');
     open();

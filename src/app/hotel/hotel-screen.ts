@@ -191,6 +191,7 @@ export class HotelScreen {
     this.ratingOverride.set(null);
     this.selectedRoom.set(null);
     this.offlineCopy.set(null);
+    this.updatedAt.set('');
     this.address.set(null);
     this.photo.set(0);
     this.favorite.set(this.favorites.isFavorite(hotel.id));
