@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { createAccountViaApi, type TestAccount } from './support/accounts';
 import { expect, serviceUrl, test } from './support/fixtures';
@@ -150,6 +151,21 @@ async function guestBooking(
   );
   expect(found, `booking ${id}`).toBeTruthy();
   return found!;
+}
+
+/** The text of the QR code in a PNG picture, read by the same decoder as the app's scanner. */
+async function readQr(png: Buffer): Promise<string | null> {
+  const reader = await import('zxing-wasm/reader');
+  const wasm = fs.readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
+  // The program is handed over: the library would otherwise fetch it from elsewhere.
+  await reader.prepareZXingModule({
+    overrides: {
+      wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength),
+    },
+    fireImmediately: true,
+  });
+  const found = await reader.readBarcodes(new Uint8Array(png), { formats: ['QRCode'] });
+  return found.find((result) => result.isValid)?.text ?? null;
 }
 
 async function signIn(page: Page, code: string): Promise<void> {
@@ -429,6 +445,17 @@ test('the hotel’s arrival QR code is drawn and printable, and service texts st
   const qr = page.getByRole('img', { name: 'QR code d’arrivée de l’hôtel' });
   await expect(qr).toBeVisible();
   await expectDrawn(page.locator('#qr'));
+  // What a guest's phone reads from it is the hotel's own arrival code.
+  const session = await request.post(`${API()}/reception/session`, {
+    data: { code: marked!.code },
+  });
+  const token = ((await session.json()) as { token: string }).token;
+  const expected = await request.get(`${API()}/reception/arrival-qr`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const text = ((await expected.json()) as { text: string }).text;
+  expect(text).toMatch(/^kivana:\/\/arrivee\//);
+  expect(await readQr(await qr.screenshot())).toBe(text);
   await page.getByRole('button', { name: 'Imprimer' }).click();
   expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
 });

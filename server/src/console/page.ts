@@ -27,7 +27,7 @@ button.unread{border-color:var(--blue);color:var(--blue);font-weight:600}.s-mess
 .count{display:inline-block;min-width:1.5rem;margin-left:.4rem;padding:0 .4rem;border-radius:999px;background:var(--amber);color:#fff;font-size:.85rem;text-align:center}
 .count:empty{display:none}
 #signin{max-width:24rem;margin:10vh auto}#qr img{width:16rem;height:16rem;display:block;margin:.5rem 0}
-@media print{header,#status,section:not(#qr-card),#print{display:none}#qr-card{border:none}#qr img{width:12cm;height:12cm}}
+@media print{body{background:#fff}main{max-width:none}header,#status,section:not(#qr-card),#print{display:none}#qr-card{border:none;text-align:center}#qr-card h2{font-size:1.6rem}#qr-card h3{font-size:1.3rem}#qr img{width:12cm;height:12cm;margin:1cm auto}}
 `;
 
 /** The console's single page; everything it shows is filled in by its script from the reception interface. */
