@@ -336,6 +336,36 @@ test('a refusal reason typed before a refresh is kept, and a request withdrawn m
   await expect(card).toHaveCount(0);
 });
 
+test('a new request shows up while the receptionist has a field in hand, which keeps its focus and text', async ({
+  page,
+  request,
+}) => {
+  const { hotel, room, code } = await hotelIn(request, 'grand-bassam');
+  const photo = await idPhoto(page);
+  await page.clock.install();
+  await signIn(page, code);
+  const other = hotel.rooms.find((candidate) => candidate.id !== room.id)!;
+  const field = roomCard(page, other).getByLabel(`Nouvel état de la chambre ${other.number}`);
+  await field.focus();
+  await requestNight(
+    request,
+    await createAccountViaApi(request),
+    hotel,
+    room,
+    photo,
+    'Ama Kouassi',
+  );
+  await page.clock.runFor(11_000);
+  await expect(requestCard(page, 'Ama Kouassi')).toBeVisible();
+  await expect(field).toBeFocused();
+
+  const reason = requestCard(page, 'Ama Kouassi').getByLabel('Motif du refus');
+  await reason.pressSequentially('Complet ce soir');
+  await page.clock.runFor(11_000);
+  await expect(reason).toBeFocused();
+  await expect(reason).toHaveValue('Complet ce soir');
+});
+
 test('the receptionist sees a guest’s message, answers it, and the guest reads the answer', async ({
   page,
   request,

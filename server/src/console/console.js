@@ -47,6 +47,10 @@
     return document.getElementById(id);
   }
 
+  function quoted(value) {
+    return window.CSS && CSS.escape ? CSS.escape(value) : String(value).replace(/["\\]/g, '\\$&');
+  }
+
   function el(tag, attrs, children) {
     var node = document.createElement(tag);
     if (attrs) {
@@ -242,6 +246,7 @@
       maxlength: '1000',
       placeholder: 'Répondre au client…',
       'aria-label': 'Message au client',
+      'data-key': 'chat:' + booking.id,
     });
     input.value = openChats[booking.id].draft || '';
     input.addEventListener('input', function () {
@@ -266,7 +271,7 @@
               say('Message envoyé à ' + guestName(booking) + '.');
               return refresh().then(function () {
                 var again = document.querySelector(
-                  '[data-chat="' + CSS.escape(booking.id) + '"] input',
+                  '[data-chat="' + quoted(booking.id) + '"] input',
                 );
                 if (again) again.focus();
               });
@@ -425,6 +430,7 @@
         maxlength: '200',
         placeholder: 'Motif du refus (facultatif)',
         'aria-label': 'Motif du refus',
+        'data-key': reasonKey,
       });
       reason.value = drafts[reasonKey] || '';
       reason.addEventListener('input', function () {
@@ -588,7 +594,7 @@
         var draft = drafts[key] || {};
         var select = el(
           'select',
-          { 'aria-label': 'Nouvel état de la chambre ' + room.number },
+          { 'aria-label': 'Nouvel état de la chambre ' + room.number, 'data-key': key + ':state' },
           (room.status === 'reserved'
             ? [el('option', { value: '', text: 'Réservée (choisir…)', disabled: true })]
             : []
@@ -605,6 +611,7 @@
           max: '43200',
           inputmode: 'numeric',
           'aria-label': 'Durée en minutes',
+          'data-key': key + ':minutes',
           style: 'width:6rem',
         });
         minutes.value = draft.minutes || '';
@@ -614,6 +621,7 @@
           maxlength: '120',
           placeholder: 'Ex. : climatisation en panne',
           'aria-label': 'Motif de l’indisponibilité',
+          'data-key': key + ':note',
         });
         note.value = draft.note || '';
         var lengthField = field('Durée (min)', minutes, [hint]);
@@ -744,9 +752,11 @@
           (hotel.name ? hotel.name + ' · ' : '') +
           'Console réception · Kivana';
         $('requests-count').textContent = requests.length ? String(requests.length) : '';
-        renderRequests(requests);
-        renderBookings(answers[2].bookings || []);
-        renderRooms(hotel.rooms || []);
+        keepingFocus(function () {
+          renderRequests(requests);
+          renderBookings(answers[2].bookings || []);
+          renderRooms(hotel.rooms || []);
+        });
         loadQr();
         $('updated').textContent =
           'Actualisé à ' +
@@ -769,18 +779,48 @@
       var before = (threads[id] || []).length;
       loadThread(id)
         .then(function () {
-          var list = document.querySelector('[data-chat="' + CSS.escape(id) + '"] .chat');
+          var list = document.querySelector('[data-chat="' + quoted(id) + '"] .chat');
           if (list && threads[id].length !== before) showMessages(list, threads[id]);
         })
         .catch(function () {});
     });
   }
 
+  var lastTyped = 0;
+  var TYPING_MS = 8000;
+
+  /** The receptionist is typing or choosing right now: the lists are not redrawn under her. */
   function editing() {
     var active = document.activeElement;
     return (
-      !!active && $('app').contains(active) && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName)
+      Date.now() - lastTyped < TYPING_MS &&
+      !!active &&
+      $('app').contains(active) &&
+      /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName)
     );
+  }
+
+  /** Redraws keeping the focused field, its caret included. */
+  function keepingFocus(draw) {
+    var active = document.activeElement;
+    var key = active && active.getAttribute ? active.getAttribute('data-key') : null;
+    var range = null;
+    try {
+      if (key && typeof active.selectionStart === 'number')
+        range = [active.selectionStart, active.selectionEnd];
+    } catch (e) {
+      range = null;
+    }
+    draw();
+    if (!key) return;
+    var again = document.querySelector('[data-key="' + quoted(key) + '"]');
+    if (!again) return;
+    again.focus();
+    try {
+      if (range) again.setSelectionRange(range[0], range[1]);
+    } catch (e) {
+      // Number fields have no caret to restore.
+    }
   }
 
   function signedIn() {
@@ -815,6 +855,15 @@
   }
 
   function start() {
+    ['input', 'change', 'keydown'].forEach(function (type) {
+      document.addEventListener(
+        type,
+        function () {
+          lastTyped = Date.now();
+        },
+        true,
+      );
+    });
     $('signin-form').addEventListener('submit', function (event) {
       event.preventDefault();
       var code = $('code').value.trim();
