@@ -60,6 +60,20 @@ describe('lookUpAddress', () => {
     expect(await lookUpAddress(hotel, { store, apiBase: '/api/v1', fetch })).toBe('Plateau');
   });
 
+  it('neither throws nor stores anything for a hotel kept without its position', async () => {
+    const store = new FakeLocalStore();
+    const placeless = { id: 'h1' } as unknown as Parameters<typeof lookUpAddress>[0];
+    const found = answering(new Response(JSON.stringify({ label: 'Plateau' })));
+    expect(await lookUpAddress(placeless, { store, apiBase: '/api/v1', fetch: found })).toBe(
+      'Plateau',
+    );
+    expect(store.keys()).toEqual([]);
+    const failing = answering(new TypeError('Failed to fetch'));
+    expect(await lookUpAddress(placeless, { store, apiBase: '/api/v1', fetch: failing })).toBe(
+      null,
+    );
+  });
+
   it('drops an answer for a hotel no longer shown', async () => {
     const store = new FakeLocalStore();
     const fetch = answering(new Response(JSON.stringify({ label: 'Plateau' })));

@@ -21,8 +21,9 @@ export async function lookUpAddress(
   },
 ): Promise<string | null> {
   if (hotel.address) return hotel.address;
-  const key = addressCacheKey(hotel.location);
-  const cached = options.store.get(key);
+  const located = Number.isFinite(hotel.location?.lat) && Number.isFinite(hotel.location?.lng);
+  const key = located ? addressCacheKey(hotel.location) : null;
+  const cached = key ? options.store.get(key) : null;
   if (cached) return cached;
   const stillShown = options.stillShown ?? (() => true);
   const doFetch = options.fetch ?? fetch;
@@ -39,12 +40,12 @@ export async function lookUpAddress(
     if (!label) throw new Error('no label');
     if (!stillShown()) return null;
     try {
-      options.store.set(key, label);
+      if (key) options.store.set(key, label);
     } catch {
       // Found, only not kept: the next visit asks again.
     }
     return label;
   } catch {
-    return stillShown() ? coordinatesLabel(hotel.location) : null;
+    return stillShown() && located ? coordinatesLabel(hotel.location) : null;
   }
 }

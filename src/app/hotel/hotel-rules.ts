@@ -270,3 +270,28 @@ const RATING_FORMAT = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 
 export function ratingLabel(rating: number): string {
   return RATING_FORMAT.format(rating);
 }
+
+const listOf = <T>(value: readonly T[] | null | undefined): T[] =>
+  Array.isArray(value) ? [...value] : [];
+
+/** The hotel with every list it is drawn from present, however incomplete the copy it came from. */
+export function completeHotel(hotel: Hotel): Hotel {
+  const { images, amenities, paymentMethods, policies, rooms } = hotel;
+  if (
+    Array.isArray(images) &&
+    Array.isArray(amenities) &&
+    Array.isArray(paymentMethods) &&
+    Array.isArray(policies) &&
+    (rooms == null || Array.isArray(rooms))
+  ) {
+    return hotel;
+  }
+  return {
+    ...hotel,
+    images: listOf(images),
+    amenities: listOf(amenities),
+    paymentMethods: listOf(paymentMethods),
+    policies: listOf(policies),
+    ...(rooms == null ? {} : { rooms: listOf(rooms) }),
+  };
+}

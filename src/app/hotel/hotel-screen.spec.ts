@@ -208,6 +208,19 @@ describe('HotelScreen', () => {
     expect(buttons('Réessayer')).toHaveLength(1);
   });
 
+  it('opens an incomplete kept copy of a hotel without breaking the screen', async () => {
+    const kept = { id: 'h1', name: 'Hôtel gardé', location: item.location } as unknown as Hotel;
+    api.fail('hotel', new ApiError(500, 'server_error', 'Erreur du service.'));
+    open(kept);
+    await settle();
+    expect(text()).toContain('Hôtel gardé');
+    expect(text()).toContain('Nouveau · aucun avis');
+    expect(text()).toContain('Erreur du service.');
+    buttons('Infos')[0].click();
+    await settle();
+    expect(text()).toContain("Paiement à l'hôtel");
+  });
+
   it('drops an answer for a hotel the user has left', async () => {
     const held = api.hold('hotel');
     open();

@@ -33,6 +33,7 @@ import {
   STATUS_CLASSES,
   bookable,
   bookingsOpenFor,
+  completeHotel,
   distanceLabel,
   filteredRooms,
   floorWords,
@@ -115,7 +116,7 @@ export class HotelScreen {
 
   private readonly roomSheet = viewChild(RoomSheet);
 
-  protected readonly preview = computed(() => this.detail() ?? this.hotel());
+  protected readonly preview = computed(() => this.detail() ?? completeHotel(this.hotel()));
   protected readonly rooms = computed(() => this.detail()?.rooms ?? []);
   protected readonly zone = computed(() => this.preview().timezone ?? null);
   protected readonly isDemo = computed(() => isDemoHotel(this.preview()));
@@ -214,7 +215,7 @@ export class HotelScreen {
       const detail = await this.api.hotel(id, this.location.position() ?? undefined);
       if (outdated() || detail?.id !== id) return;
       this.shownSeq = seq;
-      this.detail.set(detail);
+      this.detail.set(completeHotel(detail));
       this.offlineCopy.set(null);
       const open = this.selectedRoom();
       if (open) this.selectedRoom.set(detail.rooms?.find((room) => room.id === open.id) ?? open);
@@ -227,7 +228,7 @@ export class HotelScreen {
         if (copy) {
           if (!this.detail()) {
             const viewedAt = this.favorites.recents().find((recent) => recent.hotel.id === id);
-            this.detail.set(copy);
+            this.detail.set(completeHotel(copy));
             this.offlineCopy.set(viewedAt?.viewedAt ?? null);
           }
           return;
