@@ -11,7 +11,7 @@ const RECENTS = 'kivana.recents';
 const LEGACY = 'kivana.favorites';
 
 function hotel(id: string, name = `Hôtel ${id}`): Hotel {
-  return { id, name, rooms: [{ id: `${id}-r1` }] } as unknown as Hotel;
+  return { id, name, stats: { free: 1 }, rooms: [{ id: `${id}-r1` }] } as unknown as Hotel;
 }
 
 function setUp(initial: Record<string, string> = {}) {
@@ -95,6 +95,10 @@ describe('FavoritesStore', () => {
     ['not JSON', '{oops'],
     ['not a list', '{"id":"a"}'],
     ['entries without id', '[1, null, {"name":"x"}]'],
+    [
+      'hotels without their figures',
+      '[{"id":"a","name":"A"},{"hotel":{"id":"a","name":"A"},"viewedAt":"x"}]',
+    ],
   ])('reads stored lists that are %s as empty', (_case, text) => {
     const { store } = setUp({ [V2]: text, [RECENTS]: text, [LEGACY]: text });
     expect(store.favorites()).toEqual([]);

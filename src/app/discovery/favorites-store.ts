@@ -3,6 +3,7 @@ import { Hotel } from '../core/records';
 import { SessionStore } from '../core/session-store';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import { LocalStore } from '../platform/local-store';
+import { isHotelRecord } from './hotel-search-rules';
 
 /** A hotel opened recently, as its detail was received (rooms included). */
 export interface RecentHotel {
@@ -12,14 +13,10 @@ export interface RecentHotel {
 
 export const MAX_RECENTS = 12;
 
-function isHotel(value: unknown): value is Hotel {
-  return typeof value === 'object' && value !== null && typeof (value as Hotel).id === 'string';
-}
-
 /** Stored favourites; anything unreadable counts as empty, malformed entries are dropped. */
 export function parseFavorites(stored: string | null): Hotel[] {
   const list = parseList(stored);
-  return list.filter(isHotel);
+  return list.filter(isHotelRecord);
 }
 
 export function parseRecents(stored: string | null): RecentHotel[] {
@@ -27,7 +24,7 @@ export function parseRecents(stored: string | null): RecentHotel[] {
     (entry): entry is RecentHotel =>
       typeof entry === 'object' &&
       entry !== null &&
-      isHotel((entry as RecentHotel).hotel) &&
+      isHotelRecord((entry as RecentHotel).hotel) &&
       typeof (entry as RecentHotel).viewedAt === 'string',
   );
 }

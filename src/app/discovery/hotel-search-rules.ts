@@ -129,6 +129,19 @@ export function isCovered(covered: SearchArea | null, center: LatLng, needed: nu
   return haversine(covered.center, center) + needed < COVERAGE_TOLERANCE * covered.radius;
 }
 
+/** Whether a stored value has what every screen reads of a hotel: its id, name and figures. */
+export function isHotelRecord(value: unknown): value is Hotel {
+  const hotel = value as Hotel | null;
+  return (
+    typeof hotel === 'object' &&
+    hotel !== null &&
+    typeof hotel.id === 'string' &&
+    typeof hotel.name === 'string' &&
+    typeof hotel.stats === 'object' &&
+    hotel.stats !== null
+  );
+}
+
 /** The one-entry cache of the last successful nearby answer. */
 export interface CachedResult {
   at: string;
@@ -154,10 +167,7 @@ export function parseCachedResult(stored: string | null): CachedResult | null {
     if (!value || typeof value !== 'object') return null;
     if (typeof value.at !== 'string' || !Number.isFinite(Date.parse(value.at))) return null;
     if (!isLatLng(value.center) || !Array.isArray(value.hotels)) return null;
-    const hotels = value.hotels.filter(
-      (hotel): hotel is Hotel =>
-        typeof hotel === 'object' && hotel !== null && typeof hotel.id === 'string',
-    );
+    const hotels = value.hotels.filter(isHotelRecord);
     return { at: value.at, center: value.center, hotels };
   } catch {
     return null;

@@ -199,6 +199,20 @@ describe('HotelSearch', () => {
       expect(search.loading()).toBe(false);
     });
 
+    it('drops cached entries that lack what the screens read', async () => {
+      const stored = JSON.stringify({
+        at: '2026-12-23T08:30:00.000Z',
+        center: HOME,
+        hotels: [{ id: 'bare', name: 'Sans chiffres' }, hotel('whole')],
+      });
+      const { search, calls, position, settle } = setUp({ 'kivana.hotels.last': stored });
+      position.set(HOME);
+      await settle();
+      calls[0].reject(network());
+      await settle();
+      expect(search.hotels().map((h) => h.id)).toEqual(['whole']);
+    });
+
     it.each([
       ['network, cache 6 km away', network(), cache(north(6000)), NETWORK_MESSAGE],
       ['network, unreadable cache', network(), '{"at":', NETWORK_MESSAGE],
