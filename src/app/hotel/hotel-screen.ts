@@ -326,7 +326,9 @@ export class HotelScreen {
   protected async share(): Promise<void> {
     const hotel = this.preview();
     this.pings.action('share', hotel.id);
-    const link = shareLink(hotel, environment.publicUrl || location.origin);
+    // On the phone the page's own origin is the app's, not the service's.
+    const publicBase = environment.publicUrl || environment.serviceUrl || location.origin;
+    const link = shareLink(hotel, publicBase);
     const text = shareText(hotel, this.distanceLabel(), link);
     if (await this.shareSheet.canShare().catch(() => false)) {
       try {
