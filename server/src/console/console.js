@@ -894,6 +894,9 @@
       });
       signedOut('Vous êtes déconnecté.', true);
     });
+    document.addEventListener('visibilitychange', function () {
+      if (!document.hidden && token) refresh();
+    });
     $('refresh').addEventListener('click', function () {
       refresh();
     });
