@@ -1,9 +1,10 @@
-// Start-up: from navigation to the sign-in screen on a 4× slowed CPU, and the JavaScript it loads.
+// Start-up on a 4× slowed CPU: navigation to the sign-in screen, and a signed-in user's navigation to the
+// home map's first hotel markers; with the JavaScript each loads.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { buildServer } from '../server/src/app';
 import { readSettings } from '../server/src/settings';
 
@@ -15,7 +16,7 @@ const CPU_SLOWDOWN = 4;
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 interface Run {
-  signInShownMs: number;
+  shownMs: number;
   domContentLoadedMs: number;
   scripts: { url: string; acceptEncoding: string }[];
 }
@@ -54,6 +55,91 @@ function median(values: number[]): number {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
+interface Session {
+  token: string;
+  user: unknown;
+}
+
+/** A confirmed account made through the service's development route. */
+async function createAccount(base: string): Promise<Session> {
+  const phone = `07${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const response = await fetch(`${base}/dev/accounts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      phone,
+      country: 'CI',
+      secret: '908172',
+      firstName: 'Awa',
+      lastName: 'Koné',
+    }),
+  });
+  if (!response.ok) throw new Error(`POST /dev/accounts: ${response.status}`);
+  return (await response.json()) as Session;
+}
+
+/** Cold loads until `selector` is in the page, signed in with `session` when given. */
+async function measure(
+  browser: Browser,
+  base: string,
+  selector: string,
+  session: Session | null,
+): Promise<Run[]> {
+  const runs: Run[] = [];
+  for (let index = 0; index < RUNS; index++) {
+    const context = await browser.newContext({
+      locale: 'fr-FR',
+      timezoneId: 'Africa/Abidjan',
+      viewport: { width: 390, height: 780 },
+      geolocation: { latitude: 5.3364, longitude: -4.0267, accuracy: 30 },
+      permissions: ['geolocation'],
+    });
+    await keepOnLoopback(context);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (session) {
+      await page.addInitScript(
+        `localStorage.setItem('kivana.session.token', ${JSON.stringify(session.token)});
+         localStorage.setItem('kivana.session.user', ${JSON.stringify(JSON.stringify(session.user))});`,
+      );
+    }
+    // Notes the moment the awaited element is in the page, relative to the navigation start.
+    // A plain text: the bundler's helpers do not exist inside the page.
+    await page.addInitScript(`
+      const observer = new MutationObserver(() => {
+        if (window.__shownAt === undefined && document.querySelector(${JSON.stringify(selector)})) {
+          window.__shownAt = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    `);
+    const scripts: Run['scripts'] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') {
+        scripts.push({
+          url: request.url(),
+          acceptEncoding: request.headers()['accept-encoding'] ?? 'gzip, deflate, br',
+        });
+      }
+    });
+    await page.goto(base + '/');
+    await page.waitForSelector(selector, { timeout: 60_000, state: 'attached' });
+    const timings = await page.evaluate(() => {
+      const navigation = performance.getEntriesByType('navigation')[0] as
+        PerformanceNavigationTiming | undefined;
+      return {
+        shownMs: (window as { __shownAt?: number }).__shownAt ?? Number.NaN,
+        domContentLoadedMs: navigation?.domContentLoadedEventEnd ?? Number.NaN,
+      };
+    });
+    runs.push({ ...timings, scripts });
+    await context.close();
+  }
+  return runs;
+}
+
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) {
     console.log(`No production build in ${APP_DIR}.`);
@@ -69,7 +155,8 @@ async function main(): Promise<void> {
     host: '127.0.0.1',
     dataDir,
     appDir: APP_DIR,
-    dev: false,
+    // Development routes give the benchmark its signed-in account.
+    dev: true,
   };
   const app = await buildServer(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -85,49 +172,7 @@ async function main(): Promise<void> {
       '--disable-sync',
     ],
   });
-  const runs: Run[] = [];
-  try {
-    for (let index = 0; index < RUNS; index++) {
-      const context = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Africa/Abidjan' });
-      await keepOnLoopback(context);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      // Notes the moment the sign-in screen has content, relative to the navigation start.
-      // A plain text: the bundler's helpers do not exist inside the page.
-      await page.addInitScript(`
-        const observer = new MutationObserver(() => {
-          const screen = document.querySelector('app-auth-screen h1');
-          if (screen && window.__signInShownAt === undefined) {
-            window.__signInShownAt = performance.now();
-            observer.disconnect();
-          }
-        });
-        observer.observe(document, { childList: true, subtree: true });
-      `);
-      const scripts: Run['scripts'] = [];
-      page.on('request', (request) => {
-        if (request.resourceType() === 'script') {
-          scripts.push({
-            url: request.url(),
-            acceptEncoding: request.headers()['accept-encoding'] ?? 'gzip, deflate, br',
-          });
-        }
-      });
-      await page.goto(base + '/');
-      await page.waitForSelector('app-auth-screen h1', { timeout: 60_000 });
-      const timings = await page.evaluate(() => {
-        const navigation = performance.getEntriesByType('navigation')[0] as
-          PerformanceNavigationTiming | undefined;
-        return {
-          signInShownMs: (window as { __signInShownAt?: number }).__signInShownAt ?? Number.NaN,
-          domContentLoadedMs: navigation?.domContentLoadedEventEnd ?? Number.NaN,
-        };
-      });
-      runs.push({ ...timings, scripts });
-      await context.close();
-    }
-
+  const summarise = async (title: string, label: string, runs: Run[]): Promise<void> => {
     const first = runs[0];
     let raw = 0;
     let served = 0;
@@ -138,11 +183,10 @@ async function main(): Promise<void> {
       served += size.bytes;
       encodings.add(size.encoding);
     }
-
-    const shown = runs.map((run) => run.signInShownMs);
-    console.log(`Start-up to the sign-in screen, CPU slowed ${CPU_SLOWDOWN}×, ${RUNS} cold loads`);
+    const shown = runs.map((run) => run.shownMs);
+    console.log(`${title}, CPU slowed ${CPU_SLOWDOWN}×, ${RUNS} cold loads`);
     console.log(
-      `  sign-in shown:       median ${median(shown).toFixed(0)} ms, min ${Math.min(...shown).toFixed(0)} ms, max ${Math.max(...shown).toFixed(0)} ms`,
+      `  ${label.padEnd(20)} median ${median(shown).toFixed(0)} ms, min ${Math.min(...shown).toFixed(0)} ms, max ${Math.max(...shown).toFixed(0)} ms`,
     );
     console.log(
       `  DOMContentLoaded:    median ${median(runs.map((run) => run.domContentLoadedMs)).toFixed(0)} ms`,
@@ -150,7 +194,20 @@ async function main(): Promise<void> {
     console.log(
       `  JavaScript loaded:   ${first.scripts.length} files, ${kb(raw)} raw, ${kb(served)} as served (${[...encodings].join(', ')})`,
     );
-    for (const script of first.scripts) console.log(`    ${new URL(script.url).pathname}`);
+  };
+
+  try {
+    const signIn = await measure(browser, base, 'app-auth-screen h1', null);
+    await summarise('Start-up to the sign-in screen', 'sign-in shown:', signIn);
+    for (const script of signIn[0].scripts) console.log(`    ${new URL(script.url).pathname}`);
+
+    const account = await createAccount(base);
+    const home = await measure(browser, base, '.mapboxgl-marker[role="button"]', account);
+    await summarise(
+      'Start-up of a signed-in user to the first hotel markers',
+      'first markers:',
+      home,
+    );
   } finally {
     await browser.close();
     await app.close();
