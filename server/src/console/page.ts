@@ -26,6 +26,7 @@ input,select,textarea{font:inherit;padding:.45rem .6rem;border:1px solid #d1d5db
 button.unread{border-color:var(--blue);color:var(--blue);font-weight:600}.s-message{background:#dbeafe;color:#1e40af;margin-left:.25rem}
 .count{display:inline-block;min-width:1.5rem;margin-left:.4rem;padding:0 .4rem;border-radius:999px;background:var(--amber);color:#fff;font-size:.85rem;text-align:center}
 .count:empty{display:none}
+@media (max-width:40rem){header{position:static}main{padding:.5rem}section.card{padding:.75rem}.grid{grid-template-columns:1fr}}
 #signin{max-width:24rem;margin:10vh auto}#qr img{width:16rem;height:16rem;display:block;margin:.5rem 0}
 @media print{body{background:#fff}main{max-width:none}header,#status,section:not(#qr-card),#print{display:none}#qr-card{border:none;text-align:center}#qr-card h2{font-size:1.6rem}#qr-card h3{font-size:1.3rem}#qr img{width:12cm;height:12cm;margin:1cm auto}}
 `;
