@@ -35,6 +35,13 @@ class ViewStubMap extends StubMap {
   setLayoutProperty(): this {
     return this;
   }
+  readonly styleOptions: unknown[] = [];
+  /** Like the renderer: a new style drops the sources added to the old one. */
+  override setStyle(style: unknown, options?: unknown): this {
+    this.styleOptions.push(options);
+    this.sources.clear();
+    return super.setStyle(style);
+  }
 }
 
 const HOME: LatLng = { lat: 5.3364, lng: -4.0267 };
@@ -186,10 +193,14 @@ describe('MapView', () => {
     expect(map().paint).toContain('water.fill-color');
     view().toggleStyle();
     expect(map().style).toBe('mapbox://styles/mapbox/satellite-streets-v12');
-    const source = map().sources.get('search-radius')!;
-    source.data = null;
+    expect(map().styleOptions.at(-1)).toMatchObject({ diff: false });
+    expect(map().sources.has('search-radius')).toBe(false);
     map().fire('style.load');
-    expect(source.data).not.toBeNull();
+    expect(map().sources.get('search-radius')?.data).toBeTruthy();
+    view().toggleStyle();
+    map().fire('style.load');
+    expect(map().style).toBe('mapbox://styles/mapbox/streets-v12');
+    expect(map().sources.get('search-radius')?.data).toBeTruthy();
   });
 
   it('follows a preference that arrives late, until the user switches the style', async () => {

@@ -263,7 +263,11 @@ export class MapView {
     this.style.set(style);
     if (!this.map) return;
     this.styleReady = false;
-    this.map.setStyle(mapStyleUrl(style));
+    // A full reload, not a diff: only a full reload reports the style load that redraws the
+    // circle and softens the streets again.
+    this.map.setStyle(mapStyleUrl(style), { diff: false } as Parameters<
+      RendererMap['setStyle']
+    >[1]);
   }
 
   private async init(): Promise<void> {
