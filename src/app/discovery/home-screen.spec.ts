@@ -259,6 +259,22 @@ describe('HomeScreen', () => {
     expect(element.textContent).toContain('Explorer un autre lieu');
   });
 
+  it('drops the explored banner when a new radius brings the search back to the user', async () => {
+    const { context, search, render, element } = await setUp();
+    context.location.exploreRequest.set({
+      label: 'Cocody, Abidjan',
+      center: { lat: 5.35, lng: -3.99 },
+      radius: 1500,
+    });
+    await render();
+    expect(element.textContent).toContain('Vous explorez : Cocody, Abidjan');
+    search.setRadius(500);
+    await render();
+    expect(context.location.explored()).toBeNull();
+    expect(element.textContent).not.toContain('Vous explorez');
+    expect(element.textContent).toContain('Explorer un autre lieu');
+  });
+
   it('shows the map notice with the way to the list when the map cannot be drawn', async () => {
     const { element, button } = await setUp();
     expect(element.textContent).toContain('Carte non prise en charge');

@@ -456,6 +456,12 @@ export class HomeScreen {
         this.explore(request);
       });
     });
+    effect(() => {
+      // A new radius (radius sheet, preferences) leaves the explored area in the store.
+      if (!this.search.area() && this.location.explored()) {
+        untracked(() => this.location.explored.set(null));
+      }
+    });
     inject(DestroyRef).onDestroy(() => this.cancelSearch());
   }
 
