@@ -73,7 +73,22 @@ async function hotelIn(
     if (!entry.hotelId.startsWith(`kv-${city}-`)) continue;
     const hotel = await hotelDetail(request, entry.hotelId);
     if (hotel.booking?.mode === 'hourly') continue;
-    for (const room of hotel.rooms.filter((candidate) => candidate.status === 'free')) {
+    // Pending requests hold no slot yet: their rooms are left alone too.
+    const session = await request.post(`${API()}/reception/session`, {
+      data: { code: entry.code },
+    });
+    const token = ((await session.json()) as { token: string }).token;
+    const pending = await request.get(`${API()}/reception/requests`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const asked = new Set(
+      ((await pending.json()) as { requests: { roomId: string }[] }).requests.map(
+        (booking) => booking.roomId,
+      ),
+    );
+    for (const room of hotel.rooms.filter(
+      (candidate) => candidate.status === 'free' && !asked.has(candidate.id),
+    )) {
       const response = await request.get(
         `${API()}/hotels/${hotel.id}/rooms/${room.id}/availability?date=${dayIn(hotel.timezone, 0)}&days=30`,
       );
@@ -175,10 +190,10 @@ async function signIn(page: Page, code: string): Promise<void> {
   await expect(page.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();
 }
 
-const requestCard = (page: Page, name: string): Locator =>
-  page.locator('#requests article').filter({ hasText: name });
-const stayCard = (page: Page, name: string): Locator =>
-  page.locator('#bookings article').filter({ hasText: name });
+const requestCard = (page: Page, id: string): Locator =>
+  page.locator(`#requests article[data-booking="${id}"]`);
+const stayCard = (page: Page, id: string): Locator =>
+  page.locator(`#bookings article[data-booking="${id}"]`);
 const roomCard = (page: Page, room: ApiRoom): Locator =>
   page.locator('#rooms article').filter({
     has: page.getByRole('heading', { name: `N° ${room.number} · ${room.name}`, exact: true }),
@@ -221,6 +236,26 @@ test('a wrong staff code is refused in French, and signing out returns to the si
   await expect(page.getByRole('button', { name: 'Se déconnecter' })).toBeHidden();
 });
 
+test('a session ended elsewhere sends the console back to the sign-in with the reason', async ({
+  page,
+  request,
+}) => {
+  const [, second] = await staffCodes(request);
+  await page.clock.install();
+  await signIn(page, second.code);
+  const token = await page.evaluate(() => sessionStorage.getItem('kivana.reception.token'));
+  const ended = await request.delete(`${API()}/reception/session`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(ended.status()).toBe(204);
+  // The next periodic refresh finds out.
+  await page.clock.runFor(11_000);
+  await expect(page.getByRole('alert')).toHaveText(
+    'Session terminée : reconnectez-vous avec le code de la réception.',
+  );
+  await expect(page.getByLabel('Code de la réception')).toBeVisible();
+});
+
 test('a request confirmed in the console is confirmed for the guest, then checked in and out', async ({
   page,
   request,
@@ -231,7 +266,7 @@ test('a request confirmed in the console is confirmed for the guest, then checke
 
   await signIn(page, code);
   await expect(page.locator('#hotel-name')).toHaveText(hotel.name);
-  const card = requestCard(page, 'Fatou Ndiaye');
+  const card = requestCard(page, id);
   await expect(card).toContainText(`Chambre N° ${room.number} · ${room.name}`);
   await expect(card).toContainText('1 nuit · du ');
   await expect(card).toContainText('Carte d’identité : Awa Koné · N° CI0012345');
@@ -244,7 +279,7 @@ test('a request confirmed in the console is confirmed for the guest, then checke
   await card.getByRole('button', { name: 'Confirmer' }).click();
   await expect(status(page)).toHaveText('Demande de Fatou Ndiaye confirmée.');
   await expect(card).toHaveCount(0);
-  const stay = stayCard(page, 'Fatou Ndiaye');
+  const stay = stayCard(page, id);
   await expect(stay).toContainText('Confirmée');
   expect((await guestBooking(request, guest, id)).status).toBe('confirmed');
 
@@ -271,8 +306,8 @@ test('requests for one slot queue in order; a refusal with its reason reaches th
   const secondId = await requestNight(request, second, hotel, room, photo, 'Seydou Keïta');
 
   await signIn(page, code);
-  const head = requestCard(page, 'Aminata Traoré');
-  const next = requestCard(page, 'Seydou Keïta');
+  const head = requestCard(page, firstId);
+  const next = requestCard(page, secondId);
   await expect(head).toContainText('À traiter');
   await expect(next).toContainText('En attente · rang 2');
   await expect(next).toContainText('Une demande arrivée avant celle-ci attend votre réponse');
@@ -298,7 +333,7 @@ test('requests for one slot queue in order; a refusal with its reason reaches th
 
   await expect(next).toContainText('À traiter');
   await next.getByRole('button', { name: 'Confirmer' }).click();
-  await expect(stayCard(page, 'Seydou Keïta')).toContainText('Confirmée');
+  await expect(stayCard(page, secondId)).toContainText('Confirmée');
   expect((await guestBooking(request, second, secondId)).status).toBe('confirmed');
 });
 
@@ -317,7 +352,7 @@ test('a refusal reason typed before a refresh is kept, and a request withdrawn m
     'Rasmané Ouédraogo',
   );
   await signIn(page, code);
-  const card = requestCard(page, 'Rasmané Ouédraogo');
+  const card = requestCard(page, id);
   await card.getByLabel('Motif du refus').fill('Pièce illisible');
   const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/v1/reception/requests'));
   await page.getByRole('button', { name: 'Actualiser' }).click();
@@ -347,7 +382,7 @@ test('a new request shows up while the receptionist has a field in hand, which k
   const other = hotel.rooms.find((candidate) => candidate.id !== room.id)!;
   const field = roomCard(page, other).getByLabel(`Nouvel état de la chambre ${other.number}`);
   await field.focus();
-  await requestNight(
+  const id = await requestNight(
     request,
     await createAccountViaApi(request),
     hotel,
@@ -356,10 +391,10 @@ test('a new request shows up while the receptionist has a field in hand, which k
     'Ama Kouassi',
   );
   await page.clock.runFor(11_000);
-  await expect(requestCard(page, 'Ama Kouassi')).toBeVisible();
+  await expect(requestCard(page, id)).toBeVisible();
   await expect(field).toBeFocused();
 
-  const reason = requestCard(page, 'Ama Kouassi').getByLabel('Motif du refus');
+  const reason = requestCard(page, id).getByLabel('Motif du refus');
   await reason.pressSequentially('Complet ce soir');
   await page.clock.runFor(11_000);
   await expect(reason).toBeFocused();
@@ -381,7 +416,7 @@ test('the receptionist sees a guest’s message, answers it, and the guest reads
   expect(sent.ok(), await sent.text()).toBe(true);
 
   await signIn(page, code);
-  const card = requestCard(page, 'Kossi Mensah');
+  const card = requestCard(page, id);
   await expect(card).toContainText('Nouveau message du client');
   await card.getByRole('button', { name: 'Messages (1)' }).click();
   const thread = card.getByRole('log', { name: 'Messages avec Kossi Mensah' });
@@ -494,9 +529,9 @@ test('a guest name with markup characters is shown as text', async ({ page, requ
   const { hotel, room, code } = await hotelIn(request, 'niamey');
   const guest = await createAccountViaApi(request);
   const name = '<i>Moussa</i> & <img src=x>';
-  await requestNight(request, guest, hotel, room, await idPhoto(page), name);
+  const id = await requestNight(request, guest, hotel, room, await idPhoto(page), name);
   await signIn(page, code);
-  const card = requestCard(page, name);
+  const card = requestCard(page, id);
   await expect(card.getByRole('heading', { name, exact: true })).toBeVisible();
   await expect(card.locator('i')).toHaveCount(0);
   await expect(card.locator('img:not([alt^="Pièce"])')).toHaveCount(0);
