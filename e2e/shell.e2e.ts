@@ -63,6 +63,12 @@ test('the offline banner follows the network', async ({ page, context, request }
 
   await context.setOffline(true);
   await expect(banner).toBeVisible();
+  // The top bar moves down by the banner's height only, and the map page's search stays below it.
+  const bannerBox = (await banner.boundingBox())!;
+  const barBox = (await page.getByRole('banner').boundingBox())!;
+  const searchBox = (await page.getByRole('searchbox').first().boundingBox())!;
+  expect(Math.abs(barBox.y - (bannerBox.y + bannerBox.height))).toBeLessThan(2);
+  expect(searchBox.y).toBeGreaterThanOrEqual(barBox.y + barBox.height - 1);
 
   await context.setOffline(false);
   await expect(banner).toBeHidden();

@@ -10,6 +10,7 @@ import { FETCH } from '../platform/fetch';
 import { FakeAppLifecycle } from '../platform/testing/fake-app-lifecycle';
 import { FakeBiometrics } from '../platform/testing/fake-biometrics';
 import { FakeDialogs } from '../platform/testing/fake-dialogs';
+import { FakeSystemBars } from '../platform/testing/fake-system-bars';
 import { FakeNetworkState } from '../platform/testing/fake-network-state';
 import { FakePositionSource, fixAt } from '../platform/testing/fake-position-source';
 import { FakePreferenceStorage } from '../platform/testing/fake-preference-storage';
@@ -159,6 +160,20 @@ describe('AppRoot', () => {
     expect(app.root.cover()).toBe('lock');
     expect(app.element.querySelector('app-lock-screen')).not.toBeNull();
   });
+
+  it.each([
+    [true, 'dark', '#ffffff'],
+    [false, 'light', '#0f172a'],
+  ])(
+    'ends start-up with the status bar of the screen shown (signed in: %s)',
+    async (signedIn, content, color) => {
+      const { fixture } = await start({ signedIn });
+      await fixture.whenStable();
+      const bars = TestBed.inject(FakeSystemBars);
+      expect(bars.styles.at(-1)).toEqual({ content, backgroundColor: color });
+      expect(bars.splashHidden).toBe(true);
+    },
+  );
 
   it('shows the offline banner while the network is down', async () => {
     const app = await start({ signedIn: false });

@@ -197,7 +197,8 @@ export class AppRoot {
     destroyRef.onDestroy(stopBack);
 
     afterNextRender(() => {
-      void this.systemBars.setStatusBar('dark', SIGNED_IN_BAR).catch(() => undefined);
+      // A restore already finished keeps the style of the screen it revealed.
+      this.styleStatusBar(!this.session.ready() || this.loggedIn());
       void this.systemBars.hideSplash().catch(() => undefined);
     });
   }
