@@ -129,5 +129,23 @@ describe('LocationService', () => {
       expect(source.activeWatches).toBe(1);
       expect(source.watchCount).toBe(2);
     });
+
+    it.each([
+      ['denied', 'denied', 'denied'],
+      ['timeout', 'timeout', 'unavailable'],
+      ['unavailable', 'unavailable', 'unavailable'],
+    ] as const)(
+      'a retry failing with %s keeps the position and the lost signal shown',
+      async (kind, status, lost) => {
+        const { source, location } = await located();
+        source.emitError('unavailable');
+        source.nextError = kind;
+        location.retry();
+        await settle();
+        expect(location.status()).toBe(status);
+        expect(location.lost()).toBe(lost);
+        expect(location.position()).toEqual({ lat: 5.3364, lng: -4.0267 });
+      },
+    );
   });
 });

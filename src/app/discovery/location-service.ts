@@ -146,6 +146,10 @@ export class LocationService {
   }
 
   private fail(error: unknown): void {
-    this.statusState.set(statusOfError(error));
+    const status = statusOfError(error);
+    this.statusState.set(status);
+    // A retry that fails leaves no watch behind: the lost-signal banner stays to offer another.
+    if (this.positionState() !== null)
+      this.lostState.set(status === 'denied' ? 'denied' : 'unavailable');
   }
 }
