@@ -202,6 +202,7 @@ const status = (page: Page): Locator => page.getByRole('status');
 
 /** Every image in `scope` has been drawn. */
 async function expectDrawn(scope: Locator): Promise<void> {
+  await expect(scope.locator('img').first()).toBeVisible();
   for (const image of await scope.locator('img').all()) {
     await expect
       .poll(() => image.evaluate((node: HTMLImageElement) => node.complete && node.naturalWidth))

@@ -443,7 +443,6 @@
         var image = el('img', {
           src: photo.url,
           alt: 'Pièce d’identité (' + side + ')',
-          loading: 'lazy',
         });
         var link = el(
           'a',
@@ -451,7 +450,8 @@
           [image],
         );
         image.addEventListener('error', function () {
-          link.replaceWith(el('span', { class: 'muted', text: 'Photo ' + side + ' indisponible' }));
+          var missing = el('span', { class: 'muted', text: 'Photo ' + side + ' indisponible' });
+          link.replaceWith(missing);
         });
         return link;
       });
