@@ -91,7 +91,7 @@ describe('console script', () => {
       });
       const key = `${init.method ?? 'GET'} ${path}`;
       const answer = key in answers ? answers[key] : {};
-      const body = typeof answer === 'function' ? (answer as () => unknown)() : answer;
+      const body = typeof answer === 'function' ? await (answer as () => unknown)() : answer;
       return new Response(JSON.stringify(body), {
         status: 200,
         headers: { 'content-type': 'application/json' },
@@ -271,6 +271,29 @@ describe('console script', () => {
         path: '/api/v1/reception/rooms/r1/state',
         body: { state: 'maintenance', note: 'Fuite d’eau' },
       });
+    } finally {
+      close();
+    }
+  });
+
+  it('never lets a slower, older answer cover a newer one', async () => {
+    let calls = 0;
+    const { document, close } = await openConsole({
+      'GET /api/v1/reception/hotel': { hotel: { name: 'H', rooms: [] } },
+      // The first load answers late with a request that the second load no longer lists.
+      'GET /api/v1/reception/requests': () =>
+        ++calls === 1
+          ? new Promise((resolve) =>
+              setTimeout(() => resolve({ requests: [pending('old', 1)] }), 120),
+            )
+          : { requests: [] },
+      'GET /api/v1/reception/bookings': { bookings: [] },
+    });
+    try {
+      (document.getElementById('refresh') as HTMLButtonElement).click();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(calls).toBe(2);
+      expect(document.getElementById('requests')!.textContent).toBe('Aucune demande en attente.');
     } finally {
       close();
     }
