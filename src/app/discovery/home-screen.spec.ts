@@ -64,7 +64,7 @@ describe('HomeScreen', () => {
   async function setUp(options: { hotels?: Hotel[]; token?: string | null; radius?: string } = {}) {
     const hotels = options.hotels ?? [
       testHotel('a', { name: 'Azur Palace', categoryLabel: 'Grand hôtel' }),
-      testHotel('b', { name: 'Bamboo', address: 'Rue des Jardins' }),
+      testHotel('b', { name: 'Bamboo', address: 'Rue des Jardins', categoryLabel: undefined }),
     ];
     const context = searchTestProviders(() => Promise.resolve({ hotels }));
     if (options.radius) context.local.values.set('kivana.radius', options.radius);
@@ -146,6 +146,11 @@ describe('HomeScreen', () => {
     await type('az');
     expect(panel()?.textContent).toContain('Azur Palace');
     expect(panel()?.textContent).toContain('Grand hôtel · 2 libres');
+    await type('bamboo');
+    // No category label: no dangling separator.
+    expect(panel()?.querySelector('li span span:nth-child(2)')?.textContent?.trim()).toBe(
+      '2 libres',
+    );
   });
 
   it('without a map token offers local places only, with no "Recherche…" row', async () => {

@@ -136,11 +136,9 @@ const SEARCH_DELAY_MS = 350;
                       <span class="block truncate text-sm font-semibold text-slate-900">{{
                         hotel.name
                       }}</span>
-                      <span class="block truncate text-xs text-slate-500"
-                        >{{ hotel.categoryLabel }} · {{ hotel.stats.free }} libre{{
-                          plural(hotel.stats.free)
-                        }}</span
-                      >
+                      <span class="block truncate text-xs text-slate-500">{{
+                        matchLine(hotel)
+                      }}</span>
                     </span>
                     <span class="shrink-0 text-xs text-slate-500">{{
                       dist(hotel.distanceMeters)
@@ -564,6 +562,12 @@ export class HomeScreen {
     this.cancelSearch();
     this.searching.set(false);
     this.search.patchFilters({ query: '' });
+  }
+
+  /** "{category} · {free} libre(s)", without a dangling separator when the category is unknown. */
+  protected matchLine(hotel: Hotel): string {
+    const free = hotel.stats?.free ?? 0;
+    return [hotel.categoryLabel, `${free} libre${plural(free)}`].filter(Boolean).join(' · ');
   }
 
   protected togglePrice(price: number): void {
