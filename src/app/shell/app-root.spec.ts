@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { AppLock } from '../account/app-lock';
 import { BiometricLogin } from '../account/biometric-login';
 import { Booking, Hotel } from '../core/records';
@@ -6,6 +7,7 @@ import { SessionStore } from '../core/session-store';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import { FakeFetch } from '../core/testing/fake-fetch';
 import { LocationService } from '../discovery/location-service';
+import { HotelScreen } from '../hotel/hotel-screen';
 import { FETCH } from '../platform/fetch';
 import { FakeAppLifecycle } from '../platform/testing/fake-app-lifecycle';
 import { FakeBiometrics } from '../platform/testing/fake-biometrics';
@@ -260,6 +262,23 @@ describe('AppRoot', () => {
       expect(app.lifecycle.minimizeCalls).toBe(0);
       app.lifecycle.pressBack();
       expect(app.lifecycle.minimizeCalls).toBe(1);
+    });
+
+    it('closes the open hotel’s inner sheet before the hotel itself', async () => {
+      const app = await start();
+      app.root.showHotel(HOTEL);
+      await app.fixture.whenStable();
+      await app.refresh();
+      const screen = app.fixture.debugElement.query(By.directive(HotelScreen))
+        .componentInstance as HotelScreen;
+      const closeOverlay = vi.spyOn(screen, 'closeOverlay').mockReturnValueOnce(true);
+
+      app.lifecycle.pressBack();
+      expect(closeOverlay).toHaveBeenCalledTimes(1);
+      expect(app.root.openHotel()).not.toBeNull();
+      app.lifecycle.pressBack();
+      expect(app.root.openHotel()).toBeNull();
+      expect(app.lifecycle.minimizeCalls).toBe(0);
     });
 
     it('is unregistered when the root is destroyed', async () => {
