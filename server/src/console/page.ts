@@ -23,7 +23,7 @@ input,select,textarea{font:inherit;padding:.45rem .6rem;border:1px solid #d1d5db
 .msg.guest{background:#fff;border:1px solid var(--line)}.chat+form input{flex:1;min-width:12rem}.msg.system{color:var(--grey);font-size:.85rem;text-align:center;max-width:100%}
 .field{display:flex;flex-direction:column;gap:.2rem;font-size:.85rem}.field[hidden]{display:none}
 .field small{max-width:12rem}.row:has(.field){align-items:flex-start}.deadline{color:var(--amber);font-weight:600}
-button.unread{border-color:var(--blue);color:var(--blue);font-weight:600}.s-message{background:#dbeafe;color:#1e40af;margin-left:.25rem}
+button.unread{border-color:var(--blue);color:var(--blue);font-weight:600}.s-message{background:#dbeafe;color:#1e40af}
 .count{display:inline-block;min-width:1.5rem;margin-left:.4rem;padding:0 .4rem;border-radius:999px;background:var(--amber);color:#fff;font-size:.85rem;text-align:center}
 .count:empty{display:none}
 @media (max-width:40rem){header{position:static}main{padding:.5rem}section.card{padding:.75rem}.grid{grid-template-columns:1fr}}
