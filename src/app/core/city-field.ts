@@ -86,17 +86,21 @@ export class CityField {
   constructor() {
     void this.catalog.load();
     let previousCountry: string | undefined;
+    let previousValue: string | undefined;
     effect(() => {
       const country = this.country();
       const value = this.value().trim();
       const cities = this.cities();
       untracked(() => {
         const countryChanged = previousCountry !== undefined && previousCountry !== country;
+        const valueChanged = value !== previousValue;
         previousCountry = country;
+        previousValue = value;
         if (countryChanged) {
           this.choosingOther.set(false);
           this.freeText.set('');
-          return;
+          // A form that fills country and city together (a stored profile) keeps its city.
+          if (!valueChanged) return;
         }
         // The field's own trimmed echo must not rewrite what is being typed.
         if (value !== '' && !cities.includes(value)) {

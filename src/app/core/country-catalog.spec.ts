@@ -138,6 +138,15 @@ describe('CityField', () => {
     expect(freeInput()?.value).toBe('');
   });
 
+  it('shows the free text of a city given together with a new country', async () => {
+    const { form, select, freeInput, refresh } = await render('');
+    form.country.set('SN');
+    form.city.set('Thiès');
+    refresh();
+    expect(select().value).toBe('__autre__');
+    expect(freeInput()?.value).toBe('Thiès');
+  });
+
   it('still offers "Autre ville" when the catalog cannot be loaded', async () => {
     const { options } = await render('', new Error('offline'));
     expect(options()).toEqual(['Choisir ma ville', 'Autre ville']);
