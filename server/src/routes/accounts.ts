@@ -495,7 +495,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
     }
     if (purpose !== 'register' && purpose !== 'reset') return invalidInput('purpose');
     const country = countryOf(body);
-    const field = typeof body['identifier'] === 'string' ? 'identifier' : 'phone';
+    // The app sends the typed number (or e-mail) as both `identifier` and `phone`; either may be empty.
+    const given = (key: string) =>
+      typeof body[key] === 'string' && (body[key] as string).trim() !== '';
+    const field = given('identifier') || !given('phone') ? 'identifier' : 'phone';
     const identifier = identifierOf(body, field, country);
     if (purpose === 'register') {
       if (identifier.kind !== 'phone')

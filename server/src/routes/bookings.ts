@@ -936,7 +936,7 @@ export class BookingService {
       roomName: booking.roomName,
       roomNumber: booking.roomNumber,
       floor: booking.floor,
-      ...(booking.bed ? { bed: booking.bed } : {}),
+      bed: booking.bed ?? '',
       kind: booking.kind,
       nights: booking.nights,
       ...(booking.hours !== null && booking.kind !== 'night' ? { hours: booking.hours } : {}),
