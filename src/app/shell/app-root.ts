@@ -38,6 +38,7 @@ import { NetworkState } from '../platform/network-state';
 import { SystemBars } from '../platform/system-bars';
 import { BackStep, backStep, chooseCover, rearmLock, showBioOnboarding } from './app-root-rules';
 import { BottomNav, TabId } from './bottom-nav';
+import { IconDirective } from './icon';
 import { TopBar } from './top-bar';
 
 export const HOTEL_GONE_MESSAGE = 'Cet hôtel n’est plus disponible.';
@@ -64,6 +65,7 @@ function scrollToTop(): void {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     NgTemplateOutlet,
+    IconDirective,
     TopBar,
     BottomNav,
     AuthScreen,
