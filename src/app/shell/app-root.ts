@@ -80,7 +80,11 @@ function scrollToTop(): void {
     FiltersModal,
   ],
   templateUrl: './app-root.html',
-  host: { '[style.--kv-banner]': "offline() ? 'calc(1.75rem + env(safe-area-inset-top))' : '0px'" },
+  host: {
+    '[style.--kv-banner]': "offline() ? 'calc(1.75rem + env(safe-area-inset-top))' : '0px'",
+    // The banner already spans the status bar area; the top bar below it needs no inset.
+    '[style.--kv-top-inset]': "offline() ? '0px' : 'env(safe-area-inset-top)'",
+  },
 })
 export class AppRoot {
   private readonly session = inject(SessionStore);

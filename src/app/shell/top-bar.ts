@@ -24,7 +24,10 @@ export function radiusLabel(meters: number): string {
     '[class.border-slate-200]': '!seamless()',
   },
   template: `
-    <header class="flex h-14 items-center gap-2 px-4" style="padding-top: env(safe-area-inset-top)">
+    <header
+      class="box-content flex h-14 items-center gap-2 px-4"
+      style="padding-top: var(--kv-top-inset, env(safe-area-inset-top))"
+    >
       <div class="flex min-w-0 flex-1 items-center gap-2">
         <span
           class="flex size-8 shrink-0 items-center justify-center rounded-full bg-brand-600 text-white"
