@@ -176,6 +176,32 @@ describe('calls without a body, as the app sends them', () => {
   });
 });
 
+describe('calls with a body beyond POST', () => {
+  it('reads the code of an account deletion sent with DELETE, and the profile sent with PATCH', async () => {
+    const profile = await appCall('PATCH', '/auth/me', {
+      name: 'Awa Koné',
+      email: null,
+      country: 'SN',
+      city: 'Dakar',
+    });
+    expect(profile.status, profile.text).toBe(200);
+    expect(profile.body.user).toMatchObject({ email: null, country: 'SN', city: 'Dakar' });
+
+    const wrong = await appCall('DELETE', '/auth/me', { password: '000000' });
+    expect(wrong.status).toBe(403);
+    expect(wrong.body.error.code).toBe('wrong_password');
+    const deleted = await appCall('DELETE', '/auth/me', { password: guest.secret });
+    expect(deleted.status, deleted.text).toBe(200);
+    const after = await appCall('GET', '/auth/me');
+    expect(after.status).toBe(401);
+  });
+
+  it('counts an open ping without hotel, with the device id', async () => {
+    const answer = await appCall('POST', '/analytics/ping', { event: 'open' });
+    expect(answer.status, answer.text).toBe(204);
+  });
+});
+
 describe('booking records', () => {
   it('carry the queue, the deadlines, the pass code and a bedding text, and a QR once confirmed', async () => {
     const first = await book(`${HOTEL}-r101`, 'conformance-key-2');
