@@ -54,6 +54,26 @@ test('the top bar shows the search radius once signed in', async ({ page, reques
   await expect(nav.getByRole('button', { name: 'Liste' })).toHaveAttribute('aria-current', 'page');
 });
 
+test('on a narrow phone the wordmark and the radius pill stay side by side', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const account = await createAccountViaApi(request);
+  await openSignedIn(page, account);
+  const bar = page.getByRole('banner');
+  const wordmark = (await bar.getByText('Kivana', { exact: true }).boundingBox())!;
+  const pill = (await bar.getByRole('button', { name: /^Position · / }).boundingBox())!;
+  const filters = (await bar.getByRole('button', { name: 'Filtres de recherche' }).boundingBox())!;
+  expect(wordmark.x + wordmark.width).toBeLessThanOrEqual(pill.x);
+  expect(filters.x + filters.width).toBeLessThanOrEqual(360);
+  expect(
+    await bar
+      .getByText('Kivana', { exact: true })
+      .evaluate((el) => el.scrollWidth <= el.clientWidth),
+  ).toBe(true);
+});
+
 test('the offline banner follows the network', async ({ page, context, request }) => {
   const account = await createAccountViaApi(request);
   await openSignedIn(page, account);

@@ -25,20 +25,20 @@ export function radiusLabel(meters: number): string {
   },
   template: `
     <header
-      class="box-content flex h-14 items-center gap-2 px-4"
+      class="box-content flex h-14 items-center gap-1 px-3 min-[375px]:gap-2 min-[375px]:px-4"
       style="padding-top: var(--kv-top-inset, env(safe-area-inset-top))"
     >
-      <div class="flex min-w-0 flex-1 items-center gap-2">
+      <div class="flex min-w-0 flex-1 items-center gap-1.5">
         <span
           class="flex size-8 shrink-0 items-center justify-center rounded-full bg-brand-600 text-white"
         >
           <svg icon="map-pin" class="size-4"></svg>
         </span>
-        <span class="text-lg font-bold tracking-tight text-slate-900">Kivana</span>
+        <span class="truncate text-lg font-bold tracking-tight text-slate-900">Kivana</span>
       </div>
       <button
         type="button"
-        class="flex items-center gap-2 rounded-full border border-brand-100 bg-brand-50 px-3 py-1.5 text-sm font-semibold text-brand-800"
+        class="flex shrink-0 items-center gap-1.5 rounded-full border border-brand-100 bg-brand-50 px-2.5 py-1.5 text-[13px] font-semibold whitespace-nowrap text-brand-800 min-[375px]:gap-2 min-[375px]:px-3 min-[375px]:text-sm"
         title="Modifier le rayon de recherche"
         (click)="openRadiusModal.emit()"
       >
