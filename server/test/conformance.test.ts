@@ -258,3 +258,17 @@ describe('code resend', () => {
     }
   });
 });
+
+describe('address of a hotel without one', () => {
+  it('labels a demonstration hotel shown where no hotel is listed', async () => {
+    const nearby = await appCall('GET', '/hotels/nearby?lat=5.36&lng=-4.01&radius=300');
+    const demo = nearby.body.hotels[0];
+    expect(demo.id).toMatch(/^demo/);
+    expect(demo.address).toBeUndefined();
+    const answer = await server.api('GET', `/hotels/${encodeURIComponent(demo.id)}/address`);
+    expect(answer.status, answer.text).toBe(200);
+    expect(answer.body.label).toContain('Abidjan');
+    const unknown = await server.api('GET', '/hotels/demo-area-99999_1-0/address');
+    expect(unknown.status).toBe(404);
+  });
+});

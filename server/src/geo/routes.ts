@@ -4,6 +4,7 @@ import { optionalUser } from '../http/auth.js';
 import { errorBody, notFound } from '../http/errors.js';
 import { bodyOf } from '../http/validate.js';
 import { COUNTRY_NAMES, GAZETTEER } from './gazetteer.js';
+import { demoAreaHotelById } from '../domain/demo-area.js';
 import { findHotel, knownHotels } from './hotel-source.js';
 import { PROVIDER_API, relayJson } from './relay.js';
 import { gridRoute, type TravelMode } from './route.js';
@@ -121,7 +122,12 @@ export async function geoRoutes(app: FastifyInstance, ctx: ServerContext): Promi
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/hotels/:id/address', async (request, reply) => {
-    const hotel = findHotel(ctx, request.params.id);
+    const id = request.params.id;
+    const stored = findHotel(ctx, id);
+    // The demonstration hotels shown where no hotel is listed have no address of their own.
+    const demo = stored ? null : demoAreaHotelById(id, ctx.now().getTime())?.hotel;
+    const hotel =
+      stored ?? (demo ? { address: null, location: { lat: demo.lat, lng: demo.lng } } : null);
     if (!hotel) return notFound('Hôtel introuvable.');
     const label = hotel.address ?? addressLabel(hotel.location);
     if (!label) return reply.code(404).send(errorBody('address_unknown', 'Adresse introuvable.'));
