@@ -80,6 +80,8 @@ test('the offline banner follows the network', async ({ page, context, request }
   const banner = page.getByText('Hors connexion · vos réservations restent consultables');
   await expect(page.getByRole('button', { name: /^Position · / })).toBeVisible();
   await expect(banner).toBeHidden();
+  // The map page's code arrives after the first screen; it must be there before the network goes.
+  await expect(page.getByRole('searchbox').first()).toBeVisible();
 
   await context.setOffline(true);
   await expect(banner).toBeVisible();
