@@ -2,78 +2,31 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type TestAccount, type TestServer } from './support/server.js';
 import { insertHotels } from '../src/seed/seed.js';
-import type { DemoHotel, DemoRoom } from '../src/seed/demo-data.js';
+import type { DemoHotel } from '../src/seed/demo-data.js';
+import { testHotel, testRoom } from './support/fixtures.js';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 const START = '2026-03-02T10:00:00.000Z'; // 10:00 in Abidjan
 
-function room(hotelId: string, number: string, overrides: Partial<DemoRoom> = {}): DemoRoom {
-  return {
-    id: `${hotelId}-r${number}`,
-    name: 'Chambre standard',
-    description: 'Chambre test',
-    number,
-    floor: 1,
-    capacity: 2,
-    bed: 'Lit double',
-    surface: 18,
-    view: null,
-    smoking: false,
-    pricePerNight: 20_000,
-    pricePerHour: 2_500,
-    pricePerSlot: null,
-    features: [],
-    images: [],
-    status: 'free',
-    releaseAt: null,
-    note: null,
-    ...overrides,
-  };
-}
-
-function testHotel(id: string, overrides: Partial<DemoHotel> = {}): DemoHotel {
-  return {
-    id,
+/** The shared test hotel, certified, with Wi-Fi, a 2-hour minimum and a 20 % tier from the third hour. */
+function bookingHotel(id: string, overrides: Partial<DemoHotel> = {}): DemoHotel {
+  const base = testHotel(id);
+  return testHotel(id, {
     name: 'Hôtel Test',
-    location: { lat: 5.3, lng: -4.0 },
-    address: '1, rue du Test, Plateau, Abidjan',
-    postalAddress: { district: 'Plateau', city: 'Abidjan' },
-    country: 'CI',
-    timezone: 'Africa/Abidjan',
-    category: 'boutique',
-    categoryLabel: 'Boutique-hôtel',
     certified: true,
-    tagline: 'Un hôtel de test',
-    description: 'Hôtel de test',
     images: ['/media/test.jpg'],
     amenities: [{ key: 'wifi', label: 'Wi-Fi' }],
-    dayUse: { enabled: false, hours: 0, from: '00:00', until: '00:00' },
     booking: {
-      mode: 'both',
+      ...base.booking!,
       hourly: {
+        ...base.booking!.hourly!,
         minHours: 2,
-        maxHours: 6,
-        from: '08:00',
-        until: '22:00',
-        stepMinutes: 30,
-        rounding: 100,
         tiers: [{ fromHour: 3, discountPercent: 20 }],
       },
-      cleaningBufferMinutes: 30,
     },
-    checkInFrom: '12:00',
-    checkOutUntil: '12:00',
     paymentMethods: ['Espèces'],
-    policies: [],
-    phone: '+225 27 20 00 00 00',
-    whatsapp: '+225 07 00 00 00 00',
-    onlineBooking: true,
-    demo: false,
-    offer: null,
-    rooms: [room(id, '101'), room(id, '102')],
-    staffCode: `${id}-code`,
     ...overrides,
-  };
+  });
 }
 
 const HOTEL = 'kv-test';
@@ -145,9 +98,9 @@ async function act(staff: string, id: string, action: string, body?: unknown) {
 beforeEach(async () => {
   server = await startServer({ clock: START });
   insertHotels({ settings: server.settings, db: server.db(), now: server.clock.now }, [
-    testHotel(HOTEL),
-    testHotel('kv-other', { name: 'Hôtel Voisin' }),
-    testHotel('kv-phone-only', { onlineBooking: false }),
+    bookingHotel(HOTEL),
+    bookingHotel('kv-other', { name: 'Hôtel Voisin' }),
+    bookingHotel('kv-phone-only', { onlineBooking: false }),
   ]);
   guest = await server.createUser();
 });
@@ -229,9 +182,9 @@ describe('quote', () => {
 
   it('refuses an hourly stay in a night-only hotel and in a room without an hourly price', async () => {
     insertHotels({ settings: server.settings, db: server.db(), now: server.clock.now }, [
-      testHotel('kv-nights', { booking: { mode: 'night', cleaningBufferMinutes: 0 } }),
-      testHotel('kv-no-hour', {
-        rooms: [room('kv-no-hour', '101', { pricePerHour: null })],
+      bookingHotel('kv-nights', { booking: { mode: 'night', cleaningBufferMinutes: 0 } }),
+      bookingHotel('kv-no-hour', {
+        rooms: [testRoom('kv-no-hour', '101', { pricePerHour: null })],
       }),
     ]);
     const night = await server.api('POST', '/bookings/quote', {
@@ -440,10 +393,10 @@ describe('booking requests', () => {
 
   it('takes a day-use slot in a hotel of the older scheme, without expected price', async () => {
     insertHotels({ settings: server.settings, db: server.db(), now: server.clock.now }, [
-      testHotel('kv-old', {
+      bookingHotel('kv-old', {
         booking: undefined,
         dayUse: { enabled: true, hours: 3, from: '10:00', until: '19:00' },
-        rooms: [room('kv-old', '101', { pricePerHour: null, pricePerSlot: 9_000 })],
+        rooms: [testRoom('kv-old', '101', { pricePerHour: null, pricePerSlot: 9_000 })],
       }),
     ]);
     const answer = await request(guest, {
@@ -464,7 +417,7 @@ describe('booking requests', () => {
 
   it('gives the first night tonight’s offer', async () => {
     insertHotels({ settings: server.settings, db: server.db(), now: server.clock.now }, [
-      testHotel('kv-offer', { offer: { percent: 10 } }),
+      bookingHotel('kv-offer', { offer: { percent: 10 } }),
     ]);
     const answer = await request(guest, {
       hotelId: 'kv-offer',

@@ -2,78 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/server.js';
 import { insertHotels } from '../src/seed/seed.js';
-import type { DemoHotel, DemoRoom } from '../src/seed/demo-data.js';
+import type { DemoHotel } from '../src/seed/demo-data.js';
+import { testHotel } from './support/fixtures.js';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
-
-function room(hotelId: string, number: string, overrides: Partial<DemoRoom> = {}): DemoRoom {
-  return {
-    id: `${hotelId}-r${number}`,
-    name: 'Chambre standard',
-    description: 'Chambre test',
-    number,
-    floor: 1,
-    capacity: 2,
-    bed: 'Lit double',
-    surface: 18,
-    view: null,
-    smoking: false,
-    pricePerNight: 20_000,
-    pricePerHour: 2_500,
-    pricePerSlot: null,
-    features: [],
-    images: [],
-    status: 'free',
-    releaseAt: null,
-    note: null,
-    ...overrides,
-  };
-}
-
-function hotel(id: string, overrides: Partial<DemoHotel> = {}): DemoHotel {
-  return {
-    id,
-    name: `Hôtel ${id}`,
-    location: { lat: 5.3, lng: -4.0 },
-    address: '1, rue du Test, Plateau, Abidjan',
-    postalAddress: { district: 'Plateau', city: 'Abidjan' },
-    country: 'CI',
-    timezone: 'Africa/Abidjan',
-    category: 'boutique',
-    categoryLabel: 'Boutique-hôtel',
-    certified: false,
-    tagline: 'Un hôtel de test',
-    description: 'Hôtel de test',
-    images: [],
-    amenities: [],
-    dayUse: { enabled: false, hours: 0, from: '00:00', until: '00:00' },
-    booking: {
-      mode: 'both',
-      hourly: {
-        minHours: 1,
-        maxHours: 6,
-        from: '08:00',
-        until: '22:00',
-        stepMinutes: 30,
-        rounding: 100,
-        tiers: [],
-      },
-      cleaningBufferMinutes: 30,
-    },
-    checkInFrom: '12:00',
-    checkOutUntil: '12:00',
-    paymentMethods: [],
-    policies: [],
-    phone: '+225 27 20 00 00 00',
-    whatsapp: '+225 07 00 00 00 00',
-    onlineBooking: true,
-    demo: false,
-    offer: null,
-    rooms: [room(id, '101'), room(id, '102')],
-    staffCode: `${id}-code`,
-    ...overrides,
-  };
-}
 
 let server: TestServer;
 
@@ -134,9 +66,9 @@ afterEach(async () => {
 describe('nearby', () => {
   beforeEach(() => {
     add(
-      hotel('kv-a', { location: { lat: 5.3, lng: -4.0 } }),
-      hotel('kv-b', { location: { lat: 5.302, lng: -4.0 } }), // about 222 m north
-      hotel('kv-c', { location: { lat: 5.31, lng: -4.0 } }), // about 1.1 km north
+      testHotel('kv-a', { location: { lat: 5.3, lng: -4.0 } }),
+      testHotel('kv-b', { location: { lat: 5.302, lng: -4.0 } }), // about 222 m north
+      testHotel('kv-c', { location: { lat: 5.31, lng: -4.0 } }), // about 1.1 km north
     );
   });
 
@@ -184,7 +116,7 @@ describe('nearby', () => {
 
 describe('hotel detail', () => {
   beforeEach(() => {
-    add(hotel('kv-a'));
+    add(testHotel('kv-a'));
   });
 
   it('follows bookings live: free until the stay, reserved an hour before, occupied, cleaning, free', async () => {
@@ -244,7 +176,7 @@ describe('hotel detail', () => {
 
 describe('availability', () => {
   beforeEach(() => {
-    add(hotel('kv-a'));
+    add(testHotel('kv-a'));
   });
 
   it('lists the booked slots of the asked days with their cleaning time', async () => {
@@ -297,19 +229,19 @@ describe('availability', () => {
 describe('places and directory', () => {
   beforeEach(() => {
     const many = Array.from({ length: 45 }, (_, i) =>
-      hotel(`kv-abj-${String(i).padStart(2, '0')}`, {
+      testHotel(`kv-abj-${String(i).padStart(2, '0')}`, {
         postalAddress: { district: i < 30 ? 'Plateau' : 'Cocody', city: 'Abidjan' },
         location: { lat: 5.3 + i * 0.001, lng: -4.0 },
       }),
     );
     add(
       ...many,
-      hotel('kv-dakar', {
+      testHotel('kv-dakar', {
         country: 'SN',
         postalAddress: { district: 'Plateau', city: 'Dakar' },
         location: { lat: 14.69, lng: -17.44 },
       }),
-      hotel('demo-abj', { demo: true }),
+      testHotel('demo-abj', { demo: true }),
     );
   });
 
@@ -356,7 +288,7 @@ describe('places and directory', () => {
 });
 
 describe('reports', () => {
-  beforeEach(() => add(hotel('kv-a')));
+  beforeEach(() => add(testHotel('kv-a')));
 
   it('stores a report with a known reason and refuses others', async () => {
     const account = await server.createUser();

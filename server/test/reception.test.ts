@@ -2,78 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/server.js';
 import { insertHotels } from '../src/seed/seed.js';
-import type { DemoHotel, DemoRoom } from '../src/seed/demo-data.js';
+import type { DemoHotel } from '../src/seed/demo-data.js';
+import { testHotel } from './support/fixtures.js';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
-
-function room(hotelId: string, number: string, overrides: Partial<DemoRoom> = {}): DemoRoom {
-  return {
-    id: `${hotelId}-r${number}`,
-    name: 'Chambre standard',
-    description: 'Chambre test',
-    number,
-    floor: 1,
-    capacity: 2,
-    bed: 'Lit double',
-    surface: 18,
-    view: null,
-    smoking: false,
-    pricePerNight: 20_000,
-    pricePerHour: 2_500,
-    pricePerSlot: null,
-    features: [],
-    images: [],
-    status: 'free',
-    releaseAt: null,
-    note: null,
-    ...overrides,
-  };
-}
-
-function hotel(id: string, overrides: Partial<DemoHotel> = {}): DemoHotel {
-  return {
-    id,
-    name: `Hôtel ${id}`,
-    location: { lat: 5.3, lng: -4.0 },
-    address: '1, rue du Test, Plateau, Abidjan',
-    postalAddress: { district: 'Plateau', city: 'Abidjan' },
-    country: 'CI',
-    timezone: 'Africa/Abidjan',
-    category: 'boutique',
-    categoryLabel: 'Boutique-hôtel',
-    certified: false,
-    tagline: 'Un hôtel de test',
-    description: 'Hôtel de test',
-    images: [],
-    amenities: [],
-    dayUse: { enabled: false, hours: 0, from: '00:00', until: '00:00' },
-    booking: {
-      mode: 'both',
-      hourly: {
-        minHours: 1,
-        maxHours: 6,
-        from: '08:00',
-        until: '22:00',
-        stepMinutes: 30,
-        rounding: 100,
-        tiers: [],
-      },
-      cleaningBufferMinutes: 30,
-    },
-    checkInFrom: '12:00',
-    checkOutUntil: '12:00',
-    paymentMethods: [],
-    policies: [],
-    phone: '+225 27 20 00 00 00',
-    whatsapp: '+225 07 00 00 00 00',
-    onlineBooking: true,
-    demo: false,
-    offer: null,
-    rooms: [room(id, '101'), room(id, '102')],
-    staffCode: `${id}-code`,
-    ...overrides,
-  };
-}
 
 let server: TestServer;
 
@@ -124,7 +56,7 @@ async function signIn(code = 'kv-a-code'): Promise<string> {
 describe('reception', () => {
   beforeEach(async () => {
     server = await startServer({ clock: '2026-03-02T10:00:00.000Z' });
-    add(hotel('kv-a'), hotel('kv-b'));
+    add(testHotel('kv-a'), testHotel('kv-b'));
   });
 
   afterEach(async () => {
