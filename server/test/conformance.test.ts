@@ -7,7 +7,8 @@ import {
   type TestServer,
 } from './support/server.js';
 import { insertHotels } from '../src/seed/seed.js';
-import type { DemoHotel, DemoRoom } from '../src/seed/demo-data.js';
+import type { DemoHotel } from '../src/seed/demo-data.js';
+import { testHotel, testRoom } from './support/fixtures.js';
 
 // The service as the app's own client calls it: `Content-Type: application/json` on every call, also
 // without a body, the device id on `/auth/` paths, the bearer when signed in.
@@ -16,46 +17,11 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 const HOTEL = 'kv-conf';
 const JSON_TYPE = { 'content-type': 'application/json' };
 
-function room(number: string, overrides: Partial<DemoRoom> = {}): DemoRoom {
-  return {
-    id: `${HOTEL}-r${number}`,
-    name: 'Chambre standard',
-    description: 'Chambre test',
-    number,
-    floor: 1,
-    capacity: 2,
-    bed: 'Lit double',
-    surface: 18,
-    view: null,
-    smoking: false,
-    pricePerNight: 20_000,
-    pricePerHour: 2_500,
-    pricePerSlot: null,
-    features: [],
-    images: [],
-    status: 'free',
-    releaseAt: null,
-    note: null,
-    ...overrides,
-  };
-}
-
-const hotel: DemoHotel = {
-  id: HOTEL,
+const hotel: DemoHotel = testHotel(HOTEL, {
   name: 'Hôtel Conforme',
-  location: { lat: 5.3, lng: -4.0 },
-  address: '1, rue du Test, Plateau, Abidjan',
-  postalAddress: { district: 'Plateau', city: 'Abidjan' },
-  country: 'CI',
-  timezone: 'Africa/Abidjan',
-  category: 'boutique',
-  categoryLabel: 'Boutique-hôtel',
   certified: true,
-  tagline: 'Un hôtel de test',
-  description: 'Hôtel de test',
   images: ['/media/test.jpg'],
   amenities: [{ key: 'wifi', label: 'Wi-Fi' }],
-  dayUse: { enabled: false, hours: 0, from: '00:00', until: '00:00' },
   booking: {
     mode: 'both',
     hourly: {
@@ -69,19 +35,10 @@ const hotel: DemoHotel = {
     },
     cleaningBufferMinutes: 30,
   },
-  checkInFrom: '12:00',
-  checkOutUntil: '12:00',
   paymentMethods: ['Espèces'],
-  policies: [],
-  phone: '+225 27 20 00 00 00',
-  whatsapp: '+225 07 00 00 00 00',
-  onlineBooking: true,
-  demo: false,
-  offer: null,
   // A room recorded without bedding.
-  rooms: [room('101'), room('102', { bed: null as unknown as string })],
-  staffCode: `${HOTEL}-code`,
-};
+  rooms: [testRoom(HOTEL, '101'), testRoom(HOTEL, '102', { bed: null as unknown as string })],
+});
 
 let server: TestServer;
 let guest: TestAccount;

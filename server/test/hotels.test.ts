@@ -1,58 +1,27 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON in tests */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/server.js';
-import { insertHotels } from '../src/seed/seed.js';
-import type { DemoHotel } from '../src/seed/demo-data.js';
-import { testHotel } from './support/fixtures.js';
-
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+import { addHotels, receptionToken, requestStay, testHotel } from './support/fixtures.js';
 
 let server: TestServer;
-
-function add(...hotels: DemoHotel[]): void {
-  insertHotels({ settings: server.settings, db: server.db(), now: server.clock.now }, hotels);
-}
 
 /** A confirmed hourly stay in room 101 of `kv-a`, 14:00 to 16:00 (cleaning until 16:30). */
 async function confirmedStay(arrival = '2026-03-02T14:00:00.000Z') {
   const account = await server.createUser();
-  const upload = async () =>
-    (
-      await server.api('POST', '/bookings/id-documents', {
-        token: account.token,
-        raw: JPEG,
-        headers: { 'content-type': 'image/jpeg' },
-      })
-    ).body.id;
-  const booking = await server.api('POST', '/bookings', {
-    token: account.token,
-    body: {
-      hotelId: 'kv-a',
-      roomId: 'kv-a-r101',
-      kind: 'hourly',
-      hours: 2,
-      arrival,
-      guest: { name: 'Awa Koné', phone: '0707070707' },
-      identity: {
-        docType: 'cni',
-        number: 'CI0012345',
-        lastName: 'Koné',
-        firstName: 'Awa',
-        birthDate: '1990-05-01',
-        nationality: 'Ivoirienne',
-        front: await upload(),
-        back: await upload(),
-      },
-    },
+  const booking = await requestStay(server, account.token, {
+    hotelId: 'kv-a',
+    roomId: 'kv-a-r101',
+    kind: 'hourly',
+    hours: 2,
+    arrival,
   });
   expect(booking.status).toBe(201);
-  const staff = (await server.api('POST', '/reception/session', { body: { code: 'kv-a-code' } }))
-    .body.token;
+  const staff = await receptionToken(server, 'kv-a-code');
   await server.api('POST', `/reception/bookings/${booking.body.id}/confirm`, {
     token: staff,
     body: {},
   });
-  return { id: booking.body.id as string, staff: staff as string, account };
+  return { id: booking.body.id as string, staff, account };
 }
 
 beforeEach(async () => {
@@ -65,7 +34,8 @@ afterEach(async () => {
 
 describe('nearby', () => {
   beforeEach(() => {
-    add(
+    addHotels(
+      server,
       testHotel('kv-a', { location: { lat: 5.3, lng: -4.0 } }),
       testHotel('kv-b', { location: { lat: 5.302, lng: -4.0 } }), // about 222 m north
       testHotel('kv-c', { location: { lat: 5.31, lng: -4.0 } }), // about 1.1 km north
@@ -116,7 +86,7 @@ describe('nearby', () => {
 
 describe('hotel detail', () => {
   beforeEach(() => {
-    add(testHotel('kv-a'));
+    addHotels(server, testHotel('kv-a'));
   });
 
   it('follows bookings live: free until the stay, reserved an hour before, occupied, cleaning, free', async () => {
@@ -176,7 +146,7 @@ describe('hotel detail', () => {
 
 describe('availability', () => {
   beforeEach(() => {
-    add(testHotel('kv-a'));
+    addHotels(server, testHotel('kv-a'));
   });
 
   it('lists the booked slots of the asked days with their cleaning time', async () => {
@@ -234,7 +204,8 @@ describe('places and directory', () => {
         location: { lat: 5.3 + i * 0.001, lng: -4.0 },
       }),
     );
-    add(
+    addHotels(
+      server,
       ...many,
       testHotel('kv-dakar', {
         country: 'SN',
@@ -288,7 +259,7 @@ describe('places and directory', () => {
 });
 
 describe('reports', () => {
-  beforeEach(() => add(testHotel('kv-a')));
+  beforeEach(() => addHotels(server, testHotel('kv-a')));
 
   it('stores a report with a known reason and refuses others', async () => {
     const account = await server.createUser();

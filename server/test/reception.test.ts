@@ -1,47 +1,17 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON in tests */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/server.js';
-import { insertHotels } from '../src/seed/seed.js';
-import type { DemoHotel } from '../src/seed/demo-data.js';
-import { testHotel } from './support/fixtures.js';
-
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+import { addHotels, requestStay, testHotel } from './support/fixtures.js';
 
 let server: TestServer;
 
-function add(...hotels: DemoHotel[]): void {
-  insertHotels({ settings: server.settings, db: server.db(), now: server.clock.now }, hotels);
-}
-
 async function pendingRequest(hotelId = 'kv-a') {
   const account = await server.createUser();
-  const upload = async () =>
-    (
-      await server.api('POST', '/bookings/id-documents', {
-        token: account.token,
-        raw: JPEG,
-        headers: { 'content-type': 'image/jpeg' },
-      })
-    ).body.id;
-  const answer = await server.api('POST', '/bookings', {
-    token: account.token,
-    body: {
-      hotelId,
-      roomId: `${hotelId}-r101`,
-      kind: 'night',
-      arrival: '2026-03-02T18:00:00.000Z',
-      guest: { name: 'Awa Koné', phone: '0707070707' },
-      identity: {
-        docType: 'cni',
-        number: 'CI0012345',
-        lastName: 'Koné',
-        firstName: 'Awa',
-        birthDate: '1990-05-01',
-        nationality: 'Ivoirienne',
-        front: await upload(),
-        back: await upload(),
-      },
-    },
+  const answer = await requestStay(server, account.token, {
+    hotelId,
+    roomId: `${hotelId}-r101`,
+    kind: 'night',
+    arrival: '2026-03-02T18:00:00.000Z',
   });
   expect(answer.status).toBe(201);
   return answer.body;
@@ -56,7 +26,7 @@ async function signIn(code = 'kv-a-code'): Promise<string> {
 describe('reception', () => {
   beforeEach(async () => {
     server = await startServer({ clock: '2026-03-02T10:00:00.000Z' });
-    add(testHotel('kv-a'), testHotel('kv-b'));
+    addHotels(server, testHotel('kv-a'), testHotel('kv-b'));
   });
 
   afterEach(async () => {

@@ -1,65 +1,34 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON in tests */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/server.js';
-import { insertHotels } from '../src/seed/seed.js';
-import type { DemoHotel } from '../src/seed/demo-data.js';
-import { testHotel } from './support/fixtures.js';
-
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+import { addHotels, receptionToken, requestStay, testHotel } from './support/fixtures.js';
 
 let server: TestServer;
-
-function add(...hotels: DemoHotel[]): void {
-  insertHotels({ settings: server.settings, db: server.db(), now: server.clock.now }, hotels);
-}
 
 /** A confirmed hourly stay of the account in room 101 of `kv-a`, from 10:00. */
 async function confirmedStayOf(
   account: Awaited<ReturnType<TestServer['createUser']>>,
   arrival = '2026-03-02T10:00:00.000Z',
 ) {
-  const upload = async () =>
-    (
-      await server.api('POST', '/bookings/id-documents', {
-        token: account.token,
-        raw: JPEG,
-        headers: { 'content-type': 'image/jpeg' },
-      })
-    ).body.id;
-  const booking = await server.api('POST', '/bookings', {
-    token: account.token,
-    body: {
-      hotelId: 'kv-a',
-      roomId: 'kv-a-r101',
-      kind: 'hourly',
-      hours: 2,
-      arrival,
-      guest: { name: 'Awa Koné', phone: '0707070707' },
-      identity: {
-        docType: 'cni',
-        number: 'CI0012345',
-        lastName: 'Koné',
-        firstName: 'Awa',
-        birthDate: '1990-05-01',
-        nationality: 'Ivoirienne',
-        front: await upload(),
-        back: await upload(),
-      },
-    },
+  const booking = await requestStay(server, account.token, {
+    hotelId: 'kv-a',
+    roomId: 'kv-a-r101',
+    kind: 'hourly',
+    hours: 2,
+    arrival,
   });
   expect(booking.status).toBe(201);
-  const staff = (await server.api('POST', '/reception/session', { body: { code: 'kv-a-code' } }))
-    .body.token;
+  const staff = await receptionToken(server, 'kv-a-code');
   await server.api('POST', `/reception/bookings/${booking.body.id}/confirm`, {
     token: staff,
     body: {},
   });
-  return { id: booking.body.id as string, staff: staff as string, account };
+  return { id: booking.body.id as string, staff, account };
 }
 
 beforeEach(async () => {
   server = await startServer({ clock: '2026-03-02T10:00:00.000Z' });
-  add(testHotel('kv-a'), testHotel('kv-b'));
+  addHotels(server, testHotel('kv-a'), testHotel('kv-b'));
 });
 
 afterEach(async () => {

@@ -1,5 +1,8 @@
 // Hotels and rooms built in tests, with the fields the seed expects; each test overrides what it checks.
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON in tests */
 import type { DemoHotel, DemoRoom } from '../../src/seed/demo-data.js';
+import { insertHotels } from '../../src/seed/seed.js';
+import type { TestServer } from './server.js';
 
 /** A free standard room of `hotelId`, numbered `number`. */
 export function testRoom(
@@ -74,4 +77,62 @@ export function testHotel(id: string, overrides: Partial<DemoHotel> = {}): DemoH
     staffCode: `${id}-code`,
     ...overrides,
   };
+}
+
+/** The smallest bytes the service takes for a JPEG identity photo. */
+export const TEST_JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.alloc(64, 1),
+]);
+
+/** Inserts hotels the way the seed does. */
+export function addHotels(server: TestServer, ...hotels: DemoHotel[]): void {
+  insertHotels({ settings: server.settings, db: server.db(), now: server.clock.now }, hotels);
+}
+
+/** Uploads one identity photo for the account and answers its id. */
+export async function uploadPhoto(server: TestServer, token: string): Promise<string> {
+  const answer = await server.api('POST', '/bookings/id-documents', {
+    token,
+    raw: TEST_JPEG,
+    headers: { 'content-type': 'image/jpeg' },
+  });
+  return answer.body.id as string;
+}
+
+/** Sends a booking request for Awa Koné with two fresh identity photos. */
+export async function requestStay(
+  server: TestServer,
+  token: string,
+  stay: {
+    hotelId: string;
+    roomId: string;
+    kind: 'night' | 'hourly';
+    arrival: string;
+    hours?: number;
+  },
+): Promise<{ status: number; body: any }> {
+  return server.api('POST', '/bookings', {
+    token,
+    body: {
+      ...stay,
+      guest: { name: 'Awa Koné', phone: '0707070707' },
+      identity: {
+        docType: 'cni',
+        number: 'CI0012345',
+        lastName: 'Koné',
+        firstName: 'Awa',
+        birthDate: '1990-05-01',
+        nationality: 'Ivoirienne',
+        front: await uploadPhoto(server, token),
+        back: await uploadPhoto(server, token),
+      },
+    },
+  });
+}
+
+/** A reception session token from a hotel's staff code. */
+export async function receptionToken(server: TestServer, code: string): Promise<string> {
+  const answer = await server.api('POST', '/reception/session', { body: { code } });
+  return answer.body.token as string;
 }
