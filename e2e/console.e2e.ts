@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { createAccountViaApi, type TestAccount } from './support/accounts';
+import { requestNight as sendNightRequest } from './support/bookings';
 import { expect, serviceUrl, test } from './support/fixtures';
 
 const API = () => `${serviceUrl()}/api/v1`;
@@ -107,8 +108,8 @@ async function idPhoto(page: Page): Promise<Buffer> {
   return page.screenshot({ type: 'jpeg', clip: { x: 0, y: 0, width: 120, height: 80 } });
 }
 
-/** A one-night request sent through the service, as the booking wizard would send it. */
-async function requestNight(
+/** A one-night request for the day after tomorrow, as the booking wizard would send it. */
+function requestNight(
   request: APIRequestContext,
   guest: TestAccount,
   hotel: ApiHotel,
@@ -116,39 +117,14 @@ async function requestNight(
   photo: Buffer,
   name = 'Awa Koné',
 ): Promise<string> {
-  const headers = { authorization: `Bearer ${guest.token}` };
-  const upload = async (): Promise<string> => {
-    const response = await request.post(`${API()}/bookings/id-documents`, {
-      headers: { ...headers, 'content-type': 'image/jpeg' },
-      data: photo,
-    });
-    expect(response.ok(), await response.text()).toBe(true);
-    return ((await response.json()) as { id: string }).id;
-  };
   const arrival = hotel.checkInFrom > '15:00' ? hotel.checkInFrom : '15:00';
-  const response = await request.post(`${API()}/bookings`, {
-    headers,
-    data: {
-      hotelId: hotel.id,
-      roomId: room.id,
-      kind: 'night',
-      nights: 1,
-      arrivalLocal: `${dayIn(hotel.timezone, 2)}T${arrival}`,
-      guest: { name, phone: '0707070707' },
-      identity: {
-        docType: 'cni',
-        number: 'CI0012345',
-        lastName: 'Koné',
-        firstName: 'Awa',
-        birthDate: '1990-05-01',
-        nationality: 'Ivoirienne',
-        front: await upload(),
-        back: await upload(),
-      },
-    },
+  return sendNightRequest(request, guest.token, {
+    hotelId: hotel.id,
+    roomId: room.id,
+    arrivalLocal: `${dayIn(hotel.timezone, 2)}T${arrival}`,
+    photo,
+    guestName: name,
   });
-  expect(response.status(), await response.text()).toBe(201);
-  return ((await response.json()) as { id: string }).id;
 }
 
 /** The booking as its guest sees it through the service. */

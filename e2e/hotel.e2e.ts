@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { createAccountViaApi, openSignedIn, type TestAccount } from './support/accounts';
+import { requestNight as sendNightRequest } from './support/bookings';
 import { expect, serviceUrl, test } from './support/fixtures';
 
 const API = () => `${serviceUrl()}/api/v1`;
@@ -125,45 +126,14 @@ async function reception(
 }
 
 /** A one-night request sent through the service, as the booking wizard would send it. */
-async function requestNight(
+function requestNight(
   request: APIRequestContext,
   account: TestAccount,
   hotelId: string,
   roomId: string,
   arrivalLocal: string,
 ): Promise<string> {
-  const headers = { authorization: `Bearer ${account.token}` };
-  const upload = async (): Promise<string> => {
-    const response = await request.post(`${API()}/bookings/id-documents`, {
-      headers: { ...headers, 'content-type': 'image/jpeg' },
-      data: JPEG,
-    });
-    expect(response.ok(), await response.text()).toBe(true);
-    return ((await response.json()) as { id: string }).id;
-  };
-  const response = await request.post(`${API()}/bookings`, {
-    headers,
-    data: {
-      hotelId,
-      roomId,
-      kind: 'night',
-      nights: 1,
-      arrivalLocal,
-      guest: { name: 'Awa Koné', phone: '0707070707' },
-      identity: {
-        docType: 'cni',
-        number: 'CI0012345',
-        lastName: 'Koné',
-        firstName: 'Awa',
-        birthDate: '1990-05-01',
-        nationality: 'Ivoirienne',
-        front: await upload(),
-        back: await upload(),
-      },
-    },
-  });
-  expect(response.status(), await response.text()).toBe(201);
-  return ((await response.json()) as { id: string }).id;
+  return sendNightRequest(request, account.token, { hotelId, roomId, arrivalLocal, photo: JPEG });
 }
 
 const roomCards = (page: Page) => page.getByRole('button', { name: /^Voir la chambre / });
