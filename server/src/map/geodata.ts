@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import { feature, mesh } from 'topojson-client';
-import type { Topology } from 'topojson-specification';
 import type {
   Feature,
   FeatureCollection,
@@ -20,6 +19,9 @@ import {
   toLngLat,
   toXY,
 } from '../geo/street-grid.js';
+
+/** A world-atlas file, as the TopoJSON reader takes it. */
+type Topology = Parameters<typeof feature>[0];
 
 type Box = [west: number, south: number, east: number, north: number];
 

@@ -62,8 +62,30 @@ function boxRing([w, s, e, n]: readonly number[]): number[][] {
 const FONT_REGULAR = ['Open Sans Regular', 'Arial Unicode MS Regular'];
 const FONT_BOLD = ['Open Sans Bold', 'Arial Unicode MS Bold'];
 
+/** A street-grid line layer: its class, from which zoom, its colour and its width stops (zoom, width, …). */
+function roadLayer(
+  id: string,
+  roadClass: 'street' | 'main',
+  minzoom: number,
+  color: string,
+  widthStops: readonly number[],
+): Record<string, unknown> {
+  return {
+    id,
+    type: 'line',
+    source: 'streets',
+    minzoom,
+    filter: ['==', ['get', 'class'], roadClass],
+    layout: { 'line-cap': 'round', 'line-join': 'round' },
+    paint: {
+      'line-color': color,
+      'line-width': ['interpolate', ['exponential', 1.5], ['zoom'], ...widthStops],
+    },
+  };
+}
+
 /**
- * The offline style, in the style specification's form. Layer ids follow the map service's own
+ * The offline style, in the format the map renderer reads. Layer ids follow the map service's own
  * naming (`water`, `land`, `road-…`, `…-label`) so that the app's style adjustments apply.
  */
 export function offlineStyle(id: OfflineStyleId, origin: string): Record<string, unknown> {
@@ -138,54 +160,10 @@ export function offlineStyle(id: OfflineStyleId, origin: string): Record<string,
           'line-dasharray': [3, 2],
         },
       },
-      {
-        id: 'road-street-case',
-        type: 'line',
-        source: 'streets',
-        minzoom: 13,
-        filter: ['==', ['get', 'class'], 'street'],
-        layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: {
-          'line-color': p.casing,
-          'line-width': ['interpolate', ['exponential', 1.5], ['zoom'], 13, 1.5, 18, 14],
-        },
-      },
-      {
-        id: 'road-street',
-        type: 'line',
-        source: 'streets',
-        minzoom: 13,
-        filter: ['==', ['get', 'class'], 'street'],
-        layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: {
-          'line-color': p.street,
-          'line-width': ['interpolate', ['exponential', 1.5], ['zoom'], 13, 0.8, 18, 11],
-        },
-      },
-      {
-        id: 'road-primary-case',
-        type: 'line',
-        source: 'streets',
-        minzoom: 10,
-        filter: ['==', ['get', 'class'], 'main'],
-        layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: {
-          'line-color': p.casing,
-          'line-width': ['interpolate', ['exponential', 1.5], ['zoom'], 10, 1.2, 18, 20],
-        },
-      },
-      {
-        id: 'road-primary',
-        type: 'line',
-        source: 'streets',
-        minzoom: 10,
-        filter: ['==', ['get', 'class'], 'main'],
-        layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: {
-          'line-color': p.main,
-          'line-width': ['interpolate', ['exponential', 1.5], ['zoom'], 10, 0.8, 18, 16],
-        },
-      },
+      roadLayer('road-street-case', 'street', 13, p.casing, [13, 1.5, 18, 14]),
+      roadLayer('road-street', 'street', 13, p.street, [13, 0.8, 18, 11]),
+      roadLayer('road-primary-case', 'main', 10, p.casing, [10, 1.2, 18, 20]),
+      roadLayer('road-primary', 'main', 10, p.main, [10, 0.8, 18, 16]),
       ...(
         [
           ['road-label', 'main', 14],
