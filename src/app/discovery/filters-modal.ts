@@ -4,6 +4,7 @@ import { amenityIcon } from '../hotel/amenity-icons';
 import { IconDirective } from '../shell/icon';
 import { plural } from './home-rules';
 import { HotelSearch } from './hotel-search';
+import { chipClass } from './chip-style';
 
 /** Price steps of the filter sheet and of the list screen, FCFA. */
 export const PRICE_STEPS = [15000, 25000, 40000, 60000] as const;
@@ -169,9 +170,5 @@ export class FiltersModal {
     this.search.patchFilters({ onlyFree: false, dayUse: false, amenities: [], maxPrice: null });
   }
 
-  protected chipClass(selected: boolean): string {
-    return selected
-      ? 'border-brand-600 bg-brand-600 text-white'
-      : 'border-slate-200 bg-white text-slate-700';
-  }
+  protected readonly chipClass = chipClass;
 }

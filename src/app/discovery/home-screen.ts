@@ -34,6 +34,7 @@ import { HotelSearch } from './hotel-search';
 import { ExploreRequest, LocationService } from './location-service';
 import { MapArea, MapView } from './map-view';
 import { searchPlaces, suggestPlaces } from './place-search';
+import { chipClass } from './chip-style';
 
 const SEARCH_DELAY_MS = 350;
 
@@ -87,11 +88,7 @@ const SEARCH_DELAY_MS = 350;
         <button
           type="button"
           class="shrink-0 rounded-full border px-3 py-1 text-xs font-semibold"
-          [class]="
-            filters().onlyFree
-              ? 'border-brand-600 bg-brand-600 text-white'
-              : 'border-slate-200 bg-white text-slate-700'
-          "
+          [class]="chipClass(filters().onlyFree)"
           [attr.aria-pressed]="filters().onlyFree"
           (click)="search.patchFilters({ onlyFree: !filters().onlyFree })"
         >
@@ -101,11 +98,7 @@ const SEARCH_DELAY_MS = 350;
           <button
             type="button"
             class="shrink-0 rounded-full border px-3 py-1 text-xs font-semibold whitespace-nowrap"
-            [class]="
-              filters().maxPrice === price
-                ? 'border-brand-600 bg-brand-600 text-white'
-                : 'border-slate-200 bg-white text-slate-700'
-            "
+            [class]="chipClass(filters().maxPrice === price)"
             [attr.aria-pressed]="filters().maxPrice === price"
             (click)="togglePrice(price)"
           >
@@ -397,6 +390,7 @@ export class HomeScreen {
   protected readonly offline = computed(() => !this.network.online());
 
   protected readonly tonightPrices = TONIGHT_PRICES;
+  protected readonly chipClass = chipClass;
   protected readonly categories = CATEGORIES;
   protected readonly dist = dist;
   protected readonly plural = plural;

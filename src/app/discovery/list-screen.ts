@@ -12,6 +12,7 @@ import { ratingLabel } from '../hotel/hotel-rules';
 import { Dialogs } from '../platform/dialogs';
 import { IconDirective } from '../shell/icon';
 import { FavoritesStore } from './favorites-store';
+import { chipClass } from './chip-style';
 import { PRICE_STEPS } from './filters-modal';
 import { HotelSearch } from './hotel-search';
 import { HotelSort } from './hotel-search-rules';
@@ -387,9 +388,5 @@ export class ListScreen {
     return 'bg-brand-600';
   }
 
-  protected chipClass(selected: boolean): string {
-    return selected
-      ? 'border-brand-600 bg-brand-600 text-white'
-      : 'border-slate-200 bg-white text-slate-700';
-  }
+  protected readonly chipClass = chipClass;
 }
