@@ -5,7 +5,7 @@ import { PreferencesStore } from '../core/preferences-store';
 import type { Booking, Message, User } from '../core/records';
 import { ServiceClient } from '../core/service-client';
 import { SessionStore } from '../core/session-store';
-import { FakeServiceClient, fakeServiceClient } from '../core/testing/fake-service-client';
+import { fakeServiceClient } from '../core/testing/fake-service-client';
 import { FakeAppLifecycle } from '../platform/testing/fake-app-lifecycle';
 import { FakeLocalNotifications } from '../platform/testing/fake-local-notifications';
 import { FakeLocalStore } from '../platform/testing/fake-local-store';
