@@ -22,9 +22,9 @@ import { RemoteConfig } from '../core/remote-config';
 import { DeviceInfo } from '../platform/device-info';
 import { MapModule, MapRenderer } from '../platform/map-renderer';
 import { IconDirective, registerIcons } from '../shell/icon';
-import { createMap, mapApiUrl, RendererMap } from './map-loader';
+import { createMap, mapApiUrl, RendererMap } from '../core/map-loader';
 import { hotelMarkerHtml, radiusBounds, radiusPolygon } from './map-markers';
-import { mapStyleUrl, MapStyleKey, softenStreetStyle, StyledMap } from './map-styles';
+import { mapStyleUrl, MapStyleKey, softenStreetStyle, StyledMap } from '../core/map-styles';
 
 registerIcons({ Layers });
 

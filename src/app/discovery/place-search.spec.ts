@@ -1,5 +1,5 @@
 import { BUILTIN_PLACES } from './builtin-places';
-import { isMapError } from './map-error';
+import { isMapError } from '../core/map-error';
 import { searchPlaces, suggestPlaces } from './place-search';
 
 const names = (text: string, country: string | null, limit = 3) =>

@@ -1,7 +1,7 @@
 import { countryAt } from '../core/countries';
 import { GeoPlace, LatLng } from '../core/records';
 import { BUILTIN_PLACES, BuiltinPlace } from './builtin-places';
-import { MapError } from './map-error';
+import { MapError } from '../core/map-error';
 
 /** Accent-free, lower-case, letters and digits only. */
 export function placeKey(text: string): string {
