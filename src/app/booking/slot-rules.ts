@@ -198,14 +198,23 @@ export function startChips(input: ChipDay): Chip[] {
   const rules = input.rules;
   if (!rules) return [];
   const step = hourlyStepMinutes(rules);
+  const first = clockToMinutes(rules.from);
   const end = windowEnd(rules);
+  if (first >= end) return [];
+  const last = first + Math.floor((end - 1 - first) / step) * step;
+  const firstAt = wallClockToInstant(input.day, minutesToClock(first), input.zone);
+  const lastAt = wallClockToInstant(input.day, minutesToClock(last), input.zone);
+  // Without a clock change inside the window every start lies a whole step after the previous.
+  const steady = lastAt - firstAt === (last - first) * MINUTE_MS;
   const booked = spans(input.busy);
   const chips: Chip[] = [];
-  for (let minutes = clockToMinutes(rules.from); minutes < end; minutes += step) {
+  for (let minutes = first; minutes < end; minutes += step) {
     const time = minutesToClock(minutes);
-    const at = wallClockToInstant(input.day, time, input.zone);
+    const at = steady
+      ? firstAt + (minutes - first) * MINUTE_MS
+      : wallClockToInstant(input.day, time, input.zone);
     if (!Number.isFinite(at) || at < input.tick - CHIP_GRACE_MS) continue;
-    if (clock(at, input.zone) !== time) continue;
+    if (!steady && clock(at, input.zone) !== time) continue;
     const taken = booked.some((slot) => slot.from <= at && at < slot.to);
     chips.push({ time, at, taken, disabled: taken || at < input.earliestMs });
   }
