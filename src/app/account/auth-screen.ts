@@ -9,7 +9,7 @@ import {
   signal,
 } from '@angular/core';
 import { isApiError } from '../core/api-error';
-import { CityField } from '../core/city-field';
+import { CityField } from '../core/ui/city-field';
 import { COUNTRIES, Country, countryOf } from '../core/countries';
 import { AuthResult, isPendingVerification, PendingVerification } from '../core/records';
 import { RemoteConfig } from '../core/remote-config';
@@ -19,7 +19,7 @@ import { STORAGE_KEYS } from '../core/storage-keys';
 import { Vibrator } from '../core/vibrate';
 import { DeviceInfo } from '../platform/device-info';
 import { LocalStore } from '../platform/local-store';
-import { IconDirective } from '../shell/icon';
+import { IconDirective } from '../core/ui/icon';
 import { AutoFocus } from './auto-focus';
 import { BiometricLogin } from './biometric-login';
 import {

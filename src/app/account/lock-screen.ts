@@ -10,7 +10,7 @@ import {
 import { SessionStore } from '../core/session-store';
 import { Vibrator } from '../core/vibrate';
 import { Dialogs } from '../platform/dialogs';
-import { IconDirective } from '../shell/icon';
+import { IconDirective } from '../core/ui/icon';
 import { AppLock } from './app-lock';
 import { PinPad, PinPadBiometricIcon } from './pin-pad';
 

@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { Delete } from 'lucide';
 import { Vibrator } from '../core/vibrate';
-import { IconDirective, registerIcons } from '../shell/icon';
+import { IconDirective, registerIcons } from '../core/ui/icon';
 
 registerIcons({ Delete });
 

@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { CityField } from './city-field';
+import { CityField } from './ui/city-field';
 import { CountryCatalog } from './country-catalog';
 import { PlaceCatalog } from './records';
 import { ServiceClient } from './service-client';

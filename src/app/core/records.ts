@@ -557,3 +557,16 @@ export function floorLabel(floor: number, short = false): string {
   if (floor === 0) return short ? 'RDC' : 'Rez-de-chaussée';
   return `Étage ${floor}`;
 }
+
+/** Whether a stored value has what every screen reads of a hotel: its id, name and figures. */
+export function isHotelRecord(value: unknown): value is Hotel {
+  const hotel = value as Hotel | null;
+  return (
+    typeof hotel === 'object' &&
+    hotel !== null &&
+    typeof hotel.id === 'string' &&
+    typeof hotel.name === 'string' &&
+    typeof hotel.stats === 'object' &&
+    hotel.stats !== null
+  );
+}

@@ -4,18 +4,18 @@ import {
   computed,
   effect,
   inject,
-  output,
   signal,
   untracked,
 } from '@angular/core';
+import { Navigation } from '../core/navigation';
 import { isApiError } from '../core/api-error';
 import { CountryCatalog } from '../core/country-catalog';
 import { fcfa } from '../core/hotel-time';
 import { Hotel, PlaceCountry, User, userCity, userCountry } from '../core/records';
 import { ServiceClient } from '../core/service-client';
 import { SessionStore } from '../core/session-store';
-import { ratingLabel } from '../hotel/hotel-rules';
-import { IconDirective } from '../shell/icon';
+import { ratingLabel } from '../core/ui/labels';
+import { IconDirective } from '../core/ui/icon';
 import { plural } from './home-rules';
 import { normalizeSearchText } from './hotel-search-rules';
 
@@ -57,7 +57,7 @@ export function directoryPlace(hotel: Pick<Hotel, 'postalAddress' | 'address'>):
 
 /**
  * The hotels tab: every hotel of the service by country, city and district, page by page.
- * Output: `openHotel` (a hotel list item to open).
+ * A tapped hotel opens through the navigation.
  */
 @Component({
   selector: 'app-directory-screen',
@@ -123,7 +123,7 @@ export function directoryPlace(hotel: Pick<Hotel, 'postalAddress' | 'address'>):
             type="button"
             class="flex w-full gap-3 overflow-hidden rounded-2xl bg-white p-2 text-left shadow-sm"
             data-testid="directory-card"
-            (click)="openHotel.emit(hotel)"
+            (click)="nav.showHotel(hotel)"
           >
             <div class="size-20 shrink-0 overflow-hidden rounded-xl bg-slate-200">
               @if (hotel.images?.[0]; as photo) {
@@ -219,7 +219,7 @@ export function directoryPlace(hotel: Pick<Hotel, 'postalAddress' | 'address'>):
   `,
 })
 export class DirectoryScreen {
-  readonly openHotel = output<Hotel>();
+  protected readonly nav = inject(Navigation);
 
   protected readonly catalog = inject(CountryCatalog);
   private readonly client = inject(ServiceClient);

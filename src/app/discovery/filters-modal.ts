@@ -1,10 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { fcfa } from '../core/hotel-time';
-import { amenityIcon } from '../hotel/amenity-icons';
-import { IconDirective } from '../shell/icon';
+import { amenityIcon } from '../core/ui/amenity-icons';
+import { Navigation } from '../core/navigation';
+import { IconDirective } from '../core/ui/icon';
+import { SheetFrame } from '../core/ui/sheet';
 import { plural } from './home-rules';
 import { HotelSearch } from './hotel-search';
-import { chipClass } from './chip-style';
+import { chipClass } from '../core/ui/chip-style';
 
 /** Price steps of the filter sheet and of the list screen, FCFA. */
 export const PRICE_STEPS = [15000, 25000, 40000, 60000] as const;
@@ -27,130 +29,120 @@ export function toggledAmenities(selected: readonly string[], key: string): stri
 
 /**
  * Bottom sheet narrowing the hotels; every control writes the search store at once.
- * Input: `isOpen`. Output: `closed`.
+ * Open while the navigation's `isFiltersOpen` holds.
  */
 @Component({
   selector: 'app-filters-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IconDirective],
+  imports: [IconDirective, SheetFrame],
   template: `
-    @if (isOpen()) {
-      <div class="fixed inset-0 z-50 flex items-end justify-center">
+    <app-sheet
+      kind="sheet"
+      [open]="isOpen()"
+      labelledBy="filters-title"
+      panelClass="p-5"
+      (closed)="close()"
+    >
+      <header class="mb-4 flex items-center justify-between">
+        <h2 id="filters-title" class="text-lg font-bold text-slate-900">Filtres</h2>
         <button
           type="button"
-          class="absolute inset-0 bg-slate-900/50"
-          aria-hidden="true"
-          tabindex="-1"
-          (click)="closed.emit()"
-        ></button>
-        <section
-          class="relative max-h-[90vh] w-full max-w-lg overflow-y-auto rounded-t-3xl bg-white p-5 pb-[max(1.25rem,env(safe-area-inset-bottom))] shadow-xl"
-          role="dialog"
-          aria-modal="true"
-          aria-labelledby="filters-title"
+          class="flex size-9 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100"
+          aria-label="Fermer"
+          (click)="close()"
         >
-          <header class="mb-4 flex items-center justify-between">
-            <h2 id="filters-title" class="text-lg font-bold text-slate-900">Filtres</h2>
-            <button
-              type="button"
-              class="flex size-9 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100"
-              aria-label="Fermer"
-              (click)="closed.emit()"
-            >
-              <svg icon="x" class="size-5"></svg>
-            </button>
-          </header>
+          <svg icon="x" class="size-5"></svg>
+        </button>
+      </header>
 
-          <label class="flex items-center justify-between gap-3 py-2">
-            <span class="text-sm font-medium text-slate-800"
-              >Seulement avec des chambres libres maintenant</span
-            >
-            <input
-              type="checkbox"
-              role="switch"
-              class="relative h-6 w-11 shrink-0 cursor-pointer appearance-none rounded-full bg-slate-300 transition-colors before:absolute before:top-0.5 before:left-0.5 before:size-5 before:rounded-full before:bg-white before:shadow before:transition-transform checked:bg-brand-600 checked:before:translate-x-5"
-              [checked]="filters().onlyFree"
-              (change)="search.patchFilters({ onlyFree: $any($event.target).checked })"
-            />
-          </label>
-          <label class="flex items-center justify-between gap-3 py-2">
-            <span class="text-sm font-medium text-slate-800"
-              >Créneau en journée (repos de quelques heures)</span
-            >
-            <input
-              type="checkbox"
-              role="switch"
-              class="relative h-6 w-11 shrink-0 cursor-pointer appearance-none rounded-full bg-slate-300 transition-colors before:absolute before:top-0.5 before:left-0.5 before:size-5 before:rounded-full before:bg-white before:shadow before:transition-transform checked:bg-brand-600 checked:before:translate-x-5"
-              [checked]="filters().dayUse"
-              (change)="search.patchFilters({ dayUse: $any($event.target).checked })"
-            />
-          </label>
+      <label class="flex items-center justify-between gap-3 py-2">
+        <span class="text-sm font-medium text-slate-800"
+          >Seulement avec des chambres libres maintenant</span
+        >
+        <input
+          type="checkbox"
+          role="switch"
+          class="relative h-6 w-11 shrink-0 cursor-pointer appearance-none rounded-full bg-slate-300 transition-colors before:absolute before:top-0.5 before:left-0.5 before:size-5 before:rounded-full before:bg-white before:shadow before:transition-transform checked:bg-brand-600 checked:before:translate-x-5"
+          [checked]="filters().onlyFree"
+          (change)="search.patchFilters({ onlyFree: $any($event.target).checked })"
+        />
+      </label>
+      <label class="flex items-center justify-between gap-3 py-2">
+        <span class="text-sm font-medium text-slate-800"
+          >Créneau en journée (repos de quelques heures)</span
+        >
+        <input
+          type="checkbox"
+          role="switch"
+          class="relative h-6 w-11 shrink-0 cursor-pointer appearance-none rounded-full bg-slate-300 transition-colors before:absolute before:top-0.5 before:left-0.5 before:size-5 before:rounded-full before:bg-white before:shadow before:transition-transform checked:bg-brand-600 checked:before:translate-x-5"
+          [checked]="filters().dayUse"
+          (change)="search.patchFilters({ dayUse: $any($event.target).checked })"
+        />
+      </label>
 
-          <h3 class="mt-4 mb-2 text-sm font-semibold text-slate-900">Prix maximal par nuit</h3>
-          <div class="flex flex-wrap gap-2">
-            <button
-              type="button"
-              class="rounded-full border px-3 py-1.5 text-xs font-semibold"
-              [class]="chipClass(filters().maxPrice === null)"
-              [attr.aria-pressed]="filters().maxPrice === null"
-              (click)="search.patchFilters({ maxPrice: null })"
-            >
-              Tous les prix
-            </button>
-            @for (price of priceSteps; track price) {
-              <button
-                type="button"
-                class="rounded-full border px-3 py-1.5 text-xs font-semibold"
-                [class]="chipClass(filters().maxPrice === price)"
-                [attr.aria-pressed]="filters().maxPrice === price"
-                (click)="search.patchFilters({ maxPrice: price })"
-              >
-                ≤ {{ fcfa(price) }}
-              </button>
-            }
-          </div>
-
-          <h3 class="mt-4 mb-2 text-sm font-semibold text-slate-900">Équipements indispensables</h3>
-          <div class="flex flex-wrap gap-2">
-            @for (amenity of amenities; track amenity.key) {
-              @let selected = filters().amenities.includes(amenity.key);
-              <button
-                type="button"
-                class="flex items-center gap-1.5 rounded-full border px-3 py-1.5 text-xs font-semibold"
-                [class]="chipClass(selected)"
-                [attr.aria-pressed]="selected"
-                (click)="toggle(amenity.key)"
-              >
-                <svg [icon]="icon(amenity.key)" class="size-3.5"></svg>
-                {{ amenity.label }}
-              </button>
-            }
-          </div>
-
-          <div class="mt-6 flex gap-3">
-            <button
-              type="button"
-              class="flex-1 rounded-xl border border-slate-300 px-4 py-3 text-sm font-semibold text-slate-700"
-              (click)="reset()"
-            >
-              Réinitialiser
-            </button>
-            <button
-              type="button"
-              class="flex-[2] rounded-xl bg-brand-600 px-4 py-3 text-sm font-semibold text-white"
-              (click)="closed.emit()"
-            >
-              Voir {{ count() }} hôtel{{ plural(count()) }}
-            </button>
-          </div>
-        </section>
+      <h3 class="mt-4 mb-2 text-sm font-semibold text-slate-900">Prix maximal par nuit</h3>
+      <div class="flex flex-wrap gap-2">
+        <button
+          type="button"
+          class="rounded-full border px-3 py-1.5 text-xs font-semibold"
+          [class]="chipClass(filters().maxPrice === null)"
+          [attr.aria-pressed]="filters().maxPrice === null"
+          (click)="search.patchFilters({ maxPrice: null })"
+        >
+          Tous les prix
+        </button>
+        @for (price of priceSteps; track price) {
+          <button
+            type="button"
+            class="rounded-full border px-3 py-1.5 text-xs font-semibold"
+            [class]="chipClass(filters().maxPrice === price)"
+            [attr.aria-pressed]="filters().maxPrice === price"
+            (click)="search.patchFilters({ maxPrice: price })"
+          >
+            ≤ {{ fcfa(price) }}
+          </button>
+        }
       </div>
-    }
+
+      <h3 class="mt-4 mb-2 text-sm font-semibold text-slate-900">Équipements indispensables</h3>
+      <div class="flex flex-wrap gap-2">
+        @for (amenity of amenities; track amenity.key) {
+          @let selected = filters().amenities.includes(amenity.key);
+          <button
+            type="button"
+            class="flex items-center gap-1.5 rounded-full border px-3 py-1.5 text-xs font-semibold"
+            [class]="chipClass(selected)"
+            [attr.aria-pressed]="selected"
+            (click)="toggle(amenity.key)"
+          >
+            <svg [icon]="icon(amenity.key)" class="size-3.5"></svg>
+            {{ amenity.label }}
+          </button>
+        }
+      </div>
+
+      <div class="mt-6 flex gap-3">
+        <button
+          type="button"
+          class="flex-1 rounded-xl border border-slate-300 px-4 py-3 text-sm font-semibold text-slate-700"
+          (click)="reset()"
+        >
+          Réinitialiser
+        </button>
+        <button
+          type="button"
+          class="flex-[2] rounded-xl bg-brand-600 px-4 py-3 text-sm font-semibold text-white"
+          (click)="close()"
+        >
+          Voir {{ count() }} hôtel{{ plural(count()) }}
+        </button>
+      </div>
+    </app-sheet>
   `,
 })
 export class FiltersModal {
-  readonly isOpen = input(false);
-  readonly closed = output<void>();
+  private readonly nav = inject(Navigation);
+  protected readonly isOpen = this.nav.isFiltersOpen;
 
   protected readonly search = inject(HotelSearch);
   protected readonly filters = this.search.filters;
@@ -160,6 +152,10 @@ export class FiltersModal {
   protected readonly fcfa = fcfa;
   protected readonly plural = plural;
   protected readonly icon = amenityIcon;
+
+  close(): void {
+    this.isOpen.set(false);
+  }
 
   toggle(key: string): void {
     this.search.patchFilters({ amenities: toggledAmenities(this.filters().amenities, key) });

@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Navigation } from '../core/navigation';
 import { Hotel } from '../core/records';
 import { RemoteConfig } from '../core/remote-config';
 import { SERVICE_BASE } from '../core/service-client';
@@ -11,7 +12,7 @@ import { FakeNetworkState } from '../platform/testing/fake-network-state';
 import { mapState, mergePlaces, nextRadius, tonightChipLabel } from './home-rules';
 import { HomeScreen } from './home-screen';
 import { HotelSearch } from './hotel-search';
-import { flush, searchTestProviders, testHotel } from './testing-search';
+import { flush, searchTestProviders, testHotel } from './testing/search-fixtures';
 
 describe('home rules', () => {
   it.each([
@@ -181,9 +182,11 @@ describe('HomeScreen', () => {
   });
 
   it('the search key opens the first hotel, else picks the first place, else does nothing', async () => {
-    const { fixture, type, element, search, render } = await setUp();
+    const { type, element, search, render } = await setUp();
     const opened: string[] = [];
-    fixture.componentInstance.openHotel.subscribe((hotel) => opened.push(hotel.id));
+    vi.spyOn(TestBed.inject(Navigation), 'showHotel').mockImplementation((hotel) => {
+      opened.push(hotel.id);
+    });
     const submit = async () => {
       element.querySelector('form')!.dispatchEvent(new Event('submit'));
       await render();

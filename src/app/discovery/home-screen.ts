@@ -6,11 +6,11 @@ import {
   effect,
   ElementRef,
   inject,
-  output,
   signal,
   untracked,
   viewChild,
 } from '@angular/core';
+import { Navigation } from '../core/navigation';
 import { clock, dist } from '../core/hotel-time';
 import { countryAt } from '../core/countries';
 import { GeoPlace, Hotel, LatLng } from '../core/records';
@@ -19,7 +19,7 @@ import { SERVICE_BASE, ServiceClient } from '../core/service-client';
 import { FETCH } from '../platform/fetch';
 import { MapRenderer } from '../platform/map-renderer';
 import { NetworkState } from '../platform/network-state';
-import { IconDirective } from '../shell/icon';
+import { IconDirective } from '../core/ui/icon';
 import {
   CATEGORIES,
   MAP_MESSAGES,
@@ -31,17 +31,16 @@ import {
   TONIGHT_PRICES,
 } from './home-rules';
 import { HotelSearch } from './hotel-search';
-import { ExploreRequest, LocationService } from './location-service';
+import { ExploreRequest, LocationService } from '../core/location-service';
 import { MapArea, MapView } from './map-view';
 import { searchPlaces, suggestPlaces } from './place-search';
-import { chipClass } from './chip-style';
+import { chipClass } from '../core/ui/chip-style';
 
 const SEARCH_DELAY_MS = 350;
 
 /**
  * The map tab: search box, quick filters, the map (or a notice), category chips, banners and
- * the status line. Outputs: `openHotel` (a hotel list item to open), `showList` (switch to the
- * list tab). Place picks of the place sheet arrive through the location service.
+ * the status line. A hotel opens and the list tab shows through the navigation. Place picks of the place sheet arrive through the location service.
  */
 @Component({
   selector: 'app-home-screen',
@@ -187,7 +186,7 @@ const SEARCH_DELAY_MS = 350;
           [hotels]="search.visible()"
           [position]="location.position()"
           [radius]="search.radius()"
-          (selectHotel)="openHotel.emit($event)"
+          (selectHotel)="nav.showHotel($event)"
           (areaChanged)="onAreaChanged($event)"
           (recentered)="backToMe()"
         />
@@ -205,7 +204,7 @@ const SEARCH_DELAY_MS = 350;
             <button
               type="button"
               class="mt-2 rounded-xl bg-brand-600 px-4 py-2 text-sm font-semibold text-white"
-              (click)="showList.emit()"
+              (click)="nav.changeTab('list')"
             >
               Voir les {{ search.visible().length }} hôtels en liste
             </button>
@@ -367,8 +366,7 @@ const SEARCH_DELAY_MS = 350;
   `,
 })
 export class HomeScreen {
-  readonly openHotel = output<Hotel>();
-  readonly showList = output<void>();
+  protected readonly nav = inject(Navigation);
 
   protected readonly search = inject(HotelSearch);
   protected readonly location = inject(LocationService);
@@ -520,7 +518,7 @@ export class HomeScreen {
 
   protected pickHotel(hotel: Hotel): void {
     this.searchOpen.set(false);
-    this.openHotel.emit(hotel);
+    this.nav.showHotel(hotel);
   }
 
   protected pickPlace(place: GeoPlace): void {

@@ -1,4 +1,4 @@
-import { Hotel, LatLng, Money } from '../core/records';
+import { Hotel, LatLng, Money, isHotelRecord } from '../core/records';
 import { haversine } from '../core/hotel-time';
 
 export type HotelSort = 'distance' | 'rating';
@@ -127,19 +127,6 @@ export function areaRadius(setting: number, wanted: number): number {
 export function isCovered(covered: SearchArea | null, center: LatLng, needed: number): boolean {
   if (!covered) return false;
   return haversine(covered.center, center) + needed < COVERAGE_TOLERANCE * covered.radius;
-}
-
-/** Whether a stored value has what every screen reads of a hotel: its id, name and figures. */
-export function isHotelRecord(value: unknown): value is Hotel {
-  const hotel = value as Hotel | null;
-  return (
-    typeof hotel === 'object' &&
-    hotel !== null &&
-    typeof hotel.id === 'string' &&
-    typeof hotel.name === 'string' &&
-    typeof hotel.stats === 'object' &&
-    hotel.stats !== null
-  );
 }
 
 /** The one-entry cache of the last successful nearby answer. */

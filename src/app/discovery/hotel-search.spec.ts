@@ -6,7 +6,7 @@ import { ServiceClient } from '../core/service-client';
 import { LocalStore } from '../platform/local-store';
 import { FakeLocalStore } from '../platform/testing/fake-local-store';
 import { HotelSearch } from './hotel-search';
-import { LocationService } from './location-service';
+import { LocationService } from '../core/location-service';
 
 const HOME: LatLng = { lat: 5.3364, lng: -4.0267 };
 /** A point `metres` north of HOME. */

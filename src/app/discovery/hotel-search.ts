@@ -5,7 +5,7 @@ import { Hotel, LatLng } from '../core/records';
 import { ServiceClient } from '../core/service-client';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import { LocalStore } from '../platform/local-store';
-import { LocationService } from './location-service';
+import { LocationService } from '../core/location-service';
 import {
   activeFilterCount,
   areaRadius,

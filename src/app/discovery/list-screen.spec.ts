@@ -3,10 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { SessionStore } from '../core/session-store';
 import { Dialogs } from '../platform/dialogs';
 import { FakeDialogs } from '../platform/testing/fake-dialogs';
-import { FavoritesStore } from './favorites-store';
+import { FavoritesStore } from '../core/favorites-store';
 import { HotelSearch } from './hotel-search';
 import { ListScreen } from './list-screen';
-import { flush, searchTestProviders, testHotel } from './testing-search';
+import { flush, searchTestProviders, testHotel } from './testing/search-fixtures';
 
 async function setUp() {
   const hotels = [

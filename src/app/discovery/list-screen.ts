@@ -1,22 +1,16 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  output,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Navigation } from '../core/navigation';
 import { ago, clock, dist, fcfa, fromNow, haversine } from '../core/hotel-time';
 import { Hotel, LatLng } from '../core/records';
-import { ratingLabel } from '../hotel/hotel-rules';
+import { ratingLabel } from '../core/ui/labels';
 import { Dialogs } from '../platform/dialogs';
-import { IconDirective } from '../shell/icon';
-import { FavoritesStore } from './favorites-store';
-import { chipClass } from './chip-style';
+import { IconDirective } from '../core/ui/icon';
+import { FavoritesStore } from '../core/favorites-store';
+import { chipClass } from '../core/ui/chip-style';
 import { PRICE_STEPS } from './filters-modal';
 import { HotelSearch } from './hotel-search';
 import { HotelSort } from './hotel-search-rules';
-import { LocationService } from './location-service';
+import { LocationService } from '../core/location-service';
 
 export type ListView = 'around' | 'favorites' | 'recents';
 
@@ -64,7 +58,7 @@ export function freeRoomsLabel(free: number): string {
 
 /**
  * The list tab: nearby hotels with sorting and price chips, or the favourites, or the hotels
- * seen recently. Output: `openHotel` (a hotel list item to open).
+ * seen recently. A tapped hotel opens through the navigation.
  */
 @Component({
   selector: 'app-list-screen',
@@ -183,7 +177,7 @@ export function freeRoomsLabel(free: number): string {
               type="button"
               class="block w-full text-left"
               [attr.aria-label]="hotel.name"
-              (click)="openHotel.emit(hotel)"
+              (click)="nav.showHotel(hotel)"
             >
               <div class="relative h-36 bg-slate-200">
                 @if (hotel.images?.[0]; as photo) {
@@ -298,7 +292,7 @@ export function freeRoomsLabel(free: number): string {
   `,
 })
 export class ListScreen {
-  readonly openHotel = output<Hotel>();
+  protected readonly nav = inject(Navigation);
 
   protected readonly search = inject(HotelSearch);
   protected readonly favorites = inject(FavoritesStore);

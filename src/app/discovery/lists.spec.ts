@@ -6,7 +6,7 @@ import { ServiceClient } from '../core/service-client';
 import { SessionStore } from '../core/session-store';
 import { DirectoryScreen, directoryPlace, initialSelection } from './directory-screen';
 import { distanceBadge, freeRoomsLabel } from './list-screen';
-import { testHotel } from './testing-search';
+import { testHotel } from './testing/search-fixtures';
 
 describe('list cards', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { IconDirective } from '../shell/icon';
-import { LocationService, LocationStatus } from './location-service';
+import { IconDirective } from '../core/ui/icon';
+import { LocationService, LocationStatus } from '../core/location-service';
 
 interface GateText {
   title: string;

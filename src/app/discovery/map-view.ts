@@ -21,7 +21,7 @@ import { Hotel, LatLng } from '../core/records';
 import { RemoteConfig } from '../core/remote-config';
 import { DeviceInfo } from '../platform/device-info';
 import { MapModule, MapRenderer } from '../platform/map-renderer';
-import { IconDirective, registerIcons } from '../shell/icon';
+import { IconDirective, registerIcons } from '../core/ui/icon';
 import { createMap, mapApiUrl, RendererMap } from '../core/map-loader';
 import { hotelMarkerHtml, radiusBounds, radiusPolygon } from './map-markers';
 import { mapStyleUrl, MapStyleKey, softenStreetStyle, StyledMap } from '../core/map-styles';

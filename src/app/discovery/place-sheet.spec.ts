@@ -1,8 +1,11 @@
-import { Component, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { CountryCatalog } from '../core/country-catalog';
+import { LocationService } from '../core/location-service';
+import { Navigation } from '../core/navigation';
 import { PlaceCountry } from '../core/records';
-import { PlacePick, placePick, PlaceSheet } from './place-sheet';
+import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
+import { placePick, PlaceSheet } from './place-sheet';
 
 const ABIDJAN = { lat: 5.36, lng: -4.0 };
 const COCODY = { lat: 5.35, lng: -3.99 };
@@ -65,15 +68,12 @@ describe('placePick', () => {
 
 @Component({
   imports: [PlaceSheet],
-  template: `<app-place-sheet
-    [isOpen]="open()"
-    (closed)="open.set(false)"
-    (picked)="picks.push($event)"
-  />`,
+  template: `<app-place-sheet />`,
 })
 class Host {
-  readonly open = signal(false);
-  readonly picks: PlacePick[] = [];
+  private readonly location = inject(LocationService);
+  readonly open = this.location.placePickerOpen;
+  readonly picked = this.location.exploreRequest;
 }
 
 describe('PlaceSheet', () => {
@@ -81,6 +81,7 @@ describe('PlaceSheet', () => {
     let loads = 0;
     TestBed.configureTestingModule({
       providers: [
+        provideFakePlatform(),
         {
           provide: CountryCatalog,
           useValue: {
@@ -120,10 +121,12 @@ describe('PlaceSheet', () => {
     click('Cocody');
     await render();
     expect(element.textContent).toContain('4 hôtels Kivana à cet endroit.');
+    TestBed.inject(Navigation).activeTab.set('list');
     click('Explorer ce lieu');
-    expect(host.picks).toEqual([{ label: 'Cocody, Abidjan', center: COCODY, radius: 1500 }]);
+    expect(host.picked()).toEqual({ label: 'Cocody, Abidjan', center: COCODY, radius: 1500 });
+    expect(host.open()).toBe(false);
+    expect(TestBed.inject(Navigation).activeTab()).toBe('map');
 
-    host.open.set(false);
     await render();
     host.open.set(true);
     await render();

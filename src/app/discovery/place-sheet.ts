@@ -4,14 +4,15 @@ import {
   computed,
   effect,
   inject,
-  input,
-  output,
   signal,
   untracked,
 } from '@angular/core';
 import { CountryCatalog } from '../core/country-catalog';
 import { LatLng, PlaceCountry } from '../core/records';
-import { IconDirective } from '../shell/icon';
+import { LocationService } from '../core/location-service';
+import { Navigation } from '../core/navigation';
+import { IconDirective } from '../core/ui/icon';
+import { SheetFrame } from '../core/ui/sheet';
 import { plural } from './home-rules';
 
 export type PlaceStep = 'country' | 'city' | 'district' | 'ready';
@@ -58,143 +59,129 @@ const BACK: Readonly<Record<PlaceStep, PlaceStep>> = {
 };
 
 /**
- * Sheet "Explorer un autre lieu": country, city, then district. Input: `isOpen`.
- * Outputs: `closed`, `picked` (a `PlacePick`).
+ * Sheet "Explorer un autre lieu": country, city, then district. Open while the location
+ * service's `placePickerOpen` holds; a pick is handed to it as the place to explore, on the map tab.
  */
 @Component({
   selector: 'app-place-sheet',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IconDirective],
+  imports: [IconDirective, SheetFrame],
   template: `
-    @if (isOpen()) {
-      <div class="fixed inset-0 z-50 flex items-end justify-center">
+    <app-sheet
+      kind="sheet"
+      [open]="isOpen()"
+      label="Explorer un autre lieu"
+      panelClass="max-h-[85dvh]"
+      (closed)="close()"
+    >
+      <header class="flex items-center gap-2 border-b border-slate-100 px-4 py-3">
+        @if (step() !== 'country') {
+          <button
+            type="button"
+            class="flex size-9 items-center justify-center rounded-full text-slate-600 hover:bg-slate-100"
+            aria-label="Retour"
+            (click)="back()"
+          >
+            <svg icon="chevron-left" class="size-5"></svg>
+          </button>
+        }
+        <div class="min-w-0 flex-1">
+          <h2 class="text-base font-bold text-slate-900">Explorer un autre lieu</h2>
+          <p class="truncate text-xs text-slate-500">{{ subtitle() }}</p>
+        </div>
         <button
           type="button"
-          class="absolute inset-0 bg-slate-900/50"
-          aria-hidden="true"
-          tabindex="-1"
-          (click)="closed.emit()"
-        ></button>
-        <section
-          class="relative flex max-h-[85vh] w-full max-w-lg flex-col rounded-t-3xl bg-white pb-[max(1rem,env(safe-area-inset-bottom))] shadow-xl"
-          role="dialog"
-          aria-modal="true"
-          aria-label="Explorer un autre lieu"
+          class="flex size-9 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100"
+          aria-label="Fermer"
+          (click)="close()"
         >
-          <header class="flex items-center gap-2 border-b border-slate-100 px-4 py-3">
-            @if (step() !== 'country') {
-              <button
-                type="button"
-                class="flex size-9 items-center justify-center rounded-full text-slate-600 hover:bg-slate-100"
-                aria-label="Retour"
-                (click)="back()"
-              >
-                <svg icon="chevron-left" class="size-5"></svg>
-              </button>
-            }
-            <div class="min-w-0 flex-1">
-              <h2 class="text-base font-bold text-slate-900">Explorer un autre lieu</h2>
-              <p class="truncate text-xs text-slate-500">{{ subtitle() }}</p>
-            </div>
-            <button
-              type="button"
-              class="flex size-9 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100"
-              aria-label="Fermer"
-              (click)="closed.emit()"
-            >
-              <svg icon="x" class="size-5"></svg>
-            </button>
-          </header>
+          <svg icon="x" class="size-5"></svg>
+        </button>
+      </header>
 
-          <div class="min-h-0 flex-1 overflow-y-auto px-4 py-3">
-            @if (!catalog.loaded()) {
-              @if (catalog.failed()) {
-                <div class="py-6 text-center">
-                  <p class="font-semibold text-slate-800">Lieux indisponibles</p>
-                  <p class="mt-1 text-sm text-slate-500">
-                    Vérifiez votre connexion Internet puis réessayez.
-                  </p>
-                  <button
-                    type="button"
-                    class="mt-3 rounded-xl bg-slate-900 px-4 py-2 text-sm font-semibold text-white"
-                    (click)="retry()"
-                  >
-                    Réessayer
-                  </button>
-                </div>
-              } @else {
-                <div class="flex justify-center py-8" role="status" aria-label="Chargement">
-                  <svg icon="loader-circle" class="size-6 animate-spin text-brand-600"></svg>
-                </div>
-              }
-            } @else if (step() === 'ready') {
-              <dl
-                class="grid grid-cols-[auto_1fr] gap-x-4 gap-y-1 rounded-xl bg-slate-50 p-3 text-sm"
-              >
-                <dt class="text-slate-500">Pays</dt>
-                <dd class="font-semibold text-slate-900">{{ countryName() }}</dd>
-                <dt class="text-slate-500">Ville</dt>
-                <dd class="font-semibold text-slate-900">{{ city() }}</dd>
-                <dt class="text-slate-500">Quartier</dt>
-                <dd class="font-semibold text-slate-900">{{ district() || 'Toute la ville' }}</dd>
-              </dl>
-              <p class="mt-3 text-sm text-slate-600">
-                {{ readyCount() }} hôtel{{ plural(readyCount()) }} Kivana à cet endroit. La carte et
-                la recherche se placent ici ; « Revenir à ma position » vous ramène chez vous.
+      <div class="min-h-0 flex-1 overflow-y-auto px-4 py-3">
+        @if (!catalog.loaded()) {
+          @if (catalog.failed()) {
+            <div class="py-6 text-center">
+              <p class="font-semibold text-slate-800">Lieux indisponibles</p>
+              <p class="mt-1 text-sm text-slate-500">
+                Vérifiez votre connexion Internet puis réessayez.
               </p>
               <button
                 type="button"
-                class="mt-4 w-full rounded-xl bg-brand-600 px-4 py-3 text-sm font-semibold text-white"
-                (click)="explore()"
+                class="mt-3 rounded-xl bg-slate-900 px-4 py-2 text-sm font-semibold text-white"
+                (click)="retry()"
               >
-                Explorer ce lieu
+                Réessayer
               </button>
-            } @else {
-              @if (step() === 'district') {
+            </div>
+          } @else {
+            <div class="flex justify-center py-8" role="status" aria-label="Chargement">
+              <svg icon="loader-circle" class="size-6 animate-spin text-brand-600"></svg>
+            </div>
+          }
+        } @else if (step() === 'ready') {
+          <dl class="grid grid-cols-[auto_1fr] gap-x-4 gap-y-1 rounded-xl bg-slate-50 p-3 text-sm">
+            <dt class="text-slate-500">Pays</dt>
+            <dd class="font-semibold text-slate-900">{{ countryName() }}</dd>
+            <dt class="text-slate-500">Ville</dt>
+            <dd class="font-semibold text-slate-900">{{ city() }}</dd>
+            <dt class="text-slate-500">Quartier</dt>
+            <dd class="font-semibold text-slate-900">{{ district() || 'Toute la ville' }}</dd>
+          </dl>
+          <p class="mt-3 text-sm text-slate-600">
+            {{ readyCount() }} hôtel{{ plural(readyCount()) }} Kivana à cet endroit. La carte et la
+            recherche se placent ici ; « Revenir à ma position » vous ramène chez vous.
+          </p>
+          <button
+            type="button"
+            class="mt-4 w-full rounded-xl bg-brand-600 px-4 py-3 text-sm font-semibold text-white"
+            (click)="explore()"
+          >
+            Explorer ce lieu
+          </button>
+        } @else {
+          @if (step() === 'district') {
+            <button
+              type="button"
+              class="mb-2 flex w-full items-center gap-2 rounded-xl border border-brand-200 bg-brand-50 px-3 py-2.5 text-left text-sm font-semibold text-brand-800"
+              (click)="wholeCity()"
+            >
+              <svg icon="building-2" class="size-4"></svg>
+              Toute la ville · {{ city() }}
+            </button>
+          }
+          <ul class="flex flex-col">
+            @for (item of items(); track item.name) {
+              <li>
                 <button
                   type="button"
-                  class="mb-2 flex w-full items-center gap-2 rounded-xl border border-brand-200 bg-brand-50 px-3 py-2.5 text-left text-sm font-semibold text-brand-800"
-                  (click)="wholeCity()"
+                  class="flex w-full items-center justify-between gap-3 border-b border-slate-100 py-3 text-left"
+                  (click)="choose(item.name)"
                 >
-                  <svg icon="building-2" class="size-4"></svg>
-                  Toute la ville · {{ city() }}
+                  <span class="text-sm font-medium text-slate-900">{{ item.name }}</span>
+                  <span
+                    class="shrink-0 rounded-full px-2 py-0.5 text-[11px] font-bold"
+                    [class]="
+                      item.count > 0 ? 'bg-brand-50 text-brand-700' : 'bg-slate-100 text-slate-500'
+                    "
+                    >{{ item.count }} hôtel{{ plural(item.count) }}</span
+                  >
                 </button>
-              }
-              <ul class="flex flex-col">
-                @for (item of items(); track item.name) {
-                  <li>
-                    <button
-                      type="button"
-                      class="flex w-full items-center justify-between gap-3 border-b border-slate-100 py-3 text-left"
-                      (click)="choose(item.name)"
-                    >
-                      <span class="text-sm font-medium text-slate-900">{{ item.name }}</span>
-                      <span
-                        class="shrink-0 rounded-full px-2 py-0.5 text-[11px] font-bold"
-                        [class]="
-                          item.count > 0
-                            ? 'bg-brand-50 text-brand-700'
-                            : 'bg-slate-100 text-slate-500'
-                        "
-                        >{{ item.count }} hôtel{{ plural(item.count) }}</span
-                      >
-                    </button>
-                  </li>
-                } @empty {
-                  <li class="py-6 text-center text-sm text-slate-500">{{ emptyText() }}</li>
-                }
-              </ul>
+              </li>
+            } @empty {
+              <li class="py-6 text-center text-sm text-slate-500">{{ emptyText() }}</li>
             }
-          </div>
-        </section>
+          </ul>
+        }
       </div>
-    }
+    </app-sheet>
   `,
 })
 export class PlaceSheet {
-  readonly isOpen = input(false);
-  readonly closed = output<void>();
-  readonly picked = output<PlacePick>();
+  private readonly nav = inject(Navigation);
+  private readonly location = inject(LocationService);
+  protected readonly isOpen = this.location.placePickerOpen;
 
   protected readonly catalog = inject(CountryCatalog);
   protected readonly plural = plural;
@@ -294,6 +281,10 @@ export class PlaceSheet {
     this.step.set('ready');
   }
 
+  close(): void {
+    this.isOpen.set(false);
+  }
+
   back(): void {
     this.step.set(BACK[this.step()]);
   }
@@ -308,6 +299,9 @@ export class PlaceSheet {
       city: this.city(),
       district: this.district(),
     });
-    if (pick) this.picked.emit(pick);
+    if (!pick) return;
+    this.close();
+    this.location.exploreRequest.set(pick);
+    this.nav.changeTab('map');
   }
 }

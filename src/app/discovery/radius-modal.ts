@@ -3,12 +3,12 @@ import {
   Component,
   effect,
   inject,
-  input,
-  output,
   signal,
   untracked,
 } from '@angular/core';
-import { IconDirective } from '../shell/icon';
+import { Navigation } from '../core/navigation';
+import { IconDirective } from '../core/ui/icon';
+import { SheetFrame } from '../core/ui/sheet';
 import { HotelSearch } from './hotel-search';
 
 export const RADIUS_CHOICES: readonly { value: number; label: string }[] = [
@@ -20,78 +20,66 @@ export const RADIUS_CHOICES: readonly { value: number; label: string }[] = [
 
 /**
  * Centred card choosing the search radius; nothing changes before "Appliquer".
- * Input: `isOpen`. Output: `closed`.
+ * Open while the navigation's `isRadiusOpen` holds.
  */
 @Component({
   selector: 'app-radius-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IconDirective],
+  imports: [IconDirective, SheetFrame],
   template: `
-    @if (isOpen()) {
-      <div class="fixed inset-0 z-50 flex items-center justify-center p-6">
+    <app-sheet
+      kind="dialog"
+      [open]="isOpen()"
+      labelledBy="radius-title"
+      panelClass="p-5"
+      (closed)="close()"
+    >
+      <header class="mb-3 flex items-center justify-between">
+        <h2 id="radius-title" class="text-lg font-bold text-slate-900">Périmètre de recherche</h2>
         <button
           type="button"
-          class="absolute inset-0 bg-slate-900/50"
-          aria-hidden="true"
-          tabindex="-1"
-          (click)="closed.emit()"
-        ></button>
-        <section
-          class="relative w-full max-w-sm rounded-3xl bg-white p-5 shadow-xl"
-          role="dialog"
-          aria-modal="true"
-          aria-labelledby="radius-title"
+          class="flex size-9 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100"
+          aria-label="Fermer"
+          (click)="close()"
         >
-          <header class="mb-3 flex items-center justify-between">
-            <h2 id="radius-title" class="text-lg font-bold text-slate-900">
-              Périmètre de recherche
-            </h2>
-            <button
-              type="button"
-              class="flex size-9 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100"
-              aria-label="Fermer"
-              (click)="closed.emit()"
-            >
-              <svg icon="x" class="size-5"></svg>
-            </button>
-          </header>
-          <div class="flex flex-col gap-2" role="radiogroup" aria-labelledby="radius-title">
-            @for (choice of choices; track choice.value) {
-              @let isSelected = selected() === choice.value;
-              <button
-                type="button"
-                role="radio"
-                class="flex items-center justify-between rounded-xl border px-4 py-3 text-left text-sm"
-                [class]="
-                  isSelected
-                    ? 'border-brand-600 bg-brand-50 font-semibold text-brand-800'
-                    : 'border-slate-200 text-slate-700'
-                "
-                [attr.aria-checked]="isSelected"
-                (click)="selected.set(choice.value)"
-              >
-                {{ choice.label }}
-                @if (isSelected) {
-                  <svg icon="check" class="size-4 text-brand-600"></svg>
-                }
-              </button>
-            }
-          </div>
+          <svg icon="x" class="size-5"></svg>
+        </button>
+      </header>
+      <div class="flex flex-col gap-2" role="radiogroup" aria-labelledby="radius-title">
+        @for (choice of choices; track choice.value) {
+          @let isSelected = selected() === choice.value;
           <button
             type="button"
-            class="mt-5 w-full rounded-xl bg-brand-600 px-4 py-3 text-sm font-semibold text-white"
-            (click)="save()"
+            role="radio"
+            class="flex items-center justify-between rounded-xl border px-4 py-3 text-left text-sm"
+            [class]="
+              isSelected
+                ? 'border-brand-600 bg-brand-50 font-semibold text-brand-800'
+                : 'border-slate-200 text-slate-700'
+            "
+            [attr.aria-checked]="isSelected"
+            (click)="selected.set(choice.value)"
           >
-            Appliquer
+            {{ choice.label }}
+            @if (isSelected) {
+              <svg icon="check" class="size-4 text-brand-600"></svg>
+            }
           </button>
-        </section>
+        }
       </div>
-    }
+      <button
+        type="button"
+        class="mt-5 w-full rounded-xl bg-brand-600 px-4 py-3 text-sm font-semibold text-white"
+        (click)="save()"
+      >
+        Appliquer
+      </button>
+    </app-sheet>
   `,
 })
 export class RadiusModal {
-  readonly isOpen = input(false);
-  readonly closed = output<void>();
+  private readonly nav = inject(Navigation);
+  protected readonly isOpen = this.nav.isRadiusOpen;
 
   private readonly search = inject(HotelSearch);
   protected readonly choices = RADIUS_CHOICES;
@@ -103,8 +91,12 @@ export class RadiusModal {
     });
   }
 
+  close(): void {
+    this.isOpen.set(false);
+  }
+
   save(): void {
     this.search.setRadius(this.selected());
-    this.closed.emit();
+    this.close();
   }
 }

@@ -1,20 +1,21 @@
-import { Component, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Navigation } from '../core/navigation';
 import { FiltersModal } from './filters-modal';
 import { HotelSearch } from './hotel-search';
 import { RadiusModal } from './radius-modal';
-import { flush, searchTestProviders, testHotel } from './testing-search';
+import { flush, searchTestProviders, testHotel } from './testing/search-fixtures';
 
 @Component({
   imports: [FiltersModal, RadiusModal],
   template: `
-    <app-filters-modal [isOpen]="filtersOpen()" (closed)="filtersOpen.set(false)" />
-    <app-radius-modal [isOpen]="radiusOpen()" (closed)="radiusOpen.set(false)" />
+    <app-filters-modal />
+    <app-radius-modal />
   `,
 })
 class Host {
-  readonly filtersOpen = signal(false);
-  readonly radiusOpen = signal(false);
+  readonly filtersOpen = inject(Navigation).isFiltersOpen;
+  readonly radiusOpen = inject(Navigation).isRadiusOpen;
 }
 
 async function setUp() {

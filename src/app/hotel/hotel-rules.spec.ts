@@ -13,8 +13,8 @@ import {
   shareText,
   statusLine,
   summary,
-  ratingLabel,
 } from './hotel-rules';
+import { ratingLabel } from '../core/ui/labels';
 
 const room = (fields: Partial<Room>): Room =>
   ({

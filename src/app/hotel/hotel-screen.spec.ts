@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ApiError } from '../core/api-error';
+import { Navigation } from '../core/navigation';
 import type { Hotel, Room } from '../core/records';
 import { ServiceClient } from '../core/service-client';
 import { fakeServiceClient, type FakeServiceClient } from '../core/testing/fake-service-client';
@@ -154,18 +155,17 @@ describe('HotelScreen', () => {
     api.answer('hotel', { ...detail, rooms: [room({ id: 'r9', status: 'cleaning', releaseAt })] });
     open();
     await settle();
-    const emitted: unknown[] = [];
-    fixture.componentInstance.bookRoom.subscribe((request) => emitted.push(request));
+    const nav = TestBed.inject(Navigation);
     const button = [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')].find(
       (candidate) => candidate.textContent?.includes('Réserver dès'),
     ) as HTMLButtonElement;
     button.click();
-    expect(emitted).toEqual([
+    expect(nav.bookRequest()).toEqual(
       expect.objectContaining({
         hotel: expect.objectContaining({ id: 'h1' }),
         earliest: releaseAt,
       }),
-    ]);
+    );
   });
 
   it('opens a room with the Enter key on its card, not on the card’s booking button', async () => {
@@ -356,10 +356,11 @@ describe('HotelScreen', () => {
       api.answer('hotel', detail);
       open();
       await settle();
-      const routes: unknown[] = [];
-      fixture.componentInstance.route.subscribe((target) => routes.push(target));
       buttons('Itinéraire')[0].click();
-      expect(routes).toEqual([{ name: item.name, location: item.location }]);
+      expect(TestBed.inject(Navigation).routeTarget()).toEqual({
+        name: item.name,
+        location: item.location,
+      });
       expect(pings()).toContainEqual(['route', 'h1']);
     });
   });

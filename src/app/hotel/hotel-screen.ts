@@ -6,7 +6,6 @@ import {
   effect,
   inject,
   input,
-  output,
   signal,
   untracked,
   viewChild,
@@ -14,18 +13,20 @@ import {
 import { environment } from '../../environments/environment';
 import { isApiError } from '../core/api-error';
 import { clock, fcfa, fromNow } from '../core/hotel-time';
-import type { BookRequest, Hotel, LatLng, ReviewStats, Room, RoomStatus } from '../core/records';
+import type { BookRequest, Hotel, ReviewStats, Room, RoomStatus } from '../core/records';
 import { RemoteConfig } from '../core/remote-config';
 import { SERVICE_BASE, ServiceClient } from '../core/service-client';
 import { UsagePings } from '../core/usage-pings';
-import { FavoritesStore } from '../discovery/favorites-store';
-import { LocationService } from '../discovery/location-service';
+import { FavoritesStore } from '../core/favorites-store';
+import { LocationService } from '../core/location-service';
 import { ExternalLinks, telLink } from '../platform/external-links';
 import { FETCH } from '../platform/fetch';
 import { LocalStore } from '../platform/local-store';
 import { ShareSheet } from '../platform/share';
-import { IconDirective } from '../shell/icon';
-import { amenityIcon } from './amenity-icons';
+import { IconDirective } from '../core/ui/icon';
+import { BACK_ORDER, Navigation } from '../core/navigation';
+import { amenityIcon } from '../core/ui/amenity-icons';
+import { ratingLabel } from '../core/ui/labels';
 import { lookUpAddress } from './hotel-address';
 import {
   REPORT_REASONS,
@@ -41,7 +42,6 @@ import {
   hotelWhatsapp,
   hourlyInfo,
   isDemoHotel,
-  ratingLabel,
   roomStatus,
   savedAtLabel,
   shareLink,
@@ -54,17 +54,13 @@ import { RoomSheet } from './room-sheet';
 
 export type HotelTab = 'rooms' | 'hotel' | 'reviews' | 'infos';
 
-export interface RouteRequest {
-  name: string;
-  location: LatLng;
-}
-
 const REFRESH_MS = 30_000;
 export const REPORT_NOTE_MAX = 300;
 
 /**
- * One hotel with its live rooms. Input `hotel`: the tapped list item. Outputs: `back`, `bookRoom`
- * (the loaded detail, the room, the earliest instant or null), `route` (name and location).
+ * One hotel with its live rooms. Input `hotel`: the tapped list item. Closing, booking a room
+ * (the loaded detail, the room, the earliest instant or null) and the route go through the
+ * navigation; its inner sheets take the back button before the hotel itself.
  */
 @Component({
   selector: 'app-hotel-screen',
@@ -80,9 +76,7 @@ export const REPORT_NOTE_MAX = 300;
 })
 export class HotelScreen {
   readonly hotel = input.required<Hotel>();
-  readonly back = output<void>();
-  readonly bookRoom = output<BookRequest>();
-  readonly route = output<RouteRequest>();
+  private readonly nav = inject(Navigation);
 
   private readonly api = inject(ServiceClient);
   private readonly remoteConfig = inject(RemoteConfig);
@@ -176,6 +170,12 @@ export class HotelScreen {
   private visibleSeq = 0;
 
   constructor() {
+    const stopBack = this.nav.registerBack({
+      order: BACK_ORDER.hotelSheet,
+      isOpen: () => true,
+      back: () => this.closeOverlay(),
+    });
+    inject(DestroyRef).onDestroy(stopBack);
     let shownId: string | null = null;
     effect(() => {
       const hotel = this.hotel();
@@ -271,7 +271,7 @@ export class HotelScreen {
   protected book(room: Room, earliest: string | null): void {
     const detail = this.detail();
     if (!detail) return;
-    this.bookRoom.emit({ hotel: detail, room, earliest });
+    this.nav.bookRequest.set({ hotel: detail, room, earliest } satisfies BookRequest);
   }
 
   protected bookFromCard(event: Event, room: Room): void {
@@ -292,6 +292,10 @@ export class HotelScreen {
     this.selectedRoom.set(room);
   }
 
+  protected close(): void {
+    this.nav.openHotel.set(null);
+  }
+
   /** Closes what lies over the screen, topmost first; false when nothing was open (back then leaves). */
   closeOverlay(): boolean {
     if (this.roomSheet()?.closeOverlay()) return true;
@@ -309,7 +313,7 @@ export class HotelScreen {
   protected openRoute(): void {
     const hotel = this.preview();
     this.pings.action('route', hotel.id);
-    this.route.emit({ name: hotel.name, location: hotel.location });
+    this.nav.routeTarget.set({ name: hotel.name, location: hotel.location });
   }
 
   protected call(): void {

@@ -14,7 +14,7 @@ import type { Review, ReviewStats } from '../core/records';
 import { ServiceClient } from '../core/service-client';
 import { Vibration } from '../core/vibrate';
 import { Dialogs } from '../platform/dialogs';
-import { IconDirective } from '../shell/icon';
+import { IconDirective } from '../core/ui/icon';
 import {
   distribution,
   filledStars,

@@ -13,9 +13,10 @@ import { dayString, fcfa } from '../core/hotel-time';
 import type { BusySlot, Hotel, ReviewStats, Room } from '../core/records';
 import { ServiceClient } from '../core/service-client';
 import { ExternalLinks, telLink } from '../platform/external-links';
-import { IconDirective } from '../shell/icon';
-import { amenityIcon } from './amenity-icons';
-import { STATUS_CLASSES, floorWords, isDemoHotel, ratingLabel, roomStatus } from './hotel-rules';
+import { IconDirective } from '../core/ui/icon';
+import { amenityIcon } from '../core/ui/amenity-icons';
+import { ratingLabel } from '../core/ui/labels';
+import { STATUS_CLASSES, floorWords, isDemoHotel, roomStatus } from './hotel-rules';
 import { ReviewsSection } from './reviews-section';
 import {
   byDay,

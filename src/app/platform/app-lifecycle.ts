@@ -26,6 +26,8 @@ export abstract class AppLifecycle {
   abstract onPause(listener: () => void): Unlisten;
   /** Phone only: the hardware back button; while any listener is registered the system does not act on it. */
   abstract onBackButton(listener: () => void): Unlisten;
+  /** Phone only: each `kivana://` or shared hotel link the system hands to the app. */
+  abstract onAppLink(listener: (url: string) => void): Unlisten;
   /** Phone: closes the app. Browser: does nothing. */
   abstract exitApp(): Promise<void>;
   /** Phone: moves the app to the background. Browser: does nothing. */
@@ -74,6 +76,11 @@ export class WebAppLifecycle extends AppLifecycle {
     return () => undefined;
   }
 
+  override onAppLink(_listener: (url: string) => void): Unlisten {
+    // Links open the service's own pages in a browser.
+    return () => undefined;
+  }
+
   override async exitApp(): Promise<void> {
     // A page cannot close itself.
   }
@@ -100,6 +107,22 @@ export class NativeAppLifecycle extends WebAppLifecycle {
           ? App.addListener('resume', () => listener())
           : App.addListener('pause', () => listener());
     handle.then(
+      (h) => {
+        remove = () => h.remove();
+        if (removed) void remove().catch(() => undefined);
+      },
+      () => undefined,
+    );
+    return () => {
+      removed = true;
+      if (remove) void remove().catch(() => undefined);
+    };
+  }
+
+  override onAppLink(listener: (url: string) => void): Unlisten {
+    let removed = false;
+    let remove: (() => Promise<void>) | null = null;
+    App.addListener('appUrlOpen', (event) => listener(event.url)).then(
       (h) => {
         remove = () => h.remove();
         if (removed) void remove().catch(() => undefined);

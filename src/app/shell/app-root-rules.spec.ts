@@ -1,10 +1,7 @@
 import {
-  BackState,
-  BackStep,
   CoverState,
   LockActions,
   LockArming,
-  backStep,
   chooseCover,
   rearmLock,
   showBioOnboarding,
@@ -68,74 +65,6 @@ describe('showBioOnboarding', () => {
     ],
   ])('%s → %s', (_case, change, shown) => {
     expect(showBioOnboarding({ ...fresh, ...change })).toBe(shown);
-  });
-});
-
-describe('backStep', () => {
-  const nothingOpen: BackState = {
-    locked: false,
-    route: false,
-    arrival: false,
-    qr: false,
-    chat: false,
-    wizard: false,
-    placePicker: false,
-    radius: false,
-    notifications: false,
-    filters: false,
-    hotel: false,
-    activeTab: 'map',
-  };
-  const hooks = (hotelSheet = false, settings = false) => ({
-    closeHotelSheet: vi.fn(() => hotelSheet),
-    settingsBack: vi.fn(() => settings),
-  });
-
-  it.each<[string, Partial<BackState>, BackStep]>([
-    ['lock screen over an open route', { locked: true, route: true, filters: true }, 'minimize'],
-    ['route and filters open', { route: true, filters: true }, 'route'],
-    ['arrival before QR pass', { arrival: true, qr: true, chat: true, wizard: true }, 'arrival'],
-    ['QR pass before chat', { qr: true, chat: true, wizard: true }, 'qr'],
-    ['chat before wizard', { chat: true, wizard: true }, 'chat'],
-    ['wizard over a hotel', { wizard: true, hotel: true }, 'wizard'],
-    [
-      'place picker before the other modals',
-      { placePicker: true, radius: true, filters: true },
-      'placePicker',
-    ],
-    ['radius before notifications', { radius: true, notifications: true }, 'radius'],
-    ['notifications before filters', { notifications: true, filters: true }, 'notifications'],
-    ['filters over a hotel', { filters: true, hotel: true }, 'filters'],
-    ['hotel without inner sheet', { hotel: true, activeTab: 'profile' }, 'hotel'],
-    ['map tab with nothing open', {}, 'minimize'],
-    ['list tab', { activeTab: 'list' }, 'map'],
-    ['bookings tab', { activeTab: 'bookings' }, 'map'],
-    ['profile tab at its first page', { activeTab: 'profile' }, 'map'],
-  ])('%s → %s', (_case, change, step) => {
-    expect(backStep({ ...nothingOpen, ...change }, hooks())).toBe(step);
-  });
-
-  it('lets an open hotel close its room sheet first', () => {
-    const inner = hooks(true, true);
-    expect(backStep({ ...nothingOpen, hotel: true, activeTab: 'profile' }, inner)).toBe(
-      'hotelSheet',
-    );
-    expect(inner.settingsBack).not.toHaveBeenCalled();
-  });
-
-  it('steps back in the settings stack only on the profile tab', () => {
-    const inner = hooks(false, true);
-    expect(backStep({ ...nothingOpen, activeTab: 'profile' }, inner)).toBe('settings');
-    expect(backStep({ ...nothingOpen, activeTab: 'list' }, inner)).toBe('map');
-    expect(inner.settingsBack).toHaveBeenCalledTimes(1);
-    expect(inner.closeHotelSheet).not.toHaveBeenCalled();
-  });
-
-  it('asks no screen anything while locked', () => {
-    const inner = hooks(true, true);
-    backStep({ ...nothingOpen, locked: true, hotel: true, activeTab: 'profile' }, inner);
-    expect(inner.closeHotelSheet).not.toHaveBeenCalled();
-    expect(inner.settingsBack).not.toHaveBeenCalled();
   });
 });
 

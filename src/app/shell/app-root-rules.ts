@@ -1,5 +1,3 @@
-import { TabId } from './bottom-nav';
-
 /** The full-screen cover above the main interface, if any. */
 export type Cover = 'loading' | 'lock' | 'bio-onboarding' | 'location' | 'sign-in' | 'none';
 
@@ -42,62 +40,6 @@ export function showBioOnboarding(state: BioOfferState): boolean {
     return false;
   // Everything the offer would set up is already on.
   return !(state.lockEnabled && state.lockBiometric && state.loginEnabled);
-}
-
-/** What is open when the hardware back button is pressed. */
-export interface BackState {
-  locked: boolean;
-  route: boolean;
-  arrival: boolean;
-  qr: boolean;
-  chat: boolean;
-  wizard: boolean;
-  placePicker: boolean;
-  radius: boolean;
-  notifications: boolean;
-  filters: boolean;
-  hotel: boolean;
-  activeTab: TabId;
-}
-
-/** Inner steps of screens, each returning whether it stepped back. */
-export interface BackHooks {
-  /** The open hotel closes its inner sheet. */
-  closeHotelSheet(): boolean;
-  /** The settings stack goes back one page. */
-  settingsBack(): boolean;
-}
-
-export type BackStep =
-  | 'minimize'
-  | 'route'
-  | 'arrival'
-  | 'qr'
-  | 'chat'
-  | 'wizard'
-  | 'placePicker'
-  | 'radius'
-  | 'notifications'
-  | 'filters'
-  | 'hotelSheet'
-  | 'hotel'
-  | 'settings'
-  | 'map';
-
-const OVERLAYS = ['route', 'arrival', 'qr', 'chat', 'wizard'] as const;
-const MODALS = ['placePicker', 'radius', 'notifications', 'filters'] as const;
-
-/**
- * The one step the back button takes, first matching rule winning. `hotelSheet` and `settings`
- * have already been taken by their hook; every other step is for the caller to apply.
- */
-export function backStep(state: BackState, hooks: BackHooks): BackStep {
-  if (state.locked) return 'minimize';
-  for (const overlay of OVERLAYS) if (state[overlay]) return overlay;
-  for (const modal of MODALS) if (state[modal]) return modal;
-  if (state.hotel) return hooks.closeHotelSheet() ? 'hotelSheet' : 'hotel';
-  if (state.activeTab === 'profile' && hooks.settingsBack()) return 'settings';
-  return state.activeTab === 'map' ? 'minimize' : 'map';
 }
 
 /** What `restoreBiometricLock` needs of the app lock. */

@@ -6,7 +6,7 @@ import { Booking, Hotel } from '../core/records';
 import { SessionStore } from '../core/session-store';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import { FakeFetch } from '../core/testing/fake-fetch';
-import { LocationService } from '../discovery/location-service';
+import { LocationService } from '../core/location-service';
 import { HotelScreen } from '../hotel/hotel-screen';
 import { FETCH } from '../platform/fetch';
 import { FakeAppLifecycle } from '../platform/testing/fake-app-lifecycle';
@@ -185,7 +185,7 @@ describe('AppRoot', () => {
     expect(app.element.textContent).toContain(OFFLINE_BANNER);
   });
 
-  it('closes an open hotel and scrolls to the top on a tab change; a pick of the place sheet shows the map', async () => {
+  it('closes an open hotel and scrolls to the top on a tab change', async () => {
     const app = await start();
     app.root.changeTab('list');
     app.root.showHotel(HOTEL);
@@ -195,14 +195,50 @@ describe('AppRoot', () => {
     expect(app.root.openHotel()).toBeNull();
     expect(app.root.activeTab()).toBe('hotels');
     expect(vi.mocked(window.scrollTo).mock.calls.length).toBe(scrolls + 1);
-
-    app.location.placePickerOpen.set(true);
-    const pick = { label: 'Cocody', center: { lat: 5.35, lng: -3.98 }, radius: 1500 };
-    app.root.placePicked(pick);
-    expect(app.location.placePickerOpen()).toBe(false);
-    expect(app.location.exploreRequest()).toEqual(pick);
-    expect(app.root.activeTab()).toBe('map');
+    app.root.changeTab('map');
     expect(app.root.fullMap()).toBe(true);
+  });
+
+  it('draws the screen of the tab and the overlays the navigation opens, loading each once', async () => {
+    const app = await start();
+    const shown = async (selector: string) => {
+      for (let i = 0; i < 50 && !app.element.querySelector(selector); i++) await app.refresh();
+      return app.element.querySelector(selector) !== null;
+    };
+    app.root.changeTab('bookings');
+    expect(await shown('app-bookings-screen')).toBe(true);
+    app.root.isRadiusOpen.set(true);
+    expect(await shown('app-radius-modal [role="dialog"]')).toBe(true);
+    app.lifecycle.pressBack();
+    await app.refresh();
+    expect(app.element.querySelector('app-radius-modal [role="dialog"]')).toBeNull();
+    expect(app.element.querySelector('app-radius-modal')).not.toBeNull();
+    app.root.routeTarget.set({ name: 'Hôtel', location: HOTEL.location });
+    expect(await shown('app-route-screen')).toBe(true);
+    app.root.routeTarget.set(null);
+    await app.refresh();
+    expect(app.element.querySelector('app-route-screen')).toBeNull();
+  });
+
+  it('opens a shared hotel link once the app is ready, and alerts when the hotel is gone', async () => {
+    const app = await start();
+    app.fetch.reply('GET', '/api/v1/hotels/h1', { body: HOTEL });
+    app.lifecycle.openLink('https://kivana.example/h/h1');
+    await app.refresh();
+    // Waits for the cover to go.
+    expect(app.root.openHotel()).toBeNull();
+    app.position.resolveCurrent(fixAt(5.33, -4.02));
+    await app.refresh();
+    expect(app.root.openHotel()?.id).toBe('h1');
+
+    app.fetch.reply('GET', '/api/v1/hotels/h2', {
+      status: 404,
+      body: { error: { code: 'not_found', message: 'Introuvable' } },
+    });
+    app.lifecycle.openLink('https://kivana.example/h/h2');
+    await app.refresh();
+    expect(app.dialogs.alerted).toEqual([HOTEL_GONE_MESSAGE]);
+    expect(app.root.openHotel()?.id).toBe('h1');
   });
 
   it('resets the navigation on sign-out', async () => {
@@ -211,6 +247,8 @@ describe('AppRoot', () => {
     app.root.showHotel(HOTEL);
     app.root.routeTarget.set({ name: 'Hôtel du Plateau', location: HOTEL.location });
     app.root.qrBooking.set(BOOKING);
+    app.root.isFiltersOpen.set(true);
+    app.location.placePickerOpen.set(true);
     app.location.explored.set({ label: 'Cocody', center: { lat: 5.35, lng: -3.98 } });
     app.root.bioOnboardingDone.set(true);
     app.biometricLogin.pendingCode.set('123456');
@@ -224,6 +262,8 @@ describe('AppRoot', () => {
     expect(app.root.openHotel()).toBeNull();
     expect(app.root.routeTarget()).toBeNull();
     expect(app.root.qrBooking()).toBeNull();
+    expect(app.root.isFiltersOpen()).toBe(false);
+    expect(app.location.placePickerOpen()).toBe(false);
     expect(app.location.explored()).toBeNull();
     expect(app.root.bioOnboardingDone()).toBe(false);
     expect(app.biometricLogin.pendingCode()).toBeNull();

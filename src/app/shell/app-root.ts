@@ -2,7 +2,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  viewChild,
+  Signal,
+  Type,
+  WritableSignal,
   afterNextRender,
   computed,
   effect,
@@ -10,35 +12,29 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
+import { NgComponentOutlet, NgTemplateOutlet } from '@angular/common';
 import { AppLock } from '../account/app-lock';
 import { AuthScreen } from '../account/auth-screen';
 import { BiometricLogin } from '../account/biometric-login';
 import { LockScreen } from '../account/lock-screen';
+import { LocationService } from '../core/location-service';
+import { AppLink, Navigation, TabId } from '../core/navigation';
 import { PreferencesStore } from '../core/preferences-store';
-import { Booking, BookingPrefill, BookRequest, Hotel, RouteTarget } from '../core/records';
+import { Booking, BookingPrefill, Hotel } from '../core/records';
 import { RemoteConfig } from '../core/remote-config';
 import { ServiceClient } from '../core/service-client';
-import { UsagePings } from '../core/usage-pings';
 import { SessionStore } from '../core/session-store';
-import { DirectoryScreen } from '../discovery/directory-screen';
-import { FiltersModal } from '../discovery/filters-modal';
-import { HomeScreen } from '../discovery/home-screen';
+import { IconDirective } from '../core/ui/icon';
+import { UsagePings } from '../core/usage-pings';
 import { HotelSearch } from '../discovery/hotel-search';
-import { ListScreen } from '../discovery/list-screen';
 import { LocationGate } from '../discovery/location-gate';
-import { LocationService } from '../discovery/location-service';
-import type { PlacePick } from '../discovery/place-sheet';
-import { PlaceSheet } from '../discovery/place-sheet';
-import { RadiusModal } from '../discovery/radius-modal';
-import { HotelScreen } from '../hotel/hotel-screen';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { Dialogs } from '../platform/dialogs';
 import { NetworkState } from '../platform/network-state';
 import { SystemBars } from '../platform/system-bars';
-import { BackStep, backStep, chooseCover, rearmLock, showBioOnboarding } from './app-root-rules';
-import { BottomNav, TabId } from './bottom-nav';
-import { IconDirective } from './icon';
+import { chooseCover, rearmLock, showBioOnboarding } from './app-root-rules';
+import { BottomNav } from './bottom-nav';
+import { HOTEL_SCREEN, OVERLAYS, ScreenLoader, TAB_SCREENS } from './screens';
 import { TopBar } from './top-bar';
 
 export const HOTEL_GONE_MESSAGE = 'Cet hôtel n’est plus disponible.';
@@ -47,23 +43,16 @@ export const OFFLINE_BANNER = 'Hors connexion · vos réservations restent consu
 const SIGNED_IN_BAR = '#ffffff';
 const SIGNED_OUT_BAR = '#0f172a';
 
-function scrollToTop(): void {
-  try {
-    window.scrollTo({ top: 0 });
-  } catch {
-    // No page to scroll (tests).
-  }
-}
-
 /**
  * The one root screen: chooses the cover (loading, lock, biometric offer, location, sign-in),
- * owns the navigation state of the whole app, runs the start-up sequence of the stores and maps
- * the hardware back button.
+ * draws what the navigation has open (the screens of `screens.ts`, loaded on first need), runs
+ * the start-up sequence of the stores and maps the hardware back button.
  */
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    NgComponentOutlet,
     NgTemplateOutlet,
     IconDirective,
     TopBar,
@@ -71,13 +60,6 @@ function scrollToTop(): void {
     AuthScreen,
     LockScreen,
     LocationGate,
-    HomeScreen,
-    ListScreen,
-    DirectoryScreen,
-    HotelScreen,
-    PlaceSheet,
-    RadiusModal,
-    FiltersModal,
   ],
   templateUrl: './app-root.html',
   host: {
@@ -100,18 +82,18 @@ export class AppRoot {
   private readonly dialogs = inject(Dialogs);
   protected readonly location = inject(LocationService);
   protected readonly search = inject(HotelSearch);
-  private readonly hotelScreen = viewChild<{ closeOverlay(): boolean }>('hotelScreen');
+  protected readonly nav = inject(Navigation);
 
-  readonly activeTab = signal<TabId>('map');
-  readonly openHotel = signal<Hotel | null>(null);
-  readonly bookRequest = signal<BookRequest | null>(null);
-  readonly routeTarget = signal<RouteTarget | null>(null);
-  readonly qrBooking = signal<Booking | null>(null);
-  readonly arrivalBooking = signal<Booking | null>(null);
-  readonly chatBooking = signal<Booking | null>(null);
-  readonly isRadiusOpen = signal(false);
-  readonly isNotificationsOpen = signal(false);
-  readonly isFiltersOpen = signal(false);
+  readonly activeTab = this.nav.activeTab;
+  readonly openHotel = this.nav.openHotel;
+  readonly bookRequest = this.nav.bookRequest;
+  readonly routeTarget = this.nav.routeTarget;
+  readonly qrBooking = this.nav.qrBooking;
+  readonly arrivalBooking = this.nav.arrivalBooking;
+  readonly chatBooking = this.nav.chatBooking;
+  readonly isRadiusOpen = this.nav.isRadiusOpen;
+  readonly isNotificationsOpen = this.nav.isNotificationsOpen;
+  readonly isFiltersOpen = this.nav.isFiltersOpen;
   readonly offline = computed(() => !this.network.online());
   readonly bioOnboardingDone = signal(false);
 
@@ -119,7 +101,24 @@ export class AppRoot {
   private readonly hasBioOnboardingScreen = false;
 
   readonly loggedIn = this.session.loggedIn;
-  readonly fullMap = computed(() => this.activeTab() === 'map' && this.openHotel() === null);
+  readonly fullMap = this.nav.fullMap;
+
+  private readonly screens = new ScreenCache();
+  protected readonly tabScreen = computed(() => this.screens.get(TAB_SCREENS[this.activeTab()])());
+  protected readonly hotelScreen = computed(() =>
+    this.openHotel() ? this.screens.get(HOTEL_SCREEN)() : null,
+  );
+  protected readonly overlays = OVERLAYS.map((overlay) => {
+    const wanted = overlay.wanted();
+    return {
+      id: overlay.id,
+      wanted,
+      keepAlive: overlay.keepAlive ?? true,
+      component: computed(() =>
+        wanted() || this.screens.has(overlay.load) ? this.screens.get(overlay.load)() : null,
+      ),
+    };
+  });
   readonly showBioOnboarding = computed(() => {
     const lock = this.lock.settings();
     return showBioOnboarding({
@@ -180,6 +179,7 @@ export class AppRoot {
       untracked(() => {
         if (loggedIn) {
           if (this.location.status() === 'idle') this.location.request();
+          this.prefetchScreens();
         } else {
           this.resetNavigation();
         }
@@ -199,8 +199,32 @@ export class AppRoot {
       });
     });
 
+    effect(() => {
+      const request = this.nav.reopenRequest();
+      if (request === null) return;
+      untracked(() => {
+        this.nav.reopenRequest.set(null);
+        void this.reopenHotel(request.booking, request.prefill);
+      });
+    });
+
+    effect(() => {
+      if (this.nav.lastBooked() === null) return;
+      untracked(() => void this.search.load().catch(() => undefined));
+    });
+
+    effect(() => {
+      const link = this.nav.pendingLink();
+      if (link === null || !this.loggedIn() || this.cover() !== 'none') return;
+      untracked(() => void this.followLink(link));
+    });
+
     const stopBack = this.lifecycle.onBackButton(() => this.onBackButton());
-    destroyRef.onDestroy(stopBack);
+    const stopLinks = this.lifecycle.onAppLink((url) => this.nav.openLink(url));
+    destroyRef.onDestroy(() => {
+      stopBack();
+      stopLinks();
+    });
 
     afterNextRender(() => {
       // A restore already finished keeps the style of the screen it revealed.
@@ -210,14 +234,11 @@ export class AppRoot {
   }
 
   changeTab(tab: TabId): void {
-    this.openHotel.set(null);
-    this.activeTab.set(tab);
-    scrollToTop();
+    this.nav.changeTab(tab);
   }
 
   showHotel(hotel: Hotel): void {
-    this.openHotel.set(hotel);
-    scrollToTop();
+    this.nav.showHotel(hotel);
   }
 
   /** Opens a booking's hotel again and, with a prefill for one of its rooms, the wizard for it. */
@@ -238,10 +259,7 @@ export class AppRoot {
 
   /** The wizard sent a request. */
   onBooked(booking: Booking): void {
-    this.bookRequest.set(null);
-    this.changeTab('bookings');
-    if (booking.qr) this.qrBooking.set(booking);
-    void this.search.load().catch(() => undefined);
+    this.nav.booked(booking);
   }
 
   closeBioOnboarding(): void {
@@ -263,11 +281,11 @@ export class AppRoot {
     }
   }
 
-  /** Picked in the place sheet: the home screen flies there. */
-  placePicked(place: PlacePick): void {
-    this.location.placePickerOpen.set(false);
-    this.location.exploreRequest.set(place);
-    this.changeTab('map');
+  /** The screens a signed-in user may need without network. */
+  private prefetchScreens(): void {
+    for (const loader of Object.values(TAB_SCREENS)) this.screens.get(loader);
+    this.screens.get(HOTEL_SCREEN);
+    for (const overlay of OVERLAYS) if (overlay.prefetch) this.screens.get(overlay.load);
   }
 
   private styleStatusBar(loggedIn: boolean): void {
@@ -278,77 +296,50 @@ export class AppRoot {
   }
 
   private resetNavigation(): void {
-    this.openHotel.set(null);
-    this.location.explored.set(null);
-    this.routeTarget.set(null);
-    this.activeTab.set('map');
+    this.nav.reset();
     this.bioOnboardingDone.set(false);
     this.biometricLogin.pendingCode.set(null);
-    // Nothing of the previous account may stay open for the next one.
-    this.bookRequest.set(null);
-    this.qrBooking.set(null);
-    this.arrivalBooking.set(null);
-    this.chatBooking.set(null);
-    this.isRadiusOpen.set(false);
-    this.isNotificationsOpen.set(false);
-    this.isFiltersOpen.set(false);
-    this.location.placePickerOpen.set(false);
   }
 
   protected onBackButton(): void {
-    const step = backStep(
-      {
-        locked: this.loggedIn() && this.lock.locked(),
-        route: this.routeTarget() !== null,
-        arrival: this.arrivalBooking() !== null,
-        qr: this.qrBooking() !== null,
-        chat: this.chatBooking() !== null,
-        wizard: this.bookRequest() !== null,
-        placePicker: this.location.placePickerOpen(),
-        radius: this.isRadiusOpen(),
-        notifications: this.isNotificationsOpen(),
-        filters: this.isFiltersOpen(),
-        hotel: this.openHotel() !== null,
-        activeTab: this.activeTab(),
-      },
-      {
-        closeHotelSheet: () => this.hotelScreen()?.closeOverlay() ?? false,
-        settingsBack: () => false,
-      },
-    );
-    this.applyBackStep(step);
+    if ((this.loggedIn() && this.lock.locked()) || !this.nav.back()) {
+      void this.lifecycle.minimize().catch(() => undefined);
+    }
   }
 
-  private applyBackStep(step: BackStep): void {
-    switch (step) {
-      case 'minimize':
-        void this.lifecycle.minimize().catch(() => undefined);
-        return;
-      case 'route':
-        return this.routeTarget.set(null);
-      case 'arrival':
-        return this.arrivalBooking.set(null);
-      case 'qr':
-        return this.qrBooking.set(null);
-      case 'chat':
-        return this.chatBooking.set(null);
-      case 'wizard':
-        return this.bookRequest.set(null);
-      case 'placePicker':
-        return this.location.placePickerOpen.set(false);
-      case 'radius':
-        return this.isRadiusOpen.set(false);
-      case 'notifications':
-        return this.isNotificationsOpen.set(false);
-      case 'filters':
-        return this.isFiltersOpen.set(false);
-      case 'hotel':
-        return this.openHotel.set(null);
-      case 'map':
-        return this.changeTab('map');
-      case 'hotelSheet':
-      case 'settings':
-        return;
+  /** An app link: a shared hotel opens here; passes and arrival codes wait for their screens. */
+  private async followLink(link: AppLink): Promise<void> {
+    if (link.kind !== 'hotel') return;
+    this.nav.pendingLink.set(null);
+    try {
+      this.showHotel(await this.client.hotel(link.hotelId, this.location.position()));
+    } catch {
+      await this.dialogs.alert(HOTEL_GONE_MESSAGE);
     }
+  }
+}
+
+type Loaded = Type<unknown> | null;
+
+/** Screens loaded once on first need and kept. */
+class ScreenCache {
+  private readonly entries = new Map<ScreenLoader, WritableSignal<Loaded>>();
+
+  has(loader: ScreenLoader): boolean {
+    return this.entries.has(loader);
+  }
+
+  get(loader: ScreenLoader): Signal<Loaded> {
+    let entry = this.entries.get(loader);
+    if (!entry) {
+      const loaded = signal<Loaded>(null);
+      entry = loaded;
+      this.entries.set(loader, loaded);
+      loader().then(
+        (component) => loaded.set(component),
+        () => this.entries.delete(loader),
+      );
+    }
+    return entry;
   }
 }

@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BottomNav, TabId } from './bottom-nav';
-import { IconDirective, iconName } from './icon';
+import { IconDirective, iconName } from '../core/ui/icon';
 import { radiusLabel, TopBar } from './top-bar';
 
 describe('radiusLabel', () => {

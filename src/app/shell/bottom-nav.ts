@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IconDirective } from './icon';
+import type { TabId } from '../core/navigation';
+import { IconDirective } from '../core/ui/icon';
 
-export type TabId = 'map' | 'list' | 'hotels' | 'bookings' | 'profile';
+export type { TabId };
 
 export interface TabEntry {
   readonly id: TabId;

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IconDirective } from './icon';
+import { IconDirective } from '../core/ui/icon';
 
 /** "300 m" below 1000 m, "2 km" from 1000 m on. */
 export function radiusLabel(meters: number): string {

@@ -10,6 +10,7 @@ export class FakeAppLifecycle extends AppLifecycle {
   private readonly resume = new Set<() => void>();
   private readonly pause = new Set<() => void>();
   private readonly back = new Set<() => void>();
+  private readonly links = new Set<(url: string) => void>();
   /** What `appVersion` answers. */
   version: AppVersion | null = { version: '1.0.0', build: '1' };
   exitCalls = 0;
@@ -32,6 +33,9 @@ export class FakeAppLifecycle extends AppLifecycle {
   override onBackButton(listener: () => void): Unlisten {
     return FakeAppLifecycle.add(this.back, listener);
   }
+  override onAppLink(listener: (url: string) => void): Unlisten {
+    return FakeAppLifecycle.add(this.links, listener);
+  }
   override async exitApp(): Promise<void> {
     this.exitCalls++;
   }
@@ -52,6 +56,9 @@ export class FakeAppLifecycle extends AppLifecycle {
   }
   firePause(): void {
     for (const listener of [...this.pause]) listener();
+  }
+  openLink(url: string): void {
+    for (const listener of [...this.links]) listener(url);
   }
   pressBack(): void {
     for (const listener of [...this.back]) listener();

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Hotel } from '../core/records';
-import { SessionStore } from '../core/session-store';
+import { Hotel } from './records';
+import { SessionStore } from './session-store';
 import { LocalStore } from '../platform/local-store';
 import { FakeLocalStore } from '../platform/testing/fake-local-store';
 import { FavoritesStore } from './favorites-store';

@@ -1,9 +1,9 @@
 import { computed, effect, inject, Injectable, signal, untracked } from '@angular/core';
-import { Hotel } from '../core/records';
-import { SessionStore } from '../core/session-store';
-import { STORAGE_KEYS } from '../core/storage-keys';
+import { Hotel } from './records';
+import { SessionStore } from './session-store';
+import { STORAGE_KEYS } from './storage-keys';
 import { LocalStore } from '../platform/local-store';
-import { isHotelRecord } from './hotel-search-rules';
+import { isHotelRecord } from './records';
 
 /** A hotel opened recently, as its detail was received (rooms included). */
 export interface RecentHotel {

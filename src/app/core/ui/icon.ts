@@ -1,6 +1,6 @@
-import { Directive, ElementRef, Renderer2, effect, inject, input } from '@angular/core';
+import { Directive, ElementRef, Renderer2, effect, inject, input, signal } from '@angular/core';
 import type { IconNode } from 'lucide';
-import { APP_ICONS } from './icon-set';
+import { FIRST_SCREEN_ICONS } from './first-screen-icons';
 
 /** `ScanFace` → `scan-face`, `Share2` → `share-2`: the icon set's own names. */
 export function iconName(componentName: string): string {
@@ -11,16 +11,27 @@ export function iconName(componentName: string): string {
 }
 
 const REGISTRY = new Map<string, IconNode>();
+/** Bumped at each registration, so that icons drawn before their shapes arrived are drawn again. */
+const registered = signal(0);
+let fullSet: Promise<unknown> | null = null;
 
 /**
  * Makes icons of the set drawable by name: `registerIcons({ Fingerprint })` lets any screen write
- * `<svg icon="fingerprint">`. Only registered icons are bundled.
+ * `<svg icon="fingerprint">`. Only registered icons are bundled. The first screen registers the few
+ * it draws; the app's common set (`icon-set.ts`) comes with the other screens' code.
  */
 export function registerIcons(icons: Record<string, IconNode>): void {
   for (const [name, node] of Object.entries(icons)) REGISTRY.set(iconName(name), node);
+  registered.update((count) => count + 1);
 }
 
-registerIcons(APP_ICONS);
+registerIcons(FIRST_SCREEN_ICONS);
+
+/** Loads the app's common icons (once). */
+export function loadIconSet(): Promise<unknown> {
+  fullSet ??= import('./icon-set').catch(() => (fullSet = null));
+  return fullSet;
+}
 
 /** The shapes of a registered icon, or null. */
 export function iconNode(name: string): IconNode | null {
@@ -59,11 +70,15 @@ export class IconDirective {
     for (const [name, value] of Object.entries(DEFAULT_ATTRIBUTES)) {
       if (!this.element.hasAttribute(name)) this.renderer.setAttribute(this.element, name, value);
     }
-    effect(() => this.draw(this.icon()));
+    effect(() => {
+      registered();
+      this.draw(this.icon());
+    });
   }
 
   private draw(icon: string | IconNode | null | undefined): void {
     const node = typeof icon === 'string' ? iconNode(icon) : (icon ?? null);
+    if (node === null && typeof icon === 'string' && icon !== '') void loadIconSet();
     for (const child of Array.from(this.element.childNodes))
       this.renderer.removeChild(this.element, child);
     if (!node) return;

@@ -9,7 +9,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { CountryCatalog } from './country-catalog';
+import { CountryCatalog } from '../country-catalog';
 
 /** The list entry that opens the free city input. */
 export const OTHER_CITY = '__autre__';

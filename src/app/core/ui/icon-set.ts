@@ -125,6 +125,7 @@ import {
   X,
   Zap,
 } from 'lucide';
+import { registerIcons } from './icon';
 
 /** The icons the app's screens draw, by their component name in the icon set. */
 export const APP_ICONS = {
@@ -254,3 +255,5 @@ export const APP_ICONS = {
   X,
   Zap,
 };
+
+registerIcons(APP_ICONS);

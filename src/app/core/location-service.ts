@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { LatLng } from '../core/records';
+import { BACK_ORDER, Navigation } from './navigation';
+import { LatLng } from './records';
 import {
   PositionError,
   PositionFix,
@@ -78,14 +79,27 @@ export class LocationService {
   /** Set when the watch fails after a position was known; the last position stays shown. */
   readonly lost = this.lostState.asReadonly();
 
-  /** Set and cleared by the home screen; cleared by the app root on sign-out. */
+  /** Set and cleared by the home screen; cleared on sign-out. */
   readonly explored = signal<ExploredPlace | null>(null);
   /** Whether the place sheet is shown. */
   readonly placePickerOpen = signal(false);
-  /** Set by the app root on a pick; read and cleared by the home screen. */
+  /** Set by the place sheet on a pick; read and cleared by the home screen. */
   readonly exploreRequest = signal<ExploreRequest | null>(null);
 
   private stopWatch: StopWatch | null = null;
+
+  constructor() {
+    const nav = inject(Navigation);
+    nav.registerBack({
+      order: BACK_ORDER.placePicker,
+      isOpen: this.placePickerOpen,
+      back: () => this.placePickerOpen.set(false),
+    });
+    nav.onReset(() => {
+      this.explored.set(null);
+      this.placePickerOpen.set(false);
+    });
+  }
 
   /** Asks for a first fix and, on success, follows the device. */
   request(): void {

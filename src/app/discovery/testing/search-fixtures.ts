@@ -1,11 +1,11 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Hotel, LatLng } from '../core/records';
-import { ServiceClient } from '../core/service-client';
-import { LocalStore } from '../platform/local-store';
-import { FakeLocalStore } from '../platform/testing/fake-local-store';
-import { HotelSearch } from './hotel-search';
-import { LocationService } from './location-service';
+import { Hotel, LatLng } from '../../core/records';
+import { ServiceClient } from '../../core/service-client';
+import { LocalStore } from '../../platform/local-store';
+import { FakeLocalStore } from '../../platform/testing/fake-local-store';
+import { HotelSearch } from '../hotel-search';
+import { LocationService } from '../../core/location-service';
 
 /** A list hotel with plausible defaults, for the discovery tests. */
 export function testHotel(id: string, extra: Partial<Hotel> = {}): Hotel {

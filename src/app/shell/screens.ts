@@ -1,0 +1,102 @@
+import { Signal, Type, computed, inject } from '@angular/core';
+import { LocationService } from '../core/location-service';
+import { Navigation, TabId } from '../core/navigation';
+import { loadIconSet } from '../core/ui/icon';
+
+/** Loads a screen's code on first need. */
+export type ScreenLoader = () => Promise<Type<unknown>>;
+
+/** A screen's code with the common icons it draws. */
+const screen =
+  (load: () => Promise<Type<unknown>>): ScreenLoader =>
+  () =>
+    Promise.all([load(), loadIconSet()]).then(([component]) => component);
+
+/** An overlay the root draws above the tabs once it has been opened; it shows and closes itself. */
+export interface OverlayRegistration {
+  readonly id: string;
+  /** Called in the root's injection context: whether the overlay is wanted now. */
+  readonly wanted: () => Signal<boolean>;
+  readonly load: ScreenLoader;
+  /** False: destroyed whenever it is not wanted (default: kept once loaded). */
+  readonly keepAlive?: boolean;
+  /** Loaded as soon as a session opens, so that it also opens offline (tab screens always are). */
+  readonly prefetch?: boolean;
+}
+
+const navSlot = (read: (nav: Navigation) => unknown) => () => {
+  const nav = inject(Navigation);
+  return computed(() => {
+    const value = read(nav);
+    return value !== null && value !== false;
+  });
+};
+
+/** The screen of each tab. */
+export const TAB_SCREENS: Record<TabId, ScreenLoader> = {
+  map: screen(() => import('../discovery/home-screen').then((m) => m.HomeScreen)),
+  list: screen(() => import('../discovery/list-screen').then((m) => m.ListScreen)),
+  hotels: screen(() => import('../discovery/directory-screen').then((m) => m.DirectoryScreen)),
+  bookings: screen(() => import('../stay/bookings-screen').then((m) => m.BookingsScreen)),
+  profile: screen(() => import('../settings/profile-screen').then((m) => m.ProfileScreen)),
+};
+
+/** Replaces the tab content while `openHotel` is set; its input `hotel` is the open hotel. */
+export const HOTEL_SCREEN: ScreenLoader = screen(() =>
+  import('../hotel/hotel-screen').then((m) => m.HotelScreen),
+);
+
+/** Overlays, drawn in this order (later ones above). */
+export const OVERLAYS: readonly OverlayRegistration[] = [
+  {
+    id: 'placePicker',
+    wanted: () => inject(LocationService).placePickerOpen,
+    load: screen(() => import('../discovery/place-sheet').then((m) => m.PlaceSheet)),
+    prefetch: true,
+  },
+  {
+    id: 'radius',
+    wanted: navSlot((nav) => nav.isRadiusOpen()),
+    load: screen(() => import('../discovery/radius-modal').then((m) => m.RadiusModal)),
+    prefetch: true,
+  },
+  {
+    id: 'filters',
+    wanted: navSlot((nav) => nav.isFiltersOpen()),
+    load: screen(() => import('../discovery/filters-modal').then((m) => m.FiltersModal)),
+    prefetch: true,
+  },
+  {
+    id: 'notifications',
+    wanted: navSlot((nav) => nav.isNotificationsOpen()),
+    load: screen(() => import('../stay/notifications-modal').then((m) => m.NotificationsModal)),
+    prefetch: true,
+  },
+  {
+    id: 'wizard',
+    wanted: navSlot((nav) => nav.bookRequest()),
+    load: screen(() => import('../booking/booking-sheet').then((m) => m.BookingSheet)),
+  },
+  {
+    id: 'chat',
+    wanted: navSlot((nav) => nav.chatBooking()),
+    load: screen(() => import('../stay/concierge-chat-modal').then((m) => m.ConciergeChatModal)),
+  },
+  {
+    id: 'qr',
+    wanted: navSlot((nav) => nav.qrBooking()),
+    load: screen(() => import('../stay/qr-code-modal').then((m) => m.QrCodeModal)),
+    prefetch: true,
+  },
+  {
+    id: 'arrival',
+    wanted: navSlot((nav) => nav.arrivalBooking()),
+    load: screen(() => import('../stay/arrival-scan').then((m) => m.ArrivalScan)),
+  },
+  {
+    id: 'route',
+    wanted: navSlot((nav) => nav.routeTarget()),
+    load: screen(() => import('../route/route-screen').then((m) => m.RouteScreen)),
+    keepAlive: false,
+  },
+];
