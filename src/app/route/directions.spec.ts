@@ -7,6 +7,7 @@ import {
   ROUTE_NETWORK_MESSAGE,
   ROUTE_SESSION_MESSAGE,
   ROUTE_TIMEOUT_MS,
+  ROUTE_TOKEN_MESSAGE,
   ROUTE_UNAVAILABLE_MESSAGE,
 } from './directions';
 
@@ -108,13 +109,13 @@ describe('fetchRoute', () => {
         'the map provider refuses the token',
         { status: 401, body: { message: 'Not Authorized - Invalid Token' } },
         'token',
-        'Itinéraires indisponibles : la carte n’est pas encore activée.',
+        ROUTE_TOKEN_MESSAGE,
       ],
       [
         'the map provider forbids the token',
         { status: 403, body: { message: 'Forbidden' } },
         'token',
-        'Itinéraires indisponibles : la carte n’est pas encore activée.',
+        ROUTE_TOKEN_MESSAGE,
       ],
       [
         'the user’s session is refused',

@@ -6,10 +6,11 @@ import { wordRoute } from './route-wording';
 export const ROUTE_TIMEOUT_MS = 15_000;
 
 export const ROUTE_NETWORK_MESSAGE =
-  'Pas de connexion Internet : impossible de calculer l’itinéraire.';
+  'Pas de connexion Internet\u202f: impossible de calculer l’itinéraire.';
 export const ROUTE_SESSION_MESSAGE = 'Reconnectez-vous pour calculer l’itinéraire.';
 export const ROUTE_BUSY_MESSAGE = 'Itinéraire momentanément indisponible.';
-export const ROUTE_TOKEN_MESSAGE = 'Itinéraires indisponibles : la carte n’est pas encore activée.';
+export const ROUTE_TOKEN_MESSAGE =
+  'Itinéraires indisponibles\u202f: la carte n’est pas encore activée.';
 export const NO_ROUTE_MESSAGE = 'Aucun itinéraire trouvé jusqu’à cet hôtel.';
 export const ROUTE_UNAVAILABLE_MESSAGE = 'Itinéraire indisponible pour le moment.';
 
