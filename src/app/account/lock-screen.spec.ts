@@ -7,10 +7,10 @@ import { FakeDialogs } from '../platform/testing/fake-dialogs';
 import { FakeHaptics } from '../platform/testing/fake-haptics';
 import { FakePreferenceStorage } from '../platform/testing/fake-preference-storage';
 import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
-import { AppLock } from './app-lock';
+import { AppLock } from '../core/app-lock';
 import { AUTO_BIOMETRIC_DELAY_MS, LockScreen, wrongPinMessage } from './lock-screen';
 import { PinPad } from './pin-pad';
-import { hashPin } from './pin-hash';
+import { hashPin } from '../core/pin-hash';
 
 const USER: User = {
   id: 'u-awa',

@@ -11,7 +11,7 @@ import { SessionStore } from '../core/session-store';
 import { Vibrator } from '../core/vibrate';
 import { Dialogs } from '../platform/dialogs';
 import { IconDirective } from '../core/ui/icon';
-import { AppLock } from './app-lock';
+import { AppLock } from '../core/app-lock';
 import { PinPad, PinPadBiometricIcon } from './pin-pad';
 
 /** Delay before the biometric prompt starts by itself, in milliseconds. */

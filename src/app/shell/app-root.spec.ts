@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { AppLock } from '../account/app-lock';
+import { AppLock } from '../core/app-lock';
 import { BiometricLogin } from '../account/biometric-login';
 import { Booking, Hotel } from '../core/records';
 import { SessionStore } from '../core/session-store';

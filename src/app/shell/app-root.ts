@@ -13,7 +13,7 @@ import {
   untracked,
 } from '@angular/core';
 import { NgComponentOutlet, NgTemplateOutlet } from '@angular/common';
-import { AppLock } from '../account/app-lock';
+import { AppLock } from '../core/app-lock';
 import { AuthScreen } from '../account/auth-screen';
 import { BiometricLogin } from '../account/biometric-login';
 import { LockScreen } from '../account/lock-screen';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { User } from '../core/records';
-import { SessionStore } from '../core/session-store';
-import { STORAGE_KEYS } from '../core/storage-keys';
+import { User } from './records';
+import { SessionStore } from './session-store';
+import { STORAGE_KEYS } from './storage-keys';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { Biometrics } from '../platform/biometrics';
 import { DeviceInfo } from '../platform/device-info';

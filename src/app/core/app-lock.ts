@@ -1,6 +1,6 @@
 import { computed, inject, Injectable, signal } from '@angular/core';
-import { SessionStore } from '../core/session-store';
-import { STORAGE_KEYS } from '../core/storage-keys';
+import { SessionStore } from './session-store';
+import { STORAGE_KEYS } from './storage-keys';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { Biometrics, BiometryKind } from '../platform/biometrics';
 import { PreferenceStorage } from '../platform/preference-storage';
