@@ -176,7 +176,16 @@ describe('messageNotice', () => {
   const booking = stayBooking();
 
   it.each([
-    ['no hotel message yet', [guest('g1')], undefined, null, null],
+    ['no hotel message yet', [guest('g1')], undefined, '', null],
+    ['still none', [guest('g1')], '', '', null],
+    ['the reception’s first words', [guest('g1'), hotel('h1', 'Bonjour')], '', 'h1', 'Bonjour'],
+    [
+      'the reception’s first two messages',
+      [hotel('h1'), hotel('h2', 'À tout à l’heure')],
+      '',
+      'h2',
+      '2 nouveaux messages · À tout à l’heure',
+    ],
     ['the first look only records', [hotel('h1')], undefined, 'h1', null],
     ['nothing new', [hotel('h1'), guest('g1')], 'h1', 'h1', null],
     [

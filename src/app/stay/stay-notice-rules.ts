@@ -157,13 +157,19 @@ export function reminders(active: readonly Booking[], now: number): TimedNotice[
   return result;
 }
 
+/** Recorded for a thread looked at before the reception wrote anything. */
+export const NO_HOTEL_MESSAGE = '';
+
 export interface MessageLook {
-  /** The id to record for the thread; null when the reception has not written. */
-  seen: string | null;
+  /** What to record for the thread: the last hotel message's id, or `NO_HOTEL_MESSAGE`. */
+  seen: string;
   notice: StayNotice | null;
 }
 
-/** One look at a booking's thread against the id of the last hotel message seen before. */
+/**
+ * One look at a booking's thread against what was recorded at the previous look. The very first
+ * look only records; a thread already looked at while empty announces the reception's first words.
+ */
 export function messageNotice(
   booking: Booking,
   thread: readonly Message[],
@@ -171,10 +177,15 @@ export function messageNotice(
 ): MessageLook {
   const fromHotel = thread.filter((message) => message.from === 'hotel');
   const last = fromHotel[fromHotel.length - 1];
-  if (!last) return { seen: null, notice: null };
+  if (!last) return { seen: seenBefore ?? NO_HOTEL_MESSAGE, notice: null };
   if (seenBefore === undefined || seenBefore === last.id) return { seen: last.id, notice: null };
   const seenAt = fromHotel.findIndex((message) => message.id === seenBefore);
-  const count = seenAt < 0 ? 1 : fromHotel.length - 1 - seenAt;
+  const count =
+    seenBefore === NO_HOTEL_MESSAGE
+      ? fromHotel.length
+      : seenAt < 0
+        ? 1
+        : fromHotel.length - 1 - seenAt;
   return {
     seen: last.id,
     notice: {

@@ -262,7 +262,6 @@ export class StayNotifications {
         }
         if (this.userId !== userId) return;
         const look = messageNotice(booking, Array.isArray(thread) ? thread : [], seen[booking.id]);
-        if (look.seen === null) continue;
         if (seen[booking.id] !== look.seen) {
           seen[booking.id] = look.seen;
           changed = true;
