@@ -12,11 +12,13 @@ import { FETCH } from '../platform/fetch';
 import { FakeAppLifecycle } from '../platform/testing/fake-app-lifecycle';
 import { FakeBiometrics } from '../platform/testing/fake-biometrics';
 import { FakeDialogs } from '../platform/testing/fake-dialogs';
+import { FakeLocalNotifications } from '../platform/testing/fake-local-notifications';
 import { FakeSystemBars } from '../platform/testing/fake-system-bars';
 import { FakeNetworkState } from '../platform/testing/fake-network-state';
 import { FakePositionSource, fixAt } from '../platform/testing/fake-position-source';
 import { FakePreferenceStorage } from '../platform/testing/fake-preference-storage';
 import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
+import { StayNotifications } from '../stay/stay-notifications';
 import { AppRoot, HOTEL_GONE_MESSAGE, OFFLINE_BANNER } from './app-root';
 
 const USER = {
@@ -239,6 +241,25 @@ describe('AppRoot', () => {
     await app.refresh();
     expect(app.dialogs.alerted).toEqual([HOTEL_GONE_MESSAGE]);
     expect(app.root.openHotel()?.id).toBe('h1');
+  });
+
+  it('starts the stay notifications on sign-in; a tap on one opens the bookings tab', async () => {
+    const app = await start();
+    app.position.resolveCurrent(fixAt(5.33, -4.02));
+    await app.refresh();
+    const notifications = TestBed.inject(StayNotifications);
+    expect(notifications.started()).toBe(true);
+    expect(TestBed.inject(FakeLocalNotifications).channels.map((channel) => channel.id)).toEqual([
+      'reservations',
+    ]);
+    TestBed.inject(FakeLocalNotifications).tap(42);
+    await app.refresh();
+    expect(app.root.activeTab()).toBe('bookings');
+  });
+
+  it('starts no stay notifications before sign-in', async () => {
+    await start({ signedIn: false });
+    expect(TestBed.inject(StayNotifications).started()).toBe(false);
   });
 
   it('resets the navigation on sign-out', async () => {

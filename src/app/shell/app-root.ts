@@ -32,6 +32,7 @@ import { AppLifecycle } from '../platform/app-lifecycle';
 import { Dialogs } from '../platform/dialogs';
 import { NetworkState } from '../platform/network-state';
 import { SystemBars } from '../platform/system-bars';
+import { StayNotifications } from '../stay/stay-notifications';
 import { chooseCover, rearmLock, showBioOnboarding } from './app-root-rules';
 import { BottomNav } from './bottom-nav';
 import { HOTEL_SCREEN, OVERLAYS, ScreenLoader, TAB_SCREENS } from './screens';
@@ -141,8 +142,9 @@ export class AppRoot {
       hasPosition: this.location.position() !== null,
     }),
   );
+  private readonly stayNotifications = inject(StayNotifications);
   /** Number of notices of the notifications sheet. */
-  protected readonly unreadCount = signal(0);
+  protected readonly unreadCount = this.stayNotifications.count;
   /** Active bookings, for the bookings tab's dot. */
   protected readonly activeBookings = signal(0);
   protected readonly offlineBanner = OFFLINE_BANNER;
@@ -179,6 +181,7 @@ export class AppRoot {
       untracked(() => {
         if (loggedIn) {
           if (this.location.status() === 'idle') this.location.request();
+          this.stayNotifications.start();
           this.prefetchScreens();
         } else {
           this.resetNavigation();
@@ -197,6 +200,13 @@ export class AppRoot {
           this.biometricLogin.pendingCode.set(null);
         }
       });
+    });
+
+    // A tap on a phone notification leads to the bookings.
+    effect(() => {
+      if (this.stayNotifications.openBookings() > 0 && this.loggedIn()) {
+        untracked(() => this.changeTab('bookings'));
+      }
     });
 
     effect(() => {
