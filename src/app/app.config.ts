@@ -3,7 +3,9 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { NotificationAccess } from './core/notification-access';
 import { providePlatform } from './platform/providers';
+import { StayNotifications } from './stay/stay-notifications';
 
 /** The app's providers; `native` selects the phone forms of the platform facilities. */
 export function appConfig(native: boolean): ApplicationConfig {
@@ -12,6 +14,7 @@ export function appConfig(native: boolean): ApplicationConfig {
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
       providePlatform(native),
+      { provide: NotificationAccess, useExisting: StayNotifications },
     ],
   };
 }

@@ -56,7 +56,7 @@ export class StayNotifications {
   private readonly startedState = signal(false);
   private readonly openState = signal(0);
   private readonly deniedState = signal(false);
-  /** Event notices of this run, newest first. */
+  /** Event notices of this run, the latest look's first. */
   private readonly events = signal<StayNotice[]>([]);
 
   readonly started = this.startedState.asReadonly();
@@ -181,7 +181,7 @@ export class StayNotifications {
         notices.some(
           (notice) => notice.bookingId === old.bookingId && kindOf(notice) === kindOf(old),
         );
-      return [...[...notices].reverse(), ...list.filter((old) => !replaced(old))];
+      return [...notices, ...list.filter((old) => !replaced(old))];
     });
   }
 
