@@ -12,6 +12,7 @@ import { ApiError, NETWORK_MESSAGE } from './api-error';
 import { User } from './records';
 import {
   ServiceClient,
+  isAbort,
   parseRetryAfter,
   roundCoordinate,
   serviceBase,
@@ -108,7 +109,6 @@ describe('ServiceClient', () => {
       expect(sent.headers['authorization']).toBe(token ? `Bearer ${token}` : undefined);
       expect(sent.headers['x-device-id']).toBe(withDevice ? DEVICE_ID : undefined);
       expect(sent.body).toBeUndefined();
-      expect(client.lastBearer()).toBe(token ?? null);
     });
 
     it('serialises the body and adds the caller’s headers', async () => {
@@ -222,6 +222,50 @@ describe('ServiceClient', () => {
       } finally {
         vi.useRealTimers();
       }
+    });
+  });
+
+  describe('the caller’s signal and raw answers', () => {
+    it('cancels a call in flight with the signal’s reason, and refuses one already cancelled', async () => {
+      const { fake, client } = await setup({ token: 'tok-A' });
+      fake.reply('GET', '/hotels/nearby', 'hang');
+      const controller = new AbortController();
+      const pending = client.nearby({ lat: 5, lng: -4 }, 300, controller.signal);
+      await settle();
+      controller.abort();
+      const reason = await pending.catch((error: unknown) => error);
+      expect(reason).toBe(controller.signal.reason);
+      expect(isAbort(reason, controller.signal)).toBe(true);
+      expect(fake.to('/hotels/nearby')[0].signal?.aborted).toBe(true);
+
+      const calls = fake.to('/hotels/nearby').length;
+      await expect(
+        client.request('GET', '/hotels/nearby', undefined, { signal: controller.signal }),
+      ).rejects.toBe(controller.signal.reason);
+      expect(fake.to('/hotels/nearby')).toHaveLength(calls);
+    });
+
+    it('sends with the session and gives the status and body of a refusal, without renewing', async () => {
+      const { fake, client } = await setup({ token: 'tok-A' });
+      fake.reply('POST', '/geo/search', {
+        status: 401,
+        body: { error: { code: 'token_expired', message: 'Expiré' } },
+      });
+      const answer = await client.send('POST', '/geo/search', { q: 'Cocody' });
+      expect(answer).toMatchObject({
+        status: 401,
+        ok: false,
+        body: { error: { code: 'token_expired' } },
+      });
+      const [sent] = fake.to('/geo/search');
+      expect(sent.headers['authorization']).toBe('Bearer tok-A');
+      expect(sent.body).toEqual({ q: 'Cocody' });
+      expect(fake.to('/auth/refresh')).toHaveLength(0);
+
+      fake.reply('GET', '/hotels/h1/address', 'network-failure');
+      expect(await caught(client.send('GET', '/hotels/h1/address'))).toMatchObject({
+        code: 'network',
+      });
     });
   });
 

@@ -69,6 +69,31 @@ export interface BotFields {
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
+/** What a caller adds to a call. */
+export interface RequestOptions {
+  /** Cancels the call; it then rejects with the signal's reason, never with an `ApiError`. */
+  signal?: AbortSignal;
+  /** Headers added to (or replacing) the usual ones. */
+  headers?: Record<string, string>;
+  /** Milliseconds before the call gives up; 20 s by default. */
+  timeoutMs?: number;
+}
+
+/** An answer the caller reads itself: its status, parsed JSON body and `Retry-After` seconds. */
+export interface RawAnswer {
+  status: number;
+  ok: boolean;
+  body: unknown;
+  retryAfter?: number;
+}
+
+/** Whether an error is the cancellation asked through a caller's signal. */
+export function isAbort(error: unknown, signal?: AbortSignal): boolean {
+  return (
+    signal?.aborted === true && (error === signal.reason || (error as Error)?.name === 'AbortError')
+  );
+}
+
 export interface RegisterFields {
   name: string;
   phone: string;
@@ -204,43 +229,76 @@ export class ServiceClient {
 
   private refreshing: Promise<boolean> | null = null;
   private readonly formTokens = new Map<FormName, string>();
-  private lastBearerSent: string | null = null;
 
   constructor() {
     for (const form of FORM_NAMES) this.fetchFormToken(form);
   }
 
-  /** The token sent by the most recent call of `request`; null when it went without one. */
-  lastBearer(): string | null {
-    return this.lastBearerSent;
-  }
-
   // ---- Transport ----
 
   /** The general call: the parsed JSON of a 2xx answer (undefined when not JSON), else an `ApiError`. */
-  async request<T = unknown>(
+  request<T = unknown>(
     method: HttpMethod,
     path: string,
     body?: unknown,
-    retry = false,
-    extraHeaders: Record<string, string> = {},
+    options: RequestOptions = {},
   ): Promise<T> {
+    return this.call<T>(method, path, body, options, false);
+  }
+
+  /**
+   * One call whose refusals the caller reads itself (the geo relay, the address label): the
+   * session's headers, the time-out and the caller's signal, but no renewal on 401 and no error
+   * mapping. No answer at all is an `ApiError` `network`.
+   */
+  async send(
+    method: HttpMethod,
+    path: string,
+    body?: unknown,
+    options: RequestOptions = {},
+  ): Promise<RawAnswer> {
+    const { status, ok, parsed, retryAfterHeader } = await this.exchange(
+      path,
+      await this.init(method, path, body, options.headers),
+      options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+      () => new ApiError(0, 'network', NETWORK_MESSAGE),
+      options.signal,
+    );
+    return { status, ok, body: parsed, retryAfter: parseRetryAfter(retryAfterHeader) };
+  }
+
+  private async init(
+    method: HttpMethod,
+    path: string,
+    body: unknown,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<RequestInit> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extraHeaders };
-    const sentToken = this.session.token();
-    if (sentToken) headers['Authorization'] = `Bearer ${sentToken}`;
+    const token = this.session.token();
+    if (token) headers['Authorization'] = `Bearer ${token}`;
     const route = path.split('?')[0];
     if (route.startsWith('/auth/') || route === '/analytics/ping') {
       headers['X-Device-Id'] = await this.session.deviceId();
     }
-    this.lastBearerSent = sentToken;
-
     const init: RequestInit = { method, headers };
     if (body !== undefined) init.body = JSON.stringify(body);
+    return init;
+  }
+
+  private async call<T>(
+    method: HttpMethod,
+    path: string,
+    body: unknown,
+    options: RequestOptions,
+    retry: boolean,
+  ): Promise<T> {
+    const sentToken = this.session.token();
     const { status, ok, parsed, retryAfterHeader } = await this.exchange(
       path,
-      init,
-      REQUEST_TIMEOUT_MS,
+      await this.init(method, path, body, options.headers),
+      options.timeoutMs ?? REQUEST_TIMEOUT_MS,
       () => new ApiError(0, 'network', NETWORK_MESSAGE),
+      options.signal,
     );
     if (ok) return parsed as T;
 
@@ -250,7 +308,7 @@ export class ServiceClient {
       // Renewed once for all callers; a call that only missed another call's renewal just repeats.
       const repeat =
         code === 'token_expired' ? await this.refreshSession() : !!current && current !== sentToken;
-      if (repeat) return this.request<T>(method, path, body, true, extraHeaders);
+      if (repeat) return this.call<T>(method, path, body, options, true);
     }
     if (
       status === 401 &&
@@ -263,15 +321,22 @@ export class ServiceClient {
     throw errorOf(status, parsed, GENERIC_MESSAGE, parseRetryAfter(retryAfterHeader));
   }
 
-  /** One HTTP exchange with a time-out by abort signal; a missing or broken answer raises `noAnswer()`. */
+  /**
+   * One HTTP exchange with a time-out by abort signal; a missing or broken answer raises
+   * `noAnswer()`, a cancellation by the caller's signal its reason.
+   */
   private async exchange(
     path: string,
     init: RequestInit,
     timeoutMs: number | null,
     noAnswer: () => ApiError,
+    callerSignal?: AbortSignal,
   ): Promise<{ status: number; ok: boolean; parsed: unknown; retryAfterHeader: string | null }> {
+    callerSignal?.throwIfAborted();
     const controller = new AbortController();
     const timer = timeoutMs === null ? null : setTimeout(() => controller.abort(), timeoutMs);
+    const cancel = () => controller.abort(callerSignal?.reason);
+    callerSignal?.addEventListener('abort', cancel, { once: true });
     try {
       const response = await this.fetchFn(this.base + path, { ...init, signal: controller.signal });
       const text = await response.text();
@@ -281,10 +346,12 @@ export class ServiceClient {
         parsed: parseJson(text),
         retryAfterHeader: response.headers.get('Retry-After'),
       };
-    } catch {
+    } catch (error) {
+      if (callerSignal?.aborted) throw callerSignal.reason ?? error;
       throw noAnswer();
     } finally {
       if (timer !== null) clearTimeout(timer);
+      callerSignal?.removeEventListener('abort', cancel);
     }
   }
 
@@ -304,10 +371,11 @@ export class ServiceClient {
   private async runRefresh(): Promise<boolean> {
     const sentToken = this.session.token();
     try {
-      const answer = await this.request<AuthResult | undefined>(
+      const answer = await this.call<AuthResult | undefined>(
         'POST',
         '/auth/refresh',
         undefined,
+        {},
         true,
       );
       if (!answer || typeof answer.token !== 'string' || !answer.token || !answer.user)
@@ -492,10 +560,12 @@ export class ServiceClient {
   }
 
   /** Hotels around a position; `radius` in metres. */
-  nearby(position: LatLng, radius: number): Promise<NearbyAnswer> {
+  nearby(position: LatLng, radius: number, signal?: AbortSignal): Promise<NearbyAnswer> {
     return this.request(
       'GET',
       `/hotels/nearby${queryString({ ...positionQuery(position), radius })}`,
+      undefined,
+      { signal },
     );
   }
 
@@ -503,11 +573,13 @@ export class ServiceClient {
     return this.request('GET', '/hotels/places');
   }
 
-  directory(filter: DirectoryFilter = {}): Promise<DirectoryPage> {
+  directory(filter: DirectoryFilter = {}, signal?: AbortSignal): Promise<DirectoryPage> {
     const { country, city, district, page = 1, limit = 20 } = filter;
     return this.request(
       'GET',
       `/hotels/directory${queryString({ country, city, district, page, limit })}`,
+      undefined,
+      { signal },
     );
   }
 
@@ -567,7 +639,7 @@ export class ServiceClient {
     const headers: Record<string, string> = idempotencyKey
       ? { 'Idempotency-Key': idempotencyKey }
       : {};
-    return this.request('POST', '/bookings', request, false, headers);
+    return this.request('POST', '/bookings', request, { headers });
   }
 
   /** Sends the raw image; no device id, no time-out, no session renewal. */

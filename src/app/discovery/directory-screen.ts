@@ -7,6 +7,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { LatestOnly } from '../core/latest';
 import { Navigation } from '../core/navigation';
 import { isApiError } from '../core/api-error';
 import { CountryCatalog } from '../core/country-catalog';
@@ -236,7 +237,7 @@ export class DirectoryScreen {
   readonly error = signal<string | null>(null);
   /** The selection was set up and a first fetch started. */
   readonly ready = signal(false);
-  private fetchNumber = 0;
+  private readonly fetches = new LatestOnly();
 
   protected readonly fcfa = fcfa;
   protected readonly plural = plural;
@@ -302,29 +303,32 @@ export class DirectoryScreen {
   }
 
   private async fetch(page: number): Promise<void> {
-    const number = ++this.fetchNumber;
+    const turn = this.fetches.start();
     this.loading.set(true);
     this.error.set(null);
     if (page === 1) this.hotels.set([]);
     try {
-      const answer = await this.client.directory({
-        country: this.country() || null,
-        city: this.city() || null,
-        district: this.district() || null,
-        page,
-        limit: DIRECTORY_PAGE_SIZE,
-      });
-      if (number !== this.fetchNumber) return;
+      const answer = await this.client.directory(
+        {
+          country: this.country() || null,
+          city: this.city() || null,
+          district: this.district() || null,
+          page,
+          limit: DIRECTORY_PAGE_SIZE,
+        },
+        turn.signal,
+      );
+      if (!turn.isCurrent()) return;
       const received = Array.isArray(answer?.hotels) ? answer.hotels : [];
       this.hotels.set(page === 1 ? received : [...this.hotels(), ...received]);
       this.total.set(answer.total ?? this.hotels().length);
       this.page.set(answer.page ?? page);
       this.pages.set(answer.pages ?? page);
     } catch (error) {
-      if (number !== this.fetchNumber) return;
+      if (!turn.isCurrent()) return;
       this.error.set(isApiError(error) ? error.message : LOAD_FAILED);
     } finally {
-      if (number === this.fetchNumber) this.loading.set(false);
+      if (turn.isCurrent()) this.loading.set(false);
     }
   }
 }

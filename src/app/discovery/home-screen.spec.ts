@@ -3,8 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Navigation } from '../core/navigation';
 import { Hotel } from '../core/records';
 import { RemoteConfig } from '../core/remote-config';
-import { SERVICE_BASE } from '../core/service-client';
-import { FETCH } from '../platform/fetch';
+import { senderOver } from '../core/testing/fake-sender';
 import { MapRenderer } from '../platform/map-renderer';
 import { NetworkState } from '../platform/network-state';
 import { FakeMapRenderer } from '../platform/testing/fake-map-renderer';
@@ -87,6 +86,7 @@ describe('HomeScreen', () => {
         }),
       );
     }) as unknown as typeof globalThis.fetch;
+    context.client.send = senderOver(fetch).send;
     const renderer = new FakeMapRenderer();
     renderer.webgl = false;
     const network = new FakeNetworkState();
@@ -95,8 +95,6 @@ describe('HomeScreen', () => {
         ...context.providers,
         { provide: MapRenderer, useValue: renderer },
         { provide: NetworkState, useValue: network },
-        { provide: FETCH, useValue: fetch },
-        { provide: SERVICE_BASE, useValue: '/api/v1' },
         {
           provide: RemoteConfig,
           useValue: {

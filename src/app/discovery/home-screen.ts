@@ -15,8 +15,7 @@ import { clock, dist } from '../core/hotel-time';
 import { countryAt } from '../core/countries';
 import { GeoPlace, Hotel, LatLng } from '../core/records';
 import { RemoteConfig } from '../core/remote-config';
-import { SERVICE_BASE, ServiceClient } from '../core/service-client';
-import { FETCH } from '../platform/fetch';
+import { ServiceClient } from '../core/service-client';
 import { MapRenderer } from '../platform/map-renderer';
 import { NetworkState } from '../platform/network-state';
 import { IconDirective } from '../core/ui/icon';
@@ -374,8 +373,6 @@ export class HomeScreen {
   private readonly renderer = inject(MapRenderer);
   private readonly network = inject(NetworkState);
   private readonly client = inject(ServiceClient);
-  private readonly serviceBase = inject(SERVICE_BASE);
-  private readonly fetch = inject(FETCH);
   private readonly mapView = viewChild(MapView);
   private readonly searchBox = viewChild<ElementRef<HTMLInputElement>>('searchBox');
 
@@ -484,11 +481,7 @@ export class HomeScreen {
     const controller = new AbortController();
     this.remoteSearch = controller;
     try {
-      const remote = await searchPlaces(text, position, controller.signal, {
-        fetch: this.fetch,
-        baseUrl: this.serviceBase,
-        bearer: this.client.lastBearer(),
-      });
+      const remote = await searchPlaces(text, position, controller.signal, this.client);
       if (controller.signal.aborted) return;
       this.places.set(mergePlaces(local, remote));
     } catch {

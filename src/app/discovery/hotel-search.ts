@@ -1,4 +1,5 @@
 import { computed, effect, inject, Injectable, signal, untracked } from '@angular/core';
+import { LatestOnly } from '../core/latest';
 import { isApiError } from '../core/api-error';
 import { haversine } from '../core/hotel-time';
 import { Hotel, LatLng } from '../core/records';
@@ -45,7 +46,7 @@ export class HotelSearch {
   private readonly areaState = signal<SearchArea | null>(null);
   private readonly filtersState = signal<HotelFilters>(NO_FILTERS);
   private readonly staleSinceState = signal<string | null>(null);
-  private loadNumber = 0;
+  private readonly loads = new LatestOnly();
 
   /** The radius setting around the own position, metres. */
   readonly radius = this.radiusState.asReadonly();
@@ -97,14 +98,14 @@ export class HotelSearch {
     const at = center ?? area?.center ?? this.location.position();
     const within = radius ?? area?.radius ?? this.radiusState();
     if (!at) return;
-    const number = ++this.loadNumber;
+    const turn = this.loads.start();
     this.loadingState.set(true);
     this.errorState.set(null);
     this.loadedAtState.set(at);
     this.lastRadiusState.set(within);
     try {
-      const answer = await this.client.nearby(at, within);
-      if (number !== this.loadNumber) return;
+      const answer = await this.client.nearby(at, within, turn.signal);
+      if (!turn.isCurrent()) return;
       const hotels = Array.isArray(answer?.hotels) ? answer.hotels : [];
       this.hotelsState.set(hotels);
       this.staleSinceState.set(null);
@@ -113,7 +114,7 @@ export class HotelSearch {
         JSON.stringify({ at: new Date().toISOString(), center: at, hotels }),
       );
     } catch (error) {
-      if (number !== this.loadNumber) return;
+      if (!turn.isCurrent()) return;
       const cache = parseCachedResult(this.local.get(STORAGE_KEYS.hotelsLast.key));
       if (
         isApiError(error) &&
@@ -127,7 +128,7 @@ export class HotelSearch {
         this.errorState.set(isApiError(error) ? error.message : LOAD_FAILED_MESSAGE);
       }
     } finally {
-      if (number === this.loadNumber) this.loadingState.set(false);
+      if (turn.isCurrent()) this.loadingState.set(false);
     }
   }
 

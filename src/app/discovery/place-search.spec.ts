@@ -1,5 +1,6 @@
 import { BUILTIN_PLACES } from './builtin-places';
 import { isMapError } from '../core/map-error';
+import { senderOver } from '../core/testing/fake-sender';
 import { searchPlaces, suggestPlaces } from './place-search';
 
 const names = (text: string, country: string | null, limit = 3) =>
@@ -48,7 +49,7 @@ describe('searchPlaces', () => {
       calls.push({ url, init });
       return reply();
     }) as unknown as typeof globalThis.fetch;
-    return { calls, transport: { fetch, baseUrl: 'http://svc', bearer } };
+    return { calls, transport: senderOver(fetch, bearer, 'http://svc') };
   }
   const json = (status: number, body: unknown) =>
     Promise.resolve(new Response(JSON.stringify(body), { status }));

@@ -1,5 +1,6 @@
 import { countryAt } from '../core/countries';
 import { GeoPlace, LatLng } from '../core/records';
+import { RawAnswer, ServiceClient, isAbort } from '../core/service-client';
 import { BUILTIN_PLACES, BuiltinPlace } from './builtin-places';
 import { MapError } from '../core/map-error';
 
@@ -42,15 +43,6 @@ export function suggestPlaces(
     .map((entry) => entry.place);
 }
 
-/** What `searchPlaces` needs of its surroundings. */
-export interface PlaceSearchTransport {
-  fetch: typeof fetch;
-  /** The service's public base address; empty = same origin. */
-  baseUrl: string;
-  /** Bearer token to send, if any. */
-  bearer: string | null;
-}
-
 const UNAVAILABLE = 'Recherche indisponible';
 const QUERY_LIMIT = 100;
 
@@ -91,7 +83,7 @@ export async function searchPlaces(
   query: string,
   position: LatLng | null,
   signal: AbortSignal | undefined,
-  transport: PlaceSearchTransport,
+  client: Pick<ServiceClient, 'send'>,
 ): Promise<GeoPlace[]> {
   const body: Record<string, string> = { q: query.slice(0, QUERY_LIMIT) };
   if (position) {
@@ -99,29 +91,16 @@ export async function searchPlaces(
     const country = countryAt(position);
     if (country) body['country'] = country.code.toLowerCase();
   }
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (transport.bearer) headers['Authorization'] = `Bearer ${transport.bearer}`;
-  let response: Response;
+  let answer: RawAnswer;
   try {
-    response = await transport.fetch(`${transport.baseUrl}/geo/search`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify(body),
-      signal,
-    });
+    answer = await client.send('POST', '/geo/search', body, { signal });
   } catch (error) {
-    if (signal?.aborted) throw error;
+    if (isAbort(error, signal)) throw error;
     throw new MapError('network', UNAVAILABLE);
   }
-  if (response.status === 401 || response.status === 403) throw new MapError('token', UNAVAILABLE);
-  if (!response.ok) throw new MapError('error', UNAVAILABLE);
-  let answer: { features?: unknown } | null;
-  try {
-    answer = (await response.json()) as { features?: unknown } | null;
-  } catch (error) {
-    if (signal?.aborted) throw error;
-    throw new MapError('error', UNAVAILABLE);
-  }
-  const features = Array.isArray(answer?.features) ? (answer.features as GeoFeature[]) : [];
+  if (answer.status === 401 || answer.status === 403) throw new MapError('token', UNAVAILABLE);
+  if (!answer.ok) throw new MapError('error', UNAVAILABLE);
+  const found = answer.body as { features?: unknown } | null | undefined;
+  const features = Array.isArray(found?.features) ? (found.features as GeoFeature[]) : [];
   return features.map(toPlace).filter((place): place is GeoPlace => place !== null);
 }

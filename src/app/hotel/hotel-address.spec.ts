@@ -1,5 +1,6 @@
 import { FakeLocalStore } from '../platform/testing/fake-local-store';
 import { lookUpAddress } from './hotel-address';
+import { senderOver } from '../core/testing/fake-sender';
 
 const hotel = { id: 'h/1', location: { lat: 5.36, lng: -4.00834 } };
 const key = 'kivana.addr.5.3600,-4.0083';
@@ -16,7 +17,7 @@ describe('lookUpAddress', () => {
     const fetch = answering(new Error('unused'));
     const label = await lookUpAddress(
       { ...hotel, address: 'Rue 12' },
-      { store: new FakeLocalStore(), apiBase: '/api/v1', fetch },
+      { store: new FakeLocalStore(), client: senderOver(fetch, null, '/api/v1') },
     );
     expect(label).toBe('Rue 12');
     expect(fetch).not.toHaveBeenCalled();
@@ -25,16 +26,16 @@ describe('lookUpAddress', () => {
   it('asks the service once, keeps the label, and reads it from the phone the next time, also offline', async () => {
     const store = new FakeLocalStore();
     const online = answering(new Response(JSON.stringify({ label: 'Boulevard Latrille, Cocody' })));
-    expect(await lookUpAddress(hotel, { store, apiBase: '/api/v1', fetch: online })).toBe(
+    expect(await lookUpAddress(hotel, { store, client: senderOver(online, null, '/api/v1') })).toBe(
       'Boulevard Latrille, Cocody',
     );
     expect(online).toHaveBeenCalledWith('/api/v1/hotels/h%2F1/address', expect.anything());
     expect(store.get(key)).toBe('Boulevard Latrille, Cocody');
 
     const offline = answering(new TypeError('Failed to fetch'));
-    expect(await lookUpAddress(hotel, { store, apiBase: '/api/v1', fetch: offline })).toBe(
-      'Boulevard Latrille, Cocody',
-    );
+    expect(
+      await lookUpAddress(hotel, { store, client: senderOver(offline, null, '/api/v1') }),
+    ).toBe('Boulevard Latrille, Cocody');
     expect(offline).not.toHaveBeenCalled();
   });
 
@@ -46,7 +47,7 @@ describe('lookUpAddress', () => {
   ])('shows the coordinates after %s and stores nothing', async (_, answer) => {
     const store = new FakeLocalStore();
     expect(
-      await lookUpAddress(hotel, { store, apiBase: '/api/v1', fetch: answering(answer) }),
+      await lookUpAddress(hotel, { store, client: senderOver(answering(answer), null, '/api/v1') }),
     ).toBe('5.36000, -4.00834');
     expect(store.get(key)).toBeNull();
   });
@@ -57,28 +58,34 @@ describe('lookUpAddress', () => {
       throw new Error('quota exceeded');
     };
     const fetch = answering(new Response(JSON.stringify({ label: 'Plateau' })));
-    expect(await lookUpAddress(hotel, { store, apiBase: '/api/v1', fetch })).toBe('Plateau');
+    expect(await lookUpAddress(hotel, { store, client: senderOver(fetch, null, '/api/v1') })).toBe(
+      'Plateau',
+    );
   });
 
   it('neither throws nor stores anything for a hotel kept without its position', async () => {
     const store = new FakeLocalStore();
     const placeless = { id: 'h1' } as unknown as Parameters<typeof lookUpAddress>[0];
     const found = answering(new Response(JSON.stringify({ label: 'Plateau' })));
-    expect(await lookUpAddress(placeless, { store, apiBase: '/api/v1', fetch: found })).toBe(
-      'Plateau',
-    );
+    expect(
+      await lookUpAddress(placeless, { store, client: senderOver(found, null, '/api/v1') }),
+    ).toBe('Plateau');
     expect(store.keys()).toEqual([]);
     const failing = answering(new TypeError('Failed to fetch'));
-    expect(await lookUpAddress(placeless, { store, apiBase: '/api/v1', fetch: failing })).toBe(
-      null,
-    );
+    expect(
+      await lookUpAddress(placeless, { store, client: senderOver(failing, null, '/api/v1') }),
+    ).toBe(null);
   });
 
   it('drops an answer for a hotel no longer shown', async () => {
     const store = new FakeLocalStore();
     const fetch = answering(new Response(JSON.stringify({ label: 'Plateau' })));
     expect(
-      await lookUpAddress(hotel, { store, apiBase: '/api/v1', fetch, stillShown: () => false }),
+      await lookUpAddress(hotel, {
+        store,
+        client: senderOver(fetch, null, '/api/v1'),
+        stillShown: () => false,
+      }),
     ).toBeNull();
     expect(store.get(key)).toBeNull();
   });

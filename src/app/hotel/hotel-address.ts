@@ -1,4 +1,5 @@
 import type { Hotel } from '../core/records';
+import type { ServiceClient } from '../core/service-client';
 import type { LocalStore } from '../platform/local-store';
 import { addressCacheKey, coordinatesLabel } from './hotel-rules';
 
@@ -14,9 +15,7 @@ export async function lookUpAddress(
   hotel: Pick<Hotel, 'id' | 'address' | 'location'>,
   options: {
     store: LocalStore;
-    /** Base address of the service interface, e.g. `/api/v1`. */
-    apiBase: string;
-    fetch?: typeof fetch;
+    client: Pick<ServiceClient, 'send'>;
     stillShown?: () => boolean;
   },
 ): Promise<string | null> {
@@ -26,16 +25,15 @@ export async function lookUpAddress(
   const cached = key ? options.store.get(key) : null;
   if (cached) return cached;
   const stillShown = options.stillShown ?? (() => true);
-  const doFetch = options.fetch ?? fetch;
   try {
-    const response = await doFetch(
-      `${options.apiBase}/hotels/${encodeURIComponent(hotel.id)}/address`,
-      {
-        signal: AbortSignal.timeout(ADDRESS_TIMEOUT_MS),
-      },
+    const answer = await options.client.send(
+      'GET',
+      `/hotels/${encodeURIComponent(hotel.id)}/address`,
+      undefined,
+      { timeoutMs: ADDRESS_TIMEOUT_MS },
     );
-    if (!response.ok) throw new Error(`status ${response.status}`);
-    const body = (await response.json()) as { label?: unknown };
+    if (!answer.ok) throw new Error(`status ${answer.status}`);
+    const body = answer.body as { label?: unknown } | undefined;
     const label = typeof body?.label === 'string' ? body.label.trim() : '';
     if (!label) throw new Error('no label');
     if (!stillShown()) return null;

@@ -20,7 +20,6 @@ import { UsagePings } from '../core/usage-pings';
 import { FavoritesStore } from '../core/favorites-store';
 import { LocationService } from '../core/location-service';
 import { ExternalLinks, telLink } from '../platform/external-links';
-import { FETCH } from '../platform/fetch';
 import { LocalStore } from '../platform/local-store';
 import { ShareSheet } from '../platform/share';
 import { IconDirective } from '../core/ui/icon';
@@ -86,7 +85,6 @@ export class HotelScreen {
   private readonly localStore = inject(LocalStore);
   private readonly links = inject(ExternalLinks);
   private readonly shareSheet = inject(ShareSheet);
-  private readonly fetch = inject(FETCH);
   private readonly serviceBase = inject(SERVICE_BASE);
 
   protected readonly detail = signal<Hotel | null>(null);
@@ -248,8 +246,7 @@ export class HotelScreen {
     const hotel = this.hotel();
     const label = await lookUpAddress(hotel, {
       store: this.localStore,
-      apiBase: this.serviceBase,
-      fetch: this.fetch,
+      client: this.api,
       stillShown: () => this.hotel().id === hotel.id,
     });
     if (label !== null && this.hotel().id === hotel.id) this.address.set(label);

@@ -9,6 +9,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { LatestOnly } from '../core/latest';
 import { isApiError } from '../core/api-error';
 import type { Review, ReviewStats } from '../core/records';
 import { ServiceClient } from '../core/service-client';
@@ -75,7 +76,7 @@ export class ReviewsSection {
   protected readonly starLabel = starLabel;
   protected readonly reviewDate = reviewDate;
 
-  private loadSeq = 0;
+  private readonly loads = new LatestOnly();
 
   constructor() {
     effect(() => {
@@ -86,7 +87,7 @@ export class ReviewsSection {
   }
 
   async load(): Promise<void> {
-    const seq = ++this.loadSeq;
+    const turn = this.loads.start();
     const hotelId = this.hotelId();
     const roomId = this.roomId() || undefined;
     this.loading.set(true);
@@ -94,20 +95,20 @@ export class ReviewsSection {
     this.loaded.set(false);
     try {
       const answer = await this.api.reviews(hotelId, roomId);
-      if (seq !== this.loadSeq) return;
+      if (!turn.isCurrent()) return;
       this.reviews.set(Array.isArray(answer?.reviews) ? answer.reviews : []);
       this.stats.set(answer?.stats ?? { rating: null, count: 0 });
       this.canReview.set(answer?.canReview === true);
       this.loaded.set(true);
     } catch (error) {
-      if (seq !== this.loadSeq) return;
+      if (!turn.isCurrent()) return;
       this.loadError.set(
         isApiError(error) && error.code === 'network'
           ? 'Avis indisponibles hors connexion.'
           : 'Impossible de charger les avis.',
       );
     } finally {
-      if (seq === this.loadSeq) this.loading.set(false);
+      if (turn.isCurrent()) this.loading.set(false);
     }
   }
 

@@ -9,6 +9,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { LatestOnly } from '../core/latest';
 import { dayString, fcfa } from '../core/hotel-time';
 import type { BusySlot, Hotel, ReviewStats, Room } from '../core/records';
 import { ServiceClient } from '../core/service-client';
@@ -102,7 +103,7 @@ export class RoomSheet {
   protected readonly ratingLabel = ratingLabel;
   protected readonly fcfa = fcfa;
 
-  private loadSeq = 0;
+  private readonly slotLoads = new LatestOnly();
 
   constructor() {
     effect(() => {
@@ -113,7 +114,7 @@ export class RoomSheet {
   }
 
   private async loadSlots(hotel: Hotel, room: Room): Promise<void> {
-    const seq = ++this.loadSeq;
+    const turn = this.slotLoads.start();
     this.upcoming.set(null);
     if (isDemoHotel(hotel)) return;
     try {
@@ -123,7 +124,7 @@ export class RoomSheet {
         dayString(Date.now(), hotel.timezone),
         AVAILABILITY_DAYS,
       );
-      if (seq === this.loadSeq && Array.isArray(answer?.busy)) this.upcoming.set(answer.busy);
+      if (turn.isCurrent() && Array.isArray(answer?.busy)) this.upcoming.set(answer.busy);
     } catch {
       // The slots that came with the room stay shown.
     }

@@ -1,4 +1,5 @@
 import { FakeFetch } from '../core/testing/fake-fetch';
+import { senderOver } from '../core/testing/fake-sender';
 import { isMapError, MapError } from '../core/map-error';
 import {
   fetchRoute,
@@ -59,7 +60,7 @@ function directionsRoute(distance: number, name = 'Rue 1') {
 
 function setup(bearer: string | null = 'session-token') {
   const fake = new FakeFetch('');
-  return { fake, transport: { fetch: fake.fetch, baseUrl: '', bearer } };
+  return { fake, transport: senderOver(fake.fetch, bearer) };
 }
 
 async function failure(promise: Promise<unknown>): Promise<MapError> {

@@ -1,5 +1,6 @@
 import { MapError } from '../core/map-error';
 import { LatLng, TravelMode } from '../core/records';
+import { RawAnswer, ServiceClient, isAbort } from '../core/service-client';
 import { LngLatPair, Maneuver, Route, RouteStep } from './route-model';
 import { wordRoute } from './route-wording';
 
@@ -15,14 +16,6 @@ export const NO_ROUTE_MESSAGE = 'Aucun itinéraire trouvé jusqu’à cet hôtel
 export const ROUTE_UNAVAILABLE_MESSAGE = 'Itinéraire indisponible pour le moment.';
 
 /** What `fetchRoute` needs of its surroundings. */
-export interface DirectionsTransport {
-  fetch: typeof fetch;
-  /** The service's base address, every operation's path appended to it. */
-  baseUrl: string;
-  /** The session token to send, if any. */
-  bearer: string | null;
-}
-
 type Json = Record<string, unknown>;
 
 function isRecord(value: unknown): value is Json {
@@ -99,24 +92,6 @@ function isProviderRefusal(status: number, body: Json | null): boolean {
 }
 
 /** Gives up after the time-out, or when the caller's own signal is aborted. */
-function requestSignal(callerSignal: AbortSignal | undefined): {
-  signal: AbortSignal;
-  done(): void;
-} {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), ROUTE_TIMEOUT_MS);
-  const onAbort = () => controller.abort(callerSignal?.reason);
-  if (callerSignal?.aborted) controller.abort(callerSignal.reason);
-  else callerSignal?.addEventListener('abort', onAbort, { once: true });
-  return {
-    signal: controller.signal,
-    done: () => {
-      clearTimeout(timer);
-      callerSignal?.removeEventListener('abort', onAbort);
-    },
-  };
-}
-
 /**
  * The route of a mode from a start point to the hotel, through the service's directions call.
  * Fails with `MapError`: `network` (no answer), `token` (the map provider refused the token),
@@ -127,43 +102,23 @@ export async function fetchRoute(
   mode: TravelMode,
   from: LatLng,
   to: LatLng,
-  transport: DirectionsTransport,
+  client: Pick<ServiceClient, 'send'>,
   callerSignal?: AbortSignal,
 ): Promise<Route> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (transport.bearer) headers['Authorization'] = `Bearer ${transport.bearer}`;
-  const { signal, done } = requestSignal(callerSignal);
-  let status: number;
-  let ok: boolean;
-  let text: string;
+  let answer: RawAnswer;
   try {
-    const response = await transport.fetch(`${transport.baseUrl}/geo/route`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({
-        mode,
-        from: `${from.lng},${from.lat}`,
-        to: `${to.lng},${to.lat}`,
-      }),
-      signal,
-    });
-    status = response.status;
-    ok = response.ok;
-    text = await response.text();
+    answer = await client.send(
+      'POST',
+      '/geo/route',
+      { mode, from: `${from.lng},${from.lat}`, to: `${to.lng},${to.lat}` },
+      { signal: callerSignal, timeoutMs: ROUTE_TIMEOUT_MS },
+    );
   } catch (error) {
-    if (callerSignal?.aborted) throw error;
+    if (isAbort(error, callerSignal)) throw error;
     throw new MapError('network', ROUTE_NETWORK_MESSAGE);
-  } finally {
-    done();
   }
-
-  let body: Json | null = null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    body = isRecord(parsed) ? parsed : null;
-  } catch {
-    body = null;
-  }
+  const { status, ok } = answer;
+  const body: Json | null = isRecord(answer.body) ? answer.body : null;
 
   if (isProviderRefusal(status, body)) throw new MapError('token', ROUTE_TOKEN_MESSAGE);
   if (status === 401) throw new MapError('error', ROUTE_SESSION_MESSAGE);

@@ -5,6 +5,9 @@ import { OPERATION_NAMES, fakeServiceClient } from './fake-service-client';
 const NOT_OPERATIONS = [
   'constructor',
   'request',
+  'send',
+  'init',
+  'call',
   'exchange',
   'refreshSession',
   'runRefresh',
@@ -15,8 +18,7 @@ describe('fakeServiceClient', () => {
   it('offers every operation of the real client', () => {
     const methods = Object.getOwnPropertyNames(ServiceClient.prototype).filter(
       (name) =>
-        !NOT_OPERATIONS.includes(name) &&
-        !['bot', 'lastBearer', 'fetchFormToken', 'reviewsPath'].includes(name),
+        !NOT_OPERATIONS.includes(name) && !['bot', 'fetchFormToken', 'reviewsPath'].includes(name),
     );
     expect([...OPERATION_NAMES].sort()).toEqual(methods.sort());
   });

@@ -1,5 +1,5 @@
 import { ApiError, NETWORK_MESSAGE } from '../api-error';
-import { BotFields, FormName, ServiceClient } from '../service-client';
+import { BotFields, FormName, RawAnswer, ServiceClient } from '../service-client';
 
 /** Every named operation of the service client. */
 export const OPERATION_NAMES = [
@@ -59,8 +59,9 @@ export interface FakeCall {
 export class FakeServiceControls {
   readonly base = '/api/v1';
   readonly calls: FakeCall[] = [];
-  /** What `lastBearer` answers. */
-  bearer: string | null = null;
+  /** What `send` answers, by method and path; unanswered calls fail as with no connection. */
+  sendHandler:
+    ((method: string, path: string, body: unknown) => RawAnswer | Promise<RawAnswer>) | null = null;
   /** What `refreshSession` answers. */
   refreshResult = false;
   refreshCalls = 0;
@@ -108,8 +109,9 @@ export class FakeServiceControls {
     return this.calls.filter((call) => call.name === name).map((call) => call.args as Args<K>);
   }
 
-  lastBearer(): string | null {
-    return this.bearer;
+  async send(method: string, path: string, body?: unknown): Promise<RawAnswer> {
+    if (this.sendHandler) return this.sendHandler(method, path, body);
+    throw new ApiError(0, 'network', NETWORK_MESSAGE);
   }
 
   bot(_form: FormName, trap = ''): BotFields {
@@ -150,7 +152,7 @@ function structuredCloneSafe<T>(value: T): T {
 }
 
 export type FakeServiceClient = FakeServiceControls &
-  Pick<ServiceClient, OperationName | 'lastBearer' | 'bot' | 'refreshSession' | 'renewIfNeeded'>;
+  Pick<ServiceClient, OperationName | 'send' | 'bot' | 'refreshSession' | 'renewIfNeeded'>;
 
 /**
  * A service client for tests of stores and screens: provide it with

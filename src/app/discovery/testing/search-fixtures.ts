@@ -48,7 +48,8 @@ export function searchTestProviders(answer: () => Promise<{ hotels: Hotel[] }>) 
       client.nearbyCalls.push({ center, radius });
       return answer();
     },
-    lastBearer: () => null,
+    /** The place search's transport; a test may put its own in. */
+    send: (() => Promise.reject(new Error('offline'))) as ServiceClient['send'],
   };
   const local = new FakeLocalStore();
   return {
