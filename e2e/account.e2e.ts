@@ -8,6 +8,7 @@ import {
   smsCode,
   test,
 } from './support/fixtures';
+import { checkA11y } from './support/axe';
 
 const international = (national: string) => `+225${national}`;
 
@@ -20,11 +21,13 @@ async function fillRegistration(page: Page, phone: string, code: string): Promis
   await page.getByLabel('Ville', { exact: true }).selectOption('__autre__');
   await page.getByLabel('Nom de votre ville').fill('Bingerville');
   await page.getByLabel('Choisissez votre code secret (6 chiffres)').fill(code);
+  await checkA11y(page, 'registration');
 }
 
 async function signIn(page: Page, identifier: string, secret: string): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Bon retour parmi nous' })).toBeVisible();
+  await checkA11y(page, 'sign-in');
   await page.getByLabel('Téléphone ou e-mail').fill(identifier);
   await page.getByLabel('Code secret', { exact: true }).fill(secret);
   await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
@@ -54,6 +57,7 @@ test.describe('Account', () => {
     await page.getByRole('button', { name: 'Recevoir mon code par SMS' }).click();
     await expect(page.getByRole('heading', { name: 'Vérifiez votre numéro' })).toBeVisible();
     await expect(page.getByRole('button', { name: /Renvoyer dans \d+ s/ })).toBeDisabled();
+    await checkA11y(page, 'SMS confirmation');
 
     const code = await smsCode(request, international(phone), 'register');
     await page.getByLabel('Code reçu par SMS').fill(code);
@@ -104,6 +108,7 @@ test.describe('Account', () => {
       const other = await context.newPage();
       await signIn(other, account.phone, account.secret);
       await expect(other.getByRole('heading', { name: 'Confirmez ce téléphone' })).toBeVisible();
+      await checkA11y(other, 'device confirmation');
       const code = await smsCode(request, international(account.phone), 'device');
       await other.getByLabel('Code reçu par SMS').fill(code);
       await other.getByRole('button', { name: 'Confirmer ce téléphone' }).click();
@@ -118,6 +123,7 @@ test.describe('Account', () => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Code secret oublié ?' }).click();
     await expect(page.getByRole('heading', { name: 'Code secret oublié' })).toBeVisible();
+    await checkA11y(page, 'forgotten code');
     await page.getByLabel('Téléphone ou e-mail').fill(account.phone);
     await page.getByRole('button', { name: 'Recevoir un code par SMS' }).click();
 
@@ -135,6 +141,7 @@ test.describe('Account', () => {
     const account = await createAccountViaApi(request, { secret: '4821' });
     await signIn(page, account.phone, '4821');
     await expect(page.getByRole('heading', { name: 'Nouveau code secret' })).toBeVisible();
+    await checkA11y(page, 'code upgrade');
     await page.getByLabel('Nouveau code secret (6 chiffres)').fill('615243');
     await page.getByLabel('Confirmez le nouveau code').fill('615243');
     await page.getByRole('button', { name: 'Enregistrer mon nouveau code' }).click();
