@@ -1,0 +1,349 @@
+// Machine-readable zone of passports (TD3: two lines of 44) and identity cards (TD1: three lines
+// of 30), ICAO Doc 9303, as read by an OCR engine: check digits, the usual letter/digit confusions
+// and fillers read as letters.
+
+export type MrzKind = 'passport' | 'id';
+
+export interface MrzResult {
+  kind: MrzKind;
+  number: string | null;
+  lastName: string | null;
+  firstName: string | null;
+  nationality: string | null;
+  /** YYYY-MM-DD. */
+  birthDate: string | null;
+  sex: 'M' | 'F' | null;
+  /** YYYY-MM-DD. */
+  expiryDate: string | null;
+}
+
+/** ICAO nationality codes and their French feminine adjectives, in the order the form suggests them. */
+export const nationalityAdjectives: Readonly<Record<string, string>> = {
+  CIV: 'Ivoirienne',
+  SEN: 'Sénégalaise',
+  BFA: 'Burkinabè',
+  MLI: 'Malienne',
+  TGO: 'Togolaise',
+  BEN: 'Béninoise',
+  NER: 'Nigérienne',
+  GIN: 'Guinéenne',
+  GHA: 'Ghanéenne',
+  NGA: 'Nigériane',
+  CMR: 'Camerounaise',
+  FRA: 'Française',
+};
+
+export const NATIONALITY_SUGGESTIONS: readonly string[] = Object.values(nationalityAdjectives);
+
+export const MRZ_WHITELIST = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789<';
+
+/** The MRZ lines of a recognised text: upper case, fillers mended, at least 28 characters with a "<". */
+export function findMrzLines(text: string): string[] {
+  return text
+    .toUpperCase()
+    .split(/\r?\n/)
+    .map((line) =>
+      line
+        .replace(/[«‹([{]/g, '<')
+        .replace(/\s+/g, '')
+        .replace(/[^A-Z0-9<]/g, ''),
+    )
+    .filter((line) => line.length >= 28 && line.includes('<'));
+}
+
+export function padMrz(line: string, length: number): string {
+  return line.length >= length ? line.slice(0, length) : line + '<'.repeat(length - line.length);
+}
+
+function charValue(char: string): number {
+  if (char === '<') return 0;
+  const code = char.charCodeAt(0);
+  if (code >= 48 && code <= 57) return code - 48;
+  if (code >= 65 && code <= 90) return code - 55;
+  return 0;
+}
+
+const WEIGHTS = [7, 3, 1];
+
+export function checkDigit(text: string): number {
+  let sum = 0;
+  for (let i = 0; i < text.length; i++) sum += charValue(text[i]!) * WEIGHTS[i % 3]!;
+  return sum % 10;
+}
+
+const DIGIT_FOR: Readonly<Record<string, string>> = {
+  O: '0',
+  Q: '0',
+  D: '0',
+  I: '1',
+  L: '1',
+  Z: '2',
+  S: '5',
+  G: '6',
+  B: '8',
+};
+
+export function toDigits(text: string): string {
+  return text.replace(/[OQDILZSGB]/g, (char) => DIGIT_FOR[char]!);
+}
+
+const LETTER_FOR: Readonly<Record<string, string>> = {
+  '0': 'O',
+  '1': 'I',
+  '2': 'Z',
+  '5': 'S',
+  '6': 'G',
+  '8': 'B',
+};
+
+/** For fields that only hold letters (nationality code): digits read for the letters they resemble. */
+export function toLetters(text: string): string {
+  return text.replace(/[012568]/g, (char) => LETTER_FOR[char]!);
+}
+
+const MAX_FLIPS = 6;
+
+/** The field as verified by its check character, or null. */
+export function checkField(field: string, check: string, numeric: boolean): string | null {
+  const digit = toDigits(check);
+  if (!/^[0-9]$/.test(digit)) return null;
+  const expected = Number(digit);
+  const text = numeric ? toDigits(field) : field;
+  if (checkDigit(text) === expected) return text;
+  if (numeric) return null;
+  const positions: number[] = [];
+  for (let i = 0; i < text.length; i++) if (text[i] === 'O' || text[i] === '0') positions.push(i);
+  if (positions.length === 0 || positions.length > MAX_FLIPS) return null;
+  const chars = [...text];
+  for (let mask = 1; mask < 1 << positions.length; mask++) {
+    const tried = [...chars];
+    positions.forEach((position, bit) => {
+      if (mask & (1 << bit)) tried[position] = chars[position] === 'O' ? '0' : 'O';
+    });
+    const candidate = tried.join('');
+    if (checkDigit(candidate) === expected) return candidate;
+  }
+  return null;
+}
+
+/** YYMMDD to YYYY-MM-DD; birth years after the current year's two digits are of the 1900s. */
+export function mrzDate(
+  digits: string | null,
+  isBirth: boolean,
+  now: Date = new Date(),
+): string | null {
+  if (digits === null || !/^[0-9]{6}$/.test(digits)) return null;
+  const yy = Number(digits.slice(0, 2));
+  const mm = Number(digits.slice(2, 4));
+  const dd = Number(digits.slice(4, 6));
+  if (mm < 1 || mm > 12 || dd < 1 || dd > 31) return null;
+  const century = isBirth && yy > now.getFullYear() % 100 ? '19' : '20';
+  return `${century}${digits.slice(0, 2)}-${digits.slice(2, 4)}-${digits.slice(4, 6)}`;
+}
+
+/** Letters the engine gives for a "<" filler. */
+const FILLER_LOOKALIKES = 'KCLESXZRI';
+const LOOKALIKE_TAIL = new RegExp(`<[${FILLER_LOOKALIKES}<]*$`);
+
+/**
+ * Fillers read as letters at the end of a name field: the names are followed by fillers up to the
+ * end of the field, so a tail of "<" scattered with single letters that look like one (or pairs of
+ * them) is fillers, whatever letters were read; a whole word such as "CISSE" stays a name.
+ */
+export function repairFillerTail(field: string): string {
+  let text = field.replace(/[0-9]/g, (digit, index: number) => {
+    const before = field[index - 1];
+    const after = field[index + 1];
+    const besideLetter = /[A-Z]/.test(before ?? '') && /[A-Z]/.test(after ?? '');
+    return besideLetter ? (LETTER_FOR[digit] ?? '<') : '<';
+  });
+  const match = LOOKALIKE_TAIL.exec(text);
+  if (!match) return text;
+  const runs = match[0].split('<').filter(Boolean);
+  const fillers = match[0].length - runs.join('').length;
+  const scattered = runs.every((run) => run.length === 1 || (run.length === 2 && runs.length > 1));
+  if (runs.length > 0 && scattered && fillers >= 3) {
+    text = text.slice(0, match.index) + '<'.repeat(match[0].length);
+  }
+  return text;
+}
+
+/** Whether a name field still looks like it carries fillers read as letters. */
+export function hasFillerLetters(name: string | null): boolean {
+  if (!name) return false;
+  const words = name.split(' ');
+  if (/([A-Z])\1\1/i.test(name)) return true;
+  const last = words[words.length - 1]!.toUpperCase();
+  if (words.length > 1 && last.length === 1 && FILLER_LOOKALIKES.includes(last)) return true;
+  const pairs = last.match(/([KCLESXZR])\1/g) ?? [];
+  return pairs.length >= 2 || /[KCLSXZR]{4,}$/.test(last);
+}
+
+function capitalise(words: string): string {
+  return words.toLowerCase().replace(/(^|[ -])([a-z])/g, (_, start: string, letter: string) => {
+    return start + letter.toUpperCase();
+  });
+}
+
+function tidyName(part: string): string {
+  return part
+    .replace(/</g, ' ')
+    .replace(/[^A-Z ]/g, '')
+    .replace(/ +/g, ' ')
+    .trim();
+}
+
+export function splitNames(field: string): {
+  lastName: string | null;
+  firstName: string | null;
+} {
+  let text = field;
+  // A "<" "K" "<" becomes three fillers; the lookahead lets runs like "<K<K<" mend in one pass.
+  text = text.replace(/<[KC](?=<)/g, '<<');
+  text = text.replace(/<[KC]*$/, '<');
+  // A "K" or "C" right after "<<" is kept: it starts given names such as Kouassi or Cheikh.
+  text = repairFillerTail(text);
+  text = text.replace(/<+$/, '');
+  const [surname = '', given = ''] = text.split('<<');
+  const lastName = tidyName(surname);
+  const firstName = capitalise(tidyName(given));
+  return { lastName: lastName || null, firstName: firstName || null };
+}
+
+export function cleanNameLine(line: string, length: number): string {
+  let text = line.replace(/K+$/, (run) => '<'.repeat(run.length));
+  let excess = text.length - length;
+  while (excess > 0) {
+    const index = text.indexOf('<K');
+    if (index < 0) break;
+    text = text.slice(0, index + 1) + text.slice(index + 2);
+    excess--;
+  }
+  return text;
+}
+
+function nationalityOf(code: string): string | null {
+  return nationalityAdjectives[toLetters(code).replace(/</g, '')] ?? null;
+}
+
+function sexOf(char: string | undefined): 'M' | 'F' | null {
+  return char === 'M' || char === 'F' ? char : null;
+}
+
+function withoutFillers(text: string | null): string | null {
+  if (text === null) return null;
+  return text.replace(/</g, '') || null;
+}
+
+export function parseTd3(line1: string, line2: string, now: Date = new Date()): MrzResult {
+  const second = padMrz(line2, 44);
+  const first = padMrz(cleanNameLine(line1, 44), 44);
+  const names = splitNames(first.slice(5));
+  return {
+    kind: 'passport',
+    number: withoutFillers(checkField(second.slice(0, 9), second[9]!, false)),
+    nationality: nationalityOf(second.slice(10, 13)),
+    birthDate: mrzDate(checkField(second.slice(13, 19), second[19]!, true), true, now),
+    sex: sexOf(second[20]),
+    expiryDate: mrzDate(checkField(second.slice(21, 27), second[27]!, true), false, now),
+    ...names,
+  };
+}
+
+function td1Number(first: string): string | null {
+  if (first[14] === '<') {
+    const rest = first.slice(15).replace(/<+$/, '');
+    if (rest.length < 2) return null;
+    return checkField(first.slice(5, 14) + rest.slice(0, -1), rest[rest.length - 1]!, false);
+  }
+  return checkField(first.slice(5, 14), first[14]!, false);
+}
+
+export function parseTd1(
+  line1: string,
+  line2: string,
+  line3: string,
+  now: Date = new Date(),
+): MrzResult {
+  const first = padMrz(line1, 30);
+  const second = padMrz(line2, 30);
+  const names = splitNames(padMrz(cleanNameLine(line3, 30), 30));
+  return {
+    kind: 'id',
+    number: withoutFillers(td1Number(first)),
+    birthDate: mrzDate(checkField(second.slice(0, 6), second[6]!, true), true, now),
+    sex: sexOf(second[7]),
+    expiryDate: mrzDate(checkField(second.slice(8, 14), second[14]!, true), false, now),
+    nationality: nationalityOf(second.slice(15, 18)),
+    ...names,
+  };
+}
+
+/** The document in a recognised text, or null when none is found. */
+export function parseMrz(text: string, now: Date = new Date()): MrzResult | null {
+  const lines = findMrzLines(text);
+  for (let i = 0; i + 1 < lines.length; i++) {
+    const [line, next] = [lines[i]!, lines[i + 1]!];
+    if (line.startsWith('P') && line.length >= 38 && next.length >= 38) {
+      const result = parseTd3(line, next, now);
+      if (result.number || result.birthDate) return result;
+    }
+  }
+  for (let i = 0; i + 2 < lines.length; i++) {
+    if (/^[ACI]/.test(lines[i]!)) {
+      const result = parseTd1(lines[i]!, lines[i + 1]!, lines[i + 2]!, now);
+      if (result.number || result.birthDate) return result;
+    }
+  }
+  return null;
+}
+
+const FIELDS = [
+  'number',
+  'lastName',
+  'firstName',
+  'nationality',
+  'birthDate',
+  'sex',
+  'expiryDate',
+] as const;
+
+/** How many of the form's fields a reading gives. */
+export function filledFields(result: MrzResult): number {
+  return FIELDS.filter((field) => result[field] !== null && result[field] !== '').length;
+}
+
+/** A reading worth no further pass: every field given and names without filler letters. */
+export function isCompleteReading(result: MrzResult | null): boolean {
+  return (
+    result !== null &&
+    filledFields(result) === FIELDS.length &&
+    !hasFillerLetters(result.lastName) &&
+    !hasFillerLetters(result.firstName)
+  );
+}
+
+/**
+ * Two readings of the same document put together: fields verified by a check digit are taken
+ * from either; names from the reading whose names look cleaner.
+ */
+export function mergeReadings(best: MrzResult | null, other: MrzResult | null): MrzResult | null {
+  if (!best) return other;
+  if (!other || other.kind !== best.kind) return best;
+  const namesScore = (result: MrzResult) =>
+    (result.lastName ? 2 : 0) +
+    (result.firstName ? 2 : 0) -
+    (hasFillerLetters(result.lastName) ? 3 : 0) -
+    (hasFillerLetters(result.firstName) ? 3 : 0);
+  const names = namesScore(other) > namesScore(best) ? other : best;
+  return {
+    kind: best.kind,
+    number: best.number ?? other.number,
+    nationality: best.nationality ?? other.nationality,
+    birthDate: best.birthDate ?? other.birthDate,
+    sex: best.sex ?? other.sex,
+    expiryDate: best.expiryDate ?? other.expiryDate,
+    lastName: names.lastName,
+    firstName: names.firstName,
+  };
+}
