@@ -45,7 +45,7 @@ module.exports = tseslint.config(
     ],
     processor: angular.processInlineTemplates,
     languageOptions: {
-      parserOptions: { project: ['./tsconfig.app.json', './tsconfig.spec.json'] },
+      parserOptions: { project: ['./tsconfig.app.json', './tsconfig.spec.json', './tsconfig.worker.json'] },
     },
     rules: {
       '@angular-eslint/directive-selector': [

@@ -40,15 +40,17 @@ export const MRZ_WHITELIST = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789<';
 /** The MRZ lines of a recognised text: upper case, fillers mended, at least 28 characters with a "<". */
 export function findMrzLines(text: string): string[] {
   return text
-    .toUpperCase()
     .split(/\r?\n/)
-    .map((line) =>
-      line
-        .replace(/[«‹([{]/g, '<')
-        .replace(/\s+/g, '')
-        .replace(/[^A-Z0-9<]/g, ''),
-    )
+    .map(cleanMrzLine)
     .filter((line) => line.length >= 28 && line.includes('<'));
+}
+
+export function cleanMrzLine(line: string): string {
+  return line
+    .toUpperCase()
+    .replace(/[«‹([{]/g, '<')
+    .replace(/\s+/g, '')
+    .replace(/[^A-Z0-9<]/g, '');
 }
 
 export function padMrz(line: string, length: number): string {

@@ -1,0 +1,80 @@
+import { cleanMrzLine, isCompleteReading, mergeReadings, MrzResult, parseMrz } from './mrz';
+import { alignToLayout } from './ocr-image';
+import type { ReadingPass } from './photo-work';
+
+/** The recognition of one prepared image into plain text, one line per text line. */
+export type Recognize = (image: Blob) => Promise<string>;
+
+/** A photo decoded for reading; `image` gives null when a pass finds nothing to show. */
+export interface PassImages {
+  image(pass: ReadingPass): Promise<{ image: Blob; layout: string[] | null } | null>;
+  close(): void;
+}
+
+/** Passes tried after the first while the document is not fully read. */
+export const FURTHER_PASSES: readonly ReadingPass[] = ['band', 'band-local', 'band-wide'];
+
+/**
+ * Reads the zone from a photo's passes: the lower half first, then the zone found and
+ * straightened with other thresholds while a field is missing or a name carries fillers, the
+ * whole photo last when nothing was found. Readings of the passes are put together.
+ */
+export async function readPasses(
+  photo: PassImages,
+  recognize: Recognize,
+  now: Date = new Date(),
+  trace?: (pass: ReadingPass, text: string | null) => void,
+): Promise<MrzResult | null> {
+  let best: MrzResult | null = null;
+  const readings: MrzResult[] = [];
+  const attempt = async (pass: ReadingPass) => {
+    const prepared = await photo.image(pass);
+    const read = prepared ? await recognize(prepared.image) : null;
+    const text = read !== null && prepared?.layout ? withLayout(read, prepared.layout) : read;
+    trace?.(pass, text);
+    const reading = text === null ? null : parseMrz(text, now);
+    if (reading) readings.push(reading);
+    best = withAgreedNames(mergeReadings(best, reading), readings);
+  };
+  await attempt('bottom');
+  for (const pass of FURTHER_PASSES) {
+    if (isCompleteReading(best) && (readings.length === 1 || namesAgreed(best!, readings))) {
+      return best;
+    }
+    await attempt(pass);
+  }
+  if (!best) await attempt('all');
+  return best;
+}
+
+const namesOf = (reading: MrzResult) => `${reading.lastName}|${reading.firstName}`;
+
+function namesAgreed(result: MrzResult, readings: MrzResult[]): boolean {
+  return readings.filter((reading) => namesOf(reading) === namesOf(result)).length >= 2;
+}
+
+/** The names most readings agree on, when some do. */
+function withAgreedNames(result: MrzResult | null, readings: MrzResult[]): MrzResult | null {
+  if (!result) return result;
+  const votes = new Map<string, { reading: MrzResult; count: number }>();
+  for (const reading of readings) {
+    if (reading.kind !== result.kind || !reading.lastName) continue;
+    const entry = votes.get(namesOf(reading)) ?? { reading, count: 0 };
+    entry.count++;
+    votes.set(namesOf(reading), entry);
+  }
+  const agreed = [...votes.values()].sort((a, b) => b.count - a.count)[0];
+  if (!agreed || agreed.count < 2) return result;
+  return { ...result, lastName: agreed.reading.lastName, firstName: agreed.reading.firstName };
+}
+
+/** The recognised zone lines set on the filler positions seen in the image, when they pair up. */
+export function withLayout(text: string, layout: string[]): string {
+  const lines = text
+    .split(/\r?\n/)
+    .map(cleanMrzLine)
+    .filter((line) => line.length >= 20);
+  if (layout.length === 0 || lines.length < layout.length) return text;
+  const zone = lines.slice(lines.length - layout.length);
+  return zone.map((line, i) => alignToLayout(line, layout[i]!)).join('\n');
+}
