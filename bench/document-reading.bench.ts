@@ -133,7 +133,14 @@ async function bundle(dir: string): Promise<void> {
     path.join(ocr, 'worker.min.js'),
   );
   fs.copyFileSync(
-    path.join(ROOT, 'node_modules', '@tesseract.js-data', 'eng', '4.0.0_best_int', 'eng.traineddata.gz'),
+    path.join(
+      ROOT,
+      'node_modules',
+      '@tesseract.js-data',
+      'eng',
+      '4.0.0_best_int',
+      'eng.traineddata.gz',
+    ),
     path.join(ocr, 'eng.traineddata.gz'),
   );
   fs.writeFileSync(
@@ -149,13 +156,18 @@ function serve(dir: string): Promise<{ url: string; close: () => void }> {
     '.gz': 'application/gzip',
   };
   const server = http.createServer((request, response) => {
-    const file = path.join(dir, decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    const file = path.join(
+      dir,
+      decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname),
+    );
     const name = file.endsWith(path.sep) ? path.join(file, 'index.html') : file;
     if (!name.startsWith(dir) || !fs.existsSync(name)) {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'content-type': types[path.extname(name)] ?? 'application/octet-stream' });
+    response.writeHead(200, {
+      'content-type': types[path.extname(name)] ?? 'application/octet-stream',
+    });
     fs.createReadStream(name).pipe(response);
   });
   return new Promise((resolve) =>
@@ -183,13 +195,17 @@ async function main(): Promise<void> {
   });
   try {
     const page = await browser.newPage();
-    await page.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+    await page.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.abort(),
+    );
     await page.goto(server.url);
     await page.evaluate('window.__name = window.__name || ((f) => f)');
     await page.waitForFunction('window.bench');
     await page.evaluate('window.bench.ready');
 
-    const rows: { ms: number; longestTask: number; right: number; fields: number; ok: boolean }[] = [];
+    const rows: { ms: number; longestTask: number; right: number; fields: number; ok: boolean }[] =
+      [];
     const photos: string[] = [];
     for (let index = 0; index < count; index++) {
       const details = DOCUMENTS[index % DOCUMENTS.length]!;
@@ -198,7 +214,8 @@ async function main(): Promise<void> {
       if (photos.length < WHOLE_PHOTO_RUNS) photos.push(base64);
       const reading = await page.evaluate(async (data) => {
         const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
-        const bench = (window as unknown as { bench: { read: (photo: Blob) => Promise<unknown> } }).bench;
+        const bench = (window as unknown as { bench: { read: (photo: Blob) => Promise<unknown> } })
+          .bench;
         return bench.read(new Blob([bytes], { type: 'image/jpeg' }));
       }, base64);
       const { result, ms, longestTask, texts } = reading as {
@@ -222,7 +239,9 @@ async function main(): Promise<void> {
         if (process.env['VERBOSE']) {
           const survey = await page.evaluate(async (data) => {
             const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
-            const bench = (window as unknown as { bench: { survey: (p: Blob) => Promise<unknown> } }).bench;
+            const bench = (
+              window as unknown as { bench: { survey: (p: Blob) => Promise<unknown> } }
+            ).bench;
             return bench.survey(new Blob([bytes]));
           }, base64);
           console.log(JSON.stringify(survey));
@@ -233,13 +252,21 @@ async function main(): Promise<void> {
             const pgm = (await page.evaluate(
               async ([data, name]) => {
                 const bytes = Uint8Array.from(atob(data!), (char) => char.charCodeAt(0));
-                const bench = (window as unknown as { bench: { image: (p: Blob, n: string) => Promise<Uint8Array | null> } }).bench;
+                const bench = (
+                  window as unknown as {
+                    bench: { image: (p: Blob, n: string) => Promise<Uint8Array | null> };
+                  }
+                ).bench;
                 const image = await bench.image(new Blob([bytes]), name!);
                 return image ? Array.from(image) : null;
               },
               [base64, pass],
             )) as number[] | null;
-            if (pgm) fs.writeFileSync(path.join(process.env['KEEP_PHOTOS'], `photo-${index + 1}-${pass}.pgm`), Buffer.from(pgm));
+            if (pgm)
+              fs.writeFileSync(
+                path.join(process.env['KEEP_PHOTOS'], `photo-${index + 1}-${pass}.pgm`),
+                Buffer.from(pgm),
+              );
           }
         }
       }
@@ -249,8 +276,9 @@ async function main(): Promise<void> {
       whole.push(
         (await page.evaluate(async (data) => {
           const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
-          const bench = (window as unknown as { bench: { recogniseWhole: (photo: Blob) => Promise<number> } })
-            .bench;
+          const bench = (
+            window as unknown as { bench: { recogniseWhole: (photo: Blob) => Promise<number> } }
+          ).bench;
           return bench.recogniseWhole(new Blob([bytes], { type: 'image/jpeg' }));
         }, base64)) as number,
       );
@@ -261,8 +289,12 @@ async function main(): Promise<void> {
     const times = rows.map((row) => row.ms);
     const readingMedian = median(times);
     const wholeMedian = median(whole);
-    console.log(`documents read fully right: ${fully}/${rows.length} (${((100 * fully) / rows.length).toFixed(0)} %)`);
-    console.log(`fields right: ${fieldsRight}/${fields} (${((100 * fieldsRight) / fields).toFixed(1)} %)`);
+    console.log(
+      `documents read fully right: ${fully}/${rows.length} (${((100 * fully) / rows.length).toFixed(0)} %)`,
+    );
+    console.log(
+      `fields right: ${fieldsRight}/${fields} (${((100 * fieldsRight) / fields).toFixed(1)} %)`,
+    );
     console.log(
       `time per reading (12 MP): median ${readingMedian.toFixed(0)} ms, mean ${(
         times.reduce((a, b) => a + b, 0) / times.length

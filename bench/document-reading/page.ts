@@ -6,7 +6,14 @@ import { PhotoWorkerClient } from '../../src/app/booking/photo-worker-client';
 import { TesseractTextRecognizer } from '../../src/app/platform/text-recognizer';
 
 interface Bench {
-  read(photo: Blob): Promise<{ result: MrzResult | null; ms: number; longestTask: number; texts: Record<string, string | null> }>;
+  read(
+    photo: Blob,
+  ): Promise<{
+    result: MrzResult | null;
+    ms: number;
+    longestTask: number;
+    texts: Record<string, string | null>;
+  }>;
   survey(photo: Blob): Promise<unknown>;
   image(photo: Blob, pass: string): Promise<Uint8Array | null>;
   recogniseWhole(photo: Blob): Promise<number>;
@@ -14,7 +21,10 @@ interface Bench {
 }
 
 const client = new PhotoWorkerClient(new Worker('photo.worker.js', { type: 'module' }));
-const engine = new TesseractTextRecognizer().createEngine({ language: 'eng', whitelist: MRZ_WHITELIST });
+const engine = new TesseractTextRecognizer().createEngine({
+  language: 'eng',
+  whitelist: MRZ_WHITELIST,
+});
 let longest = 0;
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
@@ -47,9 +57,14 @@ const bench: Bench = {
     const passes = await open(photo);
     const texts: Record<string, string | null> = {};
     const result = passes
-      ? await readPasses(passes, (image) => ocr.recognize(image), new Date(), (pass, text) => {
-          texts[pass] = text;
-        })
+      ? await readPasses(
+          passes,
+          (image) => ocr.recognize(image),
+          new Date(),
+          (pass, text) => {
+            texts[pass] = text;
+          },
+        )
       : null;
     passes?.close();
     const ms = performance.now() - started;

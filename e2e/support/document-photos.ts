@@ -16,7 +16,8 @@ const OCR_B_FILES = [
 
 function ocrBFont(): string {
   const file = OCR_B_FILES.find((name) => name && fs.existsSync(name));
-  if (!file) throw new Error("No OCR-B typeface: install Debian's fonts-ocr-b (or set OCR_B_FONT).");
+  if (!file)
+    throw new Error("No OCR-B typeface: install Debian's fonts-ocr-b (or set OCR_B_FONT).");
   return fs.readFileSync(file).toString('base64');
 }
 
@@ -236,7 +237,17 @@ async function drawDocumentPhoto(input: DrawInput): Promise<string> {
   for (let y = 0; y < pageCanvas.height; y += 2) {
     const scale = 1 - look.slant * (1 - y / pageCanvas.height);
     const width = pageCanvas.width * scale;
-    slant.drawImage(pageCanvas, 0, y, pageCanvas.width, 2, (pageCanvas.width - width) / 2, y, width, 2);
+    slant.drawImage(
+      pageCanvas,
+      0,
+      y,
+      pageCanvas.width,
+      2,
+      (pageCanvas.width - width) / 2,
+      y,
+      width,
+      2,
+    );
   }
 
   const photo = document.createElement('canvas');

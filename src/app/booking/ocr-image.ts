@@ -311,7 +311,10 @@ export function mrzBand(found: TextLine[]): TextLine[] | null {
 export function fillerLayout(image: GreyImage): string[] {
   const { width, data } = image;
   return textLines(image)
-    .filter((line, _, all) => line.bottom - line.top >= Math.max(...all.map((l) => l.bottom - l.top)) * 0.5)
+    .filter(
+      (line, _, all) =>
+        line.bottom - line.top >= Math.max(...all.map((l) => l.bottom - l.top)) * 0.5,
+    )
     .map((line) => {
       const top = Math.max(0, line.top - 2);
       const bottom = Math.min(image.height, line.bottom + 2);
@@ -417,7 +420,10 @@ export function alignToLayout(read: string, layout: string): string {
   let j = layout.length;
   while (j > 0) {
     const here = cost[i * columns + j]!;
-    if (i > 0 && here === cost[(i - 1) * columns + j - 1]! + pairCost(read[i - 1]!, layout[j - 1]!)) {
+    if (
+      i > 0 &&
+      here === cost[(i - 1) * columns + j - 1]! + pairCost(read[i - 1]!, layout[j - 1]!)
+    ) {
       out.push(layout[j - 1] === '<' ? '<' : read[i - 1]!);
       i--;
       j--;

@@ -1,0 +1,101 @@
+import type { IdentityForm } from '../core/records';
+import type { IdentityPhotos } from './booking-wizard';
+import {
+  adultMaxDay,
+  applyReading,
+  identityReady,
+  isExpired,
+  photoSides,
+  rememberedIdentity,
+  rememberedRecord,
+} from './identity-rules';
+import type { MrzResult } from './mrz';
+
+const FORM: IdentityForm = {
+  docType: 'cni',
+  number: 'C0123456',
+  lastName: 'KONE',
+  firstName: 'Awa',
+  birthDate: '1990-03-14',
+  nationality: 'Ivoirienne',
+  expiryDate: '',
+  sex: '',
+};
+const UPLOADED = { id: 'p1', preview: 'blob:x', uploading: false };
+const NONE = { id: null, preview: null, uploading: false };
+const BOTH: IdentityPhotos = { front: UPLOADED, back: UPLOADED };
+
+describe('identity rules', () => {
+  it('asks one side of a passport and two of any other kind', () => {
+    expect(photoSides('passport')).toEqual([{ key: 'front', label: 'Page photo' }]);
+    expect(photoSides('cedeao').map((side) => side.label)).toEqual(['Recto', 'Verso']);
+  });
+
+  it.each([
+    ['a complete card', FORM, BOTH, true],
+    ['a card without its back', FORM, { front: UPLOADED, back: NONE }, false],
+    [
+      'a passport without a back',
+      { ...FORM, docType: 'passport' },
+      { front: UPLOADED, back: NONE },
+      true,
+    ],
+    ['a number of three characters', { ...FORM, number: ' C01 ' }, BOTH, false],
+    ['a one-letter given name', { ...FORM, firstName: 'A ' }, BOTH, false],
+    ['no birth date', { ...FORM, birthDate: '' }, BOTH, false],
+    ['no front photo', FORM, { front: NONE, back: UPLOADED }, false],
+  ])('%s: ready %s', (_, form, photos, ready) => {
+    expect(identityReady(form as IdentityForm, photos)).toBe(ready);
+  });
+
+  it('gives the age limit 18 years before, 29 February moving to 1 March', () => {
+    expect(adultMaxDay(new Date(2026, 11, 24))).toBe('2008-12-24');
+    expect(adultMaxDay(new Date(2024, 1, 29))).toBe('2006-03-01');
+  });
+
+  it('keeps a document valid through its expiry day, in the phone’s own days', () => {
+    const lateEvening = new Date(2026, 11, 24, 23, 30);
+    const earlyMorning = new Date(2026, 11, 24, 0, 15);
+    expect(isExpired('2026-12-24', lateEvening)).toBe(false);
+    expect(isExpired('2026-12-24', earlyMorning)).toBe(false);
+    expect(isExpired('2026-12-23', earlyMorning)).toBe(true);
+    expect(isExpired('', earlyMorning)).toBe(false);
+  });
+
+  it('writes what a reading gives and switches to a passport', () => {
+    const reading: MrzResult = {
+      kind: 'passport',
+      number: '20AD12345',
+      lastName: 'KONE',
+      firstName: 'Awa',
+      nationality: null,
+      birthDate: '1990-03-14',
+      sex: 'F',
+      expiryDate: null,
+    };
+    const { form, written } = applyReading({ ...FORM, nationality: 'Malienne' }, reading);
+    expect(written).toBe(5);
+    expect(form).toEqual({
+      ...FORM,
+      docType: 'passport',
+      number: '20AD12345',
+      sex: 'F',
+      nationality: 'Malienne',
+    });
+    const card = applyReading(FORM, { ...reading, kind: 'id' });
+    expect(card.form.docType).toBe('cni');
+  });
+
+  it('restores only this user’s record and drops any other', () => {
+    const record = rememberedRecord('u1', FORM);
+    expect(record).toEqual({ uid: 'u1', data: FORM });
+    expect(rememberedIdentity(record, 'u1')).toEqual({ identity: FORM, drop: false });
+    expect(rememberedIdentity(record, 'u2')).toEqual({ identity: null, drop: true });
+    expect(rememberedIdentity(FORM, 'u1')).toEqual({ identity: null, drop: true });
+    expect(rememberedIdentity('text', 'u1')).toEqual({ identity: null, drop: true });
+    expect(rememberedIdentity({ uid: 'u1', data: { number: 7, lastName: 'KONE' } }, 'u1')).toEqual({
+      identity: { lastName: 'KONE' },
+      drop: false,
+    });
+  });
+});

@@ -1,0 +1,140 @@
+import type { IdentityForm } from '../core/records';
+import type { IdentityPhotos } from './booking-wizard';
+import type { MrzResult } from './mrz';
+
+export const docTypes = [
+  { key: 'cni', label: 'Carte d’identité' },
+  { key: 'passport', label: 'Passeport' },
+  { key: 'permis', label: 'Permis de conduire' },
+  { key: 'sejour', label: 'Carte de séjour' },
+  { key: 'consulaire', label: 'Carte consulaire' },
+  { key: 'cedeao', label: 'Carte CEDEAO' },
+] as const;
+
+export type PhotoSideKey = keyof IdentityPhotos;
+
+export function photoSides(docType: string): { key: PhotoSideKey; label: string }[] {
+  return docType === 'passport'
+    ? [{ key: 'front', label: 'Page photo' }]
+    : [
+        { key: 'front', label: 'Recto' },
+        { key: 'back', label: 'Verso' },
+      ];
+}
+
+export function docLabel(docType: string): string {
+  return docTypes.find((type) => type.key === docType)?.label ?? '';
+}
+
+export const READ_FULL =
+  'Pièce lue sur ce téléphone. Vérifiez les informations avant de continuer.';
+export const READ_PARTIAL = 'Lecture partielle : complétez les champs vides.';
+export const READ_FAILED =
+  'Lecture automatique indisponible sur ce téléphone. Remplissez les champs vous-même.';
+export const NO_ZONE_PASSPORT =
+  'Bande de lecture introuvable : cadrez toute la page photo, bien à plat et sans reflet, ou remplissez les champs.';
+export const NO_ZONE_CARD =
+  'Bande de lecture introuvable sur cette photo : photographiez le verso de la carte, bien à plat et sans reflet, ou remplissez les champs.';
+export const EXPIRED = 'Cette pièce est expirée. Utilisez une pièce en cours de validité.';
+export const MINOR = 'Réservation réservée aux personnes majeures.';
+
+/** The phone-local day 18 years before `date` (29 February gives 1 March). */
+export function adultMaxDay(date: Date): string {
+  const then = new Date(date.getFullYear() - 18, date.getMonth(), date.getDate());
+  return localDayOf(then);
+}
+
+export function localDayOf(date: Date): string {
+  const month = String(date.getMonth() + 1).padStart(2, '0');
+  const day = String(date.getDate()).padStart(2, '0');
+  return `${String(date.getFullYear()).padStart(4, '0')}-${month}-${day}`;
+}
+
+/**
+ * Whether a document's expiry day is over, in the phone's own days: a document is valid through
+ * the day it expires.
+ */
+export function isExpired(expiryDate: string, now: Date): boolean {
+  return expiryDate !== '' && expiryDate < localDayOf(now);
+}
+
+const trimmedLength = (text: string) => text.trim().length;
+
+export function identityReady(form: IdentityForm, photos: IdentityPhotos): boolean {
+  return (
+    photos.front.id !== null &&
+    (form.docType === 'passport' || photos.back.id !== null) &&
+    trimmedLength(form.number) >= 4 &&
+    trimmedLength(form.lastName) >= 2 &&
+    trimmedLength(form.firstName) >= 2 &&
+    trimmedLength(form.nationality) >= 2 &&
+    form.birthDate !== ''
+  );
+}
+
+const READ_FIELDS = [
+  'number',
+  'lastName',
+  'firstName',
+  'birthDate',
+  'nationality',
+  'expiryDate',
+  'sex',
+] as const;
+
+/** The form with what a reading gives written over it, and how many fields were written. */
+export function applyReading(
+  form: IdentityForm,
+  result: MrzResult,
+): { form: IdentityForm; written: number } {
+  const next = { ...form };
+  if (result.kind === 'passport') next.docType = 'passport';
+  let written = 0;
+  for (const field of READ_FIELDS) {
+    const value = result[field];
+    if (value === null || value === '') continue;
+    next[field] = value;
+    written++;
+  }
+  return { form: next, written };
+}
+
+const FORM_KEYS: readonly (keyof IdentityForm)[] = [
+  'docType',
+  'number',
+  'lastName',
+  'firstName',
+  'birthDate',
+  'nationality',
+  'expiryDate',
+  'sex',
+];
+
+/** The remembered form of a stored record, when it is this user's and readable. */
+export function rememberedIdentity(
+  record: unknown,
+  uid: string,
+): { identity: Partial<IdentityForm> | null; drop: boolean } {
+  if (typeof record !== 'object' || record === null) return { identity: null, drop: true };
+  const { uid: owner, data } = record as { uid?: unknown; data?: unknown };
+  // A record without an owner may be anybody's on a shared phone: it is not handed to this user.
+  if (owner !== uid || typeof data !== 'object' || data === null) {
+    return { identity: null, drop: true };
+  }
+  const identity: Partial<IdentityForm> = {};
+  for (const key of FORM_KEYS) {
+    const value = (data as Record<string, unknown>)[key];
+    if (typeof value === 'string') identity[key] = value;
+  }
+  return { identity, drop: false };
+}
+
+/** What is remembered: the form, never the photos. */
+export function rememberedRecord(
+  uid: string,
+  form: IdentityForm,
+): { uid: string; data: IdentityForm } {
+  const data = {} as IdentityForm;
+  for (const key of FORM_KEYS) data[key] = form[key];
+  return { uid, data };
+}

@@ -1,0 +1,184 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  untracked,
+} from '@angular/core';
+import Check from 'lucide/dist/esm/icons/check.mjs';
+import FileText from 'lucide/dist/esm/icons/file-text.mjs';
+import LoaderCircle from 'lucide/dist/esm/icons/loader-circle.mjs';
+import ScanLine from 'lucide/dist/esm/icons/scan-line.mjs';
+import { isApiError } from '../core/api-error';
+import { BookingStore } from '../core/booking-store';
+import type { IdentityForm } from '../core/records';
+import { SessionStore } from '../core/session-store';
+import { STORAGE_KEYS } from '../core/storage-keys';
+import { IconDirective, registerIcons } from '../core/ui/icon';
+import { Vault } from '../core/vault';
+import { BookingWizard } from './booking-wizard';
+import { DocumentReader } from './document-reader';
+import {
+  EXPIRED,
+  MINOR,
+  NO_ZONE_CARD,
+  NO_ZONE_PASSPORT,
+  READ_FAILED,
+  READ_FULL,
+  READ_PARTIAL,
+  adultMaxDay,
+  applyReading,
+  docLabel,
+  docTypes,
+  identityReady,
+  isExpired,
+  localDayOf,
+  photoSides,
+  rememberedIdentity,
+  rememberedRecord,
+  type PhotoSideKey,
+} from './identity-rules';
+import { NATIONALITY_SUGGESTIONS } from './mrz';
+
+registerIcons({ Check, FileText, LoaderCircle, ScanLine });
+
+const IDENTITY_KEY = STORAGE_KEYS.identity.key;
+
+/** The second step of the booking wizard: the identity document, read on the phone. */
+@Component({
+  selector: 'app-identity-step',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IconDirective],
+  styleUrl: './identity-step.css',
+  templateUrl: './identity-step.html',
+})
+export class IdentityStep {
+  protected readonly wizard = inject(BookingWizard);
+  private readonly store = inject(BookingStore);
+  private readonly reader = inject(DocumentReader);
+  private readonly vault = inject(Vault);
+  private readonly session = inject(SessionStore);
+
+  private readonly madeAt = new Date();
+  protected readonly today = localDayOf(this.madeAt);
+  protected readonly adultMax = adultMaxDay(this.madeAt);
+  protected readonly docTypes = docTypes;
+  protected readonly nationalities = NATIONALITY_SUGGESTIONS;
+
+  protected readonly form = this.wizard.identity;
+  protected readonly sides = computed(() => photoSides(this.form().docType));
+  protected readonly isPassport = computed(() => this.form().docType === 'passport');
+  protected readonly docLabel = computed(() => docLabel(this.form().docType));
+  protected readonly ready = computed(() => identityReady(this.form(), this.wizard.photos()));
+  /** Each side's latest picture: an older upload that answers late changes nothing. */
+  private readonly taken: Record<PhotoSideKey, string | null> = { front: null, back: null };
+
+  constructor() {
+    const unregister = this.wizard.onReset(() => void this.restoreIdentity());
+    inject(DestroyRef).onDestroy(unregister);
+    // The wizard's reset ran before this step was first shown.
+    untracked(() => void this.restoreIdentity());
+  }
+
+  protected setId(field: keyof IdentityForm, value: string): void {
+    this.form.update((form) => ({ ...form, [field]: value }));
+  }
+
+  protected fieldInput(field: keyof IdentityForm, event: Event): void {
+    this.setId(field, (event.target as HTMLInputElement | HTMLSelectElement).value);
+  }
+
+  protected setRemember(event: Event): void {
+    this.wizard.remember.set((event.target as HTMLInputElement).checked);
+  }
+
+  protected async takePhoto(side: PhotoSideKey, event: Event): Promise<void> {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0] ?? null;
+    input.value = '';
+    if (!file) return;
+    this.wizard.error.set(null);
+    const previous = this.wizard.photos()[side].preview;
+    if (previous) URL.revokeObjectURL(previous);
+    const preview = URL.createObjectURL(file);
+    this.taken[side] = preview;
+    this.updateSide(side, { id: null, preview, uploading: true });
+    void this.readLocally(file);
+    try {
+      const small = await this.reader.downscalePhoto(file);
+      const id = await this.store.uploadIdentityPhoto(small);
+      if (this.taken[side] === preview) this.updateSide(side, { id, preview, uploading: false });
+    } catch (error) {
+      if (this.taken[side] !== preview) return;
+      this.updateSide(side, { id: null, preview, uploading: false });
+      const message = isApiError(error) || error instanceof Error ? error.message : '';
+      this.wizard.error.set(message || 'Envoi de la photo impossible.');
+    }
+  }
+
+  protected async readLocally(file: Blob): Promise<void> {
+    const wizard = this.wizard;
+    if (wizard.reading()) return;
+    wizard.reading.set(true);
+    wizard.readNote.set(null);
+    try {
+      const result = await this.reader.readDocument(file);
+      if (!result) {
+        const passport = wizard.identity().docType === 'passport';
+        wizard.readNote.set({ ok: false, text: passport ? NO_ZONE_PASSPORT : NO_ZONE_CARD });
+        return;
+      }
+      const { form, written } = applyReading(wizard.identity(), result);
+      wizard.identity.set(form);
+      wizard.readNote.set(
+        written >= 4 ? { ok: true, text: READ_FULL } : { ok: false, text: READ_PARTIAL },
+      );
+    } catch {
+      wizard.readNote.set({ ok: false, text: READ_FAILED });
+    } finally {
+      wizard.reading.set(false);
+    }
+  }
+
+  protected continue(): void {
+    const wizard = this.wizard;
+    if (!this.ready()) return;
+    const form = this.form();
+    if (isExpired(form.expiryDate, new Date())) {
+      wizard.error.set(EXPIRED);
+      return;
+    }
+    if (form.birthDate > this.adultMax) {
+      wizard.error.set(MINOR);
+      return;
+    }
+    const user = this.session.user();
+    if (wizard.remember() && user) {
+      void this.vault.vaultWrite(IDENTITY_KEY, rememberedRecord(user.id, form));
+    } else {
+      this.vault.removeStored(IDENTITY_KEY);
+    }
+    wizard.toSummary();
+  }
+
+  private updateSide(
+    side: PhotoSideKey,
+    value: { id: string | null; preview: string | null; uploading: boolean },
+  ): void {
+    this.wizard.photos.update((photos) => ({ ...photos, [side]: value }));
+  }
+
+  private async restoreIdentity(): Promise<void> {
+    const user = this.session.user();
+    if (!user) return;
+    const record = await this.vault.vaultRead(IDENTITY_KEY);
+    if (record === null || this.session.user()?.id !== user.id) return;
+    const { identity, drop } = rememberedIdentity(record, user.id);
+    if (drop) this.vault.removeStored(IDENTITY_KEY);
+    const form = this.form();
+    if (!identity || form.number || form.lastName) return;
+    this.form.set({ ...form, ...identity });
+    this.wizard.remember.set(true);
+  }
+}
