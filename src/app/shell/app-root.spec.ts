@@ -2,9 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { AppLock } from '../core/app-lock';
 import { BiometricLogin } from '../account/biometric-login';
+import { BookingStore } from '../core/booking-store';
 import { Booking, Hotel } from '../core/records';
 import { SessionStore } from '../core/session-store';
 import { STORAGE_KEYS } from '../core/storage-keys';
+import { booking } from '../core/testing/booking-fixtures';
 import { FakeFetch } from '../core/testing/fake-fetch';
 import { LocationService } from '../core/location-service';
 import { HotelScreen } from '../hotel/hotel-screen';
@@ -288,6 +290,53 @@ describe('AppRoot', () => {
     expect(app.location.explored()).toBeNull();
     expect(app.root.bioOnboardingDone()).toBe(false);
     expect(app.biometricLogin.pendingCode()).toBeNull();
+  });
+
+  describe('booking decisions', () => {
+    const request = (fields: Partial<Booking> = {}) =>
+      booking('b9', {
+        status: 'pending',
+        expiresAt: new Date(Date.now() + 600_000).toISOString(),
+        departure: new Date(Date.now() + 86_400_000).toISOString(),
+        ...fields,
+      });
+
+    it.each([
+      ['confirmed with a pass', { status: 'confirmed', qr: 'KVN|b9' }, 'b9'],
+      ['confirmed without a pass yet', { status: 'confirmed', qr: null }, null],
+      ['refused', { status: 'refused' }, null],
+    ] as [string, Partial<Booking>, string | null][])(
+      'a request %s switches to the bookings tab, the pass opening only when there is one',
+      async (_, decided, passId) => {
+        const app = await start();
+        app.fetch.reply('GET', '/api/v1/bookings', { body: { bookings: [request()] } });
+        const store = TestBed.inject(BookingStore);
+        await store.sync();
+        app.root.changeTab('profile');
+        await app.refresh();
+        expect(app.element.querySelector('[data-testid=tab-badge]')).not.toBeNull();
+
+        app.fetch.reply('GET', '/api/v1/bookings', { body: { bookings: [request(decided)] } });
+        await store.sync();
+        await app.refresh();
+        expect(app.root.activeTab()).toBe('bookings');
+        expect(app.root.qrBooking()?.id ?? null).toBe(passId);
+        expect(store.decision()).toBeNull();
+      },
+    );
+
+    it('opens the pass of a booking link once the list holds it', async () => {
+      const app = await start();
+      app.position.resolveCurrent(fixAt(5.33, -4.02));
+      await app.refresh();
+      app.lifecycle.openLink('kivana://pass/b9?code=KVN-B9');
+      await app.refresh();
+      expect(app.root.qrBooking()).toBeNull();
+      TestBed.inject(BookingStore).set([request({ status: 'confirmed', qr: 'KVN|b9' })]);
+      await app.refresh();
+      expect(app.root.activeTab()).toBe('bookings');
+      expect(app.root.qrBooking()?.id).toBe('b9');
+    });
   });
 
   describe('hardware back button', () => {

@@ -17,6 +17,7 @@ import { AppLock } from '../core/app-lock';
 import { AuthScreen } from '../account/auth-screen';
 import { BiometricLogin } from '../account/biometric-login';
 import { LockScreen } from '../account/lock-screen';
+import { BookingStore } from '../core/booking-store';
 import { LocationService } from '../core/location-service';
 import { AppLink, Navigation, TabId } from '../core/navigation';
 import { PreferencesStore } from '../core/preferences-store';
@@ -84,6 +85,7 @@ export class AppRoot {
   protected readonly location = inject(LocationService);
   protected readonly search = inject(HotelSearch);
   protected readonly nav = inject(Navigation);
+  private readonly bookings = inject(BookingStore);
 
   readonly activeTab = this.nav.activeTab;
   readonly openHotel = this.nav.openHotel;
@@ -146,11 +148,22 @@ export class AppRoot {
   /** Number of notices of the notifications sheet. */
   protected readonly unreadCount = this.stayNotifications.count;
   /** Active bookings, for the bookings tab's dot. */
-  protected readonly activeBookings = signal(0);
+  protected readonly activeBookings = computed(() => this.bookings.active().length);
   protected readonly offlineBanner = OFFLINE_BANNER;
 
   constructor() {
     const destroyRef = inject(DestroyRef);
+
+    // The hotel decided on a request: the bookings tab, and the pass of a confirmed one.
+    effect(() => {
+      const decision = this.bookings.decision();
+      if (decision === null) return;
+      untracked(() => {
+        this.bookings.clearDecision();
+        this.nav.changeTab('bookings');
+        if (decision.status === 'confirmed' && decision.qr) this.nav.qrBooking.set(decision);
+      });
+    });
 
     void this.session
       .restore()
@@ -226,6 +239,12 @@ export class AppRoot {
     effect(() => {
       const link = this.nav.pendingLink();
       if (link === null || !this.loggedIn() || this.cover() !== 'none') return;
+      if (link.kind === 'pass') {
+        // Waits for the list when the link comes before it.
+        const booking = this.bookings.bookings().find((entry) => entry.id === link.bookingId);
+        if (booking) untracked(() => this.openPass(booking));
+        return;
+      }
       untracked(() => void this.followLink(link));
     });
 
@@ -317,7 +336,14 @@ export class AppRoot {
     }
   }
 
-  /** An app link: a shared hotel opens here; passes and arrival codes wait for their screens. */
+  private openPass(booking: Booking): void {
+    this.nav.pendingLink.set(null);
+    this.nav.changeTab('bookings');
+    if (booking.status === 'confirmed' || booking.status === 'checked_in')
+      this.nav.qrBooking.set(booking);
+  }
+
+  /** An app link: a shared hotel opens here; arrival codes wait for their screen. */
   private async followLink(link: AppLink): Promise<void> {
     if (link.kind !== 'hotel') return;
     this.nav.pendingLink.set(null);
