@@ -92,7 +92,6 @@ describe('QrCodeModal', () => {
     TestBed.inject(BookingStore).set([
       booking('b2', { departure: new Date(Date.now() + 86_400_000).toISOString() }),
     ]);
-    (await TestBed.inject(Navigation)) && Promise.resolve();
     TestBed.tick();
     expect(encoder.encoded).toEqual(['kivana']);
   });
