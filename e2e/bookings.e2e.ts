@@ -146,13 +146,17 @@ test('cancelling a confirmed booking asks first, then moves it to the history, c
     name: /^Annuler gratuitement \(jusqu’à \d\d:\d\d\)$/,
   });
 
-  const refused = page.waitForEvent('dialog');
+  const asked: string[] = [];
+  page.once('dialog', (dialog) => {
+    asked.push(dialog.message());
+    void dialog.dismiss();
+  });
   await cancel.click();
-  const first = await refused;
-  expect(first.message()).toBe(
-    `Annuler la réservation de la chambre ${stay.room.number} à ${stay.hotel.name}\u202f?`,
-  );
-  await first.dismiss();
+  await expect
+    .poll(() => asked)
+    .toEqual([
+      `Annuler la réservation de la chambre ${stay.room.number} à ${stay.hotel.name}\u202f?`,
+    ]);
   await expect(confirmed).toBeVisible();
 
   page.once('dialog', (dialog) => void dialog.accept());
