@@ -281,6 +281,23 @@ describe('StayNotifications', () => {
       expect(platform.channels).toEqual([]);
     });
 
+    it('looks at a booking as soon as it is active, so that the reception’s first words are announced', async () => {
+      const { notifications, store, service, local, flush } = setup({ phone: false });
+      let thread: Message[] = [];
+      service.on('messages', () => ({ messages: thread }));
+      notifications.start();
+      await flush();
+      store.set([stayBooking({ arrival: at(120), departure: at(1200) })]);
+      await flush();
+      expect(JSON.parse(local.get('kivana.messages.seen')!)).toEqual({ b1: '' });
+      thread = [hotelMessage('h1', 'Bienvenue')];
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(notifications.notices()[0]).toMatchObject({
+        title: 'Message de Hôtel Ivoire',
+        text: 'Bienvenue',
+      });
+    });
+
     it('a message the chat has already shown raises no notice in the bell', async () => {
       const { notifications, store, service, flush } = setup();
       let thread = [hotelMessage('h1')];

@@ -93,6 +93,7 @@ export class StayNotifications {
   private hasLooked = false;
   private scheduleRun = 0;
   private checking = false;
+  private checkAgain = false;
   /** Booking id → the last hotel message the chat has shown. */
   private readonly read = new Map<string, string>();
   private userId: string | null = untracked(() => this.session.user()?.id ?? null);
@@ -108,6 +109,19 @@ export class StayNotifications {
       const enabled = this.preferences.notifications();
       if (!this.startedState()) return;
       untracked(() => void this.scheduleReminders(enabled));
+    });
+    // A booking that becomes active is looked at once at once, so that the reception's first
+    // words after that are announced rather than taken for the first look at the thread.
+    const activeIds = computed(() =>
+      this.store
+        .active()
+        .map((booking) => booking.id)
+        .join(','),
+    );
+    effect(() => {
+      activeIds();
+      if (!this.startedState()) return;
+      untracked(() => void this.checkMessages());
     });
     effect(() => {
       const userId = this.session.user()?.id ?? null;
@@ -131,7 +145,7 @@ export class StayNotifications {
       this.platform.createChannel(RESERVATIONS_CHANNEL).catch(() => undefined);
       this.platform.onTap(() => this.openState.update((count) => count + 1));
     }
-    void this.checkMessages();
+    // The first check runs now, from the reaction to the active bookings.
     setInterval(() => void this.checkMessages(), MESSAGE_CHECK_MS);
     this.lifecycle.onResume(() => void this.checkMessages());
     this.lifecycle.onVisibilityChange((visible) => {
@@ -245,7 +259,11 @@ export class StayNotifications {
 
   /** Looks at each active booking's thread in turn for reception messages not seen before. */
   async checkMessages(): Promise<void> {
-    if (this.checking || !this.network.online()) return;
+    if (this.checking) {
+      this.checkAgain = true;
+      return;
+    }
+    if (!this.network.online()) return;
     const active = this.store.active();
     if (!active.length) return;
     this.checking = true;
@@ -273,6 +291,10 @@ export class StayNotifications {
       if (changed) this.local.set(STORAGE_KEYS.messagesSeen.key, JSON.stringify(seen));
     } finally {
       this.checking = false;
+      if (this.checkAgain) {
+        this.checkAgain = false;
+        void this.checkMessages();
+      }
     }
   }
 }
