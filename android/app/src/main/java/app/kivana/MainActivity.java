@@ -1,0 +1,5 @@
+package app.kivana;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
