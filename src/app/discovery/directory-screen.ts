@@ -136,7 +136,7 @@ export function directoryPlace(hotel: Pick<Hotel, 'postalAddress' | 'address'>):
                 <span class="truncate text-sm font-bold text-slate-900">{{ hotel.name }}</span>
                 @if (hotel.certified) {
                   <span
-                    class="shrink-0 rounded-full bg-brand-50 px-1.5 text-[10px] font-bold text-brand-700"
+                    class="shrink-0 rounded-full bg-brand-50 px-1.5 text-xs font-bold text-brand-700"
                     >Certifié</span
                   >
                 }

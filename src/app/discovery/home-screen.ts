@@ -111,9 +111,7 @@ const SEARCH_DELAY_MS = 350;
           data-testid="search-panel"
         >
           @if (hotelMatches().length) {
-            <p class="px-3 pt-2 text-[11px] font-bold tracking-wide text-slate-400 uppercase">
-              Hôtels
-            </p>
+            <p class="px-3 pt-2 text-xs font-bold tracking-wide text-slate-600 uppercase">Hôtels</p>
             <ul>
               @for (hotel of hotelMatches(); track hotel.id) {
                 <li>
@@ -140,9 +138,7 @@ const SEARCH_DELAY_MS = 350;
             </ul>
           }
           @if (places().length) {
-            <p class="px-3 pt-2 text-[11px] font-bold tracking-wide text-slate-400 uppercase">
-              Lieux
-            </p>
+            <p class="px-3 pt-2 text-xs font-bold tracking-wide text-slate-600 uppercase">Lieux</p>
             <ul>
               @for (place of places(); track place.id + place.name) {
                 <li>
@@ -276,7 +272,7 @@ const SEARCH_DELAY_MS = 350;
             </p>
             <button
               type="button"
-              class="mt-1 rounded-lg bg-amber-600 px-2 py-1 text-xs font-semibold text-white"
+              class="mt-1 rounded-lg bg-amber-700 px-2 py-1 text-xs font-semibold text-white"
               (click)="location.retry()"
             >
               Réessayer
@@ -333,7 +329,7 @@ const SEARCH_DELAY_MS = 350;
                 >
                 @if (hasDemo()) {
                   <span
-                    class="shrink-0 rounded-full bg-amber-100 px-2 py-0.5 text-[11px] font-bold text-amber-800"
+                    class="shrink-0 rounded-full bg-amber-100 px-2 py-0.5 text-xs font-bold text-amber-800"
                     >Démo</span
                   >
                 }

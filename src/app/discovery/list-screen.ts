@@ -103,7 +103,7 @@ export function freeRoomsLabel(free: number): string {
         >
           {{ tab.label }}
           @if (tab.key === 'favorites' && favorites.favorites().length) {
-            <span class="rounded-full bg-brand-600 px-1.5 text-[11px] text-white">{{
+            <span class="rounded-full bg-brand-600 px-1.5 text-xs text-white">{{
               favorites.favorites().length
             }}</span>
           }
@@ -186,20 +186,20 @@ export function freeRoomsLabel(free: number): string {
                 <div class="absolute top-2 left-2 flex gap-1">
                   @if (metres !== null) {
                     <span
-                      class="rounded-full bg-white/90 px-2 py-0.5 text-[11px] font-semibold text-slate-800"
+                      class="rounded-full bg-white/90 px-2 py-0.5 text-xs font-semibold text-slate-800"
                       >{{ distanceBadge(metres) }}</span
                     >
                   }
                   @if (hotel.demo) {
                     <span
-                      class="rounded-full bg-amber-100 px-2 py-0.5 text-[11px] font-bold text-amber-800"
+                      class="rounded-full bg-amber-100 px-2 py-0.5 text-xs font-bold text-amber-800"
                       >Démo</span
                     >
                   }
                 </div>
                 @if (view() === 'around') {
                   <span
-                    class="absolute bottom-2 left-2 rounded-full px-2 py-0.5 text-[11px] font-bold text-white"
+                    class="absolute bottom-2 left-2 rounded-full px-2 py-0.5 text-xs font-bold text-white"
                     [class]="freeClass(hotel)"
                     >{{ freeRoomsLabel(hotel.stats.free) }}</span
                   >
@@ -240,11 +240,11 @@ export function freeRoomsLabel(free: number): string {
                   </p>
                   <div class="shrink-0 text-right">
                     @if (hotel.offer) {
-                      <p class="text-[11px] font-bold text-red-600">
+                      <p class="text-xs font-bold text-red-600">
                         −{{ hotel.offer.percent }} % ce soir
                       </p>
                     }
-                    <p class="text-[11px] text-slate-500">
+                    <p class="text-xs text-slate-500">
                       {{
                         hotel.stats.tonightFrom !== null && hotel.stats.tonightFrom !== undefined
                           ? 'Ce soir dès'
@@ -253,7 +253,7 @@ export function freeRoomsLabel(free: number): string {
                     </p>
                     <p
                       class="text-sm font-bold"
-                      [class]="hotel.offer ? 'text-amber-600' : 'text-slate-900'"
+                      [class]="hotel.offer ? 'text-amber-800' : 'text-slate-900'"
                     >
                       {{ fcfa(hotel.stats.tonightFrom ?? hotel.stats.priceFrom) }}
                     </p>

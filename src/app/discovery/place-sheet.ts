@@ -161,7 +161,7 @@ const BACK: Readonly<Record<PlaceStep, PlaceStep>> = {
                 >
                   <span class="text-sm font-medium text-slate-900">{{ item.name }}</span>
                   <span
-                    class="shrink-0 rounded-full px-2 py-0.5 text-[11px] font-bold"
+                    class="shrink-0 rounded-full px-2 py-0.5 text-xs font-bold"
                     [class]="
                       item.count > 0 ? 'bg-brand-50 text-brand-700' : 'bg-slate-100 text-slate-500'
                     "

@@ -46,27 +46,27 @@ export function roomStatus(status: string | null | undefined): RoomStatusEntry {
 /** Tailwind classes for each of the three uses of a status colour; tiles dark enough for white numbers. */
 export const STATUS_CLASSES: Record<StatusColour, { tile: string; chip: string; dot: string }> = {
   green: {
-    tile: 'bg-emerald-600 text-white',
+    tile: 'bg-emerald-700 text-white',
     chip: 'bg-emerald-50 text-emerald-700 border-emerald-200',
     dot: 'bg-emerald-500',
   },
   red: {
-    tile: 'bg-red-600 text-white',
+    tile: 'bg-red-700 text-white',
     chip: 'bg-red-50 text-red-700 border-red-200',
     dot: 'bg-red-500',
   },
   amber: {
-    tile: 'bg-amber-600 text-white',
+    tile: 'bg-amber-700 text-white',
     chip: 'bg-amber-50 text-amber-800 border-amber-200',
     dot: 'bg-amber-500',
   },
   blue: {
-    tile: 'bg-sky-600 text-white',
+    tile: 'bg-sky-700 text-white',
     chip: 'bg-sky-50 text-sky-700 border-sky-200',
     dot: 'bg-sky-500',
   },
   grey: {
-    tile: 'bg-slate-500 text-white',
+    tile: 'bg-slate-600 text-white',
     chip: 'bg-slate-100 text-slate-600 border-slate-200',
     dot: 'bg-slate-400',
   },

@@ -46,10 +46,10 @@ export function showsBadge(tab: TabEntry, activeTab: TabId, badge: number): bool
           <li class="flex-1">
             <button
               type="button"
-              class="flex h-full w-full flex-col items-center justify-center gap-0.5 text-[11px]"
+              class="flex h-full w-full flex-col items-center justify-center gap-0.5 text-xs"
               [class.text-brand-600]="active"
               [class.font-bold]="active"
-              [class.text-slate-500]="!active"
+              [class.text-slate-600]="!active"
               [attr.aria-current]="active ? 'page' : null"
               (click)="changeTab.emit(tab.id)"
             >

@@ -72,7 +72,7 @@ export function radiusLabel(meters: number): string {
         <svg icon="sliders-horizontal" class="size-5"></svg>
         @if (filterCount() > 0) {
           <span
-            class="absolute -right-0.5 -top-0.5 flex min-w-5 items-center justify-center rounded-full bg-slate-900 px-1 text-[11px] font-bold leading-5 text-white"
+            class="absolute -right-0.5 -top-0.5 flex min-w-5 items-center justify-center rounded-full bg-slate-900 px-1 text-xs font-bold leading-5 text-white"
             data-testid="filter-count"
             >{{ filterCount() }}</span
           >
