@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type APIRequestContext, type Page } from '@playwright/test';
 import { createAccountViaApi, openSignedIn, type TestAccount } from './support/accounts';
+import { checkA11y } from './support/axe';
 import { requestNight } from './support/bookings';
 import { qrVideo } from './support/camera-video';
 import { chromiumPath } from './support/chromium';
@@ -136,6 +137,7 @@ test('arrival: another hotel’s code is refused and can be scanned again; the r
       await expect(scan.getByRole('alert')).toContainText(
         `Ce QR code n’est pas celui de ${reception.hotel.name}.`,
       );
+      await checkA11y(wrong.page, 'arrival scan refused');
       await scan.getByRole('button', { name: 'Scanner à nouveau' }).click();
       // A new scanner reads the code again and sends a new request, refused the same way.
       await expect.poll(() => wrong.checkins.length).toBe(2);
@@ -153,6 +155,7 @@ test('arrival: another hotel’s code is refused and can be scanned again; the r
       });
       await expect(welcome).toBeVisible();
       await expect(welcome).toContainText(`Chambre N° ${room.number}`);
+      await checkA11y(right.page, 'welcome');
       await expect(
         right.page.getByRole('dialog', { name: 'Scannez le QR code de la réception' }),
       ).toBeHidden();
@@ -183,6 +186,7 @@ test('arrival: a refused camera says how to allow it, and the screen closes', as
   await expect(scan.getByRole('alert')).toHaveText(
     'Accès à la caméra refusé. Autorisez la caméra pour scanner le QR code.',
   );
+  await checkA11y(page, 'arrival scan without camera');
   await scan.getByRole('button', { name: 'Fermer' }).click();
   await expect(scan).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Mes réservations' })).toBeVisible();
@@ -202,6 +206,7 @@ test('chat: the guest writes, the console answers, markup stays text on both sid
   await page.getByRole('button', { name: 'Message', exact: true }).click();
   const chat = page.getByRole('dialog', { name: `Réception · ${reception.hotel.name}` });
   await expect(chat).toContainText('Écrivez directement à la réception.');
+  await checkA11y(page, 'chat');
   const field = chat.getByRole('textbox', { name: 'Écrire à la réception' });
   await field.fill('Bonjour <b>la réception</b>');
   await field.press('Enter');
@@ -239,6 +244,14 @@ test('chat: the guest writes, the console answers, markup stays text on both sid
   await expect
     .poll(() => noticeTitles(page), { timeout: 15_000 })
     .toContain(`Message de ${reception.hotel.name}`);
+  // The thread's button carries the mark until the chat shows the message.
+  const unread = page.getByRole('button', { name: 'Message (nouveau message de la réception)' });
+  await expect(unread).toBeVisible();
+  await unread.click();
+  await expect(chat.getByRole('log')).toContainText('Le parking est à droite de l’entrée.');
+  await chat.getByRole('button', { name: 'Fermer' }).click();
+  await expect(page.getByRole('button', { name: 'Message', exact: true })).toBeVisible();
+  expect(await noticeTitles(page)).not.toContain(`Message de ${reception.hotel.name}`);
 });
 
 test('notices: an arrival soon, a request moving to the front and a request lost are in the bell', async ({
@@ -273,6 +286,7 @@ test('notices: an arrival soon, a request moving to the front and a request lost
   await expect(sheet).toContainText(
     `Désolé, la chambre N° ${contested.number} a été réservée avant vous pour ce créneau`,
   );
+  await checkA11y(page, 'notifications');
   await sheet.getByRole('button', { name: /Votre demande passe en tête/ }).click();
   await expect(sheet).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Mes réservations' })).toBeVisible();

@@ -10,7 +10,9 @@ import { booking } from '../core/testing/booking-fixtures';
 import { FakeServiceClient, fakeServiceClient } from '../core/testing/fake-service-client';
 import { FakeDialogs } from '../platform/testing/fake-dialogs';
 import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
+import { LocalStore } from '../platform/local-store';
 import { BookingsScreen } from './bookings-screen';
+import { StayNotifications } from './stay-notifications';
 
 const NOW = Date.parse('2026-03-10T12:00:00.000Z');
 const at = (minutes: number) => new Date(NOW + minutes * 60_000).toISOString();
@@ -193,6 +195,22 @@ describe('BookingsScreen', () => {
       expect(screen.text()).toContain('Historique');
       expect(screen.text()).toContain('Annulée · 25 000 FCFA');
     });
+  });
+
+  it('marks the Messages button while the reception has written since the chat was shown', async () => {
+    const screen = await open([booking('b', { arrival: at(120), departure: at(1200) })]);
+    TestBed.inject(LocalStore).set('kivana.messages.seen', JSON.stringify({ b: '' }));
+    screen.service.answer('messages', {
+      messages: [{ id: 'h1', from: 'hotel', text: 'Bienvenue', at: at(-1) }],
+    });
+    const notifications = TestBed.inject(StayNotifications);
+    notifications.start();
+    await screen.settle();
+    await screen.settle();
+    expect(screen.button('Messages (nouveau message de la réception)')).not.toBeNull();
+    notifications.markRead('b', 'h1');
+    await screen.settle();
+    expect(screen.button('Messages')).not.toBeNull();
   });
 
   describe('pending card', () => {

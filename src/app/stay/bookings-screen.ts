@@ -27,6 +27,7 @@ import {
   stayLabel,
 } from './booking-card-rules';
 import { QrSvg } from './qr-svg';
+import { StayNotifications } from './stay-notifications';
 
 export const ACTION_FAILED_MESSAGE = 'Action impossible pour le moment.';
 
@@ -42,6 +43,8 @@ export class BookingsScreen {
   private readonly nav = inject(Navigation);
   private readonly location = inject(LocationService);
   private readonly dialogs = inject(Dialogs);
+  /** Marks the threads the reception wrote to since their chat was last shown. */
+  protected readonly notifications = inject(StayNotifications);
 
   /** The booking whose cancellation or check-out is running. */
   protected readonly busy = signal<string | null>(null);
