@@ -3,9 +3,8 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { NotificationAccess } from './core/notification-access';
 import { providePlatform } from './platform/providers';
-import { StayNotifications } from './stay/stay-notifications';
+import { provideFeatureBridges } from './shell/feature-bridges';
 
 /** The app's providers; `native` selects the phone forms of the platform facilities. */
 export function appConfig(native: boolean): ApplicationConfig {
@@ -14,7 +13,7 @@ export function appConfig(native: boolean): ApplicationConfig {
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
       providePlatform(native),
-      { provide: NotificationAccess, useExisting: StayNotifications },
+      provideFeatureBridges(),
     ],
   };
 }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Navigation } from './navigation';
 import { SettingsNav } from './settings-nav';
 import { radiusLabel } from './search-radius';
 
@@ -11,6 +12,30 @@ describe('SettingsNav', () => {
     expect([nav.back(), nav.page()]).toEqual([true, 'about']);
     expect([nav.back(), nav.page()]).toEqual([true, 'home']);
     expect([nav.back(), nav.page()]).toEqual([false, 'home']);
+  });
+
+  it('takes the back button on the profile tab only, then lets it leave the tab', () => {
+    const settings = TestBed.inject(SettingsNav);
+    const nav = TestBed.inject(Navigation);
+    settings.open('about');
+    settings.open('terms');
+    nav.changeTab('hotels');
+    expect(nav.back()).toBe(true);
+    expect([nav.activeTab(), settings.page()]).toEqual(['map', 'terms']);
+    nav.changeTab('profile');
+    nav.back();
+    expect(settings.page()).toBe('about');
+    nav.back();
+    expect([nav.activeTab(), settings.page()]).toEqual(['profile', 'home']);
+    nav.back();
+    expect(nav.activeTab()).toBe('map');
+  });
+
+  it('goes back to the hub when the session ends', () => {
+    const settings = TestBed.inject(SettingsNav);
+    settings.open('security');
+    TestBed.inject(Navigation).reset();
+    expect(settings.stack()).toEqual(['home']);
   });
 
   it('resets to the hub alone', () => {

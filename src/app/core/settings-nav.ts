@@ -1,4 +1,5 @@
-import { Injectable, InjectionToken, Type, computed, signal } from '@angular/core';
+import { Injectable, InjectionToken, Type, computed, inject, signal } from '@angular/core';
+import { BACK_ORDER, Navigation } from './navigation';
 
 export type SettingsPageId =
   | 'home'
@@ -31,14 +32,28 @@ function scrollToTop(): void {
   }
 }
 
-/** The stack of settings pages inside the profile tab; it survives tab changes. */
+/**
+ * The stack of settings pages inside the profile tab; it survives tab changes, steps back with the
+ * back button while the profile tab shows a page, and goes back to the hub at sign-out.
+ */
 @Injectable({ providedIn: 'root' })
 export class SettingsNav {
+  private readonly nav = inject(Navigation);
   private readonly stackState = signal<readonly SettingsPageId[]>(['home']);
 
   readonly stack = this.stackState.asReadonly();
   readonly page = computed(() => this.stackState().at(-1) ?? 'home');
   readonly canGoBack = computed(() => this.stackState().length > 1);
+
+  constructor() {
+    this.nav.registerBack({
+      order: BACK_ORDER.settings,
+      isOpen: () =>
+        this.nav.activeTab() === 'profile' && this.nav.openHotel() === null && this.canGoBack(),
+      back: () => this.back(),
+    });
+    this.nav.onReset(() => this.reset());
+  }
 
   open(page: SettingsPageId): void {
     this.stackState.update((stack) => [...stack, page]);

@@ -20,6 +20,7 @@ import { FakeNetworkState } from '../platform/testing/fake-network-state';
 import { FakePositionSource, fixAt } from '../platform/testing/fake-position-source';
 import { FakePreferenceStorage } from '../platform/testing/fake-preference-storage';
 import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
+import { provideFeatureBridges } from './feature-bridges';
 import { StayNotifications } from '../stay/stay-notifications';
 import { AppRoot, HOTEL_GONE_MESSAGE, OFFLINE_BANNER } from './app-root';
 
@@ -91,7 +92,11 @@ async function start({ signedIn = true, biometrics = false, stored = {} }: Optio
   const fetch = new FakeFetch('');
   TestBed.configureTestingModule({
     imports: [AppRoot],
-    providers: [provideFakePlatform(), { provide: FETCH, useValue: fetch.fetch }],
+    providers: [
+      provideFakePlatform(),
+      provideFeatureBridges(),
+      { provide: FETCH, useValue: fetch.fetch },
+    ],
   });
   await TestBed.compileComponents();
   const preferences = TestBed.inject(FakePreferenceStorage);
