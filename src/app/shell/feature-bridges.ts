@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 import { NotificationAccess } from '../core/notification-access';
 import { SearchRadius } from '../core/search-radius';
+import { SETTINGS_PAGES } from '../core/settings-nav';
 import { HotelSearch } from '../discovery/hotel-search';
 import { StayNotifications } from '../stay/stay-notifications';
 
@@ -9,5 +10,13 @@ export function provideFeatureBridges(): Provider[] {
   return [
     { provide: SearchRadius, useExisting: HotelSearch },
     { provide: NotificationAccess, useExisting: StayNotifications },
+    {
+      provide: SETTINGS_PAGES,
+      useValue: {
+        account: () => import('../account/account-page').then((m) => m.AccountPage),
+        password: () => import('../account/password-page').then((m) => m.PasswordPage),
+        security: () => import('../account/security-page').then((m) => m.SecurityPage),
+      },
+    },
   ];
 }
