@@ -16,6 +16,7 @@ import { NgComponentOutlet, NgTemplateOutlet } from '@angular/common';
 import { AppLock } from '../core/app-lock';
 import { AuthScreen } from '../account/auth-screen';
 import { BiometricLogin } from '../account/biometric-login';
+import { BiometricOnboarding } from '../account/biometric-onboarding';
 import { LockScreen } from '../account/lock-screen';
 import { BookingStore } from '../core/booking-store';
 import { LocationService } from '../core/location-service';
@@ -26,6 +27,7 @@ import { RemoteConfig } from '../core/remote-config';
 import { ServiceClient } from '../core/service-client';
 import { SessionStore } from '../core/session-store';
 import { IconDirective } from '../core/ui/icon';
+import { UpdateChecker } from '../core/update-checker';
 import { UsagePings } from '../core/usage-pings';
 import { HotelSearch } from '../discovery/hotel-search';
 import { LocationGate } from '../discovery/location-gate';
@@ -38,6 +40,7 @@ import { chooseCover, rearmLock, showBioOnboarding } from './app-root-rules';
 import { BottomNav } from './bottom-nav';
 import { HOTEL_SCREEN, OVERLAYS, ScreenLoader, TAB_SCREENS } from './screens';
 import { TopBar } from './top-bar';
+import { UpdateModal } from './update-modal';
 
 export const HOTEL_GONE_MESSAGE = 'Cet hôtel n’est plus disponible.';
 export const OFFLINE_BANNER = 'Hors connexion · vos réservations restent consultables';
@@ -62,6 +65,8 @@ const SIGNED_OUT_BAR = '#0f172a';
     AuthScreen,
     LockScreen,
     LocationGate,
+    BiometricOnboarding,
+    UpdateModal,
   ],
   templateUrl: './app-root.html',
   host: {
@@ -78,6 +83,7 @@ export class AppRoot {
   private readonly preferences = inject(PreferencesStore);
   private readonly remoteConfig = inject(RemoteConfig);
   private readonly usagePings = inject(UsagePings);
+  protected readonly updates = inject(UpdateChecker);
   private readonly network = inject(NetworkState);
   private readonly systemBars = inject(SystemBars);
   private readonly lifecycle = inject(AppLifecycle);
@@ -99,9 +105,6 @@ export class AppRoot {
   readonly isFiltersOpen = this.nav.isFiltersOpen;
   readonly offline = computed(() => !this.network.online());
   readonly bioOnboardingDone = signal(false);
-
-  /** The biometric offer covers the app only once its screen is wired below. */
-  private readonly hasBioOnboardingScreen = false;
 
   readonly loggedIn = this.session.loggedIn;
   readonly fullMap = this.nav.fullMap;
@@ -140,7 +143,7 @@ export class AppRoot {
       loggedIn: this.loggedIn(),
       lockLoaded: this.lock.loaded(),
       locked: this.lock.locked(),
-      showBioOnboarding: this.hasBioOnboardingScreen && this.showBioOnboarding(),
+      showBioOnboarding: this.showBioOnboarding(),
       hasPosition: this.location.position() !== null,
     }),
   );
@@ -221,6 +224,8 @@ export class AppRoot {
         untracked(() => this.changeTab('bookings'));
       }
     });
+
+    void this.updates.start().catch(() => undefined);
 
     effect(() => {
       const request = this.nav.reopenRequest();
