@@ -1,5 +1,6 @@
-import type { APIRequestContext, BrowserContext, Page, Response } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page, Response, Route } from '@playwright/test';
 import { createAccountViaApi, openSignedIn } from './support/accounts';
+import { checkA11y } from './support/axe';
 import { expect, serviceUrl, test } from './support/fixtures';
 
 const API = () => `${serviceUrl()}/api/v1`;
@@ -107,6 +108,9 @@ async function moveTo(context: BrowserContext, [longitude, latitude]: Pair): Pro
   await context.setGeolocation({ latitude, longitude, accuracy: 5 });
 }
 
+/** The route screen is checked, not the hotel screen it covers (checked by its own journeys). */
+const UNDER_THE_ROUTE = { exclude: ['main'] };
+
 const remaining = (page: Page) => page.getByTestId('remaining-time').locator('xpath=..');
 
 /** Moves to a point on the route and waits until the screen has taken the fix. */
@@ -120,6 +124,19 @@ async function walkTo(
   await expect.poll(() => remaining(page).innerText(), { timeout: 5_000 }).not.toBe(before);
 }
 
+/** Shares the trip from the screen and gives the live link that was copied. */
+async function shareLiveLink(page: Page, screen: ReturnType<Page['getByRole']>): Promise<string> {
+  await screen.getByRole('button', { name: 'Partager mon trajet' }).click();
+  await expect(
+    screen.getByText('Lien de suivi copié\u202f: collez-le dans WhatsApp ou un SMS.'),
+  ).toBeVisible();
+  const shared = await page.evaluate(() => navigator.clipboard.readText());
+  expect(shared).toMatch(/^Suivez mon arrivée à .+ en direct : http.+\/suivi\//);
+  const link = /https?:\/\/\S+\/suivi\/[A-Za-z0-9_-]+/.exec(shared)?.[0];
+  expect(link).toBeTruthy();
+  return link!;
+}
+
 async function openRoute(page: Page, hotelName: string): Promise<void> {
   await expect(page.getByText('Chargement de la carte…')).toBeHidden({ timeout: 20_000 });
   await page.getByRole('button', { name: hotelName, exact: true }).click();
@@ -130,8 +147,10 @@ async function openRoute(page: Page, hotelName: string): Promise<void> {
 test('walking to a hotel: both modes, spoken guidance along the route, a detour and rerouting, arrival', async ({
   page,
   request,
+  context,
 }) => {
   test.setTimeout(120_000);
+  await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
   const account = await createAccountViaApi(request);
   const hotel = await nearestHotel(request);
   await standNear(page.context(), hotel);
@@ -147,6 +166,8 @@ test('walking to a hotel: both modes, spoken guidance along the route, a detour 
   await expect(screen.getByRole('button', { name: /^En voiture \d+ min · / })).toBeVisible();
   await expect(walkingCard).toHaveAttribute('aria-pressed', 'true');
   const line = await lineOf(await walkingAnswer);
+  await checkA11y(page, 'route preview', UNDER_THE_ROUTE);
+  const link = await shareLiveLink(page, screen);
 
   await screen.getByRole('button', { name: 'Démarrer la navigation' }).click();
   await expect
@@ -154,6 +175,7 @@ test('walking to a hotel: both modes, spoken guidance along the route, a detour 
     .toEqual([expect.stringMatching(/^Suivez la ligne verte[.,] /)]);
   const instruction = screen.getByTestId('route-instruction');
   const firstInstruction = (await instruction.innerText()).trim();
+  await checkA11y(page, 'route guidance', UNDER_THE_ROUTE);
 
   // Along the first 40 % of the route, every 15 m.
   const points = along(line, 15);
@@ -189,6 +211,20 @@ test('walking to a hotel: both modes, spoken guidance along the route, a detour 
   const said = await spoken(page);
   expect(said).toContainEqual(expect.stringMatching(/^Maintenant, .+\.$/));
   expect(said.filter((text) => text.startsWith('Recalcul'))).toHaveLength(1);
+  await checkA11y(page, 'route arrival', UNDER_THE_ROUTE);
+
+  // The arrival ends the live trip: the relative sees it, without a position.
+  await expect(screen.getByText('Votre proche suit votre arrivée en direct')).toBeHidden();
+  const relative = await context.newPage();
+  await relative.goto(link);
+  await expect(relative.getByRole('heading', { level: 1 })).toContainText(
+    `arrivée à ${hotel.name}`,
+  );
+  await expect(relative.getByText(/Le partage est terminé\./)).toBeVisible();
+  await expect(relative.getByRole('link', { name: 'Voir sa position sur une carte' })).toHaveCount(
+    0,
+  );
+  await relative.close();
   await screen.getByRole('button', { name: 'Terminer' }).click();
   await expect(screen).toBeHidden();
 });
@@ -255,14 +291,7 @@ test('a live trip is followed from a second page until the traveller stops shari
   const line = await lineOf(await walkingAnswer);
   await expect(screen.getByRole('button', { name: /^À pied \d+ min · / })).toBeVisible();
 
-  await screen.getByRole('button', { name: 'Partager mon trajet' }).click();
-  await expect(
-    screen.getByText('Lien de suivi copié\u202f: collez-le dans WhatsApp ou un SMS.'),
-  ).toBeVisible();
-  const shared = await page.evaluate(() => navigator.clipboard.readText());
-  const link = /\/suivi\/[A-Za-z0-9_-]+/.exec(shared)?.[0];
-  expect(shared).toMatch(new RegExp(`^Suivez mon arrivée à .+ en direct : http.+/suivi/`));
-  expect(link).toBeTruthy();
+  const link = await shareLiveLink(page, screen);
   await expect(
     screen.getByText(
       "Partage en direct actif · il s'arrête à l'arrivée ou en quittant l'itinéraire",
@@ -270,7 +299,7 @@ test('a live trip is followed from a second page until the traveller stops shari
   ).toBeVisible();
 
   const relative = await context.newPage();
-  await relative.goto(link!);
+  await relative.goto(link);
   await expect(relative.getByRole('heading', { level: 1 })).toContainText(
     `est en route vers ${hotel.name}`,
   );
@@ -282,56 +311,65 @@ test('a live trip is followed from a second page until the traveller stops shari
   await expect(screen.getByText('Votre proche suit votre arrivée en direct')).toBeVisible();
   const points = along(line, 15);
   const halfway = points[Math.floor(points.length / 2)];
-  // Updates go out at most every 10 s: the page shows the move after its next refresh.
+  // Updates go out at most every 10 s; the page shows the move at one of its own refreshes.
+  await expect(relative.locator('meta[http-equiv="refresh"]')).toHaveCount(1);
   await expect
     .poll(
       async () => {
         await moveTo(page.context(), offset(halfway, 0, Math.random() * 2));
-        await relative.reload();
-        return distanceLeft();
+        return distanceLeft().catch(() => firstDistance);
       },
-      { timeout: 30_000, intervals: [2_000] },
+      { timeout: 45_000, intervals: [2_000] },
     )
     .not.toBe(firstDistance);
-  await expect(relative.locator('meta[http-equiv="refresh"]')).toHaveCount(1);
 
   await screen.getByRole('button', { name: 'Arrêter le partage en direct' }).click();
   await expect(screen.getByText('Votre proche suit votre arrivée en direct')).toBeHidden();
-  await expect
-    .poll(async () => {
-      await relative.reload();
-      return relative.getByText('Le partage de ce trajet a été arrêté.').count();
-    })
-    .toBe(1);
+  await expect(relative.getByText('Le partage de ce trajet a été arrêté.')).toBeVisible({
+    timeout: 20_000,
+  });
   await expect(relative.getByRole('link', { name: 'Voir sa position sur une carte' })).toHaveCount(
     0,
   );
   await expect(relative.getByText('Distance restante')).toHaveCount(0);
 });
 
-test('a failing route call shows the route error and the home map keeps its style', async ({
-  page,
-  request,
-}) => {
-  const account = await createAccountViaApi(request);
-  const hotel = await nearestHotel(request);
-  await page.route('**/api/v1/geo/route', (route) =>
-    route.fulfill({ status: 503, contentType: 'text/plain', body: 'Service Unavailable' }),
-  );
-  await openSignedIn(page, account);
-  await openRoute(page, hotel.name);
-  const screen = page.getByRole('dialog', { name: `Itinéraire vers ${hotel.name}` });
-  await expect(
-    screen.getByRole('button', { name: 'À pied Itinéraire momentanément indisponible.' }),
-  ).toBeVisible();
-  await expect(
-    screen.getByRole('button', { name: 'En voiture Itinéraire momentanément indisponible.' }),
-  ).toBeVisible();
-  await expect(screen.getByRole('button', { name: 'Démarrer la navigation' })).toBeDisabled();
-  await screen.getByRole('button', { name: 'Retour' }).click();
-  await expect(screen).toBeHidden();
+const FAILURES = [
+  {
+    what: 'a 503',
+    answer: (route: Route) =>
+      route.fulfill({ status: 503, contentType: 'text/plain', body: 'Service Unavailable' }),
+    message: 'Itinéraire momentanément indisponible.',
+  },
+  {
+    what: 'no answer',
+    answer: (route: Route) => route.abort('connectionrefused'),
+    message: 'Pas de connexion Internet\u202f: impossible de calculer l’itinéraire.',
+  },
+];
 
-  await page.getByRole('button', { name: 'Retour' }).click();
-  await expect(page.getByText('Carte momentanément indisponible')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: hotel.name, exact: true })).toBeVisible();
-});
+for (const failure of FAILURES) {
+  test(`a route call with ${failure.what} shows the route error and the home map keeps its style`, async ({
+    page,
+    request,
+  }) => {
+    const account = await createAccountViaApi(request);
+    const hotel = await nearestHotel(request);
+    await page.route('**/api/v1/geo/route', failure.answer);
+    await openSignedIn(page, account);
+    await openRoute(page, hotel.name);
+    const screen = page.getByRole('dialog', { name: `Itinéraire vers ${hotel.name}` });
+    for (const mode of ['À pied', 'En voiture']) {
+      await expect(
+        screen.getByRole('button', { name: `${mode} ${failure.message}` }),
+      ).toBeVisible();
+    }
+    await expect(screen.getByRole('button', { name: 'Démarrer la navigation' })).toBeDisabled();
+    await screen.getByRole('button', { name: 'Retour' }).click();
+    await expect(screen).toBeHidden();
+
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await expect(page.getByText('Carte momentanément indisponible')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: hotel.name, exact: true })).toBeVisible();
+  });
+}
