@@ -92,6 +92,8 @@ export class Navigation {
   readonly routeTarget = signal<RouteTarget | null>(null);
   readonly qrBooking = signal<Booking | null>(null);
   readonly arrivalBooking = signal<Booking | null>(null);
+  /** The reception's code already read outside the app (an arrival link), for the arrival screen. */
+  readonly arrivalCode = signal<string | null>(null);
   readonly chatBooking = signal<Booking | null>(null);
   readonly isRadiusOpen = signal(false);
   readonly isNotificationsOpen = signal(false);
@@ -195,6 +197,7 @@ export class Navigation {
     this.bookRequest.set(null);
     this.qrBooking.set(null);
     this.arrivalBooking.set(null);
+    this.arrivalCode.set(null);
     this.chatBooking.set(null);
     this.isRadiusOpen.set(false);
     this.isNotificationsOpen.set(false);

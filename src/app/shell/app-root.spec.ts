@@ -3,6 +3,7 @@ import { By } from '@angular/platform-browser';
 import { AppLock } from '../core/app-lock';
 import { BiometricLogin } from '../account/biometric-login';
 import { BookingStore } from '../core/booking-store';
+import { Navigation } from '../core/navigation';
 import { Booking, Hotel } from '../core/records';
 import { SessionStore } from '../core/session-store';
 import { STORAGE_KEYS } from '../core/storage-keys';
@@ -341,6 +342,27 @@ describe('AppRoot', () => {
       await app.refresh();
       expect(app.root.activeTab()).toBe('bookings');
       expect(app.root.qrBooking()?.id).toBe('b9');
+    });
+
+    it('opens the arrival of the confirmed booking at the hotel of an arrival link, with its code', async () => {
+      const app = await start();
+      app.position.resolveCurrent(fixAt(5.33, -4.02));
+      await app.refresh();
+      app.lifecycle.openLink('kivana://arrivee/h1?k=abc');
+      const nav = TestBed.inject(Navigation);
+      TestBed.inject(BookingStore).set([
+        request({ id: 'b8', status: 'pending' }),
+        request({ status: 'confirmed' }),
+      ]);
+      await app.refresh();
+      expect(app.root.activeTab()).toBe('bookings');
+      expect(app.root.arrivalBooking()?.id).toBe('b9');
+      expect(nav.pendingLink()).toBeNull();
+      // The arrival screen checks in with the code, without the camera.
+      await app.refresh();
+      const checkins = app.fetch.to('/api/v1/bookings/b9/checkin', 'POST');
+      expect(checkins.map((seen) => seen.body)).toEqual([{ qr: 'kivana://arrivee/h1?k=abc' }]);
+      expect(nav.arrivalCode()).toBeNull();
     });
   });
 

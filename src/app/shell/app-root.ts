@@ -244,10 +244,17 @@ export class AppRoot {
     effect(() => {
       const link = this.nav.pendingLink();
       if (link === null || !this.loggedIn() || this.cover() !== 'none') return;
+      // Booking links wait for the list when they come before it.
       if (link.kind === 'pass') {
-        // Waits for the list when the link comes before it.
         const booking = this.bookings.bookings().find((entry) => entry.id === link.bookingId);
         if (booking) untracked(() => this.openPass(booking));
+        return;
+      }
+      if (link.kind === 'arrival') {
+        const booking = this.bookings
+          .bookings()
+          .find((entry) => entry.hotelId === link.hotelId && entry.status === 'confirmed');
+        if (booking) untracked(() => this.openArrival(booking, link.text));
         return;
       }
       untracked(() => void this.followLink(link));
@@ -348,7 +355,15 @@ export class AppRoot {
       this.nav.qrBooking.set(booking);
   }
 
-  /** An app link: a shared hotel opens here; arrival codes wait for their screen. */
+  /** The reception's code read by the phone's own camera: the arrival screen checks in with it. */
+  private openArrival(booking: Booking, code: string): void {
+    this.nav.pendingLink.set(null);
+    this.nav.changeTab('bookings');
+    this.nav.arrivalCode.set(code);
+    this.nav.arrivalBooking.set(booking);
+  }
+
+  /** A shared hotel link. */
   private async followLink(link: AppLink): Promise<void> {
     if (link.kind !== 'hotel') return;
     this.nav.pendingLink.set(null);

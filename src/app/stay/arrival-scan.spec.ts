@@ -176,6 +176,18 @@ describe('ArrivalScan', () => {
     },
   );
 
+  it('checks in with a code read outside the app, once', async () => {
+    const { settle, store, nav, text } = await setup();
+    const booking = stayBooking();
+    store.checkinAnswer = async () => ({ ...booking, status: 'checked_in' });
+    nav.arrivalCode.set('kivana://arrivee/h1?k=abc');
+    nav.arrivalBooking.set(booking);
+    await settle();
+    expect(store.checkins).toEqual([['b1', 'kivana://arrivee/h1?k=abc']]);
+    expect(nav.arrivalCode()).toBeNull();
+    expect(text()).toContain('Bienvenue à Hôtel Ivoire');
+  });
+
   it('the back button closing the scan stops the camera', async () => {
     const { open, settle, camera, nav } = await setup();
     await open();

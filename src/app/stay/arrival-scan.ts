@@ -151,6 +151,15 @@ export class ArrivalScan {
         this.scanning.set(true);
       });
     });
+    // A code already read outside the app (an arrival link) is checked in without the camera.
+    effect(() => {
+      const code = this.nav.arrivalCode();
+      if (code === null || this.booking() === null) return;
+      untracked(() => {
+        this.nav.arrivalCode.set(null);
+        void this.onScanned(code);
+      });
+    });
     const unregister = this.nav.registerBack({
       order: BACK_ORDER.arrival,
       isOpen: () => this.welcome() !== null && this.booking() === null,
