@@ -114,7 +114,8 @@ describe('AppLock', () => {
       expect(first.enabled).toBe(true);
       expect(first.pinLength).toBe(4);
       expect(first.pinHash).toMatch(/^pbkdf2\$210000\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
-      expect(first.pinHash).not.toContain('2580');
+      // The hex digits may hold "2580" by chance; no stored value is the PIN itself.
+      expect(Object.values(first)).not.toContain('2580');
 
       await lock.setPin('2580');
       expect(storedSettings(storage)!.pinHash).not.toBe(first.pinHash);
