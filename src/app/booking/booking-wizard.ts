@@ -481,6 +481,16 @@ export class BookingWizard {
     }
   }
 
+  /** The sheet closed: nothing more is asked of the service for this request. */
+  stop(): void {
+    this.stopWaiting(false);
+    this.cancelQuote();
+    this.availSeq++;
+    this.availabilityLoading.set(false);
+    this.slow.set(false);
+    this.request.set(null);
+  }
+
   // ---- Slot step ----
 
   setKind(kind: StayKind): void {

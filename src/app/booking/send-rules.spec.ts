@@ -87,6 +87,12 @@ describe('the request body', () => {
     if (!('hours' in expected)) expect(body).not.toHaveProperty('hours');
   });
 
+  it('sends an empty sex and expiry date as null', () => {
+    const base = parts();
+    const body = requestBody({ ...base, identity: { ...base.identity, sex: '', expiryDate: '' } });
+    expect(body.identity).toMatchObject({ sex: null, expiryDate: null });
+  });
+
   it('sends no back photo for a passport, even one uploaded before', () => {
     const base = parts();
     const body = requestBody({ ...base, identity: { ...base.identity, docType: 'passport' } });

@@ -407,8 +407,13 @@ export interface BookingRequestBody {
   arrivalLocal?: string;
   expectedPrice?: Money;
   guest: { name: string; phone: string };
-  /** `front` and `back` are stored photo ids; `back` is null for a passport. */
-  identity: IdentityForm & { front: Id; back: Id | null };
+  /** `front` and `back` are stored photo ids; `back` is null for a passport; empty optional fields go as null. */
+  identity: Omit<IdentityForm, 'expiryDate' | 'sex'> & {
+    expiryDate: string | null;
+    sex: string | null;
+    front: Id;
+    back: Id | null;
+  };
 }
 
 // Answers that wrap records.
