@@ -24,7 +24,12 @@ import { seedIfEmpty } from './seed/seed.js';
 import { HttpError, errorBody, installErrorHandler } from './http/errors.js';
 import { installAuth } from './http/auth.js';
 import { installCors } from './http/cors.js';
-import { StartPage, contentSecurityPolicy, staticCacheControl } from './http/web.js';
+import {
+  PRECOMPRESSED_TYPES,
+  StartPage,
+  contentSecurityPolicy,
+  staticCacheControl,
+} from './http/web.js';
 import { publicFileRoutes } from './http/public-files.js';
 
 export interface BuildOptions {
@@ -131,8 +136,14 @@ export async function buildServer(
     await app.register(fastifyStatic, {
       root: settings.appDir,
       wildcard: false,
+      // The build writes brotli and gzip copies beside the files (`.br`, `.gz`): sent as they are.
+      preCompressed: true,
+      globIgnore: [`**/*.{${PRECOMPRESSED_TYPES.join(',')}}.{br,gz}`],
       cacheControl: false,
-      setHeaders: (response, file) => response.setHeader('cache-control', staticCacheControl(file)),
+      setHeaders: (response, file) => {
+        response.setHeader('cache-control', staticCacheControl(file));
+        response.setHeader('vary', 'accept-encoding');
+      },
     });
   }
   const startPage = new StartPage(settings, path.join(settings.appDir, 'index.html'));

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { readSettings } from '../src/settings.js';
@@ -32,6 +33,12 @@ beforeAll(async () => {
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivana-app-'));
   fs.writeFileSync(path.join(appDir, 'index.html'), START_PAGE);
   fs.writeFileSync(path.join(appDir, 'main-2XN3C6QI.js'), BUNDLE);
+  // Compressed copies as the build writes them.
+  fs.writeFileSync(path.join(appDir, 'chunk-5AB7KQ2M.js'), BUNDLE);
+  fs.writeFileSync(path.join(appDir, 'chunk-5AB7KQ2M.js.br'), zlib.brotliCompressSync(BUNDLE));
+  fs.writeFileSync(path.join(appDir, 'chunk-5AB7KQ2M.js.gz'), zlib.gzipSync(BUNDLE));
+  fs.writeFileSync(path.join(appDir, 'ngsw-worker.js'), BUNDLE);
+  fs.writeFileSync(path.join(appDir, 'ngsw.json'), '{}');
   fs.mkdirSync(path.join(appDir, 'ocr'));
   fs.writeFileSync(path.join(appDir, 'ocr', 'eng.traineddata'), 'model');
   server = await startServer({ settings: { appDir } });
@@ -48,6 +55,8 @@ describe('the built app', () => {
     ['/index.html', 'no-cache', 'text/html'],
     ['/main-2XN3C6QI.js', 'public, max-age=31536000, immutable', 'javascript'],
     ['/ocr/eng.traineddata', 'no-cache', ''],
+    ['/ngsw-worker.js', 'no-cache', 'javascript'],
+    ['/ngsw.json', 'no-cache', 'json'],
   ])('serves %s with cache-control %s', async (route, cacheControl, type) => {
     const answer = await server.call('GET', route);
     expect(answer.status).toBe(200);
@@ -90,6 +99,32 @@ describe('the built app', () => {
     });
     expect(response.headers.get('content-encoding')).toBe('gzip');
     expect(await response.text()).toBe(BUNDLE);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+  ])('sends the compressed copy written at build for %s', async (accepted, sent) => {
+    const response = await fetch(server.url + '/chunk-5AB7KQ2M.js', {
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(response.headers.get('content-encoding')).toBe(sent);
+    expect(response.headers.get('content-type')).toContain('javascript');
+    expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(response.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(await response.text()).toBe(BUNDLE);
+  });
+
+  it('sends the plain file without compression and never the copies by their own names', async () => {
+    const plain = await fetch(server.url + '/chunk-5AB7KQ2M.js', {
+      headers: { 'accept-encoding': 'identity' },
+    });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await plain.text()).toBe(BUNDLE);
+    for (const route of ['/chunk-5AB7KQ2M.js.br', '/chunk-5AB7KQ2M.js.gz']) {
+      expect((await server.call('GET', route)).status).toBe(404);
+    }
   });
 
   it('sends a content security policy that lets the map, OCR and QR readers work', async () => {

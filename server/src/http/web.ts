@@ -36,8 +36,24 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
 /** Build output names carry a content hash (`main-2XN3C6QI.js`): those never change. */
 const HASHED = /[-.][A-Z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|otf|png|jpe?g|gif|svg|webp|avif|wasm)$/;
 
+/** Types of which the build writes compressed copies (`scripts/post-build.mjs`). */
+export const PRECOMPRESSED_TYPES = [
+  'js',
+  'mjs',
+  'css',
+  'json',
+  'wasm',
+  'svg',
+  'txt',
+  'html',
+  'map',
+  'ico',
+  'geojson',
+];
+
 export function staticCacheControl(file: string): string {
-  const name = path.basename(file);
+  // A compressed copy is cached as the file it stands for.
+  const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
   if (name === 'index.html') return 'no-cache';
   if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
   return 'no-cache';

@@ -1,0 +1,138 @@
+// Finishes a production build in place (`node scripts/post-build.mjs [folder] [--no-compress]`):
+// - the renderer's worker and style sheet get a content hash in their names, written into the
+//   start page (`<meta name="kivana-files">`) for the app to find them;
+// - every file the start needs is preloaded at once (the build preloads only some of them);
+// - the service worker's file list is written again for the changed start page;
+// - static files are compressed once, brotli at its best level and gzip, beside the originals.
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+const root = path.resolve(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const dir = path.resolve(args.find((arg) => !arg.startsWith('--')) ?? 'dist/kivana/browser');
+const compress = !args.includes('--no-compress');
+
+/** Shipped beside the app under their own names; hashed here so that they can be cached for good. */
+export const HASHED_ASSETS = ['mapbox-gl-csp-worker.js', 'mapbox-gl.css'];
+/** What is worth compressing; fonts, images and the gzip model are compressed already. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|json|wasm|svg|txt|html|map|ico|geojson)$/;
+const MIN_SIZE = 1024;
+
+function contentHash(buffer) {
+  return createHash('sha256').update(buffer).digest('hex').slice(0, 10).toUpperCase();
+}
+
+function hashAssets(html) {
+  const names = [];
+  for (const name of HASHED_ASSETS) {
+    const file = path.join(dir, name);
+    if (!fs.existsSync(file)) continue;
+    const ext = path.extname(name);
+    const hashed = `${path.basename(name, ext)}-${contentHash(fs.readFileSync(file))}${ext}`;
+    fs.renameSync(file, path.join(dir, hashed));
+    names.push(`${name}=${hashed}`);
+  }
+  // Run again on the same folder: the names written the first time stay.
+  if (!names.length) return html;
+  const meta = `<meta name="kivana-files" content="${names.join(' ')}">`;
+  return html.replace(/<meta name="kivana-files"[^>]*>/, '').replace('</head>', `${meta}</head>`);
+}
+
+/** The chunks the start script imports statically, directly or through each other. */
+function initialChunks(html) {
+  const entries = [...html.matchAll(/<script src="([^"]+\.js)" type="module"/g)].map((m) => m[1]);
+  const seen = new Set();
+  const visit = (name) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    const code = fs.readFileSync(path.join(dir, name), 'utf8');
+    // Static imports only: `import{…}from"./chunk-X.js"` and `import"./chunk-X.js"`, not `import("…")`.
+    for (const match of code.matchAll(/\bimport\s*(?:[^"'();]*?\bfrom\s*)?["']\.\/([^"']+\.js)["']/g)) {
+      visit(match[1]);
+    }
+  };
+  entries.forEach(visit);
+  for (const entry of entries) seen.delete(entry);
+  return [...seen];
+}
+
+function preloadAll(html) {
+  const missing = initialChunks(html).filter((name) => !html.includes(`href="${name}"`));
+  if (!missing.length) return html;
+  const links = missing.map((name) => `<link rel="modulepreload" href="${name}">`).join('');
+  const script = html.search(/<script src="[^"]+\.js" type="module"/);
+  return script < 0 ? html : html.slice(0, script) + links + html.slice(script);
+}
+
+function writeWorkerManifest() {
+  const config = path.join(root, 'ngsw-config.json');
+  if (!fs.existsSync(path.join(dir, 'ngsw.json')) || !fs.existsSync(config)) return;
+  // The tool joins its paths to the working folder: relative ones only.
+  execFileSync(
+    process.execPath,
+    [
+      'node_modules/@angular/service-worker/ngsw-config.js',
+      path.relative(root, dir),
+      path.relative(root, config),
+      '/',
+    ],
+    { cwd: root, stdio: 'inherit' },
+  );
+}
+
+function* files(folder) {
+  for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+    const full = path.join(folder, entry.name);
+    if (entry.isDirectory()) yield* files(full);
+    else yield full;
+  }
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+async function compressAll() {
+  const queue = [...files(dir)].filter(
+    (file) => COMPRESSIBLE.test(file) && fs.statSync(file).size >= MIN_SIZE,
+  );
+  let raw = 0;
+  let packed = 0;
+  const one = async (file) => {
+    const buffer = fs.readFileSync(file);
+    const [br, gz] = await Promise.all([
+      brotli(buffer, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: buffer.length,
+        },
+      }),
+      gzip(buffer, { level: 9 }),
+    ]);
+    raw += buffer.length;
+    packed += br.length;
+    fs.writeFileSync(`${file}.br`, br);
+    fs.writeFileSync(`${file}.gz`, gz);
+  };
+  // zlib runs in the thread pool: a few files at a time keep every thread busy.
+  const workers = Array.from({ length: 4 }, async () => {
+    for (let file = queue.shift(); file; file = queue.shift()) await one(file);
+  });
+  await Promise.all(workers);
+  return { raw, packed };
+}
+
+const indexFile = path.join(dir, 'index.html');
+let html = fs.readFileSync(indexFile, 'utf8');
+html = preloadAll(hashAssets(html));
+fs.writeFileSync(indexFile, html);
+writeWorkerManifest();
+if (compress) {
+  const { raw, packed } = await compressAll();
+  console.log(
+    `post-build: ${(raw / 1024 / 1024).toFixed(1)} MB compressed to ${(packed / 1024 / 1024).toFixed(1)} MB (brotli)`,
+  );
+}
