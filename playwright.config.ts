@@ -19,6 +19,9 @@ export default defineConfig({
     permissions: ['geolocation'],
     viewport: { width: 390, height: 780 },
     trace: 'off',
+    // The service worker would answer from its cache what a journey means to fetch; the offline
+    // journey allows it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

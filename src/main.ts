@@ -1,6 +1,8 @@
+import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { appConfig } from './app/app.config';
+import { startOfflineFiles } from './app/platform/offline-files';
 import { AppRoot } from './app/shell/app-root';
 
 declare global {
@@ -9,8 +11,10 @@ declare global {
   }
 }
 
-bootstrapApplication(AppRoot, appConfig(Capacitor.isNativePlatform()))
+const native = Capacitor.isNativePlatform();
+bootstrapApplication(AppRoot, appConfig(native))
   .then(() => {
     window.__kivanaBooted = true;
+    if (!native && !isDevMode()) startOfflineFiles();
   })
   .catch((error: unknown) => console.error(error));

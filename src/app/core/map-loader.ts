@@ -19,42 +19,32 @@ const brokenRenderers = new WeakSet<MapRenderer>();
 export const MAP_WORKER_FILE = 'mapbox-gl-csp-worker.js';
 /** The renderer's own style sheet (controls, attribution), shipped beside the app's files. */
 export const MAP_STYLESHEET_FILE = 'mapbox-gl.css';
-let workerUrl: Promise<string | null> | null = null;
-let stylesheet: Promise<void> | null = null;
+let stylesheetAdded = false;
 
-/** The address of a file shipped beside the app when it is there with the given type, else null. */
-async function shippedFile(name: string, type: string): Promise<string | null> {
-  try {
-    if (typeof document === 'undefined' || typeof fetch !== 'function') return null;
-    const url = new URL(name, document.baseURI).href;
-    const response = await fetch(url, { method: 'HEAD' });
-    return response.ok && (response.headers.get('content-type') ?? '').includes(type) ? url : null;
-  } catch {
-    return null;
-  }
+/**
+ * The address of a file shipped beside the app: under the hashed name the build wrote into the start
+ * page (`<meta name="kivana-files" content="name=hashed …">`), else under its own name.
+ */
+export function shippedFileUrl(name: string): string | null {
+  if (typeof document === 'undefined') return null;
+  const list = document.querySelector('meta[name="kivana-files"]')?.getAttribute('content') ?? '';
+  const hashed = list
+    .split(/\s+/)
+    .map((entry) => entry.split('='))
+    .find(([plain, file]) => plain === name && file)?.[1];
+  return new URL(hashed ?? name, document.baseURI).href;
 }
 
-/** The worker file's address when the app ships it, else null (the renderer's own worker). */
-function shippedWorkerUrl(): Promise<string | null> {
-  workerUrl ??= shippedFile(MAP_WORKER_FILE, 'javascript');
-  return workerUrl;
-}
-
-/** Adds the renderer's style sheet to the page once, when the app ships it. */
-function addRendererStylesheet(): Promise<void> {
-  stylesheet ??= shippedFile(MAP_STYLESHEET_FILE, 'css').then(
-    (url) =>
-      new Promise<void>((resolve) => {
-        if (!url) return resolve();
-        const link = document.createElement('link');
-        link.rel = 'stylesheet';
-        link.href = url;
-        link.onload = () => resolve();
-        link.onerror = () => resolve();
-        document.head.appendChild(link);
-      }),
-  );
-  return stylesheet;
+/** Adds the renderer's style sheet to the page once; the map does not wait for it. */
+function addRendererStylesheet(): void {
+  if (stylesheetAdded || typeof document === 'undefined') return;
+  const url = shippedFileUrl(MAP_STYLESHEET_FILE);
+  if (!url) return;
+  stylesheetAdded = true;
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = url;
+  document.head.appendChild(link);
 }
 
 /**
@@ -78,7 +68,8 @@ export async function loadMapRenderer(
     throw new MapError('error', MAP_UNAVAILABLE);
   }
   module.accessToken = token;
-  const [worker] = await Promise.all([shippedWorkerUrl(), addRendererStylesheet()]);
+  addRendererStylesheet();
+  const worker = shippedFileUrl(MAP_WORKER_FILE);
   if (worker && module.workerUrl !== worker) module.workerUrl = worker;
   if (apiUrl) {
     try {

@@ -33,6 +33,7 @@ import { HotelSearch } from '../discovery/hotel-search';
 import { LocationGate } from '../discovery/location-gate';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { Dialogs } from '../platform/dialogs';
+import { MapRenderer } from '../platform/map-renderer';
 import { NetworkState } from '../platform/network-state';
 import { SystemBars } from '../platform/system-bars';
 import { StayNotifications } from '../stay/stay-notifications';
@@ -92,6 +93,7 @@ export class AppRoot {
   protected readonly search = inject(HotelSearch);
   protected readonly nav = inject(Navigation);
   private readonly bookings = inject(BookingStore);
+  private readonly mapRenderer = inject(MapRenderer);
 
   readonly activeTab = this.nav.activeTab;
   readonly openHotel = this.nav.openHotel;
@@ -110,7 +112,15 @@ export class AppRoot {
   readonly fullMap = this.nav.fullMap;
 
   private readonly screens = new ScreenCache();
-  protected readonly tabScreen = computed(() => this.screens.get(TAB_SCREENS[this.activeTab()])());
+  /** Tabs kept alive that have been shown since sign-in. */
+  private readonly shownTabs = signal<readonly TabId[]>([]);
+  protected readonly tabScreen = computed(() => {
+    const tab = TAB_SCREENS[this.activeTab()];
+    return tab.keepAlive ? null : this.screens.get(tab.load)();
+  });
+  protected readonly keptTabs = computed(() =>
+    this.shownTabs().map((tab) => ({ tab, component: this.screens.get(TAB_SCREENS[tab].load) })),
+  );
   protected readonly hotelScreen = computed(() =>
     this.openHotel() ? this.screens.get(HOTEL_SCREEN)() : null,
   );
@@ -188,6 +198,12 @@ export class AppRoot {
       untracked(() => this.styleStatusBar(loggedIn));
     });
 
+    effect(() => {
+      const tab = this.activeTab();
+      if (!this.loggedIn() || !TAB_SCREENS[tab].keepAlive) return;
+      if (!untracked(this.shownTabs).includes(tab)) this.shownTabs.update((tabs) => [...tabs, tab]);
+    });
+
     let seenLoggedIn: boolean | null = null;
     effect(() => {
       if (!this.session.ready()) return;
@@ -198,6 +214,9 @@ export class AppRoot {
         if (loggedIn) {
           if (this.location.status() === 'idle') this.location.request();
           this.stayNotifications.start();
+          // The map's renderer first (the map tab opens first), then the other screens, so that
+          // they open offline too.
+          void this.mapRenderer.load().catch(() => undefined);
           this.prefetchScreens();
         } else {
           this.resetNavigation();
@@ -324,7 +343,7 @@ export class AppRoot {
 
   /** The screens a signed-in user may need without network. */
   private prefetchScreens(): void {
-    for (const loader of Object.values(TAB_SCREENS)) this.screens.get(loader);
+    for (const tab of Object.values(TAB_SCREENS)) this.screens.get(tab.load);
     this.screens.get(HOTEL_SCREEN);
     for (const overlay of OVERLAYS) if (overlay.prefetch) this.screens.get(overlay.load);
   }
@@ -338,6 +357,7 @@ export class AppRoot {
 
   private resetNavigation(): void {
     this.nav.reset();
+    this.shownTabs.set([]);
     this.bioOnboardingDone.set(false);
     this.biometricLogin.pendingCode.set(null);
   }

@@ -32,13 +32,27 @@ const navSlot = (read: (nav: Navigation) => unknown) => () => {
   });
 };
 
+/** The screen of a tab. */
+export interface TabRegistration {
+  readonly load: ScreenLoader;
+  /** Kept, hidden, once shown: coming back to the tab finds it as it was (the map stays drawn). */
+  readonly keepAlive?: boolean;
+}
+
 /** The screen of each tab. */
-export const TAB_SCREENS: Record<TabId, ScreenLoader> = {
-  map: screen(() => import('../discovery/home-screen').then((m) => m.HomeScreen)),
-  list: screen(() => import('../discovery/list-screen').then((m) => m.ListScreen)),
-  hotels: screen(() => import('../discovery/directory-screen').then((m) => m.DirectoryScreen)),
-  bookings: screen(() => import('../stay/bookings-screen').then((m) => m.BookingsScreen)),
-  profile: screen(() => import('../settings/profile-screen').then((m) => m.ProfileScreen)),
+export const TAB_SCREENS: Record<TabId, TabRegistration> = {
+  map: {
+    load: screen(() => import('../discovery/home-screen').then((m) => m.HomeScreen)),
+    keepAlive: true,
+  },
+  list: { load: screen(() => import('../discovery/list-screen').then((m) => m.ListScreen)) },
+  hotels: {
+    load: screen(() => import('../discovery/directory-screen').then((m) => m.DirectoryScreen)),
+  },
+  bookings: { load: screen(() => import('../stay/bookings-screen').then((m) => m.BookingsScreen)) },
+  profile: {
+    load: screen(() => import('../settings/profile-screen').then((m) => m.ProfileScreen)),
+  },
 };
 
 /** Replaces the tab content while `openHotel` is set; its input `hotel` is the open hotel. */

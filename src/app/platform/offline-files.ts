@@ -1,0 +1,56 @@
+/** Runs once the page has nothing else to do (or after `timeout` ms at the latest). */
+export function whenIdle(run: () => void, timeout = 4000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout });
+  else setTimeout(run, 200);
+}
+
+interface WorkerManifest {
+  assetGroups?: { installMode?: string; urls?: string[] }[];
+}
+
+/** The files the worker keeps only once they are asked for (its `lazy` groups). */
+export function lazyFiles(manifest: WorkerManifest): string[] {
+  return (manifest.assetGroups ?? [])
+    .filter((group) => group.installMode === 'lazy')
+    .flatMap((group) => group.urls ?? []);
+}
+
+function controlled(container: ServiceWorkerContainer): Promise<void> {
+  if (container.controller) return Promise.resolve();
+  return new Promise((resolve) =>
+    container.addEventListener('controllerchange', () => resolve(), { once: true }),
+  );
+}
+
+/** Fetches, one after the other, the files the worker does not hold yet, so that it keeps them. */
+async function warm(urls: string[]): Promise<void> {
+  for (const url of urls) {
+    try {
+      if (await caches.match(url)) continue;
+      const response = await fetch(url);
+      await response.arrayBuffer();
+    } catch {
+      return; // Offline or refused: next start.
+    }
+  }
+}
+
+/**
+ * Starts the service worker that keeps the app's files for offline starts (a browser page only; the
+ * installed app carries its files). It is registered once the first screen is idle; its new versions
+ * take over at the next start. Then the heavy files it keeps only on first use (QR and OCR readers)
+ * are fetched through it once, on idle too.
+ */
+export function startOfflineFiles(script = 'ngsw-worker.js'): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const container = navigator.serviceWorker;
+  whenIdle(() => {
+    container
+      .register(script, { scope: './' })
+      .then(() => controlled(container))
+      .then(() => fetch('ngsw.json', { headers: { 'ngsw-bypass': '1' } }))
+      .then((response) => (response.ok ? (response.json() as Promise<WorkerManifest>) : {}))
+      .then((manifest) => whenIdle(() => void warm(lazyFiles(manifest)), 10_000))
+      .catch(() => undefined);
+  });
+}
