@@ -65,7 +65,7 @@ export class WebQrEncoder extends QrEncoder {
 
 /** RGBA pixels of a camera frame. */
 export interface RgbaImage {
-  data: Uint8ClampedArray;
+  data: Uint8ClampedArray<ArrayBuffer>;
   width: number;
   height: number;
 }
@@ -118,10 +118,13 @@ export class WasmQrDecoder extends QrDecoder {
 
   override async decode(image: RgbaImage): Promise<string | null> {
     const reader = await this.load();
-    const pixels =
-      typeof ImageData !== 'undefined' && image instanceof ImageData
-        ? image
-        : new ImageData(new Uint8ClampedArray(image.data), image.width, image.height);
+    // The reader takes the pixels as they are: no copy into an ImageData per frame.
+    const pixels: ImageData = {
+      colorSpace: 'srgb',
+      data: image.data,
+      width: image.width,
+      height: image.height,
+    };
     const results = await reader.readBarcodes(pixels, {
       formats: ['QRCode'],
       tryInvert: false,
