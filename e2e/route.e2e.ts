@@ -144,6 +144,23 @@ async function openRoute(page: Page, hotelName: string): Promise<void> {
   await page.getByRole('button', { name: 'Itinéraire', exact: true }).first().click();
 }
 
+/**
+ * Signs a new account in, away from the nearest hotel, with speech observed; opens the hotel's
+ * route screen and gives the walking line the service answered.
+ */
+async function openWalkingRoute(page: Page, request: APIRequestContext) {
+  const account = await createAccountViaApi(request);
+  const hotel = await nearestHotel(request);
+  await standNear(page.context(), hotel);
+  await spyOnSpeech(page);
+  await openSignedIn(page, account);
+  const walkingAnswer = routeAnswer(page, 'walking');
+  await openRoute(page, hotel.name);
+  const screen = page.getByRole('dialog', { name: `Itinéraire vers ${hotel.name}` });
+  const line = await lineOf(await walkingAnswer);
+  return { hotel, screen, line };
+}
+
 test('walking to a hotel: both modes, spoken guidance along the route, a detour and rerouting, arrival', async ({
   page,
   request,
@@ -151,21 +168,12 @@ test('walking to a hotel: both modes, spoken guidance along the route, a detour 
 }) => {
   test.setTimeout(120_000);
   await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
-  const account = await createAccountViaApi(request);
-  const hotel = await nearestHotel(request);
-  await standNear(page.context(), hotel);
-  await spyOnSpeech(page);
-  await openSignedIn(page, account);
-
-  const walkingAnswer = routeAnswer(page, 'walking');
-  await openRoute(page, hotel.name);
-  const screen = page.getByRole('dialog', { name: `Itinéraire vers ${hotel.name}` });
+  const { hotel, screen, line } = await openWalkingRoute(page, request);
   await expect(screen).toBeVisible();
   const walkingCard = screen.getByRole('button', { name: /^À pied \d+ min · / });
   await expect(walkingCard).toBeVisible();
   await expect(screen.getByRole('button', { name: /^En voiture \d+ min · / })).toBeVisible();
   await expect(walkingCard).toHaveAttribute('aria-pressed', 'true');
-  const line = await lineOf(await walkingAnswer);
   await checkA11y(page, 'route preview', UNDER_THE_ROUTE);
   const link = await shareLiveLink(page, screen);
 
@@ -230,15 +238,7 @@ test('walking to a hotel: both modes, spoken guidance along the route, a detour 
 });
 
 test('walking the wrong way is spoken once and shown', async ({ page, request }) => {
-  const account = await createAccountViaApi(request);
-  const hotel = await nearestHotel(request);
-  await standNear(page.context(), hotel);
-  await spyOnSpeech(page);
-  await openSignedIn(page, account);
-  const walkingAnswer = routeAnswer(page, 'walking');
-  await openRoute(page, hotel.name);
-  const screen = page.getByRole('dialog', { name: `Itinéraire vers ${hotel.name}` });
-  const line = await lineOf(await walkingAnswer);
+  const { screen, line } = await openWalkingRoute(page, request);
   await screen.getByRole('button', { name: 'Démarrer la navigation' }).click();
   await expect.poll(async () => (await spoken(page)).length).toBe(1);
 
@@ -280,15 +280,7 @@ test('a live trip is followed from a second page until the traveller stops shari
 }) => {
   test.setTimeout(90_000);
   await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
-  const account = await createAccountViaApi(request);
-  const hotel = await nearestHotel(request);
-  await standNear(page.context(), hotel);
-  await spyOnSpeech(page);
-  await openSignedIn(page, account);
-  const walkingAnswer = routeAnswer(page, 'walking');
-  await openRoute(page, hotel.name);
-  const screen = page.getByRole('dialog', { name: `Itinéraire vers ${hotel.name}` });
-  const line = await lineOf(await walkingAnswer);
+  const { hotel, screen, line } = await openWalkingRoute(page, request);
   await expect(screen.getByRole('button', { name: /^À pied \d+ min · / })).toBeVisible();
 
   const link = await shareLiveLink(page, screen);

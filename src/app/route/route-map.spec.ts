@@ -1,4 +1,11 @@
-import { drawRouteLines, LineMap, ROUTE_COLOUR } from './route-map';
+import '../core/ui/icon-set';
+import {
+  drawRouteLines,
+  hotelMarkerElement,
+  LineMap,
+  ROUTE_COLOUR,
+  userMarkerElement,
+} from './route-map';
 import { Route } from './route-model';
 import { at } from './testing/route-fixtures';
 
@@ -62,5 +69,20 @@ describe('route lines', () => {
     const { map, coordinates } = lineMap();
     drawRouteLines(map, null, null);
     expect(coordinates('route')).toEqual([]);
+  });
+});
+
+describe('route markers', () => {
+  it.each([
+    ['Hôtel', hotelMarkerElement],
+    ['Ma position', userMarkerElement],
+  ])('%s: a named picture drawing its glyph', (name, make) => {
+    const marker = make();
+    expect(marker.getAttribute('role')).toBe('img');
+    expect(marker.getAttribute('aria-label')).toBe(name);
+    const glyph = marker.querySelector('svg')!;
+    expect(glyph.getAttribute('aria-hidden')).toBe('true');
+    expect(glyph.getAttribute('viewBox')).toBe('0 0 24 24');
+    expect(glyph.childElementCount).toBeGreaterThan(0);
   });
 });

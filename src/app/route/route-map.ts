@@ -1,6 +1,5 @@
-import type { IconNode } from 'lucide';
 import { RendererMap } from '../core/map-loader';
-import { iconNode } from '../core/ui/icon';
+import { iconElement } from '../core/ui/icon';
 import { MapModule } from '../platform/map-renderer';
 import { LngLatPair, Route } from './route-model';
 
@@ -87,32 +86,6 @@ export function fitRoute(module: MapModule, map: RendererMap, route: Route): voi
   });
 }
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
-function glyph(name: string, className: string): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  const attributes: Record<string, string> = {
-    viewBox: '0 0 24 24',
-    fill: 'none',
-    stroke: 'currentColor',
-    'stroke-width': '2',
-    'stroke-linecap': 'round',
-    'stroke-linejoin': 'round',
-    'aria-hidden': 'true',
-    class: className,
-  };
-  for (const [key, value] of Object.entries(attributes)) svg.setAttribute(key, value);
-  const node: IconNode = iconNode(name) ?? [];
-  for (const [tag, shapeAttributes] of node) {
-    const shape = document.createElementNS(SVG_NS, tag);
-    for (const [key, value] of Object.entries(shapeAttributes)) {
-      if (value !== undefined && value !== null) shape.setAttribute(key, String(value));
-    }
-    svg.appendChild(shape);
-  }
-  return svg;
-}
-
 /** The hotel: a pin with a bed, anchored at its foot. */
 export function hotelMarkerElement(): HTMLElement {
   const element = document.createElement('div');
@@ -122,7 +95,7 @@ export function hotelMarkerElement(): HTMLElement {
   const head = document.createElement('div');
   head.className =
     'flex size-10 items-center justify-center rounded-full border-2 border-white bg-brand-700 text-white shadow-lg';
-  head.appendChild(glyph('bed', 'size-5'));
+  head.appendChild(iconElement('bed', 'size-5'));
   const foot = document.createElement('div');
   foot.className = '-mt-1 size-3 rotate-45 bg-brand-700';
   element.append(head, foot);
@@ -136,6 +109,6 @@ export function userMarkerElement(): HTMLElement {
     'flex size-9 items-center justify-center rounded-full border-2 border-white bg-sky-600 text-white shadow-lg';
   element.setAttribute('role', 'img');
   element.setAttribute('aria-label', 'Ma position');
-  element.appendChild(glyph('navigation-2', 'size-5 fill-current'));
+  element.appendChild(iconElement('navigation-2', 'size-5 fill-current'));
   return element;
 }

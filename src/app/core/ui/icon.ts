@@ -52,6 +52,21 @@ const DEFAULT_ATTRIBUTES: Record<string, string> = {
   'aria-hidden': 'true',
 };
 
+/** A registered icon as a detached `<svg>`, for elements built outside templates (map markers). */
+export function iconElement(name: string, className = ''): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  for (const [key, value] of Object.entries(DEFAULT_ATTRIBUTES)) svg.setAttribute(key, value);
+  if (className) svg.setAttribute('class', className);
+  for (const [tag, attributes] of iconNode(name) ?? []) {
+    const shape = document.createElementNS(SVG_NS, tag);
+    for (const [key, value] of Object.entries(attributes)) {
+      if (value !== undefined && value !== null) shape.setAttribute(key, String(value));
+    }
+    svg.appendChild(shape);
+  }
+  return svg;
+}
+
 /**
  * Draws an icon of the set on an `<svg>`: `<svg icon="map-pin" class="size-5"></svg>`.
  * Input `icon`: the icon's name (or its shapes). Attributes already on the element are kept.
