@@ -7,14 +7,20 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { Settings } from './settings.js';
-import type { ServerContext } from './context.js';
+import type { RouteContext, ServerContext } from './context.js';
 import { openDatabase } from './data/db.js';
-import { accountMigrations, accountRoutes } from './routes/accounts.js';
-import { hotelMigrations, hotelRoutes } from './routes/hotels.js';
-import { bookingMigrations, bookingRoutes } from './routes/bookings.js';
-import { reviewMigrations, reviewRoutes } from './routes/reviews.js';
-import { receptionDevRoutes, receptionMigrations, receptionRoutes } from './routes/reception.js';
-import { tripMigrations, tripRoutes } from './routes/trips.js';
+import { accountTables } from './data/accounts.js';
+import { hotelMigrations } from './data/hotels.js';
+import { bookingMigrations } from './data/bookings.js';
+import { reviewMigrations } from './data/reviews.js';
+import { tripTableMigrations } from './data/trips.js';
+import { buildServices } from './services/index.js';
+import { accountRoutes } from './routes/accounts.js';
+import { hotelRoutes } from './routes/hotels.js';
+import { bookingRoutes } from './routes/bookings.js';
+import { reviewRoutes } from './routes/reviews.js';
+import { receptionDevRoutes, receptionRoutes } from './routes/reception.js';
+import { tripRoutes } from './routes/trips.js';
 import { geoRoutes } from './geo/routes.js';
 import { mapRoutes } from './map/routes.js';
 import { consoleRoutes } from './console/routes.js';
@@ -65,16 +71,16 @@ export async function buildServer(
   };
   const app = Fastify(serverOptions);
   const db = openDatabase(path.join(settings.dataDir, 'kivana.db'), [
-    ...accountMigrations,
+    ...accountTables,
     ...hotelMigrations,
     ...bookingMigrations,
     ...reviewMigrations,
-    ...receptionMigrations,
-    ...tripMigrations,
+    ...tripTableMigrations,
   ]);
   app.addHook('onClose', async () => db.close());
-  const ctx: ServerContext = { settings, db, now: options.now ?? (() => new Date()) };
-  if (options.seed !== false) seedIfEmpty(ctx);
+  const base: ServerContext = { settings, db, now: options.now ?? (() => new Date()) };
+  if (options.seed !== false) seedIfEmpty(base);
+  const ctx: RouteContext = { ...base, services: buildServices(base) };
 
   installErrorHandler(app);
   installAuth(app, ctx);

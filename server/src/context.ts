@@ -1,10 +1,16 @@
 import type Database from 'better-sqlite3';
 import type { Settings } from './settings.js';
+import type { Services } from './services/index.js';
 
-/** What every route module receives. */
+/** The settings, database and clock of a server. */
 export interface ServerContext {
   readonly settings: Settings;
   readonly db: Database.Database;
   /** The service's clock; tests may replace it. */
   now(): Date;
+}
+
+/** What every route module receives: the context and the services built with the server. */
+export interface RouteContext extends ServerContext {
+  readonly services: Services;
 }

@@ -3,17 +3,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ServerContext } from '../context.js';
+import type { RouteContext } from '../context.js';
 import { bearerOf } from '../http/auth.js';
 import { refuse } from '../http/errors.js';
-import { arrivalQrText, bookingService } from '../routes/bookings.js';
+import { arrivalQrText } from '../services/booking-service.js';
 import { consolePage } from './page.js';
 
 const SCRIPT = fs.readFileSync(path.join(__dirname, 'console.js'), 'utf8');
 
 /** Reception console: the sign-in page and its script over the reception JSON interface. */
-export async function consoleRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const service = bookingService(ctx);
+export async function consoleRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const service = ctx.services.bookings;
   const html = consolePage();
 
   const noStore = (reply: FastifyReply): FastifyReply =>

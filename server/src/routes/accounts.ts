@@ -1,10 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
-import type { Migration } from '../data/db.js';
 import {
   AccountData,
-  accountTables,
   randomToken,
   toUserRecord,
   type PendingRegistrationRow,
@@ -30,8 +28,6 @@ import { hashSecret, verifySecret } from '../http/secrets.js';
 import { bodyOf, optionalText, queryText, rawText, text, type Body } from '../http/validate.js';
 import { smsOutbox } from '../sms.js';
 import { OFFLINE_MAP_TOKEN } from '../map/routes.js';
-
-export const accountMigrations: Migration[] = accountTables;
 
 /** An SMS code lives 10 minutes; a new one may be asked 60 s after the last. */
 const CODE_LIFETIME_MS = 10 * 60_000;

@@ -1,33 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.js';
+import type { RouteContext } from '../context.js';
 import { optionalUser } from '../http/auth.js';
 import { notFound, refuse } from '../http/errors.js';
 import { bodyOf } from '../http/validate.js';
-import { hotelMigrations as hotelTables, type HotelRow, type RoomRow } from '../data/hotels.js';
-import { ReviewData } from '../data/reviews.js';
 import { DAY_MS, addDays, dayStart, dayString, isDay } from '../domain/hotel-time.js';
-import { busySlots, haversine, hotelRecord, type HoldingBooking } from '../domain/hotel-view.js';
-import { demoAreaHotelById, demoAreaHotels } from '../domain/demo-area.js';
-import { bookingService, type BookingService } from './bookings.js';
-
-export const hotelMigrations = hotelTables;
-
-/** Largest radius of a nearby search, in metres. */
-export const MAX_RADIUS = 50_000;
-const HORIZON_MS = 31 * DAY_MS;
-/** A nearby answer holds at most this many hotels, the nearest. */
-export const NEARBY_LIMIT = 300;
-
-export const COUNTRY_NAMES: Record<string, string> = {
-  CI: "Côte d'Ivoire",
-  SN: 'Sénégal',
-  BF: 'Burkina Faso',
-  TG: 'Togo',
-  ML: 'Mali',
-  BJ: 'Bénin',
-  NE: 'Niger',
-  FR: 'France',
-};
+import { busySlots, haversine } from '../domain/hotel-view.js';
+import { MAX_RADIUS } from '../services/hotel-views.js';
+import { COUNTRY_NAMES } from '../geo/gazetteer.js';
 
 export const REPORT_REASONS = ['room_not_free', 'wrong_price', 'closed', 'wrong_location', 'other'];
 
@@ -74,81 +53,15 @@ function position(request: FastifyRequest, required: boolean): { lat: number; ln
   return { lat, lng };
 }
 
-/** Builds hotel records with live room states, several hotels at once. */
-export class HotelViews {
-  constructor(
-    private readonly service: BookingService,
-    private readonly reviews: ReviewData,
-  ) {}
-
-  records(
-    entries: { hotel: HotelRow; rooms?: RoomRow[]; distanceMeters?: number }[],
-    detail: boolean,
-  ): Record<string, unknown>[] {
-    const now = this.service.nowMs();
-    const stored = entries.filter((entry) => !entry.rooms).map((entry) => entry.hotel.id);
-    const roomsOf = this.service.hotels.roomsOf(stored, !detail);
-    const allRooms = entries.flatMap((entry) => entry.rooms ?? roomsOf.get(entry.hotel.id) ?? []);
-    const bookings: HoldingBooking[] = this.service.bookings.holding(
-      allRooms.map((room) => room.id),
-      now - DAY_MS,
-      now + HORIZON_MS,
-    );
-    const ratings = this.reviews.statsOfHotels(entries.map((entry) => entry.hotel.id));
-    return entries.map((entry) => {
-      const rooms = entry.rooms ?? roomsOf.get(entry.hotel.id) ?? [];
-      return hotelRecord({
-        hotel: entry.hotel,
-        rooms,
-        bookings,
-        nowMs: now,
-        detail,
-        ...(entry.distanceMeters !== undefined ? { distanceMeters: entry.distanceMeters } : {}),
-        rating: (roomId) =>
-          ratings.get(`${entry.hotel.id}\n${roomId ?? ''}`) ?? { rating: null, count: 0 },
-      });
-    });
-  }
-
-  /** A stored hotel or a generated demonstration one. */
-  find(id: string): { hotel: HotelRow; rooms?: RoomRow[] } | null {
-    const generated = demoAreaHotelById(id, this.service.nowMs());
-    if (generated) return generated;
-    const hotel = id.length <= 200 ? this.service.hotels.hotel(id) : null;
-    return hotel ? { hotel } : null;
-  }
-}
-
-export async function hotelRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const service = bookingService(ctx);
-  const views = new HotelViews(service, new ReviewData(ctx.db));
+export async function hotelRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const service = ctx.services.bookings;
+  const views = ctx.services.hotelViews;
 
   app.get('/hotels/nearby', async (request) => {
     const centre = position(request, true)!;
     const radius =
       numberParam(request, 'radius', 1, MAX_RADIUS, `Rayon invalide (1 à ${MAX_RADIUS} m).`) ?? 300;
-    service.sweep();
-    const latSpan = radius / 111_320;
-    const lngSpan = radius / (111_320 * Math.max(0.01, Math.cos((centre.lat * Math.PI) / 180)));
-    const nearest = service.hotels
-      .inBox(centre.lat - latSpan, centre.lat + latSpan, centre.lng - lngSpan, centre.lng + lngSpan)
-      .map((spot) => ({ id: spot.id, distanceMeters: haversine(centre, spot) }))
-      .filter((entry) => entry.distanceMeters <= radius)
-      .sort(
-        (a, b) => a.distanceMeters - b.distanceMeters || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
-      )
-      .slice(0, NEARBY_LIMIT);
-    const distances = new Map(nearest.map((entry) => [entry.id, entry.distanceMeters]));
-    const found = service.hotels
-      .hotelsByIds(nearest.map((entry) => entry.id))
-      .map((hotel) => ({ hotel, distanceMeters: distances.get(hotel.id)! }));
-    if (found.length > 0) return { hotels: views.records(found, false) };
-    const demo = demoAreaHotels(centre.lat, centre.lng, service.nowMs()).map((entry) => ({
-      ...entry,
-      distanceMeters: haversine(centre, { lat: entry.hotel.lat, lng: entry.hotel.lng }),
-    }));
-    demo.sort((a, b) => a.distanceMeters - b.distanceMeters);
-    return { hotels: views.records(demo, false) };
+    return { hotels: views.nearby(centre, radius) };
   });
 
   app.get('/hotels/places', async () => {

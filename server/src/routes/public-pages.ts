@@ -1,11 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ServerContext } from '../context.js';
+import type { RouteContext } from '../context.js';
 import { TripData, type TripRow } from '../data/trips.js';
-import { ReviewData } from '../data/reviews.js';
 import { escapeHtml, haversine } from '../geo/text.js';
 import { COUNTRY_NAMES } from '../geo/gazetteer.js';
-import { bookingService } from './bookings.js';
-import { HotelViews } from './hotels.js';
 
 const TRIP_REFRESH_SECONDS = 15;
 /** A moving trip without news for this long is shown as not updated. */
@@ -370,10 +367,10 @@ ${windows.join('')}
 <path d="M110 380 q10 -120 30 -150 q20 30 30 150 z" fill="#15803d"/><path d="M650 380 q10 -100 25 -130 q15 30 25 130 z" fill="#15803d"/></svg>`;
 }
 
-export async function publicPageRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function publicPageRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const trips = new TripData(ctx.db);
-  const service = bookingService(ctx);
-  const views = new HotelViews(service, new ReviewData(ctx.db));
+  const service = ctx.services.bookings;
+  const views = ctx.services.hotelViews;
 
   app.get<{ Params: { id: string } }>('/h/:id', async (request, reply) => {
     const row = request.params.id.length <= 120 ? service.hotels.hotel(request.params.id) : null;

@@ -24,20 +24,14 @@
  */
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.js';
+import type { RouteContext } from '../context.js';
 import { bearerOf } from '../http/auth.js';
 import { notFound, refuse } from '../http/errors.js';
 import { bodyOf } from '../http/validate.js';
-import type { Migration } from '../data/db.js';
 import type { BookingRow } from '../data/bookings.js';
-import { ReviewData } from '../data/reviews.js';
 import { MINUTE_MS } from '../domain/hotel-time.js';
 import type { ManualRoomState } from '../domain/room-state.js';
-import { arrivalQrText, bookingService } from './bookings.js';
-import { HotelViews } from './hotels.js';
-
-/** Reception tables are created with the hotels'. */
-export const receptionMigrations: Migration[] = [];
+import { arrivalQrText } from '../services/booking-service.js';
 
 const SESSION_MS = 12 * 60 * MINUTE_MS;
 const SIGN_IN_ATTEMPTS = 10;
@@ -59,9 +53,9 @@ function cookieToken(request: FastifyRequest): string | null {
   return null;
 }
 
-export async function receptionRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const service = bookingService(ctx);
-  const views = new HotelViews(service, new ReviewData(ctx.db));
+export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const service = ctx.services.bookings;
+  const views = ctx.services.hotelViews;
   const attempts = new Map<string, number[]>();
 
   function hotelOf(request: FastifyRequest, allowCookie = false): string {
@@ -280,8 +274,8 @@ export async function receptionRoutes(app: FastifyInstance, ctx: ServerContext):
 }
 
 /** Development-only routes at the root (`GET /dev/staff-codes`). */
-export async function receptionDevRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const service = bookingService(ctx);
+export async function receptionDevRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const service = ctx.services.bookings;
   // Hotels seeded outside development get fresh codes, readable here.
   for (const hotelId of service.hotels.hotelsWithoutDevCode()) {
     const code = String(crypto.randomInt(0, 100_000_000)).padStart(8, '0');

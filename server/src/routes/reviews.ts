@@ -1,15 +1,12 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.js';
+import type { RouteContext } from '../context.js';
 import { optionalUser, requireUser } from '../http/auth.js';
 import { checkBotFields } from '../http/form-tokens.js';
 import { notFound, refuse } from '../http/errors.js';
 import { bodyOf } from '../http/validate.js';
-import { ReviewData, reviewMigrations as reviewTables, type ReviewRow } from '../data/reviews.js';
+import type { ReviewRow } from '../data/reviews.js';
 import { demoAreaHotelById } from '../domain/demo-area.js';
-import { bookingService } from './bookings.js';
-
-export const reviewMigrations = reviewTables;
 
 export const COMMENT_MAX = 600;
 
@@ -34,9 +31,9 @@ function reviewRecord(review: ReviewRow, userId: string | null): Record<string, 
   };
 }
 
-export async function reviewRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const service = bookingService(ctx);
-  const reviews = new ReviewData(ctx.db);
+export async function reviewRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const service = ctx.services.bookings;
+  const reviews = ctx.services.reviews;
 
   /** The hotel (and room) a review path names; a generated demonstration hotel has none. */
   function subject(request: FastifyRequest): { hotelId: string; roomId: string; demo: boolean } {

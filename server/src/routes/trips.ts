@@ -1,19 +1,10 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
-import type { Migration } from '../data/db.js';
-import {
-  TripData,
-  tripTableMigrations,
-  type TripMode,
-  type TripProgress,
-  type TripStatus,
-} from '../data/trips.js';
+import { TripData, type TripMode, type TripProgress, type TripStatus } from '../data/trips.js';
 import { invalidInput, notFound, refuse } from '../http/errors.js';
 import { requireUser } from '../http/auth.js';
 import { bodyOf, type Body } from '../http/validate.js';
-
-export const tripMigrations: Migration[] = tripTableMigrations;
 
 /** A shared trip stops being shown and updated 3 hours after it was created. */
 export const TRIP_LIFETIME_MS = 3 * 3600 * 1000;

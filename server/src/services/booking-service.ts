@@ -1,0 +1,954 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServerContext } from '../context.js';
+import type { Authenticated } from '../http/auth.js';
+import { notFound, refuse } from '../http/errors.js';
+import type { Body } from '../http/validate.js';
+import {
+  BookingData,
+  type BookingRow,
+  type IdentityForm,
+  type MessageRow,
+} from '../data/bookings.js';
+import { HotelData, installationKey, type HotelRow, type RoomRow } from '../data/hotels.js';
+import { DAY_MS, HOUR_MS, MINUTE_MS, clock, isDay } from '../domain/hotel-time.js';
+import { MAX_AHEAD, answerDeadline, queuePlace } from '../domain/queue.js';
+import { manualHold, overlaps } from '../domain/room-state.js';
+import { cleaningMs, isRefusal, resolveStay, type Stay, type StayHotel } from '../domain/stay.js';
+import { demoAreaHotelById } from '../domain/demo-area.js';
+
+export const DOC_LABELS: Record<string, string> = {
+  cni: 'Carte d’identité',
+  passport: 'Passeport',
+  permis: 'Permis de conduire',
+  sejour: 'Carte de séjour',
+  consulaire: 'Carte consulaire',
+  cedeao: 'Carte CEDEAO',
+};
+
+/** Identity photos: at most this size, and only these image kinds (judged by their first bytes). */
+export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
+/** A photo never attached to a request is deleted after a day. */
+const UNUSED_PHOTO_MS = DAY_MS;
+/** Photos of a stay are deleted this long after departure. */
+export const PHOTO_KEEP_AFTER_DEPARTURE_MS = 30 * DAY_MS;
+/** Free cancellation ends this long before arrival; after arrival it is possible again until entry. */
+const FREE_CANCEL_LEAD_MS = HOUR_MS;
+/** The arrival may be recorded from this long before the booked arrival. */
+const CHECKIN_LEAD_MS = 2 * HOUR_MS;
+/** More creation attempts than this on one room within the window: the planning is busy. */
+const ROOM_BURST = 10;
+const ROOM_BURST_WINDOW_MS = 10_000;
+const CHECKIN_FAILURES = 5;
+const CHECKIN_FAILURE_WINDOW_MS = 15 * MINUTE_MS;
+const MESSAGE_MAX = 1000;
+
+const PASS_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export function sniffImage(bytes: Buffer): string | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return 'image/jpeg';
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
+    return 'image/png';
+  }
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return 'image/webp';
+  }
+  return null;
+}
+
+/** The text of a hotel's "Arrivée Kivana" code. */
+export function arrivalQrText(hotelId: string, arrivalKey: string): string {
+  return `kivana://arrivee/${encodeURIComponent(hotelId)}?k=${arrivalKey}`;
+}
+
+function stayHotel(hotel: HotelRow): StayHotel {
+  return {
+    timezone: hotel.timezone,
+    checkOutUntil: hotel.checkOutUntil,
+    booking: hotel.booking,
+    dayUse: hotel.dayUse,
+    offerPercent: hotel.offerPercent,
+  };
+}
+
+const iso = (ms: number): string => new Date(ms).toISOString();
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && crypto.timingSafeEqual(left, right);
+}
+
+function stringField(body: Body, field: string, min: number, max: number, message: string): string {
+  const value = body[field];
+  if (typeof value !== 'string') return refuse(400, 'invalid_input', message, { field });
+  const trimmed = value.trim();
+  if (trimmed.length < min || trimmed.length > max)
+    return refuse(400, 'invalid_input', message, { field });
+  return trimmed;
+}
+
+function recordOf(value: unknown, field: string): Body {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    return refuse(
+      400,
+      'invalid_input',
+      'Les informations envoyées sont incomplètes ou invalides.',
+      { field },
+    );
+  }
+  return value as Body;
+}
+
+interface Conflict {
+  fromMs: number;
+  toMs: number;
+  /** Set by the reception rather than held by a booking. */
+  byHand: boolean;
+}
+
+export interface Located {
+  hotel: HotelRow;
+  room: RoomRow;
+}
+
+export class BookingService {
+  readonly bookings: BookingData;
+  readonly hotels: HotelData;
+  private readonly passKey: Buffer;
+  private readonly photoDir: string;
+  private lastSweepMs = Number.NaN;
+  private readonly roomAttempts = new Map<string, number[]>();
+  private readonly checkinFailures = new Map<string, number[]>();
+
+  constructor(private readonly ctx: ServerContext) {
+    this.bookings = new BookingData(ctx.db, ctx.settings.dataDir);
+    this.hotels = new HotelData(ctx.db, ctx.settings.dataDir);
+    this.passKey = installationKey(ctx.settings.dataDir, 'pass');
+    this.photoDir = path.join(ctx.settings.dataDir, 'id-photos');
+  }
+
+  nowMs(): number {
+    return this.ctx.now().getTime();
+  }
+
+  /** Time-driven changes: unanswered requests expire (the next moves up), no-shows, ended stays, old photos. */
+  sweep(): void {
+    const now = this.nowMs();
+    if (now === this.lastSweepMs) return;
+    this.lastSweepMs = now;
+    this.bookings.transaction(() => {
+      this.promote(now);
+      for (;;) {
+        const due = this.bookings
+          .pending()
+          .map((booking) => ({ booking, deadline: answerDeadline(booking) }))
+          .filter(
+            (entry): entry is { booking: BookingRow; deadline: number } =>
+              entry.deadline !== null && entry.deadline <= now,
+          )
+          .sort((a, b) => a.deadline - b.deadline)[0];
+        if (!due) break;
+        this.bookings.update(due.booking.id, { status: 'expired', decidedAtMs: due.deadline });
+        this.bookings.schedulePhotoDeletion(due.booking.id, now);
+        this.promote(due.deadline);
+      }
+      for (const id of this.bookings.unattendedBefore(now)) {
+        const booking = this.bookings.byId(id)!;
+        this.bookings.update(id, { status: 'no_show' });
+        this.bookings.schedulePhotoDeletion(
+          id,
+          booking.departureMs + PHOTO_KEEP_AFTER_DEPARTURE_MS,
+        );
+      }
+      for (const id of this.bookings.overstayedBefore(now)) {
+        const booking = this.bookings.byId(id)!;
+        this.bookings.update(id, { status: 'checked_out', checkedOutAtMs: booking.departureMs });
+        this.bookings.schedulePhotoDeletion(
+          id,
+          booking.departureMs + PHOTO_KEEP_AFTER_DEPARTURE_MS,
+        );
+      }
+    });
+    this.deleteDuePhotos(now);
+  }
+
+  /** Requests that now head their slot's queue start being handled at `atMs`. */
+  private promote(atMs: number): void {
+    for (const booking of this.bookings.pending()) {
+      if (booking.handlingSinceMs !== null) continue;
+      const sameSlot = this.bookings.pendingOverlapping(
+        booking.roomId,
+        booking.arrivalMs,
+        booking.busyUntilMs,
+      );
+      if (queuePlace(booking, sameSlot, atMs).position === 1) {
+        this.bookings.update(booking.id, { handlingSinceMs: Math.max(atMs, booking.createdAtMs) });
+      }
+    }
+  }
+
+  /** A deleted account: its photos go, its bookings keep no identity. */
+  forgetUser(userId: string): void {
+    for (const id of this.bookings.photosOfUser(userId)) {
+      fs.rmSync(this.photoFile(id), { force: true });
+      this.bookings.deletePhotoRow(id);
+    }
+    this.bookings.anonymiseUser(userId, this.nowMs());
+  }
+
+  private deleteDuePhotos(now: number): void {
+    for (const id of this.bookings.photosDue(now)) {
+      fs.rmSync(this.photoFile(id), { force: true });
+      this.bookings.deletePhotoRow(id);
+    }
+  }
+
+  private photoFile(id: string): string {
+    return path.join(this.photoDir, `${id}.bin`);
+  }
+
+  /** The hotel and room of a request, refused when either is unknown or does not take online requests. */
+  locate(body: Body): Located {
+    const hotelId = body['hotelId'];
+    const roomId = body['roomId'];
+    if (typeof hotelId !== 'string' || hotelId.length === 0 || hotelId.length > 200) {
+      return refuse(400, 'invalid_input', 'Hôtel manquant.', { field: 'hotelId' });
+    }
+    if (typeof roomId !== 'string' || roomId.length === 0 || roomId.length > 200) {
+      return refuse(400, 'invalid_input', 'Chambre manquante.', { field: 'roomId' });
+    }
+    if (demoAreaHotelById(hotelId, this.nowMs())) {
+      return refuse(
+        409,
+        'bookings_closed',
+        'Hôtel de démonstration : les demandes ne sont pas possibles.',
+      );
+    }
+    const hotel = this.hotels.hotel(hotelId);
+    if (!hotel) return notFound('Hôtel introuvable.');
+    const room = this.hotels.room(hotelId, roomId);
+    if (!room) return notFound('Chambre introuvable dans cet hôtel.');
+    if (hotel.demo) {
+      return refuse(
+        409,
+        'bookings_closed',
+        'Hôtel de démonstration : les demandes ne sont pas possibles.',
+      );
+    }
+    if (!hotel.onlineBooking) {
+      return refuse(
+        409,
+        'bookings_closed',
+        'Cet hôtel ne prend pas encore de demandes en ligne. Appelez-le pour réserver.',
+      );
+    }
+    return { hotel, room };
+  }
+
+  resolve(located: Located, body: Body): Stay {
+    const stay = resolveStay(stayHotel(located.hotel), located.room, body, this.nowMs());
+    if (isRefusal(stay)) return refuse(stay.status, stay.code, stay.message, stay.details ?? null);
+    return stay;
+  }
+
+  /** The booking or hand-set state that already takes the room during the stay, if any. */
+  conflict(located: Located, stay: Pick<Stay, 'arrivalMs' | 'busyUntilMs'>): Conflict | null {
+    const now = this.nowMs();
+    const held: Conflict[] = this.bookings
+      .holding([located.room.id], stay.arrivalMs, stay.busyUntilMs)
+      .map((booking) => ({ fromMs: booking.arrivalMs, toMs: booking.busyUntilMs, byHand: false }));
+    const manual = manualHold(located.room.manual, now);
+    if (manual && overlaps(manual.fromMs, manual.toMs, stay.arrivalMs, stay.busyUntilMs)) {
+      held.push({ fromMs: manual.fromMs, toMs: manual.toMs, byHand: true });
+    }
+    return held.sort((a, b) => a.fromMs - b.fromMs)[0] ?? null;
+  }
+
+  /** Why the room cannot be had: `room_unavailable` for a booking, `slot_unavailable` for a hand-set state. */
+  takenReason(located: Located, taken: Conflict): { code: string; message: string } {
+    const zone = located.hotel.timezone;
+    if (!taken.byHand) {
+      return {
+        code: 'room_unavailable',
+        message: `Ce créneau n’est plus disponible : la chambre est déjà réservée de ${clock(taken.fromMs, zone)} à ${clock(taken.toMs, zone)}.`,
+      };
+    }
+    if (located.room.manual.state === 'maintenance') {
+      return {
+        code: 'slot_unavailable',
+        message: located.room.manual.untilMs
+          ? `Cette chambre est hors service jusqu’à ${clock(located.room.manual.untilMs, zone)}.`
+          : 'Cette chambre est hors service pour le moment. Choisissez une autre chambre.',
+      };
+    }
+    return {
+      code: 'slot_unavailable',
+      message: `Cette chambre n’est pas libre sur ce créneau : elle est prise jusqu’à ${clock(taken.toMs, zone)}.`,
+    };
+  }
+
+  quote(body: Body): Record<string, unknown> {
+    this.sweep();
+    const located = this.locate(body);
+    const stay = this.resolve(located, body);
+    const taken = this.conflict(located, stay);
+    const ahead = this.bookings.pendingOverlapping(
+      located.room.id,
+      stay.arrivalMs,
+      stay.busyUntilMs,
+    ).length;
+    let reason: { code: string; message: string } | null = null;
+    if (taken) {
+      reason = this.takenReason(located, taken);
+    } else if (ahead >= MAX_AHEAD) {
+      reason = { code: 'queue_full', message: QUEUE_FULL };
+    }
+    return {
+      kind: stay.kind,
+      arrival: iso(stay.arrivalMs),
+      departure: iso(stay.departureMs),
+      price: stay.price,
+      currency: 'XOF',
+      available: reason === null,
+      ...(reason ? { reason } : {}),
+      pendingAhead: ahead,
+    };
+  }
+
+  /** What makes two sends the same request: the stay and the document, not the contact details. */
+  static requestHash(body: Body): string {
+    const identity =
+      body['identity'] && typeof body['identity'] === 'object' ? (body['identity'] as Body) : {};
+    const signature = [
+      body['hotelId'],
+      body['roomId'],
+      body['kind'],
+      body['arrival'],
+      body['arrivalLocal'],
+      body['nights'],
+      body['hours'],
+      body['expectedPrice'],
+      identity['front'],
+    ].map((value) => (value === undefined ? null : value));
+    return crypto.createHash('sha256').update(JSON.stringify(signature)).digest('base64url');
+  }
+
+  private checkBurst(roomId: string): void {
+    const now = this.nowMs();
+    const recent = (this.roomAttempts.get(roomId) ?? []).filter(
+      (at) => at > now - ROOM_BURST_WINDOW_MS,
+    );
+    if (recent.length >= ROOM_BURST) {
+      this.roomAttempts.set(roomId, recent);
+      const retry = Math.max(1, Math.ceil((recent[0]! + ROOM_BURST_WINDOW_MS - now) / 1000));
+      refuse(429, 'planning_busy', PLANNING_BUSY, null, retry);
+    }
+    recent.push(now);
+    this.roomAttempts.set(roomId, recent);
+  }
+
+  create(
+    user: Authenticated['user'],
+    body: Body,
+    key: string | null,
+  ): { booking: BookingRow; replay: boolean } {
+    this.sweep();
+    const hash = BookingService.requestHash(body);
+    if (key !== null) {
+      const earlier = this.bookings.byIdempotencyKey(user.id, key);
+      if (earlier) {
+        if (earlier.idemHash === hash) return { booking: earlier, replay: true };
+        refuse(
+          422,
+          'idempotency_conflict',
+          'Cette clé d’envoi a déjà servi pour une autre demande. Réessayez.',
+        );
+      }
+    }
+    if (this.ctx.settings.bookingsOpen === false) {
+      refuse(
+        409,
+        'bookings_closed',
+        'Les demandes en ligne sont fermées pour le moment. Appelez l’hôtel pour réserver.',
+      );
+    }
+    const located = this.locate(body);
+    this.checkBurst(located.room.id);
+    const stay = this.resolve(located, body);
+    const guest = this.guestOf(body);
+    const identity = this.identityOf(body, user.id);
+    const expected = body['expectedPrice'];
+    if (
+      expected !== undefined &&
+      expected !== null &&
+      (typeof expected !== 'number' || !Number.isFinite(expected))
+    ) {
+      refuse(400, 'invalid_input', 'Prix attendu invalide.', { field: 'expectedPrice' });
+    }
+    try {
+      return this.bookings.transaction(() => {
+        const taken = this.conflict(located, stay);
+        if (taken) {
+          const reason = this.takenReason(located, taken);
+          refuse(409, reason.code, reason.message);
+        }
+        const mine = this.bookings
+          .ofUser(user.id)
+          .filter(
+            (booking) =>
+              booking.roomId === located.room.id &&
+              ['pending', 'confirmed', 'checked_in'].includes(booking.status) &&
+              overlaps(booking.arrivalMs, booking.busyUntilMs, stay.arrivalMs, stay.busyUntilMs),
+          );
+        if (mine.length > 0) {
+          refuse(409, 'duplicate_request', 'Vous avez déjà une demande en attente sur ce créneau.');
+        }
+        const ahead = this.bookings.pendingOverlapping(
+          located.room.id,
+          stay.arrivalMs,
+          stay.busyUntilMs,
+        );
+        if (ahead.length >= MAX_AHEAD) refuse(409, 'queue_full', QUEUE_FULL);
+        if (typeof expected === 'number' && Math.round(expected) !== stay.price.total) {
+          refuse(409, 'price_changed', 'Le tarif de ce séjour a changé.', {
+            price: stay.price.total,
+          });
+        }
+        const now = this.nowMs();
+        const booking: BookingRow = {
+          id: 'bk' + crypto.randomBytes(10).toString('hex'),
+          userId: user.id,
+          hotelId: located.hotel.id,
+          roomId: located.room.id,
+          status: 'pending',
+          cancelReason: null,
+          refusedReason: null,
+          kind: stay.kind,
+          nights: stay.nights,
+          hours: stay.hours,
+          arrivalMs: stay.arrivalMs,
+          departureMs: stay.departureMs,
+          busyUntilMs: stay.busyUntilMs,
+          totalPrice: stay.price.total,
+          passCode: this.newPassCode(),
+          guestName: guest.name,
+          guestPhone: guest.phone,
+          identity: identity.form,
+          frontPhoto: identity.front,
+          backPhoto: identity.back,
+          hotelName: located.hotel.name,
+          roomName: located.room.name,
+          roomNumber: located.room.number,
+          floor: located.room.floor,
+          bed: located.room.bed,
+          createdAtMs: now,
+          handlingSinceMs: ahead.length === 0 ? now : null,
+          decidedAtMs: null,
+          checkedInAtMs: null,
+          checkedOutAtMs: null,
+          idemKey: key,
+          idemHash: key === null ? null : hash,
+        };
+        this.bookings.insert(booking);
+        this.bookings.attachPhoto(identity.front, booking.id);
+        if (identity.back) this.bookings.attachPhoto(identity.back, booking.id);
+        return { booking, replay: false };
+      });
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_BUSY') {
+        refuse(503, 'planning_busy', PLANNING_BUSY, null, 1);
+      }
+      throw error;
+    }
+  }
+
+  private newPassCode(): string {
+    for (;;) {
+      const bytes = crypto.randomBytes(6);
+      const code =
+        'KVN-' + Array.from(bytes, (byte) => PASS_ALPHABET[byte % PASS_ALPHABET.length]).join('');
+      if (!this.bookings.passCodeTaken(code)) return code;
+    }
+  }
+
+  private guestOf(body: Body): { name: string; phone: string } {
+    const guest = recordOf(body['guest'], 'guest');
+    const name = stringField(guest, 'name', 2, 80, 'Indiquez le nom et le prénom du client.');
+    const phone = stringField(guest, 'phone', 8, 30, 'Indiquez un numéro de téléphone valide.');
+    if ((phone.match(/\d/g) ?? []).length < 8 || !/^[\d\s+().-]+$/.test(phone)) {
+      refuse(400, 'invalid_input', 'Indiquez un numéro de téléphone valide.', {
+        field: 'guest.phone',
+      });
+    }
+    return { name, phone };
+  }
+
+  private identityOf(
+    body: Body,
+    userId: string,
+  ): { form: IdentityForm; front: string; back: string | null } {
+    const identity = recordOf(body['identity'], 'identity');
+    const docType = identity['docType'];
+    if (typeof docType !== 'string' || !(docType in DOC_LABELS)) {
+      refuse(400, 'invalid_input', 'Type de pièce d’identité inconnu.', {
+        field: 'identity.docType',
+      });
+    }
+    const number = stringField(identity, 'number', 4, 40, 'Numéro de pièce invalide.');
+    const lastName = stringField(
+      identity,
+      'lastName',
+      2,
+      80,
+      'Indiquez le nom figurant sur la pièce.',
+    );
+    const firstName = stringField(
+      identity,
+      'firstName',
+      2,
+      80,
+      'Indiquez les prénoms figurant sur la pièce.',
+    );
+    const nationality = stringField(identity, 'nationality', 2, 60, 'Indiquez la nationalité.');
+    const birthDate = identity['birthDate'];
+    if (!isDay(birthDate))
+      refuse(400, 'invalid_input', 'Date de naissance invalide.', { field: 'identity.birthDate' });
+    const now = new Date(this.nowMs());
+    const adultLimit = new Date(
+      Date.UTC(now.getUTCFullYear() - 18, now.getUTCMonth(), now.getUTCDate()),
+    )
+      .toISOString()
+      .slice(0, 10);
+    if (birthDate > adultLimit)
+      refuse(400, 'minor_guest', 'Réservation réservée aux personnes majeures.');
+    const expiry = identity['expiryDate'];
+    if (expiry !== undefined && expiry !== null && expiry !== '') {
+      if (!isDay(expiry))
+        refuse(400, 'invalid_input', 'Date d’expiration invalide.', {
+          field: 'identity.expiryDate',
+        });
+      if (Date.parse(`${expiry}T00:00:00Z`) < now.getTime()) {
+        refuse(
+          400,
+          'document_expired',
+          'Cette pièce est expirée. Utilisez une pièce en cours de validité.',
+        );
+      }
+    }
+    const sex = identity['sex'];
+    if (sex !== undefined && sex !== null && sex !== 'F' && sex !== 'M') {
+      refuse(400, 'invalid_input', 'Sexe invalide.', { field: 'identity.sex' });
+    }
+    const front = this.ownPhoto(identity['front'], userId, 'identity.front');
+    const back =
+      docType === 'passport' ? null : this.ownPhoto(identity['back'], userId, 'identity.back');
+    return {
+      form: {
+        docType,
+        number,
+        lastName,
+        firstName,
+        birthDate,
+        nationality,
+        expiryDate: typeof expiry === 'string' && expiry !== '' ? expiry : null,
+        sex: sex === 'F' || sex === 'M' ? sex : null,
+      },
+      front,
+      back,
+    };
+  }
+
+  private ownPhoto(value: unknown, userId: string, field: string): string {
+    const photo =
+      typeof value === 'string' && value.length <= 64 ? this.bookings.photo(value) : null;
+    if (!photo || photo.userId !== userId || photo.bookingId !== null) {
+      return refuse(400, 'photo_missing', 'Photo de la pièce introuvable : reprenez la photo.', {
+        field,
+      });
+    }
+    return photo.id;
+  }
+
+  /** The booking of the guest; someone else's reads as unknown. */
+  own(userId: string, id: string): BookingRow {
+    this.sweep();
+    const booking = id.length <= 64 ? this.bookings.byId(id) : null;
+    if (!booking || booking.userId !== userId) return notFound('Réservation introuvable.');
+    return booking;
+  }
+
+  /** The booking of a hotel, for its reception. */
+  ofHotel(hotelId: string, id: string): BookingRow {
+    this.sweep();
+    const booking = id.length <= 64 ? this.bookings.byId(id) : null;
+    if (!booking || booking.hotelId !== hotelId) return notFound('Réservation introuvable.');
+    return booking;
+  }
+
+  private failed(booking: BookingRow, changes: Partial<BookingRow>): void {
+    const now = this.nowMs();
+    this.bookings.transaction(() => {
+      this.bookings.update(booking.id, { ...changes, decidedAtMs: now });
+      this.bookings.schedulePhotoDeletion(booking.id, now);
+      this.promote(now);
+    });
+    this.deleteDuePhotos(now);
+  }
+
+  cancel(userId: string, id: string): BookingRow {
+    const booking = this.own(userId, id);
+    const now = this.nowMs();
+    const hotel = this.hotels.hotel(booking.hotelId);
+    if (booking.status === 'pending') {
+      this.failed(booking, { status: 'cancelled', cancelReason: 'guest' });
+    } else if (booking.status === 'confirmed') {
+      if (now > booking.arrivalMs - FREE_CANCEL_LEAD_MS && now < booking.arrivalMs) {
+        refuse(
+          409,
+          'cancel_too_late',
+          `Annulation gratuite possible jusqu’à ${clock(booking.arrivalMs - FREE_CANCEL_LEAD_MS, hotel?.timezone)}. Appelez l’hôtel.`,
+        );
+      }
+      this.failed(booking, { status: 'cancelled', cancelReason: 'guest' });
+    } else if (booking.status === 'checked_in') {
+      refuse(
+        409,
+        'already_checked_in',
+        'Vous êtes déjà entré : libérez la chambre avec le check-out.',
+      );
+    } else if (booking.status !== 'cancelled') {
+      refuse(409, 'not_cancellable', 'Cette réservation ne peut plus être annulée.');
+    }
+    return this.bookings.byId(id)!;
+  }
+
+  private leave(booking: BookingRow): void {
+    const now = this.nowMs();
+    const hotel = this.hotels.hotel(booking.hotelId);
+    const left = Math.min(now, booking.departureMs);
+    this.bookings.update(booking.id, {
+      status: 'checked_out',
+      checkedOutAtMs: left,
+      busyUntilMs: Math.min(booking.busyUntilMs, left + (hotel ? cleaningMs(stayHotel(hotel)) : 0)),
+    });
+    this.bookings.schedulePhotoDeletion(booking.id, left + PHOTO_KEEP_AFTER_DEPARTURE_MS);
+  }
+
+  checkout(userId: string, id: string): BookingRow {
+    const booking = this.own(userId, id);
+    if (booking.status === 'checked_in') this.leave(booking);
+    else if (booking.status !== 'checked_out') {
+      refuse(
+        409,
+        'not_checked_in',
+        'Le check-out n’est possible qu’après votre arrivée à l’hôtel.',
+      );
+    }
+    return this.bookings.byId(id)!;
+  }
+
+  checkin(userId: string, id: string, qr: unknown): BookingRow {
+    const booking = this.own(userId, id);
+    if (typeof qr !== 'string' || qr.length === 0 || qr.length > 500) {
+      refuse(400, 'invalid_input', 'QR code illisible. Scannez à nouveau.', { field: 'qr' });
+    }
+    const now = this.nowMs();
+    const failures = (this.checkinFailures.get(id) ?? []).filter(
+      (at) => at > now - CHECKIN_FAILURE_WINDOW_MS,
+    );
+    if (failures.length >= CHECKIN_FAILURES) {
+      refuse(
+        429,
+        'too_many_attempts',
+        'Trop de tentatives. Demandez de l’aide à la réception.',
+        null,
+        60,
+      );
+    }
+    const hotel = this.hotels.hotel(booking.hotelId);
+    const key = this.hotels.arrivalKey(booking.hotelId);
+    if (!hotel || !key || !sameText(qr.trim(), arrivalQrText(hotel.id, key))) {
+      failures.push(now);
+      this.checkinFailures.set(id, failures);
+      const otherHotel = /^kivana:\/\/arrivee\//.test(qr.trim());
+      refuse(
+        400,
+        'invalid_qr',
+        otherHotel
+          ? `Ce QR code n’est pas celui de ${booking.hotelName}. Scannez le code « Arrivée Kivana » de votre hôtel.`
+          : 'Ce QR code n’est pas un code « Arrivée Kivana ». Scannez celui affiché à l’accueil de l’hôtel.',
+      );
+    }
+    if (booking.status === 'checked_in') return booking;
+    if (booking.status === 'checked_out' || booking.status === 'no_show') {
+      refuse(409, 'stay_over', 'Ce séjour est terminé : l’arrivée ne peut plus être enregistrée.');
+    }
+    if (booking.status !== 'confirmed') {
+      refuse(
+        409,
+        'not_confirmed',
+        'Cette réservation n’est pas confirmée : l’arrivée ne peut pas être enregistrée.',
+      );
+    }
+    if (now < booking.arrivalMs - CHECKIN_LEAD_MS) {
+      refuse(
+        409,
+        'too_early',
+        `Trop tôt : l’arrivée peut être enregistrée à partir de ${clock(booking.arrivalMs - CHECKIN_LEAD_MS, hotel.timezone)} (heure de l’hôtel).`,
+      );
+    }
+    this.bookings.update(id, { status: 'checked_in', checkedInAtMs: now });
+    return this.bookings.byId(id)!;
+  }
+
+  // Reception side.
+
+  confirm(hotelId: string, id: string): BookingRow {
+    const booking = this.ofHotel(hotelId, id);
+    if (booking.status === 'confirmed') return booking;
+    if (booking.status !== 'pending')
+      refuse(409, 'not_pending', 'Cette demande n’est plus en attente.');
+    const sameSlot = this.bookings.pendingOverlapping(
+      booking.roomId,
+      booking.arrivalMs,
+      booking.busyUntilMs,
+    );
+    if (queuePlace(booking, sameSlot, this.nowMs()).position !== 1) {
+      refuse(
+        409,
+        'not_first',
+        'Une demande arrivée avant celle-ci attend votre réponse sur ce créneau.',
+      );
+    }
+    const hotel = this.hotels.hotel(hotelId)!;
+    const room = this.hotels.room(hotelId, booking.roomId);
+    if (room) {
+      const taken = this.conflict({ hotel, room }, booking);
+      if (taken) {
+        const reason = this.takenReason({ hotel, room }, taken);
+        refuse(409, reason.code, reason.message);
+      }
+    }
+    const now = this.nowMs();
+    this.bookings.transaction(() => {
+      this.bookings.update(id, { status: 'confirmed', decidedAtMs: now });
+      for (const other of sameSlot) {
+        if (other.id === id) continue;
+        this.bookings.update(other.id, {
+          status: 'cancelled',
+          cancelReason: 'preempted',
+          decidedAtMs: now,
+        });
+        this.bookings.schedulePhotoDeletion(other.id, now);
+      }
+      this.promote(now);
+    });
+    this.deleteDuePhotos(now);
+    return this.bookings.byId(id)!;
+  }
+
+  refuseRequest(hotelId: string, id: string, reason: string | null): BookingRow {
+    const booking = this.ofHotel(hotelId, id);
+    if (booking.status !== 'pending')
+      refuse(409, 'not_pending', 'Cette demande n’est plus en attente.');
+    this.failed(booking, { status: 'refused', refusedReason: reason });
+    return this.bookings.byId(id)!;
+  }
+
+  recordArrival(hotelId: string, id: string): BookingRow {
+    const booking = this.ofHotel(hotelId, id);
+    if (booking.status === 'checked_in') return booking;
+    if (booking.status === 'checked_out' || booking.status === 'no_show') {
+      refuse(409, 'stay_over', 'Ce séjour est terminé : l’arrivée ne peut plus être enregistrée.');
+    }
+    if (booking.status !== 'confirmed') {
+      refuse(409, 'not_confirmed', 'Seule une réservation confirmée peut être marquée arrivée.');
+    }
+    this.bookings.update(id, { status: 'checked_in', checkedInAtMs: this.nowMs() });
+    return this.bookings.byId(id)!;
+  }
+
+  recordDeparture(hotelId: string, id: string): BookingRow {
+    const booking = this.ofHotel(hotelId, id);
+    if (booking.status === 'checked_out') return booking;
+    if (booking.status !== 'checked_in') {
+      refuse(409, 'not_checked_in', 'Le client n’est pas enregistré comme arrivé.');
+    }
+    this.leave(booking);
+    return this.bookings.byId(id)!;
+  }
+
+  // Messages.
+
+  messages(bookingId: string): Record<string, unknown>[] {
+    return this.bookings.messages(bookingId).map(messageRecord);
+  }
+
+  addMessage(
+    bookingId: string,
+    sender: MessageRow['sender'],
+    text: unknown,
+  ): Record<string, unknown>[] {
+    if (typeof text !== 'string' || text.trim() === '') {
+      refuse(400, 'invalid_input', 'Écrivez un message.', { field: 'text' });
+    }
+    const trimmed = text.trim();
+    if (trimmed.length > MESSAGE_MAX) {
+      refuse(400, 'invalid_input', `Message trop long (${MESSAGE_MAX} caractères au plus).`, {
+        field: 'text',
+      });
+    }
+    const now = this.nowMs();
+    if (this.bookings.messagesSince(bookingId, sender, now - MINUTE_MS) >= 20) {
+      refuse(
+        429,
+        'too_many_messages',
+        'Trop de messages d’un coup. Patientez une minute.',
+        null,
+        60,
+      );
+    }
+    this.bookings.addMessage({
+      id: 'm' + crypto.randomBytes(8).toString('hex'),
+      bookingId,
+      sender,
+      text: trimmed,
+      atMs: now,
+    });
+    return this.messages(bookingId);
+  }
+
+  // Identity photos.
+
+  storePhoto(userId: string, bytes: Buffer): string {
+    if (bytes.length === 0) refuse(400, 'empty_photo', 'Photo vide. Reprenez-la.');
+    if (bytes.length > PHOTO_MAX_BYTES) refuse(413, 'photo_too_large', PHOTO_TOO_LARGE);
+    const mime = sniffImage(bytes);
+    if (!mime)
+      refuse(
+        415,
+        'unsupported_photo',
+        'Format de photo non pris en charge : envoyez une photo JPEG, PNG ou WebP.',
+      );
+    const now = this.nowMs();
+    this.deleteDuePhotos(now);
+    const id = 'ph' + crypto.randomBytes(12).toString('hex');
+    fs.mkdirSync(this.photoDir, { recursive: true, mode: 0o700 });
+    fs.writeFileSync(this.photoFile(id), this.bookings.seal(bytes), { mode: 0o600 });
+    this.bookings.insertPhoto({
+      id,
+      userId,
+      bookingId: null,
+      mime,
+      size: bytes.length,
+      createdAtMs: now,
+      deleteAfterMs: now + UNUSED_PHOTO_MS,
+    });
+    return id;
+  }
+
+  /** A stored photo when `allowed` accepts its record; anything else reads as unknown. */
+  readPhoto(
+    id: string,
+    allowed: (photo: { userId: string; bookingId: string | null }) => boolean,
+  ): { mime: string; bytes: Buffer } {
+    this.sweep();
+    const photo = id.length <= 64 ? this.bookings.photo(id) : null;
+    if (!photo || !allowed(photo)) return notFound('Photo introuvable ou supprimée.');
+    let sealed: Buffer;
+    try {
+      sealed = fs.readFileSync(this.photoFile(id));
+    } catch {
+      return notFound('Photo introuvable ou supprimée.');
+    }
+    const bytes = this.bookings.open(sealed);
+    if (!bytes) return notFound('Photo introuvable ou supprimée.');
+    return { mime: photo.mime, bytes };
+  }
+
+  // Records.
+
+  passQr(booking: BookingRow): string {
+    const mac = crypto
+      .createHmac('sha256', this.passKey)
+      .update(`${booking.id}\n${booking.passCode}`)
+      .digest('base64url')
+      .slice(0, 16);
+    return `kivana://pass/${booking.id}?code=${booking.passCode}&sig=${mac}`;
+  }
+
+  record(booking: BookingRow): Record<string, unknown> {
+    const hotel = this.hotels.hotel(booking.hotelId);
+    const now = this.nowMs();
+    let queue: { position: number; respondBy: string } | null = null;
+    if (booking.status === 'pending') {
+      const sameSlot = this.bookings.pendingOverlapping(
+        booking.roomId,
+        booking.arrivalMs,
+        booking.busyUntilMs,
+      );
+      const place = queuePlace(booking, sameSlot, now);
+      queue = { position: place.position, respondBy: iso(place.respondByMs) };
+    }
+    const identity = booking.identity;
+    return {
+      id: booking.id,
+      status: booking.status,
+      ...(booking.cancelReason ? { cancelReason: booking.cancelReason } : {}),
+      ...(booking.refusedReason ? { refusedReason: booking.refusedReason } : {}),
+      ...(queue ? { expiresAt: queue.respondBy, respondBy: queue.respondBy, queue } : {}),
+      hotelId: booking.hotelId,
+      roomId: booking.roomId,
+      hotelName: booking.hotelName,
+      ...(hotel?.images[0] ? { hotelImage: hotel.images[0] } : {}),
+      ...(hotel?.phone ? { hotelPhone: hotel.phone } : {}),
+      ...(hotel?.address ? { hotelAddress: hotel.address } : {}),
+      hotelLocation: hotel ? { lat: hotel.lat, lng: hotel.lng } : null,
+      roomName: booking.roomName,
+      roomNumber: booking.roomNumber,
+      floor: booking.floor,
+      bed: booking.bed ?? '',
+      kind: booking.kind,
+      nights: booking.nights,
+      ...(booking.hours !== null && booking.kind !== 'night' ? { hours: booking.hours } : {}),
+      arrival: iso(booking.arrivalMs),
+      departure: iso(booking.departureMs),
+      ...(hotel?.timezone ? { timezone: hotel.timezone } : {}),
+      totalPrice: booking.totalPrice,
+      passCode: booking.passCode,
+      ...(['confirmed', 'checked_in'].includes(booking.status) ? { qr: this.passQr(booking) } : {}),
+      guest: { name: booking.guestName, phone: booking.guestPhone },
+      ...(identity
+        ? {
+            identity: {
+              name: `${identity.firstName} ${identity.lastName}`,
+              docLabel: DOC_LABELS[identity.docType] ?? identity.docType,
+              number: identity.number,
+            },
+          }
+        : {}),
+      demo: hotel?.demo ?? false,
+      createdAt: iso(booking.createdAtMs),
+    };
+  }
+}
+
+const QUEUE_FULL =
+  'Trop de demandes attendent déjà sur ce créneau. Choisissez une autre heure ou une autre chambre.';
+const PLANNING_BUSY =
+  'Beaucoup de demandes sur cette chambre en ce moment. Réessayez dans un instant.';
+export const PHOTO_TOO_LARGE = 'Photo trop lourde : 5 Mo au plus.';
+
+function messageRecord(message: MessageRow): Record<string, unknown> {
+  return { id: message.id, from: message.sender, text: message.text, at: iso(message.atMs) };
+}

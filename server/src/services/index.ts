@@ -1,0 +1,19 @@
+import type { ServerContext } from '../context.js';
+import { onAccountDeleted } from '../data/accounts.js';
+import { ReviewData } from '../data/reviews.js';
+import { BookingService } from './booking-service.js';
+import { HotelViews } from './hotel-views.js';
+
+/** The services of a running server, built once with it and shared by its routes. */
+export interface Services {
+  readonly bookings: BookingService;
+  readonly hotelViews: HotelViews;
+  readonly reviews: ReviewData;
+}
+
+export function buildServices(ctx: ServerContext): Services {
+  const bookings = new BookingService(ctx);
+  onAccountDeleted(ctx.db, (_db, userId) => bookings.forgetUser(userId));
+  const reviews = new ReviewData(ctx.db);
+  return { bookings, hotelViews: new HotelViews(bookings, reviews), reviews };
+}
