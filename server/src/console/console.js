@@ -11,16 +11,8 @@
     cleaning: 'Nettoyage',
     maintenance: 'Indisponible',
   };
-  var BOOKING_LABELS = {
-    pending: 'En attente',
-    confirmed: 'Confirmée',
-    checked_in: 'En séjour',
-    checked_out: 'Terminée',
-    refused: 'Refusée',
-    expired: 'Expirée',
-    cancelled: 'Annulée',
-    no_show: 'Non présenté',
-  };
+  // The booking labels come with the page, from the tables the service shares with the app.
+  var BOOKING_LABELS = JSON.parse(document.getElementById('booking-labels').textContent || '{}');
   var SETTABLE = [
     ['free', 'Libre'],
     ['occupied', 'Occupée'],
@@ -73,7 +65,7 @@
   function readToken() {
     try {
       return sessionStorage.getItem(TOKEN_KEY);
-    } catch (e) {
+    } catch {
       return null;
     }
   }
@@ -82,7 +74,7 @@
     try {
       if (value) sessionStorage.setItem(TOKEN_KEY, value);
       else sessionStorage.removeItem(TOKEN_KEY);
-    } catch (e) {
+    } catch {
       // Private mode: the session lasts as long as the page.
     }
   }
@@ -107,7 +99,7 @@
           var data = null;
           try {
             data = text ? JSON.parse(text) : null;
-          } catch (e) {
+          } catch {
             data = null;
           }
           if (!response.ok) {
@@ -151,7 +143,7 @@
         'fr-FR',
         Object.assign({ timeZone: timezone || undefined }, options),
       );
-    } catch (e) {
+    } catch {
       return new Intl.DateTimeFormat('fr-FR', options);
     }
   }
@@ -808,7 +800,7 @@
     try {
       if (key && typeof active.selectionStart === 'number')
         range = [active.selectionStart, active.selectionEnd];
-    } catch (e) {
+    } catch {
       range = null;
     }
     draw();
@@ -818,7 +810,7 @@
     again.focus();
     try {
       if (range) again.setSelectionRange(range[0], range[1]);
-    } catch (e) {
+    } catch {
       // Number fields have no caret to restore.
     }
   }

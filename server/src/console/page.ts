@@ -1,3 +1,5 @@
+import { RECEPTION_STATUS_LABELS } from '../../../common/booking-status.js';
+
 const STYLE = `
 :root{color-scheme:light;--green:#0f9d58;--amber:#d97706;--red:#dc2626;--blue:#2563eb;--grey:#6b7280;--ink:#1f2937;--line:#e5e7eb}
 *{box-sizing:border-box}body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:var(--ink);background:#f3f4f1}
@@ -33,6 +35,7 @@ button.unread{border-color:var(--blue);color:var(--blue);font-weight:600}.s-mess
 
 /** The console's single page; everything it shows is filled in by its script from the reception interface. */
 export function consolePage(): string {
+  const labels = JSON.stringify(RECEPTION_STATUS_LABELS).replace(/</g, '\\u003c');
   return `<!doctype html>
 <html lang="fr">
 <head>
@@ -41,6 +44,7 @@ export function consolePage(): string {
 <meta name="robots" content="noindex">
 <title>Console réception · Kivana</title>
 <style>${STYLE}</style>
+<script type="application/json" id="booking-labels">${labels}</script>
 <script src="/reception/console.js" defer></script>
 </head>
 <body>

@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Migration } from './db.js';
+import { HOLDING_STATUSES, type BookingStatus } from '../../../common/booking-status.js';
 import { installationKey } from './hotels.js';
 
 export const bookingMigrations: Migration[] = [
@@ -70,15 +71,7 @@ export const bookingMigrations: Migration[] = [
   },
 ];
 
-export type BookingStatus =
-  | 'pending'
-  | 'confirmed'
-  | 'checked_in'
-  | 'checked_out'
-  | 'refused'
-  | 'expired'
-  | 'cancelled'
-  | 'no_show';
+export type { BookingStatus };
 
 /** The identity form the guest filled in; kept encrypted. */
 export interface IdentityForm {
@@ -183,7 +176,7 @@ const COLUMNS: [keyof BookingRow, string][] = [
 ];
 
 /** Statuses in which a booking holds its room. */
-export const HOLDING: readonly BookingStatus[] = ['confirmed', 'checked_in', 'checked_out'];
+export const HOLDING = HOLDING_STATUSES;
 
 export class BookingData {
   private readonly identityKey: Buffer;

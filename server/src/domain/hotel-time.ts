@@ -2,9 +2,7 @@
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-export const MINUTE_MS = 60_000;
-export const HOUR_MS = 3_600_000;
-export const DAY_MS = 86_400_000;
+export { DAY_MS, HOUR_MS, MINUTE_MS } from '../../../common/stay-rules.js';
 
 /** The zone when the platform knows it, else UTC. */
 export function knownZone(zone: string | null | undefined): string {

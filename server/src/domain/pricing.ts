@@ -1,9 +1,8 @@
 /** Prices of a stay: nights, hourly stays with tiers, rounding and the night cap, day-use slots. */
 
-export interface HourlyTier {
-  fromHour: number;
-  discountPercent: number;
-}
+import { hourlyHundredths, tierOf, type HourlyTier } from '../../../common/stay-rules.js';
+
+export type { HourlyTier };
 
 export interface HourlyRules {
   minHours: number;
@@ -28,23 +27,10 @@ export interface Price {
   perNight: NightEntry[];
 }
 
-function tierOf(hour: number, tiers: readonly HourlyTier[]): HourlyTier | null {
-  let best: HourlyTier | null = null;
-  for (const tier of tiers) {
-    if (tier.fromHour <= hour && (best === null || tier.fromHour > best.fromHour)) best = tier;
-  }
-  return best;
-}
-
 /** Sum of the hours in whole francs, taken down to a multiple of the rounding (100 when 0 or absent). */
 export function hourlyRaw(pricePerHour: number, rules: HourlyRules, hours: number): number {
   const rounding = rules.rounding && rules.rounding > 0 ? rules.rounding : 100;
-  // Hundredths of a franc keep the sum exact.
-  let cents = 0;
-  for (let hour = 1; hour <= hours; hour++) {
-    const tier = tierOf(hour, rules.tiers ?? []);
-    cents += pricePerHour * (100 - (tier?.discountPercent ?? 0));
-  }
+  const cents = hourlyHundredths(pricePerHour, rules.tiers ?? [], hours);
   const francs = Math.floor(cents / 100);
   return Math.floor(francs / rounding) * rounding;
 }

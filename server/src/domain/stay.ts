@@ -12,6 +12,12 @@ import {
   wallClockToInstant,
 } from './hotel-time.js';
 import { type HourlyRules, type Price, hourlyPrice, nightsPrice, slotPrice } from './pricing.js';
+import {
+  DAYS_AHEAD,
+  EARLY_MORNING_HOUR,
+  MAX_NIGHTS,
+  START_GRACE_MS,
+} from '../../../common/stay-rules.js';
 
 export type StayKind = 'night' | 'hourly' | 'slot';
 
@@ -68,11 +74,7 @@ export interface Refusal {
   details?: unknown;
 }
 
-export const MAX_NIGHTS = 14;
-export const DAYS_AHEAD = 30;
-/** A start up to this long ago is still accepted (the app offers it). */
-export const START_GRACE_MS = 15 * MINUTE_MS;
-const EARLY_MORNING_HOUR = 6;
+export { DAYS_AHEAD, MAX_NIGHTS, START_GRACE_MS };
 
 const LOCAL_PATTERN = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})$/;
 const ISO_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;

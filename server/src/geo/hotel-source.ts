@@ -1,65 +1,42 @@
 import type { ServerContext } from '../context.js';
-import { buildDemoData } from '../seed/demo-data.js';
 import type { SearchableHotel } from './search.js';
 
-let demo: SearchableHotel[] | null = null;
-
-function demoHotels(): SearchableHotel[] {
-  demo ??= buildDemoData(new Date(0), { staffCode: () => '' }).map((h) => ({
-    id: h.id,
-    name: h.name,
-    location: h.location,
-    address: h.address,
-    district: h.postalAddress.district,
-    city: h.postalAddress.city,
-    country: h.country,
-  }));
-  return demo;
+interface Row {
+  id: string;
+  name: string;
+  lat: number;
+  lng: number;
+  address: string | null;
+  district: string;
+  city: string;
+  country: string;
 }
 
-type Row = Record<string, unknown>;
+const nonEmpty = (value: string | null): string | null => (value ? value : null);
 
-function text(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function fromRow(row: Row): SearchableHotel | null {
-  const id = text(row['id']);
-  const name = text(row['name']);
-  const lat = Number(row['lat']);
-  const lng = Number(row['lng']);
-  if (!id || !name || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+function fromRow(row: Row): SearchableHotel {
   return {
-    id,
-    name,
-    location: { lat, lng },
-    address: text(row['address']),
-    district: text(row['district']),
-    city: text(row['city']),
-    country: text(row['country']),
+    id: row.id,
+    name: row.name,
+    location: { lat: row.lat, lng: row.lng },
+    address: nonEmpty(row.address),
+    district: nonEmpty(row.district),
+    city: nonEmpty(row.city),
+    country: nonEmpty(row.country),
   };
 }
 
-/** The hotels of the database when it holds a hotel table with positions, else the demonstration set. */
+/** The hotels of the database, as place search and routes see them. */
 export function knownHotels(ctx: ServerContext): SearchableHotel[] {
-  try {
-    const columns = new Set(
-      (ctx.db.prepare('PRAGMA table_info(hotels)').all() as { name: string }[]).map((c) => c.name),
-    );
-    if (['id', 'name', 'lat', 'lng'].every((c) => columns.has(c))) {
-      const wanted = ['id', 'name', 'lat', 'lng', 'address', 'district', 'city', 'country'].filter(
-        (c) => columns.has(c),
-      );
-      const rows = ctx.db.prepare(`SELECT ${wanted.join(', ')} FROM hotels`).all() as Row[];
-      const hotels = rows.map(fromRow).filter((h): h is SearchableHotel => h !== null);
-      if (hotels.length) return hotels;
-    }
-  } catch {
-    // No usable hotel table yet: fall back to the demonstration set.
-  }
-  return demoHotels();
+  const rows = ctx.db
+    .prepare('SELECT id, name, lat, lng, address, district, city, country FROM hotels')
+    .all() as Row[];
+  return rows.map(fromRow);
 }
 
 export function findHotel(ctx: ServerContext, id: string): SearchableHotel | null {
-  return knownHotels(ctx).find((h) => h.id === id) ?? null;
+  const row = ctx.db
+    .prepare('SELECT id, name, lat, lng, address, district, city, country FROM hotels WHERE id = ?')
+    .get(id) as Row | undefined;
+  return row ? fromRow(row) : null;
 }

@@ -9,7 +9,7 @@ import type {
   Position,
 } from 'geojson';
 import { COUNTRY_NAMES, GAZETTEER } from '../geo/gazetteer.js';
-import { demoPlaces } from '../seed/demo-data.js';
+import { districtPlaces } from '../geo/districts.js';
 import {
   frameAt,
   lineIndex,
@@ -204,7 +204,7 @@ function borders(): FeatureCollection<MultiLineString> {
 
 function places(): FeatureCollection {
   const demoTowns = new Set(
-    demoPlaces()
+    districtPlaces()
       .filter((p) => p.district === null)
       .map((p) => p.city),
   );
@@ -233,7 +233,7 @@ const STREET_MARGIN = 2500;
 /** The street grid of the offline directions, drawn on land around the demonstration towns. */
 function streets(detail: LandDetail): FeatureCollection<LineString> {
   const towns = new Map<string, { lat: number; lng: number }[]>();
-  for (const place of demoPlaces()) {
+  for (const place of districtPlaces()) {
     const list = towns.get(place.city) ?? [];
     list.push(place.center);
     towns.set(place.city, list);

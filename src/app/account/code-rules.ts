@@ -1,49 +1,10 @@
 // Rules of secret codes and of the sign-in form's fields.
 
-const SIMPLE_CODES = new Set([
-  '123123',
-  '112233',
-  '121212',
-  '159753',
-  '147258',
-  '258369',
-  '000111',
-  '111222',
-  '696969',
-  '102030',
-  '123321',
-  '100200',
-  '101010',
-  '202020',
-  '112211',
-  '131313',
-  '777888',
-  '999000',
-  '010203',
-  '123654',
-]);
+import { isTooSimple } from '../../../common/code-rules';
+
+export { isTooSimple };
 
 const SIX_DIGITS = /^\d{6}$/;
-
-function isRun(code: string, step: 1 | 9): boolean {
-  for (let i = 1; i < code.length; i++) {
-    if (Number(code[i]) !== (Number(code[i - 1]) + step) % 10) return false;
-  }
-  return true;
-}
-
-/** A 6-digit code that is too easy to guess. Other texts are never "too simple". */
-export function isTooSimple(code: string): boolean {
-  if (!SIX_DIGITS.test(code)) return false;
-  if (/^(\d)\1{5}$/.test(code)) return true;
-  if (SIMPLE_CODES.has(code)) return true;
-  // Ascending or descending runs, wrapping between 9 and 0.
-  if (isRun(code, 1) || isRun(code, 9)) return true;
-  const pair = code.slice(0, 2);
-  if (pair.repeat(3) === code) return true;
-  const triple = code.slice(0, 3);
-  return triple.repeat(2) === code;
-}
 
 /** A code that may be chosen as a new secret code. */
 export function isValidNewCode(code: string): boolean {

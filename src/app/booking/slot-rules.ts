@@ -24,15 +24,20 @@ import {
   type QuoteInput,
   type Room,
 } from '../core/records';
+import {
+  DAYS_AHEAD,
+  EARLY_MORNING_HOUR,
+  MAX_NIGHTS,
+  START_GRACE_MS,
+  hourlyHundredths,
+} from '../../../common/stay-rules';
 
 export const NIGHT_ARRIVAL_TIMES = ['12:00', '15:00', '18:00', '20:00', '22:00'] as const;
 export const QUICK_HOUR_CHOICES = [1, 2, 3, 6] as const;
-export const CHIP_GRACE_MS = 15 * 60_000;
+export const CHIP_GRACE_MS = START_GRACE_MS;
 export const NIGHT_LEAD_MINUTES = 15;
 export const OTHER_DAY_ARRIVAL = '14:00';
-export const EARLY_MORNING_HOUR = 6;
-export const MAX_NIGHTS = 14;
-export const DAYS_AHEAD = 30;
+export { DAYS_AHEAD, EARLY_MORNING_HOUR, MAX_NIGHTS };
 export const QUOTE_PAUSE_MS = 250;
 export const SLOW_NETWORK_MS = 8000;
 export const CLOCK_TICK_MS = 30_000;
@@ -314,16 +319,7 @@ export function hourlyPrice(
 ): number {
   const perHour = room.pricePerHour ?? 0;
   const rounding = hourlyRounding(rules);
-  const tiers = rules.tiers ?? [];
-  let hundredths = 0;
-  for (let hour = 1; hour <= hours; hour++) {
-    let tier: (typeof tiers)[number] | null = null;
-    for (const candidate of tiers) {
-      if (candidate.fromHour <= hour && (!tier || candidate.fromHour > tier.fromHour))
-        tier = candidate;
-    }
-    hundredths += perHour * (100 - (tier?.discountPercent ?? 0));
-  }
+  const hundredths = hourlyHundredths(perHour, rules.tiers ?? [], hours);
   const rounded = Math.floor(hundredths / 100 / rounding) * rounding;
   return capped ? Math.min(rounded, room.pricePerNight) : rounded;
 }

@@ -1,6 +1,12 @@
 // The records exchanged with the service and handed between screens, and the rules that several
 // screens derive from them. Records are plain data: a newer copy replaces an older one, never edited.
 
+import {
+  BOOKING_STATUS_LABELS,
+  PREEMPTED_LABEL,
+  type BookingStatus,
+} from '../../../common/booking-status';
+
 /** Opaque identifier. */
 export type Id = string;
 /** ISO 8601 instant with zone, as the service sends it. */
@@ -194,15 +200,7 @@ export interface Quote {
   pendingAhead: number;
 }
 
-export type BookingStatus =
-  | 'pending'
-  | 'confirmed'
-  | 'checked_in'
-  | 'checked_out'
-  | 'refused'
-  | 'expired'
-  | 'cancelled'
-  | 'no_show';
+export type { BookingStatus };
 
 export type BookingKind = 'night' | 'hourly' | 'slot';
 
@@ -462,18 +460,7 @@ export interface UploadedPhoto {
 
 // Shared derived rules.
 
-export const BOOKING_STATUS_LABELS: Readonly<Record<BookingStatus, string>> = {
-  pending: 'En attente de l’hôtel',
-  confirmed: 'Confirmée',
-  checked_in: 'En séjour',
-  checked_out: 'Terminée',
-  refused: 'Refusée par l’hôtel',
-  expired: 'Expirée (sans réponse)',
-  cancelled: 'Annulée',
-  no_show: 'Non présenté',
-};
-
-export const PREEMPTED_LABEL = 'Annulée : chambre réservée avant vous';
+export { BOOKING_STATUS_LABELS, PREEMPTED_LABEL };
 
 /** Label of a booking's status; a status this app does not know is shown as it stands. */
 export function statusLabel(booking: Pick<Booking, 'status' | 'cancelReason'>): string {
