@@ -3,6 +3,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { createAccountViaApi, type TestAccount } from './support/accounts';
 import { requestNight as sendNightRequest } from './support/bookings';
 import { expect, serviceUrl, test } from './support/fixtures';
+import { MARKUP_NAME, fixtureHotel } from './support/hotels';
 
 const API = () => `${serviceUrl()}/api/v1`;
 
@@ -471,8 +472,7 @@ test('the hotel’s arrival QR code is drawn and printable, and service texts st
   page,
   request,
 }) => {
-  const marked = (await staffCodes(request)).find((entry) => /[<>&]/.test(entry.hotelName));
-  expect(marked, 'a hotel whose name holds markup characters').toBeTruthy();
+  const marked = await fixtureHotel(request, MARKUP_NAME, { lat: 16.2, lng: -1.1 });
   await page.addInitScript(() => {
     (window as unknown as { printed: number }).printed = 0;
     window.print = () => void (window as unknown as { printed: number }).printed++;

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { createAccountViaApi, openSignedIn } from './support/accounts';
 import { expect, serviceUrl, test } from './support/fixtures';
+import { MARKUP_NAME, fixtureHotel } from './support/hotels';
 
 interface ApiHotel {
   id: string;
@@ -69,17 +70,25 @@ test('the Abidjan map shows one marker per hotel with its free rooms, and the st
     await expect(marker).toContainText(String(hotel.stats.free));
   }
   await expect(page.getByRole('img', { name: 'Ma position' })).toBeVisible();
-  // A name with markup characters is written as text, never as markup.
-  const marked = hotels.find((hotel) => /[<>&]/.test(hotel.name));
-  if (marked) {
-    await expect(page.getByRole('button', { name: marked.name, exact: true })).toContainText(
-      marked.name,
-    );
-    await expect(page.locator('.mapboxgl-marker b')).toHaveCount(0);
-  }
 
   await page.getByRole('button', { name: hotels[0].name, exact: true }).click();
   await expect(statusLine(page)).toBeHidden();
+});
+
+test('a hotel named with markup characters is drawn as text on the map', async ({
+  page,
+  request,
+}) => {
+  // A place of its own, far from the hotels the other journeys see.
+  const place = { lat: 9.9, lng: -8.2 };
+  await fixtureHotel(request, MARKUP_NAME, { lat: place.lat + 0.001, lng: place.lng });
+  await page.context().setGeolocation({ latitude: place.lat, longitude: place.lng, accuracy: 30 });
+  await openSignedIn(page, await createAccountViaApi(request));
+  await expect(page.getByText('Chargement de la carte…')).toBeHidden({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: MARKUP_NAME, exact: true })).toContainText(
+    MARKUP_NAME,
+  );
+  await expect(page.locator('.mapboxgl-marker b')).toHaveCount(0);
 });
 
 test('a district typed in the search box is offered, and an explored place can be left', async ({

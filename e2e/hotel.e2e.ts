@@ -367,7 +367,10 @@ test.describe('a hotel in Montmartre', () => {
     await openFromMap(page, hotel.name);
     const header = page.locator('app-hotel-screen > header');
     if (before.rating === null) await expect(header).toContainText('Nouveau · aucun avis');
-    else await expect(header).toContainText(markText(before));
+    else
+      await expect(header).toContainText(
+        markText({ rating: before.rating, count: before.reviewsCount }),
+      );
     await page.getByRole('tab', { name: 'Avis' }).click();
 
     await expect(page.getByText('Noter cet hôtel', { exact: true })).toBeVisible();

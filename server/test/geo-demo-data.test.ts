@@ -69,8 +69,8 @@ describe('demonstration data', () => {
     }
   });
 
-  it('holds a hotel name with markup characters, a demonstration hotel and the three schemes', () => {
-    expect(hotels.some((h) => /[<>&]/.test(h.name))).toBe(true);
+  it('holds a demonstration hotel and the three schemes, and no name with markup characters', () => {
+    expect(hotels.some((h) => /[<>&]/.test(h.name))).toBe(false);
     expect(hotels.filter((h) => h.demo).every((h) => h.id.startsWith('demo'))).toBe(true);
     expect(hotels.filter((h) => !h.demo).some((h) => h.id.startsWith('demo'))).toBe(false);
     expect(hotels.some((h) => h.demo)).toBe(true);

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type TestServer } from './support/server.js';
+import { addHotels, testHotel } from './support/fixtures.js';
 import { gridRoute } from '../src/geo/route.js';
 import { haversine } from '../src/geo/text.js';
 
@@ -9,7 +10,8 @@ const COCODY = { lat: 5.3541, lng: -3.9857 };
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ seed: true });
+  addHotels(server, testHotel('marked', { name: 'Le <b>Palmier</b> & Co' }));
 });
 afterAll(async () => server.close());
 

@@ -1,16 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/server.js';
+import { addHotels, testHotel } from './support/fixtures.js';
 import { formatFcfa, hotelPage, type PublicHotel } from '../src/routes/public-pages.js';
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startServer({ seed: true });
+  addHotels(
+    server,
+    testHotel('marked', {
+      name: 'Le <b>Palmier</b> & Co',
+      images: ['/media/demo/kv-abidjan-hotel-le-palmier/hotel-1.svg'],
+    }),
+  );
 });
 afterAll(async () => server.close());
 
 describe('public hotel page', () => {
   it('shows the hotel with every service text escaped', async () => {
-    const answer = await server.call('GET', '/h/kv-abidjan-le-palmier-co');
+    const answer = await server.call('GET', '/h/marked');
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toContain('text/html');
     expect(answer.text).toContain('<h1>Le &lt;b&gt;Palmier&lt;/b&gt; &amp; Co</h1>');
@@ -21,7 +29,7 @@ describe('public hotel page', () => {
     expect(answer.text).toMatch(/chambres? libres? maintenant|Complet pour le moment/);
     expect(answer.text).toMatch(/dès \d{1,3}(\u202f\d{3})*\u00a0FCFA la nuit/);
     expect(answer.text).toContain('Réserver avec l’app Kivana');
-    expect(answer.text).toContain('src="/media/demo/kv-abidjan-le-palmier-co/hotel-1.svg"');
+    expect(answer.text).toContain('src="/media/demo/kv-abidjan-hotel-le-palmier/hotel-1.svg"');
   });
 
   it('marks a demonstration hotel and offers no booking', async () => {

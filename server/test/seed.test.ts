@@ -206,8 +206,8 @@ describe('demonstration data on the service', () => {
     expect(left.body.status).toBe('checked_out');
   });
 
-  it('keeps the markup-named hotel and the fixed hotels of the journeys', () => {
-    expect(hotels.some((h) => h.name === 'Le <b>Palmier</b> & Co')).toBe(true);
+  it('keeps the fixed hotels of the journeys, and no markup characters in names', () => {
+    expect(hotels.filter((h) => /[<>&]/.test(h.name))).toEqual([]);
     for (const [id, room] of [
       ['kv-abidjan-hotel-tiama-plateau', null],
       ['kv-paris-le-petit-marais', 'kv-paris-le-petit-marais-r001'],

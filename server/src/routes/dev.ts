@@ -1,3 +1,4 @@
+import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { AccountData } from '../data/accounts.js';
@@ -7,6 +8,8 @@ import { internationalPhone, isServedCountry, normalEmail } from '../http/phone.
 import { hashSecret } from '../http/secrets.js';
 import { bodyOf, optionalText, rawText, text } from '../http/validate.js';
 import { smsOutbox } from '../sms.js';
+import { buildDemoData } from '../seed/demo-data.js';
+import { insertHotels } from '../seed/seed.js';
 
 /**
  * Development-only routes (registered only with `KIVANA_DEV=1`):
@@ -15,11 +18,43 @@ import { smsOutbox } from '../sms.js';
  *   a confirmed account (phone verified). A secret that is not 6 digits makes a `mustUpgradeCode` account.
  *   With `deviceId` (or `X-Device-Id`) that device is the account's confirmed phone; without, the first device
  *   that signs in is adopted without an SMS check, later new devices get the usual challenge.
+ * - `POST /dev/hotels {name, lat, lng}` → `{hotelId, hotelName, code}`: a test hotel taking requests by the night
+ *   and by the hour, a copy of a demonstration hotel under a new name and place, listed last.
  */
 export async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const data = new AccountData(ctx.db);
 
   app.get('/dev/sms', async () => smsOutbox(ctx).list());
+
+  app.post('/dev/hotels', async (request, reply) => {
+    const body = bodyOf(request);
+    const name = text(body, 'name', { max: 120 });
+    const lat = body['lat'];
+    const lng = body['lng'];
+    if (typeof lat !== 'number' || !(Math.abs(lat) <= 85)) return invalidInput('lat');
+    if (typeof lng !== 'number' || !(Math.abs(lng) <= 180)) return invalidInput('lng');
+    const model = buildDemoData(ctx.now()).find(
+      (hotel) => !hotel.demo && hotel.onlineBooking && hotel.booking?.mode === 'both',
+    )!;
+    const id = 'fx-' + randomBytes(6).toString('hex');
+    const code = String(randomInt(10_000_000, 100_000_000));
+    const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM hotels').get() as { n: number }).n;
+    insertHotels(
+      ctx,
+      [
+        {
+          ...model,
+          id,
+          name,
+          location: { lat, lng },
+          rooms: model.rooms.map((room, index) => ({ ...room, id: `${id}-r${index + 1}` })),
+          staffCode: code,
+        },
+      ],
+      count + 1,
+    );
+    return reply.code(201).send({ hotelId: id, hotelName: name, code });
+  });
 
   app.post('/dev/accounts', async (request) => {
     const body = bodyOf(request);

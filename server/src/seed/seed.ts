@@ -86,12 +86,16 @@ export function toNewHotel(hotel: DemoHotel, nowMs: number): NewHotel {
 }
 
 /** Inserts hotels; in development the reception codes are also kept readable for the tools. */
-export function insertHotels(ctx: ServerContext, hotels: readonly DemoHotel[]): void {
+export function insertHotels(
+  ctx: ServerContext,
+  hotels: readonly DemoHotel[],
+  firstPosition = 0,
+): void {
   const data = new HotelData(ctx.db, ctx.settings.dataDir);
   const nowMs = ctx.now().getTime();
   ctx.db.transaction(() => {
     hotels.forEach((hotel, index) => {
-      data.insert(toNewHotel(hotel, nowMs), index);
+      data.insert(toNewHotel(hotel, nowMs), firstPosition + index);
       if (ctx.settings.dev) data.keepDevStaffCode(hotel.id, hotel.staffCode);
     });
   })();
