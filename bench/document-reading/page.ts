@@ -6,9 +6,7 @@ import { PhotoWorkerClient } from '../../src/app/booking/photo-worker-client';
 import { TesseractTextRecognizer } from '../../src/app/platform/text-recognizer';
 
 interface Bench {
-  read(
-    photo: Blob,
-  ): Promise<{
+  read(photo: Blob): Promise<{
     result: MrzResult | null;
     ms: number;
     longestTask: number;
