@@ -1,30 +1,20 @@
-import type { APIRequestContext, BrowserContext, Locator, Page, Response } from '@playwright/test';
-import { createAccountViaApi, openSignedIn, type TestAccount } from './support/accounts';
+import type { APIRequestContext, Locator, Page, Response } from '@playwright/test';
+import { createAccountViaApi, type TestAccount } from './support/accounts';
 import { checkA11y } from './support/axe';
 import { requestNight } from './support/bookings';
+import { IVORIAN_PASSPORT } from './support/document-photos';
 import { expect, serviceUrl, test } from './support/fixtures';
+import {
+  API,
+  dayIn,
+  hotelWithFreeRoom,
+  openWizard,
+  passIdentity,
+  passIdentityByPassport,
+  UNDER_THE_SHEET,
+} from './support/wizard';
 
-const API = () => `${serviceUrl()}/api/v1`;
-const ABIDJAN = { latitude: 5.3364, longitude: -4.0267 };
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(256, 7)]);
-
-interface ApiRoom {
-  id: string;
-  number: string;
-  name: string;
-  status: string;
-  pricePerHour?: number | null;
-}
-
-interface ApiHotel {
-  id: string;
-  name: string;
-  timezone: string;
-  location: { lat: number; lng: number };
-  distanceMeters?: number;
-  booking?: { mode: string } | null;
-  rooms: ApiRoom[];
-}
 
 interface ApiBooking {
   id: string;
@@ -39,45 +29,6 @@ interface ApiBooking {
 /** "12 000 FCFA", as the app writes amounts. */
 const fcfa = (amount: number) =>
   `${new Intl.NumberFormat('fr-FR').format(amount).replace(/\s/g, ' ')} FCFA`;
-
-/** A day N days from now in a zone, YYYY-MM-DD. */
-function dayIn(zone: string, daysAhead: number): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(
-    new Date(Date.now() + daysAhead * 86_400_000),
-  );
-}
-
-/**
- * A hotel taking both nights and stays by the hour, with a free room nobody has asked for in the
- * coming days. Each journey takes its own (`which`), away from the nearest hotel that other journeys use.
- */
-async function hotelWithFreeRoom(
-  request: APIRequestContext,
-  which: number,
-): Promise<{ hotel: ApiHotel; room: ApiRoom }> {
-  const response = await request.get(
-    `${API()}/hotels/nearby?lat=${ABIDJAN.latitude}&lng=${ABIDJAN.longitude}&radius=20000`,
-  );
-  expect(response.ok()).toBe(true);
-  const hotels = ((await response.json()) as { hotels: ApiHotel[] }).hotels
-    .filter((hotel) => hotel.booking?.mode === 'both')
-    .sort((a, b) => (a.distanceMeters ?? 0) - (b.distanceMeters ?? 0))
-    .slice(1);
-  let seen = 0;
-  for (const listed of hotels) {
-    const hotel = (await (await request.get(`${API()}/hotels/${listed.id}`)).json()) as ApiHotel;
-    for (const room of hotel.rooms.filter((r) => r.status === 'free' && r.pricePerHour)) {
-      const availability = await request.get(
-        `${API()}/hotels/${hotel.id}/rooms/${room.id}/availability?date=${dayIn(hotel.timezone, 0)}&days=4`,
-      );
-      const busy = ((await availability.json()) as { busy?: unknown[] }).busy ?? [];
-      if (busy.length > 0) continue;
-      if (seen++ === which) return { hotel, room };
-      break;
-    }
-  }
-  throw new Error(`no free hourly room for journey ${which}`);
-}
 
 async function receptionConfirm(
   request: APIRequestContext,
@@ -106,30 +57,6 @@ async function bookingsOf(request: APIRequestContext, account: TestAccount): Pro
   return ((await response.json()) as { bookings: ApiBooking[] }).bookings;
 }
 
-/** Signs in standing at the hotel, opens it from the list and asks for the room. */
-async function openWizard(
-  page: Page,
-  context: BrowserContext,
-  account: TestAccount,
-  hotel: ApiHotel,
-  room: ApiRoom,
-): Promise<Locator> {
-  await context.setGeolocation({ latitude: hotel.location.lat, longitude: hotel.location.lng });
-  await openSignedIn(page, account);
-  await page.getByRole('button', { name: 'Liste' }).click();
-  await page.getByRole('button', { name: hotel.name, exact: true }).first().click();
-  await page
-    .locator(`[id="room-${room.id}"]`)
-    .getByRole('button', { name: /^Réserver/ })
-    .click();
-  const sheet = page.getByRole('dialog', { name: `${room.name} · N° ${room.number}` });
-  await expect(sheet).toBeVisible();
-  await expect(
-    sheet.getByRole('progressbar', { name: 'Progression de la demande' }),
-  ).toHaveAttribute('aria-valuenow', '1');
-  return sheet;
-}
-
 /** The next quote the app asks for, with what it was asked for. */
 function nextQuote(
   page: Page,
@@ -148,41 +75,6 @@ async function expectTotalOf(sheet: Locator, quote: Promise<Response>): Promise<
   await expect(sheet.locator('[data-total]')).toHaveText(fcfa(price.total));
   return price.total;
 }
-
-/** A plain photo, as a camera gives one, without a readable zone. */
-async function plainPhoto(page: Page): Promise<Buffer> {
-  const data = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 800;
-    canvas.height = 500;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#9aa5b1';
-    context.fillRect(0, 0, 800, 500);
-    return canvas.toDataURL('image/jpeg', 0.8);
-  });
-  return Buffer.from(data.split(',')[1]!, 'base64');
-}
-
-/** Through the identity step: both sides of a card and the details typed. */
-async function passIdentity(page: Page, sheet: Locator): Promise<void> {
-  await expect(sheet.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '2');
-  const buffer = await plainPhoto(page);
-  for (const side of ['Recto', 'Verso']) {
-    await sheet
-      .getByLabel(`${side} : photographier`)
-      .setInputFiles({ name: `${side}.jpg`, mimeType: 'image/jpeg', buffer });
-    await expect(sheet.getByText(`${side} · reprendre`)).toBeVisible();
-  }
-  await sheet.getByLabel('Numéro de la pièce').fill('CI0012345');
-  await sheet.getByLabel('Nom', { exact: true }).fill('Koné');
-  await sheet.getByLabel('Prénoms').fill('Awa');
-  await sheet.getByLabel('Date de naissance').fill('1990-05-01');
-  await sheet.getByRole('button', { name: 'Continuer' }).click();
-  await expect(sheet.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '3');
-}
-
-/** The wizard is checked, not the hotel screen it covers (checked by its own journeys). */
-const UNDER_THE_SHEET = { exclude: ['main'] };
 
 const sendButton = (sheet: Locator) => sheet.getByRole('button', { name: /^Envoyer ma demande/ });
 
@@ -238,8 +130,9 @@ test('a stay by the hour on a chip, then nights, priced as the service quotes, s
   await expect(sheet.getByText('Étape 1 sur 4')).toBeVisible();
 
   await sheet.getByRole('button', { name: 'Continuer' }).click();
-  await passIdentity(page, sheet);
+  await passIdentityByPassport(page, sheet, IVORIAN_PASSPORT);
   await expect(sheet.getByText('2 nuits · à payer à l’hôtel')).toBeVisible();
+  await expect(sheet.getByText('Passeport · KONE Awa')).toBeVisible();
   await checkA11y(page, 'wizard summary', UNDER_THE_SHEET);
   await sendButton(sheet).click();
 
@@ -255,6 +148,8 @@ test('a stay by the hour on a chip, then nights, priced as the service quotes, s
     'aria-current',
     'page',
   );
+  await expect(page.getByRole('heading', { level: 1, name: 'Mes réservations' })).toBeVisible();
+  await expect(page.locator('main').getByText(hotel.name).first()).toBeVisible();
   const mine = await bookingsOf(request, guest);
   expect(mine).toHaveLength(1);
   expect(mine[0]).toMatchObject({ roomId: room.id, kind: 'night', nights: 2, totalPrice: total });
