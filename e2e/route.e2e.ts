@@ -1,4 +1,11 @@
-import type { APIRequestContext, BrowserContext, Page, Response, Route } from '@playwright/test';
+import type {
+  APIRequestContext,
+  BrowserContext,
+  Locator,
+  Page,
+  Response,
+  Route,
+} from '@playwright/test';
 import { createAccountViaApi, openSignedIn } from './support/accounts';
 import { checkA11y } from './support/axe';
 import { expect, serviceUrl, test } from './support/fixtures';
@@ -125,7 +132,7 @@ async function walkTo(
 }
 
 /** Shares the trip from the screen and gives the live link that was copied. */
-async function shareLiveLink(page: Page, screen: ReturnType<Page['getByRole']>): Promise<string> {
+async function shareLiveLink(page: Page, screen: Locator): Promise<string> {
   await screen.getByRole('button', { name: 'Partager mon trajet' }).click();
   await expect(
     screen.getByText('Lien de suivi copié\u202f: collez-le dans WhatsApp ou un SMS.'),
@@ -332,11 +339,13 @@ const FAILURES = [
     answer: (route: Route) =>
       route.fulfill({ status: 503, contentType: 'text/plain', body: 'Service Unavailable' }),
     message: 'Itinéraire momentanément indisponible.',
+    close: (_page: Page, screen: Locator) => screen.getByRole('button', { name: 'Retour' }).click(),
   },
   {
     what: 'no answer',
     answer: (route: Route) => route.abort('connectionrefused'),
     message: 'Pas de connexion Internet\u202f: impossible de calculer l’itinéraire.',
+    close: (page: Page, _screen: Locator) => page.keyboard.press('Escape'),
   },
 ];
 
@@ -357,8 +366,11 @@ for (const failure of FAILURES) {
       ).toBeVisible();
     }
     await expect(screen.getByRole('button', { name: 'Démarrer la navigation' })).toBeDisabled();
-    await screen.getByRole('button', { name: 'Retour' }).click();
+    await failure.close(page, screen);
     await expect(screen).toBeHidden();
+    await expect(
+      page.getByRole('button', { name: 'Itinéraire', exact: true }).first(),
+    ).toBeFocused();
 
     await page.getByRole('button', { name: 'Retour' }).click();
     await expect(page.getByText('Carte momentanément indisponible')).toHaveCount(0);

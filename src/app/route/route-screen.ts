@@ -24,6 +24,7 @@ import { RemoteConfig } from '../core/remote-config';
 import { ServiceClient } from '../core/service-client';
 import { SessionStore } from '../core/session-store';
 import { IconDirective } from '../core/ui/icon';
+import { SheetFrame } from '../core/ui/sheet';
 import { Vibrator } from '../core/vibrate';
 import { DeviceInfo } from '../platform/device-info';
 import { MapModule, MapRenderer } from '../platform/map-renderer';
@@ -72,7 +73,7 @@ interface LiveTrip {
 @Component({
   selector: 'app-route-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IconDirective],
+  imports: [IconDirective, SheetFrame],
   templateUrl: './route-screen.html',
   host: { class: 'contents' },
 })
@@ -140,7 +141,6 @@ export class RouteScreen {
   );
 
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
-  private readonly backButton = viewChild<ElementRef<HTMLButtonElement>>('backButton');
 
   private tracker: RouteTracker | null = null;
   private module: MapModule | null = null;
@@ -172,7 +172,6 @@ export class RouteScreen {
       untracked(() => this.onDevicePosition(position));
     });
     afterNextRender(() => {
-      this.backButton()?.nativeElement.focus();
       void this.open();
     });
     inject(DestroyRef).onDestroy(() => this.removed());
@@ -240,12 +239,6 @@ export class RouteScreen {
       // Already gone.
     }
     this.map = null;
-  }
-
-  protected onKeydown(event: KeyboardEvent): void {
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
-    event.preventDefault();
-    this.close();
   }
 
   // ---- Routes ----
