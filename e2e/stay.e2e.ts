@@ -187,8 +187,15 @@ test('arrival: a refused camera says how to allow it, and the screen closes', as
     'Accès à la caméra refusé. Autorisez la caméra pour scanner le QR code.',
   );
   await checkA11y(page, 'arrival scan without camera');
-  await scan.getByRole('button', { name: 'Fermer' }).click();
+  // The keyboard stays inside the screen and comes back to the card's button.
+  await expect(scan).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(scan.getByRole('button', { name: 'Fermer' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(scan.getByRole('button', { name: 'Fermer' })).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(scan).toBeHidden();
+  await expect(page.getByRole('button', { name: /^Je suis arrivé/ })).toBeFocused();
   await expect(page.getByRole('heading', { name: 'Mes réservations' })).toBeVisible();
 });
 

@@ -37,14 +37,15 @@ export function welcomeText(booking: Pick<Booking, 'roomNumber' | 'floor'>): str
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IconDirective, QrScanner, SheetFrame],
   template: `
-    @if (booking(); as current) {
-      <div
-        class="fixed inset-0 z-[60] flex flex-col overflow-y-auto bg-slate-950 text-white"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="arrival-title"
-        (keydown.escape)="close()"
-      >
+    <app-sheet
+      kind="screen"
+      [open]="booking() !== null"
+      labelledBy="arrival-title"
+      panelClass="bg-slate-950 text-white"
+      [layer]="60"
+      (closed)="close()"
+    >
+      @if (booking(); as current) {
         <header
           class="flex items-start justify-between gap-3 px-5 pt-[calc(env(safe-area-inset-top)+1rem)] pb-4"
         >
@@ -95,8 +96,8 @@ export function welcomeText(booking: Pick<Booking, 'roomNumber' | 'floor'>): str
             </p>
           }
         </div>
-      </div>
-    }
+      }
+    </app-sheet>
     <app-sheet
       [open]="welcome() !== null"
       labelledBy="welcome-title"

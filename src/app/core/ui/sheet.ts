@@ -12,7 +12,8 @@ import {
   viewChild,
 } from '@angular/core';
 
-export type SheetKind = 'sheet' | 'dialog';
+/** `screen`: the whole screen, without backdrop (a camera view). */
+export type SheetKind = 'sheet' | 'dialog' | 'screen';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
@@ -45,7 +46,13 @@ function focusables(panel: HTMLElement): HTMLElement[] {
         [class.p-4]="kind() === 'dialog'"
         [style.z-index]="layer()"
       >
-        <div class="absolute inset-0 bg-slate-900/50" aria-hidden="true" (click)="dismiss()"></div>
+        @if (kind() !== 'screen') {
+          <div
+            class="absolute inset-0 bg-slate-900/50"
+            aria-hidden="true"
+            (click)="dismiss()"
+          ></div>
+        }
         <div
           #panel
           role="dialog"
@@ -78,6 +85,9 @@ export class SheetFrame {
   readonly closed = output<void>();
 
   protected readonly panelClasses = computed(() => {
+    if (this.kind() === 'screen') {
+      return `relative flex size-full flex-col overflow-y-auto overscroll-contain outline-none ${this.panelClass()}`;
+    }
     const frame =
       this.kind() === 'sheet'
         ? 'max-h-[92dvh] max-w-lg rounded-t-3xl pb-[env(safe-area-inset-bottom)]'
