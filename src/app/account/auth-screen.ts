@@ -124,6 +124,8 @@ interface PendingUpgrade {
 export class AuthScreen {
   private readonly client = inject(ServiceClient);
   private readonly session = inject(SessionStore);
+  /** Why the service ended the last session, until another sign-in. */
+  protected readonly endedNotice = this.session.endedNotice;
   private readonly config = inject(RemoteConfig);
   private readonly vibrator = inject(Vibrator);
   private readonly localStore = inject(LocalStore);

@@ -325,13 +325,16 @@ describe('ServiceClient', () => {
     });
 
     it.each(['session_expired', 'auth_required'])(
-      'clears the session on %s for the current token and still raises',
+      'clears the session on %s for the current token with its reason, and still raises',
       async (code) => {
         const { fake, client, session } = await setup({ token: 'tok-A' });
         fake.reply('GET', '/bookings', expired(code));
         expect((await caught(client.bookings())).code).toBe(code);
         expect(session.loggedIn()).toBe(false);
+        expect(session.endedNotice()).toBe('Session expirée.');
         expect(fake.to('/auth/refresh')).toHaveLength(0);
+        await session.open('tok-B', USER);
+        expect(session.endedNotice()).toBeNull();
       },
     );
 

@@ -316,7 +316,7 @@ export class ServiceClient {
       sentToken === this.session.token() &&
       (code === 'session_expired' || code === 'auth_required')
     ) {
-      await this.session.clear();
+      await this.session.clear(errorOf(status, parsed, GENERIC_MESSAGE).message);
     }
     throw errorOf(status, parsed, GENERIC_MESSAGE, parseRetryAfter(retryAfterHeader));
   }

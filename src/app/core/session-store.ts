@@ -59,6 +59,7 @@ export class SessionStore {
 
   private readonly tokenState = signal<string | null>(null);
   private readonly userState = signal<User | null>(null);
+  private readonly endedState = signal<string | null>(null);
   private readonly readyState = signal(false);
   private deviceIdLookup: Promise<string> | null = null;
   /** The storage writes of each change, run one after another in the order of the changes. */
@@ -66,6 +67,8 @@ export class SessionStore {
 
   readonly token = this.tokenState.asReadonly();
   readonly user = this.userState.asReadonly();
+  /** Why the service ended the last session, for the sign-in screen; null after a sign-out. */
+  readonly endedNotice = this.endedState.asReadonly();
   /** The restore at start has finished, successfully or not. */
   readonly ready = this.readyState.asReadonly();
   readonly loggedIn = computed(() => !!this.tokenState() && !!this.userState());
@@ -117,6 +120,7 @@ export class SessionStore {
 
   /** Opens a session; the state changes at once, the writes follow. */
   async open(token: string, user: User): Promise<void> {
+    this.endedState.set(null);
     this.tokenState.set(token);
     this.userState.set(user);
     await this.persist(async () => {
@@ -143,8 +147,12 @@ export class SessionStore {
     this.tokenState.set(token);
   }
 
-  /** Ends the session locally and removes every stored copy. */
-  async clear(): Promise<void> {
+  /**
+   * Ends the session locally and removes every stored copy; `notice` says why when the service
+   * ended it.
+   */
+  async clear(notice: string | null = null): Promise<void> {
+    this.endedState.set(notice);
     this.tokenState.set(null);
     this.userState.set(null);
     await this.persist(async () => {
