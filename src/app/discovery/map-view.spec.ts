@@ -85,6 +85,7 @@ async function setUp(options: { position?: LatLng | null; token?: string | null 
   const token = signal<string | null>(options.token === undefined ? 'pk.test' : options.token);
   const rejected: string[] = [];
   const mapType = signal('streets');
+  const preferencesLoaded = signal(false);
   TestBed.configureTestingModule({
     providers: [
       { provide: MapRenderer, useValue: renderer },
@@ -92,7 +93,7 @@ async function setUp(options: { position?: LatLng | null; token?: string | null 
         provide: RemoteConfig,
         useValue: { mapboxToken: token, rejectMapboxToken: (t: string) => rejected.push(t) },
       },
-      { provide: PreferencesStore, useValue: { mapType } },
+      { provide: PreferencesStore, useValue: { mapType, loaded: preferencesLoaded } },
       { provide: DeviceInfo, useValue: { isNative: false } },
     ],
   });
@@ -111,7 +112,19 @@ async function setUp(options: { position?: LatLng | null; token?: string | null 
     await fixture.whenStable();
   };
   const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
-  return { fixture, host, map, view, renderer, token, rejected, settle, text, mapType };
+  return {
+    fixture,
+    host,
+    map,
+    view,
+    renderer,
+    token,
+    rejected,
+    settle,
+    text,
+    mapType,
+    preferencesLoaded,
+  };
 }
 
 describe('MapView', () => {
@@ -203,14 +216,22 @@ describe('MapView', () => {
     expect(map().sources.get('search-radius')?.data).toBeTruthy();
   });
 
-  it('follows a preference that arrives late, until the user switches the style', async () => {
-    const { map, view, mapType, settle } = await setUp({ position: HOME });
+  it('follows a preference that arrives late; a later change is for the next map', async () => {
+    const { map, mapType, preferencesLoaded, settle } = await setUp({ position: HOME });
     mapType.set('satellite');
+    preferencesLoaded.set(true);
     await settle();
     expect(map().style).toBe('mapbox://styles/mapbox/satellite-streets-v12');
-    view().toggleStyle();
+    mapType.set('streets');
+    await settle();
+    expect(map().style).toBe('mapbox://styles/mapbox/satellite-streets-v12');
+  });
+
+  it('keeps the style the user switched to when the preference arrives late', async () => {
+    const { map, view, mapType, preferencesLoaded, settle } = await setUp({ position: HOME });
     view().toggleStyle();
     mapType.set('streets');
+    preferencesLoaded.set(true);
     await settle();
     expect(map().style).toBe('mapbox://styles/mapbox/satellite-streets-v12');
   });
@@ -252,7 +273,10 @@ describe('MapView', () => {
             provide: RemoteConfig,
             useValue: { mapboxToken: signal('pk'), rejectMapboxToken: () => 0 },
           },
-          { provide: PreferencesStore, useValue: { mapType: signal('streets') } },
+          {
+            provide: PreferencesStore,
+            useValue: { mapType: signal('streets'), loaded: signal(true) },
+          },
           { provide: DeviceInfo, useValue: { isNative: false } },
         ],
       });

@@ -204,11 +204,16 @@ export class MapView {
     effect(() => {
       if (this.config.mapboxToken()) untracked(() => void this.init());
     });
+    // The preferences may finish loading after the map was created; a later change of the
+    // preference is for the next map, this one keeps its style.
+    let preferenceRead = this.preferences.loaded();
     effect(() => {
-      // The preferences may finish loading after the map was created.
       const preferred = this.preferences.mapType();
+      const loaded = this.preferences.loaded();
       untracked(() => {
+        if (preferenceRead) return;
         if (!this.styleToggled && preferred !== this.style()) this.showStyle(preferred);
+        preferenceRead = loaded;
       });
     });
     effect(() => {
