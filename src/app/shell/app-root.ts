@@ -19,6 +19,7 @@ import { BiometricLogin } from '../account/biometric-login';
 import { BiometricOnboarding } from '../account/biometric-onboarding';
 import { LockScreen } from '../account/lock-screen';
 import { BookingStore } from '../core/booking-store';
+import { FavoritesStore } from '../core/favorites-store';
 import { LocationService } from '../core/location-service';
 import { AppLink, Navigation, TabId } from '../core/navigation';
 import { PreferencesStore } from '../core/preferences-store';
@@ -158,6 +159,8 @@ export class AppRoot {
     }),
   );
   private readonly stayNotifications = inject(StayNotifications);
+  /** Created at start, so that a sign-out empties the favourites before another account comes. */
+  private readonly favorites = inject(FavoritesStore);
   /** Number of notices of the notifications sheet. */
   protected readonly unreadCount = this.stayNotifications.count;
   /** Active bookings, for the bookings tab's dot. */
