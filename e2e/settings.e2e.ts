@@ -1,0 +1,342 @@
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { createAccountViaApi, openSignedIn, type TestAccount } from './support/accounts';
+import { checkA11y } from './support/axe';
+import { freeNight, receptionStep, receptionToken, requestNight } from './support/bookings';
+import { expect, keepOnLoopback, serviceUrl, test } from './support/fixtures';
+
+const API = () => `${serviceUrl()}/api/v1`;
+const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(256, 9)]);
+/** Nights of their own, so that these journeys never meet another journey's requests. */
+const NIGHTS = { signOut: 9, deletion: 10 } as const;
+const NEW_CODE = '615243';
+const PIN = '2580';
+
+const tabs = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });
+
+async function openProfile(page: Page): Promise<void> {
+  await tabs(page)
+    .getByRole('button', { name: /Profil/ })
+    .click();
+  await expect(page.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();
+}
+
+async function openPage(page: Page, row: RegExp | string, title: string): Promise<void> {
+  await page.getByRole('button', { name: row }).first().click();
+  await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
+}
+
+async function signOut(page: Page): Promise<void> {
+  await openProfile(page);
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  await expect(page.getByRole('heading', { name: 'Bon retour parmi nous' })).toBeVisible();
+}
+
+async function signIn(page: Page, identifier: string, secret: string): Promise<void> {
+  await page.getByLabel('Téléphone ou e-mail').fill(identifier);
+  await page.getByLabel('Code secret', { exact: true }).fill(secret);
+  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+}
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
+}
+
+async function secondPhone(browser: Browser) {
+  const context = await browser.newContext({
+    baseURL: serviceUrl(),
+    locale: 'fr-FR',
+    timezoneId: 'Africa/Abidjan',
+    geolocation: { latitude: 5.3364, longitude: -4.0267, accuracy: 30 },
+    permissions: ['geolocation'],
+    viewport: { width: 390, height: 780 },
+  });
+  await keepOnLoopback(context);
+  return context;
+}
+
+/** A night request of the account, confirmed by the hotel and entered, so that the stay is kept. */
+async function enteredStay(
+  request: APIRequestContext,
+  account: TestAccount,
+  night: number,
+): Promise<{ id: string; hotelId: string; hotelToken: string }> {
+  const stay = await freeNight(request, 'kv-abidjan-', night);
+  const id = await requestNight(request, account.token, {
+    hotelId: stay.hotel.id,
+    roomId: stay.room.id,
+    arrivalLocal: stay.arrivalLocal,
+    photo: PHOTO,
+    guestName: account.user.name,
+  });
+  const hotelToken = await receptionToken(request, stay.hotel.id);
+  await receptionStep(request, hotelToken, id, 'confirm');
+  return { id, hotelId: stay.hotel.id, hotelToken };
+}
+
+test.describe('Profile and settings', () => {
+  test('the name and the city changed on the account page are still there after a reload', async ({
+    page,
+    request,
+  }) => {
+    const account = await createAccountViaApi(request, { firstName: 'Awa', lastName: 'Koné' });
+    await openSignedIn(page, account);
+    await openProfile(page);
+    await expect(page.getByText('Awa Koné', { exact: true })).toBeVisible();
+    await expect(page.getByText('Non protégé')).toBeVisible();
+    await checkA11y(page, 'profile hub');
+
+    await openPage(page, /Informations personnelles/, 'Mon compte');
+    const save = page.getByRole('button', { name: 'Enregistrer les modifications' });
+    await expect(save).toBeDisabled();
+    await page.getByLabel('Nom et prénom').fill('Awa Bamba');
+    await page.getByLabel('Ville', { exact: true }).selectOption('__autre__');
+    await page.getByLabel('Nom de votre ville').fill('Bingerville');
+    await save.click();
+    await expect(page.getByText('Modifications enregistrées.')).toBeVisible();
+    await checkA11y(page, 'account');
+
+    await page.reload();
+    await openProfile(page);
+    await expect(page.getByText('Awa Bamba', { exact: true })).toBeVisible();
+    await openPage(page, /Informations personnelles/, 'Mon compte');
+    await expect(page.getByLabel('Nom et prénom')).toHaveValue('Awa Bamba');
+    await expect(page.getByLabel('Nom de votre ville')).toHaveValue('Bingerville');
+  });
+
+  test('after a change of the secret code the old one is refused at sign-in and the new one opens', async ({
+    page,
+    request,
+  }) => {
+    const account = await createAccountViaApi(request);
+    await openSignedIn(page, account);
+    await openProfile(page);
+    await openPage(page, /Changer votre code à 6 chiffres/, 'Code secret');
+    await page.getByLabel('Code actuel').fill(account.secret);
+    await page.getByLabel('Nouveau code (6 chiffres)').fill(NEW_CODE);
+    await page.getByLabel('Confirmer le nouveau code').fill('615244');
+    await expect(page.getByText('Les deux codes sont différents.')).toBeVisible();
+    const submit = page.getByRole('button', { name: 'Modifier mon code' });
+    await expect(submit).toBeDisabled();
+    await page.getByLabel('Confirmer le nouveau code').fill(NEW_CODE);
+    await checkA11y(page, 'secret code');
+    await submit.click();
+    await expect(page.getByText('Code modifié.')).toBeVisible();
+    // The page steps back to the hub by itself.
+    await expect(page.getByRole('heading', { level: 1, name: 'Code secret' })).toBeHidden();
+
+    await signOut(page);
+    await signIn(page, account.phone, account.secret);
+    await expect(page.getByRole('alert')).toBeVisible();
+    await signIn(page, account.phone, NEW_CODE);
+    await expect(tabs(page)).toBeVisible({ timeout: 20_000 });
+  });
+
+  test('turning the lock on with a PIN typed twice locks the app at the next opening', async ({
+    page,
+    request,
+  }) => {
+    const account = await createAccountViaApi(request);
+    await openSignedIn(page, account);
+    await openProfile(page);
+    await openPage(page, /Verrouillage & biométrie/, 'Verrouillage & biométrie');
+    await expect(page.getByText('Application non protégée')).toBeVisible();
+    await checkA11y(page, 'security');
+
+    await page.getByRole('switch', { name: /Verrouiller l'application/ }).click();
+    await expect(page.getByText('Choisissez un code à 4 chiffres')).toBeVisible();
+    await typePin(page, '1234');
+    await expect(page.getByText('Code trop simple, choisissez-en un autre')).toBeVisible();
+    await expect(page.getByRole('img', { name: /chiffre\(s\) saisi\(s\)/ })).toHaveAttribute(
+      'aria-label',
+      /^0 chiffre/,
+    );
+    await typePin(page, PIN);
+    await expect(page.getByText('Confirmez votre code')).toBeVisible();
+    await checkA11y(page, 'lock set-up');
+    await typePin(page, PIN);
+    await expect(page.getByText('Application protégée')).toBeVisible();
+    await expect(page.getByRole('switch', { name: /Verrouiller l'application/ })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Saisissez votre code' })).toBeVisible();
+    await typePin(page, PIN);
+    await expect(tabs(page)).toBeVisible();
+    await openProfile(page);
+    await expect(page.getByText('Protégé', { exact: true })).toBeVisible();
+  });
+
+  test('"Déconnecter mes autres appareils" signs the other phone out with its reason and keeps this one', async ({
+    page,
+    request,
+    browser,
+  }) => {
+    const account = await createAccountViaApi(request);
+    const context = await secondPhone(browser);
+    try {
+      const other = await context.newPage();
+      await openSignedIn(other, account);
+      await openSignedIn(page, account);
+      await openProfile(page);
+      await openPage(page, /Verrouillage & biométrie/, 'Verrouillage & biométrie');
+      page.once('dialog', (dialog) => {
+        expect(dialog.message()).toBe(
+          'Déconnecter votre compte de tous vos autres appareils\u202f?',
+        );
+        void dialog.accept();
+      });
+      await page.getByRole('button', { name: /Déconnecter mes autres appareils/ }).click();
+      await expect(page.getByText('Tous vos autres appareils ont été déconnectés.')).toBeVisible();
+
+      // The other phone learns it at its next call to the service.
+      await other.reload();
+      await expect(other.getByRole('heading', { name: 'Bon retour parmi nous' })).toBeVisible({
+        timeout: 15_000,
+      });
+      await expect(other.getByText('Votre session a expiré. Reconnectez-vous.')).toBeVisible();
+      await checkA11y(other, 'sign-in after a session ended elsewhere');
+
+      // This phone stays signed in, with the new session.
+      await page.reload();
+      await expect(tabs(page)).toBeVisible();
+      await openProfile(page);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('signing out leads to the sign-in screen and takes the account’s bookings and favourites off the browser', async ({
+    page,
+    request,
+  }) => {
+    const account = await createAccountViaApi(request, { firstName: 'Fatou' });
+    const { hotelId } = await enteredStay(request, account, NIGHTS.signOut);
+    const hotel = await request.get(`${API()}/hotels/${hotelId}`);
+    const favourite = await hotel.json();
+    await page.addInitScript(
+      (stored) => {
+        if (!sessionStorage.getItem('kivana.e2e.favourite')) {
+          sessionStorage.setItem('kivana.e2e.favourite', '1');
+          localStorage.setItem('kivana.favorites.v2', stored);
+        }
+      },
+      JSON.stringify([favourite]),
+    );
+    await openSignedIn(page, account);
+    await tabs(page)
+      .getByRole('button', { name: /Réservations/ })
+      .click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Mes réservations' })).toBeVisible();
+    await expect(page.getByRole('article')).toHaveCount(1);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('kivana.bookings')))
+      .not.toBeNull();
+
+    await openProfile(page);
+    await expect(page.getByText('En cours')).toBeVisible();
+    // Declining the confirmation changes nothing.
+    page.once('dialog', (dialog) => void dialog.dismiss());
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await expect(page.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();
+
+    await signOut(page);
+    const left = await page.evaluate(() => ({
+      bookings: localStorage.getItem('kivana.bookings'),
+      favourites: localStorage.getItem('kivana.favorites.v2'),
+      token: localStorage.getItem('kivana.session.token'),
+    }));
+    expect(left.bookings).toBeNull();
+    expect(JSON.parse(left.favourites ?? '[]')).toEqual([]);
+    expect(left.token).toBeNull();
+  });
+
+  test('deleting the account after its confirmation ends the sign-in and takes the identity off its stays', async ({
+    page,
+    request,
+  }) => {
+    const account = await createAccountViaApi(request, {
+      firstName: 'Mariam',
+      lastName: 'Ouattara',
+    });
+    const { id, hotelToken } = await enteredStay(request, account, NIGHTS.deletion);
+    await receptionStep(request, hotelToken, id, 'arrival');
+    await openSignedIn(page, account);
+    await openProfile(page);
+    await openPage(page, /Informations personnelles/, 'Mon compte');
+
+    await page.getByRole('button', { name: /Supprimer mon compte/ }).click();
+    await expect(page.getByText('Supprimer définitivement votre compte ?')).toBeVisible();
+    const confirm = page.getByRole('button', { name: 'Supprimer', exact: true });
+    await expect(confirm).toBeDisabled();
+    await page.getByPlaceholder('Confirmez avec votre code secret').fill('000000');
+    await confirm.click();
+    await expect(page.getByRole('alert')).toBeVisible();
+    await checkA11y(page, 'account deletion');
+    await page.getByPlaceholder('Confirmez avec votre code secret').fill(account.secret);
+    await confirm.click();
+    await expect(page.getByRole('heading', { name: 'Bon retour parmi nous' })).toBeVisible();
+
+    await signIn(page, account.phone, account.secret);
+    await expect(page.getByRole('alert')).toBeVisible();
+    await expect(tabs(page)).toBeHidden();
+
+    const answer = await request.get(`${API()}/reception/bookings`, {
+      headers: { authorization: `Bearer ${hotelToken}` },
+    });
+    expect(answer.ok()).toBe(true);
+    const stays = ((await answer.json()) as { bookings: { id: string }[] }).bookings;
+    const kept = stays.find((booking) => booking.id === id);
+    expect(kept, 'the stay itself stays with the hotel').toBeTruthy();
+    const text = JSON.stringify(kept);
+    const digits = account.user.phone.replace(/\D/g, '').slice(-8);
+    for (const trace of ['Mariam', 'Ouattara', digits, 'CI0012345', '/photos/']) {
+      expect(text, `the stay still holds ${trace}`).not.toContain(trace);
+    }
+  });
+
+  test('preferences: satellite is for the next map; clearing the caches counts what went', async ({
+    page,
+    request,
+  }) => {
+    const account = await createAccountViaApi(request);
+    await openSignedIn(page, account);
+    const layers = page.getByRole('button', { name: /^Vue (satellite|plan)$/ });
+    await expect(layers).toHaveAccessibleName('Vue satellite');
+
+    await openProfile(page);
+    await openPage(page, /Rayon, carte, notifications, voix/, 'Préférences');
+    await page.getByRole('button', { name: 'Satellite', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Satellite', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+
+    const expected = await page.evaluate(() => {
+      for (const at of ['5.33,-4.02', '5.34,-4.03', '6.82,-5.27']) {
+        localStorage.setItem(`kivana.addr.${at}`, 'Rue des Jardins');
+      }
+      return 3 + (localStorage.getItem('kivana.config') === null ? 0 : 1);
+    });
+    const clear = page.getByRole('button', { name: /Vider le cache/ });
+    await clear.click();
+    await expect(clear).toContainText(`${expected} éléments supprimés`);
+    await checkA11y(page, 'preferences');
+    await clear.click();
+    await expect(clear).toContainText('Déjà vide');
+    await expect(clear).not.toContainText('Déjà vide', { timeout: 5_000 });
+    expect(
+      await page.evaluate(() =>
+        Object.keys(localStorage).filter((key) => key.startsWith('kivana.addr.')),
+      ),
+    ).toEqual([]);
+
+    // The map tab's next map opens as satellite, and so it does after a reload.
+    await tabs(page).getByRole('button', { name: /Carte/ }).click();
+    await expect(layers).toHaveAccessibleName('Vue plan');
+    await page.reload();
+    await expect(layers).toHaveAccessibleName('Vue plan');
+  });
+});
