@@ -27,7 +27,7 @@ import { consoleRoutes } from './console/routes.js';
 import { publicPageRoutes } from './routes/public-pages.js';
 import { devRoutes } from './routes/dev.js';
 import { seedIfEmpty } from './seed/seed.js';
-import { HttpError, errorBody, installErrorHandler } from './http/errors.js';
+import { HttpError, answerClientError, errorBody, installErrorHandler } from './http/errors.js';
 import { installAuth } from './http/auth.js';
 import { installCors } from './http/cors.js';
 import {
@@ -37,6 +37,7 @@ import {
   staticCacheControl,
 } from './http/web.js';
 import { publicFileRoutes } from './http/public-files.js';
+import { installJsonBody } from './http/json-body.js';
 
 export interface BuildOptions {
   /** Replaces the service's clock (tests). */
@@ -57,6 +58,7 @@ export async function buildServer(
       typeof settings.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
         : settings.trustProxy,
+    clientErrorHandler: answerClientError,
     // Undecodable paths and over-long path segments are refused before any route runs.
     frameworkErrors: (error, _request, reply) => {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
@@ -85,13 +87,7 @@ export async function buildServer(
   installErrorHandler(app);
   installAuth(app, ctx);
   installCors(app, settings.appOrigins);
-  // The app sends `Content-Type: application/json` on every call, also without a body.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-    return parseJson(request, body as string, done);
-  });
+  installJsonBody(app);
 
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },

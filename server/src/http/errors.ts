@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { Socket } from 'node:net';
 
 /** The error body every failed call answers with. */
 export interface ErrorBody {
@@ -118,4 +119,30 @@ export function installErrorHandler(app: FastifyInstance): void {
 /** Sends a refusal from a hook or handler without throwing. */
 export function sendError(reply: FastifyReply, error: HttpError): FastifyReply {
   return send(reply, error);
+}
+
+/**
+ * Requests that Node's HTTP parser refuses (malformed, headers too large, too slow) never reach a route:
+ * they get the error body too, then the connection is closed.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, body] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', errorBody('request_timeout', 'La requête a mis trop de temps.')]
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [
+            431,
+            'Request Header Fields Too Large',
+            errorBody('headers_too_large', 'Les en-têtes de la requête sont trop volumineux.'),
+          ]
+        : [400, 'Bad Request', errorBody('bad_request', 'Requête invalide.')];
+  const text = JSON.stringify(body);
+  if (socket.writable && socket.bytesWritten === 0) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+    );
+  }
+  socket.destroy(error);
 }
