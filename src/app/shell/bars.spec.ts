@@ -69,6 +69,15 @@ describe('bars', () => {
     expect(root.querySelector('[data-testid="filter-count"]')?.textContent?.trim()).toBe('3');
   });
 
+  it('marks the bell while there are notices, and says how many in its name', () => {
+    const { root, update } = render();
+    const bell = () => root.querySelector('[data-testid="bell-dot"]')?.closest('button') ?? null;
+    expect(bell()).toBeNull();
+    expect(root.querySelector('button[aria-label="Notifications"]')).not.toBeNull();
+    update((host) => host.unread.set(2));
+    expect(bell()?.getAttribute('aria-label')).toBe('Notifications (2)');
+  });
+
   it('shows the bookings dot while there are active bookings, except on that tab', () => {
     const { root, update } = render();
     const dot = () => root.querySelector('[data-testid="tab-badge"]');

@@ -53,13 +53,14 @@ export function radiusLabel(meters: number): string {
       <button
         type="button"
         class="relative flex size-10 items-center justify-center rounded-full text-slate-700 hover:bg-slate-100"
-        aria-label="Notifications"
+        [attr.aria-label]="bellLabel()"
         (click)="openNotifications.emit()"
       >
         <svg icon="bell" class="size-5"></svg>
         @if (unreadCount() > 0) {
           <span
             class="absolute right-2 top-2 size-2 rounded-full bg-red-600 ring-2 ring-white"
+            data-testid="bell-dot"
           ></span>
         }
       </button>
@@ -92,4 +93,8 @@ export class TopBar {
   readonly openFilters = output();
 
   protected readonly radius = computed(() => radiusLabel(this.radiusMeters()));
+  /** The dot's count, for those who do not see it. */
+  protected readonly bellLabel = computed(() =>
+    this.unreadCount() > 0 ? `Notifications (${this.unreadCount()})` : 'Notifications',
+  );
 }
