@@ -393,6 +393,14 @@ describe('RouteScreen', () => {
       expect(() => screen.button('Recentrer')).toThrow();
     });
 
+    it('moves the focus to the guidance when navigation starts, and back to the mode after', async () => {
+      const screen = await setUp();
+      await screen.click('Démarrer la navigation');
+      expect(document.activeElement?.textContent).toContain('Tournez à droite sur Rue B');
+      await screen.click('Arrêter la navigation');
+      expect(document.activeElement).toBe(screen.card('À pied'));
+    });
+
     it('"Arrêter" goes back to the preview and computes the routes again', async () => {
       const screen = await setUp();
       await screen.click('Démarrer la navigation');

@@ -4,6 +4,7 @@ import {
   DestroyRef,
   ElementRef,
   afterNextRender,
+  afterRenderEffect,
   computed,
   effect,
   inject,
@@ -141,6 +142,9 @@ export class RouteScreen {
   );
 
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
+  private readonly guidance = viewChild<ElementRef<HTMLElement>>('guidance');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private shownPhase: RoutePhase = 'preview';
 
   private tracker: RouteTracker | null = null;
   private module: MapModule | null = null;
@@ -173,6 +177,20 @@ export class RouteScreen {
     });
     afterNextRender(() => {
       void this.open();
+    });
+    // A phase change removes the focused button: the focus goes to the selected mode or the guidance.
+    afterRenderEffect(() => {
+      const phase = this.phase();
+      untracked(() => {
+        if (phase === this.shownPhase) return;
+        this.shownPhase = phase;
+        if (this.host.contains(document.activeElement)) return;
+        const target =
+          phase === 'preview'
+            ? this.host.querySelector<HTMLElement>('[aria-pressed="true"]')
+            : this.guidance()?.nativeElement;
+        target?.focus({ preventScroll: true });
+      });
     });
     inject(DestroyRef).onDestroy(() => this.removed());
   }
