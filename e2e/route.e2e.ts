@@ -212,7 +212,7 @@ test('walking to a hotel: both modes, spoken guidance along the route, a detour 
   await walkTo(page, away(57));
   await expect.poll(() => spoken(page)).toContain('Recalcul de l’itinéraire.');
   const newLine = await lineOf(await reroute);
-  await expect(screen.getByText('Recalcul de l’itinéraire…')).toBeHidden();
+  await expect(screen.getByText("Recalcul de l'itinéraire…")).toBeHidden();
 
   for (const point of along(newLine, 20).slice(1)) {
     await moveTo(page.context(), point);

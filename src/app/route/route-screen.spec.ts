@@ -289,12 +289,13 @@ describe('RouteScreen', () => {
 
     it('reroutes after two fixes off the line, and tries again 10 s after a failed reroute', async () => {
       let rerouteFails = true;
+      let answerReroute = () => {};
       const screen = await setUp({
         answers: {
           walking: (call) => {
             if (call === 1) return answerOf(TURNING);
             if (rerouteFails) throw new Error('offline');
-            return answerOf(TURNING);
+            return new Promise((resolve) => (answerReroute = () => resolve(answerOf(TURNING))));
           },
         },
       });
@@ -323,7 +324,10 @@ describe('RouteScreen', () => {
       await screen.moveTo(48, 135);
       expect(walkingCalls()).toHaveLength(3);
       expect(screen.text()).not.toContain('recalcul impossible');
-      expect(screen.text()).not.toContain('Recalcul de l’itinéraire…');
+      expect(screen.text()).toContain("Recalcul de l'itinéraire…");
+      answerReroute();
+      await screen.settle();
+      expect(screen.text()).not.toContain("Recalcul de l'itinéraire…");
     });
 
     it.each([

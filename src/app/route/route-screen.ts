@@ -138,7 +138,7 @@ export class RouteScreen {
     return `${dist(progress.remainingDistance)} · arrivée ${eta}`;
   });
   protected readonly statusLine = computed(() =>
-    this.rerouting() ? 'Recalcul de l’itinéraire…' : (this.navError() ?? this.shorter()),
+    this.rerouting() ? "Recalcul de l'itinéraire…" : (this.navError() ?? this.shorter()),
   );
 
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
