@@ -192,6 +192,8 @@ test('arrival: a refused camera says how to allow it, and the screen closes', as
   await page.keyboard.press('Tab');
   await expect(scan.getByRole('button', { name: 'Fermer' })).toBeFocused();
   await page.keyboard.press('Tab');
+  await expect(scan.getByRole('button', { name: 'Scanner à nouveau' })).toBeFocused();
+  await page.keyboard.press('Tab');
   await expect(scan.getByRole('button', { name: 'Fermer' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(scan).toBeHidden();

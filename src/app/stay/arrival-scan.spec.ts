@@ -162,19 +162,35 @@ describe('ArrivalScan', () => {
     ['refused', 'denied', 'Accès à la caméra refusé. Autorisez la caméra pour scanner le QR code.'],
     ['absent', 'unavailable', 'Caméra indisponible sur cet appareil.'],
   ] as const)(
-    'a camera %s shows its text; closing stops nothing that runs',
+    'a camera %s shows its text, a new scan offered only when it may help; closing stops nothing that runs',
     async (_case, kind, message) => {
       const { open, settle, camera, nav, text, button } = await setup();
       if (kind === 'unavailable') camera.supported = false;
       else camera.failWith = 'denied';
       await open();
       expect(text()).toContain(message);
+      expect(!!button('Scanner à nouveau')).toBe(kind === 'denied');
       button('Fermer')!.click();
       await settle();
       expect(nav.arrivalBooking()).toBeNull();
       expect(text()).not.toContain(message);
     },
   );
+
+  it('a reader that cannot be loaded offers a new scan, which starts a new camera', async () => {
+    const { open, settle, store, decoder, camera, text, button } = await setup();
+    decoder.failLoad = true;
+    await open();
+    expect(text()).toContain('Lecteur de QR code indisponible.');
+    expect(camera.opened[0].stopped).toBe(true);
+    decoder.failLoad = false;
+    decoder.nextText = 'kivana://arrivee/h1?k=abc';
+    store.checkinAnswer = async () => ({ ...stayBooking(), status: 'checked_in' });
+    button('Scanner à nouveau')!.click();
+    await settle();
+    expect(camera.opened).toHaveLength(2);
+    expect(store.checkins).toEqual([['b1', 'kivana://arrivee/h1?k=abc']]);
+  });
 
   it('checks in with a code read outside the app, once', async () => {
     const { settle, store, nav, text } = await setup();

@@ -89,8 +89,18 @@ export function welcomeText(booking: Pick<Booking, 'roomNumber' | 'floor'>): str
             </div>
           } @else if (scanning()) {
             <div class="w-full max-w-sm">
-              <app-qr-scanner (scanned)="onScanned($event)" />
+              <app-qr-scanner (scanned)="onScanned($event)" (failed)="scannerFailed.set(true)" />
             </div>
+            @if (scannerFailed()) {
+              <button
+                type="button"
+                class="mt-4 flex min-h-11 items-center gap-2 rounded-xl bg-white px-5 py-3 text-sm font-semibold text-slate-900"
+                (click)="retry()"
+              >
+                <svg icon="scan-line" class="size-5"></svg>
+                Scanner à nouveau
+              </button>
+            }
             <p class="mt-4 max-w-sm text-center text-sm text-slate-300">
               Le QR code «&#x202F;Arrivée Kivana&#x202F;» est affiché à l’accueil de l’hôtel.
             </p>
@@ -138,6 +148,8 @@ export class ArrivalScan {
   protected readonly busy = signal(false);
   protected readonly error = signal<string | null>(null);
   protected readonly welcome = signal<Booking | null>(null);
+  /** The scanner could not start (camera refused, reader not loaded). */
+  protected readonly scannerFailed = signal(false);
   protected readonly welcomeMessage = computed(() => {
     const done = this.welcome();
     return done ? welcomeText(done) : '';
@@ -149,6 +161,7 @@ export class ArrivalScan {
       this.booking();
       untracked(() => {
         this.error.set(null);
+        this.scannerFailed.set(false);
         this.scanning.set(true);
       });
     });
@@ -189,6 +202,7 @@ export class ArrivalScan {
 
   protected retry(): void {
     this.error.set(null);
+    this.scannerFailed.set(false);
     this.scanning.set(false);
     // A new scanner, so that the camera starts again.
     setTimeout(() => this.scanning.set(true), 0);
@@ -196,6 +210,7 @@ export class ArrivalScan {
 
   protected close(): void {
     this.error.set(null);
+    this.scannerFailed.set(false);
     this.scanning.set(true);
     this.nav.arrivalBooking.set(null);
   }

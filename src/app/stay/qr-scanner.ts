@@ -80,6 +80,8 @@ function stopTracks(stream: MediaStream): void {
 })
 export class QrScanner {
   readonly scanned = output<string>();
+  /** The camera was refused or the reader could not be loaded: a new scanner may do better. */
+  readonly failed = output<void>();
 
   private readonly camera = inject(CameraStream);
   private readonly decoder = inject(QrDecoder);
@@ -113,11 +115,9 @@ export class QrScanner {
       stream = await this.camera.openRearCamera();
     } catch (error) {
       if (this.isRemoved) return;
-      this.error.set(
-        error instanceof CameraError && error.kind === 'unavailable'
-          ? CAMERA_UNAVAILABLE
-          : CAMERA_DENIED,
-      );
+      const absent = error instanceof CameraError && error.kind === 'unavailable';
+      this.error.set(absent ? CAMERA_UNAVAILABLE : CAMERA_DENIED);
+      if (!absent) this.failed.emit();
       return;
     }
     if (this.isRemoved) {
@@ -144,6 +144,7 @@ export class QrScanner {
       onFailure: () => {
         this.stop();
         this.error.set(DECODER_UNAVAILABLE);
+        this.failed.emit();
       },
     });
     this.loop.start();
