@@ -38,12 +38,15 @@ import {
 } from './http/web.js';
 import { publicFileRoutes } from './http/public-files.js';
 import { installJsonBody } from './http/json-body.js';
+import { loggerOptions } from './http/logging.js';
 
 export interface BuildOptions {
   /** Replaces the service's clock (tests). */
   now?: () => Date;
   /** Skips the demonstration data (tests that build their own). */
   seed?: boolean;
+  /** Receives the log lines instead of the standard output (tests). */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** Builds the HTTP service. */
@@ -52,7 +55,8 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const serverOptions: FastifyHttpOptions<Server> = {
-    logger: false,
+    logger: loggerOptions(settings.logLevel, options.logStream),
+    disableRequestLogging: true,
     bodyLimit: 1_000_000,
     trustProxy:
       typeof settings.trustProxy === 'number'

@@ -28,7 +28,11 @@ export interface Settings {
   trustProxy: number | string | false;
   /** Sign-in and code calls allowed per minute for one address and identifier (`KIVANA_AUTH_RATE`, 20). */
   authRatePerMinute: number;
+  /** What the log keeps (`KIVANA_LOG_LEVEL`: `info` for start-up and failures, `error`, `silent`). */
+  logLevel: string;
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'];
 
 function optional(value: string | undefined): string | null {
   return value && value.trim() ? value.trim() : null;
@@ -63,6 +67,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter(Boolean),
     trustProxy: trustProxyOf(env['KIVANA_TRUST_PROXY']),
     authRatePerMinute: Number.isInteger(rate) && rate > 0 ? rate : 20,
+    logLevel: LOG_LEVELS.includes(env['KIVANA_LOG_LEVEL'] ?? '')
+      ? env['KIVANA_LOG_LEVEL']!
+      : 'info',
   };
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Socket } from 'node:net';
+import { logFailure } from './logging.js';
 
 /** The error body every failed call answers with. */
 export interface ErrorBody {
@@ -113,7 +114,11 @@ export function toHttpError(error: unknown): HttpError {
 
 /** Installs the one error handler and the JSON 404 of the API. Never sends a stack. */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error, _request, reply) => send(reply, toHttpError(error)));
+  app.setErrorHandler((error, request, reply) => {
+    const failure = toHttpError(error);
+    logFailure(request.log, request, failure.status, error);
+    return send(reply, failure);
+  });
 }
 
 /** Sends a refusal from a hook or handler without throwing. */

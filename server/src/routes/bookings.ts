@@ -3,6 +3,7 @@ import type { RouteContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError, refuse, toHttpError } from '../http/errors.js';
 import { bodyOf } from '../http/validate.js';
+import { logFailure } from '../http/logging.js';
 import { PHOTO_MAX_BYTES, PHOTO_TOO_LARGE } from '../services/booking-service.js';
 
 function idempotencyKeyOf(request: FastifyRequest): string | null {
@@ -81,11 +82,12 @@ export async function bookingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       { parseAs: 'buffer', bodyLimit: PHOTO_MAX_BYTES },
       (_request, body, done) => done(null, body),
     );
-    scope.setErrorHandler((error, _request, reply) => {
+    scope.setErrorHandler((error, request, reply) => {
       const failure =
         (error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE'
           ? new HttpError(413, 'photo_too_large', PHOTO_TOO_LARGE)
           : toHttpError(error);
+      logFailure(request.log, request, failure.status, error);
       if (failure.retryAfter) reply.header('retry-after', String(failure.retryAfter));
       return reply.code(failure.status).send({
         error: { code: failure.code, message: failure.message, details: failure.details },

@@ -123,6 +123,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     apkFile: path.join(dataDir, 'Kivana.apk'),
     dev: true,
     printSms: false,
+    logLevel: 'silent',
     ...options.settings,
   };
   const app = await buildServer(settings, { now: clock.now, seed: options.seed ?? false });
