@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/server.js';
 import { clipRing } from '../src/map/geodata.js';
@@ -11,6 +13,30 @@ beforeAll(async () => {
 afterAll(async () => server.close());
 
 describe('offline map styles', () => {
+  it('are all kept by the service worker of the browser app, and only they', async () => {
+    const config = JSON.parse(
+      fs.readFileSync(path.join(__dirname, '../../ngsw-config.json'), 'utf8'),
+    ) as { assetGroups: { name: string; resources: { urls?: string[] } }[] };
+    const urls = config.assetGroups.find((group) => group.name === 'offline-map')!.resources.urls!;
+    const style = (await server.call('GET', '/styles/v1/mapbox/streets-v12')).body as {
+      sources: Record<string, { data?: unknown }>;
+    };
+    const data = Object.values(style.sources)
+      .map((source) => source.data)
+      .filter((data): data is string => typeof data === 'string')
+      .map((data) => new URL(data).pathname);
+    expect([...urls].sort()).toEqual(
+      [
+        ...new Set([
+          '/styles/v1/mapbox/streets-v12',
+          '/styles/v1/mapbox/satellite-streets-v12',
+          ...data,
+        ]),
+      ].sort(),
+    );
+    for (const url of urls) expect((await server.call('GET', url)).status).toBe(200);
+  });
+
   it.each(['streets-v12', 'satellite-streets-v12'])(
     'serves %s as a valid style over its own data',
     async (id) => {

@@ -111,6 +111,22 @@ describe('ServiceClient', () => {
       expect(sent.body).toBeUndefined();
     });
 
+    it('passes a controlling service worker by, and only then', async () => {
+      const { fake, client } = await setup({ token: 'tok-A' });
+      fake.reply('GET', '/bookings', { body: {} });
+      await client.request('GET', '/bookings');
+      Object.defineProperty(navigator, 'serviceWorker', {
+        configurable: true,
+        value: { controller: {} },
+      });
+      try {
+        await client.request('GET', '/bookings');
+      } finally {
+        delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+      }
+      expect(fake.to('/bookings').map((r) => r.headers['ngsw-bypass'])).toEqual([undefined, '1']);
+    });
+
     it('serialises the body and adds the caller’s headers', async () => {
       const { fake, client } = await setup({ token: 'tok-A' });
       fake.reply('POST', '/bookings', { status: 201, body: { id: 'b-1' } });

@@ -218,6 +218,16 @@ function parseJson(text: string): unknown {
   }
 }
 
+/**
+ * The page's service worker keeps only the app's files: the service's answers pass it by, so that
+ * a call without network fails as such (the stores' offline copies then stand in).
+ */
+export function withWorkerBypass(init: RequestInit): RequestInit {
+  const controlled = typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
+  if (!controlled) return init;
+  return { ...init, headers: { ...(init.headers as Record<string, string>), 'ngsw-bypass': '1' } };
+}
+
 /** The single gateway to the service: headers, time-outs, errors, session renewal, one method per operation. */
 @Injectable({ providedIn: 'root' })
 export class ServiceClient {
@@ -338,7 +348,10 @@ export class ServiceClient {
     const cancel = () => controller.abort(callerSignal?.reason);
     callerSignal?.addEventListener('abort', cancel, { once: true });
     try {
-      const response = await this.fetchFn(this.base + path, { ...init, signal: controller.signal });
+      const response = await this.fetchFn(this.base + path, {
+        ...withWorkerBypass(init),
+        signal: controller.signal,
+      });
       const text = await response.text();
       return {
         status: response.status,
@@ -413,7 +426,7 @@ export class ServiceClient {
     void (async () => {
       try {
         const response = await this.fetchFn(`${this.base}/form-token${queryString({ form })}`, {
-          method: 'GET',
+          ...withWorkerBypass({ method: 'GET' }),
           signal: controller.signal,
         });
         if (!response.ok) return;

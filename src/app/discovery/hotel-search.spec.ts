@@ -5,6 +5,8 @@ import { Hotel, LatLng } from '../core/records';
 import { ServiceClient } from '../core/service-client';
 import { LocalStore } from '../platform/local-store';
 import { FakeLocalStore } from '../platform/testing/fake-local-store';
+import { NetworkState } from '../platform/network-state';
+import { FakeNetworkState } from '../platform/testing/fake-network-state';
 import { HotelSearch } from './hotel-search';
 import { LocationService } from '../core/location-service';
 
@@ -46,8 +48,10 @@ function setUp(stored: Record<string, string> = {}) {
   };
   const position = signal<LatLng | null>(null);
   const local = new FakeLocalStore(stored);
+  const network = new FakeNetworkState();
   TestBed.configureTestingModule({
     providers: [
+      { provide: NetworkState, useValue: network },
       { provide: ServiceClient, useValue: client },
       { provide: LocationService, useValue: { position } },
       { provide: LocalStore, useValue: local },
@@ -59,7 +63,7 @@ function setUp(stored: Record<string, string> = {}) {
     await Promise.resolve();
     await Promise.resolve();
   };
-  return { search, calls, position, local, settle };
+  return { search, calls, position, local, network, settle };
 }
 
 describe('HotelSearch', () => {
@@ -197,6 +201,35 @@ describe('HotelSearch', () => {
       expect(search.staleSince()).toBe('2026-12-23T08:30:00.000Z');
       expect(search.error()).toBeNull();
       expect(search.loading()).toBe(false);
+    });
+
+    it.each([
+      ['the offline copy', true, false],
+      ['a failed load', false, false],
+      ['a current answer', true, true],
+    ])('reloads %s as soon as the network is back', async (_case, stored, answered) => {
+      const {
+        search,
+        calls,
+        position,
+        network: connection,
+        settle,
+      } = setUp(stored ? { 'kivana.hotels.last': cache(HOME) } : {});
+      position.set(HOME);
+      await settle();
+      if (answered) calls[0].resolve([hotel('fresh')]);
+      else calls[0].reject(network());
+      await settle();
+      connection.set(false);
+      await settle();
+      connection.set(true);
+      await settle();
+      expect(calls.length).toBe(answered ? 1 : 2);
+      if (answered) return;
+      calls[1].resolve([hotel('fresh')]);
+      await settle();
+      expect(search.hotels().map((h) => h.id)).toEqual(['fresh']);
+      expect(search.staleSince()).toBeNull();
     });
 
     it('drops cached entries that lack what the screens read', async () => {

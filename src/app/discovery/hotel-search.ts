@@ -6,6 +6,7 @@ import { Hotel, LatLng } from '../core/records';
 import { ServiceClient } from '../core/service-client';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import { LocalStore } from '../platform/local-store';
+import { NetworkState } from '../platform/network-state';
 import { LocationService } from '../core/location-service';
 import {
   activeFilterCount,
@@ -29,7 +30,8 @@ export const LOAD_FAILED_MESSAGE = 'Impossible de charger les hôtels.';
 /**
  * The hotels around the user and what decides which are shown: radius, explored area, filters,
  * sort, loading state and the one-entry offline cache. Reloads by itself when the device moves
- * more than 60 m or the radius changes; only the answer to the newest load is applied.
+ * more than 60 m or the radius changes, and when the network comes back after a failed or offline
+ * load; only the answer to the newest load is applied.
  */
 @Injectable({ providedIn: 'root' })
 export class HotelSearch {
@@ -75,6 +77,19 @@ export class HotelSearch {
   readonly sorted = computed(() => sortHotels(this.visible(), this.sort()));
 
   constructor() {
+    const network = inject(NetworkState);
+    let wasOnline = untracked(network.online);
+    effect(() => {
+      const online = network.online();
+      untracked(() => {
+        const back = online && !wasOnline;
+        wasOnline = online;
+        // Back online: what the offline copy stands in for, or a failed load, is loaded at once.
+        if (back && (this.staleSinceState() !== null || this.errorState() !== null)) {
+          void this.load();
+        }
+      });
+    });
     effect(() => {
       const position = this.location.position();
       const radius = this.radiusState();

@@ -5,14 +5,26 @@ export function whenIdle(run: () => void, timeout = 4000): void {
 }
 
 interface WorkerManifest {
-  assetGroups?: { installMode?: string; urls?: string[] }[];
+  assetGroups?: { installMode?: string; urls?: string[]; patterns?: string[] }[];
 }
 
-/** The files the worker keeps only once they are asked for (its `lazy` groups). */
+/** A pattern that names one address in full (no wildcard), as that address; else null. */
+function fullAddress(pattern: string): string | null {
+  const plain = pattern.replace(/\\(.)/g, '$1');
+  return /[*+?()[\]{}|^$]/.test(pattern.replace(/\\./g, '')) ? null : plain;
+}
+
+/**
+ * What the worker keeps only once it is asked for (its `lazy` groups): their files and the
+ * addresses they name in full (the offline map's style and data, served by the service).
+ */
 export function lazyFiles(manifest: WorkerManifest): string[] {
   return (manifest.assetGroups ?? [])
     .filter((group) => group.installMode === 'lazy')
-    .flatMap((group) => group.urls ?? []);
+    .flatMap((group) => [
+      ...(group.urls ?? []),
+      ...(group.patterns ?? []).map(fullAddress).filter((url): url is string => url !== null),
+    ]);
 }
 
 function controlled(container: ServiceWorkerContainer): Promise<void> {
