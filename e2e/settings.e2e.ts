@@ -339,4 +339,55 @@ test.describe('Profile and settings', () => {
     await page.reload();
     await expect(layers).toHaveAccessibleName('Vue plan');
   });
+
+  test('about, help and legal pages: the web version, one answer open at a time, the shipped packages', async ({
+    page,
+    request,
+  }) => {
+    await openSignedIn(page, await createAccountViaApi(request));
+    await openProfile(page);
+    await expect(page.getByText('Kivana web · Réservation d’hôtels à proximité')).toBeVisible();
+    await openPage(page, /Comment ça marche/, 'Aide & support');
+    const questions = page.getByRole('button', { expanded: false });
+    await expect(questions.first()).toBeVisible();
+    const [one, two] = [questions.nth(0), questions.nth(1)];
+    const firstName = await one.innerText();
+    await one.click();
+    await expect(page.getByRole('button', { name: firstName })).toHaveAttribute(
+      'aria-expanded',
+      'true',
+    );
+    await two.click();
+    await expect(page.getByRole('button', { expanded: true })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: firstName })).toHaveAttribute(
+      'aria-expanded',
+      'false',
+    );
+    await checkA11y(page, 'help');
+    await page.getByRole('button', { name: 'Retour' }).click();
+
+    await openPage(page, /À propos de Kivana/, 'À propos');
+    await expect(page.getByText('Version web', { exact: true })).toBeVisible();
+    const check = page.getByRole('button', { name: /Vérifier les mises à jour/ });
+    await check.click();
+    await expect(check).toContainText('Disponible dans l’application installée');
+    await checkA11y(page, 'about');
+
+    for (const [row, title] of [
+      [/Conditions d'utilisation/, "Conditions d'utilisation"],
+      [/Politique de confidentialité/, 'Confidentialité'],
+      [/Licences des logiciels libres/, 'Licences'],
+    ] as const) {
+      await openPage(page, row, title);
+      await checkA11y(page, `legal: ${title}`);
+      if (title === 'Licences') {
+        for (const name of ['@angular/core', 'mapbox-gl', 'lucide']) {
+          const entry = page.getByRole('listitem').filter({ hasText: new RegExp(`^\\s*${name} `) });
+          await expect(entry).toContainText('Licence ');
+        }
+      }
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await expect(page.getByRole('heading', { level: 1, name: 'À propos' })).toBeVisible();
+    }
+  });
 });
