@@ -53,6 +53,7 @@ test('the manifest holds the permissions and the deep links', () => {
     'ACCESS_FINE_LOCATION',
     'CAMERA',
     'POST_NOTIFICATIONS',
+    'SCHEDULE_EXACT_ALARM',
     'VIBRATE',
     'USE_BIOMETRIC',
   ]) {
