@@ -50,7 +50,7 @@ const IDENTITY_KEY = STORAGE_KEYS.identity.key;
   selector: 'app-identity-step',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IconDirective],
-  styleUrl: './identity-step.css',
+  styleUrls: ['./wizard.css', './identity-step.css'],
   templateUrl: './identity-step.html',
 })
 export class IdentityStep {

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, output } from '@a
 import { dayAndClock, fcfa } from '../core/hotel-time';
 import { IconDirective } from '../core/ui/icon';
 import { BookingWizard } from './booking-wizard';
+import { BookingCounter } from './counter';
 import { MAX_NIGHTS, type Chip } from './slot-rules';
 
 const PLACEHOLDER_CHIPS = Array.from({ length: 8 }, (_, index) => index);
@@ -10,7 +11,7 @@ const PLACEHOLDER_CHIPS = Array.from({ length: 8 }, (_, index) => index);
 @Component({
   selector: 'app-booking-slot-step',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IconDirective],
+  imports: [IconDirective, BookingCounter],
   templateUrl: './slot-step.html',
   styleUrl: './wizard.css',
 })
