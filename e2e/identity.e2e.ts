@@ -1,9 +1,11 @@
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
 import { createAccountViaApi } from './support/accounts';
 import { checkA11y } from './support/axe';
 import { documentPhoto, IVORIAN_PASSPORT, SENEGALESE_CARD } from './support/document-photos';
 import { expect, test } from './support/fixtures';
 import {
+  type ApiHotel,
+  type ApiRoom,
   choosePhoto,
   hotelWithFreeRoom,
   openWizard,
@@ -19,6 +21,19 @@ async function toIdentityStep(sheet: Locator): Promise<void> {
   await sheet.getByRole('button', { name: /^Nuit/ }).click();
   await sheet.getByRole('button', { name: 'Continuer' }).click();
   await expect(sheet.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '2');
+}
+
+/** A new guest's wizard on a free room, at the identity step. */
+async function newGuestAtIdentityStep(
+  page: Page,
+  context: BrowserContext,
+  request: APIRequestContext,
+): Promise<{ hotel: ApiHotel; room: ApiRoom; sheet: Locator }> {
+  const { hotel, room } = await hotelWithFreeRoom(request, 4);
+  const guest = await createAccountViaApi(request);
+  const sheet = await openWizard(page, context, guest, hotel, room);
+  await toIdentityStep(sheet);
+  return { hotel, room, sheet };
 }
 
 /** A phone-local day, `days` from today and `years` back, as the date fields take it. */
@@ -44,10 +59,7 @@ test('a passport read on the phone fills the form; expired and minor refused; re
   context,
   request,
 }) => {
-  const { hotel, room } = await hotelWithFreeRoom(request, 4);
-  const guest = await createAccountViaApi(request);
-  const sheet = await openWizard(page, context, guest, hotel, room);
-  await toIdentityStep(sheet);
+  const { hotel, room, sheet } = await newGuestAtIdentityStep(page, context, request);
   await expect(
     sheet.getByText(/Photographiez le recto, puis le verso de votre carte/),
   ).toBeVisible();
@@ -130,10 +142,7 @@ test('an identity card: the front has no reading zone, the back fills the form; 
   context,
   request,
 }) => {
-  const { hotel, room } = await hotelWithFreeRoom(request, 4);
-  const guest = await createAccountViaApi(request);
-  const sheet = await openWizard(page, context, guest, hotel, room);
-  await toIdentityStep(sheet);
+  const { sheet } = await newGuestAtIdentityStep(page, context, request);
   const proceed = sheet.getByRole('button', { name: 'Continuer' });
 
   const front = await documentPhoto(page, { details: SENEGALESE_CARD, side: 'front' });

@@ -78,7 +78,12 @@ export async function openWizard(
   await context.setGeolocation({ latitude: hotel.location.lat, longitude: hotel.location.lng });
   await openSignedIn(page, account);
   await page.getByRole('button', { name: 'Liste' }).click();
-  await page.getByRole('button', { name: hotel.name, exact: true }).first().click();
+  // The map's markers carry the hotel's name too; the list's entry is the one to tap.
+  await page
+    .getByRole('listitem')
+    .getByRole('button', { name: hotel.name, exact: true })
+    .first()
+    .click();
   await page
     .locator(`[id="room-${room.id}"]`)
     .getByRole('button', { name: /^Réserver/ })
