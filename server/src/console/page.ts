@@ -1,16 +1,16 @@
 import { RECEPTION_STATUS_LABELS } from '../../../common/booking-status.js';
 
 const STYLE = `
-:root{color-scheme:light;--green:#0f9d58;--amber:#d97706;--red:#dc2626;--blue:#2563eb;--grey:#6b7280;--ink:#1f2937;--line:#e5e7eb}
+:root{color-scheme:light;--green:#047857;--amber:#b45309;--red:#dc2626;--blue:#2563eb;--grey:#6b7280;--ink:#1f2937;--line:#e5e7eb}
 *{box-sizing:border-box}body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:var(--ink);background:#f3f4f1}
 header{display:flex;flex-wrap:wrap;align-items:center;justify-content:space-between;gap:.5rem 1rem;background:#fff;border-bottom:1px solid var(--line);padding:.75rem 1rem;position:sticky;top:0;z-index:2}
 header strong{color:var(--green)}main{max-width:72rem;margin:0 auto;padding:1rem}
 section.card{background:#fff;border:1px solid var(--line);border-radius:1rem;padding:1rem;margin-bottom:1rem}
 h1{font-size:1.2rem;margin:0}h2{font-size:1.05rem;margin:0 0 .75rem}h3{font-size:1rem;margin:0 0 .25rem}
-button{font:inherit;border-radius:.6rem;border:1px solid var(--line);background:#fff;padding:.45rem .8rem;cursor:pointer}
+button{font:inherit;border-radius:.6rem;border:1px solid var(--line);background:#fff;padding:.45rem .8rem;min-height:2.75rem;cursor:pointer}
 button.primary{background:var(--green);border-color:var(--green);color:#fff}button.danger{color:var(--red);border-color:#fecaca}
 button:disabled{opacity:.5;cursor:default}
-input,select,textarea{font:inherit;padding:.45rem .6rem;border:1px solid #d1d5db;border-radius:.6rem}
+input,select,textarea{font:inherit;min-height:2.75rem;padding:.45rem .6rem;border:1px solid #d1d5db;border-radius:.6rem}
 .muted{color:var(--grey)}.error{color:var(--red)}.notice{color:var(--green)}
 .grid{display:grid;gap:.75rem;grid-template-columns:repeat(auto-fill,minmax(20rem,1fr))}
 .item{border:1px solid var(--line);border-radius:.8rem;padding:.75rem}

@@ -173,12 +173,9 @@ export function freeRoomsLabel(free: number): string {
             class="relative overflow-hidden rounded-2xl bg-white shadow-sm"
             data-testid="hotel-card"
           >
-            <button
-              type="button"
-              class="block w-full text-left"
-              [attr.aria-label]="hotel.name"
-              (click)="nav.showHotel(hotel)"
-            >
+            <!-- The name's button covers the card (its ::after), so that a tap anywhere opens the hotel
+                 while its name stays what the card shows. -->
+            <div>
               <div class="relative h-36 bg-slate-200">
                 @if (hotel.images?.[0]; as photo) {
                   <img [src]="photo" [alt]="hotel.name" class="size-full object-cover" />
@@ -208,7 +205,15 @@ export function freeRoomsLabel(free: number): string {
               <div class="p-3">
                 <div class="flex items-start justify-between gap-2">
                   <div class="min-w-0">
-                    <h2 class="truncate text-base font-bold text-slate-900">{{ hotel.name }}</h2>
+                    <h2 class="text-base font-bold text-slate-900">
+                      <button
+                        type="button"
+                        class="block w-full truncate text-left after:absolute after:inset-0"
+                        (click)="nav.showHotel(hotel)"
+                      >
+                        {{ hotel.name }}
+                      </button>
+                    </h2>
                     @if (hotel.tagline) {
                       <p class="truncate text-xs text-slate-500">{{ hotel.tagline }}</p>
                     }
@@ -260,11 +265,11 @@ export function freeRoomsLabel(free: number): string {
                   </div>
                 </div>
               </div>
-            </button>
+            </div>
             @if (view() === 'favorites') {
               <button
                 type="button"
-                class="absolute top-2 right-2 flex size-9 items-center justify-center rounded-full bg-white/90 text-red-600 shadow"
+                class="absolute top-2 right-2 flex size-11 items-center justify-center rounded-full bg-white/90 text-red-600 shadow"
                 aria-label="Retirer des favoris"
                 (click)="favorites.toggleFavorite(hotel)"
               >

@@ -1,5 +1,11 @@
 import { Hotel } from '../core/records';
-import { escapeHtml, hotelMarkerHtml, radiusBounds, radiusPolygon } from './map-markers';
+import {
+  escapeHtml,
+  hotelMarkerHtml,
+  hotelMarkerLabel,
+  radiusBounds,
+  radiusPolygon,
+} from './map-markers';
 
 function hotel(extra: Partial<Hotel>): Hotel {
   return {
@@ -62,6 +68,17 @@ describe('hotelMarkerHtml', () => {
       'Hôtel Ivoire · 1,2 km',
     );
     expect(textOf(hotelMarkerHtml(hotel({})))).not.toContain('·');
+  });
+
+  it.each([
+    ['free rooms and distance', hotel({ distanceMeters: 120 }), 'Hôtel Ivoire · 120 m · 3 libres'],
+    ['an offer', hotel({ offer: { percent: 20 } }), 'Hôtel Ivoire · −20 % · 3 libres'],
+    ['a full hotel', hotel({ availability: 'full' }), 'Hôtel Ivoire · 0 complet'],
+  ])('names a marker with %s as it shows them', (_case, shown, label) => {
+    expect(hotelMarkerLabel(shown)).toBe(label);
+    // The name holds the visible text in its order, as screen readers and voice control expect.
+    const words = (text: string) => text.replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
+    expect(words(hotelMarkerLabel(shown))).toBe(words(textOf(hotelMarkerHtml(shown))));
   });
 
   it('escapes all five markup characters', () => {

@@ -2,10 +2,13 @@ import { dist } from '../core/hotel-time';
 import { Hotel, LatLng } from '../core/records';
 
 export const METERS_PER_DEGREE = 111320;
-const BRAND = '#059669';
+// Shades that keep the marker's texts at 4.5:1 at least.
+const BRAND = '#047857';
 const AMBER = '#f59e0b';
+const INK = '#1f2937';
 const RED = '#dc2626';
-const GREY = '#64748b';
+const GREY = '#5b687b';
+const MUTED = '#6b7280';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -30,7 +33,7 @@ function colours(availability: string): {
     case 'full':
       return { bubble: '#ffffff', text: RED, ring: RED, stem: RED };
     case 'low':
-      return { bubble: AMBER, text: '#ffffff', ring: AMBER, stem: AMBER };
+      return { bubble: AMBER, text: INK, ring: AMBER, stem: AMBER };
     case 'available':
       return { bubble: BRAND, text: '#ffffff', ring: BRAND, stem: BRAND };
     default:
@@ -39,34 +42,61 @@ function colours(availability: string): {
   }
 }
 
-/** The markup of a hotel's marker; every text taken from the hotel is escaped. */
-export function hotelMarkerHtml(hotel: Hotel): string {
+interface MarkerParts {
+  free: number;
+  word: string;
+  badge: string;
+  label: string;
+}
+
+function markerParts(hotel: Hotel): MarkerParts {
   const full = hotel.availability === 'full';
   const free = full ? 0 : Math.max(0, Math.trunc(hotel.stats?.free ?? 0));
   const word = full ? 'complet' : free > 1 ? 'libres' : 'libre';
-  const colour = colours(String(hotel.availability));
   const percent = hotel.offer?.percent;
   const badge =
-    !full && typeof percent === 'number' && Number.isInteger(percent)
-      ? `<div style="background:${RED};color:#fff;font-size:10px;font-weight:700;line-height:1;padding:2px 5px;border-radius:999px;margin-bottom:2px">−${percent} %</div>`
-      : '';
+    !full && typeof percent === 'number' && Number.isInteger(percent) ? `−${percent} %` : '';
   const distance = dist(hotel.distanceMeters ?? null);
-  const label = escapeHtml(hotel.name ?? '') + (distance ? ` · ${escapeHtml(distance)}` : '');
-  const labelStyle = full ? `color:#9ca3af;text-decoration:line-through` : `color:#1f2937`;
+  const label = (hotel.name ?? '') + (distance ? ` · ${distance}` : '');
+  return { free, word, badge, label };
+}
+
+/**
+ * The accessible name of a hotel's marker: what it shows, in the order it is written (the name and
+ * distance come first in the markup, drawn below the bubble).
+ */
+export function hotelMarkerLabel(hotel: Hotel): string {
+  const { free, word, badge, label } = markerParts(hotel);
+  return [label, badge, `${free} ${word}`].filter(Boolean).join(' · ');
+}
+
+/**
+ * The markup of a hotel's marker; every text taken from the hotel is escaped. The spaces between its
+ * blocks are not drawn (flex items) but keep the words apart for screen readers.
+ */
+export function hotelMarkerHtml(hotel: Hotel): string {
+  const full = hotel.availability === 'full';
+  const { free, word, badge, label } = markerParts(hotel);
+  const colour = colours(String(hotel.availability));
+  const badgeHtml = badge
+    ? `<div style="background:${RED};color:#fff;font-size:12px;font-weight:700;line-height:1;padding:2px 5px;border-radius:999px;margin-bottom:2px">${badge}</div>`
+    : '';
+  const labelStyle = full ? `color:${MUTED};text-decoration:line-through` : `color:#1f2937`;
   return (
     `<div style="display:flex;flex-direction:column;align-items:center;cursor:pointer">` +
-    badge +
+    `<div style="order:1;margin-top:2px;max-width:150px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;` +
+    `font-size:12px;font-weight:600;background:rgba(255,255,255,.92);padding:1px 6px;border-radius:6px;${labelStyle}">` +
+    escapeHtml(label) +
+    `</div> ` +
+    badgeHtml +
     `<div style="width:44px;height:44px;border-radius:50%;background:${colour.bubble};color:${colour.text};` +
     `border:2px solid ${colour.ring};box-shadow:0 2px 6px rgba(0,0,0,.25);display:flex;flex-direction:column;` +
     `align-items:center;justify-content:center;line-height:1">` +
-    `<span style="font-size:16px;font-weight:800">${free}</span>` +
-    `<span style="font-size:8px;font-weight:600">${word}</span></div>` +
+    `<span style="font-size:16px;font-weight:800">${free}</span> ` +
+    `<span style="font-size:12px;font-weight:600">${word}</span></div>` +
     `<div style="width:2px;height:8px;background:${colour.stem}"></div>` +
     `<div style="width:6px;height:6px;border-radius:50%;background:${colour.stem}"></div>` +
-    `<div style="margin-top:2px;max-width:150px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;` +
-    `font-size:11px;font-weight:600;background:rgba(255,255,255,.92);padding:1px 6px;border-radius:6px;${labelStyle}">` +
-    label +
-    `</div></div>`
+    `</div>`
   );
 }
 

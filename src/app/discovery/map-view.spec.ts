@@ -197,7 +197,7 @@ describe('MapView', () => {
     await settle();
     element.click();
     expect(host.selected.map((h) => h.name)).toEqual(['Nouveau']);
-    expect(element.getAttribute('aria-label')).toBe('Nouveau');
+    expect(element.getAttribute('aria-label')).toBe('Nouveau · 3 libres');
   });
 
   it('softens the streets style and redraws the circle after each style load', async () => {

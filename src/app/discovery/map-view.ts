@@ -23,7 +23,7 @@ import { DeviceInfo } from '../platform/device-info';
 import { MapModule, MapRenderer } from '../platform/map-renderer';
 import { IconDirective, registerIcons } from '../core/ui/icon';
 import { createMap, mapApiUrl, RendererMap } from '../core/map-loader';
-import { hotelMarkerHtml, radiusBounds, radiusPolygon } from './map-markers';
+import { hotelMarkerHtml, hotelMarkerLabel, radiusBounds, radiusPolygon } from './map-markers';
 import { mapStyleUrl, MapStyleKey, softenStreetStyle, StyledMap } from '../core/map-styles';
 
 registerIcons({ Layers });
@@ -425,7 +425,7 @@ export class MapView {
           existing.element.innerHTML = html;
           existing.html = html;
         }
-        existing.element.setAttribute('aria-label', hotel.name ?? '');
+        existing.element.setAttribute('aria-label', hotelMarkerLabel(hotel));
         existing.marker.setLngLat([hotel.location.lng, hotel.location.lat]);
         continue;
       }
@@ -433,7 +433,7 @@ export class MapView {
       element.innerHTML = html;
       element.setAttribute('role', 'button');
       element.setAttribute('tabindex', '0');
-      element.setAttribute('aria-label', hotel.name ?? '');
+      element.setAttribute('aria-label', hotelMarkerLabel(hotel));
       const entry: HotelMarker = {
         marker: new module.Marker({ element, anchor: 'bottom' })
           .setLngLat([hotel.location.lng, hotel.location.lat])

@@ -168,19 +168,20 @@ describe('HotelScreen', () => {
     );
   });
 
-  it('opens a room with the Enter key on its card, not on the card’s booking button', async () => {
+  it('opens a room from its card’s button, and books from the booking button without opening it', async () => {
     api.answer('hotel', detail);
     api.answer('reviews', { reviews: [], stats: { rating: null, count: 0 }, canReview: false });
     open();
     await settle();
     const card = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('#room-r2')!;
-    const enter = (target: HTMLElement) =>
-      target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     const sheet = () => (fixture.nativeElement as HTMLElement).querySelector('app-room-sheet');
-    enter(card.querySelector('button')!);
+    const [view, book] = [...card.querySelectorAll('button')];
+    expect(view.getAttribute('aria-label')).toBe('Voir la chambre 102');
+    expect(book.textContent).toContain('Réserver');
+    book.click();
     await settle();
     expect(sheet()).toBeNull();
-    enter(card);
+    view.click();
     await settle();
     expect(sheet()).not.toBeNull();
   });
@@ -380,7 +381,7 @@ describe('HotelScreen', () => {
       open();
       await settle();
       expect(fixture.componentInstance.closeOverlay()).toBe(false);
-      (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('#room-r2')!.click();
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('#room-r2 button')!.click();
       await settle();
       expect(sheetTitle()).toContain('N° 102');
       [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')]
@@ -411,7 +412,9 @@ describe('HotelScreen', () => {
         open();
         await vi.advanceTimersByTimeAsync(10);
         expect(text()).toContain('Hors connexion : fiche enregistrée');
-        (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('#room-r2')!.click();
+        (fixture.nativeElement as HTMLElement)
+          .querySelector<HTMLElement>('#room-r2 button')!
+          .click();
         await vi.advanceTimersByTimeAsync(10);
         expect(sheetTitle()).toContain('Chambre standard · N° 102');
 

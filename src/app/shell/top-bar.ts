@@ -38,7 +38,7 @@ export function radiusLabel(meters: number): string {
       </div>
       <button
         type="button"
-        class="flex shrink-0 items-center gap-1.5 rounded-full border border-brand-100 bg-brand-50 px-2.5 py-1.5 text-[13px] font-semibold whitespace-nowrap text-brand-800 min-[375px]:gap-2 min-[375px]:px-3 min-[375px]:text-sm"
+        class="flex min-h-11 shrink-0 items-center gap-1.5 rounded-full border border-brand-100 bg-brand-50 px-2.5 py-1.5 text-[13px] font-semibold whitespace-nowrap text-brand-800 min-[375px]:gap-2 min-[375px]:px-3 min-[375px]:text-sm"
         title="Modifier le rayon de recherche"
         (click)="openRadiusModal.emit()"
       >
@@ -52,7 +52,7 @@ export function radiusLabel(meters: number): string {
       </button>
       <button
         type="button"
-        class="relative flex size-10 items-center justify-center rounded-full text-slate-700 hover:bg-slate-100"
+        class="relative flex size-11 items-center justify-center rounded-full text-slate-700 hover:bg-slate-100"
         [attr.aria-label]="bellLabel()"
         (click)="openNotifications.emit()"
       >
@@ -66,8 +66,8 @@ export function radiusLabel(meters: number): string {
       </button>
       <button
         type="button"
-        class="relative flex size-10 items-center justify-center rounded-full text-slate-700 hover:bg-slate-100"
-        aria-label="Filtres de recherche"
+        class="relative flex size-11 items-center justify-center rounded-full text-slate-700 hover:bg-slate-100"
+        [attr.aria-label]="filtersLabel()"
         (click)="openFilters.emit()"
       >
         <svg icon="sliders-horizontal" class="size-5"></svg>
@@ -96,5 +96,11 @@ export class TopBar {
   /** The dot's count, for those who do not see it. */
   protected readonly bellLabel = computed(() =>
     this.unreadCount() > 0 ? `Notifications (${this.unreadCount()})` : 'Notifications',
+  );
+  /** The badge's count, which the name must hold as it is shown. */
+  protected readonly filtersLabel = computed(() =>
+    this.filterCount() > 0
+      ? `Filtres de recherche (${this.filterCount()})`
+      : 'Filtres de recherche',
   );
 }
