@@ -2,6 +2,7 @@ import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { createAccountViaApi, openSignedIn, type TestAccount } from './support/accounts';
 import { expect, test } from './support/fixtures';
+import { checkA11y } from './support/axe';
 
 const PIN = '2580';
 
@@ -47,6 +48,7 @@ test.describe('App lock', () => {
     await openLocked(page, account);
     await expect(page.getByRole('heading', { name: 'Saisissez votre code' })).toBeVisible();
     await expect(page.getByText('Bonjour Mariam')).toBeVisible();
+    await checkA11y(page, 'lock');
 
     await typePin(page, '1397');
     await expect(page.getByText('Code incorrect · 4 essais restants')).toBeVisible();

@@ -4,6 +4,7 @@ import { createAccountViaApi, type TestAccount } from './support/accounts';
 import { requestNight as sendNightRequest } from './support/bookings';
 import { expect, serviceUrl, test } from './support/fixtures';
 import { MARKUP_NAME, fixtureHotel } from './support/hotels';
+import { checkA11y } from './support/axe';
 
 const API = () => `${serviceUrl()}/api/v1`;
 
@@ -196,6 +197,7 @@ test('a wrong staff code is refused in French, and signing out returns to the si
   await page.getByLabel('Code de la réception').fill('00000000');
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await expect(page.getByRole('alert')).toHaveText('Code de la réception incorrect.');
+  await checkA11y(page, 'console sign-in');
   await expect(page.getByRole('button', { name: 'Se déconnecter' })).toBeHidden();
 
   const [first] = await staffCodes(request);
@@ -253,6 +255,7 @@ test('a request confirmed in the console is confirmed for the guest, then checke
   await expect(card.getByRole('img', { name: 'Pièce d’identité (recto)' })).toBeVisible();
   await expect(card.getByRole('img', { name: 'Pièce d’identité (verso)' })).toBeVisible();
   await expectDrawn(card);
+  await checkA11y(page, 'console');
 
   await card.getByRole('button', { name: 'Confirmer' }).click();
   await expect(status(page)).toHaveText('Demande de Fatou Ndiaye confirmée.');
@@ -400,6 +403,7 @@ test('the receptionist sees a guest’s message, answers it, and the guest reads
   const thread = card.getByRole('log', { name: 'Messages avec Kossi Mensah' });
   await expect(thread).toContainText('J’arrive vers <b>22 h</b>, est-ce possible ?');
   await expect(thread.locator('b')).toHaveCount(0);
+  await checkA11y(page, 'console messages');
 
   await card.getByLabel('Message au client').fill('Oui, la réception est ouverte toute la nuit.');
   await card.getByRole('button', { name: 'Envoyer' }).click();
@@ -441,6 +445,7 @@ test('a room’s state set in the console is what the guests’ hotel page shows
   await expect(card.getByLabel('Durée en minutes')).toBeHidden();
   await state.selectOption({ label: 'Nettoyage' });
   await expect(card.getByText('Sans durée : 30 min.')).toBeVisible();
+  await checkA11y(page, 'console room state');
   await expect(card.getByLabel('Motif de l’indisponibilité')).toBeHidden();
   await card.getByLabel('Durée en minutes').fill('0');
   await card.getByRole('button', { name: 'Appliquer' }).click();

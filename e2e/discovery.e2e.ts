@@ -2,6 +2,8 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { createAccountViaApi, openSignedIn } from './support/accounts';
 import { expect, serviceUrl, test } from './support/fixtures';
 import { MARKUP_NAME, fixtureHotel } from './support/hotels';
+import { checkA11y } from './support/axe';
+import { hotelMarker } from './support/map';
 
 interface ApiHotel {
   id: string;
@@ -43,6 +45,8 @@ const statusLine = (page: Page) => page.getByTestId('status-line');
 async function setRadius(page: Page, label: RegExp): Promise<void> {
   await page.getByRole('button', { name: /^Position · / }).click();
   const sheet = page.getByRole('dialog', { name: 'Périmètre de recherche' });
+  await expect(sheet).toBeVisible();
+  await checkA11y(page, 'radius dialog');
   await sheet.getByRole('radio', { name: label }).click();
   await sheet.getByRole('button', { name: 'Appliquer' }).click();
   await expect(sheet).toBeHidden();
@@ -65,13 +69,14 @@ test('the Abidjan map shows one marker per hotel with its free rooms, and the st
   );
   await expect(page.getByText('Chargement de la carte…')).toBeHidden({ timeout: 20_000 });
   for (const hotel of hotels) {
-    const marker = page.getByRole('button', { name: hotel.name, exact: true });
+    const marker = hotelMarker(page, hotel.name);
     await expect(marker).toHaveCount(1);
     await expect(marker).toContainText(String(hotel.stats.free));
   }
+  await checkA11y(page, 'home map');
   await expect(page.getByRole('img', { name: 'Ma position' })).toBeVisible();
 
-  await page.getByRole('button', { name: hotels[0].name, exact: true }).click();
+  await hotelMarker(page, hotels[0].name).click();
   await expect(statusLine(page)).toBeHidden();
 });
 
@@ -85,9 +90,7 @@ test('a hotel named with markup characters is drawn as text on the map', async (
   await page.context().setGeolocation({ latitude: place.lat, longitude: place.lng, accuracy: 30 });
   await openSignedIn(page, await createAccountViaApi(request));
   await expect(page.getByText('Chargement de la carte…')).toBeHidden({ timeout: 20_000 });
-  await expect(page.getByRole('button', { name: MARKUP_NAME, exact: true })).toContainText(
-    MARKUP_NAME,
-  );
+  await expect(hotelMarker(page, MARKUP_NAME)).toContainText(MARKUP_NAME);
   await expect(page.locator('.mapboxgl-marker b')).toHaveCount(0);
 });
 
@@ -103,6 +106,7 @@ test('a district typed in the search box is offered, and an explored place can b
   const panel = page.getByTestId('search-panel');
   await expect(panel.getByText('Lieux')).toBeVisible();
   await expect(panel.getByRole('button', { name: /Cocody.*Commune d’Abidjan/ })).toBeVisible();
+  await checkA11y(page, 'search panel');
   await panel.getByRole('button', { name: /Cocody.*Commune d’Abidjan/ }).click();
   await expect(panel).toBeHidden();
   await expect(box).toHaveValue('');
@@ -111,6 +115,7 @@ test('a district typed in the search box is offered, and an explored place can b
   const sheet = page.getByRole('dialog', { name: 'Explorer un autre lieu' });
   await sheet.getByRole('button', { name: /^Côte d'Ivoire/ }).click();
   await sheet.getByRole('button', { name: /^Abidjan/ }).click();
+  await checkA11y(page, 'place sheet');
   await sheet.getByRole('button', { name: /^Cocody/ }).click();
   await sheet.getByRole('button', { name: 'Explorer ce lieu' }).click();
   await expect(sheet).toBeHidden();
@@ -138,6 +143,7 @@ test('the radius sheet and the filter sheet change what is shown', async ({ page
     sheet.getByRole('button', { name: `Voir ${cheap.length} hôtel${plural(cheap.length)}` }),
   ).toBeVisible();
   await expect(page.getByTestId('filter-count')).toHaveText('1');
+  await checkA11y(page, 'filters sheet');
   await sheet.getByRole('button', { name: 'Réinitialiser' }).click();
   await expect(sheet.getByRole('button', { name: `Voir ${around.length} hôtel` })).toBeVisible();
   await sheet.getByRole('button', { name: 'Fermer' }).click();
@@ -171,6 +177,7 @@ test('the list sorts by rating', async ({ page, request }) => {
     'aria-pressed',
     'true',
   );
+  await checkA11y(page, 'list');
   const names = await page.getByTestId('hotel-card').locator('h2').allTextContents();
   expect(names.map((name) => name.trim())).toEqual(byRating);
 });
@@ -191,6 +198,7 @@ test('the directory pages through the hotels of a country', async ({ page, reque
   );
   const shown = Math.min(20, first.total);
   await expect(page.getByTestId('directory-card')).toHaveCount(shown);
+  await checkA11y(page, 'directory');
   if (first.total > 20) {
     const more = page.getByRole('button', { name: `Voir plus (${first.total - 20})` });
     await more.click();
@@ -223,6 +231,7 @@ test('a favourite stays across a reload', async ({ page, request }) => {
   await expect(page.getByRole('heading', { name: 'Favoris' })).toBeVisible();
   await expect(page.getByTestId('hotel-card')).toHaveCount(1);
   await expect(page.getByTestId('hotel-card')).toContainText(hotel.name);
+  await checkA11y(page, 'favourites');
   await page.getByRole('button', { name: 'Retirer des favoris' }).click();
   await expect(page.getByText('Aucun favori')).toBeVisible();
 });
@@ -243,5 +252,6 @@ test('without network after a load, the saved hotels stand in', async ({
       `Hors connexion · ${hotels.length} hôtel${plural(hotels.length)} enregistré${plural(hotels.length)} à \\d\\d:\\d\\d`,
     ),
   );
+  await checkA11y(page, 'home offline');
   await context.setOffline(false);
 });

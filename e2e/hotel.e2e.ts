@@ -2,6 +2,8 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { createAccountViaApi, openSignedIn, type TestAccount } from './support/accounts';
 import { requestNight as sendNightRequest } from './support/bookings';
 import { expect, serviceUrl, test } from './support/fixtures';
+import { checkA11y } from './support/axe';
+import { hotelMarker } from './support/map';
 
 const API = () => `${serviceUrl()}/api/v1`;
 
@@ -136,12 +138,19 @@ function requestNight(
   return sendNightRequest(request, account.token, { hotelId, roomId, arrivalLocal, photo: JPEG });
 }
 
-const roomCards = (page: Page) => page.getByRole('button', { name: /^Voir la chambre / });
+/** The room cards, each found by its "Voir la chambre" button. */
+const roomCards = (page: Page, number?: string) =>
+  page.getByRole('article').filter({
+    has: page.getByRole('button', {
+      name: number === undefined ? /^Voir la chambre / : `Voir la chambre ${number}`,
+      exact: number !== undefined,
+    }),
+  });
 
 /** Opens a hotel by its marker on the home map. */
 async function openFromMap(page: Page, name: string): Promise<void> {
   await expect(page.getByText('Chargement de la carte…')).toBeHidden({ timeout: 20_000 });
-  await page.getByRole('button', { name, exact: true }).click();
+  await hotelMarker(page, name).click();
 }
 
 test('a hotel opens from the map with its name at once, its rooms after the load, and the summary filters them', async ({
@@ -167,6 +176,7 @@ test('a hotel opens from the map with its name at once, its rooms after the load
   release();
   await expect(roomCards(page)).toHaveCount(hotel.rooms.length);
   await expect(page.getByText(/Actualisé à \d\d:\d\d/)).toBeVisible();
+  await checkA11y(page, 'hotel');
 
   // The live states change with the time of day: filter on the first state that has rooms.
   let label = '';
@@ -222,6 +232,7 @@ test('the hotel is kept on the phone and reopens without network with the offlin
   );
   await expect(roomCards(page)).toHaveCount(hotel.rooms.length);
   await expect(page.locator('app-hotel-screen').getByRole('alert')).toHaveCount(0);
+  await checkA11y(page, 'hotel offline');
   // The offline banner leaves the header free.
   await page
     .locator('app-hotel-screen > header')
@@ -250,6 +261,7 @@ test('a report of false information is sent and thanked', async ({ page, request
   const dialog = page.getByRole('dialog', { name: 'Qu’est-ce qui est faux ?' });
   const send = dialog.getByRole('button', { name: 'Envoyer' });
   await expect(send).toBeDisabled();
+  await checkA11y(page, 'report dialog');
   await dialog.getByRole('button', { name: 'Prix différent de celui affiché' }).click();
   await dialog
     .getByLabel('Précisez si besoin (facultatif)')
@@ -277,6 +289,7 @@ test('a guest who has not stayed sees only the explanation in the reviews', asyn
   ).toBeVisible();
   await expect(page.getByRole('radiogroup', { name: 'Note' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Publier mon avis' })).toHaveCount(0);
+  await checkA11y(page, 'reviews');
 });
 
 test.describe('a hotel in Paris', () => {
@@ -312,12 +325,13 @@ test.describe('a hotel in Paris', () => {
     await openFromMap(page, hotel.name);
     await expect(page.getByRole('heading', { level: 1, name: hotel.name })).toBeVisible();
     // Free until the booked arrival, told in Paris time.
-    const card = page.getByRole('button', { name: `Voir la chambre ${room.number}` });
+    const card = roomCards(page, room.number);
     await expect(card).toContainText('à 15h00');
 
     await card.click();
     await expect(page.getByText('Déjà réservé', { exact: true })).toBeVisible();
     await expect(page.getByRole('listitem').filter({ hasText: `${from} →` })).toContainText(to);
+    await checkA11y(page, 'room sheet');
     // The sheet's bottom bar lies above the app's bottom bar.
     await page
       .locator('app-room-sheet')
@@ -376,6 +390,7 @@ test.describe('a hotel in Montmartre', () => {
     await expect(page.getByText('Noter cet hôtel', { exact: true })).toBeVisible();
     const publish = page.getByRole('button', { name: 'Publier mon avis' });
     await expect(publish).toBeDisabled();
+    await checkA11y(page, 'review form');
     await page.getByRole('radio', { name: '4 étoiles' }).click();
     await expect(page.getByText('Très bien', { exact: true })).toBeVisible();
     await page.getByLabel('Commentaire').fill('  Chambre calme, accueil souriant  ');
@@ -421,6 +436,7 @@ test.describe('a hotel in Montmartre', () => {
     await page.getByRole('tab', { name: 'Infos' }).click();
     await expect(page.getByText(`dès ${hotel.checkInFrom}`, { exact: true })).toBeVisible();
     await expect(page.getByText(`avant ${hotel.checkOutUntil}`, { exact: true })).toBeVisible();
+    await checkA11y(page, 'hotel information');
     if (hourly) {
       const duration =
         hourly.minHours === hourly.maxHours

@@ -9,6 +9,7 @@ import type {
 import { createAccountViaApi, openSignedIn } from './support/accounts';
 import { checkA11y } from './support/axe';
 import { expect, serviceUrl, test } from './support/fixtures';
+import { hotelMarker } from './support/map';
 
 const API = () => `${serviceUrl()}/api/v1`;
 /** The default test position of the configuration (Plateau, Abidjan). */
@@ -146,7 +147,7 @@ async function shareLiveLink(page: Page, screen: Locator): Promise<string> {
 
 async function openRoute(page: Page, hotelName: string): Promise<void> {
   await expect(page.getByText('Chargement de la carte…')).toBeHidden({ timeout: 20_000 });
-  await page.getByRole('button', { name: hotelName, exact: true }).click();
+  await hotelMarker(page, hotelName).click();
   await expect(page.getByRole('heading', { level: 1, name: hotelName })).toBeVisible();
   await page.getByRole('button', { name: 'Itinéraire', exact: true }).first().click();
 }
@@ -374,6 +375,6 @@ for (const failure of FAILURES) {
 
     await page.getByRole('button', { name: 'Retour' }).click();
     await expect(page.getByText('Carte momentanément indisponible')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: hotel.name, exact: true })).toBeVisible();
+    await expect(hotelMarker(page, hotel.name)).toBeVisible();
   });
 }

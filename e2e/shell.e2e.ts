@@ -1,5 +1,6 @@
 import { createAccountViaApi, openSignedIn } from './support/accounts';
 import { expect, test } from './support/fixtures';
+import { checkA11y } from './support/axe';
 
 const gateTitle = (page: import('@playwright/test').Page, title: string) =>
   page.getByRole('heading', { name: title });
@@ -24,6 +25,7 @@ test.describe('location gate', () => {
       page.getByText('Paramètres du téléphone → Applications → Kivana → Autorisations →'),
     ).toBeVisible();
     await expect(page.getByText('Étape obligatoire')).toBeVisible();
+    await checkA11y(page, 'location gate');
 
     await context.grantPermissions(['geolocation']);
     await page.getByRole('button', { name: 'Réessayer' }).click();
@@ -52,6 +54,7 @@ test('the top bar shows the search radius once signed in', async ({ page, reques
   }
   await nav.getByRole('button', { name: 'Liste' }).click();
   await expect(nav.getByRole('button', { name: 'Liste' })).toHaveAttribute('aria-current', 'page');
+  await checkA11y(page, 'list');
 });
 
 test('on a narrow phone the wordmark and the radius pill stay side by side', async ({
@@ -85,6 +88,7 @@ test('the offline banner follows the network', async ({ page, context, request }
 
   await context.setOffline(true);
   await expect(banner).toBeVisible();
+  await checkA11y(page, 'home offline');
   // The top bar moves down by the banner's height only, and the map page's search stays below it.
   const bannerBox = (await banner.boundingBox())!;
   const barBox = (await page.getByRole('banner').boundingBox())!;
