@@ -100,7 +100,7 @@ export class TopBar {
   /** The badge's count, which the name must hold as it is shown. */
   protected readonly filtersLabel = computed(() =>
     this.filterCount() > 0
-      ? `Filtres de recherche (${this.filterCount()})`
+      ? `Filtres de recherche · ${this.filterCount()}`
       : 'Filtres de recherche',
   );
 }
