@@ -155,6 +155,7 @@ test('arrival: another hotel’s code is refused and can be scanned again; the r
       });
       await expect(welcome).toBeVisible();
       await expect(welcome).toContainText(`Chambre N° ${room.number}`);
+      await expect(welcome.getByRole('button', { name: 'Parfait' })).toBeFocused();
       await checkA11y(right.page, 'welcome');
       await expect(
         right.page.getByRole('dialog', { name: 'Scannez le QR code de la réception' }),
