@@ -166,6 +166,19 @@ describe('starting', () => {
     expect(harness.wizard.hours()).toBe(3);
     expect(harness.wizard.time()).toBe('15:00');
   });
+
+  it('releases the pictures of the request before', () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    const { wizard } = setUp();
+    wizard.photos.set({
+      front: { id: 'p1', preview: 'blob:front', uploading: false },
+      back: { id: null, preview: null, uploading: true },
+    });
+    wizard.start({ hotel: hotel(), room: room(), earliest: null });
+    expect(revoke.mock.calls).toEqual([['blob:front']]);
+    expect(wizard.photos().front.preview).toBeNull();
+    revoke.mockRestore();
+  });
 });
 
 describe('quotes', () => {

@@ -451,6 +451,10 @@ export class BookingWizard {
     this.quote.set(null);
     this.sendKey = '';
     this.sendSig = '';
+    // The pictures of an earlier request are held in memory until released.
+    for (const side of Object.values(this.photos())) {
+      if (side.preview) URL.revokeObjectURL(side.preview);
+    }
     this.photos.set({ front: NO_PHOTO, back: NO_PHOTO });
     this.readNote.set(null);
     this.remember.set(false);
