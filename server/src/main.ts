@@ -18,7 +18,14 @@ buildServer(settings)
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
     console.log(`Kivana sur http://localhost:${port}`);
-    if (settings.dev) await printStaffCodes(app, port);
+    if (settings.dev) {
+      console.log(
+        'Mode démonstration : /dev/accounts, /dev/hotels, /dev/sms et /dev/staff-codes sont ouverts et les codes sont affichés ici. Pour un vrai service : npm run serve:prod.',
+      );
+      await printStaffCodes(app, port);
+    } else {
+      console.log('Mode production : aucune route de démonstration, aucun code affiché.');
+    }
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.once(signal, () => {
         app.close().then(
