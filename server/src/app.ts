@@ -14,6 +14,7 @@ import { hotelMigrations } from './data/hotels.js';
 import { bookingMigrations } from './data/bookings.js';
 import { reviewMigrations } from './data/reviews.js';
 import { tripTableMigrations } from './data/trips.js';
+import { limitMigrations } from './data/limits.js';
 import { buildServices } from './services/index.js';
 import { accountRoutes } from './routes/accounts.js';
 import { hotelRoutes } from './routes/hotels.js';
@@ -82,6 +83,7 @@ export async function buildServer(
     ...bookingMigrations,
     ...reviewMigrations,
     ...tripTableMigrations,
+    ...limitMigrations,
   ]);
   app.addHook('onClose', async () => db.close());
   const base: ServerContext = { settings, db, now: options.now ?? (() => new Date()) };

@@ -26,10 +26,22 @@ export interface Settings {
   appOrigins: string[];
   /** Proxies whose `X-Forwarded-For` names the caller (`KIVANA_TRUST_PROXY`: hop count or addresses). */
   trustProxy: number | string | false;
-  /** Sign-in and code calls allowed per minute for one address and identifier (`KIVANA_AUTH_RATE`, 20). */
+  /**
+   * Sign-in and code calls allowed per minute and route for one identifier (`KIVANA_AUTH_RATE`, 20); one
+   * address may make three times as many, and fail three times as many sign-ins within an hour.
+   */
   authRatePerMinute: number;
   /** What the log keeps (`KIVANA_LOG_LEVEL`: `info` for start-up and failures, `error`, `silent`). */
   logLevel: string;
+  /** SMS codes sent at the request of one address within an hour (`KIVANA_SMS_PER_ADDRESS`, 20). */
+  smsPerAddressPerHour: number;
+  /** SMS codes the service sends within an hour, all numbers together (`KIVANA_SMS_PER_HOUR`, 1000). */
+  smsPerHour: number;
+}
+
+function count(value: string | undefined, fallback: number): number {
+  const number = Number(value ?? fallback);
+  return Number.isInteger(number) && number > 0 ? number : fallback;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'];
@@ -42,7 +54,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env['PORT'] ?? 8080);
   const host = env['HOST'] || '127.0.0.1';
   const dataDir = path.resolve(env['KIVANA_DATA'] || './data');
-  const rate = Number(env['KIVANA_AUTH_RATE'] ?? 20);
   return {
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     host,
@@ -66,7 +77,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((origin) => origin.trim())
       .filter(Boolean),
     trustProxy: trustProxyOf(env['KIVANA_TRUST_PROXY']),
-    authRatePerMinute: Number.isInteger(rate) && rate > 0 ? rate : 20,
+    authRatePerMinute: count(env['KIVANA_AUTH_RATE'], 20),
+    smsPerAddressPerHour: count(env['KIVANA_SMS_PER_ADDRESS'], 20),
+    smsPerHour: count(env['KIVANA_SMS_PER_HOUR'], 1000),
     logLevel: LOG_LEVELS.includes(env['KIVANA_LOG_LEVEL'] ?? '')
       ? env['KIVANA_LOG_LEVEL']!
       : 'info',

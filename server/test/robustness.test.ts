@@ -326,7 +326,9 @@ const ATTEMPT_COLUMNS = new Set(['failed_secrets', 'locked_until', 'attempts', '
 function snapshot(): Record<string, string> {
   const db = server.db();
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'migrations'")
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('migrations', 'limit_counters')",
+    )
     .all() as { name: string }[];
   const rows: Record<string, string> = {};
   for (const { name } of tables) {

@@ -282,21 +282,27 @@ export class AccountData {
       .run(now.toISOString(), id);
   }
 
-  /** Counts a wrong secret; locks the account until `lockUntil` when the count reaches `limit`. */
-  recordWrongSecret(id: string, limit: number, lockUntil: Date): { failures: number; locked: boolean } {
-    return this.transaction(() => {
-      const row = this.userById(id);
-      if (!row) return { failures: 0, locked: false };
-      const failures = row.failed_secrets + 1;
-      if (failures >= limit) {
-        this.db
-          .prepare('UPDATE users SET failed_secrets = 0, locked_until = ? WHERE id = ?')
-          .run(lockUntil.toISOString(), id);
-        return { failures, locked: true };
-      }
-      this.db.prepare('UPDATE users SET failed_secrets = ? WHERE id = ?').run(failures, id);
-      return { failures, locked: false };
-    });
+  /**
+   * Takes one of the account's tries before its secret is checked, so that guesses sent at once are counted
+   * before any is checked. Returns the tries taken so far, or null while the account is locked or all its
+   * tries are taken.
+   */
+  takeSecretTry(id: string, limit: number, now: Date): number | null {
+    const row = this.db
+      .prepare(
+        `UPDATE users SET failed_secrets = failed_secrets + 1, locked_until = NULL
+         WHERE id = ? AND failed_secrets < ? AND (locked_until IS NULL OR locked_until <= ?)
+         RETURNING failed_secrets`,
+      )
+      .get(id, limit, now.toISOString()) as { failed_secrets: number } | undefined;
+    return row ? row.failed_secrets : null;
+  }
+
+  /** The tries are spent: the account is locked until `lockUntil`, with its tries back after that. */
+  lockSecret(id: string, lockUntil: Date): void {
+    this.db
+      .prepare('UPDATE users SET failed_secrets = 0, locked_until = ? WHERE id = ?')
+      .run(lockUntil.toISOString(), id);
   }
 
   clearWrongSecrets(id: string): void {
@@ -471,10 +477,18 @@ export class AccountData {
       .run(challengeHash, id);
   }
 
-  countWrongCode(id: number): number {
-    this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(id);
-    return (this.db.prepare('SELECT attempts FROM sms_codes WHERE id = ?').get(id) as { attempts: number })
-      .attempts;
+  /**
+   * Takes one try of an open code before it is compared. Returns the tries taken so far, or null when the
+   * code is closed or all its tries are taken.
+   */
+  takeCodeTry(id: number, limit: number): number | null {
+    const row = this.db
+      .prepare(
+        `UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND closed_at IS NULL AND attempts < ?
+         RETURNING attempts`,
+      )
+      .get(id, limit) as { attempts: number } | undefined;
+    return row ? row.attempts : null;
   }
 
   closeCode(id: number, now: Date): void {

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.js';
+import type { RouteContext } from '../context.js';
 import {
   AccountData,
   randomToken,
@@ -39,6 +39,9 @@ const CODES_PER_HOUR = 8;
 /** Wrong secrets before the account is locked for `LOCK_MS`. */
 const SECRET_ATTEMPTS = 5;
 const LOCK_MS = 15 * 60_000;
+/** A code spent by wrong tries is not replaced for this long. */
+const SPENT_CODE_BLOCK_MS = 15 * 60_000;
+const HOUR_MS = 3600_000;
 
 const USAGE_EVENTS = new Set(['open', 'hotel', 'share', 'route', 'call', 'whatsapp']);
 
@@ -57,7 +60,7 @@ const TEXTS = {
   sameCode: 'Choisissez un code différent de votre code actuel.',
   smsCode: 'Saisissez le code à 6 chiffres reçu par SMS.',
   codeExpired: 'Ce code a expiré. Demandez-en un nouveau.',
-  codeSpent: 'Trop d’essais avec ce code. Demandez-en un nouveau.',
+  codeSpent: 'Trop d’essais avec ce code. Vous pourrez en demander un nouveau dans 15 min.',
   noCode: 'Aucun code en cours pour ce numéro. Demandez-en un nouveau.',
   challengeExpired: 'Cette vérification a expiré. Reconnectez-vous pour recevoir un nouveau code.',
   noRegistration: 'Aucune inscription en attente pour ce numéro. Recommencez l’inscription.',
@@ -121,29 +124,87 @@ function userAgentOf(body: Body, request: FastifyRequest): string | null {
   return typeof value === 'string' && value.trim() ? value.trim().slice(0, 300) : null;
 }
 
-export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** The identifier a call names, in one form however it was typed, so that `07 01…` and `0701…` count as one. */
+function identifierKey(body: Body): string {
+  const who = body['identifier'] ?? body['phone'] ?? body['deviceChallenge'];
+  if (typeof who !== 'string' || !who.trim()) return '';
+  const value = who.trim();
+  const country = isServedCountry(body['country']) ? body['country'] : 'CI';
+  return (
+    (value.includes('@') ? normalEmail(value) : internationalPhone(value, country)) ??
+    value.replace(/[\s.\-()/]/g, '').toLowerCase()
+  );
+}
+
+function tooManyAttempts(seconds: number, message?: string): never {
+  return refuse(
+    429,
+    'too_many_attempts',
+    message ?? `Trop de tentatives. Patientez ${seconds} s puis réessayez.`,
+    { retryAfter: seconds },
+    seconds,
+  );
+}
+
+export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const data = new AccountData(ctx.db);
+  const limits = ctx.services.limits;
   const outbox = smsOutbox(ctx);
-  data.purgeStale(ctx.now());
-  const housekeeping = setInterval(() => data.purgeStale(ctx.now()), 3600_000);
+  const purge = () => {
+    data.purgeStale(ctx.now());
+    limits.purge(ctx.now().getTime());
+  };
+  purge();
+  const housekeeping = setInterval(purge, 3600_000);
   housekeeping.unref();
   app.addHook('onClose', async () => clearInterval(housekeeping));
 
-  /** Per address, route and identifier, so that one busy number cannot lock out the others. */
+  const rate = ctx.settings.authRatePerMinute;
+
+  /**
+   * Calls per minute and route for one identifier (however typed) and, three times as many, for one address;
+   * one busy number does not lock out the others.
+   */
   const limited = {
-    config: {
-      rateLimit: {
-        max: ctx.settings.authRatePerMinute,
-        timeWindow: 60_000,
-        hook: 'preHandler' as const,
-        keyGenerator: (request: FastifyRequest) => {
-          const body = (request.body ?? {}) as Body;
-          const who = body['identifier'] ?? body['phone'] ?? body['deviceChallenge'] ?? '';
-          return `${request.ip}|${request.routeOptions.url}|${typeof who === 'string' ? who.trim() : ''}`;
-        },
-      },
+    preHandler: async (request: FastifyRequest) => {
+      const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Body;
+      const route = request.routeOptions.url;
+      const now = ctx.now().getTime();
+      const byAddress = limits.hit(`auth:${route}:ip:${request.ip}`, rate * 3, 60_000, now);
+      if (!byAddress.allowed) tooManyAttempts(byAddress.retryAfter);
+      const who = identifierKey(body);
+      if (!who) return;
+      const byIdentifier = limits.hit(`auth:${route}:id:${who}`, rate, 60_000, now);
+      if (!byIdentifier.allowed) tooManyAttempts(byIdentifier.retryAfter);
     },
   };
+
+  /**
+   * Unknown accounts and wrong secrets one address may meet within an hour, across numbers: the answer tells a
+   * known number from an unknown one, so that it must not serve to sort a list of numbers. The try is taken
+   * before the check and given back when the call does not fail that way.
+   */
+  async function withFailureBudget<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> {
+    const key = `auth-failures:ip:${request.ip}`;
+    const taken = limits.hit(key, rate * 3, HOUR_MS, ctx.now().getTime());
+    if (!taken.allowed) {
+      tooManyAttempts(
+        taken.retryAfter,
+        `Trop d’échecs de connexion depuis cette adresse. Réessayez dans ${Math.ceil(taken.retryAfter / 60)} min.`,
+      );
+    }
+    try {
+      const result = await work();
+      limits.giveBack(key);
+      return result;
+    } catch (error) {
+      const counted =
+        error instanceof HttpError &&
+        (error.code === 'account_not_found' || error.code === 'wrong_password');
+      if (!counted) limits.giveBack(key);
+      throw error;
+    }
+  }
 
   function findUser(identifier: Identifier): UserRow | undefined {
     return identifier.kind === 'phone'
@@ -155,38 +216,37 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
     return findUser(identifier) ?? refuse(404, 'account_not_found', TEXTS.accountNotFound);
   }
 
-  /** Checks a secret against the account, counting failures; too many lock the account for a while. */
+  function refuseLocked(seconds: number): never {
+    return tooManyAttempts(
+      seconds,
+      `Trop d’essais de code secret. Réessayez dans ${Math.ceil(seconds / 60)} min ou changez de code par SMS.`,
+    );
+  }
+
+  /**
+   * Checks a secret against the account. The try is taken before the slow check, so that guesses sent at once
+   * are checked at most `SECRET_ATTEMPTS` times; too many wrong ones lock the account for a while.
+   */
   async function checkSecret(user: UserRow, secret: string, wrongStatus: number): Promise<void> {
     const now = ctx.now();
-    if (user.locked_until && user.locked_until > now.toISOString()) {
-      const seconds = Math.ceil((Date.parse(user.locked_until) - now.getTime()) / 1000);
-      refuse(
-        429,
-        'too_many_attempts',
-        `Trop d’essais de code secret. Réessayez dans ${Math.ceil(seconds / 60)} min ou changez de code par SMS.`,
-        { retryAfter: seconds },
-        seconds,
-      );
+    const tries = data.takeSecretTry(user.id, SECRET_ATTEMPTS, now);
+    if (tries === null) {
+      const lockedUntil = data.userById(user.id)?.locked_until;
+      const seconds =
+        lockedUntil && lockedUntil > now.toISOString()
+          ? Math.ceil((Date.parse(lockedUntil) - now.getTime()) / 1000)
+          : LOCK_MS / 1000;
+      refuseLocked(seconds);
     }
     if (await verifySecret(secret, user.secret_hash)) {
-      if (user.failed_secrets > 0 || user.locked_until) data.clearWrongSecrets(user.id);
+      data.clearWrongSecrets(user.id);
       return;
     }
-    const outcome = data.recordWrongSecret(
-      user.id,
-      SECRET_ATTEMPTS,
-      new Date(now.getTime() + LOCK_MS),
-    );
-    if (outcome.locked) {
-      refuse(
-        429,
-        'too_many_attempts',
-        'Trop d’essais de code secret. Réessayez dans 15 min ou changez de code par SMS.',
-        { retryAfter: LOCK_MS / 1000 },
-        LOCK_MS / 1000,
-      );
+    if (tries >= SECRET_ATTEMPTS) {
+      data.lockSecret(user.id, new Date(now.getTime() + LOCK_MS));
+      refuseLocked(LOCK_MS / 1000);
     }
-    const left = SECRET_ATTEMPTS - outcome.failures;
+    const left = SECRET_ATTEMPTS - tries;
     refuse(
       wrongStatus,
       'wrong_password',
@@ -228,8 +288,17 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
     return String(randomInt(0, 1_000_000)).padStart(6, '0');
   }
 
-  /** Sends a fresh code (closing the previous one of this purpose); refuses within 60 s of the last. */
+  function spentKey(phone: string, purpose: SmsPurpose): string {
+    return `sms-spent:${purpose}:${phone}`;
+  }
+
+  /**
+   * Sends a fresh code (closing the previous one of this purpose); refuses within 60 s of the last, for a
+   * while after a code spent by wrong tries, and past the hourly caps of the number, the address and the
+   * whole service.
+   */
   function sendCode(
+    request: FastifyRequest,
     purpose: SmsPurpose,
     phone: string,
     userId: string | null,
@@ -237,7 +306,37 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
   ): SmsCodeRow {
     const wait = resendWait(data.openCode(phone, purpose));
     if (wait > 0) refuseTooSoon(wait);
+    const nowMs = ctx.now().getTime();
+    const spent = limits.blockedFor(spentKey(phone, purpose), nowMs);
+    if (spent > 0) {
+      tooManyAttempts(
+        spent,
+        `Trop d’essais avec le dernier code. Vous pourrez en demander un nouveau dans ${Math.ceil(spent / 60)} min.`,
+      );
+    }
     checkHourlyCap(phone);
+    const byAddress = limits.hit(
+      `sms:ip:${request.ip}`,
+      ctx.settings.smsPerAddressPerHour,
+      HOUR_MS,
+      nowMs,
+    );
+    if (!byAddress.allowed) {
+      tooManyAttempts(
+        byAddress.retryAfter,
+        'Trop de codes SMS demandés depuis cette adresse. Réessayez dans une heure.',
+      );
+    }
+    const overall = limits.hit('sms:all', ctx.settings.smsPerHour, HOUR_MS, nowMs);
+    if (!overall.allowed) {
+      refuse(
+        503,
+        'sms_unavailable',
+        'L’envoi de codes SMS est momentanément saturé. Réessayez dans un moment.',
+        { retryAfter: overall.retryAfter },
+        overall.retryAfter,
+      );
+    }
     const code = newSmsCode();
     const now = ctx.now();
     const row = data.insertCode({
@@ -255,7 +354,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
     return row;
   }
 
-  /** Checks a typed code against its row; spends the row on success or after too many wrong tries. */
+  /**
+   * Checks a typed code against its row; spends the row on success or after too many wrong tries, and then
+   * no new code goes to that number for that purpose for a while.
+   */
   function checkCode(row: SmsCodeRow, code: string, expired: HttpError): void {
     const now = ctx.now();
     if (row.closed_at !== null) throw expired;
@@ -263,14 +365,15 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
       data.closeCode(row.id, now);
       throw expired;
     }
-    if (row.attempts >= CODE_ATTEMPTS) refuse(429, 'too_many_attempts', TEXTS.codeSpent);
+    const attempts = data.takeCodeTry(row.id, CODE_ATTEMPTS);
+    if (attempts === null) refuse(429, 'too_many_attempts', TEXTS.codeSpent);
     if (keyedHash(ctx, `${row.purpose}:${code}`) === row.code_hash) {
       data.closeCode(row.id, now);
       return;
     }
-    const attempts = data.countWrongCode(row.id);
     if (attempts >= CODE_ATTEMPTS) {
       data.closeCode(row.id, now);
+      limits.block(spentKey(row.phone, row.purpose), now.getTime() + SPENT_CODE_BLOCK_MS);
       refuse(429, 'too_many_attempts', TEXTS.codeSpent);
     }
     throw wrongCode(CODE_ATTEMPTS - attempts);
@@ -309,7 +412,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
         data.rebindChallenge(open.id, keyedHash(ctx, challenge));
         return pending(user.phone, wait, { deviceChallenge: challenge });
       }
-      sendCode('device', user.phone, user.id, {
+      sendCode(request, 'device', user.phone, user.id, {
         challengeHash: keyedHash(ctx, challenge),
         deviceId,
         device,
@@ -424,7 +527,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
       created_at: ctx.now().toISOString(),
     };
     data.savePendingRegistration(registration);
-    sendCode('register', phone, null, { challengeHash: registrationSeal(registration) });
+    sendCode(request, 'register', phone, null, { challengeHash: registrationSeal(registration) });
     return pending(phone, RESEND_AFTER_S);
   });
 
@@ -482,7 +585,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
       if (!row || row.purpose !== 'device' || row.closed_at !== null) {
         return refuse(410, 'challenge_expired', TEXTS.challengeExpired);
       }
-      sendCode('device', row.phone, row.user_id, {
+      sendCode(request, 'device', row.phone, row.user_id, {
         challengeHash,
         deviceId: row.device_id,
         device: row.device,
@@ -502,13 +605,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
       const registration =
         data.pendingRegistration(identifier.phone) ??
         refuse(404, 'not_found', TEXTS.noRegistration);
-      sendCode('register', identifier.phone, null, {
+      sendCode(request, 'register', identifier.phone, null, {
         challengeHash: registrationSeal(registration),
       });
       return { resendIn: RESEND_AFTER_S, phone: maskPhone(identifier.phone) };
     }
-    const user = requireAccount(identifier);
-    sendCode('reset', user.phone, user.id);
+    const user = await withFailureBudget(request, async () => requireAccount(identifier));
+    sendCode(request, 'reset', user.phone, user.id);
     return { resendIn: RESEND_AFTER_S, phone: maskPhone(user.phone) };
   });
 
@@ -523,8 +626,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
       max: 128,
       message: 'Saisissez votre code secret.',
     });
-    const user = requireAccount(identifier);
-    await checkSecret(user, password, 401);
+    const user = await withFailureBudget(request, async () => {
+      const found = requireAccount(identifier);
+      await checkSecret(found, password, 401);
+      return found;
+    });
     return signInOrChallenge(data.userById(user.id)!, request, userAgentOf(body, request));
   });
 
@@ -555,11 +661,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
     const body = bodyOf(request);
     checkBotFields(ctx, body, 'reset');
     const country = countryOf(body);
-    const user = requireAccount(identifierOf(body, 'identifier', country));
+    const identifier = identifierOf(body, 'identifier', country);
+    const user = await withFailureBudget(request, async () => requireAccount(identifier));
     const wait = resendWait(data.openCode(user.phone, 'reset'));
     // Asked again within the minute: the code just sent still holds.
     if (wait > 0) return { phone: maskPhone(user.phone), resendIn: wait };
-    sendCode('reset', user.phone, user.id);
+    sendCode(request, 'reset', user.phone, user.id);
     return { phone: maskPhone(user.phone), resendIn: RESEND_AFTER_S };
   });
 
@@ -569,7 +676,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
     const identifier = identifierOf(body, 'identifier', country);
     const code = smsCodeOf(body);
     const secret = newCodeOf(body, 'newPassword');
-    const user = requireAccount(identifier);
+    const user = await withFailureBudget(request, async () => requireAccount(identifier));
     const row =
       data.openCode(user.phone, 'reset') ?? refuse(410, 'code_expired', TEXTS.codeExpired);
     checkCode(row, code, new HttpError(410, 'code_expired', TEXTS.codeExpired));
@@ -631,7 +738,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): P
   app.post('/auth/phone/verify/request', async (request) => {
     const { user } = await requireUser(request);
     if (user.phone_verified === 1) return { alreadyVerified: true };
-    sendCode('phone', user.phone, user.id);
+    sendCode(request, 'phone', user.phone, user.id);
     return { alreadyVerified: false, phone: maskPhone(user.phone), resendIn: RESEND_AFTER_S };
   });
 

@@ -11,6 +11,7 @@ import {
   type IdentityForm,
   type MessageRow,
 } from '../data/bookings.js';
+import type { LimitData } from '../data/limits.js';
 import { HotelData, installationKey, type HotelRow, type RoomRow } from '../data/hotels.js';
 import { DAY_MS, HOUR_MS, MINUTE_MS, clock, isDay } from '../domain/hotel-time.js';
 import { MAX_AHEAD, answerDeadline, queuePlace } from '../domain/queue.js';
@@ -130,7 +131,10 @@ export class BookingService {
   private readonly roomAttempts = new Map<string, number[]>();
   private readonly checkinFailures = new Map<string, number[]>();
 
-  constructor(private readonly ctx: ServerContext) {
+  constructor(
+    private readonly ctx: ServerContext,
+    private readonly limits: LimitData,
+  ) {
     this.bookings = new BookingData(ctx.db, ctx.settings.dataDir);
     this.hotels = new HotelData(ctx.db, ctx.settings.dataDir);
     this.passKey = installationKey(ctx.settings.dataDir, 'pass');

@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context.js';
 import { onAccountDeleted } from '../data/accounts.js';
+import { LimitData } from '../data/limits.js';
 import { ReviewData } from '../data/reviews.js';
 import { BookingService } from './booking-service.js';
 import { HotelViews } from './hotel-views.js';
@@ -9,11 +10,13 @@ export interface Services {
   readonly bookings: BookingService;
   readonly hotelViews: HotelViews;
   readonly reviews: ReviewData;
+  readonly limits: LimitData;
 }
 
 export function buildServices(ctx: ServerContext): Services {
-  const bookings = new BookingService(ctx);
+  const limits = new LimitData(ctx.db);
+  const bookings = new BookingService(ctx, limits);
   onAccountDeleted(ctx.db, (_db, userId) => bookings.forgetUser(userId));
   const reviews = new ReviewData(ctx.db);
-  return { bookings, hotelViews: new HotelViews(bookings, reviews), reviews };
+  return { bookings, hotelViews: new HotelViews(bookings, reviews), reviews, limits };
 }

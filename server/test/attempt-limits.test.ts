@@ -1,0 +1,190 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  FakeClock,
+  startServer,
+  uniqueIvorianNumber,
+  type StartOptions,
+  type TestServer,
+} from './support/server.js';
+
+const started: TestServer[] = [];
+
+async function start(options: StartOptions = {}): Promise<TestServer> {
+  const server = await startServer(options);
+  started.push(server);
+  return server;
+}
+
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((server) => server.close()));
+});
+
+function login(
+  server: TestServer,
+  identifier: string,
+  password: string,
+  options: { from?: string; deviceId?: string } = {},
+) {
+  return server.api('POST', '/auth/login', {
+    body: { identifier, password },
+    deviceId: options.deviceId ?? null,
+    ...(options.from ? { headers: { 'x-forwarded-for': options.from } } : {}),
+  });
+}
+
+function codes(answers: { status: number; body: any }[]): string[] {
+  return answers.map((answer) => answer.body?.error?.code ?? String(answer.status));
+}
+
+describe('secret code tries', () => {
+  it('checks at most five guesses of a burst, the right one included', async () => {
+    const server = await start({ settings: { authRatePerMinute: 1000 } });
+    const account = await server.createUser({ secret: '482915' });
+    const guesses = Array.from({ length: 30 }, (_, index) => String(100000 + index));
+    const answers = await Promise.all(
+      [...guesses, account.secret].map((guess) =>
+        login(server, account.phone, guess, { deviceId: account.deviceId }),
+      ),
+    );
+    const checked = answers.filter(
+      (answer) => answer.status === 200 || answer.body?.error?.code === 'wrong_password',
+    );
+    expect(checked.length).toBeLessThanOrEqual(4);
+    expect(answers.at(-1)!.status).toBe(429);
+    expect(codes(answers).filter((code) => code === 'too_many_attempts').length).toBeGreaterThan(
+      25,
+    );
+    // The account is locked: the right code alone is refused until the lock ends.
+    const own = { deviceId: account.deviceId };
+    expect((await login(server, account.phone, account.secret, own)).status).toBe(429);
+    server.clock.advanceMinutes(16);
+    expect((await login(server, account.phone, account.secret, own)).status).toBe(200);
+  });
+});
+
+describe('sign-in limits', () => {
+  it('counts a number once however it is typed', async () => {
+    const server = await start({ settings: { authRatePerMinute: 3 } });
+    const account = await server.createUser({ phone: '0701020304' });
+    const typed = ['07 01 02 03 04', '07.01.02.03.04', '07-01-02-03-04', '+225 0701020304'];
+    const answers = [];
+    for (const form of typed) answers.push(await login(server, form, '000111'));
+    expect(codes(answers)).toEqual([
+      'wrong_password',
+      'wrong_password',
+      'wrong_password',
+      'too_many_attempts',
+    ]);
+    expect(account.user.phone).toBe('+2250701020304');
+  });
+
+  it('limits the unknown numbers and wrong codes one address meets within an hour', async () => {
+    const server = await start({ settings: { authRatePerMinute: 2, trustProxy: 1 } });
+    const account = await server.createUser();
+    const one = '198.51.100.7';
+    const own = (from: string) => ({ from, deviceId: account.deviceId });
+    const statuses: string[] = [];
+    for (let index = 0; index < 7; index++) {
+      server.clock.advanceMinutes(1);
+      statuses.push(
+        codes([await login(server, uniqueIvorianNumber(), '482915', { from: one })])[0]!,
+      );
+    }
+    // Three times the per-minute budget of a number, then refused, the right code included.
+    expect(statuses).toEqual([...Array(6).fill('account_not_found'), 'too_many_attempts']);
+    server.clock.advanceMinutes(1);
+    expect((await login(server, account.phone, account.secret, own(one))).status).toBe(429);
+    // Another address is not held up, and sign-ins that succeed do not count.
+    for (let index = 0; index < 8; index++) {
+      server.clock.advanceMinutes(1);
+      const other = await login(server, account.phone, account.secret, own('198.51.100.8'));
+      expect(other.status).toBe(200);
+    }
+    server.clock.advanceMinutes(60);
+    expect((await login(server, account.phone, account.secret, own(one))).status).toBe(200);
+  });
+});
+
+describe('SMS codes', () => {
+  async function resetRequest(server: TestServer, identifier: string, from = '203.0.113.1') {
+    return server.api('POST', '/auth/reset/request', {
+      body: { identifier },
+      headers: { 'x-forwarded-for': from },
+    });
+  }
+
+  it('gives no new code at once after one was spent by five wrong tries', async () => {
+    const server = await start({ settings: { trustProxy: 1 } });
+    const account = await server.createUser();
+    expect((await resetRequest(server, account.phone)).status).toBe(200);
+    const tries = [];
+    for (let attempt = 0; attempt < 5; attempt++) {
+      tries.push(
+        await server.api('POST', '/auth/reset/confirm', {
+          body: { identifier: account.phone, code: '000000', newPassword: '739164' },
+        }),
+      );
+    }
+    expect(codes(tries).at(-1)).toBe('too_many_attempts');
+    server.clock.advanceMinutes(2);
+    const again = await resetRequest(server, account.phone);
+    expect(again.status).toBe(429);
+    expect(again.body.error.message).toMatch(/dans 13 min/);
+    server.clock.advanceMinutes(14);
+    expect((await resetRequest(server, account.phone)).status).toBe(200);
+  });
+
+  it('caps the codes sent for one address and for the whole service within an hour', async () => {
+    const server = await start({
+      settings: { trustProxy: 1, smsPerAddressPerHour: 2, smsPerHour: 3 },
+    });
+    const accounts = await Promise.all([1, 2, 3, 4].map(() => server.createUser()));
+    const fromOne = [];
+    for (const account of accounts.slice(0, 3)) {
+      fromOne.push(await resetRequest(server, account.phone, '203.0.113.5'));
+    }
+    expect(codes(fromOne)).toEqual(['200', '200', 'too_many_attempts']);
+    const elsewhere = [
+      await resetRequest(server, accounts[2]!.phone, '203.0.113.6'),
+      await resetRequest(server, accounts[3]!.phone, '203.0.113.7'),
+    ];
+    expect(codes(elsewhere)).toEqual(['200', 'sms_unavailable']);
+    expect(elsewhere[1]!.status).toBe(503);
+    server.clock.advanceMinutes(61);
+    expect((await resetRequest(server, accounts[3]!.phone, '203.0.113.7')).status).toBe(200);
+  });
+});
+
+describe('counters kept in the database', () => {
+  it('hold across a restart and across two instances sharing the database', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivana-limits-'));
+    const clock = new FakeClock();
+    const settings = { dataDir, authRatePerMinute: 3 };
+    try {
+      const first = await startServer({ clock, settings });
+      const phone = uniqueIvorianNumber();
+      expect((await login(first, phone, '482915')).status).toBe(404);
+      await first.app.close();
+      const second = await startServer({ clock, settings });
+      const third = await startServer({ clock, settings });
+      const answers = [
+        await login(second, phone, '482915'),
+        await login(third, phone, '482915'),
+        await login(second, phone, '482915'),
+      ];
+      expect(codes(answers)).toEqual([
+        'account_not_found',
+        'account_not_found',
+        'too_many_attempts',
+      ]);
+      await second.app.close();
+      await third.app.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
