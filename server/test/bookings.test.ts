@@ -452,20 +452,16 @@ describe('booking requests', () => {
     expect(reuse.body.error.code).toBe('photo_missing');
   });
 
-  it('answers planning_busy with Retry-After when one room gets a burst of requests', async () => {
+  it('does not count malformed requests towards the room’s burst', async () => {
     const codes: number[] = [];
-    let last: any = null;
-    for (let i = 0; i < 11; i++) {
-      last = await server.api('POST', '/bookings', {
+    for (let i = 0; i < 12; i++) {
+      const answer = await server.api('POST', '/bookings', {
         token: guest.token,
         body: { hotelId: HOTEL, roomId: ROOM, kind: 'night', arrival: 'x' },
       });
-      codes.push(last.status);
+      codes.push(answer.status);
     }
-    expect(codes.slice(0, 10).every((status) => status === 400)).toBe(true);
-    expect(last.status).toBe(429);
-    expect(last.body.error.code).toBe('planning_busy');
-    expect(Number(last.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(codes).toEqual(Array(12).fill(400));
   });
 });
 

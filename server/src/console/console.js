@@ -3,6 +3,7 @@
   'use strict';
 
   var TOKEN_KEY = 'kivana.reception.token';
+  var HOTEL_KEY = 'kivana.reception.hotel';
   var REFRESH_MS = 10000;
   var STATUS_LABELS = {
     free: 'Libre',
@@ -79,9 +80,29 @@
     }
   }
 
-  function ApiFailure(status, message) {
+  // The hotel of the last sign-in here: its code is then checked for it alone, and wrong codes typed
+  // elsewhere from the same address do not hold this reception up.
+  function readHotel() {
+    try {
+      return localStorage.getItem(HOTEL_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  function keepHotel(value) {
+    try {
+      if (value) localStorage.setItem(HOTEL_KEY, value);
+      else localStorage.removeItem(HOTEL_KEY);
+    } catch {
+      // Private mode: the hotel is not remembered.
+    }
+  }
+
+  function ApiFailure(status, message, code) {
     this.status = status;
     this.message = message;
+    this.code = code;
   }
 
   function call(method, path, body) {
@@ -104,7 +125,11 @@
           }
           if (!response.ok) {
             var message = data && data.error && data.error.message;
-            throw new ApiFailure(response.status, message || 'Une erreur est survenue.');
+            throw new ApiFailure(
+              response.status,
+              message || 'Une erreur est survenue.',
+              data && data.error && data.error.code,
+            );
           }
           return data;
         });
@@ -867,13 +892,21 @@
         return;
       }
       button.disabled = true;
-      call('POST', '/api/v1/reception/session', { code: code })
+      var hotelId = readHotel();
+      call(
+        'POST',
+        '/api/v1/reception/session',
+        hotelId ? { code: code, hotelId: hotelId } : { code: code },
+      )
         .then(function (data) {
           token = data.token;
           keepToken(token);
+          keepHotel(data.hotel && data.hotel.id);
           signedIn();
         })
         .catch(function (error) {
+          // Perhaps another hotel's code: the next try is checked against every hotel.
+          if (error.code === 'wrong_code') keepHotel(null);
           $('signin-error').textContent = error.message;
         })
         .then(function () {

@@ -367,6 +367,25 @@ export class BookingData {
     this.db.prepare('UPDATE id_photos SET delete_after_ms = ? WHERE booking_id = ?').run(atMs, bookingId);
   }
 
+  /** Identity photos of the user not attached to any request: how many and their bytes. */
+  loosePhotosOf(userId: string): { count: number; bytes: number } {
+    return this.db
+      .prepare(
+        `SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM id_photos
+         WHERE user_id = ? AND booking_id IS NULL`,
+      )
+      .get(userId) as { count: number; bytes: number };
+  }
+
+  /** Requests of the user still waiting for an answer. */
+  pendingCountOf(userId: string): number {
+    return (
+      this.db
+        .prepare(`SELECT COUNT(*) AS n FROM bookings WHERE user_id = ? AND status = 'pending'`)
+        .get(userId) as { n: number }
+    ).n;
+  }
+
   /** Identity photos uploaded by a user, used or not. */
   photosOfUser(userId: string): string[] {
     return (this.db.prepare('SELECT id FROM id_photos WHERE user_id = ?').all(userId) as { id: string }[]).map(
@@ -375,10 +394,13 @@ export class BookingData {
   }
 
   /**
-   * What stays of a deleted account's bookings: the hotel keeps the stay, not the guest's identity.
-   * Requests and bookings not yet entered are cancelled.
+   * What stays of a deleted account's bookings: the hotel keeps the stay, not the guest's identity nor the
+   * conversation. Requests and bookings not yet entered are cancelled.
    */
   anonymiseUser(userId: string, nowMs: number): void {
+    this.db
+      .prepare('DELETE FROM messages WHERE booking_id IN (SELECT id FROM bookings WHERE user_id = ?)')
+      .run(userId);
     this.db
       .prepare(
         `UPDATE bookings SET status = 'cancelled', cancel_reason = 'account_deleted', decided_at_ms = ?

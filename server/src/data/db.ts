@@ -8,9 +8,40 @@ export interface Migration {
   readonly sql: string;
 }
 
+/** The service's own files (database, keys, identity photos): readable by the service's user alone. */
+const PRIVATE_FILE = /(\.db(-wal|-shm|-journal)?|\.key)$/;
+
+function tighten(target: string, mode: number): void {
+  try {
+    if ((fs.statSync(target).mode & 0o777) !== mode) fs.chmodSync(target, mode);
+  } catch {
+    // absent
+  }
+}
+
+/**
+ * Creates the data folder readable by the service alone (`0700`) and tightens what an older start left
+ * readable by others: the folder, the database and key files (`0600`), the identity photos.
+ */
+export function makePrivateFolder(folder: string): void {
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  tighten(folder, 0o700);
+  for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+    const target = path.join(folder, entry.name);
+    if (entry.isFile() && PRIVATE_FILE.test(entry.name)) tighten(target, 0o600);
+    if (entry.isDirectory() && entry.name === 'id-photos') {
+      tighten(target, 0o700);
+      for (const photo of fs.readdirSync(target)) tighten(path.join(target, photo), 0o600);
+    }
+  }
+}
+
 /** Opens (and creates) the database file and applies the migrations not yet applied, in list order. */
 export function openDatabase(file: string, migrations: readonly Migration[]): Database.Database {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  makePrivateFolder(path.dirname(file));
+  // Created private before SQLite opens it; its journal files take the same mode.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  tighten(file, 0o600);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -243,7 +243,7 @@ export function installationKey(dataDir: string, name: string): Buffer {
     // made below
   }
   const key = crypto.randomBytes(32);
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   fs.writeFileSync(file, key.toString('base64url'), { mode: 0o600 });
   return key;
 }

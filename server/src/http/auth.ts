@@ -47,7 +47,7 @@ const keys = new WeakMap<ServerContext, Uint8Array>();
 /** Reads the signing key of the data folder, creating it on first start. */
 export function loadSigningKey(dataDir: string): Uint8Array {
   const file = path.join(dataDir, KEY_FILE);
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   try {
     const text = fs.readFileSync(file, 'utf8').trim();
     const key = Buffer.from(text, 'base64url');

@@ -9,6 +9,9 @@ import { MAX_RADIUS } from '../services/hotel-views.js';
 import { COUNTRY_NAMES } from '../geo/gazetteer.js';
 
 export const REPORT_REASONS = ['room_not_free', 'wrong_price', 'closed', 'wrong_location', 'other'];
+/** Reports without an account from one address: per hotel and day, and for all hotels within an hour. */
+const ANONYMOUS_REPORTS_PER_HOTEL = 3;
+const ANONYMOUS_REPORTS_PER_HOUR = 20;
 
 function query(request: FastifyRequest): Record<string, unknown> {
   return (request.query ?? {}) as Record<string, unknown>;
@@ -220,6 +223,27 @@ export async function hotelRoutes(app: FastifyInstance, ctx: RouteContext): Prom
         'too_many_reports',
         'Vous avez déjà signalé cet hôtel plusieurs fois aujourd’hui. Merci !',
       );
+    }
+    if (!found) {
+      const limits = ctx.services.limits;
+      const perHotel = limits.hit(
+        `report:${hotel.id}:${request.ip}`,
+        ANONYMOUS_REPORTS_PER_HOTEL,
+        DAY_MS,
+        now,
+      );
+      const perHour = perHotel.allowed
+        ? limits.hit(`report:*:${request.ip}`, ANONYMOUS_REPORTS_PER_HOUR, DAY_MS / 24, now)
+        : perHotel;
+      if (!perHotel.allowed || !perHour.allowed) {
+        refuse(
+          429,
+          'too_many_reports',
+          'Ce signalement a déjà été envoyé plusieurs fois. Merci ! Réessayez plus tard.',
+          { retryAfter: perHour.retryAfter },
+          perHour.retryAfter,
+        );
+      }
     }
     service.hotels.addReport(hotel.id, found?.user.id ?? null, reason, noteValue.trim(), now);
     return reply.code(201).send({ ok: true });

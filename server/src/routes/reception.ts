@@ -3,7 +3,8 @@
  * Every call but the sign-in carries `Authorization: Bearer <token>` (the photo route also accepts the
  * `kivana_reception` cookie set at sign-in, so that the console can show photos in <img> tags).
  *
- *   POST   /api/v1/reception/session                   {code} → {token, expiresAt, hotel: {id, name}}
+ *   POST   /api/v1/reception/session                   {code, hotelId?} → {token, expiresAt, hotel: {id, name}};
+ *                                                         with `hotelId` the code is checked for that hotel only
  *   DELETE /api/v1/reception/session                   → 204, the token ends
  *   GET    /api/v1/reception/hotel                     → {hotel (detail with live rooms), arrivalQr}
  *   GET    /api/v1/reception/arrival-qr                → {text}: the text of the "Arrivée Kivana" QR code
@@ -34,8 +35,9 @@ import type { ManualRoomState } from '../domain/room-state.js';
 import { arrivalQrText } from '../services/booking-service.js';
 
 const SESSION_MS = 12 * 60 * MINUTE_MS;
-const SIGN_IN_ATTEMPTS = 10;
-const SIGN_IN_WINDOW_MS = 15 * MINUTE_MS;
+/** After a wrong code, the hotel (or any hotel) and address wait this long, twice as long after each further one. */
+const SIGN_IN_DELAY_MS = 2000;
+const SIGN_IN_MAX_DELAY_MS = 15 * MINUTE_MS;
 const COOKIE = 'kivana_reception';
 const MAX_STATE_MINUTES = 30 * 24 * 60;
 
@@ -56,7 +58,7 @@ function cookieToken(request: FastifyRequest): string | null {
 export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const service = ctx.services.bookings;
   const views = ctx.services.hotelViews;
-  const attempts = new Map<string, number[]>();
+  const limits = ctx.services.limits;
 
   function hotelOf(request: FastifyRequest, allowCookie = false): string {
     const token = bearerOf(request) ?? (allowCookie ? cookieToken(request) : null);
@@ -84,20 +86,32 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
 
   app.post('/reception/session', async (request, reply) => {
     const now = service.nowMs();
-    const recent = (attempts.get(request.ip) ?? []).filter((at) => at > now - SIGN_IN_WINDOW_MS);
-    if (recent.length >= SIGN_IN_ATTEMPTS) {
-      refuse(429, 'too_many_attempts', 'Trop de tentatives. Patientez quelques minutes.', null, 60);
+    const body = bodyOf(request);
+    const named = body['hotelId'];
+    const forHotel = typeof named === 'string' && named.length <= 200 ? named : null;
+    // A reception that names its hotel waits only for wrong codes given for it from its address.
+    const lock = `staff-code:${forHotel ?? '*'}:${request.ip}`;
+    const wait = limits.blockedFor(lock, now);
+    if (wait > 0) {
+      refuse(
+        429,
+        'too_many_attempts',
+        `Trop de codes incorrects. Réessayez dans ${wait < 60 ? `${wait} s` : `${Math.ceil(wait / 60)} min`}.`,
+        { retryAfter: wait },
+        wait,
+      );
     }
-    const code = bodyOf(request)['code'];
-    const hotelId =
+    const code = body['code'];
+    const found =
       typeof code === 'string' && code.trim().length >= 4 && code.length <= 40
         ? service.hotels.hotelIdByStaffCode(code.trim())
         : null;
+    const hotelId = forHotel === null || found === forHotel ? found : null;
     if (!hotelId) {
-      recent.push(now);
-      attempts.set(request.ip, recent);
-      refuse(401, 'wrong_code', 'Code de la réception incorrect.');
+      const delay = limits.strike(lock, now, SIGN_IN_DELAY_MS, SIGN_IN_MAX_DELAY_MS);
+      refuse(401, 'wrong_code', 'Code de la réception incorrect.', { retryAfter: delay });
     }
+    limits.clear(lock);
     const token = crypto.randomBytes(32).toString('base64url');
     const expiresAt = now + SESSION_MS;
     service.hotels.openReceptionSession(tokenHash(token), hotelId, expiresAt);

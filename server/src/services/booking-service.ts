@@ -43,6 +43,11 @@ const ROOM_BURST = 10;
 const ROOM_BURST_WINDOW_MS = 10_000;
 const CHECKIN_FAILURES = 5;
 const CHECKIN_FAILURE_WINDOW_MS = 15 * MINUTE_MS;
+/** Requests one account may have waiting for an answer at once. */
+export const MAX_PENDING_PER_ACCOUNT = 5;
+/** Identity photos one account may keep without a request: count and bytes. */
+export const MAX_LOOSE_PHOTOS = 10;
+export const MAX_LOOSE_PHOTO_BYTES = 25 * 1024 * 1024;
 const MESSAGE_MAX = 1000;
 
 const PASS_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -128,8 +133,6 @@ export class BookingService {
   private readonly passKey: Buffer;
   private readonly photoDir: string;
   private lastSweepMs = Number.NaN;
-  private readonly roomAttempts = new Map<string, number[]>();
-  private readonly checkinFailures = new Map<string, number[]>();
 
   constructor(
     private readonly ctx: ServerContext,
@@ -347,18 +350,15 @@ export class BookingService {
     return crypto.createHash('sha256').update(JSON.stringify(signature)).digest('base64url');
   }
 
+  /** Counts a well-formed request on the room; past the burst, the room's planning is busy for a moment. */
   private checkBurst(roomId: string): void {
-    const now = this.nowMs();
-    const recent = (this.roomAttempts.get(roomId) ?? []).filter(
-      (at) => at > now - ROOM_BURST_WINDOW_MS,
+    const hit = this.limits.hit(
+      `room-burst:${roomId}`,
+      ROOM_BURST,
+      ROOM_BURST_WINDOW_MS,
+      this.nowMs(),
     );
-    if (recent.length >= ROOM_BURST) {
-      this.roomAttempts.set(roomId, recent);
-      const retry = Math.max(1, Math.ceil((recent[0]! + ROOM_BURST_WINDOW_MS - now) / 1000));
-      refuse(429, 'planning_busy', PLANNING_BUSY, null, retry);
-    }
-    recent.push(now);
-    this.roomAttempts.set(roomId, recent);
+    if (!hit.allowed) refuse(429, 'planning_busy', PLANNING_BUSY, null, hit.retryAfter);
   }
 
   create(
@@ -387,7 +387,6 @@ export class BookingService {
       );
     }
     const located = this.locate(body);
-    this.checkBurst(located.room.id);
     const stay = this.resolve(located, body);
     const guest = this.guestOf(body);
     const identity = this.identityOf(body, user.id);
@@ -399,8 +398,17 @@ export class BookingService {
     ) {
       refuse(400, 'invalid_input', 'Prix attendu invalide.', { field: 'expectedPrice' });
     }
+    // Only a request that could be recorded counts towards the room's burst: junk cannot block it.
+    this.checkBurst(located.room.id);
     try {
       return this.bookings.transaction(() => {
+        if (this.bookings.pendingCountOf(user.id) >= MAX_PENDING_PER_ACCOUNT) {
+          refuse(
+            409,
+            'too_many_pending',
+            `Vous avez déjà ${MAX_PENDING_PER_ACCOUNT} demandes en attente de réponse. Attendez une réponse ou retirez une demande avant d’en envoyer une autre.`,
+          );
+        }
         const taken = this.conflict(located, stay);
         if (taken) {
           const reason = this.takenReason(located, taken);
@@ -667,23 +675,21 @@ export class BookingService {
       refuse(400, 'invalid_input', 'QR code illisible. Scannez à nouveau.', { field: 'qr' });
     }
     const now = this.nowMs();
-    const failures = (this.checkinFailures.get(id) ?? []).filter(
-      (at) => at > now - CHECKIN_FAILURE_WINDOW_MS,
-    );
-    if (failures.length >= CHECKIN_FAILURES) {
+    // The try is taken before the check and given back when the code was the hotel's.
+    const failures = `checkin-failures:${id}`;
+    const taken = this.limits.hit(failures, CHECKIN_FAILURES, CHECKIN_FAILURE_WINDOW_MS, now);
+    if (!taken.allowed) {
       refuse(
         429,
         'too_many_attempts',
         'Trop de tentatives. Demandez de l’aide à la réception.',
         null,
-        60,
+        taken.retryAfter,
       );
     }
     const hotel = this.hotels.hotel(booking.hotelId);
     const key = this.hotels.arrivalKey(booking.hotelId);
     if (!hotel || !key || !sameText(qr.trim(), arrivalQrText(hotel.id, key))) {
-      failures.push(now);
-      this.checkinFailures.set(id, failures);
       const otherHotel = /^kivana:\/\/arrivee\//.test(qr.trim());
       refuse(
         400,
@@ -693,6 +699,7 @@ export class BookingService {
           : 'Ce QR code n’est pas un code « Arrivée Kivana ». Scannez celui affiché à l’accueil de l’hôtel.',
       );
     }
+    this.limits.giveBack(failures);
     if (booking.status === 'checked_in') return booking;
     if (booking.status === 'checked_out' || booking.status === 'no_show') {
       refuse(409, 'stay_over', 'Ce séjour est terminé : l’arrivée ne peut plus être enregistrée.');
@@ -704,15 +711,24 @@ export class BookingService {
         'Cette réservation n’est pas confirmée : l’arrivée ne peut pas être enregistrée.',
       );
     }
+    this.checkArrivalWindow(booking, hotel.timezone, now);
+    this.bookings.update(id, { status: 'checked_in', checkedInAtMs: now });
+    return this.bookings.byId(id)!;
+  }
+
+  /** An arrival is recorded from `CHECKIN_LEAD_MS` before the booked arrival on. */
+  private checkArrivalWindow(
+    booking: BookingRow,
+    zone: string | null | undefined,
+    now: number,
+  ): void {
     if (now < booking.arrivalMs - CHECKIN_LEAD_MS) {
       refuse(
         409,
         'too_early',
-        `Trop tôt : l’arrivée peut être enregistrée à partir de ${clock(booking.arrivalMs - CHECKIN_LEAD_MS, hotel.timezone)} (heure de l’hôtel).`,
+        `Trop tôt : l’arrivée peut être enregistrée à partir de ${clock(booking.arrivalMs - CHECKIN_LEAD_MS, zone)} (heure de l’hôtel).`,
       );
     }
-    this.bookings.update(id, { status: 'checked_in', checkedInAtMs: now });
-    return this.bookings.byId(id)!;
   }
 
   // Reception side.
@@ -778,7 +794,9 @@ export class BookingService {
     if (booking.status !== 'confirmed') {
       refuse(409, 'not_confirmed', 'Seule une réservation confirmée peut être marquée arrivée.');
     }
-    this.bookings.update(id, { status: 'checked_in', checkedInAtMs: this.nowMs() });
+    const now = this.nowMs();
+    this.checkArrivalWindow(booking, this.hotels.hotel(hotelId)?.timezone, now);
+    this.bookings.update(id, { status: 'checked_in', checkedInAtMs: now });
     return this.bookings.byId(id)!;
   }
 
@@ -847,17 +865,32 @@ export class BookingService {
     const now = this.nowMs();
     this.deleteDuePhotos(now);
     const id = 'ph' + crypto.randomBytes(12).toString('hex');
-    fs.mkdirSync(this.photoDir, { recursive: true, mode: 0o700 });
-    fs.writeFileSync(this.photoFile(id), this.bookings.seal(bytes), { mode: 0o600 });
-    this.bookings.insertPhoto({
-      id,
-      userId,
-      bookingId: null,
-      mime,
-      size: bytes.length,
-      createdAtMs: now,
-      deleteAfterMs: now + UNUSED_PHOTO_MS,
+    this.bookings.transaction(() => {
+      const loose = this.bookings.loosePhotosOf(userId);
+      if (loose.count >= MAX_LOOSE_PHOTOS || loose.bytes + bytes.length > MAX_LOOSE_PHOTO_BYTES) {
+        refuse(
+          429,
+          'too_many_photos',
+          'Trop de photos de pièce envoyées sans demande. Utilisez celles déjà prises ou réessayez demain.',
+        );
+      }
+      this.bookings.insertPhoto({
+        id,
+        userId,
+        bookingId: null,
+        mime,
+        size: bytes.length,
+        createdAtMs: now,
+        deleteAfterMs: now + UNUSED_PHOTO_MS,
+      });
     });
+    try {
+      fs.mkdirSync(this.photoDir, { recursive: true, mode: 0o700 });
+      fs.writeFileSync(this.photoFile(id), this.bookings.seal(bytes), { mode: 0o600 });
+    } catch (error) {
+      this.bookings.deletePhotoRow(id);
+      throw error;
+    }
     return id;
   }
 
