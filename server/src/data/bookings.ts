@@ -175,6 +175,15 @@ const COLUMNS: [keyof BookingRow, string][] = [
   ['idemHash', 'idem_hash'],
 ];
 
+/** What the queue of a slot reads of a request; no identity is opened for it. */
+export type QueueRow = Pick<
+  BookingRow,
+  'id' | 'roomId' | 'arrivalMs' | 'busyUntilMs' | 'departureMs' | 'createdAtMs' | 'handlingSinceMs'
+>;
+
+const QUEUE_COLUMNS = `id, room_id AS roomId, arrival_ms AS arrivalMs, busy_until_ms AS busyUntilMs,
+  departure_ms AS departureMs, created_at_ms AS createdAtMs, handling_since_ms AS handlingSinceMs`;
+
 /** Statuses in which a booking holds its room. */
 export const HOLDING = HOLDING_STATUSES;
 
@@ -284,23 +293,35 @@ export class BookingData {
   }
 
   /** Pending requests for the room that meet [fromMs, toMs), oldest first. */
-  pendingOverlapping(roomId: string, fromMs: number, toMs: number): BookingRow[] {
-    return (
-      this.db
-        .prepare(
-          `SELECT * FROM bookings WHERE room_id = ? AND status = 'pending'
-           AND arrival_ms < ? AND busy_until_ms > ? ORDER BY created_at_ms, rowid`,
-        )
-        .all(roomId, toMs, fromMs) as Row[]
-    ).map((row) => this.fromRow(row));
+  pendingOverlapping(roomId: string, fromMs: number, toMs: number): QueueRow[] {
+    return this.db
+      .prepare(
+        `SELECT ${QUEUE_COLUMNS} FROM bookings WHERE room_id = ? AND status = 'pending'
+         AND arrival_ms < ? AND busy_until_ms > ? ORDER BY created_at_ms, rowid`,
+      )
+      .all(roomId, toMs, fromMs) as QueueRow[];
   }
 
-  pending(): BookingRow[] {
-    return (
-      this.db
-        .prepare(`SELECT * FROM bookings WHERE status = 'pending' ORDER BY created_at_ms, rowid`)
-        .all() as Row[]
-    ).map((row) => this.fromRow(row));
+  /** Pending requests still waiting for their turn, oldest first. */
+  waitingRequests(): QueueRow[] {
+    return this.db
+      .prepare(
+        `SELECT ${QUEUE_COLUMNS} FROM bookings WHERE status = 'pending' AND handling_since_ms IS NULL
+         ORDER BY created_at_ms, rowid`,
+      )
+      .all() as QueueRow[];
+  }
+
+  /** The handled request whose answer deadline (`responseMs` after its turn came, at most its departure) came first, if it is past. */
+  nextUnanswered(nowMs: number, responseMs: number): { id: string; deadline: number } | undefined {
+    return this.db
+      .prepare(
+        `SELECT id, MIN(handling_since_ms + @response, departure_ms) AS deadline FROM bookings
+         WHERE status = 'pending' AND handling_since_ms IS NOT NULL
+           AND MIN(handling_since_ms + @response, departure_ms) <= @now
+         ORDER BY deadline, created_at_ms, rowid LIMIT 1`,
+      )
+      .get({ now: nowMs, response: responseMs }) as { id: string; deadline: number } | undefined;
   }
 
   /** Confirmed bookings whose stay ended without an arrival. */

@@ -14,7 +14,7 @@ import {
 import type { LimitData } from '../data/limits.js';
 import { HotelData, installationKey, type HotelRow, type RoomRow } from '../data/hotels.js';
 import { DAY_MS, HOUR_MS, MINUTE_MS, clock, isDay } from '../domain/hotel-time.js';
-import { MAX_AHEAD, answerDeadline, queuePlace } from '../domain/queue.js';
+import { MAX_AHEAD, RESPONSE_MS, queuePlace } from '../domain/queue.js';
 import { manualHold, overlaps } from '../domain/room-state.js';
 import { cleaningMs, isRefusal, resolveStay, type Stay, type StayHotel } from '../domain/stay.js';
 import { demoAreaHotelById } from '../domain/demo-area.js';
@@ -156,17 +156,10 @@ export class BookingService {
     this.bookings.transaction(() => {
       this.promote(now);
       for (;;) {
-        const due = this.bookings
-          .pending()
-          .map((booking) => ({ booking, deadline: answerDeadline(booking) }))
-          .filter(
-            (entry): entry is { booking: BookingRow; deadline: number } =>
-              entry.deadline !== null && entry.deadline <= now,
-          )
-          .sort((a, b) => a.deadline - b.deadline)[0];
+        const due = this.bookings.nextUnanswered(now, RESPONSE_MS);
         if (!due) break;
-        this.bookings.update(due.booking.id, { status: 'expired', decidedAtMs: due.deadline });
-        this.bookings.schedulePhotoDeletion(due.booking.id, now);
+        this.bookings.update(due.id, { status: 'expired', decidedAtMs: due.deadline });
+        this.bookings.schedulePhotoDeletion(due.id, now);
         this.promote(due.deadline);
       }
       for (const id of this.bookings.unattendedBefore(now)) {
@@ -191,8 +184,7 @@ export class BookingService {
 
   /** Requests that now head their slot's queue start being handled at `atMs`. */
   private promote(atMs: number): void {
-    for (const booking of this.bookings.pending()) {
-      if (booking.handlingSinceMs !== null) continue;
+    for (const booking of this.bookings.waitingRequests()) {
       const sameSlot = this.bookings.pendingOverlapping(
         booking.roomId,
         booking.arrivalMs,
