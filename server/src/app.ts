@@ -40,6 +40,7 @@ import {
 import { publicFileRoutes } from './http/public-files.js';
 import { installJsonBody } from './http/json-body.js';
 import { loggerOptions } from './http/logging.js';
+import { databaseStore } from './http/rate-limit-store.js';
 
 export interface BuildOptions {
   /** Replaces the service's clock (tests). */
@@ -107,6 +108,7 @@ export async function buildServer(
   await app.register(fastifyCompress, { threshold: 1024 });
   await app.register(fastifyRateLimit, {
     global: false,
+    store: databaseStore(ctx.services.limits, () => ctx.now().getTime()),
     errorResponseBuilder: (_request, context) => {
       const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
       return new HttpError(
