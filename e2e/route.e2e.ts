@@ -116,6 +116,47 @@ async function moveTo(context: BrowserContext, [longitude, latitude]: Pair): Pro
   await context.setGeolocation({ latitude, longitude, accuracy: 5 });
 }
 
+/**
+ * How many pixels of the map between the screen's top card and its bottom panel have the green of
+ * the route line, the markers masked; counted in a blank page of the same browser.
+ */
+async function routeGreenPixels(page: Page): Promise<number> {
+  const box = await page.getByTestId('route-map').boundingBox();
+  if (!box) return 0;
+  const png = await page.screenshot({
+    clip: { x: box.x, y: box.y + 130, width: box.width, height: box.height - 130 - 310 },
+    mask: [page.locator('.mapboxgl-marker')],
+    maskColor: '#ff00ff',
+  });
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(
+      async (bytes) => {
+        const image = await createImageBitmap(
+          new Blob([new Uint8Array(bytes)], { type: 'image/png' }),
+        );
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        const { data } = context.getImageData(0, 0, image.width, image.height);
+        const [r, g, b] = [0x04, 0x78, 0x57];
+        let count = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          const near =
+            Math.abs(data[i] - r) < 24 &&
+            Math.abs(data[i + 1] - g) < 24 &&
+            Math.abs(data[i + 2] - b) < 24;
+          if (near) count++;
+        }
+        return count;
+      },
+      [...png],
+    );
+  } finally {
+    await blank.close();
+  }
+}
+
 /** The route screen is checked, not the hotel screen it covers (checked by its own journeys). */
 const UNDER_THE_ROUTE = { exclude: ['main'] };
 
@@ -182,6 +223,10 @@ test('walking to a hotel: both modes, spoken guidance along the route, a detour 
   await expect(walkingCard).toBeVisible();
   await expect(screen.getByRole('button', { name: /^En voiture \d+ min · / })).toBeVisible();
   await expect(walkingCard).toHaveAttribute('aria-pressed', 'true');
+  // The renderer draws the walking line over the offline map.
+  await expect
+    .poll(() => routeGreenPixels(page), { timeout: 20_000, intervals: [1_000] })
+    .toBeGreaterThan(50);
   await checkA11y(page, 'route preview', UNDER_THE_ROUTE);
   const link = await shareLiveLink(page, screen);
 

@@ -72,12 +72,18 @@ export function drawRouteLines(map: LineMap, main: Route | null, alternative: Ro
   map.setPaintProperty('route-line', 'line-dasharray', main?.mode === 'walking' ? DOTTED : SOLID);
 }
 
-/** Shows the whole route, flat and north up. */
-export function fitRoute(module: MapModule, map: RendererMap, route: Route): void {
+/** Shows the whole route and the hotel (which may stand off the road), flat and north up. */
+export function fitRoute(
+  module: MapModule,
+  map: RendererMap,
+  route: Route,
+  hotel: LngLatPair,
+): void {
   const [first, ...rest] = route.coordinates;
   if (!first) return;
   const bounds = new module.LngLatBounds(first, first);
   for (const point of rest) bounds.extend(point);
+  bounds.extend(hotel);
   map.fitBounds(bounds, {
     padding: { top: 120, bottom: 300, left: 40, right: 40 },
     maxZoom: 17,

@@ -10,7 +10,7 @@ import { SessionStore } from '../core/session-store';
 import { fakeServiceClient } from '../core/testing/fake-service-client';
 import { FakeHaptics } from '../platform/testing/fake-haptics';
 import { FakeKeepAwake } from '../platform/testing/fake-keep-awake';
-import { StubMap } from '../platform/testing/fake-map-renderer';
+import { StubLngLatBounds, StubMap } from '../platform/testing/fake-map-renderer';
 import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
 import { FakeClipboard, FakeShareSheet } from '../platform/testing/fake-share';
 import { FakeSpeech } from '../platform/testing/fake-speech';
@@ -183,6 +183,21 @@ describe('RouteScreen', () => {
       expect(screen.card('À pied').textContent).toMatch(/8 min · 600 m/);
       expect(screen.card('En voiture').textContent).toMatch(/8 min · 600 m/);
       expect(screen.button('Démarrer la navigation').disabled).toBe(false);
+    });
+
+    it('draws the selected route once the style has loaded, fitted with the hotel in view', async () => {
+      const screen = await setUp();
+      const map = Object.assign(screen.map(), { setPaintProperty: () => undefined });
+      map.fire('style.load');
+      const line = map.getSource('route')?.data as { geometry: { coordinates: unknown } };
+      expect(line.geometry.coordinates).toEqual(TURNING.coordinates);
+      const [bounds, options] = map.calls.find((call) => call.method === 'fitBounds')!.args as [
+        StubLngLatBounds,
+        Record<string, unknown>,
+      ];
+      const [lng, lat] = bounds.points.at(-1)!;
+      expect({ lat, lng }).toEqual(fix(300, 300));
+      expect(options).toEqual(expect.objectContaining({ maxZoom: 17, pitch: 0, bearing: 0 }));
     });
 
     it('selects the other mode when the selected one has no route, and shows why', async () => {

@@ -547,7 +547,8 @@ export class RouteScreen {
     const alternative = preview ? this.routes()[other] : null;
     try {
       drawRouteLines(map, main, alternative);
-      if (fit && main) fitRoute(module, map, main);
+      if (fit && main)
+        fitRoute(module, map, main, [this.target.location.lng, this.target.location.lat]);
     } catch {
       // The style is being replaced; the next style load draws again.
     }
