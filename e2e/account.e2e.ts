@@ -1,13 +1,6 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createAccountViaApi, DEFAULT_SECRET, openSignedIn } from './support/accounts';
-import {
-  expect,
-  keepOnLoopback,
-  randomIvorianNumber,
-  serviceUrl,
-  smsCode,
-  test,
-} from './support/fixtures';
+import { expect, randomIvorianNumber, secondPhone, smsCode, test } from './support/fixtures';
 import { checkA11y } from './support/axe';
 
 const international = (national: string) => `+225${national}`;
@@ -35,19 +28,6 @@ async function signIn(page: Page, identifier: string, secret: string): Promise<v
 
 async function expectInApp(page: Page): Promise<void> {
   await expect(page.getByText('Position · 300 m')).toBeVisible({ timeout: 20_000 });
-}
-
-async function secondPhone(browser: Browser) {
-  const context = await browser.newContext({
-    baseURL: serviceUrl(),
-    locale: 'fr-FR',
-    timezoneId: 'Africa/Abidjan',
-    geolocation: { latitude: 5.3364, longitude: -4.0267, accuracy: 30 },
-    permissions: ['geolocation'],
-    viewport: { width: 390, height: 780 },
-  });
-  await keepOnLoopback(context);
-  return context;
 }
 
 test.describe('Account', () => {

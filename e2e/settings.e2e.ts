@@ -1,8 +1,13 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { createAccountViaApi, openSignedIn, type TestAccount } from './support/accounts';
+import type { APIRequestContext, Page } from '@playwright/test';
+import {
+  createAccountViaApi,
+  openSignedIn,
+  type AccountOptions,
+  type TestAccount,
+} from './support/accounts';
 import { checkA11y } from './support/axe';
 import { freeNight, receptionStep, receptionToken, requestNight } from './support/bookings';
-import { expect, keepOnLoopback, serviceUrl, test } from './support/fixtures';
+import { expect, secondPhone, serviceUrl, test } from './support/fixtures';
 
 const API = () => `${serviceUrl()}/api/v1`;
 const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(256, 9)]);
@@ -18,6 +23,18 @@ async function openProfile(page: Page): Promise<void> {
     .getByRole('button', { name: /Profil/ })
     .click();
   await expect(page.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();
+}
+
+/** A new account signed in, on the profile hub. */
+async function onProfile(
+  page: Page,
+  request: APIRequestContext,
+  options: AccountOptions = {},
+): Promise<TestAccount> {
+  const account = await createAccountViaApi(request, options);
+  await openSignedIn(page, account);
+  await openProfile(page);
+  return account;
 }
 
 async function openPage(page: Page, row: RegExp | string, title: string): Promise<void> {
@@ -40,19 +57,6 @@ async function signIn(page: Page, identifier: string, secret: string): Promise<v
 
 async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
-}
-
-async function secondPhone(browser: Browser) {
-  const context = await browser.newContext({
-    baseURL: serviceUrl(),
-    locale: 'fr-FR',
-    timezoneId: 'Africa/Abidjan',
-    geolocation: { latitude: 5.3364, longitude: -4.0267, accuracy: 30 },
-    permissions: ['geolocation'],
-    viewport: { width: 390, height: 780 },
-  });
-  await keepOnLoopback(context);
-  return context;
 }
 
 /** A night request of the account, confirmed by the hotel and entered, so that the stay is kept. */
@@ -79,9 +83,7 @@ test.describe('Profile and settings', () => {
     page,
     request,
   }) => {
-    const account = await createAccountViaApi(request, { firstName: 'Awa', lastName: 'Koné' });
-    await openSignedIn(page, account);
-    await openProfile(page);
+    await onProfile(page, request, { firstName: 'Awa', lastName: 'Koné' });
     await expect(page.getByText('Awa Koné', { exact: true })).toBeVisible();
     await expect(page.getByText('Non protégé')).toBeVisible();
     await checkA11y(page, 'profile hub');
@@ -108,9 +110,7 @@ test.describe('Profile and settings', () => {
     page,
     request,
   }) => {
-    const account = await createAccountViaApi(request);
-    await openSignedIn(page, account);
-    await openProfile(page);
+    const account = await onProfile(page, request);
     await openPage(page, /Changer votre code à 6 chiffres/, 'Code secret');
     await page.getByLabel('Code actuel').fill(account.secret);
     await page.getByLabel('Nouveau code (6 chiffres)').fill(NEW_CODE);
@@ -136,9 +136,7 @@ test.describe('Profile and settings', () => {
     page,
     request,
   }) => {
-    const account = await createAccountViaApi(request);
-    await openSignedIn(page, account);
-    await openProfile(page);
+    await onProfile(page, request);
     await openPage(page, /Verrouillage & biométrie/, 'Verrouillage & biométrie');
     await expect(page.getByText('Application non protégée')).toBeVisible();
     await checkA11y(page, 'security');
@@ -344,8 +342,7 @@ test.describe('Profile and settings', () => {
     page,
     request,
   }) => {
-    await openSignedIn(page, await createAccountViaApi(request));
-    await openProfile(page);
+    await onProfile(page, request);
     await expect(page.getByText('Kivana web · Réservation d’hôtels à proximité')).toBeVisible();
     await openPage(page, /Comment ça marche/, 'Aide & support');
     const questions = page.getByRole('button', { expanded: false });

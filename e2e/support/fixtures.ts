@@ -58,3 +58,17 @@ export async function keepOnLoopback(
     (route) => route.abort(),
   );
 }
+
+/** Another phone: a browser context of its own with the journeys' settings, kept on loopback. */
+export async function secondPhone(browser: import('@playwright/test').Browser) {
+  const context = await browser.newContext({
+    baseURL: serviceUrl(),
+    locale: 'fr-FR',
+    timezoneId: 'Africa/Abidjan',
+    geolocation: { latitude: 5.3364, longitude: -4.0267, accuracy: 30 },
+    permissions: ['geolocation'],
+    viewport: { width: 390, height: 780 },
+  });
+  await keepOnLoopback(context);
+  return context;
+}
