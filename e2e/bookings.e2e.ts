@@ -204,11 +204,13 @@ test('another account signing in on the same browser sees none of the first acco
     .getByRole('button', { name: /Réservations/ })
     .click();
   await expect(page.getByText('Aucune réservation en cours')).toBeVisible();
-  await expect(page.getByText(stay.hotel.name)).toHaveCount(0);
+  // The hotel itself may well be on the map kept behind the tab.
+  const tab = page.locator('app-bookings-screen');
+  await expect(tab.getByText(stay.hotel.name)).toHaveCount(0);
   release();
   await expect(page.getByRole('button', { name: 'Synchroniser' })).toHaveAttribute(
     'aria-busy',
     'false',
   );
-  await expect(page.getByText(stay.hotel.name)).toHaveCount(0);
+  await expect(tab.getByText(stay.hotel.name)).toHaveCount(0);
 });
