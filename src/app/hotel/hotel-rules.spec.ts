@@ -160,7 +160,7 @@ describe('hourlyInfo', () => {
         booking: { mode: 'both', hourly, cleaningBufferMinutes: 30 },
         timezone: 'Africa/Porto-Novo',
       },
-      'À l’heure : de 2 à 6 h (début 08:00–20:00 · heure de Porto-Novo)',
+      'À l’heure\u202f: de 2 à 6 h (début 08:00–20:00 · heure de Porto-Novo)',
     ],
     [
       'fixed length, zone with underscore',
@@ -168,12 +168,17 @@ describe('hourlyInfo', () => {
         booking: { mode: 'hourly', hourly: { ...hourly, maxHours: 2 }, cleaningBufferMinutes: 0 },
         timezone: 'America/Port_of_Spain',
       },
-      'À l’heure : 2 h (début 08:00–20:00 · heure de Port of Spain)',
+      'À l’heure\u202f: 2 h (début 08:00–20:00 · heure de Port of Spain)',
+    ],
+    [
+      'a zone whose city begins with a vowel',
+      { booking: { mode: 'both', hourly, cleaningBufferMinutes: 0 }, timezone: 'Africa/Abidjan' },
+      'À l’heure\u202f: de 2 à 6 h (début 08:00–20:00 · heure d’Abidjan)',
     ],
     [
       'no zone, or an unknown one',
       { booking: { mode: 'both', hourly, cleaningBufferMinutes: 0 }, timezone: 'Mars/Olympus' },
-      'À l’heure : de 2 à 6 h (début 08:00–20:00)',
+      'À l’heure\u202f: de 2 à 6 h (début 08:00–20:00)',
     ],
     [
       'nights only',

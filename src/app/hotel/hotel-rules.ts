@@ -1,3 +1,4 @@
+import { deName, frenchSpacing } from '../core/typography';
 import {
   floorLabel,
   isDemoHotelId,
@@ -126,8 +127,8 @@ export function hourlyInfo(hotel: Pick<Hotel, 'booking' | 'dayUse' | 'timezone'>
     const { minHours, maxHours, from, until } = booking.hourly;
     const duration = minHours === maxHours ? `${minHours} h` : `de ${minHours} à ${maxHours} h`;
     const zone = validZone(hotel.timezone);
-    const zoneText = zone ? ' · heure de ' + zoneCity(zone) : '';
-    return `À l’heure : ${duration} (début ${from}–${until}${zoneText})`;
+    const zoneText = zone ? ' · heure ' + deName(zoneCity(zone)) : '';
+    return frenchSpacing(`À l’heure : ${duration} (début ${from}–${until}${zoneText})`);
   }
   if (booking) return 'Non proposé';
   const dayUse = hotel.dayUse;
