@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { ApiError } from '../core/api-error';
 import { SessionStore } from '../core/session-store';
 import { Dialogs } from '../platform/dialogs';
 import { FakeDialogs } from '../platform/testing/fake-dialogs';
@@ -8,7 +9,7 @@ import { HotelSearch } from './hotel-search';
 import { ListScreen } from './list-screen';
 import { flush, searchTestProviders, testHotel } from './testing/search-fixtures';
 
-async function setUp() {
+async function setUp(answer?: () => Promise<unknown>) {
   const hotels = [
     testHotel('near', {
       name: 'Près',
@@ -26,7 +27,7 @@ async function setUp() {
       stats: { free: 0, priceFrom: 30000, tonightFrom: null, nextReleaseAt: null } as never,
     }),
   ];
-  const context = searchTestProviders(() => Promise.resolve({ hotels }));
+  const context = searchTestProviders((answer ?? (() => Promise.resolve({ hotels }))) as never);
   const dialogs = new FakeDialogs();
   TestBed.configureTestingModule({
     providers: [
@@ -116,5 +117,24 @@ describe('ListScreen', () => {
     click('Effacer');
     await render();
     expect(element.textContent).toContain('Aucun hôtel consulté');
+  });
+
+  it('tells a failed load with its error and a retry, never as an empty neighbourhood', async () => {
+    let calls = 0;
+    const { click, render, cards, element } = await setUp(() =>
+      ++calls === 1
+        ? Promise.reject(new ApiError(503, 'unavailable', 'Service momentanément indisponible.'))
+        : Promise.resolve({ hotels: [] }),
+    );
+    expect(element.querySelector('[role="alert"]')?.textContent).toContain(
+      'Service momentanément indisponible.',
+    );
+    expect(element.textContent).not.toContain('Aucun hôtel');
+    click('Réessayer');
+    await render();
+    expect(calls).toBe(2);
+    expect(element.querySelector('[role="alert"]')).toBeNull();
+    expect(element.textContent).toContain('Aucun hôtel');
+    expect(cards()).toHaveLength(0);
   });
 });

@@ -128,7 +128,7 @@ export function freeRoomsLabel(free: number): string {
       <div class="mt-2 flex items-center gap-2 overflow-x-auto pb-1 [scrollbar-width:none]">
         <button
           type="button"
-          class="shrink-0 rounded-full border px-3 py-1 text-xs font-semibold"
+          class="min-h-11 shrink-0 rounded-full border px-3 py-1 text-sm font-semibold"
           [class]="chipClass(search.filters().onlyFree)"
           [attr.aria-pressed]="search.filters().onlyFree"
           (click)="search.patchFilters({ onlyFree: !search.filters().onlyFree })"
@@ -138,7 +138,7 @@ export function freeRoomsLabel(free: number): string {
         <span class="shrink-0 text-xs font-semibold text-slate-500">Prix ce soir</span>
         <button
           type="button"
-          class="shrink-0 rounded-full border px-3 py-1 text-xs font-semibold"
+          class="min-h-11 shrink-0 rounded-full border px-3 py-1 text-sm font-semibold"
           [class]="chipClass(search.filters().maxPrice === null)"
           [attr.aria-pressed]="search.filters().maxPrice === null"
           (click)="search.patchFilters({ maxPrice: null })"
@@ -148,7 +148,7 @@ export function freeRoomsLabel(free: number): string {
         @for (price of priceSteps; track price) {
           <button
             type="button"
-            class="shrink-0 rounded-full border px-3 py-1 text-xs font-semibold whitespace-nowrap"
+            class="min-h-11 shrink-0 rounded-full border px-3 py-1 text-sm font-semibold whitespace-nowrap"
             [class]="chipClass(search.filters().maxPrice === price)"
             [attr.aria-pressed]="search.filters().maxPrice === price"
             (click)="search.patchFilters({ maxPrice: price })"
@@ -279,19 +279,29 @@ export function freeRoomsLabel(free: number): string {
           </article>
         </li>
       } @empty {
-        <li class="rounded-2xl bg-white px-4 py-8 text-center shadow-sm">
-          <p class="text-base font-semibold text-slate-800">{{ empty().title }}</p>
-          <p class="mt-1 text-sm text-slate-500">{{ empty().text }}</p>
-          @if (view() === 'around' && search.filters().maxPrice !== null) {
-            <button
-              type="button"
-              class="mt-3 rounded-xl bg-brand-600 px-4 py-2 text-sm font-semibold text-white"
-              (click)="search.patchFilters({ maxPrice: null })"
-            >
-              Voir tous les prix
+        @if (view() === 'around' && search.error() && !search.loading()) {
+          <!-- A failed load is told as such, never as an empty neighbourhood. -->
+          <li class="rounded-2xl bg-white px-4 py-8 text-center shadow-sm" role="alert">
+            <p class="text-base font-semibold text-red-700">{{ search.error() }}</p>
+            <button type="button" class="button-primary mt-3" (click)="search.load()">
+              Réessayer
             </button>
-          }
-        </li>
+          </li>
+        } @else {
+          <li class="rounded-2xl bg-white px-4 py-8 text-center shadow-sm">
+            <p class="text-base font-semibold text-slate-800">{{ empty().title }}</p>
+            <p class="mt-1 text-sm text-slate-500">{{ empty().text }}</p>
+            @if (view() === 'around' && search.filters().maxPrice !== null) {
+              <button
+                type="button"
+                class="mt-3 rounded-xl bg-brand-600 px-4 py-2 text-sm font-semibold text-white"
+                (click)="search.patchFilters({ maxPrice: null })"
+              >
+                Voir tous les prix
+              </button>
+            }
+          </li>
+        }
       }
     </ul>
   `,

@@ -4,6 +4,8 @@ import { Hotel, LatLng } from '../../core/records';
 import { ServiceClient } from '../../core/service-client';
 import { LocalStore } from '../../platform/local-store';
 import { FakeLocalStore } from '../../platform/testing/fake-local-store';
+import { NetworkState } from '../../platform/network-state';
+import { FakeNetworkState } from '../../platform/testing/fake-network-state';
 import { HotelSearch } from '../hotel-search';
 import { LocationService } from '../../core/location-service';
 
@@ -52,11 +54,14 @@ export function searchTestProviders(answer: () => Promise<{ hotels: Hotel[] }>) 
     send: (() => Promise.reject(new Error('offline'))) as ServiceClient['send'],
   };
   const local = new FakeLocalStore();
+  const network = new FakeNetworkState();
   return {
     location,
     client,
     local,
+    network,
     providers: [
+      { provide: NetworkState, useValue: network },
       { provide: ServiceClient, useValue: client },
       { provide: LocationService, useValue: location },
       { provide: LocalStore, useValue: local },
