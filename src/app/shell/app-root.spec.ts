@@ -426,6 +426,26 @@ describe('AppRoot', () => {
     });
   });
 
+  it('offers fingerprint set-up once after sign-in on a phone that can, as a cover', async () => {
+    const app = await start({ biometrics: true });
+    await vi.waitFor(async () => {
+      await app.refresh();
+      expect(app.root.cover()).toBe('bio-onboarding');
+      expect(app.element.querySelector('app-biometric-onboarding')).not.toBeNull();
+    });
+    const later = [...app.element.querySelectorAll('app-biometric-onboarding button')].find(
+      (button) => button.textContent?.trim() === 'Plus tard',
+    ) as HTMLButtonElement;
+    later.click();
+    await app.refresh();
+    expect(app.root.cover()).toBe('location');
+    await vi.waitFor(() =>
+      expect(
+        TestBed.inject(FakePreferenceStorage).values.get(STORAGE_KEYS.biologinOffered.key),
+      ).toBe('1'),
+    );
+  });
+
   describe('pending sign-in code', () => {
     const biologin = {
       [STORAGE_KEYS.biologin.key]: JSON.stringify({ enabled: true, label: '07 •• •• 04' }),
