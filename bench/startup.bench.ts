@@ -1,66 +1,149 @@
-// Start-up on a 4× slowed CPU: navigation to the sign-in screen, and a signed-in user's navigation to the
-// home map's first hotel markers; with the JavaScript each loads.
+// Start-up side by side with a minimal zoneless Angular app (one component, the same installed
+// packages) built here in the same run and served by the same service:
+// - the first screen's JavaScript and CSS as sent (brotli);
+// - the sign-in screen on a 2G-class profile (400 ms, 400 kbps, CPU 4× slower), first and second visit;
+// - a signed-in user's first hotel markers on 150 ms / 1.6 Mbps / CPU 4×, first and second visit;
+// - the map tab reopened after another tab.
+// Needs the production build (`npm run build`); `KIVANA_APP_DIR` names another one.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
 import { readSettings } from '../server/src/settings';
 
+const ROOT = path.join(__dirname, '..');
 const APP_DIR = path.resolve(
-  process.env['KIVANA_APP_DIR'] || path.join(__dirname, '..', 'dist', 'kivana', 'browser'),
+  process.env['KIVANA_APP_DIR'] || path.join(ROOT, 'dist', 'kivana', 'browser'),
 );
-const RUNS = 5;
+const RUNS = Number(process.env['KIVANA_BENCH_RUNS'] || 3);
 const CPU_SLOWDOWN = 4;
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-interface Run {
-  shownMs: number;
-  domContentLoadedMs: number;
-  scripts: { url: string; acceptEncoding: string }[];
+interface Profile {
+  name: string;
+  latency: number;
+  kbps: number;
 }
+const PROFILE_2G: Profile = { name: '2G-class (400 ms, 400 kbps)', latency: 400, kbps: 400 };
+const PROFILE_3G: Profile = { name: '150 ms, 1.6 Mbps', latency: 150, kbps: 1600 };
 
-async function keepOnLoopback(context: BrowserContext): Promise<void> {
-  await context.route(
-    (url) => !LOOPBACK.has(url.hostname) && !['data:', 'blob:'].includes(url.protocol),
-    (route) => route.abort(),
+const SIGN_IN = 'app-auth-screen h1';
+const MARKER = '.mapboxgl-marker[role="button"]';
+const MINIMAL = 'app-root h1';
+
+// ---- The minimal app ----
+
+const MINIMAL_FILES: Record<string, string> = {
+  'angular.json': JSON.stringify({
+    version: 1,
+    newProjectRoot: 'projects',
+    projects: {
+      minimal: {
+        projectType: 'application',
+        root: '',
+        sourceRoot: 'src',
+        architect: {
+          build: {
+            builder: '@angular/build:application',
+            options: {
+              browser: 'src/main.ts',
+              index: 'src/index.html',
+              tsConfig: 'tsconfig.json',
+              styles: ['src/styles.css'],
+              outputHashing: 'all',
+              outputPath: 'dist',
+            },
+          },
+        },
+      },
+    },
+  }),
+  'tsconfig.json': JSON.stringify({
+    compilerOptions: {
+      strict: true,
+      target: 'ES2022',
+      module: 'preserve',
+      moduleResolution: 'bundler',
+      skipLibCheck: true,
+      isolatedModules: true,
+      experimentalDecorators: true,
+      lib: ['ES2022', 'dom'],
+    },
+    files: ['src/main.ts'],
+  }),
+  'src/index.html':
+    '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Minimal</title>' +
+    '<base href="/"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '</head><body><app-root></app-root></body></html>',
+  'src/styles.css': 'body { margin: 0; font-family: system-ui, sans-serif; }\n',
+  'src/main.ts': `import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<h1>Bonjour</h1>',
+})
+class AppRoot {}
+
+bootstrapApplication(AppRoot, { providers: [provideZonelessChangeDetection()] }).catch((e) =>
+  console.error(e),
+);
+`,
+};
+
+/** Builds the minimal app in a scratch folder with the installed packages; answers its output. */
+function buildMinimal(scratch: string): string {
+  const dir = path.join(scratch, 'minimal');
+  for (const [name, text] of Object.entries(MINIMAL_FILES)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), text);
+  }
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  execFileSync(
+    process.execPath,
+    [path.join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build'],
+    {
+      cwd: dir,
+      stdio: 'ignore',
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    },
   );
-}
-
-/** Body size of a file as the service sends it for the given Accept-Encoding. */
-function servedSize(
-  url: string,
-  acceptEncoding: string,
-): Promise<{ bytes: number; encoding: string }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
-        let bytes = 0;
-        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        response.on('end', () =>
-          resolve({ bytes, encoding: String(response.headers['content-encoding'] ?? 'identity') }),
-        );
-        response.on('error', reject);
-      })
-      .on('error', reject);
+  const out = path.join(dir, 'dist', 'browser');
+  // Compressed at build like the app's own files, so that both are sent the same way.
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts/post-build.mjs'), out], {
+    stdio: 'ignore',
   });
+  return out;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
+// ---- Serving and loading ----
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+async function serve(appDir: string, dataDir: string) {
+  const settings = {
+    ...readSettings({}),
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    appDir,
+    // Development routes give the benchmark its signed-in account.
+    dev: true,
+  };
+  const app = await buildServer(settings);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  return { app, base };
+}
 
 interface Session {
   token: string;
   user: unknown;
 }
 
-/** A confirmed account made through the service's development route. */
 async function createAccount(base: string): Promise<Session> {
   const phone = `07${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   const response = await fetch(`${base}/dev/accounts`, {
@@ -78,140 +161,288 @@ async function createAccount(base: string): Promise<Session> {
   return (await response.json()) as Session;
 }
 
-/** Cold loads until `selector` is in the page, signed in with `session` when given. */
-async function measure(
+async function newContext(browser: Browser, session: Session | null): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    locale: 'fr-FR',
+    timezoneId: 'Africa/Abidjan',
+    viewport: { width: 390, height: 780 },
+    geolocation: { latitude: 5.3364, longitude: -4.0267, accuracy: 30 },
+    permissions: ['geolocation'],
+    serviceWorkers: 'allow',
+  });
+  await context.route(
+    (url) => !LOOPBACK.has(url.hostname) && !['data:', 'blob:'].includes(url.protocol),
+    (route) => route.abort(),
+  );
+  if (session) {
+    await context.addInitScript(
+      `localStorage.setItem('kivana.session.token', ${JSON.stringify(session.token)});
+       localStorage.setItem('kivana.session.user', ${JSON.stringify(JSON.stringify(session.user))});`,
+    );
+  }
+  return context;
+}
+
+interface Visit {
+  ms: number;
+  /** Scripts and style sheets the page asked for before the awaited element showed. */
+  files: string[];
+}
+
+/** Opens `url` on the profile and answers the time until `selector` is in the page. */
+async function visit(page: Page, url: string, selector: string, profile: Profile): Promise<Visit> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.latency,
+    downloadThroughput: (profile.kbps * 1000) / 8,
+    uploadThroughput: (profile.kbps * 1000) / 8,
+  });
+  const files: string[] = [];
+  let shown = false;
+  const onRequest = (request: { resourceType(): string; url(): string }) => {
+    if (!shown && ['script', 'stylesheet'].includes(request.resourceType())) {
+      files.push(request.url());
+    }
+  };
+  page.on('request', onRequest);
+  // Notes the moment the element is in the page, relative to the navigation start.
+  await page.addInitScript(`
+    window.__shownAt = undefined;
+    const observer = new MutationObserver(() => {
+      if (window.__shownAt === undefined && document.querySelector(${JSON.stringify(selector)})) {
+        window.__shownAt = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  `);
+  await page.goto(url);
+  await page.waitForSelector(selector, { timeout: 120_000, state: 'attached' });
+  shown = true;
+  page.off('request', onRequest);
+  const ms = await page.evaluate(() => (window as { __shownAt?: number }).__shownAt ?? NaN);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await cdp.detach();
+  return { ms, files: [...new Set(files)] };
+}
+
+/** Waits until a service worker controls the page and has settled (the app's own files kept). */
+async function workerSettled(page: Page): Promise<boolean> {
+  const has = await page.evaluate(async () => {
+    if (!('serviceWorker' in navigator)) return false;
+    const registration = await navigator.serviceWorker.getRegistration();
+    return registration !== undefined;
+  });
+  if (!has) return false;
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: 60_000,
+  });
+  // The worker prefetches its files after taking over: give it the time to finish.
+  await page.waitForTimeout(3000);
+  return true;
+}
+
+interface Pair {
+  first: number[];
+  second: number[];
+  files: string[];
+}
+
+/** First visit in a fresh browser profile, then the second visit in the same profile. */
+async function twoVisits(
   browser: Browser,
   base: string,
   selector: string,
-  session: Session | null,
-): Promise<Run[]> {
-  const runs: Run[] = [];
-  for (let index = 0; index < RUNS; index++) {
-    const context = await browser.newContext({
-      locale: 'fr-FR',
-      timezoneId: 'Africa/Abidjan',
-      viewport: { width: 390, height: 780 },
-      geolocation: { latitude: 5.3364, longitude: -4.0267, accuracy: 30 },
-      permissions: ['geolocation'],
-    });
-    await keepOnLoopback(context);
+  profile: Profile,
+  session: () => Promise<Session | null>,
+): Promise<Pair> {
+  const result: Pair = { first: [], second: [], files: [] };
+  for (let run = 0; run < RUNS; run++) {
+    const context = await newContext(browser, await session());
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    if (session) {
-      await page.addInitScript(
-        `localStorage.setItem('kivana.session.token', ${JSON.stringify(session.token)});
-         localStorage.setItem('kivana.session.user', ${JSON.stringify(JSON.stringify(session.user))});`,
-      );
-    }
-    // Notes the moment the awaited element is in the page, relative to the navigation start.
-    // A plain text: the bundler's helpers do not exist inside the page.
-    await page.addInitScript(`
-      const observer = new MutationObserver(() => {
-        if (window.__shownAt === undefined && document.querySelector(${JSON.stringify(selector)})) {
-          window.__shownAt = performance.now();
-          observer.disconnect();
-        }
-      });
-      observer.observe(document, { childList: true, subtree: true });
-    `);
-    const scripts: Run['scripts'] = [];
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script') {
-        scripts.push({
-          url: request.url(),
-          acceptEncoding: request.headers()['accept-encoding'] ?? 'gzip, deflate, br',
-        });
-      }
-    });
-    await page.goto(base + '/');
-    await page.waitForSelector(selector, { timeout: 60_000, state: 'attached' });
-    const timings = await page.evaluate(() => {
-      const navigation = performance.getEntriesByType('navigation')[0] as
-        PerformanceNavigationTiming | undefined;
-      return {
-        shownMs: (window as { __shownAt?: number }).__shownAt ?? Number.NaN,
-        domContentLoadedMs: navigation?.domContentLoadedEventEnd ?? Number.NaN,
-      };
-    });
-    runs.push({ ...timings, scripts });
+    const first = await visit(page, base + '/', selector, profile);
+    result.first.push(first.ms);
+    if (run === 0) result.files = first.files;
+    await workerSettled(page).catch(() => false);
+    const again = await context.newPage();
+    await page.close();
+    result.second.push((await visit(again, base + '/', selector, profile)).ms);
     await context.close();
   }
-  return runs;
+  return result;
+}
+
+/** Opens the list tab, then the map tab again: the time until the markers are visible again. */
+async function mapReopen(browser: Browser, base: string, session: Session): Promise<number[]> {
+  const times: number[] = [];
+  const context = await newContext(browser, session);
+  const page = await context.newPage();
+  await page.goto(base + '/');
+  await page.waitForSelector(MARKER, { timeout: 60_000 });
+  await page.waitForSelector('text=Chargement de la carte…', {
+    state: 'detached',
+    timeout: 60_000,
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const nav = page.getByRole('navigation', { name: 'Navigation principale' });
+  for (let run = 0; run < RUNS + 2; run++) {
+    await nav.getByText('Liste').click();
+    await page.getByTestId('hotel-card').first().waitFor();
+    // A plain text: the bundler's helpers do not exist inside the page.
+    const ms = (await page.evaluate(`(async () => {
+      const tab = [...document.querySelectorAll('nav button')].find((b) =>
+        b.textContent.includes('Carte'));
+      const start = performance.now();
+      tab.click();
+      for (;;) {
+        const marker = document.querySelector(${JSON.stringify(MARKER)});
+        const canvas = document.querySelector('.mapboxgl-canvas');
+        if (marker && marker.offsetParent && canvas && canvas.offsetParent) break;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      // The frame that draws it.
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      return performance.now() - start;
+    })()`)) as number;
+    if (run >= 2) times.push(ms);
+  }
+  await context.close();
+  return times;
+}
+
+// ---- Sizes ----
+
+function servedBytes(url: string): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': 'br' } }, (response) => {
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        response.on('end', () =>
+          resolve({ bytes, encoding: String(response.headers['content-encoding'] ?? 'identity') }),
+        );
+        response.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+async function firstScreenBytes(files: string[]): Promise<{ bytes: number; count: number }> {
+  let bytes = 0;
+  for (const file of files) bytes += (await servedBytes(file)).bytes;
+  return { bytes, count: files.length };
+}
+
+// ---- Report ----
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+function row(label: string, kivana: string, minimal: string, ratio: string): void {
+  console.log(
+    `  ${label.padEnd(52)} ${kivana.padStart(16)} ${minimal.padStart(16)} ${ratio.padStart(7)}`,
+  );
 }
 
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) {
-    console.log(`No production build in ${APP_DIR}.`);
-    console.log(
-      'Build it first with `npm run build` (or `npx ng build`), then run `npm run bench startup`.',
-    );
+    console.log(`No production build in ${APP_DIR}: run \`npm run build\` first.`);
+    process.exitCode = 1;
     return;
   }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivana-bench-'));
-  const settings = {
-    ...readSettings({}),
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appDir: APP_DIR,
-    // Development routes give the benchmark its signed-in account.
-    dev: true,
-  };
-  const app = await buildServer(settings);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-    ],
-  });
-  const summarise = async (title: string, label: string, runs: Run[]): Promise<void> => {
-    const first = runs[0];
-    let raw = 0;
-    let served = 0;
-    const encodings = new Set<string>();
-    for (const script of first.scripts) {
-      raw += (await servedSize(script.url, 'identity')).bytes;
-      const size = await servedSize(script.url, script.acceptEncoding);
-      served += size.bytes;
-      encodings.add(size.encoding);
-    }
-    const shown = runs.map((run) => run.shownMs);
-    console.log(`${title}, CPU slowed ${CPU_SLOWDOWN}×, ${RUNS} cold loads`);
-    console.log(
-      `  ${label.padEnd(20)} median ${median(shown).toFixed(0)} ms, min ${Math.min(...shown).toFixed(0)} ms, max ${Math.max(...shown).toFixed(0)} ms`,
-    );
-    console.log(
-      `  DOMContentLoaded:    median ${median(runs.map((run) => run.domContentLoadedMs)).toFixed(0)} ms`,
-    );
-    console.log(
-      `  JavaScript loaded:   ${first.scripts.length} files, ${kb(raw)} raw, ${kb(served)} as served (${[...encodings].join(', ')})`,
-    );
-  };
-
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'kivana-bench-'));
+  const closers: (() => Promise<unknown>)[] = [];
   try {
-    const signIn = await measure(browser, base, 'app-auth-screen h1', null);
-    await summarise('Start-up to the sign-in screen', 'sign-in shown:', signIn);
-    for (const script of signIn[0].scripts) console.log(`    ${new URL(script.url).pathname}`);
+    console.log('Building the minimal app…');
+    const minimalDir = buildMinimal(scratch);
+    const kivana = await serve(APP_DIR, path.join(scratch, 'data-kivana'));
+    closers.push(() => kivana.app.close());
+    const minimal = await serve(minimalDir, path.join(scratch, 'data-minimal'));
+    closers.push(() => minimal.app.close());
 
-    const account = await createAccount(base);
-    const home = await measure(browser, base, '.mapboxgl-marker[role="button"]', account);
-    await summarise(
-      'Start-up of a signed-in user to the first hotel markers',
-      'first markers:',
-      home,
+    const browser = await chromium.launch({
+      executablePath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium',
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        '--disable-sync',
+        '--use-angle=swiftshader',
+        '--enable-unsafe-swiftshader',
+      ],
+    });
+    closers.unshift(() => browser.close());
+
+    const none = async () => null;
+    const signIn = await twoVisits(browser, kivana.base, SIGN_IN, PROFILE_2G, none);
+    const bare2g = await twoVisits(browser, minimal.base, MINIMAL, PROFILE_2G, none);
+    const markers = await twoVisits(browser, kivana.base, MARKER, PROFILE_3G, () =>
+      createAccount(kivana.base),
     );
+    const bare3g = await twoVisits(browser, minimal.base, MINIMAL, PROFILE_3G, none);
+    const reopen = await mapReopen(browser, kivana.base, await createAccount(kivana.base));
+
+    const appBytes = await firstScreenBytes(signIn.files);
+    const bareBytes = await firstScreenBytes(bare2g.files);
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+
+    console.log(
+      `\nStart-up, CPU slowed ${CPU_SLOWDOWN}×, median of ${RUNS} runs; second visit = same browser profile`,
+    );
+    row('', 'Kivana', 'minimal app', 'ratio');
+    row(
+      'First-screen JS + CSS as sent (brotli)',
+      `${kb(appBytes.bytes)} (${appBytes.count})`,
+      `${kb(bareBytes.bytes)} (${bareBytes.count})`,
+      ratio(appBytes.bytes, bareBytes.bytes),
+    );
+    const m = (values: number[]) => median(values);
+    row(
+      `Sign-in screen, ${PROFILE_2G.name}, first visit`,
+      s(m(signIn.first)),
+      s(m(bare2g.first)),
+      ratio(m(signIn.first), m(bare2g.first)),
+    );
+    row(
+      `Sign-in screen, ${PROFILE_2G.name}, second visit`,
+      s(m(signIn.second)),
+      s(m(bare2g.second)),
+      ratio(m(signIn.second), m(bare2g.second)),
+    );
+    row(
+      `First hotel markers, ${PROFILE_3G.name}, first visit`,
+      s(m(markers.first)),
+      `${s(m(bare3g.first))}*`,
+      '',
+    );
+    row(
+      `First hotel markers, ${PROFILE_3G.name}, second visit`,
+      s(m(markers.second)),
+      `${s(m(bare3g.second))}*`,
+      '',
+    );
+    row('Map tab reopened after the list tab', `${m(reopen).toFixed(0)} ms`, '', '');
+    console.log('  * the minimal app\u2019s own first render on the same profile');
+    console.log('\n  First-screen files:');
+    for (const file of signIn.files) console.log(`    ${new URL(file).pathname}`);
   } finally {
-    await browser.close();
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const close of closers) await close().catch(() => undefined);
+    fs.rmSync(scratch, { recursive: true, force: true });
   }
 }
 

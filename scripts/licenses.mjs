@@ -109,10 +109,13 @@ function holderOf(dir, json) {
   );
 }
 
+/** Packages the app ships a file made from (scripts/subset-font.mjs: the Inter subset). */
+const DERIVED_FILES = ['@fontsource-variable/inter'];
+
 export function collect() {
   const sources = walk(path.join(root, 'src')).map((file) => fs.readFileSync(file, 'utf8'));
   const angularJson = JSON.parse(fs.readFileSync(path.join(root, 'angular.json'), 'utf8'));
-  const wanted = [...importedPackages(sources), ...assetPackages(angularJson)];
+  const wanted = [...importedPackages(sources), ...assetPackages(angularJson), ...DERIVED_FILES];
   const seen = new Map();
   const queue = wanted.map((name) => ({ name, from: root }));
   while (queue.length > 0) {
