@@ -165,6 +165,21 @@ test.describe('Profile and settings', () => {
     await expect(tabs(page)).toBeVisible();
     await openProfile(page);
     await expect(page.getByText('Protégé', { exact: true })).toBeVisible();
+
+    // Turning it off asks for the PIN first.
+    await openPage(page, /Verrouillage & biométrie/, 'Verrouillage & biométrie');
+    await page.getByRole('switch', { name: /Verrouiller l'application/ }).click();
+    await expect(page.getByText('Pour désactiver le verrouillage.')).toBeVisible();
+    await checkA11y(page, 'lock off check');
+    await typePin(page, '1397');
+    await expect(page.getByText('Code incorrect · 4 essais restants')).toBeVisible();
+    await expect(page.getByRole('img', { name: /chiffre\(s\) saisi\(s\)/ })).toHaveAttribute(
+      'aria-label',
+      /^0 chiffre/,
+    );
+    await typePin(page, PIN);
+    await expect(page.getByText('Verrouillage désactivé.')).toBeVisible();
+    await expect(page.getByText('Application non protégée')).toBeVisible();
   });
 
   test('"Déconnecter mes autres appareils" signs the other phone out with its reason and keeps this one', async ({
