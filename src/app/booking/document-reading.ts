@@ -34,7 +34,7 @@ export async function readPasses(
     trace?.(pass, text);
     const reading = text === null ? null : parseMrz(text, now);
     if (reading) readings.push(reading);
-    best = withAgreedNames(mergeReadings(best, reading), readings);
+    best = withAgreedFields(withAgreedNames(mergeReadings(best, reading), readings), readings);
   };
   await attempt('bottom');
   for (const pass of FURTHER_PASSES) {
@@ -66,6 +66,30 @@ function withAgreedNames(result: MrzResult | null, readings: MrzResult[]): MrzRe
   const agreed = [...votes.values()].sort((a, b) => b.count - a.count)[0];
   if (!agreed || agreed.count < 2) return result;
   return { ...result, lastName: agreed.reading.lastName, firstName: agreed.reading.firstName };
+}
+
+const CHECKED_FIELDS = ['number', 'birthDate', 'expiryDate', 'nationality', 'sex'] as const;
+
+/**
+ * Each checked field as most readings give it, when two or more agree: a check digit passes by
+ * chance for one misread in ten, and a lone misread must not outvote two agreeing readings.
+ */
+function withAgreedFields(result: MrzResult | null, readings: MrzResult[]): MrzResult | null {
+  if (!result) return result;
+  const agreed: MrzResult = { ...result };
+  for (const field of CHECKED_FIELDS) {
+    const counts = new Map<string, number>();
+    for (const reading of readings) {
+      const value = reading.kind === result.kind ? reading[field] : null;
+      if (value !== null) counts.set(value, (counts.get(value) ?? 0) + 1);
+    }
+    const [top] = [...counts.entries()].sort((a, b) => b[1] - a[1]);
+    const current = result[field];
+    if (top && top[1] >= 2 && top[1] > (current === null ? 0 : (counts.get(current) ?? 0))) {
+      (agreed as unknown as Record<string, string>)[field] = top[0];
+    }
+  }
+  return agreed;
 }
 
 /** The recognised zone lines set on the filler positions seen in the image, when they pair up. */

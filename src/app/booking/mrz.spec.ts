@@ -115,6 +115,11 @@ describe('names', () => {
     ['P<CIVKONE<<AWA<<<<KKKK', 44, 'P<CIVKONE<<AWA<<<<<<<<'],
     ['P<CIVKONE<<K<AWA<<<<', 19, 'P<CIVKONE<<<AWA<<<<'],
     ['P<CIVKONE<<K<AWA<K<<', 18, 'P<CIVKONE<<<AWA<<<'],
+    // Longer than the format: a look-alike after the last fillers, then a "K" before "<<".
+    ['AGBODJANK<<KOFFI<<<<<<<<<<<<<<<L', 30, 'AGBODJAN<<KOFFI<<<<<<<<<<<<<<<'],
+    ['NDIAYEK<<MAMADOU<LAMINE<<<<<<<<L', 30, 'NDIAYE<<MAMADOU<LAMINE<<<<<<<<'],
+    // The format's length: a name that ends in "K" keeps it.
+    ['TRAORE<<MALICK<<<<<<<<<<<<<<<<', 30, 'TRAORE<<MALICK<<<<<<<<<<<<<<<<'],
   ])('cleanNameLine(%s, %i)', (line, length, expected) => {
     expect(cleanNameLine(line, length)).toBe(expected);
   });
@@ -149,6 +154,39 @@ describe('findMrzLines', () => {
       'P<CIVKONE<<AWA<<<<<' + '<'.repeat(25),
       'C0123456<7CIV9001011F3001019<<<<<<<<<<<<<<04',
     ]);
+  });
+});
+
+describe('lines read longer than their format', () => {
+  it.each([
+    [
+      'a passport line with a character too many',
+      [
+        'P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<',
+        'L898902C36UTO07408122F1204159ZE184226B<<<<<10',
+      ],
+      { number: 'L898902C3', birthDate: '1974-08-12', expiryDate: '2012-04-15' },
+    ],
+    [
+      'a card whose first line has a "K" read in its fillers',
+      [
+        'IK<TGOTG55501232<<<<<<<<<<<<<<<K',
+        '9507074M3001019TGO<<<<<<<<<<<6',
+        'AGBODJAN<<KOFFI<<<<<<<<<<<<<<<',
+      ],
+      { number: 'TG5550123', birthDate: '1995-07-07', nationality: 'Togolaise' },
+    ],
+    [
+      'a card whose second line has a stray digit in its nationality',
+      [
+        'I<TGOTG55501232<<<<<<<<<<<<<<<',
+        '9507074M3001019T7GO<<<<<<<<<<<6',
+        'AGBODJAN<<KOFFI<<<<<<<<<<<<<<<',
+      ],
+      { number: 'TG5550123', expiryDate: '2030-01-01', nationality: 'Togolaise' },
+    ],
+  ])('%s is fitted by its check digits', (_case, lines, fields) => {
+    expect(parseMrz(lines.join('\n'), IN_2025)).toMatchObject(fields);
   });
 });
 

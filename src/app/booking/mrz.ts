@@ -215,6 +215,18 @@ export function splitNames(field: string): {
 export function cleanNameLine(line: string, length: number): string {
   let text = line.replace(/K+$/, (run) => '<'.repeat(run.length));
   let excess = text.length - length;
+  // Beyond the line's length: a look-alike read after the last fillers, then a "K" or "C" read
+  // before a double filler (the engine often reads "<<" as "K<<"), are the extra characters.
+  while (excess > 0 && /<[KCLESXZRI]$/.test(text)) {
+    text = text.slice(0, -1);
+    excess--;
+  }
+  while (excess > 0) {
+    const match = /[A-Z][KC](?=<<)/.exec(text);
+    if (!match) break;
+    text = text.slice(0, match.index + 1) + text.slice(match.index + 2);
+    excess--;
+  }
   while (excess > 0) {
     const index = text.indexOf('<K');
     if (index < 0) break;
@@ -237,8 +249,63 @@ function withoutFillers(text: string | null): string | null {
   return text.replace(/</g, '') || null;
 }
 
+/**
+ * A line read longer than its format fitted by dropping the characters whose removal lets more of
+ * its check digits pass; otherwise cut at its length.
+ */
+export function fitByChecks(
+  line: string,
+  length: number,
+  passes: (line: string) => number,
+): string {
+  let text = line;
+  let score = passes(padMrz(text, length));
+  while (text.length > length) {
+    let best: { text: string; score: number } | null = null;
+    for (let i = 0; i < text.length; i++) {
+      const candidate = text.slice(0, i) + text.slice(i + 1);
+      const candidateScore = passes(padMrz(candidate, length));
+      if (candidateScore > score && (!best || candidateScore > best.score)) {
+        best = { text: candidate, score: candidateScore };
+      }
+    }
+    if (!best) break;
+    text = best.text;
+    score = best.score;
+  }
+  return padMrz(text, length);
+}
+
+const passed = (...fields: (string | null)[]) => fields.filter((field) => field !== null).length;
+
+const known = (code: string) => (nationalityOf(code) ? 1 : 0);
+
+function td3Checks(line: string): number {
+  return (
+    passed(
+      checkField(line.slice(0, 9), line[9]!, false),
+      checkField(line.slice(13, 19), line[19]!, true),
+      checkField(line.slice(21, 27), line[27]!, true),
+    ) + known(line.slice(10, 13))
+  );
+}
+
+/** The number's check, and the issuing state where the format puts it. */
+function td1FirstChecks(line: string): number {
+  return (td1Number(line) === null ? 0 : 1) + known(line.slice(2, 5));
+}
+
+function td1SecondChecks(line: string): number {
+  return (
+    passed(
+      checkField(line.slice(0, 6), line[6]!, true),
+      checkField(line.slice(8, 14), line[14]!, true),
+    ) + known(line.slice(15, 18))
+  );
+}
+
 export function parseTd3(line1: string, line2: string, now: Date = new Date()): MrzResult {
-  const second = padMrz(line2, 44);
+  const second = fitByChecks(line2, 44, td3Checks);
   const first = padMrz(cleanNameLine(line1, 44), 44);
   const names = splitNames(first.slice(5));
   return {
@@ -267,8 +334,8 @@ export function parseTd1(
   line3: string,
   now: Date = new Date(),
 ): MrzResult {
-  const first = padMrz(line1, 30);
-  const second = padMrz(line2, 30);
+  const first = fitByChecks(line1, 30, td1FirstChecks);
+  const second = fitByChecks(line2, 30, td1SecondChecks);
   const names = splitNames(padMrz(cleanNameLine(line3, 30), 30));
   return {
     kind: 'id',

@@ -382,6 +382,9 @@ export function fillerLayout(image: GreyImage): string[] {
  * A recognised line set on the characters found in the image: every filler position gets "<",
  * the other positions the engine's characters, aligned at the least cost.
  */
+/** Letters a filler is most often read as, and the filler itself. */
+const FILLER_READS = '<KCL';
+
 export function alignToLayout(read: string, layout: string): string {
   if (read.length === layout.length) {
     return [...layout].map((cell, i) => (cell === '<' ? '<' : read[i]!)).join('');
@@ -390,18 +393,30 @@ export function alignToLayout(read: string, layout: string): string {
   const columns = layout.length + 1;
   const cost = new Float64Array(rows * columns);
   const LOOKALIKES = '<KCLESXZRI';
-  // Fillers are read as letters, or as a few more or fewer characters than there are.
+  // Fillers are read as letters, or as a few more or fewer characters than there are; the
+  // letters a filler is most often read as ("K", "C", "L") are the cheapest to map on one.
   const pairCost = (char: string, cell: string) =>
     cell === '<'
       ? char === '<'
         ? 0
-        : LOOKALIKES.includes(char)
-          ? 0.15
-          : 0.7
+        : FILLER_READS.includes(char)
+          ? 0.1
+          : LOOKALIKES.includes(char)
+            ? 0.3
+            : 0.7
       : char === '<'
         ? 1
         : 0;
-  const skipRead = (char: string) => (LOOKALIKES.includes(char) ? 0.35 : 0.9);
+  // A character read in excess is most likely a filler read twice, or a filler's look-alike
+  // next to one; a letter among letters is dropped only as a last resort.
+  const besideFiller = (i: number) =>
+    FILLER_READS.includes(read[i - 1] ?? '') || FILLER_READS.includes(read[i + 1] ?? '');
+  const skipRead = (i: number) => {
+    const char = read[i]!;
+    if (char === '<') return 0.3;
+    if (FILLER_READS.includes(char) && besideFiller(i)) return 0.35;
+    return LOOKALIKES.includes(char) && besideFiller(i) ? 0.6 : 0.9;
+  };
   const SKIP_CELL = 0.9;
   for (let i = 0; i < rows; i++) {
     for (let j = 0; j < columns; j++) {
@@ -410,7 +425,7 @@ export function alignToLayout(read: string, layout: string): string {
       if (i > 0 && j > 0) {
         best = cost[(i - 1) * columns + j - 1]! + pairCost(read[i - 1]!, layout[j - 1]!);
       }
-      if (i > 0) best = Math.min(best, cost[(i - 1) * columns + j]! + skipRead(read[i - 1]!));
+      if (i > 0) best = Math.min(best, cost[(i - 1) * columns + j]! + skipRead(i - 1));
       if (j > 0) best = Math.min(best, cost[i * columns + j - 1]! + SKIP_CELL);
       cost[i * columns + j] = best;
     }
@@ -427,7 +442,7 @@ export function alignToLayout(read: string, layout: string): string {
       out.push(layout[j - 1] === '<' ? '<' : read[i - 1]!);
       i--;
       j--;
-    } else if (i > 0 && here === cost[(i - 1) * columns + j]! + skipRead(read[i - 1]!)) {
+    } else if (i > 0 && here === cost[(i - 1) * columns + j]! + skipRead(i - 1)) {
       i--;
     } else {
       out.push('<');
