@@ -77,7 +77,7 @@ function describe(result: Result): string {
 }
 
 /** Waits for the transitions that are running (a sheet sliding in) to end; endless ones are left. */
-async function settle(page: Page): Promise<void> {
+export async function settle(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document

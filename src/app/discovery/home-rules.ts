@@ -53,9 +53,9 @@ export function nextRadius(radius: number): number | null {
 
 const GROUPING = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
 
-/** "Ce soir ≤ 10 000 F", digits grouped by a narrow no-break space. */
+/** "Ce soir ≤ 10 000 FCFA", digits grouped by a narrow no-break space. */
 export function tonightChipLabel(price: number): string {
-  return `Ce soir ≤ ${GROUPING.format(price)} F`;
+  return `Ce soir ≤ ${GROUPING.format(price)} FCFA`;
 }
 
 /** Local suggestions, then remote ones whose name is not already shown, at most 6 in all. */

@@ -56,7 +56,7 @@ describe('home rules', () => {
   });
 
   it('groups the chip price with a narrow no-break space', () => {
-    expect(tonightChipLabel(15000)).toBe('Ce soir ≤ 15\u202f000 F');
+    expect(tonightChipLabel(15000)).toBe('Ce soir ≤ 15\u202f000 FCFA');
   });
 });
 
@@ -217,11 +217,11 @@ describe('HomeScreen', () => {
       ],
     });
     expect(status()).toMatch(/^2 hôtels · le plus proche à 0 m ?Démo$/);
-    button(/Ce soir ≤ 15.000 F/)!.click();
+    button(/Ce soir ≤ 15.000 FCFA/)!.click();
     await render();
     expect(search.filters().maxPrice).toBe(15000);
     expect(status()).toMatch(/^1 hôtel · le plus proche/);
-    button(/Ce soir ≤ 15.000 F/)!.click();
+    button(/Ce soir ≤ 15.000 FCFA/)!.click();
     expect(search.filters().maxPrice).toBeNull();
   });
 

@@ -85,7 +85,7 @@ const SEARCH_DELAY_MS = 350;
       >
         <button
           type="button"
-          class="shrink-0 rounded-full border px-3 py-1 text-xs font-semibold"
+          class="min-h-11 shrink-0 rounded-full border px-3 py-1 text-sm font-semibold"
           [class]="chipClass(filters().onlyFree)"
           [attr.aria-pressed]="filters().onlyFree"
           (click)="search.patchFilters({ onlyFree: !filters().onlyFree })"
@@ -95,7 +95,7 @@ const SEARCH_DELAY_MS = 350;
         @for (price of tonightPrices; track price) {
           <button
             type="button"
-            class="shrink-0 rounded-full border px-3 py-1 text-xs font-semibold whitespace-nowrap"
+            class="min-h-11 shrink-0 rounded-full border px-3 py-1 text-sm font-semibold whitespace-nowrap"
             [class]="chipClass(filters().maxPrice === price)"
             [attr.aria-pressed]="filters().maxPrice === price"
             (click)="togglePrice(price)"

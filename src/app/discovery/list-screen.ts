@@ -96,7 +96,7 @@ export function freeRoomsLabel(free: number): string {
         <button
           type="button"
           role="tab"
-          class="flex flex-1 items-center justify-center gap-1 rounded-lg py-1.5 text-sm font-semibold"
+          class="flex min-h-11 flex-1 items-center justify-center gap-1 rounded-lg py-1.5 text-sm font-semibold"
           [class]="view() === tab.key ? 'bg-white text-slate-900 shadow-sm' : 'text-slate-500'"
           [attr.aria-selected]="view() === tab.key"
           (click)="view.set(tab.key)"
@@ -116,7 +116,7 @@ export function freeRoomsLabel(free: number): string {
         @for (sort of sorts; track sort.key) {
           <button
             type="button"
-            class="rounded-full border px-3 py-1 text-xs font-semibold"
+            class="min-h-11 rounded-full border px-3 py-1 text-sm font-semibold"
             [class]="chipClass(search.sort() === sort.key)"
             [attr.aria-pressed]="search.sort() === sort.key"
             (click)="search.sort.set(sort.key)"
