@@ -185,6 +185,11 @@ describe('RouteScreen', () => {
       expect(screen.button('Démarrer la navigation').disabled).toBe(false);
     });
 
+    it('opens on the car more than 1 500 m from the hotel', async () => {
+      const screen = await setUp({ position: fix(300, -1300) });
+      expect(screen.card('En voiture').getAttribute('aria-pressed')).toBe('true');
+    });
+
     it('draws the selected route once the style has loaded, fitted with the hotel in view', async () => {
       const screen = await setUp();
       const map = Object.assign(screen.map(), { setPaintProperty: () => undefined });
