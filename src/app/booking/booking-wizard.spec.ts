@@ -299,6 +299,25 @@ describe('sending', () => {
     expect(harness.vibrate).toHaveBeenCalledWith(20);
   });
 
+  it('keeps the price and the key when the quote asked at the summary fails', async () => {
+    const harness = setUp();
+    const { wizard, creates, createResults, settle, service } = harness;
+    wizard.setKind('night');
+    await settle(250);
+    const summaryQuote = service.hold('quote');
+    throughIdentity(wizard);
+    await settle(250);
+    createResults.push(() => Promise.reject(new ApiError(0, 'network', 'x')));
+    await wizard.send();
+    summaryQuote.reject(new ApiError(0, 'network', 'x'));
+    await settle();
+    expect(wizard.total()).toBe(40000);
+    expect(wizard.indicative()).toBe(false);
+    await wizard.send();
+    expect(creates.map((call) => call.body.expectedPrice)).toEqual([40000, 40000]);
+    expect(creates[1].key).toBe(creates[0].key);
+  });
+
   it('keeps the key for a new contact name and renews it for another stay', async () => {
     const harness = setUp();
     const { wizard, creates, createResults, settle } = harness;

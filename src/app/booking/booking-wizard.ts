@@ -628,7 +628,8 @@ export class BookingWizard {
                   pendingAhead: 0,
                 },
               });
-            } else {
+            } else if (this.quote()?.key !== key) {
+              // A failed re-ask of the same stay keeps its price, and with it the send's key.
               this.quote.set(null);
             }
           },
