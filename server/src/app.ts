@@ -15,6 +15,7 @@ import { bookingMigrations } from './data/bookings.js';
 import { reviewMigrations } from './data/reviews.js';
 import { tripTableMigrations } from './data/trips.js';
 import { limitMigrations } from './data/limits.js';
+import { integrityMigrations } from './data/integrity.js';
 import { buildServices } from './services/index.js';
 import { accountRoutes } from './routes/accounts.js';
 import { hotelRoutes } from './routes/hotels.js';
@@ -85,6 +86,7 @@ export async function buildServer(
     ...reviewMigrations,
     ...tripTableMigrations,
     ...limitMigrations,
+    ...integrityMigrations,
   ]);
   app.addHook('onClose', async () => db.close());
   const base: ServerContext = { settings, db, now: options.now ?? (() => new Date()) };

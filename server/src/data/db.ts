@@ -3,6 +3,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 export interface Migration {
+  /** Work that SQL alone cannot say, run after `sql` in the same transaction. */
+  readonly run?: (db: Database.Database) => void;
   /** Unique across the service, e.g. `accounts-1`. */
   readonly id: string;
   readonly sql: string;
@@ -58,6 +60,7 @@ export function openDatabase(file: string, migrations: readonly Migration[]): Da
     if (applied.has(migration.id)) continue;
     db.transaction(() => {
       db.exec(migration.sql);
+      migration.run?.(db);
       record.run(migration.id, new Date().toISOString());
     })();
   }
