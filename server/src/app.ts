@@ -41,6 +41,7 @@ import {
 import { publicFileRoutes } from './http/public-files.js';
 import { installJsonBody } from './http/json-body.js';
 import { loggerOptions } from './http/logging.js';
+import { AJV_OPTIONS, installRouteSchemas } from './http/schemas.js';
 import { databaseStore } from './http/rate-limit-store.js';
 
 export interface BuildOptions {
@@ -60,6 +61,7 @@ export async function buildServer(
   const serverOptions: FastifyHttpOptions<Server> = {
     logger: loggerOptions(settings.logLevel, options.logStream),
     disableRequestLogging: true,
+    ajv: AJV_OPTIONS,
     bodyLimit: 1_000_000,
     trustProxy:
       typeof settings.trustProxy === 'number'
@@ -94,6 +96,7 @@ export async function buildServer(
   const ctx: RouteContext = { ...base, services: buildServices(base) };
 
   installErrorHandler(app);
+  installRouteSchemas(app);
   installAuth(app, ctx);
   installCors(app, settings.appOrigins);
   installJsonBody(app);

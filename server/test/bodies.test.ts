@@ -147,6 +147,79 @@ describe('texts', () => {
   });
 });
 
+describe('shapes', () => {
+  it.each([
+    [
+      'a number for the hotel',
+      '/bookings/quote',
+      { ...STAY, hotelId: 123 },
+      'hotelId',
+      'Hôtel manquant.',
+    ],
+    [
+      'a number for the arrival',
+      '/bookings/quote',
+      { ...STAY, arrival: 5 },
+      'arrival',
+      'Heure d’arrivée invalide.',
+    ],
+    [
+      'a text for the price',
+      '/bookings/quote',
+      { ...STAY, expectedPrice: '20000' },
+      'expectedPrice',
+      'Prix attendu invalide.',
+    ],
+    [
+      'a list as the body',
+      '/bookings/quote',
+      [STAY],
+      'body',
+      'Les informations envoyées sont incomplètes ou invalides.',
+    ],
+    [
+      'a number as the guest’s name',
+      '/bookings',
+      { ...STAY, guest: { name: 42, phone: '0707070707' } },
+      'guest.name',
+      'Indiquez le nom et le prénom du client.',
+    ],
+    [
+      'a list as the identity',
+      '/bookings',
+      { ...STAY, identity: ['cni'] },
+      'identity',
+      'Les informations envoyées sont incomplètes ou invalides.',
+    ],
+  ])('refuses %s, never converting it', async (_label, path, body, field, message) => {
+    const answer = await server.api('POST', path, {
+      token: guest.token,
+      body,
+      headers: { 'idempotency-key': 'shape-key-0001' },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toEqual({
+      code: answer.body.error.code,
+      message,
+      details: { field },
+    });
+    expect(answer.body.error.code).toBe(field === 'arrival' ? 'invalid_arrival' : 'invalid_input');
+  });
+
+  it.each([
+    ['/hotels/%27%20OR%201%3D1--', 'Hôtel introuvable.'],
+    ['/hotels/hb/rooms/%27x/availability', 'Chambre introuvable dans cet hôtel.'],
+    ['/bookings/%00/messages', 'Réservation introuvable.'],
+  ])(
+    'answers an identifier of an impossible shape (%s) with the resource’s 404',
+    async (path, message) => {
+      const answer = await server.api('GET', path, { token: guest.token });
+      expect(answer.status).toBe(404);
+      expect(answer.body.error).toMatchObject({ code: 'not_found', message });
+    },
+  );
+});
+
 describe('framework refusals', () => {
   const head = (line: string, ...headers: string[]): string =>
     [line, 'Host: localhost', ...headers, '', ''].join('\r\n');

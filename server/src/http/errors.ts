@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Socket } from 'node:net';
 import { logFailure } from './logging.js';
+import { schemaRefusal } from './schemas.js';
 
 /** The error body every failed call answers with. */
 export interface ErrorBody {
@@ -64,8 +65,13 @@ export function toHttpError(error: unknown): HttpError {
   const fastifyError = error as Partial<FastifyError> & { statusCode?: number };
   if (fastifyError && typeof fastifyError === 'object') {
     if (fastifyError.validation) {
-      return new HttpError(400, 'invalid_input', INVALID_INPUT_MESSAGE, {
-        field: fastifyError.validation[0]?.instancePath?.replace(/^\//, '') || null,
+      const { field, code, message } = schemaRefusal(
+        fastifyError.validation,
+        fastifyError.validationContext,
+      );
+      const status = code === 'not_found' ? 404 : 400;
+      return new HttpError(status, code ?? 'invalid_input', message ?? INVALID_INPUT_MESSAGE, {
+        field,
       });
     }
     switch (fastifyError.code) {

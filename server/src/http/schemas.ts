@@ -1,0 +1,179 @@
+/**
+ * The shapes of the service's bodies and path parameters, as JSON schemas checked before any handler
+ * runs. A schema says the types; the handlers keep the rules on values (lengths, dates, prices). A
+ * property's `x-message` (and `x-code`) is the French refusal sent when it has the wrong type or is
+ * missing; without one, the generic refusal of invalid input.
+ */
+import type { FastifyInstance, RouteOptions } from 'fastify';
+
+type Schema = Record<string, unknown>;
+
+const text = (message?: string, code?: string): Schema => ({
+  type: 'string',
+  ...(message ? { 'x-message': message } : {}),
+  ...(code ? { 'x-code': code } : {}),
+});
+const optionalText = (message?: string): Schema => ({
+  type: ['string', 'null'],
+  ...(message ? { 'x-message': message } : {}),
+});
+const point = (message: string): Schema => ({
+  type: 'object',
+  'x-message': message,
+  properties: {
+    lat: { type: 'number', 'x-message': message },
+    lng: { type: 'number', 'x-message': message },
+  },
+});
+/** A JSON body: an object, or nothing at all (`null` once read). */
+const body = (properties: Record<string, Schema> = {}, required: string[] = []): Schema => ({
+  type: ['object', 'null'],
+  properties,
+  ...(required.length ? { required } : {}),
+});
+
+/** Identifiers the service makes (random, or the hotels' own slugs). */
+const ID_PATTERN = '^[A-Za-z0-9][A-Za-z0-9_.:~-]{0,127}$';
+/** An identifier of an impossible shape names nothing: the resource's own 404. */
+const NOT_FOUND: Record<string, string> = {
+  hotels: 'Hôtel introuvable.',
+  rooms: 'Chambre introuvable dans cet hôtel.',
+  bookings: 'Réservation introuvable.',
+  'id-documents': 'Photo introuvable ou supprimée.',
+  photos: 'Photo introuvable ou supprimée.',
+  trips: 'Trajet introuvable.',
+};
+
+const ARRIVAL = text('Heure d’arrivée invalide.', 'invalid_arrival');
+const STAY: Record<string, Schema> = {
+  hotelId: text('Hôtel manquant.'),
+  roomId: text('Chambre manquante.'),
+  kind: text('Type de séjour inconnu : nuit ou séjour à l’heure.'),
+  arrival: ARRIVAL,
+  arrivalLocal: { ...ARRIVAL, type: ['string', 'null'] },
+  expectedPrice: { type: ['number', 'null'], 'x-message': 'Prix attendu invalide.' },
+};
+const MESSAGE = body({ text: text('Écrivez un message.') });
+
+/** Body shapes by `METHOD path`; every other route taking JSON gets `body()`. */
+const BODIES: Record<string, Schema> = {
+  'POST /api/v1/bookings/quote': body(STAY),
+  'POST /api/v1/bookings': body({
+    ...STAY,
+    guest: {
+      type: 'object',
+      properties: {
+        name: text('Indiquez le nom et le prénom du client.'),
+        phone: text('Indiquez un numéro de téléphone valide.'),
+      },
+    },
+    identity: {
+      type: 'object',
+      properties: {
+        docType: text('Type de pièce d’identité inconnu.'),
+        number: text('Numéro de pièce invalide.'),
+        lastName: text('Indiquez le nom figurant sur la pièce.'),
+        firstName: text('Indiquez les prénoms figurant sur la pièce.'),
+        nationality: text('Indiquez la nationalité.'),
+        birthDate: text('Date de naissance invalide.'),
+        expiryDate: optionalText('Date d’expiration invalide.'),
+        front: text(),
+        back: optionalText(),
+      },
+    },
+  }),
+  'POST /api/v1/bookings/:id/messages': MESSAGE,
+  'POST /api/v1/reception/bookings/:id/messages': MESSAGE,
+  'POST /api/v1/bookings/:id/checkin': body({ qr: text('QR code illisible. Scannez à nouveau.') }),
+  'POST /api/v1/trips': body({
+    hotel: {
+      type: 'object',
+      properties: { name: text('Nom de l’hôtel manquant.'), location: point('Position invalide.') },
+    },
+    position: { ...point('Position invalide.'), type: ['object', 'null'] },
+    remainingSeconds: { type: ['number', 'null'] },
+    remainingMeters: { type: ['number', 'null'] },
+    mode: text('Mode de déplacement inconnu.'),
+  }),
+  'PUT /api/v1/trips/:id': body({
+    position: { ...point('Position invalide.'), type: ['object', 'null'] },
+    remainingSeconds: { type: ['number', 'null'] },
+    remainingMeters: { type: ['number', 'null'] },
+    status: text('État du trajet inconnu.'),
+  }),
+  'POST /api/v1/hotels/:id/reports': body({
+    reason: text('Choisissez ce qui est faux.'),
+    note: optionalText(),
+  }),
+  'PUT /api/v1/reception/rooms/:roomId/state': body({
+    minutes: { type: ['integer', 'null'], 'x-message': 'Durée invalide (en minutes).' },
+    note: optionalText(),
+  }),
+};
+
+/** Routes whose body is not JSON. */
+const RAW_BODY = new Set(['POST /api/v1/bookings/id-documents']);
+
+/** Identifiers of the API are checked here; public pages answer unknown ones with their own page. */
+function paramsOf(url: string): Schema | null {
+  const segments = url.split('/');
+  const properties: Record<string, Schema> = {};
+  segments.forEach((segment, index) => {
+    if (!segment.startsWith(':')) return;
+    const resource = NOT_FOUND[segments[index - 1] ?? ''];
+    properties[segment.slice(1)] =
+      url.startsWith('/api/') && resource
+        ? { type: 'string', pattern: ID_PATTERN, 'x-code': 'not_found', 'x-message': resource }
+        : { type: 'string' };
+  });
+  return Object.keys(properties).length ? { type: 'object', properties } : null;
+}
+
+/** Gives each route declared after this call its parameter and body schemas, unless it has its own. */
+export function installRouteSchemas(app: FastifyInstance): void {
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const schema = { ...route.schema };
+    const params = paramsOf(route.url);
+    if (params && !schema.params) schema.params = params;
+    const key = `${methods[0]} ${route.url}`;
+    const takesBody = methods.some((method) => ['POST', 'PUT', 'PATCH', 'DELETE'].includes(method));
+    if (takesBody && !schema.body && !RAW_BODY.has(key)) schema.body = BODIES[key] ?? body();
+    route.schema = schema;
+  });
+}
+
+/** Ajv settings: types are checked, never converted, and our two annotations are known. */
+export const AJV_OPTIONS = {
+  customOptions: {
+    coerceTypes: false,
+    verbose: true,
+    keywords: ['x-message', 'x-code'],
+  },
+};
+
+interface SchemaError {
+  instancePath?: string;
+  keyword?: string;
+  params?: { missingProperty?: string };
+  parentSchema?: Schema;
+}
+
+/** The field, code and French message of a schema refusal. */
+export function schemaRefusal(
+  errors: readonly SchemaError[],
+  context: string | undefined,
+): { field: string | null; code: string | null; message: string | null } {
+  const first = errors[0] ?? {};
+  const path = (first.instancePath ?? '').replace(/^\//, '').split('/').filter(Boolean);
+  let schema = first.parentSchema ?? {};
+  if (first.keyword === 'required' && first.params?.missingProperty) {
+    path.push(first.params.missingProperty);
+    const properties = (schema['properties'] ?? {}) as Record<string, Schema>;
+    schema = properties[first.params.missingProperty] ?? {};
+  }
+  const message = typeof schema['x-message'] === 'string' ? schema['x-message'] : null;
+  const code = typeof schema['x-code'] === 'string' ? schema['x-code'] : null;
+  const field = path.join('.') || (context === 'body' ? 'body' : null);
+  return { field, code, message };
+}
