@@ -79,17 +79,24 @@ describe('offline map styles', () => {
     expect(names).toEqual(
       expect.arrayContaining(['Abidjan', 'Cocody', 'Dakar', 'Niamey', "Côte d'Ivoire"]),
     );
-    const streets = (await server.call('GET', '/map/v1/data/streets.geojson')).body;
-    expect(streets.features.length).toBeGreaterThan(100);
+    const streets = (await server.call('GET', '/map/v1/data/streets.geojson')).body as {
+      features: { properties: { name: string }; geometry: { coordinates: number[][][] } }[];
+    };
+    // One feature per street name, holding all its runs.
+    const runs = streets.features.reduce((sum, f) => sum + f.geometry.coordinates.length, 0);
+    expect(runs).toBeGreaterThan(100);
+    expect(streets.features.length).toBeLessThan(runs);
     // Near the default position there are streets, and none far out in the gulf.
     // Grid lines run north–south or east–west between two points.
     const near = (lng: number, lat: number, d: number) =>
-      streets.features.some((f: { geometry: { coordinates: number[][] } }) => {
-        const [[x0, y0], [x1, y1]] = f.geometry.coordinates as [[number, number], [number, number]];
-        const x = Math.min(Math.max(lng, Math.min(x0, x1)), Math.max(x0, x1));
-        const y = Math.min(Math.max(lat, Math.min(y0, y1)), Math.max(y0, y1));
-        return Math.abs(x - lng) < d && Math.abs(y - lat) < d;
-      });
+      streets.features.some((f) =>
+        f.geometry.coordinates.some((line) => {
+          const [[x0, y0], [x1, y1]] = line as [[number, number], [number, number]];
+          const x = Math.min(Math.max(lng, Math.min(x0, x1)), Math.max(x0, x1));
+          const y = Math.min(Math.max(lat, Math.min(y0, y1)), Math.max(y0, y1));
+          return Math.abs(x - lng) < d && Math.abs(y - lat) < d;
+        }),
+      );
     expect(near(-4.0267, 5.3364, 0.003)).toBe(true);
     expect(near(-4.0, 5.2, 0.02)).toBe(false);
   });

@@ -1,13 +1,6 @@
 import fs from 'node:fs';
 import { feature, mesh } from 'topojson-client';
-import type {
-  Feature,
-  FeatureCollection,
-  LineString,
-  MultiLineString,
-  Polygon,
-  Position,
-} from 'geojson';
+import type { Feature, FeatureCollection, MultiLineString, Polygon, Position } from 'geojson';
 import { COUNTRY_NAMES, GAZETTEER } from '../geo/gazetteer.js';
 import { districtPlaces } from '../geo/districts.js';
 import {
@@ -231,14 +224,15 @@ function places(): FeatureCollection {
 const STREET_MARGIN = 2500;
 
 /** The street grid of the offline directions, drawn on land around the demonstration towns. */
-function streets(detail: LandDetail): FeatureCollection<LineString> {
+function streets(detail: LandDetail): FeatureCollection<MultiLineString> {
   const towns = new Map<string, { lat: number; lng: number }[]>();
   for (const place of districtPlaces()) {
     const list = towns.get(place.city) ?? [];
     list.push(place.center);
     towns.set(place.city, list);
   }
-  const features: Feature<LineString>[] = [];
+  // One feature per street: its runs share the name and class once.
+  const byStreet = new Map<string, Feature<MultiLineString>>();
   for (const centres of towns.values()) {
     const frame = frameAt(centres[0]!.lat);
     const xs = centres.map((c) => toXY(frame, c).x);
@@ -270,20 +264,22 @@ function streets(detail: LandDetail): FeatureCollection<LineString> {
               : { x: linePosition(i - 1), y: linePosition(fixed) };
             const pa = toLngLat(frame, a);
             const pb = toLngLat(frame, b);
-            features.push({
-              type: 'Feature',
-              properties: {
-                name: streetName(fixed, vertical),
-                class: ((fixed % MAIN_EVERY) + MAIN_EVERY) % MAIN_EVERY === 0 ? 'main' : 'street',
-              },
-              geometry: {
-                type: 'LineString',
-                coordinates: [
-                  [pa.lng, pa.lat],
-                  [pb.lng, pb.lat],
-                ],
-              },
-            });
+            const name = streetName(fixed, vertical);
+            const kind = ((fixed % MAIN_EVERY) + MAIN_EVERY) % MAIN_EVERY === 0 ? 'main' : 'street';
+            const key = `${name}\u0000${kind}`;
+            let street = byStreet.get(key);
+            if (!street) {
+              street = {
+                type: 'Feature',
+                properties: { name, class: kind },
+                geometry: { type: 'MultiLineString', coordinates: [] },
+              };
+              byStreet.set(key, street);
+            }
+            street.geometry.coordinates.push([
+              [pa.lng, pa.lat],
+              [pb.lng, pb.lat],
+            ]);
           }
           start = null;
         }
@@ -292,7 +288,7 @@ function streets(detail: LandDetail): FeatureCollection<LineString> {
     for (let ix = x0; ix <= x1; ix++) addRuns(true, ix, y0, y1);
     for (let iy = y0; iy <= y1; iy++) addRuns(false, iy, x0, x1);
   }
-  return collection(features);
+  return collection([...byStreet.values()]);
 }
 
 export type MapDataName = 'land' | 'land-detail' | 'borders' | 'places' | 'streets';
