@@ -8,11 +8,13 @@ import {
 import { checkA11y } from './support/axe';
 import { freeNight, receptionStep, receptionToken, requestNight } from './support/bookings';
 import { expect, secondPhone, serviceUrl, test } from './support/fixtures';
+import { fixtureHotel } from './support/hotels';
+import { localTimeIn } from './support/reception';
 
 const API = () => `${serviceUrl()}/api/v1`;
 const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(256, 9)]);
 /** Nights of their own, so that these journeys never meet another journey's requests. */
-const NIGHTS = { signOut: 9, deletion: 10 } as const;
+const NIGHTS = { signOut: 9 } as const;
 const NEW_CODE = '615243';
 const PIN = '2580';
 
@@ -59,12 +61,12 @@ async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
 }
 
-/** A night request of the account, confirmed by the hotel and entered, so that the stay is kept. */
-async function enteredStay(
+/** A night request of the account, confirmed by the hotel, `night` days ahead. */
+async function confirmedStay(
   request: APIRequestContext,
   account: TestAccount,
   night: number,
-): Promise<{ id: string; hotelId: string; hotelToken: string }> {
+): Promise<{ id: string; hotelId: string }> {
   const stay = await freeNight(request, 'kv-abidjan-', night);
   const id = await requestNight(request, account.token, {
     hotelId: stay.hotel.id,
@@ -73,9 +75,36 @@ async function enteredStay(
     photo: PHOTO,
     guestName: account.user.name,
   });
-  const hotelToken = await receptionToken(request, stay.hotel.id);
+  await receptionStep(request, await receptionToken(request, stay.hotel.id), id, 'confirm');
+  return { id, hotelId: stay.hotel.id };
+}
+
+/** A stay of the account running now, at a test hotel of its own: asked, confirmed and entered. */
+async function runningStay(
+  request: APIRequestContext,
+  account: TestAccount,
+): Promise<{ id: string; hotelToken: string }> {
+  const hotel = await fixtureHotel(request, `Hôtel des Départs ${Date.now()}`, {
+    lat: 7.69,
+    lng: -5.03,
+  });
+  const detail = (await (await request.get(`${API()}/hotels/${hotel.hotelId}`)).json()) as {
+    timezone: string;
+    rooms: { id: string; status: string }[];
+  };
+  const room = detail.rooms.find((candidate) => candidate.status === 'free')!;
+  const id = await requestNight(request, account.token, {
+    hotelId: hotel.hotelId,
+    roomId: room.id,
+    arrivalLocal: localTimeIn(detail.timezone, 30),
+    photo: PHOTO,
+    guestName: account.user.name,
+  });
+  const session = await request.post(`${API()}/reception/session`, { data: { code: hotel.code } });
+  const hotelToken = ((await session.json()) as { token: string }).token;
   await receptionStep(request, hotelToken, id, 'confirm');
-  return { id, hotelId: stay.hotel.id, hotelToken };
+  await receptionStep(request, hotelToken, id, 'arrival');
+  return { id, hotelToken };
 }
 
 test.describe('Profile and settings', () => {
@@ -226,7 +255,7 @@ test.describe('Profile and settings', () => {
     request,
   }) => {
     const account = await createAccountViaApi(request, { firstName: 'Fatou' });
-    const { hotelId } = await enteredStay(request, account, NIGHTS.signOut);
+    const { hotelId } = await confirmedStay(request, account, NIGHTS.signOut);
     const hotel = await request.get(`${API()}/hotels/${hotelId}`);
     const favourite = await hotel.json();
     await page.addInitScript(
@@ -274,8 +303,7 @@ test.describe('Profile and settings', () => {
       firstName: 'Mariam',
       lastName: 'Ouattara',
     });
-    const { id, hotelToken } = await enteredStay(request, account, NIGHTS.deletion);
-    await receptionStep(request, hotelToken, id, 'arrival');
+    const { id, hotelToken } = await runningStay(request, account);
     await openSignedIn(page, account);
     await openProfile(page);
     await openPage(page, /Informations personnelles/, 'Mon compte');
@@ -303,6 +331,7 @@ test.describe('Profile and settings', () => {
     const stays = ((await answer.json()) as { bookings: { id: string }[] }).bookings;
     const kept = stays.find((booking) => booking.id === id);
     expect(kept, 'the stay itself stays with the hotel').toBeTruthy();
+    expect((kept as { guest?: { name?: string } }).guest?.name).toBe('Compte supprimé');
     const text = JSON.stringify(kept);
     const digits = account.user.phone.replace(/\D/g, '').slice(-8);
     for (const trace of ['Mariam', 'Ouattara', digits, 'CI0012345', '/photos/']) {
@@ -346,9 +375,9 @@ test.describe('Profile and settings', () => {
       ),
     ).toEqual([]);
 
-    // The map tab's next map opens as satellite, and so it does after a reload.
+    // The map tab, kept alive, keeps its style; the next map opens as satellite.
     await tabs(page).getByRole('button', { name: /Carte/ }).click();
-    await expect(layers).toHaveAccessibleName('Vue plan');
+    await expect(layers).toHaveAccessibleName('Vue satellite');
     await page.reload();
     await expect(layers).toHaveAccessibleName('Vue plan');
   });
