@@ -10,7 +10,7 @@ import type { Settings } from './settings.js';
 import type { RouteContext, ServerContext } from './context.js';
 import { openDatabase } from './data/db.js';
 import { accountTables } from './data/accounts.js';
-import { hotelMigrations } from './data/hotels.js';
+import { hotelMigrations, hotelVersionMigrations } from './data/hotels.js';
 import { bookingMigrations } from './data/bookings.js';
 import { reviewMigrations } from './data/reviews.js';
 import { tripTableMigrations } from './data/trips.js';
@@ -89,6 +89,7 @@ export async function buildServer(
     ...tripTableMigrations,
     ...limitMigrations,
     ...integrityMigrations,
+    ...hotelVersionMigrations,
   ]);
   app.addHook('onClose', async () => db.close());
   const base: ServerContext = { settings, db, now: options.now ?? (() => new Date()) };

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { Migration } from './db.js';
+import { prepared, type Migration } from './db.js';
 
 export const accountTables: Migration[] = [
   {
@@ -198,15 +198,15 @@ export class AccountData {
   // Users
 
   userById(id: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return prepared(this.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   }
 
   userByPhone(phone: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+    return prepared(this.db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
   }
 
   userByEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email.toLowerCase()) as
+    return prepared(this.db, 'SELECT * FROM users WHERE email = ?').get(email.toLowerCase()) as
       | UserRow
       | undefined;
   }
@@ -225,8 +225,7 @@ export class AccountData {
   }): UserRow {
     const id = 'u_' + randomUUID().replace(/-/g, '');
     const at = user.now.toISOString();
-    this.db
-      .prepare(
+    prepared(this.db, 
         `INSERT INTO users (id, name, phone, email, country, city, secret_hash, must_upgrade, phone_verified,
            adopt_next_device, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -255,8 +254,7 @@ export class AccountData {
   ): void {
     const current = this.userById(id);
     if (!current) return;
-    this.db
-      .prepare('UPDATE users SET name = ?, email = ?, country = ?, city = ?, updated_at = ? WHERE id = ?')
+    prepared(this.db, 'UPDATE users SET name = ?, email = ?, country = ?, city = ?, updated_at = ? WHERE id = ?')
       .run(
         fields.name ?? current.name,
         fields.email === undefined ? current.email : (fields.email?.toLowerCase() ?? null),
@@ -268,8 +266,7 @@ export class AccountData {
   }
 
   setSecret(id: string, secretHash: string, mustUpgrade: boolean, now: Date): void {
-    this.db
-      .prepare(
+    prepared(this.db, 
         `UPDATE users SET secret_hash = ?, must_upgrade = ?, failed_secrets = 0, locked_until = NULL,
            updated_at = ? WHERE id = ?`,
       )
@@ -277,8 +274,7 @@ export class AccountData {
   }
 
   setPhoneVerified(id: string, now: Date): void {
-    this.db
-      .prepare('UPDATE users SET phone_verified = 1, updated_at = ? WHERE id = ?')
+    prepared(this.db, 'UPDATE users SET phone_verified = 1, updated_at = ? WHERE id = ?')
       .run(now.toISOString(), id);
   }
 
@@ -288,8 +284,7 @@ export class AccountData {
    * tries are taken.
    */
   takeSecretTry(id: string, limit: number, now: Date): number | null {
-    const row = this.db
-      .prepare(
+    const row = prepared(this.db, 
         `UPDATE users SET failed_secrets = failed_secrets + 1, locked_until = NULL
          WHERE id = ? AND failed_secrets < ? AND (locked_until IS NULL OR locked_until <= ?)
          RETURNING failed_secrets`,
@@ -300,39 +295,36 @@ export class AccountData {
 
   /** The tries are spent: the account is locked until `lockUntil`, with its tries back after that. */
   lockSecret(id: string, lockUntil: Date): void {
-    this.db
-      .prepare('UPDATE users SET failed_secrets = 0, locked_until = ? WHERE id = ?')
+    prepared(this.db, 'UPDATE users SET failed_secrets = 0, locked_until = ? WHERE id = ?')
       .run(lockUntil.toISOString(), id);
   }
 
   clearWrongSecrets(id: string): void {
-    this.db.prepare('UPDATE users SET failed_secrets = 0, locked_until = NULL WHERE id = ?').run(id);
+    prepared(this.db, 'UPDATE users SET failed_secrets = 0, locked_until = NULL WHERE id = ?').run(id);
   }
 
   deleteUser(id: string): void {
     this.transaction(() => {
       for (const hook of deletionHooks.get(this.db) ?? []) hook(this.db, id);
       const user = this.userById(id);
-      if (user) this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.phone);
-      this.db.prepare('DELETE FROM sms_codes WHERE user_id = ?').run(id);
-      this.db.prepare('UPDATE usage_pings SET user_id = NULL WHERE user_id = ?').run(id);
-      this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+      if (user) prepared(this.db, 'DELETE FROM sms_codes WHERE phone = ?').run(user.phone);
+      prepared(this.db, 'DELETE FROM sms_codes WHERE user_id = ?').run(id);
+      prepared(this.db, 'UPDATE usage_pings SET user_id = NULL WHERE user_id = ?').run(id);
+      prepared(this.db, 'DELETE FROM users WHERE id = ?').run(id);
     });
   }
 
   // Devices
 
   isDeviceConfirmed(userId: string, deviceId: string): boolean {
-    return !!this.db
-      .prepare('SELECT 1 FROM user_devices WHERE user_id = ? AND device_id = ?')
+    return !!prepared(this.db, 'SELECT 1 FROM user_devices WHERE user_id = ? AND device_id = ?')
       .get(userId, deviceId);
   }
 
   confirmDevice(userId: string, deviceId: string, now: Date): void {
-    this.db
-      .prepare('INSERT OR IGNORE INTO user_devices (user_id, device_id, confirmed_at) VALUES (?, ?, ?)')
+    prepared(this.db, 'INSERT OR IGNORE INTO user_devices (user_id, device_id, confirmed_at) VALUES (?, ?, ?)')
       .run(userId, deviceId, now.toISOString());
-    this.db.prepare('UPDATE users SET adopt_next_device = 0 WHERE id = ?').run(userId);
+    prepared(this.db, 'UPDATE users SET adopt_next_device = 0 WHERE id = ?').run(userId);
   }
 
   // Sessions
@@ -346,8 +338,7 @@ export class AccountData {
   ): SessionRow {
     const id = randomToken(18);
     const at = now.toISOString();
-    this.db
-      .prepare(
+    prepared(this.db, 
         `INSERT INTO sessions (id, user_id, device_id, device, created_at, refreshed_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
@@ -356,39 +347,35 @@ export class AccountData {
   }
 
   sessionById(id: string): SessionRow | undefined {
-    return this.db.prepare('SELECT * FROM sessions WHERE id = ?').get(id) as SessionRow | undefined;
+    return prepared(this.db, 'SELECT * FROM sessions WHERE id = ?').get(id) as SessionRow | undefined;
   }
 
   extendSession(id: string, now: Date, expiresAt: Date): void {
-    this.db
-      .prepare('UPDATE sessions SET refreshed_at = ?, expires_at = ? WHERE id = ?')
+    prepared(this.db, 'UPDATE sessions SET refreshed_at = ?, expires_at = ? WHERE id = ?')
       .run(now.toISOString(), expiresAt.toISOString(), id);
   }
 
   endSession(id: string, now: Date): void {
-    this.db
-      .prepare('UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL')
+    prepared(this.db, 'UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL')
       .run(now.toISOString(), id);
   }
 
   /** Ends every live session of the user except `keep`. */
   endSessionsOf(userId: string, now: Date, keep: string | null = null): number {
-    return this.db
-      .prepare('UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL AND id IS NOT ?')
+    return prepared(this.db, 'UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL AND id IS NOT ?')
       .run(now.toISOString(), userId, keep).changes;
   }
 
   // Pending registrations
 
   pendingRegistration(phone: string): PendingRegistrationRow | undefined {
-    return this.db.prepare('SELECT * FROM pending_registrations WHERE phone = ?').get(phone) as
+    return prepared(this.db, 'SELECT * FROM pending_registrations WHERE phone = ?').get(phone) as
       | PendingRegistrationRow
       | undefined;
   }
 
   savePendingRegistration(row: PendingRegistrationRow): void {
-    this.db
-      .prepare(
+    prepared(this.db, 
         `INSERT OR REPLACE INTO pending_registrations
            (phone, name, email, country, city, secret_hash, device_id, device, created_at)
          VALUES (@phone, @name, @email, @country, @city, @secret_hash, @device_id, @device, @created_at)`,
@@ -397,15 +384,14 @@ export class AccountData {
   }
 
   deletePendingRegistration(phone: string): void {
-    this.db.prepare('DELETE FROM pending_registrations WHERE phone = ?').run(phone);
+    prepared(this.db, 'DELETE FROM pending_registrations WHERE phone = ?').run(phone);
   }
 
   // SMS codes
 
   /** The newest code still open for this phone and purpose (any age). */
   openCode(phone: string, purpose: SmsPurpose): SmsCodeRow | undefined {
-    return this.db
-      .prepare(
+    return prepared(this.db, 
         `SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? AND closed_at IS NULL
          ORDER BY id DESC LIMIT 1`,
       )
@@ -413,7 +399,7 @@ export class AccountData {
   }
 
   codeByChallenge(challengeHash: string): SmsCodeRow | undefined {
-    return this.db.prepare('SELECT * FROM sms_codes WHERE challenge_hash = ?').get(challengeHash) as
+    return prepared(this.db, 'SELECT * FROM sms_codes WHERE challenge_hash = ?').get(challengeHash) as
       | SmsCodeRow
       | undefined;
   }
@@ -421,8 +407,7 @@ export class AccountData {
   /** Codes sent to this phone (any purpose) since `since`. */
   codesSentSince(phone: string, since: Date): number {
     return (
-      this.db
-        .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at >= ?')
+      prepared(this.db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at >= ?')
         .get(phone, since.toISOString()) as { n: number }
     ).n;
   }
@@ -441,14 +426,12 @@ export class AccountData {
   }): SmsCodeRow {
     return this.transaction(() => {
       const at = code.now.toISOString();
-      this.db
-        .prepare(
+      prepared(this.db, 
           `UPDATE sms_codes SET closed_at = ?, challenge_hash = NULL
            WHERE phone = ? AND purpose = ? AND closed_at IS NULL`,
         )
         .run(at, code.phone, code.purpose);
-      const result = this.db
-        .prepare(
+      const result = prepared(this.db, 
           `INSERT INTO sms_codes (purpose, phone, user_id, challenge_hash, device_id, device, code_hash,
              sent_at, expires_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -464,16 +447,14 @@ export class AccountData {
           at,
           code.expiresAt.toISOString(),
         );
-      return this.db
-        .prepare('SELECT * FROM sms_codes WHERE id = ?')
+      return prepared(this.db, 'SELECT * FROM sms_codes WHERE id = ?')
         .get(result.lastInsertRowid) as SmsCodeRow;
     });
   }
 
   /** Moves an open code to a new challenge; the former challenge stops working. */
   rebindChallenge(id: number, challengeHash: string): void {
-    this.db
-      .prepare('UPDATE sms_codes SET challenge_hash = ? WHERE id = ? AND closed_at IS NULL')
+    prepared(this.db, 'UPDATE sms_codes SET challenge_hash = ? WHERE id = ? AND closed_at IS NULL')
       .run(challengeHash, id);
   }
 
@@ -482,8 +463,7 @@ export class AccountData {
    * code is closed or all its tries are taken.
    */
   takeCodeTry(id: number, limit: number): number | null {
-    const row = this.db
-      .prepare(
+    const row = prepared(this.db, 
         `UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND closed_at IS NULL AND attempts < ?
          RETURNING attempts`,
       )
@@ -492,8 +472,7 @@ export class AccountData {
   }
 
   closeCode(id: number, now: Date): void {
-    this.db
-      .prepare('UPDATE sms_codes SET closed_at = ?, challenge_hash = NULL WHERE id = ? AND closed_at IS NULL')
+    prepared(this.db, 'UPDATE sms_codes SET closed_at = ?, challenge_hash = NULL WHERE id = ? AND closed_at IS NULL')
       .run(now.toISOString(), id);
   }
 
@@ -505,8 +484,7 @@ export class AccountData {
    */
   spendFormToken(tokenHash: string, form: string, expiresAt: Date): boolean {
     return (
-      this.db
-        .prepare(
+      prepared(this.db, 
           'INSERT OR IGNORE INTO form_tokens (token_hash, form, expires_at) VALUES (?, ?, ?)',
         )
         .run(tokenHash, form, expiresAt.toISOString()).changes === 1
@@ -518,11 +496,10 @@ export class AccountData {
     const day = new Date(now.getTime() - 24 * 3600_000).toISOString();
     const month = new Date(now.getTime() - 30 * 24 * 3600_000).toISOString();
     this.transaction(() => {
-      this.db.prepare('DELETE FROM sms_codes WHERE expires_at < ?').run(day);
-      this.db.prepare('DELETE FROM pending_registrations WHERE created_at < ?').run(day);
-      this.db.prepare('DELETE FROM form_tokens WHERE expires_at <= ?').run(now.toISOString());
-      this.db
-        .prepare('DELETE FROM sessions WHERE COALESCE(ended_at, expires_at) < ?')
+      prepared(this.db, 'DELETE FROM sms_codes WHERE expires_at < ?').run(day);
+      prepared(this.db, 'DELETE FROM pending_registrations WHERE created_at < ?').run(day);
+      prepared(this.db, 'DELETE FROM form_tokens WHERE expires_at <= ?').run(now.toISOString());
+      prepared(this.db, 'DELETE FROM sessions WHERE COALESCE(ended_at, expires_at) < ?')
         .run(month);
     });
   }
@@ -536,15 +513,13 @@ export class AccountData {
     userId: string | null;
     now: Date;
   }): void {
-    this.db
-      .prepare('INSERT INTO usage_pings (event, hotel_id, device_id, user_id, at) VALUES (?, ?, ?, ?, ?)')
+    prepared(this.db, 'INSERT INTO usage_pings (event, hotel_id, device_id, user_id, at) VALUES (?, ?, ?, ?, ?)')
       .run(ping.event, ping.hotelId, ping.deviceId, ping.userId, ping.now.toISOString());
   }
 
   pingCount(event: string, hotelId: string | null = null): number {
     return (
-      this.db
-        .prepare('SELECT COUNT(*) AS n FROM usage_pings WHERE event = ? AND hotel_id IS ?')
+      prepared(this.db, 'SELECT COUNT(*) AS n FROM usage_pings WHERE event = ? AND hotel_id IS ?')
         .get(event, hotelId) as { n: number }
     ).n;
   }

@@ -1,7 +1,7 @@
 /** Bookings, identity photos and messages: every SQL statement about them lives here. */
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { Migration } from './db.js';
+import { prepared, type Migration } from './db.js';
 import { HOLDING_STATUSES, type BookingStatus } from '../../../common/booking-status.js';
 import { installationKey } from './hotels.js';
 
@@ -175,6 +175,12 @@ const COLUMNS: [keyof BookingRow, string][] = [
   ['idemHash', 'idem_hash'],
 ];
 
+/** What a room's state reads of a booking that holds it. */
+export type HoldingRow = Pick<
+  BookingRow,
+  'roomId' | 'status' | 'arrivalMs' | 'departureMs' | 'busyUntilMs' | 'checkedOutAtMs'
+>;
+
 /** What the queue of a slot reads of a request; no identity is opened for it. */
 export type QueueRow = Pick<
   BookingRow,
@@ -236,41 +242,37 @@ export class BookingData {
       'base64url',
     );
     const columns = COLUMNS.map(([, column]) => column);
-    this.db
-      .prepare(
+    prepared(this.db, 
         `INSERT INTO bookings (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
       )
       .run(values);
   }
 
   byId(id: string): BookingRow | null {
-    const row = this.db.prepare('SELECT * FROM bookings WHERE id = ?').get(id) as Row | undefined;
+    const row = prepared(this.db, 'SELECT * FROM bookings WHERE id = ?').get(id) as Row | undefined;
     return row ? this.fromRow(row) : null;
   }
 
   byIdempotencyKey(userId: string, key: string): BookingRow | null {
-    const row = this.db
-      .prepare('SELECT * FROM bookings WHERE user_id = ? AND idem_key = ?')
+    const row = prepared(this.db, 'SELECT * FROM bookings WHERE user_id = ? AND idem_key = ?')
       .get(userId, key) as Row | undefined;
     return row ? this.fromRow(row) : null;
   }
 
   passCodeTaken(code: string): boolean {
-    return this.db.prepare('SELECT 1 FROM bookings WHERE pass_code = ?').get(code) !== undefined;
+    return prepared(this.db, 'SELECT 1 FROM bookings WHERE pass_code = ?').get(code) !== undefined;
   }
 
   ofUser(userId: string): BookingRow[] {
     return (
-      this.db
-        .prepare('SELECT * FROM bookings WHERE user_id = ? ORDER BY created_at_ms DESC, id DESC')
+      prepared(this.db, 'SELECT * FROM bookings WHERE user_id = ? ORDER BY created_at_ms DESC, id DESC')
         .all(userId) as Row[]
     ).map((row) => this.fromRow(row));
   }
 
   ofHotel(hotelId: string, statuses: readonly BookingStatus[], sinceMs: number): BookingRow[] {
     return (
-      this.db
-        .prepare(
+      prepared(this.db, 
           `SELECT * FROM bookings WHERE hotel_id = ? AND status IN (SELECT value FROM json_each(?))
            AND departure_ms > ? ORDER BY arrival_ms, created_at_ms`,
         )
@@ -278,24 +280,22 @@ export class BookingData {
     ).map((row) => this.fromRow(row));
   }
 
-  /** Bookings of the rooms that hold them at some point of [fromMs, toMs). */
-  holding(roomIds: readonly string[], fromMs: number, toMs: number): BookingRow[] {
+  /** Bookings of the rooms that hold them at some point of [fromMs, toMs); no identity is opened for them. */
+  holding(roomIds: readonly string[], fromMs: number, toMs: number): HoldingRow[] {
     if (roomIds.length === 0) return [];
-    return (
-      this.db
-        .prepare(
-          `SELECT * FROM bookings WHERE room_id IN (SELECT value FROM json_each(?))
-           AND status IN ('confirmed', 'checked_in', 'checked_out')
-           AND arrival_ms < ? AND busy_until_ms > ? ORDER BY arrival_ms`,
-        )
-        .all(JSON.stringify(roomIds), toMs, fromMs) as Row[]
-    ).map((row) => this.fromRow(row));
+    return prepared(this.db, 
+        `SELECT room_id AS roomId, status, arrival_ms AS arrivalMs, departure_ms AS departureMs,
+           busy_until_ms AS busyUntilMs, checked_out_at_ms AS checkedOutAtMs
+         FROM bookings WHERE room_id IN (SELECT value FROM json_each(?))
+         AND status IN ('confirmed', 'checked_in', 'checked_out')
+         AND arrival_ms < ? AND busy_until_ms > ? ORDER BY arrival_ms`,
+      )
+      .all(JSON.stringify(roomIds), toMs, fromMs) as HoldingRow[];
   }
 
   /** Pending requests for the room that meet [fromMs, toMs), oldest first. */
   pendingOverlapping(roomId: string, fromMs: number, toMs: number): QueueRow[] {
-    return this.db
-      .prepare(
+    return prepared(this.db, 
         `SELECT ${QUEUE_COLUMNS} FROM bookings WHERE room_id = ? AND status = 'pending'
          AND arrival_ms < ? AND busy_until_ms > ? ORDER BY created_at_ms, rowid`,
       )
@@ -304,8 +304,7 @@ export class BookingData {
 
   /** Pending requests still waiting for their turn, oldest first. */
   waitingRequests(): QueueRow[] {
-    return this.db
-      .prepare(
+    return prepared(this.db, 
         `SELECT ${QUEUE_COLUMNS} FROM bookings WHERE status = 'pending' AND handling_since_ms IS NULL
          ORDER BY created_at_ms, rowid`,
       )
@@ -314,8 +313,7 @@ export class BookingData {
 
   /** The handled request whose answer deadline (`responseMs` after its turn came, at most its departure) came first, if it is past. */
   nextUnanswered(nowMs: number, responseMs: number): { id: string; deadline: number } | undefined {
-    return this.db
-      .prepare(
+    return prepared(this.db, 
         `SELECT id, MIN(handling_since_ms + @response, departure_ms) AS deadline FROM bookings
          WHERE status = 'pending' AND handling_since_ms IS NOT NULL
            AND MIN(handling_since_ms + @response, departure_ms) <= @now
@@ -327,8 +325,7 @@ export class BookingData {
   /** Confirmed bookings whose stay ended without an arrival. */
   unattendedBefore(nowMs: number): string[] {
     return (
-      this.db
-        .prepare(`SELECT id FROM bookings WHERE status = 'confirmed' AND departure_ms <= ?`)
+      prepared(this.db, `SELECT id FROM bookings WHERE status = 'confirmed' AND departure_ms <= ?`)
         .all(nowMs) as { id: string }[]
     ).map((row) => row.id);
   }
@@ -336,8 +333,7 @@ export class BookingData {
   /** Stays still running after their departure: closed at departure. */
   overstayedBefore(nowMs: number): string[] {
     return (
-      this.db
-        .prepare(`SELECT id FROM bookings WHERE status = 'checked_in' AND departure_ms <= ?`)
+      prepared(this.db, `SELECT id FROM bookings WHERE status = 'checked_in' AND departure_ms <= ?`)
         .all(nowMs) as { id: string }[]
     ).map((row) => row.id);
   }
@@ -351,12 +347,11 @@ export class BookingData {
       values[column] = changes[key];
     }
     if (sets.length === 0) return;
-    this.db.prepare(`UPDATE bookings SET ${sets.join(', ')} WHERE id = @id`).run(values);
+    prepared(this.db, `UPDATE bookings SET ${sets.join(', ')} WHERE id = @id`).run(values);
   }
 
   insertPhoto(photo: PhotoRow): void {
-    this.db
-      .prepare(
+    prepared(this.db, 
         `INSERT INTO id_photos (id, user_id, booking_id, mime, size, created_at_ms, delete_after_ms)
          VALUES (@id, @userId, @bookingId, @mime, @size, @createdAtMs, @deleteAfterMs)`,
       )
@@ -364,7 +359,7 @@ export class BookingData {
   }
 
   photo(id: string): PhotoRow | null {
-    const row = this.db.prepare('SELECT * FROM id_photos WHERE id = ?').get(id) as Row | undefined;
+    const row = prepared(this.db, 'SELECT * FROM id_photos WHERE id = ?').get(id) as Row | undefined;
     if (!row) return null;
     return {
       id: row['id'] as string,
@@ -378,20 +373,18 @@ export class BookingData {
   }
 
   attachPhoto(photoId: string, bookingId: string): void {
-    this.db
-      .prepare('UPDATE id_photos SET booking_id = ?, delete_after_ms = NULL WHERE id = ?')
+    prepared(this.db, 'UPDATE id_photos SET booking_id = ?, delete_after_ms = NULL WHERE id = ?')
       .run(bookingId, photoId);
   }
 
   /** Photos of a booking are due for deletion from `atMs` on. */
   schedulePhotoDeletion(bookingId: string, atMs: number): void {
-    this.db.prepare('UPDATE id_photos SET delete_after_ms = ? WHERE booking_id = ?').run(atMs, bookingId);
+    prepared(this.db, 'UPDATE id_photos SET delete_after_ms = ? WHERE booking_id = ?').run(atMs, bookingId);
   }
 
   /** Identity photos of the user not attached to any request: how many and their bytes. */
   loosePhotosOf(userId: string): { count: number; bytes: number } {
-    return this.db
-      .prepare(
+    return prepared(this.db, 
         `SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM id_photos
          WHERE user_id = ? AND booking_id IS NULL`,
       )
@@ -401,15 +394,14 @@ export class BookingData {
   /** Requests of the user still waiting for an answer. */
   pendingCountOf(userId: string): number {
     return (
-      this.db
-        .prepare(`SELECT COUNT(*) AS n FROM bookings WHERE user_id = ? AND status = 'pending'`)
+      prepared(this.db, `SELECT COUNT(*) AS n FROM bookings WHERE user_id = ? AND status = 'pending'`)
         .get(userId) as { n: number }
     ).n;
   }
 
   /** Identity photos uploaded by a user, used or not. */
   photosOfUser(userId: string): string[] {
-    return (this.db.prepare('SELECT id FROM id_photos WHERE user_id = ?').all(userId) as { id: string }[]).map(
+    return (prepared(this.db, 'SELECT id FROM id_photos WHERE user_id = ?').all(userId) as { id: string }[]).map(
       (row) => row.id,
     );
   }
@@ -419,17 +411,14 @@ export class BookingData {
    * conversation. Requests and bookings not yet entered are cancelled.
    */
   anonymiseUser(userId: string, nowMs: number): void {
-    this.db
-      .prepare('DELETE FROM messages WHERE booking_id IN (SELECT id FROM bookings WHERE user_id = ?)')
+    prepared(this.db, 'DELETE FROM messages WHERE booking_id IN (SELECT id FROM bookings WHERE user_id = ?)')
       .run(userId);
-    this.db
-      .prepare(
+    prepared(this.db, 
         `UPDATE bookings SET status = 'cancelled', cancel_reason = 'account_deleted', decided_at_ms = ?
          WHERE user_id = ? AND status IN ('pending', 'confirmed')`,
       )
       .run(nowMs, userId);
-    this.db
-      .prepare(
+    prepared(this.db, 
         `UPDATE bookings SET guest_name = 'Compte supprimé', guest_phone = '', identity = '',
          front_photo = NULL, back_photo = NULL WHERE user_id = ?`,
       )
@@ -438,20 +427,18 @@ export class BookingData {
 
   photosDue(nowMs: number): string[] {
     return (
-      this.db
-        .prepare('SELECT id FROM id_photos WHERE delete_after_ms IS NOT NULL AND delete_after_ms <= ?')
+      prepared(this.db, 'SELECT id FROM id_photos WHERE delete_after_ms IS NOT NULL AND delete_after_ms <= ?')
         .all(nowMs) as { id: string }[]
     ).map((row) => row.id);
   }
 
   deletePhotoRow(id: string): void {
-    this.db.prepare('DELETE FROM id_photos WHERE id = ?').run(id);
+    prepared(this.db, 'DELETE FROM id_photos WHERE id = ?').run(id);
   }
 
   messages(bookingId: string): MessageRow[] {
     return (
-      this.db
-        .prepare('SELECT * FROM messages WHERE booking_id = ? ORDER BY seq')
+      prepared(this.db, 'SELECT * FROM messages WHERE booking_id = ? ORDER BY seq')
         .all(bookingId) as Row[]
     ).map((row) => ({
       id: row['id'] as string,
@@ -463,8 +450,7 @@ export class BookingData {
   }
 
   addMessage(message: MessageRow): void {
-    this.db
-      .prepare(
+    prepared(this.db, 
         `INSERT INTO messages (id, booking_id, sender, text, at_ms, seq)
          VALUES (@id, @bookingId, @sender, @text, @atMs,
            (SELECT COALESCE(MAX(seq), 0) + 1 FROM messages WHERE booking_id = @bookingId))`,
@@ -473,8 +459,7 @@ export class BookingData {
   }
 
   messagesSince(bookingId: string, sender: string, sinceMs: number): number {
-    const row = this.db
-      .prepare(
+    const row = prepared(this.db, 
         'SELECT COUNT(*) AS n FROM messages WHERE booking_id = ? AND sender = ? AND at_ms >= ?',
       )
       .get(bookingId, sender, sinceMs) as { n: number };
@@ -484,8 +469,7 @@ export class BookingData {
   /** Whether the user ended a stay at the hotel (or in that room). */
   hasFinishedStay(userId: string, hotelId: string, roomId: string | null): boolean {
     return (
-      this.db
-        .prepare(
+      prepared(this.db, 
           `SELECT 1 FROM bookings WHERE user_id = ? AND hotel_id = ? AND (? IS NULL OR room_id = ?)
            AND status = 'checked_out' LIMIT 1`,
         )

@@ -38,6 +38,17 @@ export function makePrivateFolder(folder: string): void {
   }
 }
 
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** The statement of `sql` on this connection, prepared on first use only. */
+export function prepared(db: Database.Database, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let statement = cache.get(sql);
+  if (!statement) cache.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
 /** Opens (and creates) the database file and applies the migrations not yet applied, in list order. */
 export function openDatabase(file: string, migrations: readonly Migration[]): Database.Database {
   makePrivateFolder(path.dirname(file));

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import type { Migration } from './db.js';
+import { prepared, type Migration } from './db.js';
 import type { ManualRoomState, ManualState } from '../domain/room-state.js';
 import type { BookingConfig, DayUse } from '../domain/stay.js';
 
@@ -152,6 +152,42 @@ export interface NewHotel extends HotelRow {
   rooms: (Omit<RoomRow, 'hotelId'> & { position?: number })[];
 }
 
+/**
+ * Each hotel's `version` moves on every write that changes what its records show (the hotel, its rooms,
+ * the bookings of its rooms, its reviews), whichever instance writes; a copy read at one version is current
+ * while the version stays. Applied after the booking and review tables exist.
+ */
+export const hotelVersionMigrations: Migration[] = [
+  {
+    id: 'hotels-version-1',
+    sql: `
+      ALTER TABLE hotels ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+      CREATE TRIGGER hotels_version AFTER UPDATE ON hotels WHEN NEW.version = OLD.version
+      BEGIN UPDATE hotels SET version = version + 1 WHERE id = NEW.id; END;
+      CREATE TRIGGER rooms_version_insert AFTER INSERT ON rooms
+      BEGIN UPDATE hotels SET version = version + 1 WHERE id = NEW.hotel_id; END;
+      CREATE TRIGGER rooms_version_update AFTER UPDATE ON rooms
+      BEGIN UPDATE hotels SET version = version + 1 WHERE id IN (OLD.hotel_id, NEW.hotel_id); END;
+      CREATE TRIGGER rooms_version_delete AFTER DELETE ON rooms
+      BEGIN UPDATE hotels SET version = version + 1 WHERE id = OLD.hotel_id; END;
+      CREATE TRIGGER bookings_version_insert AFTER INSERT ON bookings
+      BEGIN UPDATE hotels SET version = version + 1 WHERE id = NEW.hotel_id; END;
+      CREATE TRIGGER bookings_version_update
+      AFTER UPDATE OF status, room_id, hotel_id, arrival_ms, departure_ms, busy_until_ms, checked_out_at_ms
+      ON bookings
+      BEGIN UPDATE hotels SET version = version + 1 WHERE id IN (OLD.hotel_id, NEW.hotel_id); END;
+      CREATE TRIGGER bookings_version_delete AFTER DELETE ON bookings
+      BEGIN UPDATE hotels SET version = version + 1 WHERE id = OLD.hotel_id; END;
+      CREATE TRIGGER reviews_version_insert AFTER INSERT ON reviews
+      BEGIN UPDATE hotels SET version = version + 1 WHERE id = NEW.hotel_id; END;
+      CREATE TRIGGER reviews_version_update AFTER UPDATE ON reviews
+      BEGIN UPDATE hotels SET version = version + 1 WHERE id IN (OLD.hotel_id, NEW.hotel_id); END;
+      CREATE TRIGGER reviews_version_delete AFTER DELETE ON reviews
+      BEGIN UPDATE hotels SET version = version + 1 WHERE id = OLD.hotel_id; END;
+    `,
+  },
+];
+
 /** An unreadable stored JSON value counts as absent. */
 function json<T>(text: unknown, fallback: T): T {
   if (typeof text !== 'string') return fallback;
@@ -264,11 +300,11 @@ export class HotelData {
   }
 
   isEmpty(): boolean {
-    return this.db.prepare('SELECT 1 FROM hotels LIMIT 1').get() === undefined;
+    return prepared(this.db, 'SELECT 1 FROM hotels LIMIT 1').get() === undefined;
   }
 
   insert(hotel: NewHotel, position: number): void {
-    const insertHotel = this.db.prepare(`
+    const insertHotel = prepared(this.db, `
       INSERT INTO hotels (id, name, lat, lng, address, district, city, country, timezone, category,
         category_label, certified, tagline, description, images, amenities, day_use, booking,
         check_in_from, check_out_until, payment_methods, policies, phone, whatsapp, online_booking,
@@ -277,7 +313,7 @@ export class HotelData {
         @categoryLabel, @certified, @tagline, @description, @images, @amenities, @dayUse, @booking,
         @checkInFrom, @checkOutUntil, @paymentMethods, @policies, @phone, @whatsapp, @onlineBooking,
         @demo, @offerPercent, @arrivalKey, @staffCodeMac, @position)`);
-    const insertRoom = this.db.prepare(`
+    const insertRoom = prepared(this.db, `
       INSERT INTO rooms (id, hotel_id, position, name, description, number, floor, capacity, bed,
         surface, view, smoking, features, images, price_per_night, price_per_hour, price_per_slot,
         state, state_from_ms, state_until_ms, note)
@@ -316,26 +352,26 @@ export class HotelData {
   }
 
   hotel(id: string): HotelRow | null {
-    const row = this.db.prepare('SELECT * FROM hotels WHERE id = ?').get(id) as Row | undefined;
+    const row = prepared(this.db, 'SELECT * FROM hotels WHERE id = ?').get(id) as Row | undefined;
     return row ? hotelFromRow(row) : null;
   }
 
-  /** Positions of the hotels in the box, through the position index. */
+  /** Positions and versions of the hotels in the box, through the position index. */
   inBox(
     south: number,
     north: number,
     west: number,
     east: number,
-  ): { id: string; lat: number; lng: number }[] {
-    return this.db
-      .prepare('SELECT id, lat, lng FROM hotels WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?')
-      .all(south, north, west, east) as { id: string; lat: number; lng: number }[];
+  ): { id: string; lat: number; lng: number; version: number }[] {
+    return prepared(
+      this.db,
+      'SELECT id, lat, lng, version FROM hotels WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?',
+    ).all(south, north, west, east) as { id: string; lat: number; lng: number; version: number }[];
   }
 
   /** Hotels by id, in the order of the ids. */
   hotelsByIds(ids: readonly string[]): HotelRow[] {
-    const rows = this.db
-      .prepare('SELECT * FROM hotels WHERE id IN (SELECT value FROM json_each(?))')
+    const rows = prepared(this.db, 'SELECT * FROM hotels WHERE id IN (SELECT value FROM json_each(?))')
       .all(JSON.stringify(ids)) as Row[];
     const byId = new Map(rows.map((row) => [row['id'] as string, hotelFromRow(row)]));
     return ids.map((id) => byId.get(id)).filter((hotel): hotel is HotelRow => hotel !== undefined);
@@ -343,8 +379,7 @@ export class HotelData {
 
   rooms(hotelId: string): RoomRow[] {
     return (
-      this.db
-        .prepare('SELECT * FROM rooms WHERE hotel_id = ? ORDER BY position, id')
+      prepared(this.db, 'SELECT * FROM rooms WHERE hotel_id = ? ORDER BY position, id')
         .all(hotelId) as Row[]
     ).map(roomFromRow);
   }
@@ -357,7 +392,7 @@ export class HotelData {
       ? `id, hotel_id, position, name, number, floor, capacity, price_per_night, price_per_hour,
          price_per_slot, state, state_from_ms, state_until_ms, note`
       : '*';
-    const statement = this.db.prepare(
+    const statement = prepared(this.db, 
       `SELECT ${columns} FROM rooms WHERE hotel_id IN (SELECT value FROM json_each(?))
        ORDER BY position, id`,
     );
@@ -369,15 +404,13 @@ export class HotelData {
   }
 
   room(hotelId: string, roomId: string): RoomRow | null {
-    const row = this.db
-      .prepare('SELECT * FROM rooms WHERE id = ? AND hotel_id = ?')
+    const row = prepared(this.db, 'SELECT * FROM rooms WHERE id = ? AND hotel_id = ?')
       .get(roomId, hotelId) as Row | undefined;
     return row ? roomFromRow(row) : null;
   }
 
   setRoomState(roomId: string, state: ManualRoomState): void {
-    this.db
-      .prepare(
+    prepared(this.db, 
         'UPDATE rooms SET state = ?, state_from_ms = ?, state_until_ms = ?, note = ? WHERE id = ?',
       )
       .run(state.state, state.fromMs, state.untilMs, state.note, roomId);
@@ -390,8 +423,7 @@ export class HotelData {
     limit: number,
   ): { hotels: HotelRow[]; total: number } {
     const rows = (
-      this.db
-        .prepare(
+      prepared(this.db, 
           `SELECT * FROM hotels WHERE demo = 0 AND (? IS NULL OR country = ?)
            ORDER BY certified DESC, position, name`,
         )
@@ -408,24 +440,21 @@ export class HotelData {
 
   /** Every real hotel with its place and position, for the place catalog. */
   places(): { country: string; city: string; district: string; lat: number; lng: number }[] {
-    return this.db
-      .prepare(
+    return prepared(this.db, 
         'SELECT country, city, district, lat, lng FROM hotels WHERE demo = 0 ORDER BY country, city, district',
       )
       .all() as { country: string; city: string; district: string; lat: number; lng: number }[];
   }
 
   addReport(hotelId: string, userId: string | null, reason: string, note: string, atMs: number): void {
-    this.db
-      .prepare(
+    prepared(this.db, 
         'INSERT INTO hotel_reports (hotel_id, user_id, reason, note, created_at_ms) VALUES (?, ?, ?, ?, ?)',
       )
       .run(hotelId, userId, reason, note, atMs);
   }
 
   reportsSince(hotelId: string, userId: string, sinceMs: number): number {
-    const row = this.db
-      .prepare(
+    const row = prepared(this.db, 
         'SELECT COUNT(*) AS n FROM hotel_reports WHERE hotel_id = ? AND user_id = ? AND created_at_ms >= ?',
       )
       .get(hotelId, userId, sinceMs) as { n: number };
@@ -433,27 +462,25 @@ export class HotelData {
   }
 
   arrivalKey(hotelId: string): string | null {
-    const row = this.db.prepare('SELECT arrival_key FROM hotels WHERE id = ?').get(hotelId) as
+    const row = prepared(this.db, 'SELECT arrival_key FROM hotels WHERE id = ?').get(hotelId) as
       | { arrival_key: string }
       | undefined;
     return row?.arrival_key ?? null;
   }
 
   hotelIdByStaffCode(code: string): string | null {
-    const row = this.db
-      .prepare('SELECT id FROM hotels WHERE staff_code_mac = ?')
+    const row = prepared(this.db, 'SELECT id FROM hotels WHERE staff_code_mac = ?')
       .get(this.staffCodeMac(code)) as { id: string } | undefined;
     return row?.id ?? null;
   }
 
   setStaffCode(hotelId: string, code: string): void {
-    this.db.prepare('UPDATE hotels SET staff_code_mac = ? WHERE id = ?').run(this.staffCodeMac(code), hotelId);
+    prepared(this.db, 'UPDATE hotels SET staff_code_mac = ? WHERE id = ?').run(this.staffCodeMac(code), hotelId);
   }
 
   /** Development only: the codes kept readable for the test and demo tools. */
   devStaffCodes(): { hotelId: string; hotelName: string; code: string }[] {
-    return this.db
-      .prepare(
+    return prepared(this.db, 
         `SELECT h.id AS hotelId, h.name AS hotelName, d.code AS code
          FROM hotels h JOIN dev_staff_codes d ON d.hotel_id = h.id ORDER BY h.position, h.id`,
       )
@@ -462,33 +489,29 @@ export class HotelData {
 
   hotelsWithoutDevCode(): string[] {
     return (
-      this.db
-        .prepare('SELECT id FROM hotels WHERE id NOT IN (SELECT hotel_id FROM dev_staff_codes)')
+      prepared(this.db, 'SELECT id FROM hotels WHERE id NOT IN (SELECT hotel_id FROM dev_staff_codes)')
         .all() as { id: string }[]
     ).map((row) => row.id);
   }
 
   keepDevStaffCode(hotelId: string, code: string): void {
-    this.db
-      .prepare('INSERT OR REPLACE INTO dev_staff_codes (hotel_id, code) VALUES (?, ?)')
+    prepared(this.db, 'INSERT OR REPLACE INTO dev_staff_codes (hotel_id, code) VALUES (?, ?)')
       .run(hotelId, code);
   }
 
   openReceptionSession(tokenHash: string, hotelId: string, expiresAtMs: number): void {
-    this.db
-      .prepare('INSERT INTO reception_sessions (token_hash, hotel_id, expires_at_ms) VALUES (?, ?, ?)')
+    prepared(this.db, 'INSERT INTO reception_sessions (token_hash, hotel_id, expires_at_ms) VALUES (?, ?, ?)')
       .run(tokenHash, hotelId, expiresAtMs);
   }
 
   receptionSession(tokenHash: string, nowMs: number): string | null {
-    const row = this.db
-      .prepare('SELECT hotel_id FROM reception_sessions WHERE token_hash = ? AND expires_at_ms > ?')
+    const row = prepared(this.db, 'SELECT hotel_id FROM reception_sessions WHERE token_hash = ? AND expires_at_ms > ?')
       .get(tokenHash, nowMs) as { hotel_id: string } | undefined;
     return row?.hotel_id ?? null;
   }
 
   closeReceptionSession(tokenHash: string): void {
-    this.db.prepare('DELETE FROM reception_sessions WHERE token_hash = ?').run(tokenHash);
+    prepared(this.db, 'DELETE FROM reception_sessions WHERE token_hash = ?').run(tokenHash);
   }
 }
 

@@ -1,6 +1,6 @@
 /** Reviews of hotels and rooms: every SQL statement about them lives here. */
 import type Database from 'better-sqlite3';
-import type { Migration } from './db.js';
+import { prepared, type Migration } from './db.js';
 
 export const reviewMigrations: Migration[] = [
   {
@@ -67,8 +67,7 @@ export class ReviewData {
 
   list(hotelId: string, roomId: string): ReviewRow[] {
     return (
-      this.db
-        .prepare(
+      prepared(this.db, 
           'SELECT * FROM reviews WHERE hotel_id = ? AND room_id = ? ORDER BY updated_at_ms DESC, id',
         )
         .all(hotelId, roomId) as Row[]
@@ -76,8 +75,7 @@ export class ReviewData {
   }
 
   stats(hotelId: string, roomId: string): ReviewStats {
-    const row = this.db
-      .prepare('SELECT SUM(rating) AS total, COUNT(*) AS n FROM reviews WHERE hotel_id = ? AND room_id = ?')
+    const row = prepared(this.db, 'SELECT SUM(rating) AS total, COUNT(*) AS n FROM reviews WHERE hotel_id = ? AND room_id = ?')
       .get(hotelId, roomId) as { total: number | null; n: number };
     return statsOf(row.total, row.n);
   }
@@ -86,8 +84,7 @@ export class ReviewData {
   statsOfHotels(hotelIds: readonly string[]): Map<string, ReviewStats> {
     const result = new Map<string, ReviewStats>();
     if (hotelIds.length === 0) return result;
-    const rows = this.db
-      .prepare(
+    const rows = prepared(this.db, 
         `SELECT hotel_id, room_id, SUM(rating) AS total, COUNT(*) AS n FROM reviews
          WHERE hotel_id IN (SELECT value FROM json_each(?)) GROUP BY hotel_id, room_id`,
       )
@@ -97,15 +94,13 @@ export class ReviewData {
   }
 
   mine(hotelId: string, roomId: string, userId: string): ReviewRow | null {
-    const row = this.db
-      .prepare('SELECT * FROM reviews WHERE hotel_id = ? AND room_id = ? AND user_id = ?')
+    const row = prepared(this.db, 'SELECT * FROM reviews WHERE hotel_id = ? AND room_id = ? AND user_id = ?')
       .get(hotelId, roomId, userId) as Row | undefined;
     return row ? fromRow(row) : null;
   }
 
   upsert(review: ReviewRow): void {
-    this.db
-      .prepare(
+    prepared(this.db, 
         `INSERT INTO reviews (id, hotel_id, room_id, user_id, author, rating, comment, created_at_ms, updated_at_ms)
          VALUES (@id, @hotelId, @roomId, @userId, @author, @rating, @comment, @createdAtMs, @updatedAtMs)
          ON CONFLICT (hotel_id, room_id, user_id) DO UPDATE SET
@@ -117,8 +112,7 @@ export class ReviewData {
 
   remove(hotelId: string, roomId: string, userId: string): boolean {
     return (
-      this.db
-        .prepare('DELETE FROM reviews WHERE hotel_id = ? AND room_id = ? AND user_id = ?')
+      prepared(this.db, 'DELETE FROM reviews WHERE hotel_id = ? AND room_id = ? AND user_id = ?')
         .run(hotelId, roomId, userId).changes > 0
     );
   }

@@ -1,6 +1,6 @@
 /** Live trips: every SQL statement about them lives here. */
 import type Database from 'better-sqlite3';
-import type { Migration } from './db.js';
+import { prepared, type Migration } from './db.js';
 
 export const tripTableMigrations: Migration[] = [
   {
@@ -62,8 +62,7 @@ export class TripData {
   constructor(private readonly db: Database.Database) {}
 
   insert(row: TripRow): void {
-    this.db
-      .prepare(
+    prepared(this.db, 
         `INSERT INTO trips (id, key_hash, user_id, traveller, hotel_name, hotel_lat, hotel_lng, mode, status,
            lat, lng, remaining_seconds, remaining_meters, created_at_ms, updated_at_ms, ends_at_ms)
          VALUES (@id, @key_hash, @user_id, @traveller, @hotel_name, @hotel_lat, @hotel_lng, @mode, @status,
@@ -73,13 +72,12 @@ export class TripData {
   }
 
   byId(id: string): TripRow | undefined {
-    return this.db.prepare('SELECT * FROM trips WHERE id = ?').get(id) as TripRow | undefined;
+    return prepared(this.db, 'SELECT * FROM trips WHERE id = ?').get(id) as TripRow | undefined;
   }
 
   /** Records a progress update; what the update leaves out keeps its last value. */
   move(id: string, mode: TripMode, status: TripStatus, progress: TripProgress, nowMs: number): void {
-    this.db
-      .prepare(
+    prepared(this.db, 
         `UPDATE trips SET mode = ?, status = ?, lat = COALESCE(?, lat), lng = COALESCE(?, lng),
            remaining_seconds = COALESCE(?, remaining_seconds), remaining_meters = COALESCE(?, remaining_meters),
            updated_at_ms = ? WHERE id = ?`,
@@ -98,8 +96,7 @@ export class TripData {
 
   /** Ends a trip: the last position is forgotten. */
   stop(id: string, nowMs: number): void {
-    this.db
-      .prepare(
+    prepared(this.db, 
         `UPDATE trips SET status = 'stopped', lat = NULL, lng = NULL, remaining_seconds = NULL,
            remaining_meters = NULL, updated_at_ms = ? WHERE id = ?`,
       )
@@ -108,6 +105,6 @@ export class TripData {
 
   /** Forgets trips that ended long ago. */
   purgeEndedBefore(ms: number): void {
-    this.db.prepare('DELETE FROM trips WHERE ends_at_ms < ?').run(ms);
+    prepared(this.db, 'DELETE FROM trips WHERE ends_at_ms < ?').run(ms);
   }
 }

@@ -1,7 +1,7 @@
 import type { HotelRow, RoomRow } from '../data/hotels.js';
 import type { ReviewData } from '../data/reviews.js';
-import { DAY_MS } from '../domain/hotel-time.js';
-import { haversine, hotelRecord, type HoldingBooking } from '../domain/hotel-view.js';
+import { DAY_MS, MINUTE_MS } from '../domain/hotel-time.js';
+import { haversine, hotelRecord, type HoldingBooking, type Rating } from '../domain/hotel-view.js';
 import { demoAreaHotelById, demoAreaHotels } from '../domain/demo-area.js';
 import type { BookingService } from './booking-service.js';
 
@@ -10,9 +10,24 @@ export const MAX_RADIUS = 50_000;
 const HORIZON_MS = 31 * DAY_MS;
 /** A nearby answer holds at most this many hotels, the nearest. */
 export const NEARBY_LIMIT = 300;
+/** A hotel's parsed row, list rooms, holding bookings and ratings, as read at one version of the hotel. */
+interface Summary {
+  version: number;
+  readAtMs: number;
+  hotel: HotelRow;
+  rooms: RoomRow[];
+  bookings: HoldingBooking[];
+  ratings: Map<string, Rating>;
+}
+/** A summary is read again after this time even at the same version: its booking window moves on. */
+const SUMMARY_MS = MINUTE_MS;
+const SUMMARY_LIMIT = 50_000;
+const NO_RATING: Rating = { rating: null, count: 0 };
 
 /** Builds hotel records with live room states, several hotels at once. */
 export class HotelViews {
+  private readonly summaries = new Map<string, Summary>();
+
   constructor(
     private readonly service: BookingService,
     private readonly reviews: ReviewData,
@@ -63,22 +78,98 @@ export class HotelViews {
     const lngSpan = radius / (111_320 * Math.max(0.01, Math.cos((centre.lat * Math.PI) / 180)));
     const nearest = service.hotels
       .inBox(centre.lat - latSpan, centre.lat + latSpan, centre.lng - lngSpan, centre.lng + lngSpan)
-      .map((spot) => ({ id: spot.id, distanceMeters: haversine(centre, spot) }))
+      .map((spot) => ({
+        id: spot.id,
+        version: spot.version,
+        distanceMeters: haversine(centre, spot),
+      }))
       .filter((entry) => entry.distanceMeters <= radius)
       .sort(
         (a, b) => a.distanceMeters - b.distanceMeters || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
       )
       .slice(0, NEARBY_LIMIT);
-    const distances = new Map(nearest.map((entry) => [entry.id, entry.distanceMeters]));
-    const found = service.hotels
-      .hotelsByIds(nearest.map((entry) => entry.id))
-      .map((hotel) => ({ hotel, distanceMeters: distances.get(hotel.id)! }));
-    if (found.length > 0) return this.records(found, false);
+    if (nearest.length > 0) {
+      const now = service.nowMs();
+      const summaries = this.summariesOf(nearest, now);
+      return nearest.flatMap((entry) => {
+        const summary = summaries.get(entry.id);
+        if (!summary) return [];
+        return [
+          hotelRecord({
+            hotel: summary.hotel,
+            rooms: summary.rooms,
+            bookings: summary.bookings,
+            nowMs: now,
+            detail: false,
+            distanceMeters: entry.distanceMeters,
+            rating: (roomId) => summary.ratings.get(`${entry.id}\n${roomId ?? ''}`) ?? NO_RATING,
+          }),
+        ];
+      });
+    }
     const demo = demoAreaHotels(centre.lat, centre.lng, service.nowMs()).map((entry) => ({
       ...entry,
       distanceMeters: haversine(centre, { lat: entry.hotel.lat, lng: entry.hotel.lng }),
     }));
     demo.sort((a, b) => a.distanceMeters - b.distanceMeters);
     return this.records(demo, false);
+  }
+
+  /** The hotels' summaries, read again only for those whose version moved or whose copy is old. */
+  private summariesOf(
+    spots: readonly { id: string; version: number }[],
+    now: number,
+  ): Map<string, Summary> {
+    const stale = spots.filter((spot) => {
+      const summary = this.summaries.get(spot.id);
+      return (
+        !summary ||
+        summary.version !== spot.version ||
+        now - summary.readAtMs >= SUMMARY_MS ||
+        now < summary.readAtMs
+      );
+    });
+    if (stale.length > 0) {
+      if (this.summaries.size + stale.length > SUMMARY_LIMIT) this.summaries.clear();
+      const ids = stale.map((spot) => spot.id);
+      const versions = new Map(stale.map((spot) => [spot.id, spot.version]));
+      const roomsOf = this.service.hotels.roomsOf(ids, true);
+      const rooms = [...roomsOf.values()].flat();
+      const bookings = this.service.bookings.holding(
+        rooms.map((room) => room.id),
+        now - DAY_MS,
+        now + HORIZON_MS,
+      );
+      const ratings = this.reviews.statsOfHotels(ids);
+      const bookingsOf = new Map<string, HoldingBooking[]>();
+      for (const booking of bookings) {
+        const list = bookingsOf.get(booking.roomId);
+        if (list) list.push(booking);
+        else bookingsOf.set(booking.roomId, [booking]);
+      }
+      for (const hotel of this.service.hotels.hotelsByIds(ids)) {
+        const own = roomsOf.get(hotel.id) ?? [];
+        const hotelRatings = new Map<string, Rating>();
+        for (const room of [null, ...own]) {
+          const key = `${hotel.id}\n${room?.id ?? ''}`;
+          const rating = ratings.get(key);
+          if (rating) hotelRatings.set(key, rating);
+        }
+        this.summaries.set(hotel.id, {
+          version: versions.get(hotel.id)!,
+          readAtMs: now,
+          hotel,
+          rooms: own,
+          bookings: own.flatMap((room) => bookingsOf.get(room.id) ?? []),
+          ratings: hotelRatings,
+        });
+      }
+    }
+    const found = new Map<string, Summary>();
+    for (const spot of spots) {
+      const summary = this.summaries.get(spot.id);
+      if (summary) found.set(spot.id, summary);
+    }
+    return found;
   }
 }

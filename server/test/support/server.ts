@@ -206,7 +206,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       };
     },
     db() {
-      reader ??= new Database(path.join(dataDir, 'kivana.db'));
+      reader ??= new Database(path.join(settings.dataDir, 'kivana.db'));
       return reader;
     },
     async close() {
