@@ -1,5 +1,9 @@
-// Nearby search of the reference service over a database of 10 000 hotels, through real HTTP handling.
+// Nearby search of the reference service over a database of 10 000 hotels, through real HTTP handling,
+// beside the bare spatial lookup and that lookup with its rows read and written as JSON, in the same run;
+// then a bounded load run: 50 connections on loopback against the service started as its own process.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -9,9 +13,12 @@ import { readSettings } from '../server/src/settings';
 import { buildDemoData, type DemoHotel } from '../server/src/seed/demo-data';
 import { insertHotels } from '../server/src/seed/seed';
 import type { ServerContext } from '../server/src/context';
+import { haversine } from '../server/src/domain/hotel-view';
 
 const HOTELS = 10_000;
 const ROUNDS = 200;
+const CONNECTIONS = 50;
+const LOAD_SECONDS = 5;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -62,8 +69,37 @@ async function main(): Promise<void> {
   const started = performance.now();
   insertHotels(ctx, hotels);
   const insertMs = performance.now() - started;
-  db.close();
   const app = await buildServer(settings, { seed: false });
+
+  // The same circle through the position index alone, then with the hotels' full rows.
+  const box = db.prepare(
+    'SELECT id, lat, lng FROM hotels WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?',
+  );
+  const hotelRows = db.prepare('SELECT * FROM hotels WHERE id IN (SELECT value FROM json_each(?))');
+  function lookup(lat: number, lng: number, radius: number): string[] {
+    const latSpan = radius / 111_320;
+    const lngSpan = radius / (111_320 * Math.cos((lat * Math.PI) / 180));
+    const rows = box.all(lat - latSpan, lat + latSpan, lng - lngSpan, lng + lngSpan) as {
+      id: string;
+      lat: number;
+      lng: number;
+    }[];
+    return rows.filter((row) => haversine({ lat, lng }, row) <= radius).map((row) => row.id);
+  }
+  function lookupWithRows(lat: number, lng: number, radius: number): number {
+    const ids = JSON.stringify(lookup(lat, lng, radius));
+    const found = hotelRows.all(ids) as Record<string, unknown>[];
+    return JSON.parse(JSON.stringify({ hotels: found })).hotels.length;
+  }
+  const timed = (work: () => unknown): number => {
+    const times: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const t = performance.now();
+      work();
+      times.push(performance.now() - t);
+    }
+    return median(times);
+  };
 
   const cases = [
     { label: 'Abidjan, 300 m', query: 'lat=5.336&lng=-4.027&radius=300' },
@@ -72,20 +108,95 @@ async function main(): Promise<void> {
   ];
   console.log(`${HOTELS} hotels inserted in ${insertMs.toFixed(0)} ms`);
   for (const { label, query } of cases) {
+    const params = new URLSearchParams(query);
+    const [lat, lng, radius] = ['lat', 'lng', 'radius'].map((name) => Number(params.get(name)));
+    const bare = timed(() => lookup(lat!, lng!, radius!));
+    const withRows = timed(() => lookupWithRows(lat!, lng!, radius!));
     const times: number[] = [];
     let found = 0;
+    let bytes = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const t = performance.now();
       const response = await app.inject({ method: 'GET', url: `/api/v1/hotels/nearby?${query}` });
       times.push(performance.now() - t);
       found = (response.json() as { hotels: unknown[] }).hotels.length;
+      bytes = response.rawPayload.length;
     }
+    const search = median(times);
     console.log(
-      `nearby ${label.padEnd(20)} median ${median(times).toFixed(2)} ms, p95 ${[...times].sort((a, b) => a - b)[Math.floor(ROUNDS * 0.95)].toFixed(2)} ms, ${found} hotels answered`,
+      `nearby ${label.padEnd(20)} median ${search.toFixed(2)} ms, p95 ${[...times].sort((a, b) => a - b)[Math.floor(ROUNDS * 0.95)].toFixed(2)} ms, ${found} hotels answered in ${(bytes / 1024).toFixed(0)} kB`,
+    );
+    console.log(
+      `  bare lookup ${bare.toFixed(3)} ms (search ${(search / bare).toFixed(1)}×), lookup with its rows as JSON ${withRows.toFixed(2)} ms (search ${(search / withRows).toFixed(1)}×)`,
     );
   }
   await app.close();
+  db.close();
+  await loadRun(dataDir);
   fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** The service as its own process on this data, under `CONNECTIONS` keep-alive connections for a bounded time. */
+async function loadRun(dataDir: string): Promise<void> {
+  const child = spawn(
+    process.execPath,
+    [require.resolve('tsx/cli'), path.join(__dirname, '../server/src/main.ts')],
+    {
+      env: {
+        ...process.env,
+        PORT: '0',
+        KIVANA_DATA: dataDir,
+        KIVANA_DEV: '0',
+        KIVANA_LOG_LEVEL: 'error',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      let text = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        const match = /localhost:(\d+)/.exec(text);
+        if (match) resolve(Number(match[1]));
+      });
+      child.on('exit', () => reject(new Error('the service did not start')));
+    });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+    const get = (url: string) =>
+      new Promise<void>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port, path: url, agent }, (response) => {
+            response.resume();
+            response.on('end', () =>
+              response.statusCode === 200 ? resolve() : reject(new Error(`${response.statusCode}`)),
+            );
+          })
+          .on('error', reject);
+      });
+    const url = '/api/v1/hotels/nearby?lat=5.336&lng=-4.027&radius=2000';
+    for (let warm = 0; warm < 50; warm++) await get(url);
+    const latencies: number[] = [];
+    const end = performance.now() + LOAD_SECONDS * 1000;
+    await Promise.all(
+      Array.from({ length: CONNECTIONS }, async () => {
+        while (performance.now() < end) {
+          const t = performance.now();
+          await get(url);
+          latencies.push(performance.now() - t);
+        }
+      }),
+    );
+    agent.destroy();
+    latencies.sort((a, b) => a - b);
+    const p = (q: number) =>
+      latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))]!;
+    console.log(
+      `load: ${CONNECTIONS} connections for ${LOAD_SECONDS} s on the 2 km search: ${(latencies.length / LOAD_SECONDS).toFixed(0)} requests/s, p50 ${p(0.5).toFixed(1)} ms, p99 ${p(0.99).toFixed(1)} ms`,
+    );
+  } finally {
+    child.kill('SIGTERM');
+  }
 }
 
 void main();

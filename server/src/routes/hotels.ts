@@ -60,11 +60,11 @@ export async function hotelRoutes(app: FastifyInstance, ctx: RouteContext): Prom
   const service = ctx.services.bookings;
   const views = ctx.services.hotelViews;
 
-  app.get('/hotels/nearby', async (request) => {
+  app.get('/hotels/nearby', async (request, reply) => {
     const centre = position(request, true)!;
     const radius =
       numberParam(request, 'radius', 1, MAX_RADIUS, `Rayon invalide (1 à ${MAX_RADIUS} m).`) ?? 300;
-    return { hotels: views.nearby(centre, radius) };
+    return reply.type('application/json; charset=utf-8').send(views.nearby(centre, radius));
   });
 
   app.get('/hotels/places', async () => {

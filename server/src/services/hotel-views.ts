@@ -18,6 +18,8 @@ interface Summary {
   rooms: RoomRow[];
   bookings: HoldingBooking[];
   ratings: Map<string, Rating>;
+  /** The list record as JSON, less its closing brace and distance, for the second `second`. */
+  listJson?: { second: number; text: string };
 }
 /** A summary is read again after this time even at the same version: its booking window moves on. */
 const SUMMARY_MS = MINUTE_MS;
@@ -70,8 +72,12 @@ export class HotelViews {
     return hotel ? { hotel } : null;
   }
 
-  /** The stored hotels within `radius` metres, nearest first; the generated ones where none is stored. */
-  nearby(centre: { lat: number; lng: number }, radius: number): Record<string, unknown>[] {
+  /**
+   * The `{hotels}` answer as JSON: the stored hotels within `radius` metres, nearest first, the generated
+   * ones where none is stored. A stored hotel's record is written once per second at one version: the
+   * instants at which a room changes state fall on whole seconds.
+   */
+  nearby(centre: { lat: number; lng: number }, radius: number): string {
     const service = this.service;
     service.sweep();
     const latSpan = radius / 111_320;
@@ -90,29 +96,33 @@ export class HotelViews {
       .slice(0, NEARBY_LIMIT);
     if (nearest.length > 0) {
       const now = service.nowMs();
+      const second = Math.floor(now / 1000);
       const summaries = this.summariesOf(nearest, now);
-      return nearest.flatMap((entry) => {
+      const parts: string[] = [];
+      for (const entry of nearest) {
         const summary = summaries.get(entry.id);
-        if (!summary) return [];
-        return [
-          hotelRecord({
+        if (!summary) continue;
+        if (summary.listJson?.second !== second) {
+          const record = hotelRecord({
             hotel: summary.hotel,
             rooms: summary.rooms,
             bookings: summary.bookings,
             nowMs: now,
             detail: false,
-            distanceMeters: entry.distanceMeters,
             rating: (roomId) => summary.ratings.get(`${entry.id}\n${roomId ?? ''}`) ?? NO_RATING,
-          }),
-        ];
-      });
+          });
+          summary.listJson = { second, text: JSON.stringify(record).slice(0, -1) };
+        }
+        parts.push(`${summary.listJson.text},"distanceMeters":${entry.distanceMeters}}`);
+      }
+      return `{"hotels":[${parts.join(',')}]}`;
     }
     const demo = demoAreaHotels(centre.lat, centre.lng, service.nowMs()).map((entry) => ({
       ...entry,
       distanceMeters: haversine(centre, { lat: entry.hotel.lat, lng: entry.hotel.lng }),
     }));
     demo.sort((a, b) => a.distanceMeters - b.distanceMeters);
-    return this.records(demo, false);
+    return JSON.stringify({ hotels: this.records(demo, false) });
   }
 
   /** The hotels' summaries, read again only for those whose version moved or whose copy is old. */
