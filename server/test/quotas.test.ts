@@ -67,33 +67,29 @@ describe('pending requests of one account', () => {
 describe('identity photos without a request', () => {
   it('are capped in number and in bytes per account, until the unused ones are deleted', async () => {
     const server = await start();
+    /** Uploads the same photo `times` times in a row for the account. */
+    const uploads = async (token: string, photo: Buffer, times: number) => {
+      const answers = [];
+      for (let index = 0; index < times; index++) {
+        answers.push(
+          await server.api('POST', '/bookings/id-documents', {
+            token,
+            raw: photo,
+            headers: { 'content-type': 'image/jpeg' },
+          }),
+        );
+      }
+      return answers;
+    };
     const many = await server.createUser();
-    const counted = [];
-    for (let index = 0; index < 11; index++) {
-      counted.push(
-        await server.api('POST', '/bookings/id-documents', {
-          token: many.token,
-          raw: TEST_JPEG,
-          headers: { 'content-type': 'image/jpeg' },
-        }),
-      );
-    }
+    const counted = await uploads(many.token, TEST_JPEG, 11);
     expect(counted.slice(0, 10).every((answer) => answer.status === 201)).toBe(true);
     expect(codeOf(counted[10]!)).toBe('too_many_photos');
     expect(counted[10]!.status).toBe(429);
 
     const heavy = await server.createUser();
     const big = Buffer.concat([TEST_JPEG, Buffer.alloc(5 * 1024 * 1024 - TEST_JPEG.length, 3)]);
-    const weighed = [];
-    for (let index = 0; index < 6; index++) {
-      weighed.push(
-        await server.api('POST', '/bookings/id-documents', {
-          token: heavy.token,
-          raw: big,
-          headers: { 'content-type': 'image/jpeg' },
-        }),
-      );
-    }
+    const weighed = await uploads(heavy.token, big, 6);
     expect(weighed.map(codeOf)).toEqual(['201', '201', '201', '201', '201', 'too_many_photos']);
     // Another account is not held up; a day later the unused photos are gone and room is made.
     expect(await uploadPhoto(server, (await server.createUser()).token)).toMatch(/^ph/);
