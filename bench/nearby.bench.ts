@@ -130,6 +130,46 @@ async function main(): Promise<void> {
       `  bare lookup ${bare.toFixed(3)} ms (search ${(search / bare).toFixed(1)}×), lookup with its rows as JSON ${withRows.toFixed(2)} ms (search ${(search / withRows).toFixed(1)}×)`,
     );
   }
+  // A pile of pending requests (the sweep of every read once walked and opened them all).
+  const rooms = db
+    .prepare("SELECT id, hotel_id FROM rooms WHERE hotel_id LIKE 'bench-%' LIMIT 1200")
+    .all() as { id: string; hotel_id: string }[];
+  const pile = db.prepare(
+    `INSERT INTO bookings (id, user_id, hotel_id, room_id, status, kind, nights, arrival_ms, departure_ms,
+       busy_until_ms, total_price, pass_code, guest_name, guest_phone, identity, hotel_name, room_name,
+       room_number, floor, created_at_ms, handling_since_ms)
+     VALUES (?, 'u_bench', ?, ?, 'pending', 'night', 1, ?, ?, ?, 20000, ?, 'Awa Koné', '0707070707', '',
+       'Hôtel', 'Chambre', '1', 1, ?, ?)`,
+  );
+  const day = 86_400_000;
+  db.transaction(() => {
+    rooms.forEach((room, index) => {
+      const arrival = now.getTime() + 2 * day;
+      pile.run(
+        `bk-pile-${index}`,
+        room.hotel_id,
+        room.id,
+        arrival,
+        arrival + day,
+        arrival + day,
+        `KVN-P${index}`,
+        now.getTime(),
+        now.getTime(),
+      );
+    });
+  })();
+  const piled: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const t = performance.now();
+    await app.inject({
+      method: 'GET',
+      url: '/api/v1/hotels/nearby?lat=5.336&lng=-4.027&radius=2000',
+    });
+    piled.push(performance.now() - t);
+  }
+  console.log(
+    `nearby Abidjan, 2 km with ${rooms.length} pending requests: median ${median(piled).toFixed(2)} ms`,
+  );
   await app.close();
   db.close();
   await loadRun(dataDir);
