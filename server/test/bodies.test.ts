@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON in tests */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestAccount, type TestServer } from './support/server.js';
-import { addHotels, requestStay, testHotel } from './support/fixtures.js';
+import { TEST_IDENTITY, addHotels, requestStay, testHotel } from './support/fixtures.js';
 
 /* What every JSON body goes through before a route sees it. */
 
@@ -102,12 +102,7 @@ describe('texts', () => {
           ...STAY,
           guest: { name: 'Awa Koné', phone: '0707070707' },
           identity: {
-            docType: 'cni',
-            number: 'CI0012345',
-            lastName: 'Koné',
-            firstName: 'Awa',
-            birthDate: '1990-05-01',
-            nationality: 'Ivoirienne',
+            ...TEST_IDENTITY,
             front: 'p1',
             back: 'p2',
           },

@@ -1,16 +1,11 @@
 import type { ServerContext } from '../context.js';
 import type { SearchableHotel } from './search.js';
+import type { HotelRow } from '../data/hotels.js';
 
-interface Row {
-  id: string;
-  name: string;
-  lat: number;
-  lng: number;
-  address: string | null;
-  district: string;
-  city: string;
-  country: string;
-}
+type Row = Pick<
+  HotelRow,
+  'id' | 'name' | 'lat' | 'lng' | 'address' | 'district' | 'city' | 'country'
+>;
 
 const nonEmpty = (value: string | null): string | null => (value ? value : null);
 

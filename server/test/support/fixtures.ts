@@ -100,6 +100,16 @@ export async function uploadPhoto(server: TestServer, token: string): Promise<st
   return answer.body.id as string;
 }
 
+/** Awa Koné's identity card, without its photos. */
+export const TEST_IDENTITY = {
+  docType: 'cni',
+  number: 'CI0012345',
+  lastName: 'Koné',
+  firstName: 'Awa',
+  birthDate: '1990-05-01',
+  nationality: 'Ivoirienne',
+};
+
 /** Sends a booking request for Awa Koné with two fresh identity photos. */
 export async function requestStay(
   server: TestServer,
@@ -118,12 +128,7 @@ export async function requestStay(
       ...stay,
       guest: { name: 'Awa Koné', phone: '0707070707' },
       identity: {
-        docType: 'cni',
-        number: 'CI0012345',
-        lastName: 'Koné',
-        firstName: 'Awa',
-        birthDate: '1990-05-01',
-        nationality: 'Ivoirienne',
+        ...TEST_IDENTITY,
         front: await uploadPhoto(server, token),
         back: await uploadPhoto(server, token),
       },
