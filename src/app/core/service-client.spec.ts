@@ -496,9 +496,7 @@ describe('ServiceClient', () => {
     it('merges the fields into the forms that carry them', async () => {
       const { fake, client } = await setup();
       fake.reply('POST', '/auth/login', { body: { token: 't', user: USER } });
-      fake.reply('POST', '/hotels/h%201/reviews', { body: {} });
       await client.loginStart('0701020304', '123456', 'SN', 'bot-text');
-      await client.saveReview('h 1', 4, 'Bien');
       expect(fake.to('/auth/login')[0].body).toEqual({
         identifier: '0701020304',
         password: '123456',
@@ -506,12 +504,6 @@ describe('ServiceClient', () => {
         device: 'Mozilla/5.0 (Kivana test)',
         kvn_check: 'bot-text',
         formToken: 'login-1',
-      });
-      expect(fake.to('/hotels/h%201/reviews')[0].body).toEqual({
-        rating: 4,
-        comment: 'Bien',
-        kvn_check: '',
-        formToken: 'review-4',
       });
     });
   });
@@ -633,16 +625,10 @@ describe('ServiceClient', () => {
     it('writes positions into queries with 3 decimals', async () => {
       const { fake, client } = await setup();
       fake.reply('GET', '/hotels/nearby', { body: { hotels: [] } });
-      fake.reply('GET', '/hotels/h%2F1', { body: {} });
       await client.nearby({ lat: 5.345678, lng: -4.0244449 }, 3000);
-      await client.hotel('h/1', { lat: 5.3, lng: -4 });
-      await client.hotel('h/1');
       expect(fake.to('/hotels/nearby')[0].query.toString()).toBe(
         'lat=5.346&lng=-4.024&radius=3000',
       );
-      const [withPosition, without] = fake.to('/hotels/h%2F1');
-      expect(withPosition.query.toString()).toBe('lat=5.3&lng=-4');
-      expect(without.query.toString()).toBe('');
     });
 
     it('builds the bodies and queries of the table', async () => {
@@ -672,8 +658,6 @@ describe('ServiceClient', () => {
         }),
         client.directory({ city: 'Abidjan' }),
         client.availability('h 1', 'r/2', '2026-03-01'),
-        client.reviews('h1', 'r1'),
-        client.deleteReview('h1'),
         client.checkin('b-1', 'KVN:QR'),
         client.deleteAccount('123456'),
         client.usagePing('open'),
@@ -711,8 +695,6 @@ describe('ServiceClient', () => {
       expect(fake.to('/hotels/h%201/rooms/r%2F2/availability')[0].query.toString()).toBe(
         'date=2026-03-01&days=1',
       );
-      expect(fake.to('/hotels/h1/rooms/r1/reviews', 'GET')).toHaveLength(1);
-      expect(fake.to('/hotels/h1/reviews', 'DELETE')).toHaveLength(1);
       expect(body('/bookings/b-1/checkin')).toEqual({ qr: 'KVN:QR' });
       expect(fake.to('/auth/me', 'DELETE')[0].body).toEqual({ password: '123456' });
       expect(body('/analytics/ping')).toEqual({ event: 'open' });

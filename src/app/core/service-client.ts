@@ -12,7 +12,6 @@ import {
   BookingsAnswer,
   Config,
   DirectoryPage,
-  Hotel,
   LatLng,
   MessagesAnswer,
   NearbyAnswer,
@@ -23,9 +22,6 @@ import {
   QuoteInput,
   ResendAnswer,
   ResetRequestAnswer,
-  ReviewStatsAnswer,
-  ReviewsAnswer,
-  SavedReviewAnswer,
   TripCreated,
   TripStart,
   TripUpdate,
@@ -144,7 +140,8 @@ export function roundCoordinate(value: number): string {
   return String(Object.is(rounded, -0) ? 0 : rounded);
 }
 
-function queryString(params: Record<string, QueryValue>): string {
+/** `?key=value&…` of the given parameters, without the empty ones; '' when none is left. */
+export function queryString(params: Record<string, QueryValue>): string {
   const query = new URLSearchParams();
   for (const [key, value] of Object.entries(params)) {
     if (value !== undefined && value !== null && value !== '') query.set(key, String(value));
@@ -153,11 +150,12 @@ function queryString(params: Record<string, QueryValue>): string {
   return text ? `?${text}` : '';
 }
 
-function positionQuery(position: LatLng): Record<string, string> {
+export function positionQuery(position: LatLng): Record<string, string> {
   return { lat: roundCoordinate(position.lat), lng: roundCoordinate(position.lng) };
 }
 
-function segment(id: string): string {
+/** One path segment, encoded. */
+export function pathSegment(id: string): string {
   return encodeURIComponent(id);
 }
 
@@ -596,41 +594,6 @@ export class ServiceClient {
     );
   }
 
-  hotel(id: string, position?: LatLng | null): Promise<Hotel> {
-    const query = position ? queryString(positionQuery(position)) : '';
-    return this.request('GET', `/hotels/${segment(id)}${query}`);
-  }
-
-  private reviewsPath(hotelId: string, roomId?: string | null): string {
-    const room = roomId ? `/rooms/${segment(roomId)}` : '';
-    return `/hotels/${segment(hotelId)}${room}/reviews`;
-  }
-
-  reviews(hotelId: string, roomId?: string | null): Promise<ReviewsAnswer> {
-    return this.request('GET', this.reviewsPath(hotelId, roomId));
-  }
-
-  saveReview(
-    hotelId: string,
-    rating: number,
-    comment: string,
-    roomId?: string | null,
-  ): Promise<SavedReviewAnswer> {
-    return this.request('POST', this.reviewsPath(hotelId, roomId), {
-      rating,
-      comment,
-      ...this.bot('review'),
-    });
-  }
-
-  deleteReview(hotelId: string, roomId?: string | null): Promise<ReviewStatsAnswer> {
-    return this.request('DELETE', this.reviewsPath(hotelId, roomId));
-  }
-
-  reportHotel(hotelId: string, reason: string, note: string): Promise<void> {
-    return this.request('POST', `/hotels/${segment(hotelId)}/reports`, { reason, note });
-  }
-
   /** Booked slots of a room from a hotel day (`YYYY-MM-DD`) for `days` days. */
   availability(
     hotelId: string,
@@ -638,7 +601,7 @@ export class ServiceClient {
     date: string,
     days = 1,
   ): Promise<AvailabilityAnswer> {
-    const path = `/hotels/${segment(hotelId)}/rooms/${segment(roomId)}/availability`;
+    const path = `/hotels/${pathSegment(hotelId)}/rooms/${pathSegment(roomId)}/availability`;
     return this.request('GET', `${path}${queryString({ date, days })}`);
   }
 
@@ -674,7 +637,7 @@ export class ServiceClient {
   }
 
   checkin(bookingId: string, qr: string): Promise<Booking> {
-    return this.request('POST', `/bookings/${segment(bookingId)}/checkin`, { qr });
+    return this.request('POST', `/bookings/${pathSegment(bookingId)}/checkin`, { qr });
   }
 
   bookings(): Promise<BookingsAnswer> {
@@ -682,19 +645,19 @@ export class ServiceClient {
   }
 
   cancelBooking(bookingId: string): Promise<Booking> {
-    return this.request('POST', `/bookings/${segment(bookingId)}/cancel`);
+    return this.request('POST', `/bookings/${pathSegment(bookingId)}/cancel`);
   }
 
   checkout(bookingId: string): Promise<Booking> {
-    return this.request('POST', `/bookings/${segment(bookingId)}/checkout`);
+    return this.request('POST', `/bookings/${pathSegment(bookingId)}/checkout`);
   }
 
   messages(bookingId: string): Promise<MessagesAnswer> {
-    return this.request('GET', `/bookings/${segment(bookingId)}/messages`);
+    return this.request('GET', `/bookings/${pathSegment(bookingId)}/messages`);
   }
 
   sendMessage(bookingId: string, text: string): Promise<MessagesAnswer> {
-    return this.request('POST', `/bookings/${segment(bookingId)}/messages`, { text });
+    return this.request('POST', `/bookings/${pathSegment(bookingId)}/messages`, { text });
   }
 
   // ---- Operations: live trips ----
@@ -706,7 +669,7 @@ export class ServiceClient {
   /** Sent so that it outlives the page; only the trip key authorises it, never the session. */
   async updateTrip(id: string, key: string, body: TripUpdate): Promise<void> {
     const { status, ok, parsed } = await this.exchange(
-      `/trips/${segment(id)}`,
+      `/trips/${pathSegment(id)}`,
       {
         method: 'PUT',
         headers: { 'Content-Type': 'application/json', 'X-Trip-Key': key },

@@ -3,7 +3,9 @@ import { ApiError } from '../core/api-error';
 import { Navigation } from '../core/navigation';
 import type { Hotel, Room } from '../core/records';
 import { ServiceClient } from '../core/service-client';
+import { fakeApi, type FakeApi } from '../core/testing/fake-operations';
 import { fakeServiceClient, type FakeServiceClient } from '../core/testing/fake-service-client';
+import { HotelApi } from './hotel-api';
 import { ExternalLinks } from '../platform/external-links';
 import { ShareSheet } from '../platform/share';
 import { FakeExternalLinks } from '../platform/testing/fake-external-links';
@@ -61,7 +63,8 @@ const detail: Hotel = {
 };
 
 describe('HotelScreen', () => {
-  let api: FakeServiceClient;
+  let api: FakeApi<HotelApi>;
+  let client: FakeServiceClient;
   let fixture: ComponentFixture<HotelScreen>;
 
   function open(hotel: Hotel = item, bookingsOpen = true): void {
@@ -96,9 +99,14 @@ describe('HotelScreen', () => {
     );
 
   beforeEach(() => {
-    api = fakeServiceClient();
+    api = fakeApi(HotelApi);
+    client = fakeServiceClient();
     TestBed.configureTestingModule({
-      providers: [provideFakePlatform(), { provide: ServiceClient, useValue: api }],
+      providers: [
+        provideFakePlatform(),
+        { provide: ServiceClient, useValue: client },
+        { provide: HotelApi, useValue: api },
+      ],
     });
   });
 
@@ -297,7 +305,7 @@ describe('HotelScreen', () => {
   });
 
   describe('sharing and usage', () => {
-    const pings = (): unknown[][] => api.argsOf('usagePing');
+    const pings = (): unknown[][] => client.argsOf('usagePing');
 
     it('counts the visit of a hotel but never of a demonstration hotel', async () => {
       api.answer('hotel', detail);
@@ -374,7 +382,7 @@ describe('HotelScreen', () => {
       api.answer('hotel', detail);
       const soon = (hours: number): string =>
         new Date(Date.now() + hours * 3_600_000).toISOString();
-      api.answer('availability', {
+      client.answer('availability', {
         busy: [1, 3, 5].map((start) => ({ from: soon(start), to: soon(start + 1) })),
       });
       api.answer('reviews', { reviews: [], stats: { rating: null, count: 0 }, canReview: false });
@@ -406,7 +414,7 @@ describe('HotelScreen', () => {
             { hotel: detail, viewedAt: '2026-03-05T14:05:00.000Z' },
           ]),
         });
-        api.answer('availability', { busy: [] });
+        client.answer('availability', { busy: [] });
         api.answer('reviews', { reviews: [], stats: { rating: null, count: 0 }, canReview: false });
         api.fail('hotel');
         open();

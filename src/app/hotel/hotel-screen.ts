@@ -16,6 +16,7 @@ import { clock, fcfa, fromNow } from '../core/hotel-time';
 import type { BookRequest, Hotel, ReviewStats, Room, RoomStatus } from '../core/records';
 import { RemoteConfig } from '../core/remote-config';
 import { SERVICE_BASE, ServiceClient } from '../core/service-client';
+import { HotelApi } from './hotel-api';
 import { UsagePings } from '../core/usage-pings';
 import { FavoritesStore } from '../core/favorites-store';
 import { LocationService } from '../core/location-service';
@@ -77,7 +78,8 @@ export class HotelScreen {
   readonly hotel = input.required<Hotel>();
   private readonly nav = inject(Navigation);
 
-  private readonly api = inject(ServiceClient);
+  private readonly api = inject(HotelApi);
+  private readonly client = inject(ServiceClient);
   private readonly remoteConfig = inject(RemoteConfig);
   private readonly pings = inject(UsagePings);
   private readonly favorites = inject(FavoritesStore);
@@ -246,7 +248,7 @@ export class HotelScreen {
     const hotel = this.hotel();
     const label = await lookUpAddress(hotel, {
       store: this.localStore,
-      client: this.api,
+      client: this.client,
       stillShown: () => this.hotel().id === hotel.id,
     });
     if (label !== null && this.hotel().id === hotel.id) this.address.set(label);

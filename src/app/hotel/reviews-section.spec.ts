@@ -1,8 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ApiError } from '../core/api-error';
 import type { Review } from '../core/records';
-import { ServiceClient } from '../core/service-client';
-import { fakeServiceClient, type FakeServiceClient } from '../core/testing/fake-service-client';
+import { fakeApi, type FakeApi } from '../core/testing/fake-operations';
+import { HotelApi } from './hotel-api';
 import { FakeDialogs } from '../platform/testing/fake-dialogs';
 import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
 import { ReviewsSection } from './reviews-section';
@@ -19,7 +19,7 @@ const review = (fields: Partial<Review>): Review => ({
 });
 
 describe('ReviewsSection', () => {
-  let api: FakeServiceClient;
+  let api: FakeApi<HotelApi>;
   let fixture: ComponentFixture<ReviewsSection>;
 
   async function open(
@@ -47,9 +47,9 @@ describe('ReviewsSection', () => {
     );
 
   beforeEach(() => {
-    api = fakeServiceClient();
+    api = fakeApi(HotelApi);
     TestBed.configureTestingModule({
-      providers: [provideFakePlatform(), { provide: ServiceClient, useValue: api }],
+      providers: [provideFakePlatform(), { provide: HotelApi, useValue: api }],
     });
   });
 

@@ -12,7 +12,7 @@ import {
 import { LatestOnly } from '../core/latest';
 import { isApiError } from '../core/api-error';
 import type { Review, ReviewStats } from '../core/records';
-import { ServiceClient } from '../core/service-client';
+import { HotelApi } from './hotel-api';
 import { Vibration } from '../core/vibrate';
 import { Dialogs } from '../platform/dialogs';
 import { IconDirective } from '../core/ui/icon';
@@ -42,7 +42,7 @@ export class ReviewsSection {
   /** New figures after the user's review was saved or deleted. */
   readonly statsChange = output<ReviewStats>();
 
-  private readonly api = inject(ServiceClient);
+  private readonly api = inject(HotelApi);
   private readonly dialogs = inject(Dialogs);
   private readonly vibration = inject(Vibration);
 

@@ -1,7 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { BusySlot, Hotel, Room } from '../core/records';
 import { ServiceClient } from '../core/service-client';
+import { fakeApi, type FakeApi } from '../core/testing/fake-operations';
 import { fakeServiceClient, type FakeServiceClient } from '../core/testing/fake-service-client';
+import { HotelApi } from './hotel-api';
 import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
 import { RoomSheet } from './room-sheet';
 
@@ -35,7 +37,8 @@ const hotel = {
 } as unknown as Hotel;
 
 describe('RoomSheet', () => {
-  let api: FakeServiceClient;
+  let api: FakeApi<HotelApi>;
+  let client: FakeServiceClient;
   let fixture: ComponentFixture<RoomSheet>;
 
   function open(forHotel: Hotel = hotel): void {
@@ -53,20 +56,25 @@ describe('RoomSheet', () => {
   const text = (): string => (fixture.nativeElement as HTMLElement).textContent ?? '';
 
   beforeEach(() => {
-    api = fakeServiceClient();
+    api = fakeApi(HotelApi);
+    client = fakeServiceClient();
     api.answer('reviews', { reviews: [], stats: { rating: null, count: 0 }, canReview: false });
     TestBed.configureTestingModule({
-      providers: [provideFakePlatform(), { provide: ServiceClient, useValue: api }],
+      providers: [
+        provideFakePlatform(),
+        { provide: ServiceClient, useValue: client },
+        { provide: HotelApi, useValue: api },
+      ],
     });
   });
 
   afterEach(() => fixture?.destroy());
 
   it('asks for 30 days of booked slots from the hotel day', async () => {
-    api.answer('availability', { busy: [] });
+    client.answer('availability', { busy: [] });
     open();
     await settle();
-    const [args] = api.argsOf('availability');
+    const [args] = client.argsOf('availability');
     expect(args[0]).toBe('h1');
     expect(args[1]).toBe('r1');
     expect(args[2]).toMatch(/^\d{4}-\d{2}-\d{2}$/);
@@ -77,7 +85,7 @@ describe('RoomSheet', () => {
     [[slot(-2, -0.02), slot(1, 2), slot(3, 4)], false],
     [[slot(-1, 1), slot(1, 2), slot(3, 4)], true],
   ])('lists only slots still running or to come (%#)', async (busy, button) => {
-    api.answer('availability', { busy });
+    client.answer('availability', { busy });
     open();
     await settle();
     expect(text().includes('Tous les créneaux (3)')).toBe(button);
@@ -85,7 +93,7 @@ describe('RoomSheet', () => {
   });
 
   it('opens every booked slot in a dialog that its close button, tapped on its icon, closes', async () => {
-    api.answer('availability', { busy: [slot(1, 2), slot(3, 4), slot(5, 6)] });
+    client.answer('availability', { busy: [slot(1, 2), slot(3, 4), slot(5, 6)] });
     open();
     await settle();
     const root = fixture.nativeElement as HTMLElement;
@@ -104,7 +112,7 @@ describe('RoomSheet', () => {
   });
 
   it('shows and reports the figures of a review just published for the room', async () => {
-    api.answer('availability', { busy: [] });
+    client.answer('availability', { busy: [] });
     api.answer('reviews', { reviews: [], stats: { rating: null, count: 0 }, canReview: true });
     api.answer('saveReview', {
       review: {
@@ -140,7 +148,7 @@ describe('RoomSheet', () => {
   });
 
   it('keeps the slots that came with the room when the service cannot answer', async () => {
-    api.fail('availability');
+    client.fail('availability');
     fixture = TestBed.createComponent(RoomSheet);
     fixture.componentRef.setInput('room', { ...room, busy: [slot(1, 2)] });
     fixture.componentRef.setInput('hotel', hotel);
@@ -151,11 +159,11 @@ describe('RoomSheet', () => {
   it('never asks the service for a demonstration hotel', async () => {
     open({ ...hotel, id: 'demo-1', demo: true });
     await settle();
-    expect(api.argsOf('availability')).toEqual([]);
+    expect(client.argsOf('availability')).toEqual([]);
   });
 
   it('hides the hourly price when the hotel books by the night only', async () => {
-    api.answer('availability', { busy: [] });
+    client.answer('availability', { busy: [] });
     open();
     await settle();
     expect(text()).not.toContain('À l’heure');

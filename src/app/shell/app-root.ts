@@ -31,6 +31,7 @@ import { IconDirective } from '../core/ui/icon';
 import { UpdateChecker } from '../core/update-checker';
 import { UsagePings } from '../core/usage-pings';
 import { HotelSearch } from '../discovery/hotel-search';
+import { HotelApi } from '../hotel/hotel-api';
 import { LocationGate } from '../discovery/location-gate';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { Dialogs } from '../platform/dialogs';
@@ -80,6 +81,7 @@ const SIGNED_OUT_BAR = '#0f172a';
 export class AppRoot {
   private readonly session = inject(SessionStore);
   private readonly client = inject(ServiceClient);
+  private readonly hotels = inject(HotelApi);
   private readonly lock = inject(AppLock);
   private readonly biometricLogin = inject(BiometricLogin);
   private readonly preferences = inject(PreferencesStore);
@@ -308,7 +310,7 @@ export class AppRoot {
   async reopenHotel(booking: Booking, prefill: BookingPrefill | null = null): Promise<void> {
     let hotel: Hotel;
     try {
-      hotel = await this.client.hotel(booking.hotelId, this.location.position());
+      hotel = await this.hotels.hotel(booking.hotelId, this.location.position());
     } catch {
       await this.dialogs.alert(HOTEL_GONE_MESSAGE);
       return;
@@ -391,7 +393,7 @@ export class AppRoot {
     if (link.kind !== 'hotel') return;
     this.nav.pendingLink.set(null);
     try {
-      this.showHotel(await this.client.hotel(link.hotelId, this.location.position()));
+      this.showHotel(await this.hotels.hotel(link.hotelId, this.location.position()));
     } catch {
       await this.dialogs.alert(HOTEL_GONE_MESSAGE);
     }

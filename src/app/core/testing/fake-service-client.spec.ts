@@ -17,8 +17,7 @@ const NOT_OPERATIONS = [
 describe('fakeServiceClient', () => {
   it('offers every operation of the real client', () => {
     const methods = Object.getOwnPropertyNames(ServiceClient.prototype).filter(
-      (name) =>
-        !NOT_OPERATIONS.includes(name) && !['bot', 'fetchFormToken', 'reviewsPath'].includes(name),
+      (name) => !NOT_OPERATIONS.includes(name) && !['bot', 'fetchFormToken'].includes(name),
     );
     expect([...OPERATION_NAMES].sort()).toEqual(methods.sort());
   });
