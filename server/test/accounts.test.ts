@@ -655,6 +655,35 @@ describe('sessions', () => {
     );
     expect((await server.api('GET', '/auth/me', { token: all.body.token })).status).toBe(200);
   });
+
+  it('tells the phones it signed out why, and a plain sign-out or expiry stays "expired"', async () => {
+    const account = await server.createUser();
+    const login = () =>
+      server.api('POST', '/auth/login', {
+        deviceId: account.deviceId,
+        body: { identifier: account.phone, password: account.secret },
+      });
+    const other = await login();
+    const own = await login();
+    await server.api('POST', '/auth/logout', { token: own.body.token });
+    const all = await server.api('POST', '/auth/logout-all', { token: account.token });
+    const ended = await server.api('GET', '/auth/me', { token: other.body.token });
+    expectError(ended, 401, 'session_expired');
+    expect(ended.body.error.message).toBe(
+      'Votre compte a été déconnecté depuis un autre appareil. Reconnectez-vous.',
+    );
+    const signedOut = await server.api('GET', '/auth/me', { token: own.body.token });
+    expect(signedOut.body.error.message).toBe('Votre session a expiré. Reconnectez-vous.');
+
+    await server.api('POST', '/auth/password', {
+      token: all.body.token,
+      body: { currentPassword: account.secret, newPassword: '615243' },
+    });
+    const changed = await server.api('GET', '/auth/me', { token: all.body.token });
+    expect(changed.body.error.message).toBe(
+      'Votre code secret a été changé sur un autre appareil. Reconnectez-vous avec le nouveau code.',
+    );
+  });
 });
 
 describe('secret code change', () => {

@@ -80,7 +80,14 @@ export const accountTables: Migration[] = [
       );
     `,
   },
+  {
+    id: 'accounts-2',
+    sql: `ALTER TABLE sessions ADD COLUMN end_reason TEXT;`,
+  },
 ];
+
+/** Why the service ended a session other than the one asking: told to the phone that held it. */
+export type SessionEndReason = 'signed_out_elsewhere' | 'code_changed';
 
 export interface UserRow {
   id: string;
@@ -108,6 +115,7 @@ export interface SessionRow {
   refreshed_at: string;
   expires_at: string;
   ended_at: string | null;
+  end_reason: SessionEndReason | null;
 }
 
 export interface SmsCodeRow {
@@ -360,10 +368,18 @@ export class AccountData {
       .run(now.toISOString(), id);
   }
 
-  /** Ends every live session of the user except `keep`. */
-  endSessionsOf(userId: string, now: Date, keep: string | null = null): number {
-    return prepared(this.db, 'UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL AND id IS NOT ?')
-      .run(now.toISOString(), userId, keep).changes;
+  /** Ends every live session of the user except `keep`, saying why when the user asked elsewhere. */
+  endSessionsOf(
+    userId: string,
+    now: Date,
+    keep: string | null = null,
+    reason: SessionEndReason | null = null,
+  ): number {
+    return prepared(
+      this.db,
+      `UPDATE sessions SET ended_at = ?, end_reason = ?
+       WHERE user_id = ? AND ended_at IS NULL AND id IS NOT ?`,
+    ).run(now.toISOString(), reason, userId, keep).changes;
   }
 
   // Pending registrations

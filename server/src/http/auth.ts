@@ -12,6 +12,7 @@ import type { ServerContext } from '../context.js';
 import {
   AccountData,
   toUserRecord,
+  type SessionEndReason,
   type SessionRow,
   type UserRecord,
   type UserRow,
@@ -119,6 +120,11 @@ function isLive(session: SessionRow | undefined, now: Date): session is SessionR
 
 const AUTH_REQUIRED = 'Connectez-vous pour continuer.';
 const SESSION_EXPIRED = 'Votre session a expiré. Reconnectez-vous.';
+const SESSION_ENDED: Record<SessionEndReason, string> = {
+  signed_out_elsewhere: 'Votre compte a été déconnecté depuis un autre appareil. Reconnectez-vous.',
+  code_changed:
+    'Votre code secret a été changé sur un autre appareil. Reconnectez-vous avec le nouveau code.',
+};
 
 /**
  * The signed-in caller, or a 401: `auth_required` (no or forged token), `token_expired` (genuine token past
@@ -175,7 +181,8 @@ async function authenticate(
   const session = data.sessionById(sessionId);
   const user = session ? data.userById(session.user_id) : undefined;
   if (!isLive(session, now) || !user || session.user_id !== verified.payload.sub) {
-    return refuse(401, 'session_expired', SESSION_EXPIRED);
+    const reason = user && session?.user_id === verified.payload.sub ? session.end_reason : null;
+    return refuse(401, 'session_expired', (reason && SESSION_ENDED[reason]) || SESSION_EXPIRED);
   }
   if (verified.expired && !options.acceptExpired) {
     return refuse(401, 'token_expired', 'Votre session doit être renouvelée.');

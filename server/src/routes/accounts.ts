@@ -686,7 +686,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     data.transaction(() => {
       data.setSecret(user.id, secretHash, false, now);
       data.setPhoneVerified(user.id, now);
-      data.endSessionsOf(user.id, now);
+      data.endSessionsOf(user.id, now, null, 'code_changed');
       if (deviceId) data.confirmDevice(user.id, deviceId, now);
     });
     return openSession(ctx, user.id, { deviceId, device: userAgentOf(body, request) });
@@ -767,7 +767,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     const now = ctx.now();
     data.transaction(() => {
       data.setSecret(user.id, secretHash, false, now);
-      data.endSessionsOf(user.id, now);
+      data.endSessionsOf(user.id, now, null, 'code_changed');
     });
     return openSession(ctx, user.id, {
       deviceId: deviceIdOf(request) ?? session.device_id,
@@ -783,7 +783,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
 
   app.post('/auth/logout-all', async (request) => {
     const { user, session } = await requireUser(request);
-    data.endSessionsOf(user.id, ctx.now());
+    data.endSessionsOf(user.id, ctx.now(), null, 'signed_out_elsewhere');
     return openSession(ctx, user.id, {
       deviceId: deviceIdOf(request) ?? session.device_id,
       device: session.device,
