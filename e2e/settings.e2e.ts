@@ -238,7 +238,11 @@ test.describe('Profile and settings', () => {
       await expect(other.getByRole('heading', { name: 'Bon retour parmi nous' })).toBeVisible({
         timeout: 15_000,
       });
-      await expect(other.getByText('Votre session a expiré. Reconnectez-vous.')).toBeVisible();
+      await expect(
+        other.getByText(
+          'Votre compte a été déconnecté depuis un autre appareil. Reconnectez-vous.',
+        ),
+      ).toBeVisible();
       await checkA11y(other, 'sign-in after a session ended elsewhere');
 
       // This phone stays signed in, with the new session.
