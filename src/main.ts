@@ -15,6 +15,7 @@ const native = Capacitor.isNativePlatform();
 bootstrapApplication(AppRoot, appConfig(native))
   .then(() => {
     window.__kivanaBooted = true;
+    document.documentElement.classList.add('kv-font');
     if (!native && !isDevMode()) startOfflineFiles();
   })
   .catch((error: unknown) => console.error(error));
