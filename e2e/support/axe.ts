@@ -1,7 +1,6 @@
 import { appendFileSync, readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { AxeResults, ImpactValue, Result } from 'axe-core';
-import { expect } from './fixtures';
 
 /**
  * Accessibility check of the screen a journey has reached: runs axe-core in the page and fails on
@@ -20,6 +19,9 @@ import { expect } from './fixtures';
  *
  * The library is evaluated through the browser's debugging channel, which the page's security
  * policy (`script-src 'self'`) does not govern; nothing is added to the page's markup.
+ *
+ * The `test` of `fixtures.ts` also runs it on the screen each passing journey ends on, so that a
+ * new screen is checked even before its journey calls it.
  *
  * With `KIVANA_AXE_REPORT=<file>` set, the check fails nothing and appends one line per call to
  * that file instead (`screen`, serious nodes, critical nodes, rule ids): the figures of a run.

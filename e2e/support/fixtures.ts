@@ -1,4 +1,5 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { checkA11y } from './axe';
 
 /** One SMS of the service's development outbox. */
 export interface SentSms {
@@ -38,10 +39,14 @@ export function randomIvorianNumber(): string {
 export const test = base.extend<{ page: Page }>({
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => use(serviceUrl()),
-  page: async ({ page }, use) => {
+  page: async ({ page }, use, testInfo) => {
     // No request may leave the machine.
     await keepOnLoopback(page.context());
     await use(page);
+    // The screen a journey ends on is checked as well: a new screen gets the check for free.
+    if (testInfo.status === 'passed' && !page.isClosed() && /^https?:/.test(page.url())) {
+      await checkA11y(page, `last screen of “${testInfo.title}”`);
+    }
   },
 });
 

@@ -1,7 +1,7 @@
 import { RECEPTION_STATUS_LABELS } from '../../../common/booking-status.js';
 
 const STYLE = `
-:root{color-scheme:light;--green:#047857;--amber:#b45309;--red:#dc2626;--blue:#2563eb;--grey:#6b7280;--ink:#1f2937;--line:#e5e7eb}
+:root{color-scheme:light;--green:#047857;--amber:#b45309;--red:#b91c1c;--blue:#2563eb;--grey:#5b687b;--ink:#1f2937;--line:#e5e7eb}
 *{box-sizing:border-box}body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:var(--ink);background:#f3f4f1}
 header{display:flex;flex-wrap:wrap;align-items:center;justify-content:space-between;gap:.5rem 1rem;background:#fff;border-bottom:1px solid var(--line);padding:.75rem 1rem;position:sticky;top:0;z-index:2}
 header strong{color:var(--green)}main{max-width:72rem;margin:0 auto;padding:1rem}

@@ -66,6 +66,9 @@ describe('createMap', () => {
     );
     const stub = map as unknown as StubMap;
     expect(stub.options).toMatchObject({ language: 'fr', attributionControl: false });
+    expect((stub.options as { locale?: Record<string, string> }).locale?.['Map.Title']).toBe(
+      'Carte',
+    );
     expect(stub.calls.find((call) => call.method === 'addControl')?.args[1]).toBe('bottom-left');
     stub.fire('error', { error: { status: 401 } });
     stub.fire('error', { error: { status: 404 } });

@@ -98,8 +98,25 @@ function httpStatus(event: unknown): number | undefined {
   return typeof error?.status === 'number' ? error.status : undefined;
 }
 
+/** The renderer's own control texts (tooltips, names read by screen readers), in French. */
+export const MAP_CONTROL_TEXTS: Readonly<Record<string, string>> = {
+  'AttributionControl.ToggleAttribution': 'Afficher ou masquer les crédits de la carte',
+  'FullscreenControl.Enter': 'Plein écran',
+  'FullscreenControl.Exit': 'Quitter le plein écran',
+  'GeolocateControl.FindMyLocation': 'Me localiser',
+  'GeolocateControl.LocationNotAvailable': 'Position indisponible',
+  'LogoControl.Title': 'Site de Mapbox',
+  'Map.Title': 'Carte',
+  'NavigationControl.ResetBearing': 'Remettre le nord en haut',
+  'NavigationControl.ZoomIn': 'Zoomer',
+  'NavigationControl.ZoomOut': 'Dézoomer',
+  'ScrollZoomBlocker.CtrlMessage': 'Utilisez Ctrl + molette pour zoomer sur la carte',
+  'ScrollZoomBlocker.CmdMessage': 'Utilisez ⌘ + molette pour zoomer sur la carte',
+  'TouchPanBlocker.Message': 'Utilisez deux doigts pour déplacer la carte',
+};
+
 /**
- * Creates a map with French labels and a compact attribution at the bottom left. `onRejected`
+ * Creates a map with French labels and controls and a compact attribution at the bottom left. `onRejected`
  * runs whenever the map service answers 401 or 403 (the token was refused).
  */
 export async function createMap(
@@ -114,6 +131,7 @@ export async function createMap(
   const map = new module.Map({
     ...options,
     language: 'fr',
+    locale: MAP_CONTROL_TEXTS,
     attributionControl: false,
     localFontFamily: options.localFontFamily ?? 'Inter Variable, system-ui, sans-serif',
   } as RendererMapOptions);

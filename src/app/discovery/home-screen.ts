@@ -47,6 +47,7 @@ const SEARCH_DELAY_MS = 350;
   imports: [IconDirective, MapView],
   host: { class: 'relative flex h-full min-h-0 flex-col bg-slate-100' },
   template: `
+    <h1 class="sr-only">Carte des hôtels</h1>
     <div class="relative z-20 bg-white px-3 pt-2 pb-2 shadow-sm">
       <form role="search" class="relative" (submit)="$event.preventDefault(); submitSearch()">
         <svg

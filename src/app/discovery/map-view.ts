@@ -90,6 +90,13 @@ interface HotelMarker {
     .kv-map .mapboxgl-ctrl-attrib-inner {
       display: none;
     }
+    /* The renderer's logo and credits button, as large as a thumb. */
+    .kv-map a.mapboxgl-ctrl-logo,
+    .kv-map .mapboxgl-ctrl-attrib-button {
+      width: 44px;
+      height: 44px;
+      background-position: center;
+    }
     .kv-map .mapboxgl-ctrl-attrib.mapboxgl-compact-show .mapboxgl-ctrl-attrib-inner {
       display: inline;
     }
