@@ -230,6 +230,31 @@ describe('AppRoot', () => {
     expect(app.element.querySelector('app-route-screen')).toBeNull();
   });
 
+  it('keeps the map tab, hidden, across tab changes and an open hotel; the other tabs go', async () => {
+    const app = await start();
+    const shown = async (selector: string) => {
+      for (let i = 0; i < 50 && !app.element.querySelector(selector); i++) await app.refresh();
+      return app.element.querySelector(selector);
+    };
+    const home = await shown('app-home-screen');
+    expect(home).not.toBeNull();
+    app.root.changeTab('list');
+    expect(await shown('app-list-screen')).not.toBeNull();
+    expect(app.element.querySelector('app-home-screen')).toBe(home);
+    expect(home!.parentElement!.hidden).toBe(true);
+    app.root.changeTab('map');
+    await app.refresh();
+    expect(app.element.querySelector('app-list-screen')).toBeNull();
+    expect(home!.parentElement!.hidden).toBe(false);
+    app.root.showHotel(HOTEL);
+    await app.refresh();
+    expect(home!.parentElement!.hidden).toBe(true);
+    app.root.changeTab('map');
+    await app.refresh();
+    expect(app.element.querySelector('app-home-screen')).toBe(home);
+    expect(home!.parentElement!.hidden).toBe(false);
+  });
+
   it('opens a shared hotel link once the app is ready, and alerts when the hotel is gone', async () => {
     const app = await start();
     app.fetch.reply('GET', '/api/v1/hotels/h1', { body: HOTEL });
