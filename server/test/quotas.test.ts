@@ -135,18 +135,24 @@ describe('the reception’s code', () => {
       server.api('POST', '/reception/session', { body, headers: { 'x-forwarded-for': from } });
     const shared = '192.0.2.10';
     const waits = [];
-    for (let index = 0; index < 4; index++) {
+    for (let index = 0; index < 7; index++) {
       const wrong = await signIn({ code: '00000000' }, shared);
       expect(codeOf(wrong)).toBe('wrong_code');
-      waits.push(wrong.body.error.details.retryAfter);
-      expect(codeOf(await signIn({ code: 'hs1-code' }, shared))).toBe('too_many_attempts');
-      server.clock.advance(wrong.body.error.details.retryAfter * 1000);
+      const wait = wrong.body.error.details.retryAfter;
+      waits.push(wait);
+      if (wait > 0) {
+        expect(codeOf(await signIn({ code: 'hs1-code' }, shared))).toBe('too_many_attempts');
+        server.clock.advance(wait * 1000);
+      }
     }
-    expect(waits).toEqual([2, 4, 8, 16]);
+    // A typo or two cost nothing; then each wrong code doubles the wait.
+    expect(waits).toEqual([0, 0, 0, 2, 4, 8, 16]);
     // The reception that names its hotel is not held up by those guesses from its own address.
     expect((await signIn({ code: 'hs1-code', hotelId: 'hs1' }, shared)).status).toBe(200);
     // Guesses naming the hotel hold up that hotel from that address only.
-    expect(codeOf(await signIn({ code: 'hs2-code', hotelId: 'hs1' }, shared))).toBe('wrong_code');
+    for (let index = 0; index < 4; index++) {
+      expect(codeOf(await signIn({ code: 'hs2-code', hotelId: 'hs1' }, shared))).toBe('wrong_code');
+    }
     expect(codeOf(await signIn({ code: 'hs1-code', hotelId: 'hs1' }, shared))).toBe(
       'too_many_attempts',
     );

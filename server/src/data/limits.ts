@@ -113,16 +113,18 @@ export class LimitData {
   }
 
   /**
-   * Counts a failure of `key` and blocks it for a delay that doubles with each one (`baseMs`, twice that,
-   * … at most `maxMs`). Returns the delay, in seconds.
+   * Counts a failure of `key`; past the `free` first ones, blocks it for a delay that doubles with each
+   * further one (`baseMs`, twice that, … at most `maxMs`). Returns the delay, in seconds (0: none).
    */
-  strike(key: string, nowMs: number, baseMs: number, maxMs: number): number {
+  strike(key: string, nowMs: number, rule: { free: number; baseMs: number; maxMs: number }): number {
+    const { free, baseMs, maxMs } = rule;
     const hashed = keyOf(key);
     const forget = maxMs * 2;
     const { strikes } = this.strikeStatement.get({ key: hashed, now: nowMs, forget }) as {
       strikes: number;
     };
-    const delay = Math.min(maxMs, baseMs * 2 ** Math.min(30, strikes - 1));
+    const delay =
+      strikes <= free ? 0 : Math.min(maxMs, baseMs * 2 ** Math.min(30, strikes - free - 1));
     this.setBlockStatement.run({ key: hashed, until: nowMs + delay, expires: nowMs + delay + forget });
     return Math.ceil(delay / 1000);
   }

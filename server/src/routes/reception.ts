@@ -35,9 +35,11 @@ import type { ManualRoomState } from '../domain/room-state.js';
 import { arrivalQrText } from '../services/booking-service.js';
 
 const SESSION_MS = 12 * 60 * MINUTE_MS;
-/** After a wrong code, the hotel (or any hotel) and address wait this long, twice as long after each further one. */
-const SIGN_IN_DELAY_MS = 2000;
-const SIGN_IN_MAX_DELAY_MS = 15 * MINUTE_MS;
+/**
+ * After three wrong codes, the hotel (or any hotel) and address wait 2 s, twice as long after each further
+ * one, 15 minutes at most: a typo costs nothing, guessing soon costs a quarter of an hour a try.
+ */
+const SIGN_IN_WAIT = { free: 3, baseMs: 2000, maxMs: 15 * MINUTE_MS };
 const COOKIE = 'kivana_reception';
 const MAX_STATE_MINUTES = 30 * 24 * 60;
 
@@ -108,7 +110,7 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
         : null;
     const hotelId = forHotel === null || found === forHotel ? found : null;
     if (!hotelId) {
-      const delay = limits.strike(lock, now, SIGN_IN_DELAY_MS, SIGN_IN_MAX_DELAY_MS);
+      const delay = limits.strike(lock, now, SIGN_IN_WAIT);
       refuse(401, 'wrong_code', 'Code de la réception incorrect.', { retryAfter: delay });
     }
     limits.clear(lock);
