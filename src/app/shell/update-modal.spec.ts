@@ -50,23 +50,26 @@ describe('UpdateModal', () => {
       'Paiement mobile',
       'Carte plus rapide',
     ]);
-    expect(element.querySelector('[role="alertdialog"]')).not.toBeNull();
+    expect(element.querySelector('[role="dialog"]')).not.toBeNull();
 
     button('Plus tard')!.click();
     await fixture.whenStable();
-    expect(element.querySelector('[role="alertdialog"]')).toBeNull();
+    expect(element.querySelector('[role="dialog"]')).toBeNull();
   });
 
   it('below the minimum build cannot be put off, and downloads the package', async () => {
-    const { element, button, links } = await showOffer({ build: 42, minBuild: 42 });
+    const { fixture, element, button, links } = await showOffer({ build: 42, minBuild: 42 });
     expect(element.textContent).toContain('Mise à jour obligatoire');
     expect(button('Plus tard')).toBeUndefined();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await fixture.whenStable();
+    expect(element.querySelector('[role="dialog"]')).not.toBeNull();
     button('Mettre à jour maintenant')!.click();
     await vi.waitFor(() => expect(links.opened).toEqual([`${BASE}/Kivana.apk`]));
   });
 
   it('shows nothing for a build already installed', async () => {
     const { element } = await showOffer({ build: 41 });
-    expect(element.querySelector('[role="alertdialog"]')).toBeNull();
+    expect(element.querySelector('[role="dialog"]')).toBeNull();
   });
 });
