@@ -213,6 +213,16 @@ describe('shapes', () => {
       expect(answer.body.error).toMatchObject({ code: 'not_found', message });
     },
   );
+
+  it.each(['-x1', '_x1', 'a.b', 'ci-abidjan~2:1'])('lets %s through to the handler', async (id) => {
+    const answer = await server.api('GET', `/hotels/${id}`);
+    expect(answer.status).toBe(404);
+    expect(answer.body.error).toEqual({
+      code: 'not_found',
+      message: 'Hôtel introuvable.',
+      details: null,
+    });
+  });
 });
 
 describe('framework refusals', () => {

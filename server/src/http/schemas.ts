@@ -32,8 +32,8 @@ const body = (properties: Record<string, Schema> = {}, required: string[] = []):
   ...(required.length ? { required } : {}),
 });
 
-/** Identifiers the service makes (random, or the hotels' own slugs). */
-const ID_PATTERN = '^[A-Za-z0-9][A-Za-z0-9_.:~-]{0,127}$';
+/** Identifiers the service makes: random (base64url, so also `-` and `_` first) or the hotels' own slugs. */
+const ID_PATTERN = '^[A-Za-z0-9_~:-][A-Za-z0-9_.:~-]{0,127}$';
 /** An identifier of an impossible shape names nothing: the resource's own 404. */
 const NOT_FOUND: Record<string, string> = {
   hotels: 'Hôtel introuvable.',
