@@ -83,6 +83,8 @@ test('a stay by the hour on a chip, then nights, priced as the service quotes, s
   context,
   request,
 }) => {
+  // Its identity step reads a real photo with the on-phone engine.
+  test.setTimeout(120_000);
   const { hotel, room } = await hotelWithFreeRoom(request, 0);
   const tomorrow = dayIn(hotel.timezone, 1);
   // Another guest holds tomorrow 10:00 to 12:00, confirmed by the hotel.
