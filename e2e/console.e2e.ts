@@ -5,6 +5,7 @@ import { requestNight as sendNightRequest } from './support/bookings';
 import { expect, serviceUrl, test } from './support/fixtures';
 import { MARKUP_NAME, fixtureHotel } from './support/hotels';
 import { checkA11y } from './support/axe';
+import { localTimeIn } from './support/reception';
 
 const API = () => `${serviceUrl()}/api/v1`;
 
@@ -110,7 +111,10 @@ async function idPhoto(page: Page): Promise<Buffer> {
   return page.screenshot({ type: 'jpeg', clip: { x: 0, y: 0, width: 120, height: 80 } });
 }
 
-/** A one-night request for the day after tomorrow, as the booking wizard would send it. */
+/**
+ * A one-night request for the day after tomorrow, as the booking wizard would send it; with `soon`, arriving
+ * in half an hour, so that the reception may record the arrival.
+ */
 function requestNight(
   request: APIRequestContext,
   guest: TestAccount,
@@ -118,12 +122,13 @@ function requestNight(
   room: ApiRoom,
   photo: Buffer,
   name = 'Awa Koné',
+  soon = false,
 ): Promise<string> {
   const arrival = hotel.checkInFrom > '15:00' ? hotel.checkInFrom : '15:00';
   return sendNightRequest(request, guest.token, {
     hotelId: hotel.id,
     roomId: room.id,
-    arrivalLocal: `${dayIn(hotel.timezone, 2)}T${arrival}`,
+    arrivalLocal: soon ? localTimeIn(hotel.timezone, 30) : `${dayIn(hotel.timezone, 2)}T${arrival}`,
     photo,
     guestName: name,
   });
@@ -242,7 +247,8 @@ test('a request confirmed in the console is confirmed for the guest, then checke
 }) => {
   const { hotel, room, code } = await hotelIn(request, 'dakar');
   const guest = await createAccountViaApi(request, { firstName: 'Fatou', lastName: 'Ndiaye' });
-  const id = await requestNight(request, guest, hotel, room, await idPhoto(page), 'Fatou Ndiaye');
+  const photo = await idPhoto(page);
+  const id = await requestNight(request, guest, hotel, room, photo, 'Fatou Ndiaye', true);
 
   await signIn(page, code);
   await expect(page.locator('#hotel-name')).toHaveText(hotel.name);
