@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { prepared, type Migration } from './db.js';
+import type { HotelRow, KeyLabel, RoomRow } from '../domain/hotel.js';
 import type { ManualRoomState, ManualState } from '../domain/room-state.js';
 import type { BookingConfig, DayUse } from '../domain/stay.js';
 
@@ -91,60 +92,7 @@ export const hotelMigrations: Migration[] = [
   },
 ];
 
-export interface KeyLabel {
-  key: string;
-  label: string;
-}
-
-export interface HotelRow {
-  id: string;
-  name: string;
-  lat: number;
-  lng: number;
-  address: string | null;
-  district: string;
-  city: string;
-  country: string;
-  timezone: string | null;
-  category: string;
-  categoryLabel: string | null;
-  certified: boolean;
-  tagline: string | null;
-  description: string | null;
-  images: string[];
-  amenities: KeyLabel[];
-  dayUse: DayUse | null;
-  booking: BookingConfig | null;
-  checkInFrom: string;
-  checkOutUntil: string;
-  paymentMethods: string[];
-  policies: string[];
-  phone: string | null;
-  whatsapp: string | null;
-  onlineBooking: boolean;
-  demo: boolean;
-  offerPercent: number | null;
-}
-
-export interface RoomRow {
-  id: string;
-  hotelId: string;
-  name: string;
-  description: string | null;
-  number: string;
-  floor: number;
-  capacity: number;
-  bed: string | null;
-  surface: number | null;
-  view: string | null;
-  smoking: boolean | null;
-  features: KeyLabel[];
-  images: string[];
-  pricePerNight: number;
-  pricePerHour: number | null;
-  pricePerSlot: number | null;
-  manual: ManualRoomState;
-}
+export type { HotelRow, KeyLabel, RoomRow };
 
 /** What an insert needs beyond the row: the reception's code (kept only as a keyed hash). */
 export interface NewHotel extends HotelRow {

@@ -1,5 +1,5 @@
 /** Demonstration hotels for an area that has no hotel yet: the same ones each time for the same area. */
-import type { HotelRow, RoomRow } from '../data/hotels.js';
+import type { HotelRow, RoomRow } from './hotel.js';
 import type { ManualState } from './room-state.js';
 
 const ID_PATTERN = /^demo-area-(-?\d{1,5})_(-?\d{1,5})-([0-2])$/;

@@ -1,5 +1,5 @@
 /** The hotel and room records the service answers, with live room states. */
-import type { HotelRow, RoomRow } from '../data/hotels.js';
+import type { HotelRow, RoomRow } from './hotel.js';
 import { type Hold, type LiveState, liveState, manualHold } from './room-state.js';
 import { tonightPrice } from './pricing.js';
 
