@@ -11,6 +11,7 @@ import { AppLock, LOCK_DELAYS } from '../core/app-lock';
 import { ServiceClient } from '../core/service-client';
 import { SessionStore } from '../core/session-store';
 import { IconDirective } from '../core/ui/icon';
+import { SheetFrame } from '../core/ui/sheet';
 import {
   SettingsHeader,
   SettingsRow,
@@ -34,6 +35,7 @@ export const LOGOUT_ALL_CONFIRMATION =
     IconDirective,
     PinPad,
     SecuritySetup,
+    SheetFrame,
     SettingsHeader,
     SettingsSection,
     SettingsRow,

@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import { AppLock } from '../core/app-lock';
 import { IconDirective } from '../core/ui/icon';
+import { SheetFrame } from '../core/ui/sheet';
 import { Vibrator } from '../core/vibrate';
 import { isTooSimplePin } from './account-rules';
 import { PinPad } from './pin-pad';
@@ -19,14 +20,15 @@ export type SetupStep = 'create' | 'confirm' | 'biometric';
 @Component({
   selector: 'app-security-setup',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PinPad, IconDirective],
+  imports: [PinPad, IconDirective, SheetFrame],
   template: `
-    <div
-      class="fixed inset-0 z-[55] flex flex-col bg-white"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="security-setup-title"
-      style="padding-top: env(safe-area-inset-top); padding-bottom: env(safe-area-inset-bottom)"
+    <app-sheet
+      [open]="true"
+      kind="screen"
+      [layer]="55"
+      labelledBy="security-setup-title"
+      panelClass="bg-white pt-[env(safe-area-inset-top)] pb-[env(safe-area-inset-bottom)]"
+      (closed)="done.emit()"
     >
       <div class="flex h-14 items-center justify-between px-2">
         @if (step() === 'confirm') {
@@ -90,7 +92,7 @@ export type SetupStep = 'create' | 'confirm' | 'biometric';
           }
         }
       </div>
-    </div>
+    </app-sheet>
   `,
 })
 export class SecuritySetup {
