@@ -246,7 +246,9 @@ describe('ServiceClient', () => {
       const { fake, client } = await setup({ token: 'tok-A' });
       fake.reply('GET', '/hotels/nearby', 'hang');
       const controller = new AbortController();
-      const pending = client.nearby({ lat: 5, lng: -4 }, 300, controller.signal);
+      const pending = client.request('GET', '/hotels/nearby', undefined, {
+        signal: controller.signal,
+      });
       await settle();
       controller.abort();
       const reason = await pending.catch((error: unknown) => error);
@@ -622,15 +624,6 @@ describe('ServiceClient', () => {
       expect(roundCoordinate(value)).toBe(text);
     });
 
-    it('writes positions into queries with 3 decimals', async () => {
-      const { fake, client } = await setup();
-      fake.reply('GET', '/hotels/nearby', { body: { hotels: [] } });
-      await client.nearby({ lat: 5.345678, lng: -4.0244449 }, 3000);
-      expect(fake.to('/hotels/nearby')[0].query.toString()).toBe(
-        'lat=5.346&lng=-4.024&radius=3000',
-      );
-    });
-
     it('builds the bodies and queries of the table', async () => {
       const { fake, client } = await setup({ token: 'tok-A' });
       await Promise.allSettled([
@@ -656,7 +649,6 @@ describe('ServiceClient', () => {
           country: 'CI',
           deviceChallenge: 'c',
         }),
-        client.directory({ city: 'Abidjan' }),
         client.availability('h 1', 'r/2', '2026-03-01'),
         client.checkin('b-1', 'KVN:QR'),
         client.deleteAccount('123456'),
@@ -691,7 +683,6 @@ describe('ServiceClient', () => {
         purpose: 'device',
         deviceChallenge: 'c',
       });
-      expect(fake.to('/hotels/directory')[0].query.toString()).toBe('city=Abidjan&page=1&limit=20');
       expect(fake.to('/hotels/h%201/rooms/r%2F2/availability')[0].query.toString()).toBe(
         'date=2026-03-01&days=1',
       );

@@ -11,10 +11,8 @@ import {
   BookingRequestBody,
   BookingsAnswer,
   Config,
-  DirectoryPage,
   LatLng,
   MessagesAnswer,
-  NearbyAnswer,
   PendingVerification,
   PhoneVerifyRequestAnswer,
   PlaceCatalog,
@@ -117,16 +115,6 @@ export interface ProfileFields {
   /** Sent, with `country`, only when the city has at least 2 characters. */
   city?: string;
   country?: string;
-}
-
-export interface DirectoryFilter {
-  country?: string | null;
-  city?: string | null;
-  district?: string | null;
-  /** 1 when absent. */
-  page?: number;
-  /** 20 when absent. */
-  limit?: number;
 }
 
 type QueryValue = string | number | null | undefined;
@@ -570,28 +558,8 @@ export class ServiceClient {
     return this.request('GET', '/config');
   }
 
-  /** Hotels around a position; `radius` in metres. */
-  nearby(position: LatLng, radius: number, signal?: AbortSignal): Promise<NearbyAnswer> {
-    return this.request(
-      'GET',
-      `/hotels/nearby${queryString({ ...positionQuery(position), radius })}`,
-      undefined,
-      { signal },
-    );
-  }
-
   places(): Promise<PlaceCatalog> {
     return this.request('GET', '/hotels/places');
-  }
-
-  directory(filter: DirectoryFilter = {}, signal?: AbortSignal): Promise<DirectoryPage> {
-    const { country, city, district, page = 1, limit = 20 } = filter;
-    return this.request(
-      'GET',
-      `/hotels/directory${queryString({ country, city, district, page, limit })}`,
-      undefined,
-      { signal },
-    );
   }
 
   /** Booked slots of a room from a hotel day (`YYYY-MM-DD`) for `days` days. */

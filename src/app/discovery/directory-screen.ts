@@ -13,7 +13,7 @@ import { isApiError } from '../core/api-error';
 import { CountryCatalog } from '../core/country-catalog';
 import { fcfa } from '../core/hotel-time';
 import { Hotel, PlaceCountry, User, userCity, userCountry } from '../core/records';
-import { ServiceClient } from '../core/service-client';
+import { DiscoveryApi } from './discovery-api';
 import { SessionStore } from '../core/session-store';
 import { ratingLabel } from '../core/ui/labels';
 import { IconDirective } from '../core/ui/icon';
@@ -223,7 +223,7 @@ export class DirectoryScreen {
   protected readonly nav = inject(Navigation);
 
   protected readonly catalog = inject(CountryCatalog);
-  private readonly client = inject(ServiceClient);
+  private readonly client = inject(DiscoveryApi);
   private readonly session = inject(SessionStore);
 
   readonly country = signal('');

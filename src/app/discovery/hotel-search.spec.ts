@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ApiError, NETWORK_MESSAGE } from '../core/api-error';
 import { Hotel, LatLng } from '../core/records';
-import { ServiceClient } from '../core/service-client';
+import { DiscoveryApi } from './discovery-api';
 import { LocalStore } from '../platform/local-store';
 import { FakeLocalStore } from '../platform/testing/fake-local-store';
 import { NetworkState } from '../platform/network-state';
@@ -52,7 +52,7 @@ function setUp(stored: Record<string, string> = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: NetworkState, useValue: network },
-      { provide: ServiceClient, useValue: client },
+      { provide: DiscoveryApi, useValue: client },
       { provide: LocationService, useValue: { position } },
       { provide: LocalStore, useValue: local },
     ],

@@ -3,7 +3,7 @@ import { LatestOnly } from '../core/latest';
 import { isApiError } from '../core/api-error';
 import { haversine } from '../core/hotel-time';
 import { Hotel, LatLng } from '../core/records';
-import { ServiceClient } from '../core/service-client';
+import { DiscoveryApi } from './discovery-api';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import { LocalStore } from '../platform/local-store';
 import { NetworkState } from '../platform/network-state';
@@ -35,7 +35,7 @@ export const LOAD_FAILED_MESSAGE = 'Impossible de charger les hôtels.';
  */
 @Injectable({ providedIn: 'root' })
 export class HotelSearch {
-  private readonly client = inject(ServiceClient);
+  private readonly client = inject(DiscoveryApi);
   private readonly location = inject(LocationService);
   private readonly local = inject(LocalStore);
 

@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { CountryCatalog } from '../core/country-catalog';
 import { DirectoryPage, Hotel, PlaceCountry } from '../core/records';
-import { ServiceClient } from '../core/service-client';
+import { DiscoveryApi } from './discovery-api';
 import { SessionStore } from '../core/session-store';
 import { DirectoryScreen, directoryPlace, initialSelection } from './directory-screen';
 import { distanceBadge, freeRoomsLabel } from './list-screen';
@@ -106,7 +106,7 @@ describe('DirectoryScreen', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        { provide: ServiceClient, useValue: client },
+        { provide: DiscoveryApi, useValue: client },
         { provide: CountryCatalog, useValue: catalog },
         { provide: SessionStore, useValue: { user: signal({ country: 'CI', city: 'Abidjan' }) } },
       ],

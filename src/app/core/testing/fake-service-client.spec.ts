@@ -24,22 +24,22 @@ describe('fakeServiceClient', () => {
 
   it('answers, fails, holds and records', async () => {
     const fake = fakeServiceClient();
-    const hotels = { hotels: [] };
-    fake.answer('nearby', hotels);
-    const answered = await fake.nearby({ lat: 5, lng: -4 }, 3000);
-    expect(answered).toEqual(hotels);
-    expect(answered).not.toBe(hotels);
-    expect(fake.argsOf('nearby')).toEqual([[{ lat: 5, lng: -4 }, 3000]]);
+    const busy = { busy: [] };
+    fake.answer('availability', busy);
+    const answered = await fake.availability('h1', 'r1', '2026-03-01', 2);
+    expect(answered).toEqual(busy);
+    expect(answered).not.toBe(busy);
+    expect(fake.argsOf('availability')).toEqual([['h1', 'r1', '2026-03-01', 2]]);
 
     await expect(fake.bookings()).rejects.toMatchObject({ status: 0, code: 'network' });
     fake.fail('me', new ApiError(401, 'session_expired', 'Session expirée.'));
     await expect(fake.me()).rejects.toMatchObject({ code: 'session_expired' });
     await expect(fake.usagePing('open')).resolves.toBeUndefined();
 
-    const held = fake.hold('nearby');
-    const pending = fake.nearby({ lat: 0, lng: 0 }, 1);
-    held.resolve({ hotels: [{ id: 'h1' } as never] });
-    expect((await pending).hotels).toHaveLength(1);
-    expect(await fake.nearby({ lat: 0, lng: 0 }, 1)).toEqual(hotels);
+    const held = fake.hold('availability');
+    const pending = fake.availability('h1', 'r1', '2026-03-01');
+    held.resolve({ busy: [{ from: 'a', to: 'b' } as never] });
+    expect((await pending).busy).toHaveLength(1);
+    expect(await fake.availability('h1', 'r1', '2026-03-01')).toEqual(busy);
   });
 });

@@ -6,6 +6,7 @@ import { LocalStore } from '../../platform/local-store';
 import { FakeLocalStore } from '../../platform/testing/fake-local-store';
 import { NetworkState } from '../../platform/network-state';
 import { FakeNetworkState } from '../../platform/testing/fake-network-state';
+import { DiscoveryApi } from '../discovery-api';
 import { HotelSearch } from '../hotel-search';
 import { LocationService } from '../../core/location-service';
 
@@ -44,6 +45,7 @@ export function searchTestProviders(answer: () => Promise<{ hotels: Hotel[] }>) 
       location.retries++;
     },
   };
+  // Stands in for both the discovery calls and the transport.
   const client = {
     nearbyCalls: [] as { center: LatLng; radius: number }[],
     nearby(center: LatLng, radius: number) {
@@ -62,6 +64,7 @@ export function searchTestProviders(answer: () => Promise<{ hotels: Hotel[] }>) 
     network,
     providers: [
       { provide: NetworkState, useValue: network },
+      { provide: DiscoveryApi, useValue: client },
       { provide: ServiceClient, useValue: client },
       { provide: LocationService, useValue: location },
       { provide: LocalStore, useValue: local },

@@ -1,0 +1,39 @@
+import { Injectable, inject } from '@angular/core';
+import { DirectoryPage, LatLng, NearbyAnswer } from '../core/records';
+import { ServiceClient, positionQuery, queryString } from '../core/service-client';
+
+export interface DirectoryFilter {
+  country?: string | null;
+  city?: string | null;
+  district?: string | null;
+  /** 1 when absent. */
+  page?: number;
+  /** 20 when absent. */
+  limit?: number;
+}
+
+/** The discovery screens' calls: hotels around a position and the directory by place. */
+@Injectable({ providedIn: 'root' })
+export class DiscoveryApi {
+  private readonly client = inject(ServiceClient);
+
+  /** Hotels around a position; `radius` in metres. */
+  nearby(position: LatLng, radius: number, signal?: AbortSignal): Promise<NearbyAnswer> {
+    return this.client.request(
+      'GET',
+      `/hotels/nearby${queryString({ ...positionQuery(position), radius })}`,
+      undefined,
+      { signal },
+    );
+  }
+
+  directory(filter: DirectoryFilter = {}, signal?: AbortSignal): Promise<DirectoryPage> {
+    const { country, city, district, page = 1, limit = 20 } = filter;
+    return this.client.request(
+      'GET',
+      `/hotels/directory${queryString({ country, city, district, page, limit })}`,
+      undefined,
+      { signal },
+    );
+  }
+}
