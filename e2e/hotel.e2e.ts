@@ -4,6 +4,7 @@ import { requestNight as sendNightRequest } from './support/bookings';
 import { expect, serviceUrl, test } from './support/fixtures';
 import { checkA11y } from './support/axe';
 import { hotelMarker } from './support/map';
+import { localTimeIn } from './support/reception';
 
 const API = () => `${serviceUrl()}/api/v1`;
 
@@ -355,12 +356,13 @@ test.describe('a hotel in Montmartre', () => {
     const hotel = await nearestHotel(request, MONTMARTRE);
     const room = await unbookedRoom(request, hotel);
     const guest = await createAccountViaApi(request, { firstName: 'Mariam', lastName: 'Diallo' });
+    // Arriving in half an hour: the reception records an arrival only from two hours before it.
     const booking = await requestNight(
       request,
       guest,
       hotel.id,
       room.id,
-      `${dayIn(hotel.timezone, 1)}T15:00`,
+      localTimeIn(hotel.timezone, 30),
     );
     const staff = await receptionToken(request, hotel.id);
     for (const step of ['confirm', 'arrival', 'departure'] as const) {
