@@ -207,7 +207,9 @@ async function main(): Promise<void> {
     const rows: { ms: number; longestTask: number; right: number; fields: number; ok: boolean }[] =
       [];
     const photos: string[] = [];
+    const only = process.env['ONLY_PHOTOS']?.split(',').map((n) => Number(n) - 1);
     for (let index = 0; index < count; index++) {
+      if (only && !only.includes(index)) continue;
       const details = DOCUMENTS[index % DOCUMENTS.length]!;
       const jpeg = await documentPhoto(page, { details, look: looks(index) });
       const base64 = jpeg.toString('base64');

@@ -57,10 +57,12 @@ const bench: Bench = {
     const result = passes
       ? await readPasses(
           passes,
-          (image) => ocr.recognize(image),
+          (image) =>
+            ocr.recognizeCharacters ? ocr.recognizeCharacters(image) : ocr.recognize(image),
           new Date(),
-          (pass, text) => {
+          (pass, text, read) => {
             texts[pass] = text;
+            if (text !== read) texts[`${pass} read`] = read;
           },
         )
       : null;

@@ -35,7 +35,9 @@ export class DocumentReader {
     const passes = await this.open(photo);
     if (!passes) return null;
     try {
-      return await readPasses(passes, (image) => engine.recognize(image));
+      return await readPasses(passes, (image) =>
+        engine.recognizeCharacters ? engine.recognizeCharacters(image) : engine.recognize(image),
+      );
     } finally {
       passes.close();
     }

@@ -1,13 +1,17 @@
 import { cleanMrzLine, isCompleteReading, mergeReadings, MrzResult, parseMrz } from './mrz';
-import { alignToLayout } from './ocr-image';
+import { alignToLayout, LayoutLine, layoutText, placeOnCells } from './ocr-image';
 import type { ReadingPass } from './photo-work';
+import type { OcrReading } from '../platform/text-recognizer';
 
-/** The recognition of one prepared image into plain text, one line per text line. */
-export type Recognize = (image: Blob) => Promise<string>;
+/**
+ * The recognition of one prepared image into plain text, one line per text line, with where
+ * each character stands when the engine tells it.
+ */
+export type Recognize = (image: Blob) => Promise<string | OcrReading>;
 
 /** A photo decoded for reading; `image` gives null when a pass finds nothing to show. */
 export interface PassImages {
-  image(pass: ReadingPass): Promise<{ image: Blob; layout: string[] | null } | null>;
+  image(pass: ReadingPass): Promise<{ image: Blob; layout: LayoutLine[] | null } | null>;
   close(): void;
 }
 
@@ -23,18 +27,28 @@ export async function readPasses(
   photo: PassImages,
   recognize: Recognize,
   now: Date = new Date(),
-  trace?: (pass: ReadingPass, text: string | null) => void,
+  trace?: (pass: ReadingPass, text: string | null, read: string | null) => void,
 ): Promise<MrzResult | null> {
   let best: MrzResult | null = null;
   const readings: MrzResult[] = [];
+  const weights: number[] = [];
   const attempt = async (pass: ReadingPass) => {
     const prepared = await photo.image(pass);
     const read = prepared ? await recognize(prepared.image) : null;
-    const text = read !== null && prepared?.layout ? withLayout(read, prepared.layout) : read;
-    trace?.(pass, text);
+    const plain = read === null || typeof read === 'string' ? read : read.text;
+    const text = read !== null && prepared?.layout ? withLayout(read, prepared.layout) : plain;
+    trace?.(pass, text, plain);
     const reading = text === null ? null : parseMrz(text, now);
-    if (reading) readings.push(reading);
-    best = withAgreedFields(withAgreedNames(mergeReadings(best, reading), readings), readings);
+    if (reading) {
+      readings.push(reading);
+      // Characters set on the cells seen in the image are the surer reading.
+      weights.push(prepared?.layout?.length ? 2 : 1);
+    }
+    best = withAgreedFields(
+      withAgreedNames(mergeReadings(best, reading), readings),
+      readings,
+      weights,
+    );
   };
   await attempt('bottom');
   for (const pass of FURTHER_PASSES) {
@@ -71,18 +85,23 @@ function withAgreedNames(result: MrzResult | null, readings: MrzResult[]): MrzRe
 const CHECKED_FIELDS = ['number', 'birthDate', 'expiryDate', 'nationality', 'sex'] as const;
 
 /**
- * Each checked field as most readings give it, when two or more agree: a check digit passes by
- * chance for one misread in ten, and a lone misread must not outvote two agreeing readings.
+ * Each checked field as most readings give it (a reading set on the image's cells counting
+ * twice), when two votes or more agree: a check digit passes by chance for one misread in ten,
+ * and a lone misread must not outvote agreeing readings.
  */
-function withAgreedFields(result: MrzResult | null, readings: MrzResult[]): MrzResult | null {
+function withAgreedFields(
+  result: MrzResult | null,
+  readings: MrzResult[],
+  weights: number[],
+): MrzResult | null {
   if (!result) return result;
   const agreed: MrzResult = { ...result };
   for (const field of CHECKED_FIELDS) {
     const counts = new Map<string, number>();
-    for (const reading of readings) {
+    readings.forEach((reading, i) => {
       const value = reading.kind === result.kind ? reading[field] : null;
-      if (value !== null) counts.set(value, (counts.get(value) ?? 0) + 1);
-    }
+      if (value !== null) counts.set(value, (counts.get(value) ?? 0) + weights[i]!);
+    });
     const [top] = [...counts.entries()].sort((a, b) => b[1] - a[1]);
     const current = result[field];
     if (top && top[1] >= 2 && top[1] > (current === null ? 0 : (counts.get(current) ?? 0))) {
@@ -92,13 +111,36 @@ function withAgreedFields(result: MrzResult | null, readings: MrzResult[]): MrzR
   return agreed;
 }
 
-/** The recognised zone lines set on the filler positions seen in the image, when they pair up. */
-export function withLayout(text: string, layout: string[]): string {
+/**
+ * The recognised zone set on the character cells seen in the image: by where each character
+ * stands when the engine tells it, else by aligning each text line with the cells' fillers.
+ */
+export function withLayout(read: string | OcrReading, layout: LayoutLine[]): string {
+  const text = typeof read === 'string' ? read : read.text;
   const lines = text
     .split(/\r?\n/)
     .map(cleanMrzLine)
     .filter((line) => line.length >= 20);
-  if (layout.length === 0 || lines.length < layout.length) return text;
-  const zone = lines.slice(lines.length - layout.length);
-  return zone.map((line, i) => alignToLayout(line, layout[i]!)).join('\n');
+  if (layout.length === 0) return text;
+  const aligned =
+    lines.length >= layout.length
+      ? lines
+          .slice(lines.length - layout.length)
+          .map((line, i) => alignToLayout(line, layoutText(layout[i]!)))
+      : null;
+  if (typeof read === 'string') return aligned ? aligned.join('\n') : text;
+  const nearest = (top: number, bottom: number) => {
+    const middle = (top + bottom) / 2;
+    const distance = (line: LayoutLine) => Math.abs((line.top + line.bottom) / 2 - middle);
+    return layout.reduce((a, b) => (distance(b) < distance(a) ? b : a));
+  };
+  return layout
+    .map((line, i) =>
+      placeOnCells(
+        read.characters.filter((one) => nearest(one.top, one.bottom) === line),
+        line,
+        aligned?.[i] ?? null,
+      ),
+    )
+    .join('\n');
 }

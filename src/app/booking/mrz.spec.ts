@@ -1,6 +1,7 @@
 import {
   checkDigit,
   checkField,
+  checkNumber,
   cleanNameLine,
   findMrzLines,
   hasFillerLetters,
@@ -72,6 +73,26 @@ describe('checkField', () => {
     expect(checkField('A0O0O0O0', '1', false)).toBeNull();
     const wrong = (checkDigit('A0O0O0O0') + 1) % 10;
     expect(checkField('A0O0O0O0', String(wrong), false)).toBeNull();
+  });
+});
+
+describe('checkNumber', () => {
+  it.each([
+    ['a number read right', 'L898902C3', '6', 'L898902C3'],
+    ['a zero read as Q, another as O', 'AAQO98765', '7', 'AA0098765'],
+    ['a Q that is a letter of the number', 'QA1234567', '0', 'QA1234567'],
+    ['a Q that no check digit proves a zero', 'AQ1234567', '5', null],
+    ['a wrong check without Q', 'AA0098765', '3', null],
+  ])('%s', (_, field, check, expected) => {
+    expect(checkNumber(field, check)).toBe(expected);
+  });
+
+  it('reads a passport whose number has a zero read as Q', () => {
+    const result = parseMrz(
+      'P<MLIKEITA<<CHEICK<OUMAR<<<<<<<<<<<<<<<<<<<<\nAAQO987657MLI7812248M2705011<<<<<<<<<<<<<<<2',
+      new Date('2025-06-01'),
+    );
+    expect(result?.number).toBe('AA0098765');
   });
 });
 

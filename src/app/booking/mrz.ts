@@ -128,6 +128,16 @@ export function checkField(field: string, check: string, numeric: boolean): stri
   return null;
 }
 
+/**
+ * The document number as verified by its check character: the field as read, else with each "Q"
+ * taken for the zero it resembles (the engine reads a worn 0 as Q), searched the same way.
+ */
+export function checkNumber(field: string, check: string): string | null {
+  const read = checkField(field, check, false);
+  if (read !== null || !field.includes('Q')) return read;
+  return checkField(field.replace(/Q/g, '0'), check, false);
+}
+
 /** YYMMDD to YYYY-MM-DD; birth years after the current year's two digits are of the 1900s. */
 export function mrzDate(
   digits: string | null,
@@ -283,7 +293,7 @@ const known = (code: string) => (nationalityOf(code) ? 1 : 0);
 function td3Checks(line: string): number {
   return (
     passed(
-      checkField(line.slice(0, 9), line[9]!, false),
+      checkNumber(line.slice(0, 9), line[9]!),
       checkField(line.slice(13, 19), line[19]!, true),
       checkField(line.slice(21, 27), line[27]!, true),
     ) + known(line.slice(10, 13))
@@ -310,7 +320,7 @@ export function parseTd3(line1: string, line2: string, now: Date = new Date()): 
   const names = splitNames(first.slice(5));
   return {
     kind: 'passport',
-    number: withoutFillers(checkField(second.slice(0, 9), second[9]!, false)),
+    number: withoutFillers(checkNumber(second.slice(0, 9), second[9]!)),
     nationality: nationalityOf(second.slice(10, 13)),
     birthDate: mrzDate(checkField(second.slice(13, 19), second[19]!, true), true, now),
     sex: sexOf(second[20]),
@@ -323,9 +333,9 @@ function td1Number(first: string): string | null {
   if (first[14] === '<') {
     const rest = first.slice(15).replace(/<+$/, '');
     if (rest.length < 2) return null;
-    return checkField(first.slice(5, 14) + rest.slice(0, -1), rest[rest.length - 1]!, false);
+    return checkNumber(first.slice(5, 14) + rest.slice(0, -1), rest[rest.length - 1]!);
   }
-  return checkField(first.slice(5, 14), first[14]!, false);
+  return checkNumber(first.slice(5, 14), first[14]!);
 }
 
 export function parseTd1(

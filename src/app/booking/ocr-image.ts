@@ -1,6 +1,7 @@
 // Pixel work that turns a document photo into images fit for character recognition: grey levels,
 // Otsu's threshold, a local threshold for uneven light, the skew of the text and the band of the
 // machine-readable zone. Plain arrays, no canvas: the photo worker runs them off the main thread.
+import type { OcrCharacter } from '../platform/text-recognizer';
 
 export interface GreyImage {
   width: number;
@@ -308,7 +309,24 @@ export function mrzBand(found: TextLine[]): TextLine[] | null {
  * character is a filler and "X" elsewhere. A filler is the only character of the zone that stands
  * clearly lower than the line's capitals, which the engine cannot be trusted to see.
  */
-export function fillerLayout(image: GreyImage): string[] {
+/** One character cell of a line of the zone, in the image's pixels. */
+export interface LayoutCell {
+  left: number;
+  right: number;
+  filler: boolean;
+}
+
+export interface LayoutLine {
+  top: number;
+  bottom: number;
+  cells: LayoutCell[];
+}
+
+export const layoutText = (line: LayoutLine) =>
+  line.cells.map((cell) => (cell.filler ? '<' : 'X')).join('');
+
+/** The character cells of each line of a straight two-tone image of the zone, fillers marked. */
+export function zoneLayout(image: GreyImage): LayoutLine[] {
   const { width, data } = image;
   return textLines(image)
     .filter(
@@ -370,12 +388,38 @@ export function fillerLayout(image: GreyImage): string[] {
         const middle = arms.some((row) => row > 0.4 && row < 0.6);
         return upper && lower && !middle;
       };
-      return cells
-        .filter((one) => one.ink >= typical * 0.15)
-        .map((one) => (isFiller(one) ? '<' : 'X'))
-        .join('');
+      const kept = joinFragments(cells.filter((one) => one.ink >= typical * 0.15));
+      return {
+        top,
+        bottom,
+        cells: kept.map((one) => ({ left: one.left, right: one.right, filler: isFiller(one) })),
+      };
     })
-    .filter((layout) => layout.length >= 20);
+    .filter((line) => line.cells.length >= 20);
+}
+
+/**
+ * Pieces of one character parted by a blank column (a broken stroke) joined again: the typeface
+ * sets every character in a cell of the same width, so two pieces spanning less than one cell
+ * are one character.
+ */
+function joinFragments<T extends { left: number; right: number; ink: number }>(cells: T[]): T[] {
+  if (cells.length < 3) return cells;
+  const steps = cells
+    .slice(1)
+    .map((cell, i) => cell.left - cells[i]!.left)
+    .sort((a, b) => a - b);
+  const pitch = steps[Math.floor(steps.length / 2)]!;
+  const joined: T[] = [];
+  for (const cell of cells) {
+    const last = joined[joined.length - 1];
+    if (last && cell.right - last.left < pitch * 0.8) {
+      joined[joined.length - 1] = { ...last, right: cell.right, ink: last.ink + cell.ink };
+    } else {
+      joined.push(cell);
+    }
+  }
+  return joined;
 }
 
 /**
@@ -450,4 +494,44 @@ export function alignToLayout(read: string, layout: string): string {
     }
   }
   return out.reverse().join('');
+}
+
+/**
+ * The engine's characters set on the cells of the zone by where each stands: a filler cell gets
+ * "<", another cell the likeliest letter or digit read over it. Characters read in excess (a
+ * filler read as "K<") then fall on a cell of their own instead of shifting the line. A cell
+ * that no letter or digit falls on takes `fallback`'s character at its place, when given.
+ */
+export function placeOnCells(
+  characters: readonly OcrCharacter[],
+  line: LayoutLine,
+  fallback: string | null,
+): string {
+  const { cells } = line;
+  const height = line.bottom - line.top;
+  const best: (OcrCharacter | null)[] = cells.map(() => null);
+  for (const character of characters) {
+    if (character.text === '<' || character.text.length !== 1) continue;
+    const middle = (character.top + character.bottom) / 2;
+    if (middle < line.top - height * 0.25 || middle > line.bottom + height * 0.25) continue;
+    const x = (character.left + character.right) / 2;
+    let index = 0;
+    while (index + 1 < cells.length && x > (cells[index]!.right + cells[index + 1]!.left) / 2) {
+      index++;
+    }
+    const cell = cells[index]!;
+    const reach = (cell.right - cell.left) * 0.75;
+    if (x < cell.left - reach || x > cell.right + reach) continue;
+    if (!best[index] || character.confidence > best[index]!.confidence) best[index] = character;
+  }
+  // Ink before the first or after the last character read is no cell of the zone (an edge, a mark).
+  const first = best.findIndex((one) => one !== null);
+  const last = best.length - 1 - [...best].reverse().findIndex((one) => one !== null);
+  const kept = (i: number, cell: LayoutCell) =>
+    first < 0 || cell.filler || (i >= first && i <= last);
+  return cells
+    .map((cell, i) =>
+      !kept(i, cell) ? '' : cell.filler ? '<' : (best[i]?.text ?? fallback?.[i] ?? '<'),
+    )
+    .join('');
 }

@@ -14,7 +14,8 @@ import {
   textLines,
   toPgm,
   downscaledSize,
-  fillerLayout,
+  zoneLayout,
+  LayoutLine,
 } from './ocr-image';
 
 /** The images a reading tries, in order after the first: the zone found, straightened, then other thresholds. */
@@ -85,7 +86,7 @@ interface Band {
 export class PhotoPasses {
   private band: Band | null | undefined;
   private bandGrey: GreyImage | null = null;
-  private bandLayout: string[] | null = null;
+  private bandLayout: LayoutLine[] | null = null;
 
   constructor(private readonly bitmap: ImageBitmap) {}
 
@@ -103,11 +104,11 @@ export class PhotoPasses {
     if (pass === 'band-wide') {
       const wider = { ...band, box: grow(band.box, band.lineHeight * 1.2, band.lineHeight * 2) };
       const image = otsuTwoTone(this.straightened(wider));
-      return { image: toPgm(image), layout: fillerLayout(image) };
+      return { image: toPgm(image), layout: zoneLayout(image) };
     }
     this.bandGrey ??= this.straightened(band);
     const otsu = otsuTwoTone(this.bandGrey);
-    this.bandLayout ??= fillerLayout(otsu);
+    this.bandLayout ??= zoneLayout(otsu);
     if (pass === 'band') return { image: toPgm(otsu), layout: this.bandLayout };
     const radius = Math.max(8, Math.round(CHARACTER_HEIGHT * 0.8));
     return { image: toPgm(localTwoTone(this.bandGrey, radius, 0.12)), layout: this.bandLayout };
@@ -190,10 +191,10 @@ export type PhotoRequest = { id: number } & (
   | { type: 'downscale'; photo: Blob; longest: number; quality: number }
 );
 
-/** A pass's image file, with the filler positions of each line of the zone when they are known. */
+/** A pass's image file, with the character cells of each line of the zone when they are known. */
 export interface PassImage {
   image: Uint8Array<ArrayBuffer>;
-  layout: string[] | null;
+  layout: LayoutLine[] | null;
 }
 
 export type PhotoResult = PassImage | Blob | null;

@@ -10,9 +10,26 @@ export interface OcrEngineOptions {
   whitelist: string;
 }
 
+/** One character the engine read, with its box in the image's pixels. */
+export interface OcrCharacter {
+  text: string;
+  confidence: number;
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+export interface OcrReading {
+  text: string;
+  characters: OcrCharacter[];
+}
+
 /** A loaded OCR engine: recognises one image at a time into plain text, one line per text line. */
 export interface OcrEngine {
   recognize(image: OcrImage): Promise<string>;
+  /** The text with where each character stands, where the engine tells it. */
+  recognizeCharacters?(image: OcrImage): Promise<OcrReading>;
   terminate(): Promise<void>;
 }
 
@@ -55,6 +72,30 @@ export class TesseractTextRecognizer extends TextRecognizer {
     }
     return {
       recognize: async (image) => (await worker.recognize(image)).data.text ?? '',
+      recognizeCharacters: async (image) => {
+        const { data } = await worker.recognize(image, {}, { text: true, blocks: true });
+        const characters: OcrCharacter[] = [];
+        for (const block of data.blocks ?? []) {
+          for (const paragraph of block.paragraphs) {
+            for (const line of paragraph.lines) {
+              for (const word of line.words) {
+                for (const symbol of word.symbols) {
+                  const { x0, x1, y0, y1 } = symbol.bbox;
+                  characters.push({
+                    text: symbol.text,
+                    confidence: symbol.confidence,
+                    left: x0,
+                    right: x1,
+                    top: y0,
+                    bottom: y1,
+                  });
+                }
+              }
+            }
+          }
+        }
+        return { text: data.text ?? '', characters };
+      },
       terminate: async () => {
         await worker.terminate();
       },
