@@ -12,7 +12,6 @@ import {
   BookingsAnswer,
   Config,
   LatLng,
-  MessagesAnswer,
   PendingVerification,
   PhoneVerifyRequestAnswer,
   PlaceCatalog,
@@ -618,14 +617,6 @@ export class ServiceClient {
 
   checkout(bookingId: string): Promise<Booking> {
     return this.request('POST', `/bookings/${pathSegment(bookingId)}/checkout`);
-  }
-
-  messages(bookingId: string): Promise<MessagesAnswer> {
-    return this.request('GET', `/bookings/${pathSegment(bookingId)}/messages`);
-  }
-
-  sendMessage(bookingId: string, text: string): Promise<MessagesAnswer> {
-    return this.request('POST', `/bookings/${pathSegment(bookingId)}/messages`, { text });
   }
 
   // ---- Operations: live trips ----

@@ -7,11 +7,13 @@ import { Booking, User } from '../core/records';
 import { ServiceClient } from '../core/service-client';
 import { SessionStore } from '../core/session-store';
 import { booking } from '../core/testing/booking-fixtures';
+import { fakeApi, type FakeApi } from '../core/testing/fake-operations';
 import { FakeServiceClient, fakeServiceClient } from '../core/testing/fake-service-client';
 import { FakeDialogs } from '../platform/testing/fake-dialogs';
 import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
 import { LocalStore } from '../platform/local-store';
 import { BookingsScreen } from './bookings-screen';
+import { StayApi } from './stay-api';
 import { StayNotifications } from './stay-notifications';
 
 const NOW = Date.parse('2026-03-10T12:00:00.000Z');
@@ -31,6 +33,7 @@ interface Screen {
   store: BookingStore;
   nav: Navigation;
   service: FakeServiceClient;
+  stay: FakeApi<StayApi>;
   dialogs: FakeDialogs;
   text(): string;
   button(name: string | RegExp): HTMLButtonElement | null;
@@ -39,11 +42,13 @@ interface Screen {
 
 async function open(list: Booking[]): Promise<Screen> {
   const service = fakeServiceClient().answer('bookings', { bookings: list });
+  const stay = fakeApi(StayApi);
   const user = signal<User | null>({ id: 'u1', name: 'Aïcha Koné' } as User);
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform(),
       { provide: ServiceClient, useValue: service },
+      { provide: StayApi, useValue: stay },
       {
         provide: SessionStore,
         useValue: { ready: signal(true), user, loggedIn: computed(() => !!user()) },
@@ -65,6 +70,7 @@ async function open(list: Booking[]): Promise<Screen> {
     store,
     nav: TestBed.inject(Navigation),
     service,
+    stay,
     dialogs: TestBed.inject(FakeDialogs),
     settle,
     text: () => element.textContent!.replace(/[ \n\t]+/g, ' '),
@@ -200,7 +206,7 @@ describe('BookingsScreen', () => {
   it('marks the Messages button while the reception has written since the chat was shown', async () => {
     const screen = await open([booking('b', { arrival: at(120), departure: at(1200) })]);
     TestBed.inject(LocalStore).set('kivana.messages.seen', JSON.stringify({ b: '' }));
-    screen.service.answer('messages', {
+    screen.stay.answer('messages', {
       messages: [{ id: 'h1', from: 'hotel', text: 'Bienvenue', at: at(-1) }],
     });
     const notifications = TestBed.inject(StayNotifications);

@@ -13,7 +13,7 @@ import {
 import { CheckCheck } from 'lucide';
 import { clock } from '../core/hotel-time';
 import { Navigation } from '../core/navigation';
-import { ServiceClient } from '../core/service-client';
+import { StayApi } from './stay-api';
 import { IconDirective, registerIcons } from '../core/ui/icon';
 import { SheetFrame } from '../core/ui/sheet';
 import { ChatThread } from './chat-thread';
@@ -144,7 +144,7 @@ registerIcons({ CheckCheck });
 export class ConciergeChatModal {
   private readonly nav = inject(Navigation);
   private readonly notifications = inject(StayNotifications);
-  protected readonly thread = new ChatThread(inject(ServiceClient));
+  protected readonly thread = new ChatThread(inject(StayApi));
 
   protected readonly booking = this.nav.chatBooking;
   protected readonly messages = this.thread.messages;

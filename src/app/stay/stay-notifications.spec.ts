@@ -5,6 +5,7 @@ import { PreferencesStore } from '../core/preferences-store';
 import type { Booking, Message, User } from '../core/records';
 import { ServiceClient } from '../core/service-client';
 import { SessionStore } from '../core/session-store';
+import { fakeApi } from '../core/testing/fake-operations';
 import { fakeServiceClient } from '../core/testing/fake-service-client';
 import { FakeAppLifecycle } from '../platform/testing/fake-app-lifecycle';
 import { FakeLocalNotifications } from '../platform/testing/fake-local-notifications';
@@ -12,6 +13,7 @@ import { FakeLocalStore } from '../platform/testing/fake-local-store';
 import { FakeNetworkState } from '../platform/testing/fake-network-state';
 import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
 import { notificationId } from './stay-notice-rules';
+import { StayApi } from './stay-api';
 import { StayNotifications } from './stay-notifications';
 import { FakeBookingStore } from './testing/fake-booking-store';
 import { stayBooking } from './testing/stay-fixtures';
@@ -21,13 +23,14 @@ const at = (minutes: number) => new Date(NOW + minutes * 60_000).toISOString();
 
 function setup(options: { phone?: boolean; local?: Record<string, string> } = {}) {
   const store = new FakeBookingStore();
-  const service = fakeServiceClient();
+  const service = fakeApi(StayApi);
   const user = signal<User | null>({ id: 'u1' } as User);
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform(),
       { provide: BookingStore, useValue: store.asStore() },
-      { provide: ServiceClient, useValue: service },
+      { provide: ServiceClient, useValue: fakeServiceClient() },
+      { provide: StayApi, useValue: service },
       { provide: SessionStore, useValue: { user } },
     ],
   });

@@ -2,7 +2,7 @@ import { Injectable, computed, effect, inject, signal, untracked } from '@angula
 import { BookingStore } from '../core/booking-store';
 import { PreferencesStore } from '../core/preferences-store';
 import type { Booking } from '../core/records';
-import { ServiceClient } from '../core/service-client';
+import { StayApi } from './stay-api';
 import { SessionStore } from '../core/session-store';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import { AppLifecycle } from '../platform/app-lifecycle';
@@ -48,7 +48,7 @@ export class StayNotifications {
   private readonly preferences = inject(PreferencesStore);
   private readonly platform = inject(LocalNotifications);
   private readonly local = inject(LocalStore);
-  private readonly service = inject(ServiceClient);
+  private readonly service = inject(StayApi);
   private readonly network = inject(NetworkState);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly session = inject(SessionStore);

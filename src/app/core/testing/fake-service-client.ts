@@ -31,8 +31,6 @@ export const OPERATION_NAMES = [
   'bookings',
   'cancelBooking',
   'checkout',
-  'messages',
-  'sendMessage',
   'createTrip',
   'updateTrip',
 ] as const satisfies readonly (keyof ServiceClient)[];
