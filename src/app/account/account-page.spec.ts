@@ -4,44 +4,24 @@ import { User } from '../core/records';
 import { RemoteConfig } from '../core/remote-config';
 import { SessionStore } from '../core/session-store';
 import { SettingsNav } from '../core/settings-nav';
-import { FakeFetch } from '../core/testing/fake-fetch';
-import { FETCH } from '../platform/fetch';
-import { FakeBiometrics } from '../platform/testing/fake-biometrics';
-import { FakeDeviceInfo } from '../platform/testing/fake-device-info';
-import { FakePreferenceStorage } from '../platform/testing/fake-preference-storage';
-import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
 import { AccountPage } from './account-page';
 import { BiometricLogin } from './biometric-login';
+import { AWA, signedInPhone } from './testing/phone-session';
 
 const USER: User = {
-  id: 'u-awa',
-  name: 'Awa Koné',
-  phone: '+2250701020304',
+  ...AWA,
   phoneVerified: false,
   email: 'awa@exemple.ci',
   country: 'CI',
   city: 'Abidjan',
-  createdAt: '2026-01-01T00:00:00.000Z',
 };
-const SERVER = 'app.kivana.mobile.login';
 
 /** The account page on a phone with the lock and fingerprint sign-in on, SMS checks offered. */
 async function page(served: User = USER) {
-  const fetch = new FakeFetch();
+  const fetch = await signedInPhone({ imports: [AccountPage], user: USER, fingerprintLogin: true });
   fetch.reply('GET', '/config', { body: { smsVerification: true } });
   fetch.reply('GET', '/auth/me', { body: { user: served } });
-  TestBed.configureTestingModule({
-    imports: [AccountPage],
-    providers: [provideFakePlatform(), { provide: FETCH, useValue: fetch.fetch }],
-  });
-  TestBed.inject(FakeDeviceInfo).isNative = true;
-  TestBed.inject(FakePreferenceStorage).values.set(
-    'kivana.biologin',
-    JSON.stringify({ enabled: true, label: '+2250701 •• •• 04' }),
-  );
-  TestBed.inject(FakeBiometrics).stored.set(SERVER, { username: USER.phone, password: '908172' });
   const session = TestBed.inject(SessionStore);
-  await session.open('tok-1', USER);
   await TestBed.inject(RemoteConfig).load();
   const lock = TestBed.inject(AppLock);
   await lock.start();

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { User } from '../core/records';
 import { SessionStore } from '../core/session-store';
 import { FakeFetch } from '../core/testing/fake-fetch';
 import { FETCH } from '../platform/fetch';
@@ -7,16 +6,7 @@ import { FakeBiometrics } from '../platform/testing/fake-biometrics';
 import { FakePreferenceStorage } from '../platform/testing/fake-preference-storage';
 import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
 import { BiometricLogin, maskIdentifier } from './biometric-login';
-
-const USER: User = {
-  id: 'u-awa',
-  name: 'Awa Koné',
-  phone: '+2250701020304',
-  phoneVerified: true,
-  email: null,
-  createdAt: '2026-01-01T00:00:00.000Z',
-};
-const SERVER = 'app.kivana.mobile.login';
+import { AWA, LOGIN_SERVER } from './testing/phone-session';
 
 async function setUp(enabled = true) {
   const fake = new FakeFetch();
@@ -26,7 +16,7 @@ async function setUp(enabled = true) {
   const storage = TestBed.inject(FakePreferenceStorage);
   storage.values.set('kivana.biologin', JSON.stringify({ enabled, label: '+2250701 •• •• 04' }));
   const biometrics = TestBed.inject(FakeBiometrics);
-  biometrics.stored.set(SERVER, { username: '+2250701020304', password: '908172' });
+  biometrics.stored.set(LOGIN_SERVER, { username: '+2250701020304', password: '908172' });
   const login = TestBed.inject(BiometricLogin);
   await login.load();
   return { fake, storage, biometrics, login, session: TestBed.inject(SessionStore) };
@@ -47,7 +37,7 @@ describe('BiometricLogin', () => {
   it('signs in with the protected credentials and keeps the code pending', async () => {
     const { fake, login, session, storage } = await setUp();
     expect(login.offered()).toBe(true);
-    fake.replyOnce('POST', '/auth/login', { body: { token: 'tok-1', user: USER } });
+    fake.replyOnce('POST', '/auth/login', { body: { token: 'tok-1', user: AWA } });
     expect(await login.login()).toBe(true);
     expect(fake.to('/auth/login')[0].body).toMatchObject({
       identifier: '+2250701020304',
@@ -101,7 +91,7 @@ describe('BiometricLogin', () => {
     });
     await expect(login.login()).rejects.toThrow(message);
     expect(login.state().enabled).toBe(staysEnabled);
-    expect(biometrics.stored.has(SERVER)).toBe(staysEnabled);
+    expect(biometrics.stored.has(LOGIN_SERVER)).toBe(staysEnabled);
   });
 
   it('is never enabled where the platform has no biometrics', async () => {

@@ -1,35 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { AppLock } from '../core/app-lock';
-import { User } from '../core/records';
-import { SessionStore } from '../core/session-store';
-import { FakeFetch } from '../core/testing/fake-fetch';
-import { FETCH } from '../platform/fetch';
 import { FakeBiometrics } from '../platform/testing/fake-biometrics';
-import { FakeDeviceInfo } from '../platform/testing/fake-device-info';
 import { FakeHaptics } from '../platform/testing/fake-haptics';
-import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
 import { BiometricLogin } from './biometric-login';
 import { BiometricOnboarding } from './biometric-onboarding';
-
-const USER: User = {
-  id: 'u-awa',
-  name: 'Awa Koné',
-  phone: '+2250701020304',
-  phoneVerified: true,
-  email: null,
-  createdAt: '2026-01-01T00:00:00.000Z',
-};
-const SERVER = 'app.kivana.mobile.login';
+import { AWA, LOGIN_SERVER, signedInPhone } from './testing/phone-session';
 
 /** The offer on a phone with a fingerprint, just after a sign-in typed with `pending`. */
 async function offer(pending: string | null) {
-  const fetch = new FakeFetch();
-  TestBed.configureTestingModule({
-    imports: [BiometricOnboarding],
-    providers: [provideFakePlatform(), { provide: FETCH, useValue: fetch.fetch }],
-  });
-  TestBed.inject(FakeDeviceInfo).isNative = true;
-  await TestBed.inject(SessionStore).open('tok-1', USER);
+  const fetch = await signedInPhone({ imports: [BiometricOnboarding] });
   const lock = TestBed.inject(AppLock);
   await lock.start();
   const login = TestBed.inject(BiometricLogin);
@@ -73,15 +52,18 @@ describe('BiometricOnboarding', () => {
   it('registers the code typed at sign-in: fingerprint sign-in, lock PIN and biometric unlock', async () => {
     const { fetch, lock, login, text, press, events, biometrics, haptics } = await offer('908172');
     expect(text()).toContain('Enregistrez votre empreinte digitale');
-    fetch.reply('POST', '/auth/login', { body: { token: 'tok-2', user: USER } });
+    fetch.reply('POST', '/auth/login', { body: { token: 'tok-2', user: AWA } });
     await press('Enregistrer mon empreinte');
     await vi.waitFor(() => expect(text()).toContain("C'est enregistré"));
 
     expect(fetch.to('/auth/login')[0].body).toMatchObject({
-      identifier: USER.phone,
+      identifier: AWA.phone,
       password: '908172',
     });
-    expect(biometrics.stored.get(SERVER)).toEqual({ username: USER.phone, password: '908172' });
+    expect(biometrics.stored.get(LOGIN_SERVER)).toEqual({
+      username: AWA.phone,
+      password: '908172',
+    });
     expect(biometrics.prompts[0]?.title).toBe('Activer la connexion par empreinte');
     expect(login.state()).toEqual({ enabled: true, label: '+2250701 •• •• 04' });
     expect(login.pendingCode()).toBeNull();
@@ -109,15 +91,15 @@ describe('BiometricOnboarding', () => {
     await vi.waitFor(() => expect(text()).toContain('Les deux codes sont différents'));
     await new Promise((resolve) => setTimeout(resolve, 500));
 
-    fetch.reply('POST', '/auth/password', { body: { token: 'tok-3', user: USER } });
-    fetch.reply('POST', '/auth/login', { body: { token: 'tok-4', user: USER } });
+    fetch.reply('POST', '/auth/password', { body: { token: 'tok-3', user: AWA } });
+    fetch.reply('POST', '/auth/login', { body: { token: 'tok-4', user: AWA } });
     await type('615243');
     await vi.waitFor(() => expect(text()).toContain("C'est enregistré"));
     expect(fetch.to('/auth/password')[0].body).toEqual({
       currentPassword: '2580',
       newPassword: '615243',
     });
-    expect(biometrics.stored.get(SERVER)?.password).toBe('615243');
+    expect(biometrics.stored.get(LOGIN_SERVER)?.password).toBe('615243');
     expect(await lock.verifyPin('615243')).toBe('ok');
   });
 

@@ -1,43 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { AppLock } from '../core/app-lock';
-import { User } from '../core/records';
 import { SessionStore } from '../core/session-store';
 import { SettingsNav } from '../core/settings-nav';
-import { FakeFetch } from '../core/testing/fake-fetch';
-import { FETCH } from '../platform/fetch';
 import { FakeBiometrics } from '../platform/testing/fake-biometrics';
-import { FakeDeviceInfo } from '../platform/testing/fake-device-info';
-import { FakePreferenceStorage } from '../platform/testing/fake-preference-storage';
-import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
 import { BiometricLogin } from './biometric-login';
 import { BACK_AFTER_CHANGE_MS, PasswordPage } from './password-page';
-
-const USER: User = {
-  id: 'u-awa',
-  name: 'Awa Koné',
-  phone: '+2250701020304',
-  phoneVerified: true,
-  email: null,
-  createdAt: '2026-01-01T00:00:00.000Z',
-};
-const SERVER = 'app.kivana.mobile.login';
+import { AWA, LOGIN_SERVER, signedInPhone } from './testing/phone-session';
 
 /** The code page opened from the hub on a phone whose lock is on with 2580 and fingerprint sign-in on. */
 async function page() {
-  const fetch = new FakeFetch();
-  TestBed.configureTestingModule({
-    imports: [PasswordPage],
-    providers: [provideFakePlatform(), { provide: FETCH, useValue: fetch.fetch }],
-  });
-  TestBed.inject(FakeDeviceInfo).isNative = true;
-  TestBed.inject(FakePreferenceStorage).values.set(
-    'kivana.biologin',
-    JSON.stringify({ enabled: true, label: '+2250701 •• •• 04' }),
-  );
+  const fetch = await signedInPhone({ imports: [PasswordPage], fingerprintLogin: true });
   const biometrics = TestBed.inject(FakeBiometrics);
-  biometrics.stored.set(SERVER, { username: USER.phone, password: '908172' });
   const session = TestBed.inject(SessionStore);
-  await session.open('tok-1', USER);
   const lock = TestBed.inject(AppLock);
   await lock.start();
   await lock.setPin('2580');
@@ -80,7 +54,7 @@ describe('PasswordPage', () => {
       await type('current', '908172');
       await type('next', '615243');
       await type('confirm', '615243');
-      fetch.reply('POST', '/auth/password', { body: { token: 'tok-2', user: USER } });
+      fetch.reply('POST', '/auth/password', { body: { token: 'tok-2', user: AWA } });
       submit().click();
       await vi.waitFor(async () => {
         await fixture.whenStable();
@@ -94,7 +68,7 @@ describe('PasswordPage', () => {
       expect(await lock.verifyPin('615243')).toBe('ok');
       expect(lock.settings().pinLength).toBe(6);
       expect(login.state().enabled).toBe(false);
-      expect(biometrics.stored.has(SERVER)).toBe(false);
+      expect(biometrics.stored.has(LOGIN_SERVER)).toBe(false);
       expect(login.pendingCode()).toBe('615243');
 
       expect(nav.page()).toBe('password');

@@ -1,47 +1,22 @@
 import { TestBed } from '@angular/core/testing';
-import { User } from '../core/records';
-import { SessionStore } from '../core/session-store';
-import { FakeFetch } from '../core/testing/fake-fetch';
-import { FETCH } from '../platform/fetch';
 import { FakeBiometrics } from '../platform/testing/fake-biometrics';
-import { FakeDeviceInfo } from '../platform/testing/fake-device-info';
-import { FakePreferenceStorage } from '../platform/testing/fake-preference-storage';
-import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
 import { BiometricLogin } from './biometric-login';
 import { SecurityPage } from './security-page';
+import { AWA, LOGIN_SERVER, signedInPhone } from './testing/phone-session';
 
-const USER: User = {
-  id: 'u-awa',
-  name: 'Awa Koné',
-  phone: '+2250701020304',
-  phoneVerified: true,
-  email: null,
-  createdAt: '2026-01-01T00:00:00.000Z',
-};
-const SERVER = 'app.kivana.mobile.login';
 const NOT_ENROLLED =
   'Aucune empreinte enregistrée sur ce téléphone. Ajoutez-en une dans les Paramètres Android (Sécurité → Empreinte digitale).';
 
 /** The security page on a phone, fingerprint sign-in off unless `enabled`. */
 async function page(options: { enrolled?: boolean; enabled?: boolean } = {}) {
-  const fetch = new FakeFetch();
-  TestBed.configureTestingModule({
+  const fetch = await signedInPhone({
     imports: [SecurityPage],
-    providers: [provideFakePlatform(), { provide: FETCH, useValue: fetch.fetch }],
+    fingerprintLogin: options.enabled,
   });
-  TestBed.inject(FakeDeviceInfo).isNative = true;
   const biometrics = TestBed.inject(FakeBiometrics);
   if (options.enrolled === false) {
     biometrics.state = { available: false, kind: 'fingerprint', reason: 'not-enrolled' };
   }
-  if (options.enabled) {
-    TestBed.inject(FakePreferenceStorage).values.set(
-      'kivana.biologin',
-      JSON.stringify({ enabled: true, label: '+2250701 •• •• 04' }),
-    );
-    biometrics.stored.set(SERVER, { username: USER.phone, password: '908172' });
-  }
-  await TestBed.inject(SessionStore).open('tok-1', USER);
   const fixture = TestBed.createComponent(SecurityPage);
   const element = fixture.nativeElement as HTMLElement;
   const settle = async () => {
@@ -85,13 +60,16 @@ describe('SecurityPage: fingerprint sign-in', () => {
     field.dispatchEvent(new Event('input'));
     await settle();
 
-    fetch.reply('POST', '/auth/login', { body: { token: 'tok-2', user: USER } });
+    fetch.reply('POST', '/auth/login', { body: { token: 'tok-2', user: AWA } });
     button('Continuer')!.click();
     await vi.waitFor(async () => {
       await settle();
       expect(text()).toContain('Connexion par empreinte activée.');
     });
-    expect(biometrics.stored.get(SERVER)).toEqual({ username: USER.phone, password: '908172' });
+    expect(biometrics.stored.get(LOGIN_SERVER)).toEqual({
+      username: AWA.phone,
+      password: '908172',
+    });
     expect(login.state().enabled).toBe(true);
     expect(loginSwitch().getAttribute('aria-checked')).toBe('true');
     expect(text()).toContain('Activée pour +2250701 •• •• 04');
@@ -116,7 +94,7 @@ describe('SecurityPage: fingerprint sign-in', () => {
       expect(text()).toContain('Code secret incorrect.');
     });
     expect(loginSwitch().getAttribute('aria-checked')).toBe('false');
-    expect(biometrics.stored.has(SERVER)).toBe(false);
+    expect(biometrics.stored.has(LOGIN_SERVER)).toBe(false);
   });
 
   it('without an enrolled fingerprint is disabled, with the phone’s reason as its note', async () => {
@@ -135,7 +113,7 @@ describe('SecurityPage: fingerprint sign-in', () => {
     loginSwitch().click();
     await settle();
     expect(login.state().enabled).toBe(false);
-    expect(biometrics.stored.has(SERVER)).toBe(false);
+    expect(biometrics.stored.has(LOGIN_SERVER)).toBe(false);
     expect(text()).toContain('Connexion par empreinte désactivée');
   });
 });
