@@ -9,6 +9,12 @@ export const MAX_BODY_DEPTH = 32;
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
+/**
+ * Raw JSON text cannot hold control characters below U+0020 nor half a surrogate pair (the bytes are
+ * UTF-8): those arrive as `\u` escapes. Bodies without any escape or raw DEL/C1 character need no walk.
+ */
+const MAY_HOLD_BAD_TEXT = /\\u|[\u007f-\u009f]/;
+
 export const BAD_CHARACTERS_MESSAGE = 'Le texte envoyé contient des caractères non pris en charge.';
 
 /** True when the JSON text opens more than `limit` arrays or objects inside one another. */
@@ -33,8 +39,12 @@ export function nestedDeeperThan(json: string, limit: number): boolean {
 
 /** True when the text holds a control character (other than tab and line breaks) or half a surrogate pair. */
 export function hasBadCharacters(text: string): boolean {
-  return CONTROL.test(text) || LONE_SURROGATE.test(text);
+  return CONTROL.test(text) || !isWellFormed(text);
 }
+
+const native = (String.prototype as { isWellFormed?: () => boolean }).isWellFormed;
+const isWellFormed = (text: string): boolean =>
+  native ? native.call(text) : !LONE_SURROGATE.test(text);
 
 /** The path (`guest.name`, `items.0`) of the first text of `value` with bad characters, or null. */
 export function badTextPath(value: unknown, path = ''): string | null {
@@ -56,6 +66,21 @@ export function badTextPath(value: unknown, path = ''): string | null {
   return null;
 }
 
+/** The refusal of a body before it is parsed: nested too deep. */
+export function refusalBefore(text: string): HttpError | null {
+  return nestedDeeperThan(text, MAX_BODY_DEPTH)
+    ? new HttpError(400, 'body_too_deep', 'Le contenu envoyé est trop imbriqué.')
+    : null;
+}
+
+/** The refusal of a parsed body: a text with bad characters, named by its path. */
+export function refusalAfter(text: string, parsed: unknown): HttpError | null {
+  const bad = MAY_HOLD_BAD_TEXT.test(text) ? badTextPath(parsed) : null;
+  return bad === null
+    ? null
+    : new HttpError(400, 'invalid_input', BAD_CHARACTERS_MESSAGE, { field: bad });
+}
+
 /**
  * The one JSON body parser: an empty body is no body (the app sends `Content-Type: application/json` on
  * every call), a body nested too deep is refused before it is parsed, and no text may carry control
@@ -67,20 +92,12 @@ export function installJsonBody(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body as string;
     if (text.trim() === '') return done(null, undefined);
-    if (nestedDeeperThan(text, MAX_BODY_DEPTH)) {
-      return done(
-        new HttpError(400, 'body_too_deep', 'Le contenu envoyé est trop imbriqué.'),
-        undefined,
-      );
-    }
+    const before = refusalBefore(text);
+    if (before) return done(before, undefined);
     return parseJson(request, text, (error, parsed) => {
       if (error) return done(error, undefined);
-      const bad = badTextPath(parsed);
-      if (bad === null) return done(null, parsed);
-      return done(
-        new HttpError(400, 'invalid_input', BAD_CHARACTERS_MESSAGE, { field: bad }),
-        undefined,
-      );
+      const after = refusalAfter(text, parsed);
+      return after ? done(after, undefined) : done(null, parsed);
     });
   });
 }
