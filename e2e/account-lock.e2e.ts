@@ -1,6 +1,6 @@
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { createAccountViaApi, openSignedIn, type TestAccount } from './support/accounts';
+import { createAccountViaApi, openSignedIn, typePin, type TestAccount } from './support/accounts';
 import { expect, test } from './support/fixtures';
 import { checkA11y } from './support/axe';
 
@@ -31,12 +31,6 @@ async function openLocked(page: Page, account: TestAccount): Promise<void> {
     lockedSettings(account.user.id, PIN),
   );
   await openSignedIn(page, account, { waitForTabs: false });
-}
-
-async function typePin(page: Page, pin: string): Promise<void> {
-  for (const digit of pin) {
-    await page.getByRole('button', { name: digit, exact: true }).click();
-  }
 }
 
 test.describe('App lock', () => {

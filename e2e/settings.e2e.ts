@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import {
   createAccountViaApi,
   openSignedIn,
+  typePin,
   type AccountOptions,
   type TestAccount,
 } from './support/accounts';
@@ -55,10 +56,6 @@ async function signIn(page: Page, identifier: string, secret: string): Promise<v
   await page.getByLabel('Téléphone ou e-mail').fill(identifier);
   await page.getByLabel('Code secret', { exact: true }).fill(secret);
   await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
-}
-
-async function typePin(page: Page, pin: string): Promise<void> {
-  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
 }
 
 /** A night request of the account, confirmed by the hotel, `night` days ahead. */

@@ -91,3 +91,8 @@ export async function openSignedIn(
   if (options.waitForTabs === false) return;
   await expect(page.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible();
 }
+
+/** Types a PIN on the app's PIN pad, one key after another. */
+export async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
+}
