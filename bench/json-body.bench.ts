@@ -2,6 +2,7 @@
 // every text after it, against JSON.parse alone on the same text.
 import { performance } from 'node:perf_hooks';
 import { refusalAfter, refusalBefore } from '../server/src/http/json-body';
+import { TEST_IDENTITY } from '../server/test/support/fixtures';
 
 const BOOKING = JSON.stringify({
   hotelId: 'ci-abidjan-plateau-1',
@@ -10,16 +11,7 @@ const BOOKING = JSON.stringify({
   arrival: '2026-03-02T14:00:00.000Z',
   expectedPrice: 25000,
   guest: { name: 'Awa Koné', phone: '+225 07 07 07 07 07' },
-  identity: {
-    docType: 'cni',
-    number: 'CI0012345',
-    lastName: 'Koné',
-    firstName: 'Awa',
-    birthDate: '1990-05-01',
-    nationality: 'Ivoirienne',
-    front: 'k3J9sQm2x7VbNw0aPz4LdE',
-    back: 'Yt8Rq1cWn5UeHs6GfJ2oMa',
-  },
+  identity: { ...TEST_IDENTITY, front: 'k3J9sQm2x7VbNw0aPz4LdE', back: 'Yt8Rq1cWn5UeHs6GfJ2oMa' },
 });
 const MESSAGE = JSON.stringify({ text: 'Bonjour, j’arrive vers 14 h. Merci ! 😀 '.repeat(25) });
 // Texts written with `\u` escapes, as some clients send accents: walked in full.
