@@ -4,8 +4,8 @@ import { createAccountViaApi, type TestAccount } from './support/accounts';
 import { requestNight as sendNightRequest } from './support/bookings';
 import { expect, serviceUrl, test } from './support/fixtures';
 import { MARKUP_NAME, fixtureHotel } from './support/hotels';
-import { checkA11y } from './support/axe';
 import { localTimeIn } from './support/reception';
+import { checkA11y } from './support/axe';
 
 const API = () => `${serviceUrl()}/api/v1`;
 
@@ -79,7 +79,7 @@ async function hotelIn(
     if (hotel.booking?.mode === 'hourly') continue;
     // Pending requests hold no slot yet: their rooms are left alone too.
     const session = await request.post(`${API()}/reception/session`, {
-      data: { code: entry.code },
+      data: { code: entry.code, hotelId: entry.hotelId },
     });
     const token = ((await session.json()) as { token: string }).token;
     const pending = await request.get(`${API()}/reception/requests`, {
@@ -193,6 +193,10 @@ async function expectDrawn(scope: Locator): Promise<void> {
   }
 }
 
+// A wrong code holds up every sign-in from this address for a moment: the console's journeys run
+// one after another, the wrong code first.
+test.describe.configure({ mode: 'default' });
+
 test('a wrong staff code is refused in French, and signing out returns to the sign-in', async ({
   page,
   request,
@@ -204,6 +208,8 @@ test('a wrong staff code is refused in French, and signing out returns to the si
   await expect(page.getByRole('alert')).toHaveText('Code de la réception incorrect.');
   await checkA11y(page, 'console sign-in');
   await expect(page.getByRole('button', { name: 'Se déconnecter' })).toBeHidden();
+  // A wrong code makes the next try from this address wait 2 s.
+  await page.waitForTimeout(2_100);
 
   const [first] = await staffCodes(request);
   await page.getByLabel('Code de la réception').fill(first.code);
@@ -500,7 +506,7 @@ test('the hotel’s arrival QR code is drawn and printable, and service texts st
   await expectDrawn(page.locator('#qr'));
   // What a guest's phone reads from it is the hotel's own arrival code.
   const session = await request.post(`${API()}/reception/session`, {
-    data: { code: marked!.code },
+    data: { code: marked!.code, hotelId: marked!.hotelId },
   });
   const token = ((await session.json()) as { token: string }).token;
   const expected = await request.get(`${API()}/reception/arrival-qr`, {

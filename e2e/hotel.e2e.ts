@@ -1,10 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { createAccountViaApi, openSignedIn, type TestAccount } from './support/accounts';
 import { requestNight as sendNightRequest } from './support/bookings';
+import { localTimeIn } from './support/reception';
 import { expect, serviceUrl, test } from './support/fixtures';
 import { checkA11y } from './support/axe';
 import { hotelMarker } from './support/map';
-import { localTimeIn } from './support/reception';
 
 const API = () => `${serviceUrl()}/api/v1`;
 
@@ -110,7 +110,9 @@ async function receptionToken(request: APIRequestContext, hotelId: string): Prom
   }[];
   const code = codes.find((entry) => entry.hotelId === hotelId)?.code;
   expect(code, `staff code of ${hotelId}`).toBeTruthy();
-  const response = await request.post(`${API()}/reception/session`, { data: { code } });
+  const response = await request.post(`${API()}/reception/session`, {
+    data: { code, hotelId },
+  });
   expect(response.ok()).toBe(true);
   return ((await response.json()) as { token: string }).token;
 }

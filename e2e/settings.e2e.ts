@@ -97,7 +97,9 @@ async function runningStay(
     photo: PHOTO,
     guestName: account.user.name,
   });
-  const session = await request.post(`${API()}/reception/session`, { data: { code: hotel.code } });
+  const session = await request.post(`${API()}/reception/session`, {
+    data: { code: hotel.code, hotelId: hotel.hotelId },
+  });
   const hotelToken = ((await session.json()) as { token: string }).token;
   await receptionStep(request, hotelToken, id, 'confirm');
   await receptionStep(request, hotelToken, id, 'arrival');

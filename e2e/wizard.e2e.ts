@@ -40,7 +40,9 @@ async function receptionConfirm(
     code: string;
   }[];
   const code = codes.find((entry) => entry.hotelId === hotelId)?.code;
-  const session = await request.post(`${API()}/reception/session`, { data: { code } });
+  const session = await request.post(`${API()}/reception/session`, {
+    data: { code, hotelId },
+  });
   expect(session.ok()).toBe(true);
   const { token } = (await session.json()) as { token: string };
   const response = await request.post(`${API()}/reception/bookings/${bookingId}/confirm`, {

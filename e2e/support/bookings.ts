@@ -71,7 +71,9 @@ export async function staffCodes(request: APIRequestContext): Promise<StaffCode[
 export async function receptionToken(request: APIRequestContext, hotelId: string): Promise<string> {
   const code = (await staffCodes(request)).find((entry) => entry.hotelId === hotelId)?.code;
   expect(code, `staff code of ${hotelId}`).toBeTruthy();
-  const response = await request.post(`${API()}/reception/session`, { data: { code } });
+  const response = await request.post(`${API()}/reception/session`, {
+    data: { code, hotelId },
+  });
   expect(response.ok()).toBe(true);
   return ((await response.json()) as { token: string }).token;
 }

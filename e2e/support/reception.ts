@@ -38,7 +38,9 @@ export class Reception {
     hotel: DeskHotel,
     code: string,
   ): Promise<Reception> {
-    const response = await request.post(`${API()}/reception/session`, { data: { code } });
+    const response = await request.post(`${API()}/reception/session`, {
+      data: { code, hotelId: hotel.id },
+    });
     expect(response.ok(), await response.text()).toBe(true);
     return new Reception(
       request,
