@@ -31,11 +31,7 @@ export const CLEARED_SHOWN_MS = 3000;
           <button
             type="button"
             class="min-h-11 rounded-lg border text-sm font-medium"
-            [class]="
-              radius.radius() === choice.metres
-                ? 'border-brand-700 bg-brand-700 text-white'
-                : 'border-slate-300 bg-white text-slate-800'
-            "
+            [class]="choiceClass(radius.radius() === choice.metres)"
             [attr.aria-pressed]="radius.radius() === choice.metres"
             (click)="radius.setRadius(choice.metres)"
           >
@@ -54,11 +50,7 @@ export const CLEARED_SHOWN_MS = 3000;
           <button
             type="button"
             class="min-h-11 rounded-lg border text-sm font-medium"
-            [class]="
-              preferences.mapType() === choice.type
-                ? 'border-brand-700 bg-brand-700 text-white'
-                : 'border-slate-300 bg-white text-slate-800'
-            "
+            [class]="choiceClass(preferences.mapType() === choice.type)"
             [attr.aria-pressed]="preferences.mapType() === choice.type"
             (click)="setMapType(choice.type)"
           >
@@ -134,6 +126,12 @@ export class PreferencesPage {
     inject(DestroyRef).onDestroy(() => {
       if (this.clearedTimer) clearTimeout(this.clearedTimer);
     });
+  }
+
+  protected choiceClass(selected: boolean): string {
+    return selected
+      ? 'border-brand-700 bg-brand-700 text-white'
+      : 'border-slate-300 bg-white text-slate-800';
   }
 
   protected setMapType(type: MapType): void {
