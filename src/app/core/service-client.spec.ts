@@ -584,33 +584,6 @@ describe('ServiceClient', () => {
     });
   });
 
-  describe('updateTrip', () => {
-    it('sends only the trip key, kept alive, with an encoded id', async () => {
-      const { fake, client } = await setup({ token: 'tok-A' });
-      fake.reply('PUT', '/trips/t%2F1', { status: 204 });
-      await client.updateTrip('t/1', 'key-9', { status: 'stopped' });
-      const [sent] = fake.to('/trips/t%2F1');
-      expect(sent.headers).toEqual({ 'content-type': 'application/json', 'x-trip-key': 'key-9' });
-      expect(sent.body).toEqual({ status: 'stopped' });
-      expect(sent.keepalive).toBe(true);
-    });
-
-    it('gives up after 10 seconds and passes failures on', async () => {
-      const { fake, client } = await setup();
-      vi.useFakeTimers();
-      try {
-        fake.reply('PUT', '/trips/t1', 'hang');
-        const pending = caught(client.updateTrip('t1', 'k', { status: 'stopped' }));
-        await vi.advanceTimersByTimeAsync(10_000);
-        expect((await pending).code).toBe('network');
-      } finally {
-        vi.useRealTimers();
-      }
-      fake.reply('PUT', '/trips/t1', { status: 403 });
-      expect((await caught(client.updateTrip('t1', 'k', { status: 'stopped' }))).status).toBe(403);
-    });
-  });
-
   describe('operations', () => {
     it.each([
       [5.3165, '5.317'],

@@ -19,9 +19,6 @@ import {
   QuoteInput,
   ResendAnswer,
   ResetRequestAnswer,
-  TripCreated,
-  TripStart,
-  TripUpdate,
   UploadedPhoto,
   UserAnswer,
   isPendingVerification,
@@ -40,7 +37,6 @@ export function serviceBase(native: boolean, publicUrl: string): string {
 
 export const REQUEST_TIMEOUT_MS = 20_000;
 export const FORM_TOKEN_TIMEOUT_MS = 15_000;
-export const TRIP_UPDATE_TIMEOUT_MS = 10_000;
 /** A session is renewed when less than this remains. */
 export const RENEW_MARGIN_MS = 604_800_000;
 
@@ -70,6 +66,10 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Milliseconds before the call gives up; 20 s by default. */
   timeoutMs?: number;
+  /** Sent without the session's bearer: the call carries its own authorisation. */
+  withoutSession?: boolean;
+  /** Lets the call outlive the page. */
+  keepalive?: boolean;
 }
 
 /** An answer the caller reads itself: its status, parsed JSON body and `Retry-After` seconds. */
@@ -254,7 +254,7 @@ export class ServiceClient {
   ): Promise<RawAnswer> {
     const { status, ok, parsed, retryAfterHeader } = await this.exchange(
       path,
-      await this.init(method, path, body, options.headers),
+      await this.init(method, path, body, options),
       options.timeoutMs ?? REQUEST_TIMEOUT_MS,
       () => new ApiError(0, 'network', NETWORK_MESSAGE),
       options.signal,
@@ -266,10 +266,13 @@ export class ServiceClient {
     method: HttpMethod,
     path: string,
     body: unknown,
-    extraHeaders: Record<string, string> = {},
+    options: RequestOptions,
   ): Promise<RequestInit> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extraHeaders };
-    const token = this.session.token();
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      ...options.headers,
+    };
+    const token = options.withoutSession ? null : this.session.token();
     if (token) headers['Authorization'] = `Bearer ${token}`;
     const route = path.split('?')[0];
     if (route.startsWith('/auth/') || route === '/analytics/ping') {
@@ -277,6 +280,7 @@ export class ServiceClient {
     }
     const init: RequestInit = { method, headers };
     if (body !== undefined) init.body = JSON.stringify(body);
+    if (options.keepalive) init.keepalive = true;
     return init;
   }
 
@@ -287,10 +291,10 @@ export class ServiceClient {
     options: RequestOptions,
     retry: boolean,
   ): Promise<T> {
-    const sentToken = this.session.token();
+    const sentToken = options.withoutSession ? null : this.session.token();
     const { status, ok, parsed, retryAfterHeader } = await this.exchange(
       path,
-      await this.init(method, path, body, options.headers),
+      await this.init(method, path, body, options),
       options.timeoutMs ?? REQUEST_TIMEOUT_MS,
       () => new ApiError(0, 'network', NETWORK_MESSAGE),
       options.signal,
@@ -617,27 +621,5 @@ export class ServiceClient {
 
   checkout(bookingId: string): Promise<Booking> {
     return this.request('POST', `/bookings/${pathSegment(bookingId)}/checkout`);
-  }
-
-  // ---- Operations: live trips ----
-
-  createTrip(body: TripStart): Promise<TripCreated> {
-    return this.request('POST', '/trips', body);
-  }
-
-  /** Sent so that it outlives the page; only the trip key authorises it, never the session. */
-  async updateTrip(id: string, key: string, body: TripUpdate): Promise<void> {
-    const { status, ok, parsed } = await this.exchange(
-      `/trips/${pathSegment(id)}`,
-      {
-        method: 'PUT',
-        headers: { 'Content-Type': 'application/json', 'X-Trip-Key': key },
-        body: JSON.stringify(body),
-        keepalive: true,
-      },
-      TRIP_UPDATE_TIMEOUT_MS,
-      () => new ApiError(0, 'network', NETWORK_MESSAGE),
-    );
-    if (!ok) throw errorOf(status, parsed, GENERIC_MESSAGE);
   }
 }

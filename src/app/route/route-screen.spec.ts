@@ -7,6 +7,7 @@ import { LatLng, TravelMode } from '../core/records';
 import { RemoteConfig } from '../core/remote-config';
 import { RawAnswer, ServiceClient } from '../core/service-client';
 import { SessionStore } from '../core/session-store';
+import { fakeApi } from '../core/testing/fake-operations';
 import { fakeServiceClient } from '../core/testing/fake-service-client';
 import { FakeHaptics } from '../platform/testing/fake-haptics';
 import { FakeKeepAwake } from '../platform/testing/fake-keep-awake';
@@ -14,6 +15,7 @@ import { StubLngLatBounds, StubMap } from '../platform/testing/fake-map-renderer
 import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
 import { FakeClipboard, FakeShareSheet } from '../platform/testing/fake-share';
 import { FakeSpeech } from '../platform/testing/fake-speech';
+import { RouteApi } from './route-api';
 import { Route } from './route-model';
 import { RouteScreen } from './route-screen';
 import { fix, routeThrough } from './testing/route-fixtures';
@@ -81,8 +83,9 @@ async function setUp(options: Options = {}) {
     return options.answers?.[mode]?.(calls) ?? answerOf(route);
   };
   let trips = 0;
-  client.on('createTrip', () => ({ id: `trip-${++trips}`, key: 'secret-key' }));
-  client.on('updateTrip', () => undefined);
+  const api = fakeApi(RouteApi);
+  api.on('createTrip', () => ({ id: `trip-${++trips}`, key: 'secret-key' }));
+  api.on('updateTrip', () => undefined);
   const location = {
     position: signal<LatLng | null>(options.position === undefined ? START : options.position),
     heading: signal<number | null>(null),
@@ -94,6 +97,7 @@ async function setUp(options: Options = {}) {
     providers: [
       provideFakePlatform(),
       { provide: ServiceClient, useValue: client },
+      { provide: RouteApi, useValue: api },
       { provide: LocationService, useValue: location },
       {
         provide: RemoteConfig,
@@ -145,6 +149,7 @@ async function setUp(options: Options = {}) {
   };
   return {
     fixture,
+    api,
     element,
     client,
     location,
@@ -441,7 +446,7 @@ describe('RouteScreen', () => {
       screen.shareSheet.available = false;
       await screen.click('Partager mon trajet');
       await screen.click('Partager mon trajet');
-      expect(screen.client.argsOf('createTrip')).toEqual([
+      expect(screen.api.argsOf('createTrip')).toEqual([
         [
           {
             hotel: { name: NAME, location: expect.any(Object) },
@@ -464,12 +469,12 @@ describe('RouteScreen', () => {
       );
 
       await screen.moveTo(0, 20);
-      expect(screen.client.argsOf('updateTrip')).toEqual([]);
+      expect(screen.api.argsOf('updateTrip')).toEqual([]);
       later(10 * SECOND);
       await screen.moveTo(0, 40);
       later(4 * SECOND);
       await screen.moveTo(0, 60);
-      expect(screen.client.argsOf('updateTrip')).toEqual([
+      expect(screen.api.argsOf('updateTrip')).toEqual([
         [
           'trip-1',
           'secret-key',
@@ -478,7 +483,7 @@ describe('RouteScreen', () => {
       ]);
 
       screen.fixture.destroy();
-      expect(screen.client.argsOf('updateTrip').at(-1)).toEqual([
+      expect(screen.api.argsOf('updateTrip').at(-1)).toEqual([
         'trip-1',
         'secret-key',
         { status: 'stopped' },
@@ -493,7 +498,7 @@ describe('RouteScreen', () => {
       later(20 * SECOND);
       await screen.moveTo(295, 300);
       screen.fixture.destroy();
-      const statuses = screen.client.argsOf('updateTrip').map(([, , body]) => body.status);
+      const statuses = screen.api.argsOf('updateTrip').map(([, , body]) => body.status);
       expect(statuses).toEqual(['arrived']);
       expect(screen.shareSheet.shared[0]).toEqual(
         expect.objectContaining({
@@ -509,9 +514,9 @@ describe('RouteScreen', () => {
     ])('shares the text with map links %s', async (_what, options, tries) => {
       const screen = await setUp(options);
       screen.shareSheet.available = false;
-      if (tries) screen.client.fail('createTrip');
+      if (tries) screen.api.fail('createTrip');
       await screen.click('Partager mon trajet');
-      expect(screen.client.argsOf('createTrip')).toHaveLength(tries ? 1 : 0);
+      expect(screen.api.argsOf('createTrip')).toHaveLength(tries ? 1 : 0);
       const [text] = screen.clipboard.written;
       expect(text.split('\n')).toEqual([
         `J'arrive à ${NAME} dans 8 min (600 m à pied).`,

@@ -23,6 +23,7 @@ import { PreferencesStore } from '../core/preferences-store';
 import { LatLng, RouteTarget, TravelMode } from '../core/records';
 import { RemoteConfig } from '../core/remote-config';
 import { ServiceClient } from '../core/service-client';
+import { RouteApi } from './route-api';
 import { SessionStore } from '../core/session-store';
 import { IconDirective } from '../core/ui/icon';
 import { SheetFrame } from '../core/ui/sheet';
@@ -85,6 +86,7 @@ export class RouteScreen {
   private readonly preferences = inject(PreferencesStore);
   private readonly renderer = inject(MapRenderer);
   private readonly client = inject(ServiceClient);
+  private readonly trips = inject(RouteApi);
   private readonly session = inject(SessionStore);
   private readonly network = inject(NetworkState);
   private readonly shareSheet = inject(ShareSheet);
@@ -586,14 +588,14 @@ export class RouteScreen {
     if (!this.session.token() || !this.network.online() || this.phase() === 'arrived') return null;
     const position = this.location.position();
     try {
-      const trip = await this.client.createTrip({
+      const trip = await this.trips.createTrip({
         hotel: { name: this.target.name, location: this.target.location },
         position,
         ...this.liveProgress(position),
       });
       if (!trip?.id || !trip.key) return null;
       if (this.closed) {
-        void this.client.updateTrip(trip.id, trip.key, { status: 'stopped' }).catch(() => {});
+        void this.trips.updateTrip(trip.id, trip.key, { status: 'stopped' }).catch(() => {});
         return null;
       }
       this.live.set({ id: trip.id, key: trip.key });
@@ -679,7 +681,7 @@ export class RouteScreen {
     const now = Date.now();
     if (status === 'moving' && now - this.lastLiveAt < LIVE_UPDATE_INTERVAL_MS) return;
     this.lastLiveAt = now;
-    void this.client
+    void this.trips
       .updateTrip(trip.id, trip.key, { position, status, ...this.liveProgress(position) })
       .catch(() => {});
     if (status === 'arrived') this.live.set(null);
@@ -689,7 +691,7 @@ export class RouteScreen {
     const trip = this.live();
     if (!trip) return;
     this.live.set(null);
-    void this.client.updateTrip(trip.id, trip.key, { status: 'stopped' }).catch(() => {});
+    void this.trips.updateTrip(trip.id, trip.key, { status: 'stopped' }).catch(() => {});
   }
 
   // ---- Template helpers ----

@@ -31,8 +31,6 @@ export const OPERATION_NAMES = [
   'bookings',
   'cancelBooking',
   'checkout',
-  'createTrip',
-  'updateTrip',
 ] as const satisfies readonly (keyof ServiceClient)[];
 
 export type OperationName = (typeof OPERATION_NAMES)[number];
