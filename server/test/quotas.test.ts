@@ -165,6 +165,34 @@ describe('the reception’s code', () => {
     server.clock.advance(15 * 60_000);
     expect((await signIn({ code: 'hs1-code' }, shared)).status).toBe(200);
   });
+
+  it('gives one address fifty wrong codes an hour, whichever hotels they name', async () => {
+    const server = await start({ settings: { trustProxy: 1 } });
+    const ids = Array.from({ length: 20 }, (_, index) => `hg${index}`);
+    addHotels(server, ...ids.map((id) => testHotel(id)));
+    const from = { 'x-forwarded-for': '192.0.2.30' };
+    const answers = [];
+    for (let index = 0; index < 51; index++) {
+      answers.push(
+        await server.api('POST', '/reception/session', {
+          body: { code: '00000000', hotelId: ids[index % ids.length] },
+          headers: from,
+        }),
+      );
+    }
+    expect(answers.slice(0, 50).every((answer) => codeOf(answer) === 'wrong_code')).toBe(true);
+    const held = await server.api('POST', '/reception/session', {
+      body: { code: 'hg0-code', hotelId: 'hg0' },
+      headers: from,
+    });
+    expect(codeOf(held)).toBe('too_many_attempts');
+    server.clock.advance(61 * 60_000);
+    const later = await server.api('POST', '/reception/session', {
+      body: { code: 'hg0-code', hotelId: 'hg0' },
+      headers: from,
+    });
+    expect(later.status).toBe(200);
+  });
 });
 
 describe('reports without an account', () => {

@@ -40,6 +40,8 @@ const SESSION_MS = 12 * 60 * MINUTE_MS;
  * one, 15 minutes at most: a typo costs nothing, guessing soon costs a quarter of an hour a try.
  */
 const SIGN_IN_WAIT = { free: 3, baseMs: 2000, maxMs: 15 * MINUTE_MS };
+/** Wrong codes one address may give within an hour, whichever hotels they name. */
+const WRONG_CODES_PER_HOUR = 50;
 const COOKIE = 'kivana_reception';
 const MAX_STATE_MINUTES = 30 * 24 * 60;
 
@@ -93,7 +95,9 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
     const forHotel = typeof named === 'string' && named.length <= 200 ? named : null;
     // A reception that names its hotel waits only for wrong codes given for it from its address.
     const lock = `staff-code:${forHotel ?? '*'}:${request.ip}`;
-    const wait = limits.blockedFor(lock, now);
+    // Naming one hotel after another does not multiply the tries: the address has its own hourly budget.
+    const budget = `staff-code-address:${request.ip}`;
+    const wait = Math.max(limits.blockedFor(lock, now), limits.blockedFor(budget, now));
     if (wait > 0) {
       refuse(
         429,
@@ -111,7 +115,11 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
     const hotelId = forHotel === null || found === forHotel ? found : null;
     if (!hotelId) {
       const delay = limits.strike(lock, now, SIGN_IN_WAIT);
-      refuse(401, 'wrong_code', 'Code de la réception incorrect.', { retryAfter: delay });
+      const spent = limits.hit(budget, WRONG_CODES_PER_HOUR, 60 * MINUTE_MS, now);
+      if (!spent.allowed) limits.block(budget, now + spent.retryAfter * 1000);
+      refuse(401, 'wrong_code', 'Code de la réception incorrect.', {
+        retryAfter: Math.max(delay, spent.allowed ? 0 : spent.retryAfter),
+      });
     }
     limits.clear(lock);
     const token = crypto.randomBytes(32).toString('base64url');
