@@ -41,7 +41,7 @@ afterAll(async () => {
 
 describe('the log', () => {
   it('says where the service listens, and nothing about calls that went well or were refused', async () => {
-    expect(lines.join('\n')).toMatch(/listening/i);
+    expect(lines.join('\n')).toMatch(/Server listening at http:\/\/127\.0\.0\.1:\d+/);
     const before = lines.length;
     await app.inject({ method: 'GET', url: '/api/v1/config' });
     await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { phone: 'x' } });

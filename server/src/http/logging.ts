@@ -18,6 +18,8 @@ const PUBLIC_KEY = new Set([
 ]);
 
 const REDACTED = '[masqué]';
+// The framework's own start-up line names the address the service listens on: kept as it is.
+const LISTENING = /^Server listening at /;
 const SERIALIZED = new Set(['err', 'req', 'res']);
 
 /** Digit runs long enough to be a phone number or a code, and token-like strings, blanked in texts. */
@@ -86,7 +88,9 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Lo
       logMethod(args: unknown[], method: (...args: unknown[]) => void) {
         method.apply(
           this,
-          args.map((arg) => (typeof arg === 'string' ? scrubText(arg) : arg)),
+          args.map((arg) =>
+            typeof arg === 'string' && !LISTENING.test(arg) ? scrubText(arg) : arg,
+          ),
         );
       },
     },
