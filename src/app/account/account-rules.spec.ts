@@ -91,7 +91,7 @@ describe('the secret-code change', () => {
       'a too simple code',
       { current: '1357', next: '123456', confirm: '123456' },
       false,
-      'Code trop simple : choisissez-en un autre.',
+      'Code trop simple\u202f: choisissez-en un autre.',
     ],
     [
       'a different confirmation',

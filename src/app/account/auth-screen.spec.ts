@@ -287,7 +287,7 @@ describe('AuthScreen', () => {
       await fillRegistration(h);
       await press(h, 'Recevoir mon code par SMS');
       expect(text(h)).toContain('Bon retour parmi nous');
-      expect(text(h)).toContain(shown);
+      expect(text(h)).toContain(shown.replace(/\s+/g, ' '));
       expect(h.session.loggedIn()).toBe(false);
     });
   });

@@ -38,7 +38,7 @@ export type AuthView = 'form' | 'sms' | 'forgot' | 'forgot-code' | 'device' | 'u
 
 export const GENERIC_FAILURE = 'Une erreur est survenue. Réessayez.';
 export const PHONE_TAKEN_MESSAGE =
-  'Ce numéro a déjà un compte Kivana. Ce n’est pas votre code qui pose problème : entrez le code secret choisi à la création de ce compte.';
+  'Ce numéro a déjà un compte Kivana. Ce n’est pas votre code qui pose problème\u202f: entrez le code secret choisi à la création de ce compte.';
 const DEFAULT_RESEND_SECONDS = 60;
 
 const TITLES: Record<AuthView | 'form-register', { title: string; subtitle: string }> = {

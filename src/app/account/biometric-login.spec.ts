@@ -70,7 +70,7 @@ describe('BiometricLogin', () => {
     const { login, biometrics } = await setUp();
     biometrics.invalidate();
     await expect(login.login()).rejects.toThrow(
-      'Les empreintes du téléphone ont changé. Connectez-vous avec votre code : l’empreinte vous sera de nouveau proposée.',
+      'Les empreintes du téléphone ont changé. Connectez-vous avec votre code\u202f: l’empreinte vous sera de nouveau proposée.',
     );
     expect(login.state()).toEqual({ enabled: false, label: null });
   });
@@ -78,7 +78,7 @@ describe('BiometricLogin', () => {
   it.each([
     [
       'wrong_password',
-      'Votre code secret a changé. Connectez-vous avec le nouveau code : l’empreinte vous sera de nouveau proposée.',
+      'Votre code secret a changé. Connectez-vous avec le nouveau code\u202f: l’empreinte vous sera de nouveau proposée.',
       false,
     ],
     ['account_not_found', 'Aucun compte.', false],

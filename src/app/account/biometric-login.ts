@@ -136,7 +136,7 @@ export class BiometricLogin {
     } catch (error) {
       throw new BiometricLoginError(
         isBiometricError(error) && error.kind === 'cancelled'
-          ? 'Activation annulée : empreinte non vérifiée.'
+          ? 'Activation annulée\u202f: empreinte non vérifiée.'
           : 'Impossible d’enregistrer vos accès de façon sécurisée sur ce téléphone.',
       );
     }
@@ -166,7 +166,7 @@ export class BiometricLogin {
       if (kind === 'missing') {
         await this.disable();
         throw new BiometricLoginError(
-          'Les empreintes du téléphone ont changé. Connectez-vous avec votre code : l’empreinte vous sera de nouveau proposée.',
+          'Les empreintes du téléphone ont changé. Connectez-vous avec votre code\u202f: l’empreinte vous sera de nouveau proposée.',
         );
       }
       throw new BiometricLoginError(
@@ -184,7 +184,7 @@ export class BiometricLogin {
       if (isApiError(error) && error.code === 'wrong_password') {
         await this.disable();
         throw new BiometricLoginError(
-          'Votre code secret a changé. Connectez-vous avec le nouveau code : l’empreinte vous sera de nouveau proposée.',
+          'Votre code secret a changé. Connectez-vous avec le nouveau code\u202f: l’empreinte vous sera de nouveau proposée.',
         );
       }
       if (isApiError(error) && error.code === 'account_not_found') await this.disable();

@@ -33,7 +33,7 @@ export function showsCountry(identifier: string): boolean {
   return !trimmed.includes('@') && !trimmed.startsWith('+') && !trimmed.startsWith('00');
 }
 
-export const TOO_SIMPLE_HINT = 'Code trop simple : choisissez-en un autre.';
+export const TOO_SIMPLE_HINT = 'Code trop simple\u202f: choisissez-en un autre.';
 export const MISMATCH_HINT = 'Les deux codes sont différents.';
 
 /** Hint under the registration secret. */

@@ -186,16 +186,16 @@ describe('LockScreen', () => {
     expect(element.textContent).not.toContain('Ou utilisez votre');
   });
 
-  it('signs out after "Code oublié ?" only when confirmed', async () => {
+  it('signs out after "Code oublié\u202f?" only when confirmed', async () => {
     const { element, dialogs, session, lock, fixture } = await render({
       enabled: true,
       pinHash: 'x',
     });
     dialogs.answer(false, true);
-    keys(element, 'Code oublié ?')!.click();
+    keys(element, 'Code oublié\u202f?')!.click();
     await settle(fixture);
     expect(session.loggedIn()).toBe(true);
-    keys(element, 'Code oublié ?')!.click();
+    keys(element, 'Code oublié\u202f?')!.click();
     await vi.waitFor(() => expect(session.loggedIn()).toBe(false));
     expect(lock.settings().enabled).toBe(false);
   });

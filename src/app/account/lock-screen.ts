@@ -59,7 +59,7 @@ export function firstName(name: string | null | undefined): string {
         />
       </div>
       <button type="button" class="text-brand-700 mt-6 text-sm font-medium" (click)="forgotPin()">
-        Code oublié ?
+        Code oublié&#8239;?
       </button>
     </div>
     @if (scanning()) {
@@ -162,7 +162,7 @@ export class LockScreen {
 
   protected async forgotPin(): Promise<void> {
     const confirmed = await this.dialogs.confirm(
-      'Pour réinitialiser votre code, reconnectez-vous avec votre numéro et votre code secret. Continuer ?',
+      'Pour réinitialiser votre code, reconnectez-vous avec votre numéro et votre code secret. Continuer\u202f?',
     );
     if (!confirmed) return;
     await this.lock.reset();

@@ -43,7 +43,7 @@ describe('PasswordPage', () => {
     expect(text()).toContain('Les deux codes sont différents.');
     expect(submit().disabled).toBe(true);
     await type('next', '111111');
-    expect(text()).toContain('Code trop simple : choisissez-en un autre.');
+    expect(text()).toContain('Code trop simple\u202f: choisissez-en un autre.');
   });
 
   it('changes the code: the lock opens with it, fingerprint sign-in is off, the page steps back', async () => {

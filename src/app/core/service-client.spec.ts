@@ -515,7 +515,7 @@ describe('ServiceClient', () => {
       [
         { pending: true, phone: '07•••04', resendIn: 60, deviceChallenge: 'c' },
         'device_verification',
-        'Confirmez d’abord ce téléphone : connectez-vous avec votre code pour recevoir un SMS.',
+        'Confirmez d’abord ce téléphone\u202f: connectez-vous avec votre code pour recevoir un SMS.',
       ],
       [
         { token: 't', user: { ...USER, mustUpgradeCode: true } },

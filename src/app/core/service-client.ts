@@ -43,7 +43,7 @@ export const RENEW_MARGIN_MS = 604_800_000;
 export const PHOTO_NETWORK_MESSAGE = 'Pas de connexion Internet. Réessayez.';
 export const PHOTO_ERROR_MESSAGE = 'Envoi de la photo impossible.';
 export const DEVICE_VERIFICATION_MESSAGE =
-  'Confirmez d’abord ce téléphone : connectez-vous avec votre code pour recevoir un SMS.';
+  'Confirmez d’abord ce téléphone\u202f: connectez-vous avec votre code pour recevoir un SMS.';
 export const CODE_UPGRADE_MESSAGE =
   'Connectez-vous avec votre code pour choisir un nouveau code à 6 chiffres.';
 

@@ -206,7 +206,9 @@ describe('HomeScreen', () => {
   it('tells when nothing matches', async () => {
     const { type, panel } = await setUp();
     await type('  zzqx ');
-    expect(panel()?.textContent).toContain('Aucun hôtel ni lieu ne correspond à « zzqx ».');
+    expect(panel()?.textContent).toContain(
+      'Aucun hôtel ni lieu ne correspond à «\u202fzzqx\u202f».',
+    );
   });
 
   it('toggles the price chip, and the status line counts the visible hotels', async () => {
@@ -257,7 +259,7 @@ describe('HomeScreen', () => {
     expect(context.location.exploreRequest()).toBeNull();
     expect(context.location.placePickerOpen()).toBe(false);
     expect(search.area()).toEqual({ center: { lat: 5.35, lng: -3.99 }, radius: 1500 });
-    expect(element.textContent).toContain('Vous explorez : Cocody, Abidjan');
+    expect(element.textContent).toContain('Vous explorez\u202f: Cocody, Abidjan');
     button('Revenir à ma position')!.click();
     await render();
     expect(context.location.explored()).toBeNull();
@@ -273,7 +275,7 @@ describe('HomeScreen', () => {
       radius: 1500,
     });
     await render();
-    expect(element.textContent).toContain('Vous explorez : Cocody, Abidjan');
+    expect(element.textContent).toContain('Vous explorez\u202f: Cocody, Abidjan');
     search.setRadius(500);
     await render();
     expect(context.location.explored()).toBeNull();

@@ -1,3 +1,4 @@
+import { frenchSpacing } from '../core/typography';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -167,9 +168,7 @@ const SEARCH_DELAY_MS = 350;
             </p>
           } @else if (!hotelMatches().length && !places().length) {
             <p class="px-3 py-3 text-sm text-slate-500">
-              {{
-                searchError() ?? 'Aucun hôtel ni lieu ne correspond à « ' + query().trim() + ' ».'
-              }}
+              {{ searchError() ?? noMatch() }}
             </p>
           }
         </div>
@@ -235,7 +234,7 @@ const SEARCH_DELAY_MS = 350;
           >
             <svg icon="compass" class="size-4 shrink-0"></svg>
             <span class="min-w-0 flex-1 leading-snug break-words"
-              >Vous explorez : {{ explored.label }}</span
+              >Vous explorez&#8239;: {{ explored.label }}</span
             >
             <button
               type="button"
@@ -387,6 +386,9 @@ export class HomeScreen {
   protected readonly dist = dist;
   protected readonly plural = plural;
   protected readonly chipLabel = tonightChipLabel;
+  protected readonly noMatch = computed(() =>
+    frenchSpacing(`Aucun hôtel ni lieu ne correspond à « ${this.query().trim()} ».`),
+  );
 
   protected readonly filters = this.search.filters;
   protected readonly hotelMatches = computed(() =>
@@ -487,7 +489,7 @@ export class HomeScreen {
         this.searchError.set(
           this.network.online()
             ? 'Recherche de lieux indisponible.'
-            : 'Pas de connexion : recherche de lieux impossible.',
+            : 'Pas de connexion\u202f: recherche de lieux impossible.',
         );
       }
     } finally {

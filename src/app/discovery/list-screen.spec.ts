@@ -112,7 +112,7 @@ describe('ListScreen', () => {
     dialogs.answer(false);
     click('Effacer');
     await render();
-    expect(dialogs.confirmed).toEqual(['Effacer l’historique des hôtels consultés ?']);
+    expect(dialogs.confirmed).toEqual(['Effacer l’historique des hôtels consultés\u202f?']);
     expect(cards()).toHaveLength(1);
     click('Effacer');
     await render();

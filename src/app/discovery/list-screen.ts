@@ -159,8 +159,8 @@ export function freeRoomsLabel(free: number): string {
       </div>
       @if (search.staleSince(); as since) {
         <p class="mt-2 rounded-xl bg-amber-50 px-3 py-2 text-xs text-amber-900" role="status">
-          Hors connexion : hôtels enregistrés à {{ clock(since) }}. Les disponibilités peuvent avoir
-          changé.
+          Hors connexion&#8239;: hôtels enregistrés à {{ clock(since) }}. Les disponibilités peuvent
+          avoir changé.
         </p>
       }
     }
@@ -359,10 +359,13 @@ export class ListScreen {
           text: 'Les hôtels que vous ouvrez s’affichent ici, et restent consultables même sans connexion.',
         };
     }
-    const text = 'Élargissez la zone avec le bouton « Position » en haut de l’écran.';
+    const text = 'Élargissez la zone avec le bouton «\u202fPosition\u202f» en haut de l’écran.';
     if (this.search.loading()) return { title: 'Recherche en cours…', text };
     if (this.search.hotels().length) {
-      return { title: 'Aucun hôtel à ce prix', text: 'Choisissez un prix plus élevé ou « Tous ».' };
+      return {
+        title: 'Aucun hôtel à ce prix',
+        text: 'Choisissez un prix plus élevé ou «\u202fTous\u202f».',
+      };
     }
     return { title: `Aucun hôtel dans ${dist(this.search.radius())}`, text };
   });
@@ -384,7 +387,7 @@ export class ListScreen {
   async clearRecents(): Promise<void> {
     let confirmed = false;
     try {
-      confirmed = await this.dialogs.confirm('Effacer l’historique des hôtels consultés ?');
+      confirmed = await this.dialogs.confirm('Effacer l’historique des hôtels consultés\u202f?');
     } catch {
       confirmed = false;
     }

@@ -43,7 +43,7 @@ describe('LocationGate', () => {
     gate.source.failCurrent('denied');
     await gate.refresh();
     expect(gate.title()).toBe('Localisation refusée');
-    expect(gate.element.textContent).toContain('Pour réactiver :');
+    expect(gate.element.textContent).toContain('Pour réactiver\u202f:');
     expect(gate.button().disabled).toBe(false);
     expect(gate.button().textContent?.trim()).toBe('Réessayer');
 
@@ -62,7 +62,7 @@ describe('LocationGate', () => {
     gate.source.failCurrent(kind);
     await gate.refresh();
     expect(gate.title()).toBe(title);
-    expect(gate.element.textContent).not.toContain('Pour réactiver :');
+    expect(gate.element.textContent).not.toContain('Pour réactiver\u202f:');
     expect(gate.button().textContent?.trim()).toBe('Réessayer');
   });
 

@@ -64,11 +64,11 @@ export function gateText(status: LocationStatus): GateText {
         <div
           class="max-w-sm rounded-2xl border border-amber-200 bg-amber-50 p-4 text-left text-sm text-slate-700"
         >
-          <p><strong>Pour réactiver :</strong></p>
+          <p><strong>Pour réactiver&#8239;:</strong></p>
           <p>
             Paramètres du téléphone → Applications → Kivana → Autorisations →
             <strong>Localisation</strong>
-            → « Autoriser seulement si l'appli est en cours d'utilisation ».
+            → «&#8239;Autoriser seulement si l'appli est en cours d'utilisation&#8239;».
           </p>
         </div>
       }

@@ -92,6 +92,7 @@ interface HotelMarker {
     }
     /* The renderer's logo and credits button, as large as a thumb. */
     .kv-map a.mapboxgl-ctrl-logo,
+    .kv-map a.mapboxgl-ctrl-logo.mapboxgl-compact,
     .kv-map .mapboxgl-ctrl-attrib-button {
       width: 44px;
       height: 44px;

@@ -131,7 +131,8 @@ const BACK: Readonly<Record<PlaceStep, PlaceStep>> = {
           </dl>
           <p class="mt-3 text-sm text-slate-600">
             {{ readyCount() }} hôtel{{ plural(readyCount()) }} Kivana à cet endroit. La carte et la
-            recherche se placent ici ; « Revenir à ma position » vous ramène chez vous.
+            recherche se placent ici&#8239;; «&#8239;Revenir à ma position&#8239;» vous ramène chez
+            vous.
           </p>
           <button
             type="button"
@@ -229,7 +230,7 @@ export class PlaceSheet {
       case 'city':
         return 'Aucune ville disponible pour ce pays.';
       default:
-        return 'Aucun quartier enregistré pour le moment : choisissez « Toute la ville ».';
+        return 'Aucun quartier enregistré pour le moment\u202f: choisissez «\u202fToute la ville\u202f».';
     }
   });
   readonly readyCount = computed(() => {

@@ -279,7 +279,7 @@ describe('links and texts', () => {
     const link = hotelWhatsapp(hotel({ whatsapp: '+225 07 01 02 03 04' }));
     expect(link).toMatch(/^https:\/\/wa\.me\/2250701020304\?text=/);
     expect(decodeURIComponent(link!.split('text=')[1])).toBe(
-      'Bonjour Hôtel Ivoire, je souhaite réserver une chambre vue sur Kivana. Avez-vous de la disponibilité ?',
+      'Bonjour Hôtel Ivoire, je souhaite réserver une chambre vue sur Kivana. Avez-vous de la disponibilité\u202f?',
     );
     expect(hotelWhatsapp(hotel({ whatsapp: undefined }))).toBeNull();
     expect(hotelWhatsapp(hotel({ whatsapp: ' ' }))).toBeNull();

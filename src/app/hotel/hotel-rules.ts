@@ -128,7 +128,7 @@ export function hourlyInfo(hotel: Pick<Hotel, 'booking' | 'dayUse' | 'timezone'>
     const duration = minHours === maxHours ? `${minHours} h` : `de ${minHours} à ${maxHours} h`;
     const zone = validZone(hotel.timezone);
     const zoneText = zone ? ' · heure ' + deName(zoneCity(zone)) : '';
-    return frenchSpacing(`À l’heure : ${duration} (début ${from}–${until}${zoneText})`);
+    return frenchSpacing(`À l’heure\u202f: ${duration} (début ${from}–${until}${zoneText})`);
   }
   if (booking) return 'Non proposé';
   const dayUse = hotel.dayUse;
@@ -211,7 +211,7 @@ export function hotelWhatsapp(hotel: Pick<Hotel, 'name' | 'whatsapp'>): string |
   if (!hasNumber(hotel.whatsapp)) return null;
   return whatsappLink(
     hotel.whatsapp,
-    `Bonjour ${hotel.name}, je souhaite réserver une chambre vue sur Kivana. Avez-vous de la disponibilité ?`,
+    `Bonjour ${hotel.name}, je souhaite réserver une chambre vue sur Kivana. Avez-vous de la disponibilité\u202f?`,
   );
 }
 

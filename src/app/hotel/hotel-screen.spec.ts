@@ -203,7 +203,7 @@ describe('HotelScreen', () => {
     open();
     await settle();
     expect(text()).toContain(
-      'Hors connexion : fiche enregistrée sur votre téléphone lors de votre visite du 5 mars',
+      'Hors connexion\u202f: fiche enregistrée sur votre téléphone lors de votre visite du 5 mars',
     );
     expect(cards()).toHaveLength(3);
     expect(text()).not.toContain('Réessayer');
@@ -301,7 +301,7 @@ describe('HotelScreen', () => {
     buttons('Envoyer')[0].click();
     await settle();
     expect(api.argsOf('reportHotel')).toEqual([['h1', 'wrong_price', '10 000 de plus']]);
-    expect(text()).toContain('Merci : l’hôtel et l’équipe Kivana sont prévenus.');
+    expect(text()).toContain('Merci\u202f: l’hôtel et l’équipe Kivana sont prévenus.');
   });
 
   describe('sharing and usage', () => {
@@ -419,7 +419,7 @@ describe('HotelScreen', () => {
         api.fail('hotel');
         open();
         await vi.advanceTimersByTimeAsync(10);
-        expect(text()).toContain('Hors connexion : fiche enregistrée');
+        expect(text()).toContain('Hors connexion\u202f: fiche enregistrée');
         (fixture.nativeElement as HTMLElement)
           .querySelector<HTMLElement>('#room-r2 button')!
           .click();
@@ -430,14 +430,14 @@ describe('HotelScreen', () => {
         api.fail('hotel', new ApiError(500, 'server_error', 'Erreur du service.'));
         await vi.advanceTimersByTimeAsync(30_000);
         expect(text()).not.toContain('Erreur du service.');
-        expect(text()).toContain('Hors connexion : fiche enregistrée');
+        expect(text()).toContain('Hors connexion\u202f: fiche enregistrée');
 
         const fresh = detail.rooms!.map((entry) =>
           entry.id === 'r2' ? { ...entry, name: 'Chambre rénovée' } : entry,
         );
         api.answer('hotel', { ...detail, rooms: fresh });
         await vi.advanceTimersByTimeAsync(30_000);
-        expect(text()).not.toContain('Hors connexion : fiche enregistrée');
+        expect(text()).not.toContain('Hors connexion\u202f: fiche enregistrée');
         expect(sheetTitle()).toContain('Chambre rénovée · N° 102');
       } finally {
         vi.useRealTimers();

@@ -157,8 +157,8 @@ export class ReviewsSection {
   async remove(): Promise<void> {
     if (this.busy()) return;
     const question = this.isRoom()
-      ? 'Supprimer votre avis sur cette chambre ?'
-      : 'Supprimer votre avis sur cet hôtel ?';
+      ? 'Supprimer votre avis sur cette chambre\u202f?'
+      : 'Supprimer votre avis sur cet hôtel\u202f?';
     if (!(await this.dialogs.confirm(question))) return;
     this.busy.set(true);
     this.error.set(null);

@@ -150,7 +150,7 @@ it('names the room in the WhatsApp message', () => {
   const link = roomWhatsapp({ name: 'Le Plateau', whatsapp: '+221 77 000 00 00' }, room({}));
   expect(link).toMatch(/^https:\/\/wa\.me\/221770000000\?text=/);
   expect(decodeURIComponent(link!.split('text=')[1])).toBe(
-    'Bonjour Le Plateau, je souhaite réserver la chambre N° 12 (Suite) vue sur Kivana. Est-elle disponible ?',
+    'Bonjour Le Plateau, je souhaite réserver la chambre N° 12 (Suite) vue sur Kivana. Est-elle disponible\u202f?',
   );
   expect(roomWhatsapp({ name: 'X', whatsapp: undefined }, room({}))).toBeNull();
 });

@@ -118,7 +118,7 @@ export function roomWhatsapp(hotel: Pick<Hotel, 'name' | 'whatsapp'>, room: Room
   if (!/\d/.test(hotel.whatsapp ?? '')) return null;
   return whatsappLink(
     hotel.whatsapp,
-    `Bonjour ${hotel.name}, je souhaite réserver la chambre N° ${room.number} (${room.name}) vue sur Kivana. Est-elle disponible ?`,
+    `Bonjour ${hotel.name}, je souhaite réserver la chambre N° ${room.number} (${room.name}) vue sur Kivana. Est-elle disponible\u202f?`,
   );
 }
 
