@@ -193,10 +193,6 @@ async function expectDrawn(scope: Locator): Promise<void> {
   }
 }
 
-// A wrong code holds up every sign-in from this address for a moment: the console's journeys run
-// one after another, the wrong code first.
-test.describe.configure({ mode: 'default' });
-
 test('a wrong staff code is refused in French, and signing out returns to the sign-in', async ({
   page,
   request,
@@ -208,8 +204,6 @@ test('a wrong staff code is refused in French, and signing out returns to the si
   await expect(page.getByRole('alert')).toHaveText('Code de la réception incorrect.');
   await checkA11y(page, 'console sign-in');
   await expect(page.getByRole('button', { name: 'Se déconnecter' })).toBeHidden();
-  // A wrong code makes the next try from this address wait 2 s.
-  await page.waitForTimeout(2_100);
 
   const [first] = await staffCodes(request);
   await page.getByLabel('Code de la réception').fill(first.code);
