@@ -32,13 +32,23 @@ export async function readPasses(
   let best: MrzResult | null = null;
   const readings: MrzResult[] = [];
   const weights: number[] = [];
+  const texts: string[] = [];
   const attempt = async (pass: ReadingPass) => {
     const prepared = await photo.image(pass);
     const read = prepared ? await recognize(prepared.image) : null;
     const plain = read === null || typeof read === 'string' ? read : read.text;
     const text = read !== null && prepared?.layout ? withLayout(read, prepared.layout) : plain;
     trace?.(pass, text, plain);
-    const reading = text === null ? null : parseMrz(text, now);
+    if (text !== null) texts.push(text.replace(/[\s<]+/g, ''));
+    // Where two characters were read over one cell, the other choice fills what the first leaves.
+    const other =
+      read !== null && typeof read !== 'string' && prepared?.layout
+        ? withLayout(read, prepared.layout, 'second')
+        : text;
+    const reading =
+      text === null
+        ? null
+        : mergeReadings(parseMrz(text, now), other === text ? null : parseMrz(other!, now));
     if (reading) {
       readings.push(reading);
       // Characters set on the cells seen in the image are the surer reading.
@@ -52,13 +62,31 @@ export async function readPasses(
   };
   await attempt('bottom');
   for (const pass of FURTHER_PASSES) {
-    if (isCompleteReading(best) && (readings.length === 1 || namesAgreed(best!, readings))) {
+    if (
+      isCompleteReading(best) &&
+      numberSure(best!, readings, texts) &&
+      (readings.length === 1 || namesAgreed(best!, readings))
+    ) {
       return best;
     }
     await attempt(pass);
   }
   if (!best) await attempt('all');
   return best;
+}
+
+/**
+ * A number read as it stands without a letter often misread for a zero, or given alike by two
+ * readings. One found by trying O and 0 in its places, or holding an O or a Q, passes its check
+ * digit by chance one time in ten: another pass must confirm it.
+ */
+function numberSure(result: MrzResult, readings: MrzResult[], texts: string[]): boolean {
+  const number = result.number;
+  if (!number) return true;
+  return (
+    (!/[OQ]/.test(number) && texts.some((text) => text.includes(number))) ||
+    readings.filter((reading) => reading.number === number).length >= 2
+  );
 }
 
 const namesOf = (reading: MrzResult) => `${reading.lastName}|${reading.firstName}`;
@@ -115,7 +143,11 @@ function withAgreedFields(
  * The recognised zone set on the character cells seen in the image: by where each character
  * stands when the engine tells it, else by aligning each text line with the cells' fillers.
  */
-export function withLayout(read: string | OcrReading, layout: LayoutLine[]): string {
+export function withLayout(
+  read: string | OcrReading,
+  layout: LayoutLine[],
+  choice: 'surest' | 'second' = 'surest',
+): string {
   const text = typeof read === 'string' ? read : read.text;
   const lines = text
     .split(/\r?\n/)
@@ -140,6 +172,7 @@ export function withLayout(read: string | OcrReading, layout: LayoutLine[]): str
         read.characters.filter((one) => nearest(one.top, one.bottom) === line),
         line,
         aligned?.[i] ?? null,
+        choice,
       ),
     )
     .join('\n');

@@ -89,4 +89,11 @@ describe('placeOnCells', () => {
   ])('%s', (_, layout, characters, fallback, expected) => {
     expect(placeOnCells(characters, lineOf(layout), fallback)).toBe(expected);
   });
+
+  it('gives the less sure character of a cell read twice as the other choice', () => {
+    // A stroke of the "V" read as an "I" over the "9" that follows it, and surer than it.
+    const characters = [at('V', cell(0)), at('I', cell(1) - 3, 92), at('9', cell(1) + 2, 80)];
+    expect(placeOnCells(characters, lineOf('XX'), null)).toBe('VI');
+    expect(placeOnCells(characters, lineOf('XX'), null, 'second')).toBe('V9');
+  });
 });

@@ -501,15 +501,18 @@ export function alignToLayout(read: string, layout: string): string {
  * "<", another cell the likeliest letter or digit read over it. Characters read in excess (a
  * filler read as "K<") then fall on a cell of their own instead of shifting the line. A cell
  * that no letter or digit falls on takes `fallback`'s character at its place, when given.
+ * `second` takes, on each cell read twice, the less sure of the two characters.
  */
 export function placeOnCells(
   characters: readonly OcrCharacter[],
   line: LayoutLine,
   fallback: string | null,
+  choice: 'surest' | 'second' = 'surest',
 ): string {
   const { cells } = line;
   const height = line.bottom - line.top;
   const best: (OcrCharacter | null)[] = cells.map(() => null);
+  const second: (OcrCharacter | null)[] = cells.map(() => null);
   for (const character of characters) {
     if (character.text === '<' || character.text.length !== 1) continue;
     const middle = (character.top + character.bottom) / 2;
@@ -522,7 +525,17 @@ export function placeOnCells(
     const cell = cells[index]!;
     const reach = (cell.right - cell.left) * 0.75;
     if (x < cell.left - reach || x > cell.right + reach) continue;
-    if (!best[index] || character.confidence > best[index]!.confidence) best[index] = character;
+    if (!best[index] || character.confidence > best[index]!.confidence) {
+      second[index] = best[index]!;
+      best[index] = character;
+    } else if (!second[index] || character.confidence > second[index]!.confidence) {
+      second[index] = character;
+    }
+  }
+  if (choice === 'second') {
+    second.forEach((one, i) => {
+      if (one) best[i] = one;
+    });
   }
   // Ink before the first or after the last character read is no cell of the zone (an edge, a mark).
   const first = best.findIndex((one) => one !== null);
