@@ -165,10 +165,12 @@ describe('registration with SMS confirmation', () => {
       body: { phone, country: 'CI', code: wrong },
     });
     expectError(fifth, 429, 'too_many_attempts');
+    // The right code typed afterwards is told the code is spent, not that it expired.
     const right = await server.api('POST', '/auth/register/verify', {
       body: { phone, country: 'CI', code },
     });
-    expect(right.status).toBeGreaterThanOrEqual(400);
+    expectError(right, 429, 'too_many_attempts');
+    expect(right.body.error.message).toContain('Trop d’essais');
     const login = await server.api('POST', '/auth/login', {
       body: { identifier: phone, password: '482915' },
     });

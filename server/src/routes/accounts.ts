@@ -292,6 +292,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     return `sms-spent:${purpose}:${phone}`;
   }
 
+  /** No open code: one spent by wrong tries is told as such, not as expired. */
+  function noOpenCode(phone: string, purpose: SmsPurpose): never {
+    if (limits.blockedFor(spentKey(phone, purpose), ctx.now().getTime()) > 0) {
+      refuse(429, 'too_many_attempts', TEXTS.codeSpent);
+    }
+    refuse(410, 'code_expired', TEXTS.codeExpired);
+  }
+
   /**
    * Sends a fresh code (closing the previous one of this purpose); refuses within 60 s of the last, for a
    * while after a code spent by wrong tries, and past the hourly caps of the number, the address and the
@@ -360,6 +368,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
    */
   function checkCode(row: SmsCodeRow, code: string, expired: HttpError): void {
     const now = ctx.now();
+    // A code spent by wrong tries says so, also to the right code typed after them.
+    if (row.closed_at !== null && row.attempts >= CODE_ATTEMPTS) {
+      refuse(429, 'too_many_attempts', TEXTS.codeSpent);
+    }
     if (row.closed_at !== null) throw expired;
     if (row.expires_at <= now.toISOString()) {
       data.closeCode(row.id, now);
@@ -544,7 +556,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     const row = data.openCode(phone, 'register');
     if (!registration) refuse(404, 'not_found', TEXTS.noRegistration);
     // A registration sent again for this number since the code left is not the one the code confirms.
-    if (!row || row.challenge_hash !== registrationSeal(registration)) {
+    if (!row) noOpenCode(phone, 'register');
+    if (row.challenge_hash !== registrationSeal(registration)) {
       refuse(410, 'code_expired', TEXTS.codeExpired);
     }
     checkCode(row, code, new HttpError(410, 'code_expired', TEXTS.codeExpired));
@@ -677,8 +690,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     const code = smsCodeOf(body);
     const secret = newCodeOf(body, 'newPassword');
     const user = await withFailureBudget(request, async () => requireAccount(identifier));
-    const row =
-      data.openCode(user.phone, 'reset') ?? refuse(410, 'code_expired', TEXTS.codeExpired);
+    const row = data.openCode(user.phone, 'reset') ?? noOpenCode(user.phone, 'reset');
     checkCode(row, code, new HttpError(410, 'code_expired', TEXTS.codeExpired));
     const secretHash = await hashSecret(secret);
     const deviceId = deviceIdOf(request);

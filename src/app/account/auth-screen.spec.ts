@@ -252,6 +252,24 @@ describe('AuthScreen', () => {
     expect(h.session.loggedIn()).toBe(true);
   });
 
+  it('tells a code spent by wrong tries as such and waits for a new one', async () => {
+    const h = await render();
+    h.fake.replyOnce('POST', '/auth/register', {
+      body: { pending: true, phone: '07••04', resendIn: 60 },
+    });
+    const spent = 'Trop d’essais avec ce code. Vous pourrez en demander un nouveau dans 15 min.';
+    h.fake.replyOnce('POST', '/auth/register/verify', fail(429, 'too_many_attempts', spent));
+    await fillRegistration(h);
+    await press(h, 'Recevoir mon code par SMS');
+    expect(text(h)).toContain('Il est valable 10 minutes.');
+    await type(h, 'Code reçu par SMS', '123456');
+    await press(h, 'Valider et créer mon compte');
+    expect(text(h)).toContain(spent);
+    expect(text(h)).not.toContain('valable 10 minutes');
+    await type(h, 'Code reçu par SMS', '654321');
+    expect(button(h.element, 'Valider et créer mon compte').disabled).toBe(true);
+  });
+
   it('refuses a too-simple code with the hint and a disabled button', async () => {
     const h = await render();
     await fillRegistration(h, '789012');

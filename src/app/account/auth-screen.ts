@@ -156,6 +156,8 @@ export class AuthScreen {
   protected readonly busy = signal(false);
   protected readonly error = signal<string | null>(null);
   protected readonly errorCode = signal<string | null>(null);
+  /** The code sent last can no longer be used (too many wrong tries, or expired): a new one is needed. */
+  protected readonly codeSpent = signal(false);
   protected readonly smsCode = signal('');
   protected readonly maskedPhone = signal('');
   protected readonly resendIn = signal(0);
@@ -507,6 +509,7 @@ export class AuthScreen {
   private showError(message: string, code: string | null): void {
     this.error.set(message);
     this.errorCode.set(code);
+    if (code === 'too_many_attempts' || code === 'code_expired') this.codeSpent.set(true);
   }
 
   private clearError(): void {
@@ -519,6 +522,8 @@ export class AuthScreen {
   }
 
   private startCountdown(seconds: number): void {
+    // A new code was sent.
+    this.codeSpent.set(false);
     this.stopCountdown();
     const start = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
     this.resendIn.set(start);
