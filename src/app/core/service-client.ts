@@ -213,7 +213,10 @@ export function withWorkerBypass(init: RequestInit): RequestInit {
   return { ...init, headers: { ...(init.headers as Record<string, string>), 'ngsw-bypass': '1' } };
 }
 
-/** The single gateway to the service: headers, time-outs, errors, session renewal, one method per operation. */
+/**
+ * The single gateway to the service: headers, time-outs, errors, session renewal; the operations of
+ * core's stores and those several features share. A feature's own calls live in its folder.
+ */
 @Injectable({ providedIn: 'root' })
 export class ServiceClient {
   private readonly fetchFn = inject(FETCH);
@@ -555,7 +558,7 @@ export class ServiceClient {
     return this.request('DELETE', '/auth/me', { password });
   }
 
-  // ---- Operations: configuration and hotels ----
+  // ---- Operations: configuration, places, room availability ----
 
   config(): Promise<Config> {
     return this.request('GET', '/config');
