@@ -383,8 +383,11 @@ describe('AppRoot', () => {
       expect(app.root.activeTab()).toBe('bookings');
       expect(app.root.arrivalBooking()?.id).toBe('b9');
       expect(nav.pendingLink()).toBeNull();
-      // The arrival screen checks in with the code, without the camera.
-      await app.refresh();
+      // The arrival screen, loaded on first need, checks in with the code, without the camera.
+      await vi.waitFor(async () => {
+        await app.refresh();
+        expect(app.fetch.to('/api/v1/bookings/b9/checkin', 'POST')).not.toHaveLength(0);
+      });
       const checkins = app.fetch.to('/api/v1/bookings/b9/checkin', 'POST');
       expect(checkins.map((seen) => seen.body)).toEqual([{ qr: 'kivana://arrivee/h1?k=abc' }]);
       expect(nav.arrivalCode()).toBeNull();
