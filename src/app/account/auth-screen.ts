@@ -25,6 +25,7 @@ import { BiometricLogin } from './biometric-login';
 import {
   filterSecret,
   formValid,
+  missingField,
   initialCountryCode,
   keepDigits,
   newCodeAllowed,
@@ -175,6 +176,16 @@ export class AuthScreen {
   protected readonly showCountry = computed(() => showsCountry(this.identifier()));
   protected readonly valid = computed(() =>
     formValid({
+      mode: this.mode(),
+      identifier: this.identifier(),
+      password: this.password(),
+      legacy: this.legacy(),
+      name: this.name(),
+      city: this.city(),
+    }),
+  );
+  protected readonly missing = computed(() =>
+    missingField({
       mode: this.mode(),
       identifier: this.identifier(),
       password: this.password(),

@@ -7,6 +7,7 @@ import {
   isValidNewCode,
   keepDigits,
   MISMATCH_HINT,
+  missingField,
   newCodeAllowed,
   newCodeHint,
   registrationHint,
@@ -137,6 +138,39 @@ describe('form validity', () => {
     ['register without a city', { ...register, city: ' ' }, false],
   ])('%s', (_label, form, valid) => {
     expect(formValid(form)).toBe(valid);
+  });
+
+  it.each([
+    ['a complete login', login, null],
+    [
+      'login without identifier',
+      { ...login, identifier: '' },
+      'Indiquez votre téléphone ou votre e-mail.',
+    ],
+    ['login without code', { ...login, password: '' }, 'Saisissez votre code secret.'],
+    [
+      'legacy login without password',
+      { ...login, legacy: true, password: 'abc' },
+      'Saisissez votre ancien mot de passe.',
+    ],
+    ['a complete registration', register, null],
+    ['registration without a name', { ...register, name: ' ' }, 'Indiquez votre nom et prénom.'],
+    [
+      'registration without a number',
+      { ...register, identifier: '07' },
+      'Indiquez votre numéro de téléphone.',
+    ],
+    ['registration without a city', { ...register, city: '' }, 'Indiquez votre ville.'],
+    [
+      'registration with 4 digits',
+      { ...register, password: '9081' },
+      'Choisissez un code secret de 6 chiffres.',
+    ],
+    // The too-simple hint already shows beside the field.
+    ['registration with a simple code', { ...register, password: '123456' }, null],
+  ])('says what is missing: %s', (_label, form, missing) => {
+    expect(missingField(form)).toBe(missing);
+    if (missing) expect(formValid(form)).toBe(false);
   });
 });
 

@@ -71,6 +71,27 @@ export function formValid(form: SignInFormState): boolean {
   );
 }
 
+/**
+ * What the form still lacks, said under its disabled button; null when nothing is missing, or when
+ * the code's own hint (too simple) already says it.
+ */
+export function missingField(form: SignInFormState): string | null {
+  if (form.mode === 'register' && form.name.trim().length < 2)
+    return 'Indiquez votre nom et prénom.';
+  if (form.identifier.trim().length < 6) {
+    return form.mode === 'login'
+      ? 'Indiquez votre téléphone ou votre e-mail.'
+      : 'Indiquez votre numéro de téléphone.';
+  }
+  if (form.mode === 'login') {
+    if (isAcceptableSignInSecret(form.password, form.legacy)) return null;
+    return form.legacy ? 'Saisissez votre ancien mot de passe.' : 'Saisissez votre code secret.';
+  }
+  if (form.city.trim().length < 2) return 'Indiquez votre ville.';
+  if (!SIX_DIGITS.test(form.password)) return 'Choisissez un code secret de 6 chiffres.';
+  return null;
+}
+
 const ZONE_COUNTRIES: Readonly<Record<string, string>> = {
   'Africa/Dakar': 'SN',
   'Africa/Ouagadougou': 'BF',
