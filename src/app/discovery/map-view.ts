@@ -85,7 +85,7 @@ interface HotelMarker {
       bottom: 4.5rem;
       left: 0;
       z-index: 2;
-      font-size: 10px;
+      font-size: 12px;
     }
     .kv-map .mapboxgl-ctrl-attrib-inner {
       display: none;
