@@ -65,3 +65,14 @@ test('the map, list, sheets, hotel and room screens take a thumb', async ({ page
   await page.getByRole('tab', { name: 'Infos' }).click();
   await expectThumbTargets(page, 'hotel information');
 });
+
+test('the bookings and profile tabs take a thumb', async ({ page, request }) => {
+  await openSignedIn(page, await createAccountViaApi(request));
+  const nav = page.getByRole('navigation', { name: 'Navigation principale' });
+  await nav.getByRole('button', { name: 'Réservations' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  await expectThumbTargets(page, 'bookings');
+  await nav.getByRole('button', { name: 'Profil' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  await expectThumbTargets(page, 'profile');
+});
