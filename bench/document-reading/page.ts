@@ -62,6 +62,7 @@ const bench: Bench = {
           new Date(),
           (pass, text, read) => {
             texts[pass] = text;
+            texts[`${pass} at`] = (performance.now() - started).toFixed(0);
             if (text !== read) texts[`${pass} read`] = read;
           },
         )

@@ -17,13 +17,12 @@ const ZONE = mrzLines(KEITA).join('\n');
 /** "AQ0O98765" passes its check digit once its 0 is tried as O: as "AQOO98765", by chance. */
 const NUMBER_BY_CHANCE = ZONE.replace('AA0098765', 'AQ0O98765');
 
-/** Each pass's image answered with the given text; the passes tried, in order. */
+/** Each pass's image answered with the given text; the passes recognised, in order. */
 function photoReading(texts: Partial<Record<ReadingPass, string>>) {
   const tried: ReadingPass[] = [];
   const images = new WeakMap<Blob, ReadingPass>();
   const photo: PassImages = {
     image: async (pass) => {
-      tried.push(pass);
       const image = new Blob([pass]);
       images.set(image, pass);
       return { image, layout: null };
@@ -31,7 +30,14 @@ function photoReading(texts: Partial<Record<ReadingPass, string>>) {
     close: () => undefined,
   };
   const read = () =>
-    readPasses(photo, async (image) => texts[images.get(image)!] ?? '', new Date('2025-06-01'));
+    readPasses(
+      photo,
+      async (image) => {
+        tried.push(images.get(image)!);
+        return texts[images.get(image)!] ?? '';
+      },
+      new Date('2025-06-01'),
+    );
   return { tried, read };
 }
 

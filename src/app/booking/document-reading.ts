@@ -33,8 +33,21 @@ export async function readPasses(
   const readings: MrzResult[] = [];
   const weights: number[] = [];
   const texts: string[] = [];
-  const attempt = async (pass: ReadingPass) => {
-    const prepared = await photo.image(pass);
+  // Each pass's image is asked for while the engine reads the one before: the photo worker
+  // prepares it meanwhile instead of after.
+  const images = new Map<ReadingPass, ReturnType<PassImages['image']>>();
+  const imageOf = (pass: ReadingPass) => {
+    let image = images.get(pass);
+    if (!image) {
+      image = photo.image(pass);
+      image.catch(() => undefined);
+      images.set(pass, image);
+    }
+    return image;
+  };
+  const attempt = async (pass: ReadingPass, next?: ReadingPass) => {
+    const prepared = await imageOf(pass);
+    if (next) void imageOf(next);
     const read = prepared ? await recognize(prepared.image) : null;
     const plain = read === null || typeof read === 'string' ? read : read.text;
     const text = read !== null && prepared?.layout ? withLayout(read, prepared.layout) : plain;
@@ -60,16 +73,18 @@ export async function readPasses(
       weights,
     );
   };
-  await attempt('bottom');
-  for (const pass of FURTHER_PASSES) {
+  await attempt('bottom', FURTHER_PASSES[0]);
+  for (const [i, pass] of FURTHER_PASSES.entries()) {
     if (
       isCompleteReading(best) &&
       numberSure(best!, readings, texts) &&
-      (readings.length === 1 || namesAgreed(best!, readings))
+      (readings.length === 1 ||
+        namesAgreed(best!, readings) ||
+        namesPlaced(best!, readings, weights))
     ) {
       return best;
     }
-    await attempt(pass);
+    await attempt(pass, FURTHER_PASSES[i + 1]);
   }
   if (!best) await attempt('all');
   return best;
@@ -90,6 +105,12 @@ function numberSure(result: MrzResult, readings: MrzResult[], texts: string[]): 
 }
 
 const namesOf = (reading: MrzResult) => `${reading.lastName}|${reading.firstName}`;
+
+/** The names as the only reading set on the image's cells gives them: the other passes guess. */
+function namesPlaced(result: MrzResult, readings: MrzResult[], weights: number[]): boolean {
+  const placed = readings.filter((_, i) => weights[i]! > 1);
+  return placed.length === 1 && namesOf(placed[0]!) === namesOf(result);
+}
 
 function namesAgreed(result: MrzResult, readings: MrzResult[]): boolean {
   return readings.filter((reading) => namesOf(reading) === namesOf(result)).length >= 2;
