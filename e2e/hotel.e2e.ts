@@ -329,7 +329,7 @@ test.describe('a hotel in Paris', () => {
     await expect(page.getByRole('heading', { level: 1, name: hotel.name })).toBeVisible();
     // Free until the booked arrival, told in Paris time.
     const card = roomCards(page, room.number);
-    await expect(card).toContainText('à 15h00');
+    await expect(card).toContainText('à 15:00');
 
     await card.click();
     await expect(page.getByText('Déjà réservé', { exact: true })).toBeVisible();

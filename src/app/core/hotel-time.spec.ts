@@ -192,10 +192,10 @@ describe('labels relative to today', () => {
   });
 
   it.each([
-    ['2026-03-04T18:00:00Z', 'Africa/Abidjan', 'jusqu’à 18h00'],
-    ['2026-03-04T22:30:00Z', 'Africa/Abidjan', 'jusqu’à 22h30'],
-    ['2026-03-05T11:00:00Z', 'Africa/Abidjan', 'jusqu’au 05/03/2026 à 11h00'],
-    ['2026-03-04T23:30:00Z', 'Africa/Niamey', 'jusqu’au 05/03/2026 à 00h30'],
+    ['2026-03-04T18:00:00Z', 'Africa/Abidjan', 'jusqu’à 18:00'],
+    ['2026-03-04T22:30:00Z', 'Africa/Abidjan', 'jusqu’à 22:30'],
+    ['2026-03-05T11:00:00Z', 'Africa/Abidjan', 'jusqu’au 05/03/2026 à 11:00'],
+    ['2026-03-04T23:30:00Z', 'Africa/Niamey', 'jusqu’au 05/03/2026 à 00:30'],
   ])('untilLabel(%s, %s)', (instant, zone, label) => {
     expect(untilLabel(instant, zone)).toBe(label);
   });
@@ -238,13 +238,13 @@ describe('labels when the hotel’s day is not the phone’s day', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['2026-03-05T10:00:00Z', 'Africa/Abidjan', 'aujourd’hui à 10:00', 'jusqu’à 10h00'],
-    ['2026-03-05T23:30:00Z', 'Africa/Abidjan', 'aujourd’hui à 23:30', 'jusqu’à 23h30'],
-    ['2026-03-06T00:30:00Z', 'Africa/Abidjan', 'demain à 00:30', 'jusqu’au 06/03/2026 à 00h30'],
-    ['2026-03-05T04:00:00Z', 'America/New_York', 'aujourd’hui à 23:00', 'jusqu’à 23h00'],
-    ['2026-03-05T05:30:00Z', 'America/New_York', 'demain à 00:30', 'jusqu’au 05/03/2026 à 00h30'],
-    ['2026-03-05T22:30:00Z', 'Europe/Paris', 'aujourd’hui à 23:30', 'jusqu’à 23h30'],
-    ['2026-03-05T23:30:00Z', 'Europe/Paris', 'demain à 00:30', 'jusqu’au 06/03/2026 à 00h30'],
+    ['2026-03-05T10:00:00Z', 'Africa/Abidjan', 'aujourd’hui à 10:00', 'jusqu’à 10:00'],
+    ['2026-03-05T23:30:00Z', 'Africa/Abidjan', 'aujourd’hui à 23:30', 'jusqu’à 23:30'],
+    ['2026-03-06T00:30:00Z', 'Africa/Abidjan', 'demain à 00:30', 'jusqu’au 06/03/2026 à 00:30'],
+    ['2026-03-05T04:00:00Z', 'America/New_York', 'aujourd’hui à 23:00', 'jusqu’à 23:00'],
+    ['2026-03-05T05:30:00Z', 'America/New_York', 'demain à 00:30', 'jusqu’au 05/03/2026 à 00:30'],
+    ['2026-03-05T22:30:00Z', 'Europe/Paris', 'aujourd’hui à 23:30', 'jusqu’à 23:30'],
+    ['2026-03-05T23:30:00Z', 'Europe/Paris', 'demain à 00:30', 'jusqu’au 06/03/2026 à 00:30'],
   ])('%s in %s reads %j and %j whatever the phone’s zone', (instant, zone, day, until) => {
     expect(dayAndClock(instant, zone)).toBe(day);
     expect(untilLabel(instant, zone)).toBe(until);

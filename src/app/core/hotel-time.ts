@@ -215,13 +215,13 @@ export function dayAndClock(instant: Instant | null | undefined, zone?: string |
   return `${word} à ${pad2(time.hour)}:${pad2(time.minute)}`;
 }
 
-/** "jusqu’à 18h00" today, else "jusqu’au 24/12/2026 à 11h00". */
+/** "jusqu’à 18:00" today, else "jusqu’au 24/12/2026 à 11:00": clocks written as everywhere else. */
 export function untilLabel(instant: Instant, zone?: string | null): string {
   const ms = instantMs(instant);
   if (ms === null) return '';
   const key = zoneKey(zone);
   const time = wallClock(ms, key);
-  const hours = `${pad2(time.hour)}h${pad2(time.minute)}`;
+  const hours = `${pad2(time.hour)}:${pad2(time.minute)}`;
   if (dayOf(time) === dayOf(wallClock(Date.now(), key))) return `jusqu’à ${hours}`;
   return `jusqu’au ${pad2(time.day)}/${pad2(time.month)}/${pad4(time.year)} à ${hours}`;
 }

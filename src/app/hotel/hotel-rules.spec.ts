@@ -51,12 +51,12 @@ describe('statusLine', () => {
     [
       'free until later today',
       { status: 'free', availableUntil: '2025-03-05T17:00:00Z' },
-      'Libre jusqu’à 18h00',
+      'Libre jusqu’à 18:00',
     ],
     [
       'free until another day',
       { status: 'free', availableUntil: '2025-03-06T17:00:00Z' },
-      'Libre jusqu’au 06/03/2025 à 18h00',
+      'Libre jusqu’au 06/03/2025 à 18:00',
     ],
     ['free with no end', { status: 'free' }, 'Libre maintenant · réservation immédiate'],
     [
