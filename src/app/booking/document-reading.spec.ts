@@ -42,10 +42,10 @@ function photoReading(texts: Partial<Record<ReadingPass, string>>) {
 }
 
 describe('readPasses', () => {
-  it('ends with the lower half when it reads every field as it stands', async () => {
-    const { tried, read } = photoReading({ bottom: ZONE });
+  it('ends once a second pass gives the number of the lower half again', async () => {
+    const { tried, read } = photoReading({ bottom: ZONE, band: ZONE });
     expect((await read())?.number).toBe('AA0098765');
-    expect(tried).toEqual(['bottom']);
+    expect(tried).toEqual(['bottom', 'band']);
   });
 
   it('does not end on a number found only by trying O and 0, and takes the one passes agree on', async () => {

@@ -52,7 +52,7 @@ export async function readPasses(
     const plain = read === null || typeof read === 'string' ? read : read.text;
     const text = read !== null && prepared?.layout ? withLayout(read, prepared.layout) : plain;
     trace?.(pass, text, plain);
-    if (text !== null) texts.push(text.replace(/[\s<]+/g, ''));
+    if (text !== null && prepared?.layout?.length) texts.push(text.replace(/[\s<]+/g, ''));
     // Where two characters were read over one cell, the other choice fills what the first leaves.
     const other =
       read !== null && typeof read !== 'string' && prepared?.layout
@@ -91,9 +91,10 @@ export async function readPasses(
 }
 
 /**
- * A number read as it stands without a letter often misread for a zero, or given alike by two
- * readings. One found by trying O and 0 in its places, or holding an O or a Q, passes its check
- * digit by chance one time in ten: another pass must confirm it.
+ * A number read as it stands on the image's cells without a letter often misread for a zero, or
+ * given alike by two readings. One read without the cells (a character read in excess shifts
+ * it), found by trying O and 0 in its places, or holding an O or a Q, passes its check digit by
+ * chance one time in ten: another pass must confirm it.
  */
 function numberSure(result: MrzResult, readings: MrzResult[], texts: string[]): boolean {
   const number = result.number;
@@ -106,10 +107,15 @@ function numberSure(result: MrzResult, readings: MrzResult[], texts: string[]): 
 
 const namesOf = (reading: MrzResult) => `${reading.lastName}|${reading.firstName}`;
 
-/** The names as the only reading set on the image's cells gives them: the other passes guess. */
+/**
+ * The names as the only reading set on the image's cells gives them (the other passes guess),
+ * unless they hold a Q, the letter an O is most often misread as.
+ */
 function namesPlaced(result: MrzResult, readings: MrzResult[], weights: number[]): boolean {
   const placed = readings.filter((_, i) => weights[i]! > 1);
-  return placed.length === 1 && namesOf(placed[0]!) === namesOf(result);
+  return (
+    placed.length === 1 && namesOf(placed[0]!) === namesOf(result) && !namesOf(result).includes('Q')
+  );
 }
 
 function namesAgreed(result: MrzResult, readings: MrzResult[]): boolean {
