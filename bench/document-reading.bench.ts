@@ -18,6 +18,7 @@ import {
   SPECIMEN_PASSPORT,
 } from '../e2e/support/document-photos';
 import { nationalityAdjectives, type MrzResult } from '../src/app/booking/mrz';
+import { MALIAN_PASSPORT } from '../src/app/booking/testing/mrz-lines';
 
 const ROOT = path.join(__dirname, '..');
 const WHOLE_PHOTO_RUNS = 3;
@@ -38,17 +39,7 @@ const DOCUMENTS: DocumentDetails[] = [
     sex: 'F',
     expiry: '290909',
   },
-  {
-    kind: 'passport',
-    issuer: 'MLI',
-    nationality: 'MLI',
-    number: 'AA0098765',
-    lastName: 'KEITA',
-    firstName: 'CHEICK OUMAR',
-    birth: '781224',
-    sex: 'M',
-    expiry: '270501',
-  },
+  MALIAN_PASSPORT,
   {
     kind: 'id',
     issuer: 'TGO',

@@ -1,19 +1,8 @@
 import { PassImages, readPasses } from './document-reading';
 import type { ReadingPass } from './photo-work';
-import { DocumentDetails, mrzLines } from './testing/mrz-lines';
+import { MALIAN_PASSPORT, mrzLines } from './testing/mrz-lines';
 
-const KEITA: DocumentDetails = {
-  kind: 'passport',
-  issuer: 'MLI',
-  nationality: 'MLI',
-  number: 'AA0098765',
-  lastName: 'KEITA',
-  firstName: 'CHEICK OUMAR',
-  birth: '781224',
-  sex: 'M',
-  expiry: '270501',
-};
-const ZONE = mrzLines(KEITA).join('\n');
+const ZONE = mrzLines(MALIAN_PASSPORT).join('\n');
 /** "AQ0O98765" passes its check digit once its 0 is tried as O: as "AQOO98765", by chance. */
 const NUMBER_BY_CHANCE = ZONE.replace('AA0098765', 'AQ0O98765');
 

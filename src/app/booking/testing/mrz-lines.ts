@@ -86,3 +86,16 @@ export const SPECIMEN_CARD: DocumentDetails = {
   sex: 'F',
   expiry: '120415',
 };
+
+/** A Malian passport whose number holds two zeros, the digits most often misread. */
+export const MALIAN_PASSPORT: DocumentDetails = {
+  kind: 'passport',
+  issuer: 'MLI',
+  nationality: 'MLI',
+  number: 'AA0098765',
+  lastName: 'KEITA',
+  firstName: 'CHEICK OUMAR',
+  birth: '781224',
+  sex: 'M',
+  expiry: '270501',
+};
