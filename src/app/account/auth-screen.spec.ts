@@ -40,8 +40,11 @@ async function render(
 ): Promise<Harness> {
   const fake = new FakeFetch();
   TestBed.configureTestingModule({
+    imports: [AuthScreen],
     providers: [...provideFakePlatform(), { provide: FETCH, useValue: fake.fetch }],
   });
+  // The city field is a deferred part.
+  await TestBed.compileComponents();
   const local = TestBed.inject(FakeLocalStore);
   local.seed({ 'kivana.config': JSON.stringify({ smsVerification: options.smsOn ?? true }) });
   TestBed.inject(FakeDeviceInfo).zone = options.zone ?? 'Africa/Abidjan';

@@ -38,9 +38,9 @@ import { Dialogs } from '../platform/dialogs';
 import { MapRenderer } from '../platform/map-renderer';
 import { NetworkState } from '../platform/network-state';
 import { SystemBars } from '../platform/system-bars';
-import { StayNotifications } from '../stay/stay-notifications';
 import { chooseCover, rearmLock, showBioOnboarding } from './app-root-rules';
 import { BottomNav } from './bottom-nav';
+import { LazyStayNotifications } from './lazy-stay';
 import { HOTEL_SCREEN, OVERLAYS, ScreenLoader, TAB_SCREENS } from './screens';
 import { TopBar } from './top-bar';
 import { UpdateModal } from './update-modal';
@@ -160,11 +160,11 @@ export class AppRoot {
       hasPosition: this.location.position() !== null,
     }),
   );
-  private readonly stayNotifications = inject(StayNotifications);
+  private readonly stayNotifications = inject(LazyStayNotifications);
   /** Created at start, so that a sign-out empties the favourites before another account comes. */
   private readonly favorites = inject(FavoritesStore);
   /** Number of notices of the notifications sheet. */
-  protected readonly unreadCount = this.stayNotifications.count;
+  protected readonly unreadCount = computed(() => this.stayNotifications.current()?.count() ?? 0);
   /** Active bookings, for the bookings tab's dot. */
   protected readonly activeBookings = computed(() => this.bookings.active().length);
   protected readonly offlineBanner = OFFLINE_BANNER;
@@ -218,7 +218,6 @@ export class AppRoot {
       untracked(() => {
         if (loggedIn) {
           if (this.location.status() === 'idle') this.location.request();
-          this.stayNotifications.start();
           // The map's renderer first (the map tab opens first), then the other screens, so that
           // they open offline too.
           void this.mapRenderer.load().catch(() => undefined);
@@ -227,6 +226,17 @@ export class AppRoot {
           this.resetNavigation();
         }
       });
+    });
+
+    // A load that failed is tried again when the network comes back.
+    effect(() => {
+      this.network.online();
+      if (!this.loggedIn() || this.stayNotifications.current()) return;
+      untracked(() => void this.stayNotifications.load().catch(() => undefined));
+    });
+    effect(() => {
+      const stay = this.stayNotifications.current();
+      if (stay && this.loggedIn()) untracked(() => stay.start());
     });
 
     effect(() => {
@@ -244,7 +254,7 @@ export class AppRoot {
 
     // A tap on a phone notification leads to the bookings.
     effect(() => {
-      if (this.stayNotifications.openBookings() > 0 && this.loggedIn()) {
+      if ((this.stayNotifications.current()?.openBookings() ?? 0) > 0 && this.loggedIn()) {
         untracked(() => this.changeTab('bookings'));
       }
     });

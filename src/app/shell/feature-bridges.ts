@@ -3,13 +3,13 @@ import { NotificationAccess } from '../core/notification-access';
 import { SearchRadius } from '../core/search-radius';
 import { SETTINGS_PAGES } from '../core/settings-nav';
 import { HotelSearch } from '../discovery/hotel-search';
-import { StayNotifications } from '../stay/stay-notifications';
+import { LazyStayNotifications } from './lazy-stay';
 
 /** What one feature offers another, bound here since features never import each other. */
 export function provideFeatureBridges(): Provider[] {
   return [
     { provide: SearchRadius, useExisting: HotelSearch },
-    { provide: NotificationAccess, useExisting: StayNotifications },
+    { provide: NotificationAccess, useExisting: LazyStayNotifications },
     {
       provide: SETTINGS_PAGES,
       useValue: {
