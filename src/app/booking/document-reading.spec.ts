@@ -57,6 +57,16 @@ describe('readPasses', () => {
     expect(tried).toEqual(['bottom', 'band', 'band-local']);
   });
 
+  it('fills a field the full readings leave empty from a second line read alone', async () => {
+    const { read } = photoReading({
+      bottom: ZONE.split('\n')[1],
+      band: ZONE.replace('7812248', '78X2248'),
+    });
+    const result = await read();
+    expect(result?.birthDate).toBe('1978-12-24');
+    expect(result?.firstName).toBe('Cheick Oumar');
+  });
+
   it('keeps a repaired number that no other pass contradicts', async () => {
     const { read } = photoReading({ bottom: NUMBER_BY_CHANCE });
     expect((await read())?.number).toBe('AQOO98765');

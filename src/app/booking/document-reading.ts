@@ -1,4 +1,11 @@
-import { cleanMrzLine, isCompleteReading, mergeReadings, MrzResult, parseMrz } from './mrz';
+import {
+  cleanMrzLine,
+  isCompleteReading,
+  mergeReadings,
+  MrzResult,
+  parseLonePassportLine,
+  parseMrz,
+} from './mrz';
 import { alignToLayout, LayoutLine, layoutText, placeOnCells } from './ocr-image';
 import type { ReadingPass } from './photo-work';
 import type { OcrReading } from '../platform/text-recognizer';
@@ -33,6 +40,7 @@ export async function readPasses(
   const readings: MrzResult[] = [];
   const weights: number[] = [];
   const texts: string[] = [];
+  const lones: MrzResult[] = [];
   // Each pass's image is asked for while the engine reads the one before: the photo worker
   // prepares it meanwhile instead of after.
   const images = new Map<ReadingPass, ReturnType<PassImages['image']>>();
@@ -62,6 +70,8 @@ export async function readPasses(
       text === null
         ? null
         : mergeReadings(parseMrz(text, now), other === text ? null : parseMrz(other!, now));
+    const lone = !reading && text !== null ? parseLonePassportLine(text, now) : null;
+    if (lone) lones.push(lone);
     if (reading) {
       readings.push(reading);
       // Characters set on the cells seen in the image are the surer reading.
@@ -72,6 +82,16 @@ export async function readPasses(
       readings,
       weights,
     );
+    // A passport's second line read alone fills only what the full readings leave empty.
+    if (best?.kind === 'passport') {
+      const filled: MrzResult = { ...best };
+      for (const one of lones) {
+        for (const field of CHECKED_FIELDS) {
+          (filled as unknown as Record<string, string | null>)[field] ??= one[field];
+        }
+      }
+      best = filled;
+    }
   };
   await attempt('bottom', FURTHER_PASSES[0]);
   for (const [i, pass] of FURTHER_PASSES.entries()) {

@@ -10,6 +10,7 @@ import {
   MrzResult,
   mrzDate,
   NATIONALITY_SUGGESTIONS,
+  parseLonePassportLine,
   parseMrz,
   repairFillerTail,
   splitNames,
@@ -93,6 +94,30 @@ describe('checkNumber', () => {
       new Date('2025-06-01'),
     );
     expect(result?.number).toBe('AA0098765');
+  });
+});
+
+describe('parseLonePassportLine', () => {
+  const now = new Date('2025-06-01');
+  it.each([
+    [
+      'the second line read alone, with a digit read for a letter of the state',
+      'CVALLLI4O\nKONECCAUACCC\n20AD123458C1V9003141 F3201152<<<<<<<<\n',
+      {
+        kind: 'passport',
+        number: '20AD12345',
+        lastName: null,
+        firstName: null,
+        nationality: 'Ivoirienne',
+        birthDate: '1990-03-14',
+        sex: 'F',
+        expiryDate: '2032-01-15',
+      },
+    ],
+    ['a line where only the number checks', '20AD123458XXX9003149F3201159<<<<<<<<<<<<<<<', null],
+    ['the names line alone', 'P<CIVKONE<<AWA<<<<<<<<<<<<<<<<<<<<<<<<<<<<<<', null],
+  ])('%s', (_, text, expected) => {
+    expect(parseLonePassportLine(text, now)).toEqual(expected);
   });
 });
 

@@ -377,6 +377,20 @@ export function parseMrz(text: string, now: Date = new Date()): MrzResult | null
   return null;
 }
 
+/**
+ * A passport's second line read without its first (the names line lost in the page's print):
+ * its fields when two of its checks pass at least, names none; it only adds to other readings.
+ */
+export function parseLonePassportLine(text: string, now: Date = new Date()): MrzResult | null {
+  for (const line of findMrzLines(text)) {
+    if (line.startsWith('P')) continue;
+    const fitted = fitByChecks(line, 44, td3Checks);
+    if (td3Checks(fitted) < 2) continue;
+    return { ...parseTd3('P<', line, now), lastName: null, firstName: null };
+  }
+  return null;
+}
+
 const FIELDS = [
   'number',
   'lastName',
