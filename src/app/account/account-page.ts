@@ -11,7 +11,7 @@ import { isApiError } from '../core/api-error';
 import { AppLock } from '../core/app-lock';
 import { COUNTRIES } from '../core/countries';
 import { RemoteConfig } from '../core/remote-config';
-import { ServiceClient } from '../core/service-client';
+import { AccountApi } from './account-api';
 import { SessionStore } from '../core/session-store';
 import { SettingsNav } from '../core/settings-nav';
 import { CityField } from '../core/ui/city-field';
@@ -44,7 +44,7 @@ const failureText = (error: unknown, fallback: string): string =>
   templateUrl: './account-page.html',
 })
 export class AccountPage {
-  private readonly client = inject(ServiceClient);
+  private readonly client = inject(AccountApi);
   private readonly session = inject(SessionStore);
   private readonly lock = inject(AppLock);
   private readonly biometricLogin = inject(BiometricLogin);

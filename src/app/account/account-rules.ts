@@ -1,6 +1,6 @@
 // Rules of the account, secret-code and lock-PIN forms.
 
-import { ProfileFields } from '../core/service-client';
+import { ProfileFields } from './account-api';
 import { User, userCity, userCountry } from '../core/records';
 import { isValidNewCode, isTooSimple, MISMATCH_HINT, TOO_SIMPLE_HINT } from './code-rules';
 

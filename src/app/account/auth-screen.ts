@@ -13,7 +13,7 @@ import { CityField } from '../core/ui/city-field';
 import { COUNTRIES, Country, countryOf } from '../core/countries';
 import { AuthResult, isPendingVerification, PendingVerification } from '../core/records';
 import { RemoteConfig } from '../core/remote-config';
-import { CodePurpose, ServiceClient } from '../core/service-client';
+import { AccountApi, CodePurpose } from './account-api';
 import { SessionStore } from '../core/session-store';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import { Vibrator } from '../core/vibrate';
@@ -123,7 +123,7 @@ interface PendingUpgrade {
   `,
 })
 export class AuthScreen {
-  private readonly client = inject(ServiceClient);
+  private readonly client = inject(AccountApi);
   private readonly session = inject(SessionStore);
   /** Why the service ended the last session, until another sign-in. */
   protected readonly endedNotice = this.session.endedNotice;

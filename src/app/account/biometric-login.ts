@@ -1,6 +1,6 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { isApiError } from '../core/api-error';
-import { ServiceClient } from '../core/service-client';
+import { AccountApi } from './account-api';
 import { SessionStore } from '../core/session-store';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import { BiometricPrompt, Biometrics, isBiometricError } from '../platform/biometrics';
@@ -57,7 +57,7 @@ function parseState(text: string | null): BiometricLoginState {
 export class BiometricLogin {
   private readonly storage = inject(PreferenceStorage);
   private readonly biometrics = inject(Biometrics);
-  private readonly client = inject(ServiceClient);
+  private readonly client = inject(AccountApi);
   private readonly session = inject(SessionStore);
 
   private readonly stateValue = signal<BiometricLoginState>(DISABLED);

@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { isApiError } from '../core/api-error';
 import { AppLock } from '../core/app-lock';
-import { ServiceClient } from '../core/service-client';
+import { AccountApi } from './account-api';
 import { SessionStore } from '../core/session-store';
 import { IconDirective } from '../core/ui/icon';
 import { Vibrator } from '../core/vibrate';
@@ -32,7 +32,7 @@ export class BiometricOnboarding {
   private readonly biometricLogin = inject(BiometricLogin);
   protected readonly lock = inject(AppLock);
   private readonly session = inject(SessionStore);
-  private readonly client = inject(ServiceClient);
+  private readonly client = inject(AccountApi);
   private readonly vibrator = inject(Vibrator);
   private readonly injector = inject(Injector);
   private readonly pad = viewChild(PinPad);

@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { isApiError } from '../core/api-error';
 import { AppLock } from '../core/app-lock';
-import { ServiceClient } from '../core/service-client';
+import { AccountApi } from './account-api';
 import { SessionStore } from '../core/session-store';
 import { SettingsNav } from '../core/settings-nav';
 import { SettingsHeader } from '../core/ui/settings-widgets';
@@ -79,7 +79,7 @@ type Field = 'current' | 'next' | 'confirm';
   `,
 })
 export class PasswordPage {
-  private readonly client = inject(ServiceClient);
+  private readonly client = inject(AccountApi);
   private readonly session = inject(SessionStore);
   private readonly lock = inject(AppLock);
   private readonly biometricLogin = inject(BiometricLogin);

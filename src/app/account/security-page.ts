@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { isApiError } from '../core/api-error';
 import { AppLock, LOCK_DELAYS } from '../core/app-lock';
-import { ServiceClient } from '../core/service-client';
+import { AccountApi } from './account-api';
 import { SessionStore } from '../core/session-store';
 import { IconDirective } from '../core/ui/icon';
 import { SheetFrame } from '../core/ui/sheet';
@@ -47,7 +47,7 @@ export const LOGOUT_ALL_CONFIRMATION =
 export class SecurityPage {
   protected readonly lock = inject(AppLock);
   protected readonly biometricLogin = inject(BiometricLogin);
-  private readonly client = inject(ServiceClient);
+  private readonly client = inject(AccountApi);
   private readonly session = inject(SessionStore);
   private readonly dialogs = inject(Dialogs);
   private readonly pad = viewChild(PinPad);

@@ -302,7 +302,7 @@ describe('ServiceClient', () => {
       );
       const refresh = fake.hold('POST', '/auth/refresh');
       const first = client.bookings();
-      const second = client.me();
+      const second = client.request('GET', '/auth/me');
       await refresh.seen;
       await settle();
       refresh.release({ body: { token: 'tok-B', user: USER } });
@@ -494,47 +494,6 @@ describe('ServiceClient', () => {
       fake.reply('GET', '/form-token', 'network-failure');
       expect(client.bot('review')).toEqual({ kvn_check: '' });
     });
-
-    it('merges the fields into the forms that carry them', async () => {
-      const { fake, client } = await setup();
-      fake.reply('POST', '/auth/login', { body: { token: 't', user: USER } });
-      await client.loginStart('0701020304', '123456', 'SN', 'bot-text');
-      expect(fake.to('/auth/login')[0].body).toEqual({
-        identifier: '0701020304',
-        password: '123456',
-        country: 'SN',
-        device: 'Mozilla/5.0 (Kivana test)',
-        kvn_check: 'bot-text',
-        formToken: 'login-1',
-      });
-    });
-  });
-
-  describe('login', () => {
-    it.each([
-      [
-        { pending: true, phone: '07•••04', resendIn: 60, deviceChallenge: 'c' },
-        'device_verification',
-        'Confirmez d’abord ce téléphone\u202f: connectez-vous avec votre code pour recevoir un SMS.',
-      ],
-      [
-        { token: 't', user: { ...USER, mustUpgradeCode: true } },
-        'code_upgrade_required',
-        'Connectez-vous avec votre code pour choisir un nouveau code à 6 chiffres.',
-      ],
-    ])('refuses an answer that needs the code: %o', async (answer, code, message) => {
-      const { fake, client } = await setup();
-      fake.reply('POST', '/auth/login', { body: answer });
-      const error = await caught(client.login('0701020304', '123456'));
-      expect([error.status, error.code, error.message]).toEqual([409, code, message]);
-      expect(fake.to('/auth/login')[0].body).toMatchObject({ country: 'CI', kvn_check: '' });
-    });
-
-    it('returns a plain sign-in result', async () => {
-      const { fake, client } = await setup();
-      fake.reply('POST', '/auth/login', { body: { token: 't', user: USER } });
-      expect(await client.login('0701020304', '123456', 'BF')).toEqual({ token: 't', user: USER });
-    });
   });
 
   describe('uploadIdentityPhoto', () => {
@@ -600,67 +559,15 @@ describe('ServiceClient', () => {
     it('builds the bodies and queries of the table', async () => {
       const { fake, client } = await setup({ token: 'tok-A' });
       await Promise.allSettled([
-        client.register({
-          name: 'Awa',
-          phone: '07',
-          country: 'CI',
-          city: 'Abidjan',
-          email: '',
-          password: '123456',
-        }),
-        client.updateMe({ name: 'Awa', email: '', country: 'SN', city: ' D' }),
-        client.updateMe({ name: 'Awa', email: 'a@b.ci', country: 'SN', city: 'Dakar' }),
-        client.resendCode('register', {
-          phone: '07',
-          identifier: '07',
-          country: 'CI',
-          deviceChallenge: 'c',
-        }),
-        client.resendCode('device', {
-          phone: '07',
-          identifier: '07',
-          country: 'CI',
-          deviceChallenge: 'c',
-        }),
         client.availability('h 1', 'r/2', '2026-03-01'),
         client.checkin('b-1', 'KVN:QR'),
-        client.deleteAccount('123456'),
         client.usagePing('open'),
       ]);
       const body = (path: string, index = 0) => fake.to(path)[index].body;
-      expect(body('/auth/register')).toEqual({
-        name: 'Awa',
-        phone: '07',
-        country: 'CI',
-        city: 'Abidjan',
-        password: '123456',
-        device: 'Mozilla/5.0 (Kivana test)',
-        kvn_check: '',
-        formToken: 'register-2',
-      });
-      expect(body('/auth/me')).toEqual({ name: 'Awa', email: null });
-      expect(body('/auth/me', 1)).toEqual({
-        name: 'Awa',
-        email: 'a@b.ci',
-        country: 'SN',
-        city: 'Dakar',
-      });
-      expect(fake.to('/auth/me')[0].method).toBe('PATCH');
-      expect(body('/auth/code/resend')).toEqual({
-        purpose: 'register',
-        phone: '07',
-        identifier: '07',
-        country: 'CI',
-      });
-      expect(body('/auth/code/resend', 1)).toMatchObject({
-        purpose: 'device',
-        deviceChallenge: 'c',
-      });
       expect(fake.to('/hotels/h%201/rooms/r%2F2/availability')[0].query.toString()).toBe(
         'date=2026-03-01&days=1',
       );
       expect(body('/bookings/b-1/checkin')).toEqual({ qr: 'KVN:QR' });
-      expect(fake.to('/auth/me', 'DELETE')[0].body).toEqual({ password: '123456' });
       expect(body('/analytics/ping')).toEqual({ event: 'open' });
     });
   });

@@ -12,16 +12,10 @@ import {
   BookingsAnswer,
   Config,
   LatLng,
-  PendingVerification,
-  PhoneVerifyRequestAnswer,
   PlaceCatalog,
   Quote,
   QuoteInput,
-  ResendAnswer,
-  ResetRequestAnswer,
   UploadedPhoto,
-  UserAnswer,
-  isPendingVerification,
 } from './records';
 import { SessionStore } from './session-store';
 
@@ -42,11 +36,6 @@ export const RENEW_MARGIN_MS = 604_800_000;
 
 export const PHOTO_NETWORK_MESSAGE = 'Pas de connexion Internet. Réessayez.';
 export const PHOTO_ERROR_MESSAGE = 'Envoi de la photo impossible.';
-export const DEVICE_VERIFICATION_MESSAGE =
-  'Confirmez d’abord ce téléphone\u202f: connectez-vous avec votre code pour recevoir un SMS.';
-export const CODE_UPGRADE_MESSAGE =
-  'Connectez-vous avec votre code pour choisir un nouveau code à 6 chiffres.';
-
 export type FormName = 'login' | 'register' | 'reset' | 'review';
 export const FORM_NAMES: readonly FormName[] = ['login', 'register', 'reset', 'review'];
 
@@ -85,35 +74,6 @@ export function isAbort(error: unknown, signal?: AbortSignal): boolean {
   return (
     signal?.aborted === true && (error === signal.reason || (error as Error)?.name === 'AbortError')
   );
-}
-
-export interface RegisterFields {
-  name: string;
-  phone: string;
-  country: string;
-  city: string;
-  /** Left out of the body when empty. */
-  email?: string | null;
-  password: string;
-}
-
-export type CodePurpose = 'register' | 'reset' | 'device';
-
-export interface ResendFields {
-  phone: string;
-  identifier: string;
-  country: string;
-  /** Sent for the `device` purpose only. */
-  deviceChallenge?: string | null;
-}
-
-export interface ProfileFields {
-  name: string;
-  /** Sent as null when empty. */
-  email: string | null;
-  /** Sent, with `country`, only when the city has at least 2 characters. */
-  city?: string;
-  country?: string;
 }
 
 type QueryValue = string | number | null | undefined;
@@ -222,7 +182,6 @@ export class ServiceClient {
   private readonly fetchFn = inject(FETCH);
   private readonly session = inject(SessionStore);
   private readonly network = inject(NetworkState);
-  private readonly device = inject(DeviceInfo);
   readonly base = inject(SERVICE_BASE);
 
   private refreshing: Promise<boolean> | null = null;
@@ -433,129 +392,10 @@ export class ServiceClient {
     })();
   }
 
-  // ---- Operations: account ----
+  // ---- Operations: usage ----
 
   usagePing(event: string, hotelId?: string): Promise<void> {
     return this.request<void>('POST', '/analytics/ping', { event, hotelId });
-  }
-
-  register(fields: RegisterFields, trap = ''): Promise<AuthResult | PendingVerification> {
-    const { name, phone, country, city, email, password } = fields;
-    return this.request('POST', '/auth/register', {
-      name,
-      phone,
-      country,
-      city,
-      ...(email ? { email } : {}),
-      password,
-      device: this.device.userAgent(),
-      ...this.bot('register', trap),
-    });
-  }
-
-  registerVerify(phone: string, country: string, code: string): Promise<AuthResult> {
-    return this.request('POST', '/auth/register/verify', { phone, country, code });
-  }
-
-  resendCode(purpose: CodePurpose, fields: ResendFields): Promise<ResendAnswer> {
-    const { phone, identifier, country, deviceChallenge } = fields;
-    return this.request('POST', '/auth/code/resend', {
-      purpose,
-      phone,
-      identifier,
-      country,
-      ...(purpose === 'device' ? { deviceChallenge } : {}),
-    });
-  }
-
-  resetRequest(identifier: string, country: string, trap = ''): Promise<ResetRequestAnswer> {
-    return this.request('POST', '/auth/reset/request', {
-      identifier,
-      country,
-      ...this.bot('reset', trap),
-    });
-  }
-
-  resetConfirm(
-    identifier: string,
-    country: string,
-    code: string,
-    newPassword: string,
-  ): Promise<AuthResult> {
-    return this.request('POST', '/auth/reset/confirm', {
-      identifier,
-      country,
-      code,
-      newPassword,
-      device: this.device.userAgent(),
-    });
-  }
-
-  verifyPhoneRequest(): Promise<PhoneVerifyRequestAnswer> {
-    return this.request('POST', '/auth/phone/verify/request');
-  }
-
-  verifyPhoneConfirm(code: string): Promise<UserAnswer> {
-    return this.request('POST', '/auth/phone/verify/confirm', { code });
-  }
-
-  loginStart(
-    identifier: string,
-    password: string,
-    country = 'CI',
-    trap = '',
-  ): Promise<AuthResult | PendingVerification> {
-    return this.request('POST', '/auth/login', {
-      identifier,
-      password,
-      country,
-      device: this.device.userAgent(),
-      ...this.bot('login', trap),
-    });
-  }
-
-  /** Sign-in where no SMS step or code upgrade can be shown: those answers become errors. */
-  async login(identifier: string, password: string, country = 'CI'): Promise<AuthResult> {
-    const answer = await this.loginStart(identifier, password, country, '');
-    if (isPendingVerification(answer))
-      throw new ApiError(409, 'device_verification', DEVICE_VERIFICATION_MESSAGE);
-    if (answer.user?.mustUpgradeCode)
-      throw new ApiError(409, 'code_upgrade_required', CODE_UPGRADE_MESSAGE);
-    return answer;
-  }
-
-  verifyDevice(challenge: string, code: string): Promise<AuthResult> {
-    return this.request('POST', '/auth/device/verify', { deviceChallenge: challenge, code });
-  }
-
-  me(): Promise<UserAnswer> {
-    return this.request('GET', '/auth/me');
-  }
-
-  updateMe(fields: ProfileFields): Promise<UserAnswer> {
-    const city = fields.city ?? '';
-    return this.request('PATCH', '/auth/me', {
-      name: fields.name,
-      email: fields.email ? fields.email : null,
-      ...(city.trim().length >= 2 ? { country: fields.country, city } : {}),
-    });
-  }
-
-  logout(): Promise<void> {
-    return this.request('POST', '/auth/logout');
-  }
-
-  /** Ends every other session; answers a new session for this phone. */
-  logoutAll(): Promise<AuthResult> {
-    return this.request('POST', '/auth/logout-all');
-  }
-
-  changePassword(currentPassword: string, newPassword: string): Promise<AuthResult> {
-    return this.request('POST', '/auth/password', { currentPassword, newPassword });
-  }
-
-  deleteAccount(password: string): Promise<void> {
-    return this.request('DELETE', '/auth/me', { password });
   }
 
   // ---- Operations: configuration, places, room availability ----

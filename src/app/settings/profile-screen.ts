@@ -3,7 +3,7 @@ import { NgComponentOutlet } from '@angular/common';
 import { AppLock } from '../core/app-lock';
 import { BookingStore } from '../core/booking-store';
 import { SearchRadius, radiusLabel } from '../core/search-radius';
-import { ServiceClient } from '../core/service-client';
+import { SettingsApi } from './settings-api';
 import { SessionStore } from '../core/session-store';
 import {
   SETTINGS_PAGES,
@@ -47,7 +47,7 @@ export class ProfileScreen {
   protected readonly bookings = inject(BookingStore);
   protected readonly updates = inject(UpdateChecker);
   private readonly radius = inject(SearchRadius);
-  private readonly client = inject(ServiceClient);
+  private readonly client = inject(SettingsApi);
   private readonly dialogs = inject(Dialogs);
   private readonly pages: Partial<Record<SettingsPageId, SettingsPageLoader>> = {
     ...OWN_PAGES,

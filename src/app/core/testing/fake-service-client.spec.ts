@@ -32,8 +32,8 @@ describe('fakeServiceClient', () => {
     expect(fake.argsOf('availability')).toEqual([['h1', 'r1', '2026-03-01', 2]]);
 
     await expect(fake.bookings()).rejects.toMatchObject({ status: 0, code: 'network' });
-    fake.fail('me', new ApiError(401, 'session_expired', 'Session expirée.'));
-    await expect(fake.me()).rejects.toMatchObject({ code: 'session_expired' });
+    fake.fail('config', new ApiError(401, 'session_expired', 'Session expirée.'));
+    await expect(fake.config()).rejects.toMatchObject({ code: 'session_expired' });
     await expect(fake.usagePing('open')).resolves.toBeUndefined();
 
     const held = fake.hold('availability');

@@ -5,22 +5,6 @@ import { FakeOperations, OperationHandler as BaseHandler, withOperations } from 
 /** Every named operation of the service client. */
 export const OPERATION_NAMES = [
   'usagePing',
-  'register',
-  'registerVerify',
-  'resendCode',
-  'resetRequest',
-  'resetConfirm',
-  'verifyPhoneRequest',
-  'verifyPhoneConfirm',
-  'loginStart',
-  'login',
-  'verifyDevice',
-  'me',
-  'updateMe',
-  'logout',
-  'logoutAll',
-  'changePassword',
-  'deleteAccount',
   'config',
   'places',
   'availability',
@@ -46,6 +30,11 @@ export class FakeServiceControls extends FakeOperations<ServiceClient, Operation
   refreshResult = false;
   refreshCalls = 0;
   renewCalls = 0;
+
+  /** A feature's own calls through this fake fail as with no connection. */
+  async request(): Promise<never> {
+    throw new ApiError(0, 'network', NETWORK_MESSAGE);
+  }
 
   async send(method: string, path: string, body?: unknown): Promise<RawAnswer> {
     if (this.sendHandler) return this.sendHandler(method, path, body);
