@@ -15,10 +15,12 @@ import type {
 } from '../core/records';
 import { ServiceClient } from '../core/service-client';
 import { SessionStore } from '../core/session-store';
+import { fakeApi, type FakeApi } from '../core/testing/fake-operations';
 import { fakeServiceClient, type FakeServiceClient } from '../core/testing/fake-service-client';
 import { Vibrator } from '../core/vibrate';
 import { DeviceInfo } from '../platform/device-info';
 import { FakeDeviceInfo } from '../platform/testing/fake-device-info';
+import { BookingApi } from './booking-api';
 import { BookingWizard } from './booking-wizard';
 
 const NOW = Date.parse('2026-03-05T10:07:00Z');
@@ -64,6 +66,7 @@ const created = (id: string): Booking => ({ id, status: 'pending' }) as Booking;
 interface Harness {
   wizard: BookingWizard;
   service: FakeServiceClient;
+  quotes: FakeApi<BookingApi>;
   creates: { body: BookingRequestBody; key: string | null | undefined }[];
   createResults: (() => Promise<Booking>)[];
   store: { prefill: ReturnType<typeof signal<BookingPrefill | null>> };
@@ -73,7 +76,8 @@ interface Harness {
 
 function setUp(request: BookRequest = { hotel: hotel(), room: room(), earliest: null }): Harness {
   const service = fakeServiceClient();
-  service.on('quote', (input) => quoteFor(input, 40000));
+  const quotes = fakeApi(BookingApi);
+  quotes.on('quote', (input) => quoteFor(input, 40000));
   service.answer('availability', { busy: [] });
   const creates: Harness['creates'] = [];
   const createResults: Harness['createResults'] = [];
@@ -93,6 +97,7 @@ function setUp(request: BookRequest = { hotel: hotel(), room: room(), earliest: 
     providers: [
       BookingWizard,
       { provide: ServiceClient, useValue: service },
+      { provide: BookingApi, useValue: quotes },
       { provide: BookingStore, useValue: store },
       {
         provide: SessionStore,
@@ -112,7 +117,7 @@ function setUp(request: BookRequest = { hotel: hotel(), room: room(), earliest: 
     await vi.advanceTimersByTimeAsync(0);
     TestBed.tick();
   };
-  return { wizard, service, creates, createResults, store: { prefill }, vibrate, settle };
+  return { wizard, service, quotes, creates, createResults, store: { prefill }, vibrate, settle };
 }
 
 /** Through the identity step as its component does: one photo and the form. */
@@ -183,18 +188,18 @@ describe('starting', () => {
 
 describe('quotes', () => {
   it('asks 250 ms after the last change and shows only the answer for the stay shown', async () => {
-    const { wizard, service, settle } = setUp();
+    const { wizard, quotes, settle } = setUp();
     wizard.setKind('night');
     await settle(100);
     wizard.addNight(1);
     await settle(249);
-    expect(service.argsOf('quote')).toHaveLength(0);
+    expect(quotes.argsOf('quote')).toHaveLength(0);
     await settle(1);
-    expect(service.argsOf('quote')).toHaveLength(1);
-    expect(service.argsOf('quote')[0][0]).toMatchObject({ kind: 'night', nights: 2 });
+    expect(quotes.argsOf('quote')).toHaveLength(1);
+    expect(quotes.argsOf('quote')[0][0]).toMatchObject({ kind: 'night', nights: 2 });
     expect(wizard.total()).toBe(40000);
 
-    const late = service.hold('quote');
+    const late = quotes.hold('quote');
     wizard.addNight(1);
     await settle(250);
     wizard.addNight(-1);
@@ -206,8 +211,8 @@ describe('quotes', () => {
   });
 
   it('blocks the stay with the service’s reason when the quote is refused as bad input', async () => {
-    const { wizard, service, settle } = setUp();
-    service.fail('quote', new ApiError(400, 'arrival_too_far', 'Arrivée trop lointaine.'));
+    const { wizard, quotes, settle } = setUp();
+    quotes.fail('quote', new ApiError(400, 'arrival_too_far', 'Arrivée trop lointaine.'));
     wizard.setKind('night');
     await settle(250);
     expect(wizard.slotError()).toBe('Arrivée trop lointaine.');
@@ -216,8 +221,8 @@ describe('quotes', () => {
   });
 
   it('falls back to the estimate, marked indicative, when no quote comes', async () => {
-    const { wizard, service, settle } = setUp();
-    service.fail('quote');
+    const { wizard, quotes, settle } = setUp();
+    quotes.fail('quote');
     wizard.setKind('night');
     await settle(250);
     expect(wizard.total()).toBe(20000);
@@ -289,22 +294,22 @@ describe('sending', () => {
     await wizard.send();
     expect(wizard.problem()).toBe('network');
     await settle(61_000);
-    const quotes = harness.service.argsOf('quote').length;
+    const quotes = harness.quotes.argsOf('quote').length;
     await wizard.send();
     expect(creates).toHaveLength(2);
     expect(creates[1].key).toBe(creates[0].key);
     expect(creates[1].body.arrival).toBe(creates[0].body.arrival);
-    expect(harness.service.argsOf('quote')).toHaveLength(quotes);
+    expect(harness.quotes.argsOf('quote')).toHaveLength(quotes);
     expect(wizard.step()).toBe('sent');
     expect(harness.vibrate).toHaveBeenCalledWith(20);
   });
 
   it('keeps the price and the key when the quote asked at the summary fails', async () => {
     const harness = setUp();
-    const { wizard, creates, createResults, settle, service } = harness;
+    const { wizard, creates, createResults, settle, quotes } = harness;
     wizard.setKind('night');
     await settle(250);
-    const summaryQuote = service.hold('quote');
+    const summaryQuote = quotes.hold('quote');
     throughIdentity(wizard);
     await settle(250);
     createResults.push(() => Promise.reject(new ApiError(0, 'network', 'x')));

@@ -12,6 +12,7 @@ import {
   type QuoteInput,
 } from '../core/records';
 import { ServiceClient } from '../core/service-client';
+import { BookingApi } from './booking-api';
 import { SessionStore } from '../core/session-store';
 import { Vibrator } from '../core/vibrate';
 import { DeviceInfo } from '../platform/device-info';
@@ -113,6 +114,7 @@ export type CloseOutcome =
 @Injectable()
 export class BookingWizard {
   private readonly service = inject(ServiceClient);
+  private readonly api = inject(BookingApi);
   private readonly store = inject(BookingStore);
   private readonly session = inject(SessionStore);
   private readonly vibrator = inject(Vibrator);
@@ -606,7 +608,7 @@ export class BookingWizard {
     this.quoteLoading.set(true);
     this.quoteTimer = setTimeout(() => {
       this.quoteTimer = null;
-      this.service
+      this.api
         .quote(input)
         .then(
           (quote) => {

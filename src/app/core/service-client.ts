@@ -13,8 +13,6 @@ import {
   Config,
   LatLng,
   PlaceCatalog,
-  Quote,
-  QuoteInput,
   UploadedPhoto,
 } from './records';
 import { SessionStore } from './session-store';
@@ -420,10 +418,6 @@ export class ServiceClient {
   }
 
   // ---- Operations: bookings ----
-
-  quote(input: QuoteInput): Promise<Quote> {
-    return this.request('POST', '/bookings/quote', input);
-  }
 
   createBooking(request: BookingRequestBody, idempotencyKey?: string | null): Promise<Booking> {
     const headers: Record<string, string> = idempotencyKey

@@ -8,7 +8,6 @@ export const OPERATION_NAMES = [
   'config',
   'places',
   'availability',
-  'quote',
   'createBooking',
   'uploadIdentityPhoto',
   'checkin',
