@@ -1,9 +1,7 @@
-import { TestBed } from '@angular/core/testing';
 import { ApiError } from '../core/api-error';
 import { User } from '../core/records';
+import { apiOverFakeFetch } from '../core/testing/api-over-fake-fetch';
 import { FakeFetch } from '../core/testing/fake-fetch';
-import { FETCH } from '../platform/fetch';
-import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
 import { AccountApi } from './account-api';
 
 const USER = { id: 'u-1', name: 'Awa Koné', phone: '0701020304' } as User;
@@ -14,16 +12,7 @@ describe('AccountApi', () => {
   let api: AccountApi;
 
   beforeEach(async () => {
-    fake = new FakeFetch();
-    fake.reply('GET', '/form-token', (request) => ({
-      body: { formToken: `${request.query.get('form')}-token` },
-    }));
-    TestBed.configureTestingModule({
-      providers: [provideFakePlatform(), { provide: FETCH, useValue: fake.fetch }],
-    });
-    api = TestBed.inject(AccountApi);
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-    await new Promise((resolve) => setTimeout(resolve));
+    ({ fake, api } = await apiOverFakeFetch(AccountApi));
   });
 
   const body = (path: string, index = 0) => fake.to(path)[index].body;

@@ -1,7 +1,5 @@
-import { TestBed } from '@angular/core/testing';
+import { apiOverFakeFetch } from '../core/testing/api-over-fake-fetch';
 import { FakeFetch } from '../core/testing/fake-fetch';
-import { FETCH } from '../platform/fetch';
-import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
 import { HotelApi } from './hotel-api';
 
 describe('HotelApi', () => {
@@ -9,15 +7,7 @@ describe('HotelApi', () => {
   let api: HotelApi;
 
   beforeEach(async () => {
-    fake = new FakeFetch();
-    fake.reply('GET', '/form-token', (request) => ({
-      body: { formToken: `${request.query.get('form')}-token` },
-    }));
-    TestBed.configureTestingModule({
-      providers: [provideFakePlatform(), { provide: FETCH, useValue: fake.fetch }],
-    });
-    api = TestBed.inject(HotelApi);
-    for (let i = 0; i < 20; i++) await Promise.resolve();
+    ({ fake, api } = await apiOverFakeFetch(HotelApi));
   });
 
   it('writes the position into the detail’s query with 3 decimals, and encodes the id', async () => {
