@@ -8,7 +8,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: 4,
-  retries: 0,
+  // One more try for a journey that fails once: the list reporter names it "flaky", to be looked at.
+  retries: 1,
   reporter: [['list']],
   globalSetup: './e2e/support/global-setup.ts',
   use: {

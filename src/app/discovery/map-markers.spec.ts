@@ -79,6 +79,7 @@ describe('hotelMarkerHtml', () => {
     // The name holds the visible text in its order, as screen readers and voice control expect.
     const words = (text: string) => text.replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
     expect(words(hotelMarkerLabel(shown))).toBe(words(textOf(hotelMarkerHtml(shown))));
+    expect(hotelMarkerHtml(shown)).toMatch(/^<div aria-hidden="true"/);
   });
 
   it('escapes all five markup characters', () => {

@@ -83,7 +83,9 @@ export function hotelMarkerHtml(hotel: Hotel): string {
     : '';
   const labelStyle = full ? `color:${MUTED};text-decoration:line-through` : `color:#1f2937`;
   return (
-    `<div style="display:flex;flex-direction:column;align-items:center;cursor:pointer">` +
+    // The marker's name says all it shows; its drawing is left out of the tree, so that a part
+    // of it outside the map's view is never taken for the whole.
+    `<div aria-hidden="true" style="display:flex;flex-direction:column;align-items:center;cursor:pointer">` +
     `<div style="order:1;margin-top:2px;max-width:150px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;` +
     `font-size:12px;font-weight:600;background:rgba(255,255,255,.92);padding:1px 6px;border-radius:6px;${labelStyle}">` +
     escapeHtml(label) +
