@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type TestAccount, type TestServer } from './support/server.js';
 import { insertHotels } from '../src/seed/seed.js';
 import type { DemoHotel } from '../src/seed/demo-data.js';
-import { testHotel, testRoom } from './support/fixtures.js';
+import { TEST_IDENTITY, testHotel, testRoom } from './support/fixtures.js';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 const START = '2026-03-02T10:00:00.000Z'; // 10:00 in Abidjan
@@ -64,12 +64,7 @@ async function request(
       arrival: '2026-03-02T14:00:00.000Z',
       guest: { name: 'Awa Koné', phone: '07 07 07 07 07' },
       identity: {
-        docType: 'cni',
-        number: 'CI0012345',
-        lastName: 'Koné',
-        firstName: 'Awa',
-        birthDate: '1990-05-01',
-        nationality: 'Ivoirienne',
+        ...TEST_IDENTITY,
         expiryDate: '2030-01-01',
         sex: 'F',
         front,
@@ -349,12 +344,7 @@ describe('booking requests', () => {
         arrival: '2026-03-02T14:00:00.000Z',
         guest: { name: 'Awa Koné', phone: '0707070707' },
         identity: {
-          docType: 'cni',
-          number: 'CI0012345',
-          lastName: 'Koné',
-          firstName: 'Awa',
-          birthDate: '1990-05-01',
-          nationality: 'Ivoirienne',
+          ...TEST_IDENTITY,
           front,
           back,
           ...identity,

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON in tests */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type Answer, type TestAccount, type TestServer } from './support/server.js';
+import { TEST_IDENTITY } from './support/fixtures.js';
 
 /*
  * Malformed input on every route: never a 500, a French error body on every 4xx of the API, and nothing
@@ -218,12 +219,7 @@ function routes(): Route[] {
         expectedPrice: 1,
         guest: { name: 'Awa Koné', phone: '0701010101' },
         identity: {
-          docType: 'cni',
-          number: 'CI0012345',
-          lastName: 'Koné',
-          firstName: 'Awa',
-          birthDate: '1990-05-01',
-          nationality: 'Ivoirienne',
+          ...TEST_IDENTITY,
           expiryDate: '2030-01-01',
           sex: 'F',
           front: photo,
