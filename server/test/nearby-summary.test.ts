@@ -73,3 +73,33 @@ describe('the nearby list', () => {
     expect(await stats()).toMatchObject({ free: 2, occupied: 0, reserved: 0 });
   });
 });
+
+describe('time-driven changes', () => {
+  it('reach an instance that wrote nothing since its last read', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kivana-sweep-'));
+    const time = new FakeClock('2026-03-02T10:00:00.000Z');
+    const quiet = await startServer({ clock: time, settings: { dataDir: folder } });
+    const busy = await startServer({ clock: time, settings: { dataDir: folder } });
+    try {
+      addHotels(quiet, testHotel('hs'));
+      // The quiet instance reads once with nothing waiting on the clock.
+      await quiet.api('GET', '/hotels/nearby?lat=5.3&lng=-4&radius=500');
+      const guest = await busy.createUser();
+      const request = await requestStay(busy, guest.token, {
+        hotelId: 'hs',
+        roomId: 'hs-r101',
+        kind: 'hourly',
+        arrival: '2026-03-02T12:00:00.000Z',
+        hours: 2,
+      });
+      expect(request.body.status).toBe('pending');
+      time.set('2026-03-02T10:31:00.000Z');
+      const listed = await quiet.api('GET', '/bookings', { token: guest.token });
+      expect(listed.body.bookings[0]).toMatchObject({ id: request.body.id, status: 'expired' });
+    } finally {
+      await quiet.app.close();
+      await busy.app.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});

@@ -322,6 +322,22 @@ export class BookingData {
       .get({ now: nowMs, response: responseMs }) as { id: string; deadline: number } | undefined;
   }
 
+  /**
+   * The first instant at which time alone changes something (an answer deadline, the departure of a
+   * confirmed or running stay, a photo's deletion), or null if none is waiting.
+   */
+  nextTimedChange(responseMs: number): number | null {
+    const row = prepared(
+      this.db,
+      `SELECT MIN(t) AS next FROM (
+         SELECT MIN(MIN(handling_since_ms + @response, departure_ms)) AS t FROM bookings
+           WHERE status = 'pending' AND handling_since_ms IS NOT NULL
+         UNION ALL SELECT MIN(departure_ms) FROM bookings WHERE status IN ('confirmed', 'checked_in')
+         UNION ALL SELECT MIN(delete_after_ms) FROM id_photos)`,
+    ).get({ response: responseMs }) as { next: number | null };
+    return row.next;
+  }
+
   /** Confirmed bookings whose stay ended without an arrival. */
   unattendedBefore(nowMs: number): string[] {
     return (

@@ -77,3 +77,17 @@ export function openDatabase(file: string, migrations: readonly Migration[]): Da
   }
   return db;
 }
+
+/**
+ * A mark that moves whenever the database changes, through this connection or any other (another
+ * instance of the service included): equal marks mean nothing was written in between.
+ */
+export function changeMark(db: Database.Database): string {
+  const [changes, version] = prepared(
+    db,
+    'SELECT total_changes(), (SELECT data_version FROM pragma_data_version)',
+  )
+    .raw()
+    .get() as [number, number];
+  return `${changes}:${version}`;
+}

@@ -11,6 +11,7 @@ import {
   type IdentityForm,
   type MessageRow,
 } from '../data/bookings.js';
+import { changeMark } from '../data/db.js';
 import type { LimitData } from '../data/limits.js';
 import { HotelData, installationKey, type HotelRow, type RoomRow } from '../data/hotels.js';
 import { DAY_MS, HOUR_MS, MINUTE_MS, clock, isDay } from '../domain/hotel-time.js';
@@ -132,7 +133,8 @@ export class BookingService {
   readonly hotels: HotelData;
   private readonly passKey: Buffer;
   private readonly photoDir: string;
-  private lastSweepMs = Number.NaN;
+  /** What the last sweep left: the database's change mark after it, and when time next changes something. */
+  private swept: { mark: string; nextMs: number | null } | null = null;
 
   constructor(
     private readonly ctx: ServerContext,
@@ -151,8 +153,14 @@ export class BookingService {
   /** Time-driven changes: unanswered requests expire (the next moves up), no-shows, ended stays, old photos. */
   sweep(): void {
     const now = this.nowMs();
-    if (now === this.lastSweepMs) return;
-    this.lastSweepMs = now;
+    const swept = this.swept;
+    if (
+      swept &&
+      (swept.nextMs === null || now < swept.nextMs) &&
+      swept.mark === changeMark(this.ctx.db)
+    ) {
+      return;
+    }
     this.bookings.transaction(() => {
       this.promote(now);
       for (;;) {
@@ -180,6 +188,10 @@ export class BookingService {
       }
     });
     this.deleteDuePhotos(now);
+    this.swept = {
+      nextMs: this.bookings.nextTimedChange(RESPONSE_MS),
+      mark: changeMark(this.ctx.db),
+    };
   }
 
   /** Requests that now head their slot's queue start being handled at `atMs`. */
