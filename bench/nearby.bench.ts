@@ -3,10 +3,10 @@
 // then a bounded load run: 50 connections on loopback against the service started as its own process.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { buildServer } from '../server/src/app';
 import { readSettings } from '../server/src/settings';
@@ -202,38 +202,28 @@ async function loadRun(dataDir: string): Promise<void> {
       });
       child.on('exit', () => reject(new Error('the service did not start')));
     });
-    const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-    const get = (url: string) =>
-      new Promise<void>((resolve, reject) => {
-        http
-          .get({ host: '127.0.0.1', port, path: url, agent }, (response) => {
-            response.resume();
-            response.on('end', () =>
-              response.statusCode === 200 ? resolve() : reject(new Error(`${response.statusCode}`)),
-            );
-          })
-          .on('error', reject);
+    const url = `http://127.0.0.1:${port}/api/v1/hotels/nearby?lat=5.336&lng=-4.027&radius=2000`;
+    await autocannon({ url, connections: 5, amount: 100 });
+    // As sent (no compression asked), then as a phone's web view asks for it.
+    for (const [label, headers] of [
+      ['as sent', {}],
+      ['compressed on request (accept-encoding: gzip, br)', { 'accept-encoding': 'gzip, br' }],
+    ] as const) {
+      const result = await autocannon({
+        url,
+        connections: CONNECTIONS,
+        duration: LOAD_SECONDS,
+        headers,
       });
-    const url = '/api/v1/hotels/nearby?lat=5.336&lng=-4.027&radius=2000';
-    for (let warm = 0; warm < 50; warm++) await get(url);
-    const latencies: number[] = [];
-    const end = performance.now() + LOAD_SECONDS * 1000;
-    await Promise.all(
-      Array.from({ length: CONNECTIONS }, async () => {
-        while (performance.now() < end) {
-          const t = performance.now();
-          await get(url);
-          latencies.push(performance.now() - t);
-        }
-      }),
-    );
-    agent.destroy();
-    latencies.sort((a, b) => a - b);
-    const p = (q: number) =>
-      latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))]!;
-    console.log(
-      `load: ${CONNECTIONS} connections for ${LOAD_SECONDS} s on the 2 km search: ${(latencies.length / LOAD_SECONDS).toFixed(0)} requests/s, p50 ${p(0.5).toFixed(1)} ms, p99 ${p(0.99).toFixed(1)} ms`,
-    );
+      if (result.non2xx > 0 || result.errors > 0) {
+        throw new Error(
+          `${result.non2xx} answers other than 2xx, ${result.errors} errors under load`,
+        );
+      }
+      console.log(
+        `load: ${CONNECTIONS} connections for ${LOAD_SECONDS} s on the 2 km search, ${label}: ${result.requests.average.toFixed(0)} requests/s, p50 ${result.latency.p50.toFixed(1)} ms, p99 ${result.latency.p99.toFixed(1)} ms, ${(result.throughput.average / 1e6).toFixed(0)} MB/s`,
+      );
+    }
   } finally {
     child.kill('SIGTERM');
   }

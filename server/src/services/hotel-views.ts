@@ -18,13 +18,15 @@ interface Summary {
   rooms: RoomRow[];
   bookings: HoldingBooking[];
   ratings: Map<string, Rating>;
-  /** The list record as JSON, less its closing brace and distance, for the second `second`. */
-  listJson?: { second: number; text: string };
+  /** The list record as UTF-8 JSON, less its closing brace and distance, for the second `second`. */
+  listJson?: { second: number; bytes: Buffer };
 }
 /** A summary is read again after this time even at the same version: its booking window moves on. */
 const SUMMARY_MS = MINUTE_MS;
 const SUMMARY_LIMIT = 50_000;
 const NO_RATING: Rating = { rating: null, count: 0 };
+const OPEN = '{"hotels":[';
+const CLOSE = ']}';
 
 /** Builds hotel records with live room states, several hotels at once. */
 export class HotelViews {
@@ -77,7 +79,7 @@ export class HotelViews {
    * ones where none is stored. A stored hotel's record is written once per second at one version: the
    * instants at which a room changes state fall on whole seconds.
    */
-  nearby(centre: { lat: number; lng: number }, radius: number): string {
+  nearby(centre: { lat: number; lng: number }, radius: number): Buffer {
     const service = this.service;
     service.sweep();
     const latSpan = radius / 111_320;
@@ -98,7 +100,8 @@ export class HotelViews {
       const now = service.nowMs();
       const second = Math.floor(now / 1000);
       const summaries = this.summariesOf(nearest, now);
-      const parts: string[] = [];
+      const parts: { bytes: Buffer; distance: string }[] = [];
+      let size = OPEN.length + CLOSE.length;
       for (const entry of nearest) {
         const summary = summaries.get(entry.id);
         if (!summary) continue;
@@ -111,18 +114,29 @@ export class HotelViews {
             detail: false,
             rating: (roomId) => summary.ratings.get(`${entry.id}\n${roomId ?? ''}`) ?? NO_RATING,
           });
-          summary.listJson = { second, text: JSON.stringify(record).slice(0, -1) };
+          summary.listJson = { second, bytes: Buffer.from(JSON.stringify(record).slice(0, -1)) };
         }
-        parts.push(`${summary.listJson.text},"distanceMeters":${entry.distanceMeters}}`);
+        const distance = `,"distanceMeters":${entry.distanceMeters}}`;
+        parts.push({ bytes: summary.listJson.bytes, distance });
+        size += summary.listJson.bytes.length + distance.length + (parts.length > 1 ? 1 : 0);
       }
-      return `{"hotels":[${parts.join(',')}]}`;
+      // Written into one buffer: the records' bytes are copied, never encoded again.
+      const answer = Buffer.allocUnsafe(size);
+      let at = answer.write(OPEN, 0, 'latin1');
+      parts.forEach((part, index) => {
+        if (index > 0) at += answer.write(',', at, 'latin1');
+        at += part.bytes.copy(answer, at);
+        at += answer.write(part.distance, at, 'latin1');
+      });
+      answer.write(CLOSE, at, 'latin1');
+      return answer;
     }
     const demo = demoAreaHotels(centre.lat, centre.lng, service.nowMs()).map((entry) => ({
       ...entry,
       distanceMeters: haversine(centre, { lat: entry.hotel.lat, lng: entry.hotel.lng }),
     }));
     demo.sort((a, b) => a.distanceMeters - b.distanceMeters);
-    return JSON.stringify({ hotels: this.records(demo, false) });
+    return Buffer.from(JSON.stringify({ hotels: this.records(demo, false) }));
   }
 
   /** The hotels' summaries, read again only for those whose version moved or whose copy is old. */
