@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { createAccountViaApi, openSignedIn } from './support/accounts';
+import { checkA11y } from './support/axe';
 import { expect, serviceUrl, test } from './support/fixtures';
 
 // This journey alone lets the service worker run.
@@ -59,13 +60,15 @@ async function setNetwork(context: BrowserContext, pages: Page[], online: boolea
 }
 
 /** The app opened without network: banner, the last nearby hotels in the list, a drawn map. */
-async function opensOffline(page: Page, hotelCount: number): Promise<void> {
+async function opensOffline(page: Page, hotelCount: number, screen: string): Promise<void> {
   await expect(page.getByRole('status').filter({ hasText: BANNER })).toBeVisible();
   await expect(page.getByText('Chargement de la carte…')).toBeHidden({ timeout: 20_000 });
   await expect(page.locator('.mapboxgl-canvas')).toBeVisible();
   await expect(page.getByTestId('status-line')).toContainText('Hors connexion');
+  await checkA11y(page, `offline map (${screen})`);
   await page.getByRole('navigation', { name: 'Navigation principale' }).getByText('Liste').click();
   await expect(page.getByTestId('hotel-card')).toHaveCount(hotelCount);
+  await checkA11y(page, `offline list (${screen})`);
 }
 
 test('after one visit the app opens offline, in a reload and a new tab, and reloads once back online', async ({
@@ -89,12 +92,12 @@ test('after one visit the app opens offline, in a reload and a new tab, and relo
 
   await setNetwork(context, [page], false);
   await page.reload();
-  await opensOffline(page, hotelCount);
+  await opensOffline(page, hotelCount, 'reload');
 
   const second = await context.newPage();
   await second.goto('/');
   await expect(second.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible();
-  await opensOffline(second, hotelCount);
+  await opensOffline(second, hotelCount, 'new tab');
   await second.close();
 
   const reload = page.waitForRequest((r) => r.url().includes('/api/v1/hotels/nearby'));
