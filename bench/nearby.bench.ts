@@ -19,6 +19,8 @@ const HOTELS = 10_000;
 const ROUNDS = 200;
 const CONNECTIONS = 50;
 const LOAD_SECONDS = 5;
+/** The load client's own threads: one thread alone could not read 190 kB answers as fast as they come. */
+const CLIENT_THREADS = 4;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -213,6 +215,7 @@ async function loadRun(dataDir: string): Promise<void> {
         url,
         connections: CONNECTIONS,
         duration: LOAD_SECONDS,
+        workers: CLIENT_THREADS,
         headers,
       });
       if (result.non2xx > 0 || result.errors > 0) {
@@ -221,7 +224,7 @@ async function loadRun(dataDir: string): Promise<void> {
         );
       }
       console.log(
-        `load: ${CONNECTIONS} connections for ${LOAD_SECONDS} s on the 2 km search, ${label}: ${result.requests.average.toFixed(0)} requests/s, p50 ${result.latency.p50.toFixed(1)} ms, p99 ${result.latency.p99.toFixed(1)} ms, ${(result.throughput.average / 1e6).toFixed(0)} MB/s`,
+        `load: ${CONNECTIONS} connections (client on ${CLIENT_THREADS} threads) for ${LOAD_SECONDS} s on the 2 km search, ${label}: ${result.requests.average.toFixed(0)} requests/s, p50 ${result.latency.p50.toFixed(1)} ms, p99 ${result.latency.p99.toFixed(1)} ms, ${(result.throughput.average / 1e6).toFixed(0)} MB/s`,
       );
     }
   } finally {

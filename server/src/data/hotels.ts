@@ -134,6 +134,14 @@ export const hotelVersionMigrations: Migration[] = [
       BEGIN UPDATE hotels SET version = version + 1 WHERE id = OLD.hotel_id; END;
     `,
   },
+  {
+    // The nearby search reads positions and versions from the index alone.
+    id: 'hotels-version-2',
+    sql: `
+      CREATE INDEX hotels_position ON hotels (lat, lng, id, version);
+      DROP INDEX hotels_lat_lng;
+    `,
+  },
 ];
 
 /** An unreadable stored JSON value counts as absent. */
@@ -310,11 +318,13 @@ export class HotelData {
     north: number,
     west: number,
     east: number,
-  ): { id: string; lat: number; lng: number; version: number }[] {
+  ): [id: string, lat: number, lng: number, version: number][] {
     return prepared(
       this.db,
       'SELECT id, lat, lng, version FROM hotels WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?',
-    ).all(south, north, west, east) as { id: string; lat: number; lng: number; version: number }[];
+    )
+      .raw()
+      .all(south, north, west, east) as [string, number, number, number][];
   }
 
   /** Hotels by id, in the order of the ids. */

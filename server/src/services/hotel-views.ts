@@ -86,10 +86,10 @@ export class HotelViews {
     const lngSpan = radius / (111_320 * Math.max(0.01, Math.cos((centre.lat * Math.PI) / 180)));
     const nearest = service.hotels
       .inBox(centre.lat - latSpan, centre.lat + latSpan, centre.lng - lngSpan, centre.lng + lngSpan)
-      .map((spot) => ({
-        id: spot.id,
-        version: spot.version,
-        distanceMeters: haversine(centre, spot),
+      .map(([id, lat, lng, version]) => ({
+        id,
+        version,
+        distanceMeters: haversine(centre, { lat, lng }),
       }))
       .filter((entry) => entry.distanceMeters <= radius)
       .sort(
