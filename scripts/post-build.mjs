@@ -1,6 +1,6 @@
 // Finishes a production build in place (`node scripts/post-build.mjs [folder] [--no-compress]`):
-// - the renderer's worker and style sheet get a content hash in their names, written into the
-//   start page (`<meta name="kivana-files">`) for the app to find them;
+// - the renderer's ES modules (`mapbox-gl/`) and style sheet get a content hash in their names,
+//   written into the start page (`<meta name="kivana-files">`) for the app to find them;
 // - every file the start needs is preloaded at once (the build preloads only some of them);
 // - the service worker's file list is written again for the changed start page;
 // - static files are compressed once, brotli at its best level and gzip, beside the originals.
@@ -17,7 +17,9 @@ const dir = path.resolve(args.find((arg) => !arg.startsWith('--')) ?? 'dist/kiva
 const compress = !args.includes('--no-compress');
 
 /** Shipped beside the app under their own names; hashed here so that they can be cached for good. */
-export const HASHED_ASSETS = ['mapbox-gl-csp-worker.js', 'mapbox-gl.css'];
+export const HASHED_ASSETS = ['mapbox-gl.css'];
+/** The renderer's ES modules, copied from its package; they import each other by name. */
+const RENDERER_DIR = 'mapbox-gl';
 /** What is worth compressing; fonts, images and the gzip model are compressed already. */
 const COMPRESSIBLE = /\.(?:js|mjs|css|json|wasm|svg|txt|html|map|ico|geojson)$/;
 const MIN_SIZE = 1024;
@@ -26,8 +28,42 @@ function contentHash(buffer) {
   return createHash('sha256').update(buffer).digest('hex').slice(0, 10).toUpperCase();
 }
 
+/**
+ * Moves the renderer's modules beside the app's files under hashed names (one hash for the set, since
+ * they import each other), their imports renamed to match. Answers the `name=hashed` entries.
+ */
+function hashRenderer() {
+  const folder = path.join(dir, RENDERER_DIR);
+  if (!fs.existsSync(folder)) return [];
+  const files = fs
+    .readdirSync(folder)
+    .filter((name) => name.endsWith('.js'))
+    .sort();
+  const hash = createHash('sha256');
+  for (const name of files) hash.update(name).update(fs.readFileSync(path.join(folder, name)));
+  const tag = hash.digest('hex').slice(0, 10).toUpperCase();
+  const hashed = (name) => `${RENDERER_DIR}.${path.basename(name, '.js')}-${tag}.js`;
+  const own = new Set(files);
+  for (const name of files) {
+    const code = fs
+      .readFileSync(path.join(folder, name), 'utf8')
+      .replace(/(["'])\.\/([\w.-]+\.js)\1/g, (match, quote, file) =>
+        own.has(file) ? `${quote}./${hashed(file)}${quote}` : match,
+      )
+      // Its default worker address, relative to the module.
+      .replace(
+        /new URL\((["'])worker\.js\1/g,
+        (_match, quote) => `new URL(${quote}${hashed('worker.js')}${quote}`,
+      )
+      .replace(/\n?\/\/# sourceMappingURL=\S+\s*$/, '\n');
+    fs.writeFileSync(path.join(dir, hashed(name)), code);
+  }
+  fs.rmSync(folder, { recursive: true });
+  return files.map((name) => `${RENDERER_DIR}/${name}=${hashed(name)}`);
+}
+
 function hashAssets(html) {
-  const names = [];
+  const names = hashRenderer();
   for (const name of HASHED_ASSETS) {
     const file = path.join(dir, name);
     if (!fs.existsSync(file)) continue;
@@ -51,7 +87,9 @@ function initialChunks(html) {
     seen.add(name);
     const code = fs.readFileSync(path.join(dir, name), 'utf8');
     // Static imports only: `import{…}from"./chunk-X.js"` and `import"./chunk-X.js"`, not `import("…")`.
-    for (const match of code.matchAll(/\bimport\s*(?:[^"'();]*?\bfrom\s*)?["']\.\/([^"']+\.js)["']/g)) {
+    for (const match of code.matchAll(
+      /\bimport\s*(?:[^"'();]*?\bfrom\s*)?["']\.\/([^"']+\.js)["']/g,
+    )) {
       visit(match[1]);
     }
   };

@@ -1,7 +1,7 @@
 import { MapModule } from '../platform/map-renderer';
 import { FakeMapRenderer, StubMap, stubMapModule } from '../platform/testing/fake-map-renderer';
 import { isMapError } from './map-error';
-import { createMap, loadMapRenderer, shippedFileUrl } from './map-loader';
+import { createMap, loadMapRenderer } from './map-loader';
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(
@@ -13,11 +13,15 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
 describe('loadMapRenderer', () => {
   it('sets the token and the map address on every call', async () => {
     const renderer = new FakeMapRenderer();
-    const module = await loadMapRenderer(renderer, 'pk.one', 'http://maps.local');
-    expect(module.accessToken).toBe('pk.one');
-    expect(module.baseApiUrl).toBe('http://maps.local');
+    const { settings } = (renderer.module = stubMapModule());
+    await loadMapRenderer(renderer, 'pk.one', 'http://maps.local');
+    expect(settings).toEqual({
+      accessToken: 'pk.one',
+      baseApiUrl: 'http://maps.local',
+      workerUrl: new URL('mapbox-gl/worker.js', document.baseURI).href,
+    });
     await loadMapRenderer(renderer, 'pk.two', 'http://maps.local');
-    expect(module.accessToken).toBe('pk.two');
+    expect(settings.accessToken).toBe('pk.two');
   });
 
   it('tries again after the file could not be fetched', async () => {
@@ -74,27 +78,5 @@ describe('createMap', () => {
     stub.fire('error', { error: { status: 404 } });
     stub.fire('error', { error: new Error('style') });
     expect(rejections).toBe(1);
-  });
-});
-
-describe('shippedFileUrl', () => {
-  afterEach(() => document.querySelector('meta[name="kivana-files"]')?.remove());
-
-  it.each([
-    [
-      'the hashed name the build wrote',
-      'a.js=a-1A2B3C4D5E.js b.css=b-9Z8Y7X6W5V.css',
-      'a-1A2B3C4D5E.js',
-    ],
-    ['its own name without the list', null, 'a.js'],
-    ['its own name when the list lacks it', 'b.css=b-9Z8Y7X6W5V.css', 'a.js'],
-  ])('gives %s', (_case, list, expected) => {
-    if (list !== null) {
-      const meta = document.createElement('meta');
-      meta.name = 'kivana-files';
-      meta.content = list;
-      document.head.appendChild(meta);
-    }
-    expect(shippedFileUrl('a.js')).toBe(new URL(expected, document.baseURI).href);
   });
 });

@@ -1,5 +1,6 @@
 import { environment } from '../../environments/environment';
-import { MapModule, MapRenderer } from '../platform/map-renderer';
+import { MapModule, MapRenderer, RENDERER_FILES } from '../platform/map-renderer';
+import { shippedFileUrl } from '../platform/shipped-files';
 import { MapError } from './map-error';
 
 export const MAP_UNAVAILABLE = 'Carte indisponible.';
@@ -12,28 +13,9 @@ export type RendererMapOptions = ConstructorParameters<MapModule['Map']>[0];
 /** Renderers whose file loaded but held no renderer: that stays so for the app's run. */
 const brokenRenderers = new WeakSet<MapRenderer>();
 
-/**
- * The renderer's worker as a file of its own, beside the app's files. The worker that the renderer
- * builds from its own bundled code does not survive the app's minification.
- */
-export const MAP_WORKER_FILE = 'mapbox-gl-csp-worker.js';
 /** The renderer's own style sheet (controls, attribution), shipped beside the app's files. */
 export const MAP_STYLESHEET_FILE = 'mapbox-gl.css';
 let stylesheetAdded = false;
-
-/**
- * The address of a file shipped beside the app: under the hashed name the build wrote into the start
- * page (`<meta name="kivana-files" content="name=hashed …">`), else under its own name.
- */
-export function shippedFileUrl(name: string): string | null {
-  if (typeof document === 'undefined') return null;
-  const list = document.querySelector('meta[name="kivana-files"]')?.getAttribute('content') ?? '';
-  const hashed = list
-    .split(/\s+/)
-    .map((entry) => entry.split('='))
-    .find(([plain, file]) => plain === name && file)?.[1];
-  return new URL(hashed ?? name, document.baseURI).href;
-}
 
 /** Adds the renderer's style sheet to the page once; the map does not wait for it. */
 function addRendererStylesheet(): void {
@@ -67,17 +49,11 @@ export async function loadMapRenderer(
     brokenRenderers.add(renderer);
     throw new MapError('error', MAP_UNAVAILABLE);
   }
-  module.accessToken = token;
+  module.setAccessToken(token);
   addRendererStylesheet();
-  const worker = shippedFileUrl(MAP_WORKER_FILE);
-  if (worker && module.workerUrl !== worker) module.workerUrl = worker;
-  if (apiUrl) {
-    try {
-      module.baseApiUrl = apiUrl;
-    } catch {
-      // Older renderers without the setting keep their own address.
-    }
-  }
+  const worker = shippedFileUrl(RENDERER_FILES.worker);
+  if (worker) module.setWorkerUrl(worker);
+  if (apiUrl) module.setBaseApiUrl(apiUrl);
   return module;
 }
 

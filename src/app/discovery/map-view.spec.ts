@@ -81,7 +81,8 @@ async function setUp(options: { position?: LatLng | null; token?: string | null 
   StubMap.instances.length = 0;
   StubMarker.instances.length = 0;
   const renderer = new FakeMapRenderer();
-  renderer.module = { ...stubMapModule(), Map: ViewStubMap } as unknown as MapModule;
+  const module = stubMapModule();
+  renderer.module = { ...module, Map: ViewStubMap } as unknown as MapModule;
   const token = signal<string | null>(options.token === undefined ? 'pk.test' : options.token);
   const rejected: string[] = [];
   const mapType = signal('streets');
@@ -118,6 +119,7 @@ async function setUp(options: { position?: LatLng | null; token?: string | null 
     map,
     view,
     renderer,
+    moduleSettings: module.settings,
     token,
     rejected,
     settle,
@@ -129,9 +131,9 @@ async function setUp(options: { position?: LatLng | null; token?: string | null 
 
 describe('MapView', () => {
   it('opens on the default centre at zoom 12 without a position, and fits the first position', async () => {
-    const { map, host, settle, renderer } = await setUp({ position: null });
-    expect(renderer.module.accessToken).toBe('pk.test');
-    expect(renderer.module.baseApiUrl).toBe(location.origin);
+    const { map, host, settle, moduleSettings } = await setUp({ position: null });
+    expect(moduleSettings.accessToken).toBe('pk.test');
+    expect(moduleSettings.baseApiUrl).toBe(location.origin);
     expect(map().options['center']).toEqual([-4.0267, 5.3364]);
     expect(map().options['zoom']).toBe(12);
     expect(map().options['language']).toBe('fr');

@@ -1,7 +1,19 @@
 import { Injectable } from '@angular/core';
+import { shippedFileUrl } from './shipped-files';
 
-/** The map renderer's module (`mapbox-gl` 3): `Map`, `Marker`, `LngLatBounds`, controls… */
-export type MapModule = typeof import('mapbox-gl').default;
+/** The map renderer's module (`mapbox-gl` 3, its ES module build): `Map`, `Marker`, `LngLatBounds`… */
+export type MapModule = typeof import('mapbox-gl/esm');
+
+/**
+ * The renderer's ES module files, shipped beside the app's files (`mapbox-gl/` of the build, hashed
+ * by the build's last step): the entry, the two modules it imports, and the worker, which shares
+ * `shared.js` with the page.
+ */
+export const RENDERER_FILES = {
+  entry: 'mapbox-gl/mapbox-gl.js',
+  imports: ['mapbox-gl/core.js', 'mapbox-gl/shared.js'],
+  worker: 'mapbox-gl/worker.js',
+} as const;
 
 /**
  * The vector map renderer, loaded on first use so that the first screen never pays for it.
@@ -28,15 +40,33 @@ export function canCreateWebGLContext(doc: Document | undefined = globalThis.doc
   }
 }
 
-/** Browser and phone alike: `mapbox-gl` by dynamic import. */
+/**
+ * Asks for the entry's own imports together with it: otherwise they start only once the entry has
+ * arrived. A file asked for twice is fetched once.
+ */
+export function preloadRenderer(doc: Document | undefined = globalThis.document): void {
+  for (const name of [RENDERER_FILES.entry, ...RENDERER_FILES.imports]) {
+    const href = shippedFileUrl(name);
+    if (!href || !doc) continue;
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = href;
+    doc.head.appendChild(link);
+  }
+}
+
+/** Browser and phone alike: the renderer's shipped ES modules, by dynamic import. */
 @Injectable()
 export class WebMapRenderer extends MapRenderer {
   private module: Promise<MapModule> | null = null;
   private webgl: boolean | null = null;
 
   override load(): Promise<MapModule> {
-    this.module ??= import('mapbox-gl').then(
-      (loaded) => (loaded.default ?? loaded) as MapModule,
+    if (this.module) return this.module;
+    const entry = shippedFileUrl(RENDERER_FILES.entry);
+    if (!entry) return Promise.reject(new Error('no document'));
+    preloadRenderer();
+    this.module = (import(/* @vite-ignore */ entry) as Promise<MapModule>).catch(
       (error: unknown) => {
         this.module = null;
         throw error;

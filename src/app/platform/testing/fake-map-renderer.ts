@@ -187,8 +187,16 @@ export class StubControl {
   constructor(readonly options?: unknown) {}
 }
 
-/** The stub module handed out by `FakeMapRenderer`. */
-export function stubMapModule(): MapModule {
+/** What the app set on a stub module through its setters. */
+export interface StubModuleSettings {
+  accessToken?: string;
+  baseApiUrl?: string;
+  workerUrl?: string;
+}
+
+/** The stub module handed out by `FakeMapRenderer`; `settings` holds what was set on it. */
+export function stubMapModule(): MapModule & { settings: StubModuleSettings } {
+  const settings: StubModuleSettings = {};
   return {
     Map: StubMap,
     Marker: StubMarker,
@@ -196,8 +204,11 @@ export function stubMapModule(): MapModule {
     NavigationControl: StubControl,
     AttributionControl: StubControl,
     ScaleControl: StubControl,
-    accessToken: '',
-  } as unknown as MapModule;
+    settings,
+    setAccessToken: (token: string) => (settings.accessToken = token),
+    setBaseApiUrl: (url: string) => (settings.baseApiUrl = url),
+    setWorkerUrl: (url: string) => (settings.workerUrl = url),
+  } as unknown as MapModule & { settings: StubModuleSettings };
 }
 
 /** Map renderer for tests. Knobs: no WebGL, a failing load, a custom module. */
