@@ -1,7 +1,8 @@
 // Finishes a production build in place (`node scripts/post-build.mjs [folder] [--no-compress]`):
 // - the renderer's ES modules (`mapbox-gl/`) and style sheet get a content hash in their names,
 //   written into the start page (`<meta name="kivana-files">`) for the app to find them;
-// - every file the start needs is preloaded at once (the build preloads only some of them);
+// - every file the start needs is preloaded at once (the build preloads only some of them), and
+//   the signed-in part's when a session is stored;
 // - the service worker's file list is written again for the changed start page;
 // - static files are compressed once, brotli at its best level and gzip, beside the originals.
 import { execFileSync } from 'node:child_process';
@@ -78,9 +79,8 @@ function hashAssets(html) {
   return html.replace(/<meta name="kivana-files"[^>]*>/, '').replace('</head>', `${meta}</head>`);
 }
 
-/** The chunks the start script imports statically, directly or through each other. */
-function initialChunks(html) {
-  const entries = [...html.matchAll(/<script src="([^"]+\.js)" type="module"/g)].map((m) => m[1]);
+/** The chunks `names` import statically, directly or through each other, `names` included. */
+function importClosure(names) {
   const seen = new Set();
   const visit = (name) => {
     if (seen.has(name)) return;
@@ -93,9 +93,49 @@ function initialChunks(html) {
       visit(match[1]);
     }
   };
-  entries.forEach(visit);
+  names.forEach(visit);
+  return seen;
+}
+
+function entryScripts(html) {
+  return [...html.matchAll(/<script src="([^"]+\.js)" type="module"/g)].map((m) => m[1]);
+}
+
+/** The chunks the start script imports statically, directly or through each other. */
+function initialChunks(html) {
+  const entries = entryScripts(html);
+  const seen = importClosure(entries);
   for (const entry of entries) seen.delete(entry);
   return [...seen];
+}
+
+/** The roots of what a signed-in start draws first, found in the chunks by their selectors. */
+const SIGNED_IN_SELECTORS = ['app-signed-in-shell', 'app-home-screen'];
+const SESSION_KEY = 'kivana.session.user';
+
+/** With a stored session, the start page fetches the signed-in part with the start script. */
+function preloadSignedIn(html) {
+  const chunks = fs.readdirSync(dir).filter((name) => /^chunk-[^/]+\.js$/.test(name));
+  const roots = chunks.filter((name) => {
+    const code = fs.readFileSync(path.join(dir, name), 'utf8');
+    return SIGNED_IN_SELECTORS.some((selector) =>
+      new RegExp(`selectors:\\[\\[["'\`]${selector}["'\`]`).test(code),
+    );
+  });
+  const initial = importClosure(entryScripts(html));
+  const wanted = [...importClosure(roots)].filter((name) => !initial.has(name)).sort();
+  html = html.replace(/<script id="kv-signed-in">.*?<\/script>/s, '');
+  if (!wanted.length) return html;
+  // Plain old script: it also runs where the app cannot (the boot fallback's case).
+  const script =
+    '<script id="kv-signed-in">try{if(localStorage.getItem(' +
+    JSON.stringify(SESSION_KEY) +
+    ')){for(var f=' +
+    JSON.stringify(wanted) +
+    ',i=0;i<f.length;i++){var l=document.createElement("link");l.rel="modulepreload";' +
+    'l.href=f[i];document.head.appendChild(l)}}}catch(e){}</script>';
+  const at = html.search(/<script src="[^"]+\.js" type="module"/);
+  return at < 0 ? html : html.slice(0, at) + script + html.slice(at);
 }
 
 function preloadAll(html) {
@@ -165,7 +205,7 @@ async function compressAll() {
 
 const indexFile = path.join(dir, 'index.html');
 let html = fs.readFileSync(indexFile, 'utf8');
-html = preloadAll(hashAssets(html));
+html = preloadSignedIn(preloadAll(hashAssets(html)));
 fs.writeFileSync(indexFile, html);
 writeWorkerManifest();
 if (compress) {

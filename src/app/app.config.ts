@@ -4,7 +4,6 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { providePlatform } from './platform/providers';
-import { provideFeatureBridges } from './shell/feature-bridges';
 
 /** The app's providers; `native` selects the phone forms of the platform facilities. */
 export function appConfig(native: boolean): ApplicationConfig {
@@ -13,7 +12,6 @@ export function appConfig(native: boolean): ApplicationConfig {
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
       providePlatform(native),
-      provideFeatureBridges(),
     ],
   };
 }

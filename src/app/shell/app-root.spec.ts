@@ -16,6 +16,7 @@ import { FakeAppLifecycle } from '../platform/testing/fake-app-lifecycle';
 import { FakeBiometrics } from '../platform/testing/fake-biometrics';
 import { FakeDialogs } from '../platform/testing/fake-dialogs';
 import { FakeLocalNotifications } from '../platform/testing/fake-local-notifications';
+import { FakeLocalStore } from '../platform/testing/fake-local-store';
 import { FakeSystemBars } from '../platform/testing/fake-system-bars';
 import { FakeNetworkState } from '../platform/testing/fake-network-state';
 import { FakePositionSource, fixAt } from '../platform/testing/fake-position-source';
@@ -23,7 +24,8 @@ import { FakePreferenceStorage } from '../platform/testing/fake-preference-stora
 import { provideFakePlatform } from '../platform/testing/provide-fake-platform';
 import { provideFeatureBridges } from './feature-bridges';
 import { StayNotifications } from '../stay/stay-notifications';
-import { AppRoot, HOTEL_GONE_MESSAGE, OFFLINE_BANNER } from './app-root';
+import { AppRoot, OFFLINE_BANNER } from './app-root';
+import { HOTEL_GONE_MESSAGE, SignedInShell } from './signed-in-shell';
 
 const USER = {
   id: 'u1',
@@ -87,9 +89,15 @@ interface Options {
   signedIn?: boolean;
   biometrics?: boolean;
   stored?: Record<string, string>;
+  local?: Record<string, string>;
 }
 
-async function start({ signedIn = true, biometrics = false, stored = {} }: Options = {}) {
+async function start({
+  signedIn = true,
+  biometrics = false,
+  stored = {},
+  local = {},
+}: Options = {}) {
   const fetch = new FakeFetch('');
   TestBed.configureTestingModule({
     imports: [AppRoot],
@@ -108,6 +116,7 @@ async function start({ signedIn = true, biometrics = false, stored = {} }: Optio
     });
   }
   preferences.seed(stored);
+  TestBed.inject(FakeLocalStore).seed(local);
   const fakeBiometrics = TestBed.inject(FakeBiometrics);
   fakeBiometrics.supported = biometrics;
   fakeBiometrics.state = biometrics
@@ -115,15 +124,24 @@ async function start({ signedIn = true, biometrics = false, stored = {} }: Optio
     : { available: false, kind: 'none', reason: 'no-hardware' };
   const position = TestBed.inject(FakePositionSource);
   const fixture = TestBed.createComponent(AppRoot);
-  const root = fixture.componentInstance;
   const refresh = async () => {
     await settle();
     fixture.detectChanges();
     await settle();
   };
+  /** The signed-in part, once its code has come. */
+  const shell = () =>
+    fixture.debugElement.query(By.directive(SignedInShell))?.componentInstance as
+      SignedInShell | undefined;
   await refresh();
+  for (let i = 0; signedIn && !shell() && i < 50; i++) await refresh();
   return {
-    root,
+    get root(): SignedInShell {
+      const current = shell();
+      if (!current) throw new Error('No signed-in part');
+      return current;
+    },
+    shell,
     fixture,
     fetch,
     position,
@@ -157,7 +175,7 @@ describe('AppRoot', () => {
 
   it('shows the sign-in screen and asks no position when nobody is signed in', async () => {
     const app = await start({ signedIn: false });
-    expect(app.root.cover()).toBe('sign-in');
+    expect(app.shell()).toBeUndefined();
     expect(app.element.querySelector('app-auth-screen')).not.toBeNull();
     expect(app.element.querySelector('app-bottom-nav')).toBeNull();
     expect(app.position.requests.length).toBe(0);
@@ -295,31 +313,44 @@ describe('AppRoot', () => {
     expect(TestBed.inject(StayNotifications).started()).toBe(false);
   });
 
+  it('empties the bookings and identity a signed-out phone still keeps, once the sign-in screen is idle', async () => {
+    const kept = { [STORAGE_KEYS.bookings.key]: 'sealed', [STORAGE_KEYS.identity.key]: 'sealed' };
+    const app = await start({ signedIn: false, local: kept });
+    const local = TestBed.inject(FakeLocalStore);
+    await vi.waitFor(async () => {
+      await app.refresh();
+      expect(local.values.has(STORAGE_KEYS.bookings.key)).toBe(false);
+      expect(local.values.has(STORAGE_KEYS.identity.key)).toBe(false);
+    });
+  });
+
   it('resets the navigation on sign-out', async () => {
     const app = await start();
-    app.root.changeTab('profile');
-    app.root.showHotel(HOTEL);
-    app.root.routeTarget.set({ name: 'Hôtel du Plateau', location: HOTEL.location });
-    app.root.qrBooking.set(BOOKING);
-    app.root.isFiltersOpen.set(true);
+    const root = app.root;
+    root.changeTab('profile');
+    root.showHotel(HOTEL);
+    root.routeTarget.set({ name: 'Hôtel du Plateau', location: HOTEL.location });
+    root.qrBooking.set(BOOKING);
+    root.isFiltersOpen.set(true);
     app.location.placePickerOpen.set(true);
     app.location.explored.set({ label: 'Cocody', center: { lat: 5.35, lng: -3.98 } });
-    app.root.bioOnboardingDone.set(true);
+    root.bioOnboardingDone.set(true);
     app.biometricLogin.pendingCode.set('123456');
     await app.refresh();
 
     await app.session.clear();
     await app.refresh();
 
-    expect(app.root.cover()).toBe('sign-in');
-    expect(app.root.activeTab()).toBe('map');
-    expect(app.root.openHotel()).toBeNull();
-    expect(app.root.routeTarget()).toBeNull();
-    expect(app.root.qrBooking()).toBeNull();
-    expect(app.root.isFiltersOpen()).toBe(false);
+    // The signed-in part goes with what it held (the biometric offer closed in this run).
+    expect(app.shell()).toBeUndefined();
+    expect(app.element.querySelector('app-auth-screen')).not.toBeNull();
+    expect(root.activeTab()).toBe('map');
+    expect(root.openHotel()).toBeNull();
+    expect(root.routeTarget()).toBeNull();
+    expect(root.qrBooking()).toBeNull();
+    expect(root.isFiltersOpen()).toBe(false);
     expect(app.location.placePickerOpen()).toBe(false);
     expect(app.location.explored()).toBeNull();
-    expect(app.root.bioOnboardingDone()).toBe(false);
     expect(app.biometricLogin.pendingCode()).toBeNull();
   });
 

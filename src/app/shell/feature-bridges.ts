@@ -5,7 +5,7 @@ import { SETTINGS_PAGES } from '../core/settings-nav';
 import { HotelSearch } from '../discovery/hotel-search';
 import { LazyStayNotifications } from './lazy-stay';
 
-/** What one feature offers another, bound here since features never import each other. */
+/** What one feature offers another (features never import each other), for the signed-in screens. */
 export function provideFeatureBridges(): Provider[] {
   return [
     { provide: SearchRadius, useExisting: HotelSearch },

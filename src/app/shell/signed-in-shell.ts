@@ -1,0 +1,338 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Signal,
+  Type,
+  WritableSignal,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import { AppLock } from '../core/app-lock';
+import { BiometricLogin } from '../account/biometric-login';
+import { BiometricOnboarding } from '../account/biometric-onboarding';
+import { LockScreen } from '../account/lock-screen';
+import { BookingStore } from '../core/booking-store';
+import { LocationService } from '../core/location-service';
+import { AppLink, Navigation, TabId } from '../core/navigation';
+import { Booking, BookingPrefill, Hotel } from '../core/records';
+import { SessionStore } from '../core/session-store';
+import { HotelSearch } from '../discovery/hotel-search';
+import { HotelApi } from '../hotel/hotel-api';
+import { LocationGate } from '../discovery/location-gate';
+import { Dialogs } from '../platform/dialogs';
+import { NetworkState } from '../platform/network-state';
+import { MapRenderer } from '../platform/map-renderer';
+import { chooseCover, rearmLock, showBioOnboarding } from './app-root-rules';
+import { BottomNav } from './bottom-nav';
+import { provideFeatureBridges } from './feature-bridges';
+import { LazyStayNotifications } from './lazy-stay';
+import { LoadingCover } from './loading-cover';
+import { HOTEL_SCREEN, OVERLAYS, ScreenLoader, TAB_SCREENS } from './screens';
+import { TopBar } from './top-bar';
+
+export const HOTEL_GONE_MESSAGE = 'Cet hôtel n’est plus disponible.';
+
+/**
+ * What a signed-in user sees, drawn by the root while a session is open: the cover (loading,
+ * lock, biometric offer, location), what the navigation has open (the screens of `screens.ts`,
+ * loaded on first need) and the reactions of the signed-in stores.
+ */
+@Component({
+  selector: 'app-signed-in-shell',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    NgComponentOutlet,
+    TopBar,
+    BottomNav,
+    LoadingCover,
+    LockScreen,
+    LocationGate,
+    BiometricOnboarding,
+  ],
+  templateUrl: './signed-in-shell.html',
+  host: { class: 'contents' },
+  // The screens drawn here are the ones that use them.
+  providers: provideFeatureBridges(),
+})
+export class SignedInShell {
+  private readonly session = inject(SessionStore);
+  private readonly hotels = inject(HotelApi);
+  private readonly lock = inject(AppLock);
+  private readonly biometricLogin = inject(BiometricLogin);
+  private readonly dialogs = inject(Dialogs);
+  protected readonly location = inject(LocationService);
+  protected readonly search = inject(HotelSearch);
+  protected readonly nav = inject(Navigation);
+  private readonly bookings = inject(BookingStore);
+  private readonly mapRenderer = inject(MapRenderer);
+
+  readonly activeTab = this.nav.activeTab;
+  readonly openHotel = this.nav.openHotel;
+  readonly bookRequest = this.nav.bookRequest;
+  readonly routeTarget = this.nav.routeTarget;
+  readonly qrBooking = this.nav.qrBooking;
+  readonly arrivalBooking = this.nav.arrivalBooking;
+  readonly chatBooking = this.nav.chatBooking;
+  readonly isRadiusOpen = this.nav.isRadiusOpen;
+  readonly isNotificationsOpen = this.nav.isNotificationsOpen;
+  readonly isFiltersOpen = this.nav.isFiltersOpen;
+  readonly bioOnboardingDone = signal(false);
+
+  readonly loggedIn = this.session.loggedIn;
+  readonly fullMap = this.nav.fullMap;
+
+  private readonly screens = new ScreenCache();
+  /** Tabs kept alive that have been shown since sign-in. */
+  private readonly shownTabs = signal<readonly TabId[]>([]);
+  protected readonly tabScreen = computed(() => {
+    const tab = TAB_SCREENS[this.activeTab()];
+    return tab.keepAlive ? null : this.screens.get(tab.load)();
+  });
+  protected readonly keptTabs = computed(() =>
+    this.shownTabs().map((tab) => ({ tab, component: this.screens.get(TAB_SCREENS[tab].load) })),
+  );
+  protected readonly hotelScreen = computed(() =>
+    this.openHotel() ? this.screens.get(HOTEL_SCREEN)() : null,
+  );
+  protected readonly overlays = OVERLAYS.map((overlay) => {
+    const wanted = overlay.wanted();
+    return {
+      id: overlay.id,
+      wanted,
+      keepAlive: overlay.keepAlive ?? true,
+      component: computed(() =>
+        wanted() || this.screens.has(overlay.load) ? this.screens.get(overlay.load)() : null,
+      ),
+    };
+  });
+  readonly showBioOnboarding = computed(() => {
+    const lock = this.lock.settings();
+    return showBioOnboarding({
+      closedThisRun: this.bioOnboardingDone(),
+      loginLoaded: this.biometricLogin.loaded(),
+      offered: this.biometricLogin.offered(),
+      biometryAvailable: this.lock.biometryAvailable(),
+      lockEnabled: lock.enabled,
+      lockBiometric: lock.biometric,
+      loginEnabled: this.biometricLogin.state().enabled,
+    });
+  });
+  readonly cover = computed(() =>
+    chooseCover({
+      ready: this.session.ready(),
+      loggedIn: this.loggedIn(),
+      lockLoaded: this.lock.loaded(),
+      locked: this.lock.locked(),
+      showBioOnboarding: this.showBioOnboarding(),
+      hasPosition: this.location.position() !== null,
+    }),
+  );
+  private readonly stayNotifications = inject(LazyStayNotifications);
+  /** Number of notices of the notifications sheet. */
+  protected readonly unreadCount = computed(() => this.stayNotifications.current()?.count() ?? 0);
+  /** Active bookings, for the bookings tab's dot. */
+  protected readonly activeBookings = computed(() => this.bookings.active().length);
+
+  constructor() {
+    // The hotel decided on a request: the bookings tab, and the pass of a confirmed one.
+    effect(() => {
+      const decision = this.bookings.decision();
+      if (decision === null) return;
+      untracked(() => {
+        this.bookings.clearDecision();
+        this.nav.changeTab('bookings');
+        if (decision.status === 'confirmed' && decision.qr) this.nav.qrBooking.set(decision);
+      });
+    });
+
+    void this.biometricLogin.load().catch(() => undefined);
+
+    effect(() => {
+      const tab = this.activeTab();
+      if (!this.loggedIn() || !TAB_SCREENS[tab].keepAlive) return;
+      if (!untracked(this.shownTabs).includes(tab)) this.shownTabs.update((tabs) => [...tabs, tab]);
+    });
+
+    // Drawn once a session is open (the root removes it at sign-out).
+    if (this.location.status() === 'idle') this.location.request();
+    // The map's renderer first (the map tab opens first), then the other screens, so that they
+    // open offline too.
+    void this.mapRenderer.load().catch(() => undefined);
+    this.prefetchScreens();
+
+    // A load that failed is tried again when the network comes back.
+    const network = inject(NetworkState);
+    effect(() => {
+      network.online();
+      if (!this.loggedIn() || this.stayNotifications.current()) return;
+      untracked(() => void this.stayNotifications.load().catch(() => undefined));
+    });
+    effect(() => {
+      const stay = this.stayNotifications.current();
+      if (stay && this.loggedIn()) untracked(() => stay.start());
+    });
+
+    effect(() => {
+      const code = this.biometricLogin.pendingCode();
+      const ready = this.loggedIn() && this.lock.loaded() && this.biometricLogin.loaded();
+      if (code === null || !ready) return;
+      untracked(() => {
+        if (this.biometricLogin.state().enabled) void this.restoreBiometricLock(code);
+        else if (this.biometricLogin.offered() || !this.lock.biometryAvailable()) {
+          // Kept otherwise: the biometric offer finishes with it.
+          this.biometricLogin.pendingCode.set(null);
+        }
+      });
+    });
+
+    // A tap on a phone notification leads to the bookings.
+    effect(() => {
+      if ((this.stayNotifications.current()?.openBookings() ?? 0) > 0 && this.loggedIn()) {
+        untracked(() => this.changeTab('bookings'));
+      }
+    });
+
+    effect(() => {
+      const request = this.nav.reopenRequest();
+      if (request === null) return;
+      untracked(() => {
+        this.nav.reopenRequest.set(null);
+        void this.reopenHotel(request.booking, request.prefill);
+      });
+    });
+
+    effect(() => {
+      if (this.nav.lastBooked() === null) return;
+      untracked(() => void this.search.load().catch(() => undefined));
+    });
+
+    effect(() => {
+      const link = this.nav.pendingLink();
+      if (link === null || !this.loggedIn() || this.cover() !== 'none') return;
+      // Booking links wait for the list when they come before it.
+      if (link.kind === 'pass') {
+        const booking = this.bookings.bookings().find((entry) => entry.id === link.bookingId);
+        if (booking) untracked(() => this.openPass(booking));
+        return;
+      }
+      if (link.kind === 'arrival') {
+        const booking = this.bookings
+          .bookings()
+          .find((entry) => entry.hotelId === link.hotelId && entry.status === 'confirmed');
+        if (booking) untracked(() => this.openArrival(booking, link.text));
+        return;
+      }
+      untracked(() => void this.followLink(link));
+    });
+  }
+
+  changeTab(tab: TabId): void {
+    this.nav.changeTab(tab);
+  }
+
+  showHotel(hotel: Hotel): void {
+    this.nav.showHotel(hotel);
+  }
+
+  /** Opens a booking's hotel again and, with a prefill for one of its rooms, the wizard for it. */
+  async reopenHotel(booking: Booking, prefill: BookingPrefill | null = null): Promise<void> {
+    let hotel: Hotel;
+    try {
+      hotel = await this.hotels.hotel(booking.hotelId, this.location.position());
+    } catch {
+      await this.dialogs.alert(HOTEL_GONE_MESSAGE);
+      return;
+    }
+    this.showHotel(hotel);
+    const room = prefill?.roomId
+      ? hotel.rooms?.find((candidate) => candidate.id === prefill.roomId)
+      : undefined;
+    if (room) this.bookRequest.set({ hotel, room, earliest: null });
+  }
+
+  /** The wizard sent a request. */
+  onBooked(booking: Booking): void {
+    this.nav.booked(booking);
+  }
+
+  closeBioOnboarding(): void {
+    this.bioOnboardingDone.set(true);
+    void this.biometricLogin.markOffered().catch(() => undefined);
+  }
+
+  /** Re-arms the app lock with the code typed at sign-in. */
+  async restoreBiometricLock(code: string | null): Promise<void> {
+    this.biometricLogin.pendingCode.set(null);
+    try {
+      await rearmLock(code, {
+        settings: () => this.lock.settings(),
+        setPin: (pin) => this.lock.setPin(pin),
+        enableBiometricVerified: () => this.lock.enableBiometricVerified(),
+      });
+    } catch {
+      // The lock stays as it was; the security page can arm it.
+    }
+  }
+
+  /** The screens a signed-in user may need without network. */
+  private prefetchScreens(): void {
+    for (const tab of Object.values(TAB_SCREENS)) this.screens.get(tab.load);
+    this.screens.get(HOTEL_SCREEN);
+    for (const overlay of OVERLAYS) if (overlay.prefetch) this.screens.get(overlay.load);
+  }
+
+  private openPass(booking: Booking): void {
+    this.nav.pendingLink.set(null);
+    this.nav.changeTab('bookings');
+    if (booking.status === 'confirmed' || booking.status === 'checked_in')
+      this.nav.qrBooking.set(booking);
+  }
+
+  /** The reception's code read by the phone's own camera: the arrival screen checks in with it. */
+  private openArrival(booking: Booking, code: string): void {
+    this.nav.pendingLink.set(null);
+    this.nav.changeTab('bookings');
+    this.nav.arrivalCode.set(code);
+    this.nav.arrivalBooking.set(booking);
+  }
+
+  /** A shared hotel link. */
+  private async followLink(link: AppLink): Promise<void> {
+    if (link.kind !== 'hotel') return;
+    this.nav.pendingLink.set(null);
+    try {
+      this.showHotel(await this.hotels.hotel(link.hotelId, this.location.position()));
+    } catch {
+      await this.dialogs.alert(HOTEL_GONE_MESSAGE);
+    }
+  }
+}
+
+type Loaded = Type<unknown> | null;
+
+/** Screens loaded once on first need and kept. */
+class ScreenCache {
+  private readonly entries = new Map<ScreenLoader, WritableSignal<Loaded>>();
+
+  has(loader: ScreenLoader): boolean {
+    return this.entries.has(loader);
+  }
+
+  get(loader: ScreenLoader): Signal<Loaded> {
+    let entry = this.entries.get(loader);
+    if (!entry) {
+      const loaded = signal<Loaded>(null);
+      entry = loaded;
+      this.entries.set(loader, loaded);
+      loader().then(
+        (component) => loaded.set(component),
+        () => this.entries.delete(loader),
+      );
+    }
+    return entry;
+  }
+}
