@@ -40,7 +40,7 @@ test('the map, list, sheets, hotel and room screens take a thumb', async ({ page
 
   await nav.getByRole('button', { name: 'Carte' }).click();
   const marker = page.locator('.mapboxgl-marker[role=button]').first();
-  const name = (await marker.getAttribute('aria-label'))!.split(' · ')[0];
+  const name = (await marker.locator('div > div').first().innerText()).split(' · ')[0]!;
   await hotelMarker(page, name).click();
   await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
   await expect(page.getByRole('button', { name: /^Voir la chambre / }).first()).toBeVisible();

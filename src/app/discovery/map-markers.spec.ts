@@ -1,11 +1,5 @@
 import { Hotel } from '../core/records';
-import {
-  escapeHtml,
-  hotelMarkerHtml,
-  hotelMarkerLabel,
-  radiusBounds,
-  radiusPolygon,
-} from './map-markers';
+import { escapeHtml, hotelMarkerHtml, radiusBounds, radiusPolygon } from './map-markers';
 
 function hotel(extra: Partial<Hotel>): Hotel {
   return {
@@ -67,7 +61,9 @@ describe('hotelMarkerHtml', () => {
     expect(textOf(hotelMarkerHtml(hotel({ distanceMeters: 1234 })))).toContain(
       'Hôtel Ivoire · 1,2 km',
     );
-    expect(textOf(hotelMarkerHtml(hotel({})))).not.toContain('·');
+    expect(textOf(hotelMarkerHtml(hotel({}))).replace(/\s+/g, ' ')).toContain(
+      'Hôtel Ivoire · 3 libres',
+    );
   });
 
   it.each([
@@ -75,11 +71,9 @@ describe('hotelMarkerHtml', () => {
     ['an offer', hotel({ offer: { percent: 20 } }), 'Hôtel Ivoire · −20 % · 3 libres'],
     ['a full hotel', hotel({ availability: 'full' }), 'Hôtel Ivoire · 0 complet'],
   ])('names a marker with %s as it shows them', (_case, shown, label) => {
-    expect(hotelMarkerLabel(shown)).toBe(label);
-    // The name holds the visible text in its order, as screen readers and voice control expect.
-    const words = (text: string) => text.replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
-    expect(words(hotelMarkerLabel(shown))).toBe(words(textOf(hotelMarkerHtml(shown))));
-    expect(hotelMarkerHtml(shown)).toMatch(/^<div aria-hidden="true"/);
+    // The marker's name is its text, as a screen reader reads it (spaces run together).
+    expect(textOf(hotelMarkerHtml(shown)).replace(/\s+/g, ' ').trim()).toBe(label);
+    expect(hotelMarkerHtml(shown)).not.toContain('aria-');
   });
 
   it('escapes all five markup characters', () => {

@@ -61,35 +61,31 @@ function markerParts(hotel: Hotel): MarkerParts {
   return { free, word, badge, label };
 }
 
-/**
- * The accessible name of a hotel's marker: what it shows, in the order it is written (the name and
- * distance come first in the markup, drawn below the bubble).
- */
-export function hotelMarkerLabel(hotel: Hotel): string {
-  const { free, word, badge, label } = markerParts(hotel);
-  return [label, badge, `${free} ${word}`].filter(Boolean).join(' · ');
-}
+/** Drawn nowhere, read by screen readers: the marks between the marker's blocks. */
+const SEPARATOR =
+  '<span style="position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap"> · </span>';
 
 /**
- * The markup of a hotel's marker; every text taken from the hotel is escaped. The spaces between its
- * blocks are not drawn (flex items) but keep the words apart for screen readers.
+ * The markup of a hotel's marker; every text taken from the hotel is escaped. Its text is its name (the
+ * marker takes no `aria-label`): a name read from the drawing itself cannot differ from it, even when part
+ * of the marker lies outside the map's view. It reads: name · distance · offer · free rooms.
  */
 export function hotelMarkerHtml(hotel: Hotel): string {
   const full = hotel.availability === 'full';
   const { free, word, badge, label } = markerParts(hotel);
   const colour = colours(String(hotel.availability));
   const badgeHtml = badge
-    ? `<div style="background:${RED};color:#fff;font-size:12px;font-weight:700;line-height:1;padding:2px 5px;border-radius:999px;margin-bottom:2px">${badge}</div>`
+    ? `<div style="background:${RED};color:#fff;font-size:12px;font-weight:700;line-height:1;padding:2px 5px;border-radius:999px;margin-bottom:2px">${badge}</div>` +
+      SEPARATOR
     : '';
   const labelStyle = full ? `color:${MUTED};text-decoration:line-through` : `color:#1f2937`;
   return (
-    // The marker's name says all it shows; its drawing is left out of the tree, so that a part
-    // of it outside the map's view is never taken for the whole.
-    `<div aria-hidden="true" style="display:flex;flex-direction:column;align-items:center;cursor:pointer">` +
+    `<div style="display:flex;flex-direction:column;align-items:center;cursor:pointer">` +
     `<div style="order:1;margin-top:2px;max-width:150px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;` +
     `font-size:12px;font-weight:600;background:rgba(255,255,255,.92);padding:1px 6px;border-radius:6px;${labelStyle}">` +
     escapeHtml(label) +
-    `</div> ` +
+    `</div>` +
+    SEPARATOR +
     badgeHtml +
     `<div style="width:44px;height:44px;border-radius:50%;background:${colour.bubble};color:${colour.text};` +
     `border:2px solid ${colour.ring};box-shadow:0 2px 6px rgba(0,0,0,.25);display:flex;flex-direction:column;` +

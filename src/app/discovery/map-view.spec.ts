@@ -199,7 +199,8 @@ describe('MapView', () => {
     await settle();
     element.click();
     expect(host.selected.map((h) => h.name)).toEqual(['Nouveau']);
-    expect(element.getAttribute('aria-label')).toBe('Nouveau · 3 libres');
+    expect(element.getAttribute('aria-label')).toBeNull();
+    expect(element.textContent?.replace(/\s+/g, ' ').trim()).toBe('Nouveau · 3 libres');
   });
 
   it('softens the streets style and redraws the circle after each style load', async () => {

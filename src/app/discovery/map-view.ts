@@ -23,7 +23,7 @@ import { DeviceInfo } from '../platform/device-info';
 import { MapModule, MapRenderer } from '../platform/map-renderer';
 import { IconDirective, registerIcons } from '../core/ui/icon';
 import { createMap, mapApiUrl, RendererMap } from '../core/map-loader';
-import { hotelMarkerHtml, hotelMarkerLabel, radiusBounds, radiusPolygon } from './map-markers';
+import { hotelMarkerHtml, radiusBounds, radiusPolygon } from './map-markers';
 import { mapStyleUrl, MapStyleKey, softenStreetStyle, StyledMap } from '../core/map-styles';
 
 registerIcons({ Layers });
@@ -433,7 +433,6 @@ export class MapView {
           existing.element.innerHTML = html;
           existing.html = html;
         }
-        existing.element.setAttribute('aria-label', hotelMarkerLabel(hotel));
         existing.marker.setLngLat([hotel.location.lng, hotel.location.lat]);
         continue;
       }
@@ -441,7 +440,6 @@ export class MapView {
       element.innerHTML = html;
       element.setAttribute('role', 'button');
       element.setAttribute('tabindex', '0');
-      element.setAttribute('aria-label', hotelMarkerLabel(hotel));
       const entry: HotelMarker = {
         marker: new module.Marker({ element, anchor: 'bottom' })
           .setLngLat([hotel.location.lng, hotel.location.lat])
@@ -450,6 +448,8 @@ export class MapView {
         html,
         hotel,
       };
+      // The renderer names a marker "Map marker"; ours is named by its text.
+      element.removeAttribute('aria-label');
       const open = (event: Event) => {
         event.stopPropagation();
         const current = this.hotels().find((candidate) => candidate.id === hotel.id);

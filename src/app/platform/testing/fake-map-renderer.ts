@@ -144,6 +144,10 @@ export class StubMarker {
   constructor(options: { element?: HTMLElement } = {}) {
     this.element =
       options.element ?? (typeof document !== 'undefined' ? document.createElement('div') : null);
+    // As the renderer does with an element that has no name of its own.
+    if (this.element && !this.element.hasAttribute('aria-label')) {
+      this.element.setAttribute('aria-label', 'Map marker');
+    }
     StubMarker.instances.push(this);
   }
   setLngLat(lngLat: [number, number] | { lng: number; lat: number }): this {
