@@ -188,7 +188,11 @@ describe('AppRoot', () => {
       },
     });
     expect(app.root.cover()).toBe('lock');
-    expect(app.element.querySelector('app-lock-screen')).not.toBeNull();
+    // Its code comes after the signed-in part's.
+    await vi.waitFor(async () => {
+      await app.refresh();
+      expect(app.element.querySelector('app-lock-screen')).not.toBeNull();
+    });
   });
 
   it.each([
