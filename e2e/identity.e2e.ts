@@ -149,7 +149,7 @@ test('an identity card: the front has no reading zone, the back fills the form; 
   await choosePhoto(sheet, 'Recto : photographier', front, 'recto.jpg');
   await expect(
     sheet.getByText(
-      'Bande de lecture introuvable sur cette photo : photographiez le verso de la carte, bien à plat et sans reflet, ou remplissez les champs.',
+      'Bande de lecture introuvable sur cette photo\u202f: photographiez le verso de la carte, bien à plat et sans reflet, ou remplissez les champs.',
     ),
   ).toBeVisible(READING_TIMEOUT);
   await expect(sheet.getByText('Recto · reprendre')).toBeVisible();

@@ -70,4 +70,6 @@ test('the manifest holds the permissions and the deep links', () => {
     manifest,
     /android:scheme="https" android:host="\$\{kivanaPublicHost\}" android:pathPrefix="\/h\/"/,
   );
+  // The session, the bookings and the identity fields stay on this phone: no copy in a backup.
+  assert.match(manifest, /android:allowBackup="false"/);
 });

@@ -28,13 +28,13 @@ export function docLabel(docType: string): string {
 
 export const READ_FULL =
   'Pièce lue sur ce téléphone. Vérifiez les informations avant de continuer.';
-export const READ_PARTIAL = 'Lecture partielle : complétez les champs vides.';
+export const READ_PARTIAL = 'Lecture partielle\u202f: complétez les champs vides.';
 export const READ_FAILED =
   'Lecture automatique indisponible sur ce téléphone. Remplissez les champs vous-même.';
 export const NO_ZONE_PASSPORT =
-  'Bande de lecture introuvable : cadrez toute la page photo, bien à plat et sans reflet, ou remplissez les champs.';
+  'Bande de lecture introuvable\u202f: cadrez toute la page photo, bien à plat et sans reflet, ou remplissez les champs.';
 export const NO_ZONE_CARD =
-  'Bande de lecture introuvable sur cette photo : photographiez le verso de la carte, bien à plat et sans reflet, ou remplissez les champs.';
+  'Bande de lecture introuvable sur cette photo\u202f: photographiez le verso de la carte, bien à plat et sans reflet, ou remplissez les champs.';
 export const EXPIRED = 'Cette pièce est expirée. Utilisez une pièce en cours de validité.';
 export const MINOR = 'Réservation réservée aux personnes majeures.';
 
