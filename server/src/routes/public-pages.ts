@@ -35,7 +35,7 @@ export function formatAgo(ms: number): string {
 }
 
 const STYLE = `
-:root{color-scheme:light;--green:#047857;--ink:#1f2937;--muted:#6b7280;--line:#e5e7eb}
+:root{color-scheme:light;--green:#047857;--ink:#1f2937;--muted:#4b5563;--line:#e5e7eb}
 *{box-sizing:border-box}body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:var(--ink);background:#f3f4f1}
 main{max-width:34rem;margin:0 auto;padding:1rem}
 header.brand{display:flex;align-items:center;gap:.5rem;font-weight:700;color:var(--green);padding:.5rem 0 1rem}
