@@ -52,7 +52,7 @@ export class AccountApi {
   private readonly client = inject(ServiceClient);
   private readonly device = inject(DeviceInfo);
 
-  register(fields: RegisterFields, trap = ''): Promise<AuthResult | PendingVerification> {
+  async register(fields: RegisterFields, trap = ''): Promise<AuthResult | PendingVerification> {
     const { name, phone, country, city, email, password } = fields;
     return this.client.request('POST', '/auth/register', {
       name,
@@ -62,7 +62,7 @@ export class AccountApi {
       ...(email ? { email } : {}),
       password,
       device: this.device.userAgent(),
-      ...this.client.bot('register', trap),
+      ...(await this.client.bot('register', trap)),
     });
   }
 
@@ -81,11 +81,11 @@ export class AccountApi {
     });
   }
 
-  resetRequest(identifier: string, country: string, trap = ''): Promise<ResetRequestAnswer> {
+  async resetRequest(identifier: string, country: string, trap = ''): Promise<ResetRequestAnswer> {
     return this.client.request('POST', '/auth/reset/request', {
       identifier,
       country,
-      ...this.client.bot('reset', trap),
+      ...(await this.client.bot('reset', trap)),
     });
   }
 
@@ -112,7 +112,7 @@ export class AccountApi {
     return this.client.request('POST', '/auth/phone/verify/confirm', { code });
   }
 
-  loginStart(
+  async loginStart(
     identifier: string,
     password: string,
     country = 'CI',
@@ -123,8 +123,13 @@ export class AccountApi {
       password,
       country,
       device: this.device.userAgent(),
-      ...this.client.bot('login', trap),
+      ...(await this.client.bot('login', trap)),
     });
+  }
+
+  /** Fetches the token of a sign-in form ahead, when the form is shown or focused. */
+  prepareForm(form: 'login' | 'register' | 'reset'): void {
+    this.client.prepareForm(form);
   }
 
   /** Sign-in where no SMS step or code upgrade can be shown: those answers become errors. */

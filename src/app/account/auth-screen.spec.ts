@@ -376,6 +376,22 @@ describe('AuthScreen', () => {
     });
   });
 
+  it('fetches a form’s anti-bot token when the form is about to be used, not before', async () => {
+    const h = await render();
+    const forms = () => h.fake.to('/form-token').map((request) => request.query.get('form'));
+    expect(forms()).toEqual([]);
+    byLabel(h.element, 'Téléphone ou e-mail').dispatchEvent(
+      new FocusEvent('focusin', { bubbles: true }),
+    );
+    await settle(h);
+    expect(forms()).toEqual(['login']);
+    await press(h, 'Créer un compte');
+    expect(forms()).toEqual(['login', 'register']);
+    await press(h, 'Se connecter');
+    await press(h, 'Code secret oublié ?');
+    expect(forms()).toEqual(['login', 'register', 'reset']);
+  });
+
   it('resets a forgotten code; the resend countdown restarts at 60 s without resendIn', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const h = await render();

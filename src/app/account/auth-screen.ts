@@ -257,6 +257,12 @@ export class AuthScreen {
     this.password.set('');
     this.view.set('form');
     this.clearError();
+    if (mode === 'register') this.client.prepareForm('register');
+  }
+
+  /** A field of the sign-in or registration form took the focus: its token is fetched. */
+  protected formFocused(): void {
+    this.client.prepareForm(this.mode());
   }
 
   protected toggleLegacy(): void {
@@ -269,6 +275,7 @@ export class AuthScreen {
   protected openForgot(): void {
     if (this.busy()) return;
     this.view.set('forgot');
+    this.client.prepareForm('reset');
     this.smsCode.set('');
     this.newCode.set('');
     this.newCode2.set('');

@@ -472,27 +472,40 @@ describe('ServiceClient', () => {
   });
 
   describe('form tokens', () => {
-    it('fetches one token per form at creation, without headers', async () => {
-      const { fake } = await setup();
-      const forms = fake.to('/form-token').map((r) => r.query.get('form'));
-      expect(forms).toEqual(['login', 'register', 'reset', 'review']);
+    it('fetches none at creation; a form about to be used gets one, without headers, once', async () => {
+      const { fake, client } = await setup({ token: 'session-token' });
+      expect(fake.to('/form-token')).toEqual([]);
+      client.prepareForm('login');
+      client.prepareForm('login');
+      await settle();
+      expect(fake.to('/form-token').map((r) => r.query.get('form'))).toEqual(['login']);
       expect(fake.to('/form-token')[0].headers).toEqual({});
     });
 
-    it('hands out a token once, then none until the background fetch has answered', async () => {
+    it('hands out a token once, then waits for the next one fetched after the use', async () => {
       const { fake, client } = await setup();
-      const refill = fake.hold('GET', '/form-token');
-      expect(client.bot('login', 'x')).toEqual({ kvn_check: 'x', formToken: 'login-1' });
-      expect(client.bot('login')).toEqual({ kvn_check: '' });
-      refill.release({ body: { formToken: 'login-fresh' } });
+      client.prepareForm('login');
       await settle();
-      expect(client.bot('login').formToken).toBeDefined();
+      const refill = fake.hold('GET', '/form-token');
+      expect(await client.bot('login', 'x')).toEqual({ kvn_check: 'x', formToken: 'login-1' });
+      const next = client.bot('login');
+      refill.release({ body: { formToken: 'login-fresh' } });
+      expect(await next).toEqual({ kvn_check: '', formToken: 'login-fresh' });
     });
 
-    it('goes without a token when the fetch fails', async () => {
+    it('fetches the token at the send of a form never prepared', async () => {
+      const { client } = await setup();
+      expect(await client.bot('review')).toEqual({ kvn_check: '', formToken: 'review-1' });
+    });
+
+    it('goes without a token when the fetch fails, and asks again next time', async () => {
       const { fake, client } = await setup({ formTokens: false });
       fake.reply('GET', '/form-token', 'network-failure');
-      expect(client.bot('review')).toEqual({ kvn_check: '' });
+      client.prepareForm('review');
+      expect(await client.bot('review')).toEqual({ kvn_check: '' });
+      fake.reply('GET', '/form-token', { body: { formToken: 'review-late' } });
+      await settle();
+      expect(await client.bot('review')).toEqual({ kvn_check: '', formToken: 'review-late' });
     });
   });
 

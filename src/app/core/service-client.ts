@@ -183,11 +183,8 @@ export class ServiceClient {
   readonly base = inject(SERVICE_BASE);
 
   private refreshing: Promise<boolean> | null = null;
-  private readonly formTokens = new Map<FormName, string>();
-
-  constructor() {
-    for (const form of FORM_NAMES) this.fetchFormToken(form);
-  }
+  /** Each form's next token, fetched or on its way (null: none could be had). */
+  private readonly formTokens = new Map<FormName, Promise<string | null>>();
 
   // ---- Transport ----
 
@@ -361,33 +358,43 @@ export class ServiceClient {
 
   // ---- Form tokens ----
 
-  /** Anti-bot fields for a form: the prefetched one-use token (if any) and the trap field's content. */
-  bot(form: FormName, trap = ''): BotFields {
-    const token = this.formTokens.get(form);
+  /** Fetches a form's token ahead, once the form is about to be used (shown or focused). */
+  prepareForm(form: FormName): void {
+    if (!this.formTokens.has(form)) this.formTokens.set(form, this.fetchFormToken(form));
+  }
+
+  /**
+   * Anti-bot fields for a form: its one-use token (if one could be had; waited for when on its
+   * way) and the trap field's content. The next token is fetched at once, for another try.
+   */
+  async bot(form: FormName, trap = ''): Promise<BotFields> {
+    this.prepareForm(form);
+    const token = await this.formTokens.get(form);
     this.formTokens.delete(form);
-    this.fetchFormToken(form);
+    this.prepareForm(form);
     return token ? { kvn_check: trap, formToken: token } : { kvn_check: trap };
   }
 
-  private fetchFormToken(form: FormName): void {
+  private async fetchFormToken(form: FormName): Promise<string | null> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), FORM_TOKEN_TIMEOUT_MS);
-    void (async () => {
-      try {
-        const response = await this.fetchFn(`${this.base}/form-token${queryString({ form })}`, {
-          ...withWorkerBypass({ method: 'GET' }),
-          signal: controller.signal,
-        });
-        if (!response.ok) return;
-        const answer = parseJson(await response.text()) as { formToken?: unknown } | undefined;
-        if (typeof answer?.formToken === 'string' && answer.formToken)
-          this.formTokens.set(form, answer.formToken);
-      } catch {
-        // The form goes without a token.
-      } finally {
-        clearTimeout(timer);
-      }
-    })();
+    try {
+      const response = await this.fetchFn(`${this.base}/form-token${queryString({ form })}`, {
+        ...withWorkerBypass({ method: 'GET' }),
+        signal: controller.signal,
+      });
+      const answer = response.ok
+        ? (parseJson(await response.text()) as { formToken?: unknown } | undefined)
+        : undefined;
+      if (typeof answer?.formToken === 'string' && answer.formToken) return answer.formToken;
+    } catch {
+      // The form goes without a token.
+    } finally {
+      clearTimeout(timer);
+    }
+    // Asked for again the next time the form is about to be used.
+    this.formTokens.delete(form);
+    return null;
   }
 
   // ---- Operations: usage ----

@@ -28,7 +28,7 @@ export class HotelApi {
     return this.client.request('GET', reviewsPath(hotelId, roomId));
   }
 
-  saveReview(
+  async saveReview(
     hotelId: string,
     rating: number,
     comment: string,
@@ -37,8 +37,13 @@ export class HotelApi {
     return this.client.request('POST', reviewsPath(hotelId, roomId), {
       rating,
       comment,
-      ...this.client.bot('review'),
+      ...(await this.client.bot('review')),
     });
+  }
+
+  /** Fetches the review form's token ahead, when the form is shown. */
+  prepareReview(): void {
+    this.client.prepareForm('review');
   }
 
   deleteReview(hotelId: string, roomId?: string | null): Promise<ReviewStatsAnswer> {

@@ -84,6 +84,9 @@ export class ReviewsSection {
       this.roomId();
       untracked(() => void this.load());
     });
+    effect(() => {
+      if (this.formShown()) untracked(() => this.api.prepareReview());
+    });
   }
 
   async load(): Promise<void> {

@@ -40,8 +40,12 @@ export class FakeServiceControls extends FakeOperations<ServiceClient, Operation
     throw new ApiError(0, 'network', NETWORK_MESSAGE);
   }
 
-  bot(_form: FormName, trap = ''): BotFields {
+  async bot(_form: FormName, trap = ''): Promise<BotFields> {
     return { kvn_check: trap };
+  }
+
+  prepareForm(_form: FormName): void {
+    // No token to fetch.
   }
 
   async refreshSession(): Promise<boolean> {
