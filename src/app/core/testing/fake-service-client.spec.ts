@@ -17,7 +17,8 @@ const NOT_OPERATIONS = [
 describe('fakeServiceClient', () => {
   it('offers every operation of the real client', () => {
     const methods = Object.getOwnPropertyNames(ServiceClient.prototype).filter(
-      (name) => !NOT_OPERATIONS.includes(name) && !['bot', 'fetchFormToken'].includes(name),
+      (name) =>
+        !NOT_OPERATIONS.includes(name) && !['bot', 'prepareForm', 'fetchFormToken'].includes(name),
     );
     expect([...OPERATION_NAMES].sort()).toEqual(methods.sort());
   });
