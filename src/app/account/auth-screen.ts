@@ -20,7 +20,7 @@ import { Vibrator } from '../core/vibrate';
 import { DeviceInfo } from '../platform/device-info';
 import { LocalStore } from '../platform/local-store';
 import { IconDirective } from '../core/ui/icon';
-import { AutoFocus } from './auto-focus';
+import { AuthSteps } from './auth-steps';
 import { BiometricLogin } from './biometric-login';
 import {
   filterSecret,
@@ -88,39 +88,10 @@ interface PendingUpgrade {
 @Component({
   selector: 'app-auth-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IconDirective, CityField, NgTemplateOutlet, AutoFocus],
+  imports: [IconDirective, CityField, NgTemplateOutlet, AuthSteps],
   host: { class: 'fixed inset-0 z-40 block overflow-y-auto bg-slate-900' },
   templateUrl: './auth-screen.html',
-  styles: `
-    .field-label {
-      display: block;
-      margin-bottom: 0.25rem;
-      font-size: 0.875rem;
-      font-weight: 500;
-      color: var(--color-slate-700);
-    }
-    .field-input,
-    .prefix-chooser {
-      border-radius: 0.75rem;
-      border: 1px solid var(--color-slate-300);
-      background: white;
-      padding: 0.75rem;
-      font-size: 1rem;
-      color: var(--color-slate-900);
-    }
-    .field-input {
-      width: 100%;
-    }
-    .prefix-chooser {
-      flex-shrink: 0;
-      padding-right: 0.5rem;
-    }
-    .prefix-chooser:focus-within,
-    .field-input:focus {
-      outline: 2px solid var(--color-brand-500);
-      outline-offset: -1px;
-    }
-  `,
+  styleUrl: './auth-fields.css',
 })
 export class AuthScreen {
   private readonly client = inject(AccountApi);
@@ -136,7 +107,8 @@ export class AuthScreen {
 
   protected readonly countries = COUNTRIES;
   protected readonly mode = signal<AuthMode>('login');
-  protected readonly view = signal<AuthView>('form');
+  // Public where the steps after the form (`AuthSteps`) use them.
+  readonly view = signal<AuthView>('form');
   protected readonly country = signal<Country>(
     countryOf(
       initialCountryCode(
@@ -154,16 +126,16 @@ export class AuthScreen {
   protected readonly showPassword = signal(false);
   protected readonly legacy = signal(false);
   protected readonly trap = signal('');
-  protected readonly busy = signal(false);
-  protected readonly error = signal<string | null>(null);
+  readonly busy = signal(false);
+  readonly error = signal<string | null>(null);
   protected readonly errorCode = signal<string | null>(null);
   /** The code sent last can no longer be used (too many wrong tries, or expired): a new one is needed. */
-  protected readonly codeSpent = signal(false);
-  protected readonly smsCode = signal('');
-  protected readonly maskedPhone = signal('');
-  protected readonly resendIn = signal(0);
-  protected readonly newCode = signal('');
-  protected readonly newCode2 = signal('');
+  readonly codeSpent = signal(false);
+  readonly smsCode = signal('');
+  readonly maskedPhone = signal('');
+  readonly resendIn = signal(0);
+  readonly newCode = signal('');
+  readonly newCode2 = signal('');
   private challenge: string | null = null;
   private readonly upgrade = signal<PendingUpgrade | null>(null);
   private countdown: ReturnType<typeof setInterval> | null = null;
@@ -197,13 +169,11 @@ export class AuthScreen {
   protected readonly codeHint = computed(() =>
     this.mode() === 'register' ? registrationHint(this.password()) : null,
   );
-  protected readonly newHint = computed(() => newCodeHint(this.newCode(), this.newCode2()));
-  protected readonly resetAllowed = computed(
+  readonly newHint = computed(() => newCodeHint(this.newCode(), this.newCode2()));
+  readonly resetAllowed = computed(
     () => this.smsCode().length === 6 && newCodeAllowed(this.newCode(), this.newCode2()),
   );
-  protected readonly upgradeAllowed = computed(() =>
-    newCodeAllowed(this.newCode(), this.newCode2()),
-  );
+  readonly upgradeAllowed = computed(() => newCodeAllowed(this.newCode(), this.newCode2()));
   protected readonly canRequestReset = computed(
     () => !this.busy() && this.identifier().trim().length >= 6,
   );
@@ -224,7 +194,7 @@ export class AuthScreen {
     this.password.set(element.value);
   }
 
-  protected onDigits(element: HTMLInputElement, field: 'smsCode' | 'newCode' | 'newCode2'): void {
+  onDigits(element: HTMLInputElement, field: 'smsCode' | 'newCode' | 'newCode2'): void {
     element.value = keepDigits(element.value);
     this[field].set(element.value);
   }
@@ -282,7 +252,7 @@ export class AuthScreen {
     this.clearError();
   }
 
-  protected backToForm(): void {
+  backToForm(): void {
     if (this.busy()) return;
     this.view.set('form');
     this.smsCode.set('');
@@ -362,7 +332,7 @@ export class AuthScreen {
     this.view.set(view);
   }
 
-  protected verifySms(): void {
+  verifySms(): void {
     if (this.smsCode().length !== 6) return;
     void this.run(async () => {
       const result = await this.client.registerVerify(
@@ -374,7 +344,7 @@ export class AuthScreen {
     });
   }
 
-  protected verifyDevice(): void {
+  verifyDevice(): void {
     const challenge = this.challenge;
     if (this.smsCode().length !== 6 || !challenge) return;
     void this.run(async () => {
@@ -412,7 +382,7 @@ export class AuthScreen {
     });
   }
 
-  protected confirmReset(): void {
+  confirmReset(): void {
     if (!this.resetAllowed()) return;
     void this.run(async () => {
       const newCode = this.newCode();
@@ -426,7 +396,7 @@ export class AuthScreen {
     });
   }
 
-  protected resend(purpose: CodePurpose): void {
+  resend(purpose: CodePurpose): void {
     if (this.resendIn() > 0) return;
     void this.run(async () => {
       const identifier = this.identifier().trim();
@@ -440,7 +410,7 @@ export class AuthScreen {
     });
   }
 
-  protected upgradeCode(): void {
+  upgradeCode(): void {
     const pending = this.upgrade();
     if (!pending || !this.upgradeAllowed()) return;
     void this.run(async () => {
@@ -461,7 +431,7 @@ export class AuthScreen {
     });
   }
 
-  protected cancelUpgrade(): void {
+  cancelUpgrade(): void {
     if (this.busy()) return;
     this.upgrade.set(null);
     this.newCode.set('');
