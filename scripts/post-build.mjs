@@ -18,7 +18,7 @@ const dir = path.resolve(args.find((arg) => !arg.startsWith('--')) ?? 'dist/kiva
 const compress = !args.includes('--no-compress');
 
 /** Shipped beside the app under their own names; hashed here so that they can be cached for good. */
-export const HASHED_ASSETS = ['mapbox-gl.css'];
+export const HASHED_ASSETS = ['mapbox-gl.css', 'signed-in.css'];
 /** The renderer's ES modules, copied from its package; they import each other by name. */
 const RENDERER_DIR = 'mapbox-gl';
 /** What is worth compressing; fonts, images and the gzip model are compressed already. */
@@ -113,7 +113,7 @@ function initialChunks(html) {
 const SIGNED_IN_SELECTORS = ['app-signed-in-shell', 'app-home-screen'];
 const SESSION_KEY = 'kivana.session.user';
 
-/** With a stored session, the start page fetches the signed-in part with the start script. */
+/** With a stored session, the start page fetches the signed-in part (code and styles) at once. */
 function preloadSignedIn(html) {
   const chunks = fs.readdirSync(dir).filter((name) => /^chunk-[^/]+\.js$/.test(name));
   const roots = chunks.filter((name) => {
@@ -123,17 +123,20 @@ function preloadSignedIn(html) {
     );
   });
   const initial = importClosure(entryScripts(html));
-  const wanted = [...importClosure(roots)].filter((name) => !initial.has(name)).sort();
+  const modules = [...importClosure(roots)].filter((name) => !initial.has(name)).sort();
+  const styles = [...html.matchAll(/\bsigned-in\.css=(\S+?\.css)\b/g)].map((m) => m[1]);
   html = html.replace(/<script id="kv-signed-in">.*?<\/script>/s, '');
-  if (!wanted.length) return html;
+  if (!modules.length && !styles.length) return html;
+  const files = [...modules.map((name) => [name, 'm']), ...styles.map((name) => [name, 's'])];
   // Plain old script: it also runs where the app cannot (the boot fallback's case).
   const script =
     '<script id="kv-signed-in">try{if(localStorage.getItem(' +
     JSON.stringify(SESSION_KEY) +
     ')){for(var f=' +
-    JSON.stringify(wanted) +
-    ',i=0;i<f.length;i++){var l=document.createElement("link");l.rel="modulepreload";' +
-    'l.href=f[i];document.head.appendChild(l)}}}catch(e){}</script>';
+    JSON.stringify(files) +
+    ',i=0;i<f.length;i++){var l=document.createElement("link");' +
+    'if(f[i][1]==="m")l.rel="modulepreload";else{l.rel="preload";l.as="style"}' +
+    'l.href=f[i][0];document.head.appendChild(l)}}}catch(e){}</script>';
   const at = html.search(/<script src="[^"]+\.js" type="module"/);
   return at < 0 ? html : html.slice(0, at) + script + html.slice(at);
 }

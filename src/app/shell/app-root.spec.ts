@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { AppLock } from '../core/app-lock';
@@ -26,6 +27,7 @@ import { provideFeatureBridges } from './feature-bridges';
 import { StayNotifications } from '../stay/stay-notifications';
 import { AppRoot, OFFLINE_BANNER } from './app-root';
 import { HOTEL_GONE_MESSAGE, SignedInShell } from './signed-in-shell';
+import { SignedInStyles } from './signed-in-styles';
 
 const USER = {
   id: 'u1',
@@ -105,6 +107,8 @@ async function start({
       provideFakePlatform(),
       provideFeatureBridges(),
       { provide: FETCH, useValue: fetch.fetch },
+      // No style sheet loads here.
+      { provide: SignedInStyles, useValue: { ready: signal(true), load: () => undefined } },
     ],
   });
   await TestBed.compileComponents();

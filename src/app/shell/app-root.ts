@@ -26,6 +26,7 @@ import { whenIdle } from '../platform/offline-files';
 import { SystemBars } from '../platform/system-bars';
 import { LoadingCover } from './loading-cover';
 import { SignedInShell } from './signed-in-shell';
+import { SignedInStyles } from './signed-in-styles';
 import { UpdateLayer } from './update-layer';
 
 export const OFFLINE_BANNER = 'Hors connexion · vos réservations restent consultables';
@@ -62,6 +63,7 @@ export class AppRoot {
   private readonly lifecycle = inject(AppLifecycle);
   private readonly nav = inject(Navigation);
   private readonly injector = inject(Injector);
+  protected readonly signedInStyles = inject(SignedInStyles);
   /** Created at start, so that a sign-out empties the favourites before another account comes. */
   private readonly favorites = inject(FavoritesStore);
 
@@ -101,7 +103,10 @@ export class AppRoot {
       if (loggedIn === seenLoggedIn) return;
       const first = seenLoggedIn === null;
       seenLoggedIn = loggedIn;
-      if (loggedIn) return;
+      if (loggedIn) {
+        untracked(() => this.signedInStyles.load());
+        return;
+      }
       untracked(() => {
         this.nav.reset();
         this.biometricLogin.pendingCode.set(null);
@@ -129,6 +134,8 @@ export class AppRoot {
   }
 
   private async clearSignedOut(): Promise<void> {
+    // The signed-in screens' sheet as well, ahead of a sign-in: it repeats the start sheet's rules.
+    this.signedInStyles.load();
     try {
       const { BookingStore } = await import('../core/booking-store');
       this.injector.get(BookingStore);

@@ -1,6 +1,14 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import type { TabId } from '../core/navigation';
-import { IconDirective } from '../core/ui/icon';
+import Building from 'lucide/dist/esm/icons/building.mjs';
+import List from 'lucide/dist/esm/icons/list.mjs';
+import MapIcon from 'lucide/dist/esm/icons/map.mjs';
+import Ticket from 'lucide/dist/esm/icons/ticket.mjs';
+import User from 'lucide/dist/esm/icons/user.mjs';
+import { IconDirective, registerIcons } from '../core/ui/icon';
+
+// Drawn before the common set of the screens has come.
+registerIcons({ Building, List, Map: MapIcon, Ticket, User });
 
 export type { TabId };
 

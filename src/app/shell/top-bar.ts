@@ -1,5 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IconDirective } from '../core/ui/icon';
+import Bell from 'lucide/dist/esm/icons/bell.mjs';
+import SlidersHorizontal from 'lucide/dist/esm/icons/sliders-horizontal.mjs';
+import { IconDirective, registerIcons } from '../core/ui/icon';
+
+// Drawn before the common set of the screens has come.
+registerIcons({ Bell, SlidersHorizontal });
 
 /** "300 m" below 1000 m, "2 km" from 1000 m on. */
 export function radiusLabel(meters: number): string {
