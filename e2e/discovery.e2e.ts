@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { createAccountViaApi, openSignedIn } from './support/accounts';
+import { createAccountViaApi, openSignedIn, screensFetched } from './support/accounts';
 import { expect, serviceUrl, test } from './support/fixtures';
 import { MARKUP_NAME, fixtureHotel } from './support/hotels';
 import { checkA11y } from './support/axe';
@@ -244,6 +244,7 @@ test('without network after a load, the saved hotels stand in', async ({
   const hotels = await nearby(request, 300);
   await openSignedIn(page, await createAccountViaApi(request));
   await expect(statusLine(page)).toContainText(`${hotels.length} hôtel`);
+  await screensFetched(page);
 
   await context.setOffline(true);
   await setRadius(page, /^500 m/);

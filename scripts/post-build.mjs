@@ -2,7 +2,7 @@
 // - the renderer's ES modules (`mapbox-gl/`) and style sheet get a content hash in their names,
 //   written into the start page (`<meta name="kivana-files">`) for the app to find them;
 // - every file the start needs is preloaded at once (the build preloads only some of them), and
-//   the signed-in part's when a session is stored;
+//   the signed-in part's and the map renderer's when a session is stored;
 // - the service worker's file list is written again for the changed start page;
 // - static files are compressed once, brotli at its best level and gzip, beside the originals.
 import { execFileSync } from 'node:child_process';
@@ -112,6 +112,15 @@ function initialChunks(html) {
 /** The roots of what a signed-in start draws first, found in the chunks by their selectors. */
 const SIGNED_IN_SELECTORS = ['app-signed-in-shell', 'app-home-screen'];
 const SESSION_KEY = 'kivana.session.user';
+/** The renderer's modules the map imports first (the entry and its two imports). */
+const RENDERER_START = ['mapbox-gl.js', 'core.js', 'shared.js'];
+
+/** The hashed names of the renderer's first modules, from the start page's list of files. */
+function rendererStart(html) {
+  const list = /<meta name="kivana-files" content="([^"]*)"/.exec(html)?.[1] ?? '';
+  const hashed = new Map(list.split(/\s+/).map((entry) => entry.split('=')));
+  return RENDERER_START.map((name) => hashed.get(`${RENDERER_DIR}/${name}`)).filter(Boolean);
+}
 
 /** With a stored session, the start page fetches the signed-in part (code and styles) at once. */
 function preloadSignedIn(html) {
@@ -127,7 +136,12 @@ function preloadSignedIn(html) {
   const styles = [...html.matchAll(/\bsigned-in\.css=(\S+?\.css)\b/g)].map((m) => m[1]);
   html = html.replace(/<script id="kv-signed-in">.*?<\/script>/s, '');
   if (!modules.length && !styles.length) return html;
-  const files = [...modules.map((name) => [name, 'm']), ...styles.map((name) => [name, 's'])];
+  // The map renderer last: the app's own files are the smaller and are needed first.
+  const files = [
+    ...modules.map((name) => [name, 'm']),
+    ...styles.map((name) => [name, 's']),
+    ...rendererStart(html).map((name) => [name, 'm']),
+  ];
   // Plain old script: it also runs where the app cannot (the boot fallback's case).
   const script =
     '<script id="kv-signed-in">try{if(localStorage.getItem(' +

@@ -2,6 +2,7 @@ import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { appConfig } from './app/app.config';
+import { StartupMilestone } from './app/core/startup-milestone';
 import { startOfflineFiles } from './app/platform/offline-files';
 import { AppRoot } from './app/shell/app-root';
 
@@ -13,9 +14,12 @@ declare global {
 
 const native = Capacitor.isNativePlatform();
 bootstrapApplication(AppRoot, appConfig(native))
-  .then(() => {
+  .then((app) => {
     window.__kivanaBooted = true;
-    document.documentElement.classList.add('kv-font');
-    if (!native && !isDevMode()) startOfflineFiles();
+    // The typeface and the worker's copies would compete with the first screen for the network.
+    app.injector.get(StartupMilestone).whenReached(() => {
+      document.documentElement.classList.add('kv-font');
+      if (!native && !isDevMode()) startOfflineFiles();
+    });
   })
   .catch((error: unknown) => console.error(error));

@@ -96,3 +96,27 @@ export async function openSignedIn(
 export async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
 }
+
+/**
+ * Waits until the page has fetched no more code for a moment: a signed-in app fetches the code of
+ * its other screens once its first markers are drawn, so that they open without network too.
+ */
+export async function screensFetched(page: Page, quietMs = 500): Promise<void> {
+  const scripts = () =>
+    page.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => new URL(entry.name).pathname.endsWith('.js')).length,
+    );
+  await expect
+    .poll(
+      async () => {
+        const before = await scripts();
+        await page.waitForTimeout(quietMs);
+        return before > 0 && (await scripts()) === before;
+      },
+      { message: 'the app has fetched the code of its screens', timeout: 20_000 },
+    )
+    .toBe(true);
+}

@@ -16,6 +16,7 @@ import { clock, dist } from '../core/hotel-time';
 import { countryAt } from '../core/countries';
 import { GeoPlace, Hotel, LatLng } from '../core/records';
 import { RemoteConfig } from '../core/remote-config';
+import { StartupMilestone } from '../core/startup-milestone';
 import { ServiceClient } from '../core/service-client';
 import { MapRenderer } from '../platform/map-renderer';
 import { NetworkState } from '../platform/network-state';
@@ -367,6 +368,7 @@ export class HomeScreen {
   protected readonly location = inject(LocationService);
   private readonly config = inject(RemoteConfig);
   private readonly renderer = inject(MapRenderer);
+  private readonly milestone = inject(StartupMilestone);
   private readonly network = inject(NetworkState);
   private readonly client = inject(ServiceClient);
   private readonly mapView = viewChild(MapView);
@@ -434,6 +436,11 @@ export class HomeScreen {
   private remoteSearch: AbortController | null = null;
 
   constructor() {
+    effect(() => {
+      const state = this.state();
+      // A notice instead of the map is what this start shows.
+      if (state !== 'ok' && state !== 'loading') untracked(() => this.milestone.reach());
+    });
     effect(() => {
       const request = this.location.exploreRequest();
       if (!request) return;

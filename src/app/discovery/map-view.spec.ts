@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { PreferencesStore } from '../core/preferences-store';
 import { Hotel, LatLng } from '../core/records';
 import { RemoteConfig } from '../core/remote-config';
+import { StartupMilestone } from '../core/startup-milestone';
 import { DeviceInfo } from '../platform/device-info';
 import { MapModule, MapRenderer } from '../platform/map-renderer';
 import {
@@ -77,7 +78,9 @@ class Host {
   recentered = 0;
 }
 
-async function setUp(options: { position?: LatLng | null; token?: string | null } = {}) {
+async function setUp(
+  options: { position?: LatLng | null; token?: string | null; hotels?: Hotel[] } = {},
+) {
   StubMap.instances.length = 0;
   StubMarker.instances.length = 0;
   const renderer = new FakeMapRenderer();
@@ -101,7 +104,7 @@ async function setUp(options: { position?: LatLng | null; token?: string | null 
   const fixture = TestBed.createComponent(Host);
   const host = fixture.componentInstance;
   if (options.position !== undefined) host.position.set(options.position);
-  host.hotels.set([hotel('a')]);
+  host.hotels.set(options.hotels ?? [hotel('a')]);
   fixture.detectChanges();
   await fixture.whenStable();
   if (token()) await vi.waitFor(() => expect(StubMap.instances).toHaveLength(1));
@@ -188,6 +191,17 @@ describe('MapView', () => {
     await settle();
     expect(marker.map).toBeNull();
     void map;
+  });
+
+  it('tells the start it has shown its first screen: at the first markers, else once drawn', async () => {
+    await setUp({ position: HOME });
+    expect(TestBed.inject(StartupMilestone).reached()).toBe(true);
+    TestBed.resetTestingModule();
+    const { map } = await setUp({ position: HOME, hotels: [] });
+    const milestone = TestBed.inject(StartupMilestone);
+    expect(milestone.reached()).toBe(false);
+    map().fire('style.load');
+    expect(milestone.reached()).toBe(true);
   });
 
   it('emits the current copy of a tapped hotel', async () => {

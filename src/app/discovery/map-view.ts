@@ -19,6 +19,7 @@ import { haversine } from '../core/hotel-time';
 import { PreferencesStore } from '../core/preferences-store';
 import { Hotel, LatLng } from '../core/records';
 import { RemoteConfig } from '../core/remote-config';
+import { StartupMilestone } from '../core/startup-milestone';
 import { DeviceInfo } from '../platform/device-info';
 import { MapModule, MapRenderer } from '../platform/map-renderer';
 import { IconDirective, registerIcons } from '../core/ui/icon';
@@ -183,6 +184,7 @@ export class MapView {
   private readonly config = inject(RemoteConfig);
   private readonly preferences = inject(PreferencesStore);
   private readonly native = inject(DeviceInfo).isNative;
+  private readonly milestone = inject(StartupMilestone);
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('container');
 
   protected readonly ready = signal(false);
@@ -321,6 +323,8 @@ export class MapView {
         this.styleReady = true;
         this.ready.set(true);
         this.drawRadius();
+        // Drawn, with or without hotels.
+        this.milestone.reach();
       });
       map.on('dragstart', () => this.following.set(false));
       map.on('moveend', (event: { originalEvent?: unknown }) => this.onMoveEnd(event));
@@ -333,6 +337,7 @@ export class MapView {
       }
     } catch {
       this.failed.set(true);
+      this.milestone.reach();
     } finally {
       this.initialising = false;
     }
@@ -466,5 +471,6 @@ export class MapView {
       entry.marker.remove();
       this.markers.delete(id);
     }
+    if (this.markers.size) this.milestone.reach();
   }
 }

@@ -5,6 +5,8 @@ import {
   chooseCover,
   rearmLock,
   showBioOnboarding,
+  startShown,
+  StartState,
 } from './app-root-rules';
 
 describe('chooseCover', () => {
@@ -37,6 +39,27 @@ describe('chooseCover', () => {
     ['signed out with a stale lock flag', { loggedIn: false, locked: true }, 'sign-in'],
   ])('%s → %s', (_case, change, cover) => {
     expect(chooseCover({ ...signedIn, ...change })).toBe(cover);
+  });
+});
+
+describe('startShown', () => {
+  const onMap: StartState = { cover: 'none', locationStatus: 'granted', mapShown: true };
+
+  it.each<[string, Partial<StartState>, boolean]>([
+    ['not while the session is read', { cover: 'loading' }, false],
+    ['the sign-in screen', { cover: 'sign-in' }, true],
+    ['the lock screen', { cover: 'lock' }, true],
+    ['the biometric offer', { cover: 'bio-onboarding' }, true],
+    [
+      'not while the first position is awaited',
+      { cover: 'location', locationStatus: 'requesting' },
+      false,
+    ],
+    ['a refused position', { cover: 'location', locationStatus: 'denied' }, true],
+    ['not the map, which tells for itself', {}, false],
+    ['another tab or a hotel', { mapShown: false }, true],
+  ])('%s', (_case, change, expected) => {
+    expect(startShown({ ...onMap, ...change })).toBe(expected);
   });
 });
 

@@ -21,6 +21,31 @@ export function chooseCover(state: CoverState): Cover {
   return 'none';
 }
 
+export interface StartState {
+  cover: Cover;
+  /** The location service's status (`requesting` while the first fix is awaited). */
+  locationStatus: string;
+  /** The map tab is what the main interface shows. */
+  mapShown: boolean;
+}
+
+/**
+ * Whether the start has shown what it came for, as far as the root can tell: a cover that waits for
+ * the user, or a main interface showing something other than the map (the map tells for itself).
+ */
+export function startShown(state: StartState): boolean {
+  switch (state.cover) {
+    case 'loading':
+      return false;
+    case 'location':
+      return state.locationStatus !== 'idle' && state.locationStatus !== 'requesting';
+    case 'none':
+      return !state.mapShown;
+    default:
+      return true;
+  }
+}
+
 export interface BioOfferState {
   /** The offer was closed in this run. */
   closedThisRun: boolean;

@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { AppLock } from '../core/app-lock';
@@ -7,6 +7,7 @@ import { BookingStore } from '../core/booking-store';
 import { Navigation } from '../core/navigation';
 import { Booking, Hotel } from '../core/records';
 import { SessionStore } from '../core/session-store';
+import { StartupMilestone } from '../core/startup-milestone';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import { booking } from '../core/testing/booking-fixtures';
 import { FakeFetch } from '../core/testing/fake-fetch';
@@ -92,6 +93,19 @@ interface Options {
   biometrics?: boolean;
   stored?: Record<string, string>;
   local?: Record<string, string>;
+  /** The start's milestone, held until the test lets it be reached. */
+  milestone?: HeldMilestone;
+}
+
+/** A milestone that only the test reaches. */
+@Injectable()
+class HeldMilestone extends StartupMilestone {
+  override reach(): void {
+    // Held.
+  }
+  release(): void {
+    super.reach();
+  }
 }
 
 async function start({
@@ -99,6 +113,7 @@ async function start({
   biometrics = false,
   stored = {},
   local = {},
+  milestone,
 }: Options = {}) {
   const fetch = new FakeFetch('');
   TestBed.configureTestingModule({
@@ -109,6 +124,7 @@ async function start({
       { provide: FETCH, useValue: fetch.fetch },
       // No style sheet loads here.
       { provide: SignedInStyles, useValue: { ready: signal(true), load: () => undefined } },
+      ...(milestone ? [{ provide: StartupMilestone, useValue: milestone }] : []),
     ],
   });
   await TestBed.compileComponents();
@@ -314,6 +330,18 @@ describe('AppRoot', () => {
     TestBed.inject(FakeLocalNotifications).tap(42);
     await app.refresh();
     expect(app.root.activeTab()).toBe('bookings');
+  });
+
+  it('starts the stay notifications only once the start has shown its first screen', async () => {
+    const milestone = new HeldMilestone();
+    const app = await start({ milestone });
+    app.position.resolveCurrent(fixAt(5.33, -4.02));
+    await app.refresh();
+    const notifications = TestBed.inject(StayNotifications);
+    expect(notifications.started()).toBe(false);
+    milestone.release();
+    await app.refresh();
+    await vi.waitFor(() => expect(notifications.started()).toBe(true));
   });
 
   it('starts no stay notifications before sign-in', async () => {

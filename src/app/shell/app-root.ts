@@ -18,6 +18,7 @@ import { PreferencesStore } from '../core/preferences-store';
 import { RemoteConfig } from '../core/remote-config';
 import { ServiceClient } from '../core/service-client';
 import { SessionStore } from '../core/session-store';
+import { StartupMilestone } from '../core/startup-milestone';
 import { UsagePings } from '../core/usage-pings';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { DeviceInfo } from '../platform/device-info';
@@ -64,6 +65,7 @@ export class AppRoot {
   private readonly nav = inject(Navigation);
   private readonly injector = inject(Injector);
   protected readonly signedInStyles = inject(SignedInStyles);
+  private readonly milestone = inject(StartupMilestone);
   /** Created at start, so that a sign-out empties the favourites before another account comes. */
   private readonly favorites = inject(FavoritesStore);
 
@@ -108,6 +110,8 @@ export class AppRoot {
         return;
       }
       untracked(() => {
+        // The sign-in screen is what this start shows.
+        this.milestone.reach();
         this.nav.reset();
         this.biometricLogin.pendingCode.set(null);
         // The bookings store empties what a signed-out phone keeps; its code, shared with the

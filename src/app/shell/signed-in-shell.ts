@@ -20,13 +20,14 @@ import { LocationService } from '../core/location-service';
 import { AppLink, Navigation, TabId } from '../core/navigation';
 import { Booking, BookingPrefill, Hotel } from '../core/records';
 import { SessionStore } from '../core/session-store';
+import { StartupMilestone } from '../core/startup-milestone';
 import { HotelSearch } from '../discovery/hotel-search';
 import { HotelApi } from '../hotel/hotel-api';
 import { LocationGate } from '../discovery/location-gate';
 import { Dialogs } from '../platform/dialogs';
 import { NetworkState } from '../platform/network-state';
 import { MapRenderer } from '../platform/map-renderer';
-import { chooseCover, rearmLock, showBioOnboarding } from './app-root-rules';
+import { chooseCover, rearmLock, showBioOnboarding, startShown } from './app-root-rules';
 import { BottomNav } from './bottom-nav';
 import { provideFeatureBridges } from './feature-bridges';
 import { LazyStayNotifications } from './lazy-stay';
@@ -69,6 +70,7 @@ export class SignedInShell {
   protected readonly nav = inject(Navigation);
   private readonly bookings = inject(BookingStore);
   private readonly mapRenderer = inject(MapRenderer);
+  private readonly milestone = inject(StartupMilestone);
 
   readonly activeTab = this.nav.activeTab;
   readonly openHotel = this.nav.openHotel;
@@ -159,16 +161,26 @@ export class SignedInShell {
 
     // Drawn once a session is open (the root removes it at sign-out).
     if (this.location.status() === 'idle') this.location.request();
-    // The map's renderer first (the map tab opens first), then the other screens, so that they
-    // open offline too.
+    // The map's renderer at once (the map tab opens first); the other screens, so that they open
+    // offline too, once the first one has what it came for.
     void this.mapRenderer.load().catch(() => undefined);
-    this.prefetchScreens();
+    this.milestone.whenReached(() => {
+      if (this.loggedIn()) this.prefetchScreens();
+    });
+    effect(() => {
+      const shown = startShown({
+        cover: this.cover(),
+        locationStatus: this.location.status(),
+        mapShown: this.openHotel() === null && this.activeTab() === 'map',
+      });
+      if (shown) untracked(() => this.milestone.reach());
+    });
 
-    // A load that failed is tried again when the network comes back.
+    // After the first screen; a load that failed is tried again when the network comes back.
     const network = inject(NetworkState);
     effect(() => {
       network.online();
-      if (!this.loggedIn() || this.stayNotifications.current()) return;
+      if (!this.loggedIn() || !this.milestone.reached() || this.stayNotifications.current()) return;
       untracked(() => void this.stayNotifications.load().catch(() => undefined));
     });
     effect(() => {
