@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/server.js';
-import { clipRing } from '../src/map/geodata.js';
+import { clipRing, simplifyLine, simplifyRing } from '../src/map/geodata.js';
 
 let styleSpec: { validate(style: unknown): { message: string }[] };
 let server: TestServer;
@@ -150,5 +150,74 @@ describe('clipRing', () => {
       expect(y).toBeLessThanOrEqual(1);
     }
     expect(clipRing(ring, [5, 5, 6, 6])).toEqual([]);
+  });
+});
+
+describe('simplifyLine and simplifyRing', () => {
+  it.each<[string, number[][], number[][]]>([
+    [
+      'a straight line keeps its ends',
+      [
+        [0, 0],
+        [1, 0.001],
+        [2, 0],
+        [3, 0],
+      ],
+      [
+        [0, 0],
+        [3, 0],
+      ],
+    ],
+    [
+      'a bend beyond the tolerance stays',
+      [
+        [0, 0],
+        [1, 0.5],
+        [2, 0],
+      ],
+      [
+        [0, 0],
+        [1, 0.5],
+        [2, 0],
+      ],
+    ],
+    [
+      'two points stay',
+      [
+        [0, 0],
+        [1, 1],
+      ],
+      [
+        [0, 0],
+        [1, 1],
+      ],
+    ],
+  ])('%s', (_case, line, expected) => {
+    expect(simplifyLine(line, 0.01)).toEqual(expected);
+  });
+
+  it('keeps a ring closed and its corners, and drops a ring smaller than the tolerance', () => {
+    const square = [
+      [0, 0],
+      [0.5, 0.001],
+      [1, 0],
+      [1, 1],
+      [0, 1],
+      [0, 0],
+    ];
+    expect(simplifyRing(square, 0.01)).toEqual([
+      [0, 0],
+      [1, 0],
+      [1, 1],
+      [0, 1],
+      [0, 0],
+    ]);
+    const speck = [
+      [0, 0],
+      [0.001, 0],
+      [0.001, 0.001],
+      [0, 0],
+    ];
+    expect(simplifyRing(speck, 0.01)).toBeNull();
   });
 });

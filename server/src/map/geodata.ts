@@ -52,8 +52,75 @@ function topology(name: string): Topology {
   return JSON.parse(fs.readFileSync(require.resolve(`world-atlas/${name}`), 'utf8')) as Topology;
 }
 
-function round(position: Position): Position {
-  return [Math.round(position[0]! * 1e4) / 1e4, Math.round(position[1]! * 1e4) / 1e4];
+/** Degrees one pixel spans at a zoom (512-pixel tiles, at the equator): the finest detail drawn there. */
+export function pixelDegrees(zoom: number): number {
+  return 360 / (512 * 2 ** zoom);
+}
+
+/**
+ * The zoom whose pixel each data set is simplified to: the world land below zoom 3 (where the served
+ * countries' own coast takes over), Natural Earth's 1:50 million borders of the served countries and
+ * their 1:10 million coast where those scales run out of detail. Finer points would only repeat the
+ * source's own error.
+ */
+export const DETAIL_ZOOM = { world: 3, servedBorders: 6, landDetail: 9 } as const;
+
+/** Rounds to the fewest decimals that stay well within a tolerance. */
+function rounder(tolerance: number): (position: Position) => Position {
+  const factor = 10 ** Math.ceil(-Math.log10(tolerance / 4));
+  return (p) => [Math.round(p[0]! * factor) / factor, Math.round(p[1]! * factor) / factor];
+}
+
+function segmentDistance(p: Position, a: Position, b: Position): number {
+  const [px, py] = p as [number, number];
+  const [ax, ay] = a as [number, number];
+  const [bx, by] = b as [number, number];
+  const dx = bx - ax;
+  const dy = by - ay;
+  const length = dx * dx + dy * dy;
+  const t = length ? Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / length)) : 0;
+  return Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
+}
+
+/** Douglas–Peucker: the fewest of a line's points that keep it within `tolerance`; its ends stay. */
+export function simplifyLine(points: Position[], tolerance: number): Position[] {
+  if (points.length <= 2) return points;
+  const keep = new Uint8Array(points.length);
+  keep[0] = keep[points.length - 1] = 1;
+  const stack: [number, number][] = [[0, points.length - 1]];
+  while (stack.length) {
+    const [first, last] = stack.pop()!;
+    let farthest = -1;
+    let distance = tolerance;
+    for (let i = first + 1; i < last; i++) {
+      const d = segmentDistance(points[i]!, points[first]!, points[last]!);
+      if (d > distance) {
+        distance = d;
+        farthest = i;
+      }
+    }
+    if (farthest < 0) continue;
+    keep[farthest] = 1;
+    stack.push([first, farthest], [farthest, last]);
+  }
+  return points.filter((_, i) => keep[i]);
+}
+
+/**
+ * A closed ring simplified in two halves (split at the point farthest from its start), or null when
+ * nothing of it would be seen: fewer than four points left.
+ */
+export function simplifyRing(ring: Position[], tolerance: number): Position[] | null {
+  if (ring.length < 4) return null;
+  const [x0, y0] = ring[0] as [number, number];
+  const away = (p: Position) => Math.hypot(p[0]! - x0, p[1]! - y0);
+  let split = 1;
+  for (let i = 2; i < ring.length - 1; i++) if (away(ring[i]!) > away(ring[split]!)) split = i;
+  const simplified = [
+    ...simplifyLine(ring.slice(0, split + 1), tolerance).slice(0, -1),
+    ...simplifyLine(ring.slice(split), tolerance),
+  ];
+  return simplified.length >= 4 ? simplified : null;
 }
 
 /** Sutherland–Hodgman clipping of a ring to a box. */
@@ -107,13 +174,22 @@ function collection<G extends Feature['geometry']>(features: Feature<G>[]): Feat
 function landWorld(): FeatureCollection<Polygon> {
   const topo = topology('land-110m.json');
   const polygons = polygonsOf(feature(topo, topo.objects['land']!) as FeatureCollection);
-  return collection(
-    polygons.map((rings) => ({
+  const tolerance = pixelDegrees(DETAIL_ZOOM.world);
+  const roundWorld = rounder(tolerance);
+  const features: Feature<Polygon>[] = [];
+  for (const [outer, ...holes] of polygons) {
+    const ring = outer && simplifyRing(outer.map(roundWorld), tolerance);
+    if (!ring) continue;
+    const kept = holes
+      .map((hole) => simplifyRing(hole.map(roundWorld), tolerance))
+      .filter((hole): hole is Position[] => hole !== null);
+    features.push({
       type: 'Feature',
       properties: {},
-      geometry: { type: 'Polygon', coordinates: rings.map((ring) => ring.map(round)) },
-    })),
-  );
+      geometry: { type: 'Polygon', coordinates: [ring, ...kept] },
+    });
+  }
+  return collection(features);
 }
 
 interface LandDetail {
@@ -127,10 +203,13 @@ function landDetail(): LandDetail {
   const polygons = polygonsOf(feature(topo, topo.objects['land']!) as FeatureCollection);
   const features: Feature<Polygon>[] = [];
   const rings: LandDetail['rings'] = [];
+  const tolerance = pixelDegrees(DETAIL_ZOOM.landDetail);
+  const roundDetail = rounder(tolerance);
   for (const rings0 of polygons) {
     for (const box of DETAIL_BOXES) {
-      const outer = clipRing(rings0[0]!, box).map(round);
-      if (outer.length < 4) continue;
+      // The streets are laid on this same coast, so that none runs into the drawn water.
+      const outer = simplifyRing(clipRing(rings0[0]!, box).map(roundDetail), tolerance);
+      if (!outer) continue;
       features.push({
         type: 'Feature',
         properties: {},
@@ -185,13 +264,25 @@ function borders(): FeatureCollection<MultiLineString> {
     detail.objects['countries'] as never,
     (a, b) => a !== b && (served(a) || served(b)),
   );
-  const coastOf = (g: MultiLineString): MultiLineString => ({
-    type: 'MultiLineString',
-    coordinates: g.coordinates.map((line) => line.map(round)),
-  });
+  const linesOf = (g: MultiLineString, zoom: number): MultiLineString => {
+    const tolerance = pixelDegrees(zoom);
+    const roundLine = rounder(tolerance);
+    return {
+      type: 'MultiLineString',
+      coordinates: g.coordinates.map((line) => simplifyLine(line.map(roundLine), tolerance)),
+    };
+  };
   return collection([
-    { type: 'Feature', properties: { detail: false }, geometry: coastOf(worldLines) },
-    { type: 'Feature', properties: { detail: true }, geometry: coastOf(servedLines) },
+    {
+      type: 'Feature',
+      properties: { detail: false },
+      geometry: linesOf(worldLines, DETAIL_ZOOM.world),
+    },
+    {
+      type: 'Feature',
+      properties: { detail: true },
+      geometry: linesOf(servedLines, DETAIL_ZOOM.servedBorders),
+    },
   ]);
 }
 
