@@ -1,8 +1,8 @@
 import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { Capacitor } from '@capacitor/core';
 import { appConfig } from './app/app.config';
 import { StartupMilestone } from './app/core/startup-milestone';
+import { isNativeBridge } from './app/platform/native-bridge';
 import { startOfflineFiles } from './app/platform/offline-files';
 import { AppRoot } from './app/shell/app-root';
 
@@ -12,7 +12,7 @@ declare global {
   }
 }
 
-const native = Capacitor.isNativePlatform();
+const native = isNativeBridge();
 bootstrapApplication(AppRoot, appConfig(native))
   .then((app) => {
     window.__kivanaBooted = true;

@@ -1,5 +1,8 @@
 import { Injectable, Signal, signal } from '@angular/core';
-import { App } from '@capacitor/app';
+import { lazyPlugin } from './lazy-plugin';
+
+// The phone forms' plugin: the browser never loads its code.
+const App = lazyPlugin(() => import('@capacitor/app').then((m) => m.App));
 
 export interface AppVersion {
   /** Version name, e.g. `1.4.0`. */

@@ -2,9 +2,14 @@ import { Injectable } from '@angular/core';
 import {
   BiometricAuthError,
   BiometryType,
-  NativeBiometric,
-} from '@capgo/capacitor-native-biometric';
+} from '@capgo/capacitor-native-biometric/dist/esm/definitions';
+import { lazyPlugin } from './lazy-plugin';
 import type { StoredCredentials } from './secure-credentials';
+
+// The phone forms' plugin: the browser never loads its code.
+const NativeBiometric = lazyPlugin(() =>
+  import('@capgo/capacitor-native-biometric').then((m) => m.NativeBiometric),
+);
 
 /** The kind of biometrics the phone offers. `several` when more than one kind is enrolled. */
 export type BiometryKind = 'fingerprint' | 'face' | 'iris' | 'several' | 'none';

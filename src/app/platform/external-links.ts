@@ -1,6 +1,9 @@
 import { Injectable } from '@angular/core';
-import { Browser } from '@capacitor/browser';
+import { lazyPlugin } from './lazy-plugin';
 import { environment } from '../../environments/environment';
+
+// The phone forms' plugin: the browser never loads its code.
+const Browser = lazyPlugin(() => import('@capacitor/browser').then((m) => m.Browser));
 
 /**
  * Opening addresses outside the app: telephone (`tel:`) and e-mail (`mailto:`) links go to the

@@ -1,5 +1,8 @@
 import { Injectable } from '@angular/core';
-import { Haptics as CapacitorHaptics } from '@capacitor/haptics';
+import { lazyPlugin } from './lazy-plugin';
+
+// The phone forms' plugin: the browser never loads its code.
+const CapacitorHaptics = lazyPlugin(() => import('@capacitor/haptics').then((m) => m.Haptics));
 
 /**
  * The device's vibrator. `pattern` is one pulse in milliseconds or alternating on and off

@@ -1,5 +1,10 @@
 import { Injectable } from '@angular/core';
-import { KeepAwake as CapacitorKeepAwake } from '@capacitor-community/keep-awake';
+import { lazyPlugin } from './lazy-plugin';
+
+// The phone forms' plugin: the browser never loads its code.
+const CapacitorKeepAwake = lazyPlugin(() =>
+  import('@capacitor-community/keep-awake').then((m) => m.KeepAwake),
+);
 
 /** Keeps the screen on while the user follows a route. Never rejects. */
 export abstract class KeepAwake {

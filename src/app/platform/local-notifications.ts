@@ -1,6 +1,11 @@
 import { Injectable } from '@angular/core';
-import { LocalNotifications as CapacitorNotifications } from '@capacitor/local-notifications';
+import { lazyPlugin } from './lazy-plugin';
 import type { Unlisten } from './app-lifecycle';
+
+// The phone forms' plugin: the browser never loads its code.
+const CapacitorNotifications = lazyPlugin(() =>
+  import('@capacitor/local-notifications').then((m) => m.LocalNotifications),
+);
 
 export type NotificationPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 

@@ -1,5 +1,8 @@
 import { Injectable, Signal, signal } from '@angular/core';
-import { Network } from '@capacitor/network';
+import { lazyPlugin } from './lazy-plugin';
+
+// The phone forms' plugin: the browser never loads its code.
+const Network = lazyPlugin(() => import('@capacitor/network').then((m) => m.Network));
 
 /** Whether the device reports a connection. Starts true until the platform says otherwise. */
 export abstract class NetworkState {

@@ -1,5 +1,9 @@
 import { Injectable } from '@angular/core';
-import { Geolocation, type Position as CapacitorPosition } from '@capacitor/geolocation';
+import type { Position as CapacitorPosition } from '@capacitor/geolocation';
+import { lazyPlugin } from './lazy-plugin';
+
+// The phone forms' plugin: the browser never loads its code.
+const Geolocation = lazyPlugin(() => import('@capacitor/geolocation').then((m) => m.Geolocation));
 
 /** One reading of the device position. */
 export interface PositionFix {

@@ -1,5 +1,8 @@
 import { Injectable } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import { lazyPlugin } from './lazy-plugin';
+
+// The phone forms' plugin: the browser never loads its code.
+const Preferences = lazyPlugin(() => import('@capacitor/preferences').then((m) => m.Preferences));
 
 /**
  * The platform's asynchronous key-value store of texts that survives restarts. Never rejects:

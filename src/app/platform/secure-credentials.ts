@@ -1,5 +1,10 @@
 import { Injectable } from '@angular/core';
-import { NativeBiometric } from '@capgo/capacitor-native-biometric';
+import { lazyPlugin } from './lazy-plugin';
+
+// The phone forms' plugin: the browser never loads its code.
+const NativeBiometric = lazyPlugin(() =>
+  import('@capgo/capacitor-native-biometric').then((m) => m.NativeBiometric),
+);
 
 export interface StoredCredentials {
   username: string;

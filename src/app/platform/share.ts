@@ -1,6 +1,11 @@
 import { Injectable } from '@angular/core';
-import { Clipboard as CapacitorClipboard } from '@capacitor/clipboard';
-import { Share } from '@capacitor/share';
+import { lazyPlugin } from './lazy-plugin';
+
+// The phone forms' plugins: the browser never loads their code.
+const CapacitorClipboard = lazyPlugin(() =>
+  import('@capacitor/clipboard').then((m) => m.Clipboard),
+);
+const Share = lazyPlugin(() => import('@capacitor/share').then((m) => m.Share));
 
 /** What a share sheet is handed. Every field is optional; the platform shows what it can. */
 export interface ShareContent {

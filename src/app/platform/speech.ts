@@ -1,5 +1,11 @@
 import { Injectable } from '@angular/core';
-import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
+import { QueueStrategy } from '@capacitor-community/text-to-speech/dist/esm/definitions';
+import { lazyPlugin } from './lazy-plugin';
+
+// The phone forms' plugin: the browser never loads its code.
+const TextToSpeech = lazyPlugin(() =>
+  import('@capacitor-community/text-to-speech').then((m) => m.TextToSpeech),
+);
 
 /**
  * Spoken French. `speak` replaces whatever is being said; it never rejects. On the phone it

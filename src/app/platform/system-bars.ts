@@ -1,6 +1,12 @@
 import { Injectable } from '@angular/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { Style } from '@capacitor/status-bar/dist/esm/definitions';
+import { lazyPlugin } from './lazy-plugin';
+
+// The phone forms' plugins: the browser never loads their code.
+const SplashScreen = lazyPlugin(() =>
+  import('@capacitor/splash-screen').then((m) => m.SplashScreen),
+);
+const StatusBar = lazyPlugin(() => import('@capacitor/status-bar').then((m) => m.StatusBar));
 
 /** `light` content (white text) for dark backgrounds, `dark` content for light ones. */
 export type StatusBarContent = 'light' | 'dark';
