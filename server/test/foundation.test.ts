@@ -37,6 +37,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'chunk-5AB7KQ2M.js'), BUNDLE);
   fs.writeFileSync(path.join(appDir, 'chunk-5AB7KQ2M.js.br'), zlib.brotliCompressSync(BUNDLE));
   fs.writeFileSync(path.join(appDir, 'chunk-5AB7KQ2M.js.gz'), zlib.gzipSync(BUNDLE));
+  fs.writeFileSync(path.join(appDir, 'chunk-DIukB99o.js'), BUNDLE);
   fs.writeFileSync(path.join(appDir, 'ngsw-worker.js'), BUNDLE);
   fs.writeFileSync(path.join(appDir, 'ngsw.json'), '{}');
   fs.mkdirSync(path.join(appDir, 'ocr'));
@@ -54,6 +55,7 @@ describe('the built app', () => {
     ['/', 'no-cache', 'text/html'],
     ['/index.html', 'no-cache', 'text/html'],
     ['/main-2XN3C6QI.js', 'public, max-age=31536000, immutable', 'javascript'],
+    ['/chunk-DIukB99o.js', 'public, max-age=31536000, immutable', 'javascript'],
     ['/ocr/eng.traineddata', 'no-cache', ''],
     ['/ngsw-worker.js', 'no-cache', 'javascript'],
     ['/ngsw.json', 'no-cache', 'json'],

@@ -35,6 +35,8 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
 
 /** Build output names carry a content hash (`main-2XN3C6QI.js`): those never change. */
 const HASHED = /[-.][A-Z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|otf|png|jpe?g|gif|svg|webp|avif|wasm)$/;
+/** The chunks of the build's chunk optimiser carry a mixed-case hash (`chunk-DIukB99o.js`). */
+const HASHED_CHUNK = /^chunk-[A-Za-z0-9_-]{8}\.js$/;
 
 /** Types of which the build writes compressed copies (`scripts/post-build.mjs`). */
 export const PRECOMPRESSED_TYPES = [
@@ -55,7 +57,7 @@ export function staticCacheControl(file: string): string {
   // A compressed copy is cached as the file it stands for.
   const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
   if (name === 'index.html') return 'no-cache';
-  if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
+  if (HASHED.test(name) || HASHED_CHUNK.test(name)) return 'public, max-age=31536000, immutable';
   return 'no-cache';
 }
 
