@@ -112,8 +112,11 @@ export class AppLock {
     return settings.enabled && settings.biometric && this.availableState();
   });
 
-  /** Loads the settings, decides the first lock and watches background and resume. */
-  async start(): Promise<void> {
+  /**
+   * Loads the settings, decides the first lock and watches background and resume. A session the
+   * user has just opened by typing the code (`lockIfSignedIn` false) is not locked again.
+   */
+  async start(lockIfSignedIn = true): Promise<void> {
     if (this.started) return;
     this.started = true;
     try {
@@ -124,7 +127,7 @@ export class AppLock {
     await this.refreshBiometry();
     const settings = this.settingsState();
     this.attemptsState.set(Math.max(0, MAX_PIN_ATTEMPTS - settings.failures));
-    this.lockedState.set(settings.enabled && this.session.loggedIn());
+    this.lockedState.set(lockIfSignedIn && settings.enabled && this.session.loggedIn());
     this.loadedState.set(true);
     this.lifecycle.onPause(() => {
       this.backgroundSince = Date.now();

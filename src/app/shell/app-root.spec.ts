@@ -215,6 +215,22 @@ describe('AppRoot', () => {
     });
   });
 
+  it('leaves a session just opened by typing the code unlocked, the lock on', async () => {
+    const app = await start({
+      signedIn: false,
+      stored: {
+        [STORAGE_KEYS.lock.key]: JSON.stringify({ enabled: true, pinHash: 'x', biometric: false }),
+      },
+    });
+    await app.session.open('token-2', USER);
+    await vi.waitFor(async () => {
+      await app.refresh();
+      expect(app.shell()?.cover()).toBe('location');
+    });
+    expect(app.lock.loaded()).toBe(true);
+    expect(app.lock.locked()).toBe(false);
+  });
+
   it.each([
     [true, 'dark', '#ffffff'],
     [false, 'light', '#0f172a'],

@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { AuthScreen } from '../account/auth-screen';
 import { BiometricLogin } from '../account/biometric-login';
-import { AppLock } from '../core/app-lock';
+import type { AppLock } from '../core/app-lock';
 import { FavoritesStore } from '../core/favorites-store';
 import { Navigation } from '../core/navigation';
 import { PreferencesStore } from '../core/preferences-store';
@@ -54,7 +54,6 @@ const SIGNED_OUT_BAR = '#0f172a';
 export class AppRoot {
   private readonly session = inject(SessionStore);
   private readonly client = inject(ServiceClient);
-  private readonly lock = inject(AppLock);
   private readonly biometricLogin = inject(BiometricLogin);
   private readonly preferences = inject(PreferencesStore);
   private readonly remoteConfig = inject(RemoteConfig);
@@ -68,6 +67,8 @@ export class AppRoot {
   private readonly milestone = inject(StartupMilestone);
   /** Created at start, so that a sign-out empties the favourites before another account comes. */
   private readonly favorites = inject(FavoritesStore);
+  /** The app lock, once its code (shared with the signed-in part) has come. */
+  private lock: AppLock | null = null;
 
   protected readonly native = inject(DeviceInfo).isNative;
   readonly offline = computed(() => !this.network.online());
@@ -83,7 +84,8 @@ export class AppRoot {
       .catch(() => undefined)
       .then(() => {
         void this.client.renewIfNeeded().catch(() => undefined);
-        void this.lock.start().catch(() => undefined);
+        // A restored session is locked at once when the lock is on.
+        if (this.session.loggedIn()) void this.startLock(true);
       });
 
     void this.biometricLogin.load().catch(() => undefined);
@@ -106,7 +108,11 @@ export class AppRoot {
       const first = seenLoggedIn === null;
       seenLoggedIn = loggedIn;
       if (loggedIn) {
-        untracked(() => this.signedInStyles.load());
+        untracked(() => {
+          this.signedInStyles.load();
+          // Opened by typing the code: nothing to unlock.
+          if (!first) void this.startLock(false);
+        });
         return;
       }
       untracked(() => {
@@ -137,6 +143,16 @@ export class AppRoot {
     });
   }
 
+  private async startLock(lockIfSignedIn: boolean): Promise<void> {
+    try {
+      const { AppLock } = await import('../core/app-lock');
+      this.lock = this.injector.get(AppLock);
+      await this.lock.start(lockIfSignedIn);
+    } catch {
+      // The signed-in part waits on its loading cover.
+    }
+  }
+
   private async clearSignedOut(): Promise<void> {
     // The signed-in screens' sheet as well, ahead of a sign-in: it repeats the start sheet's rules.
     this.signedInStyles.load();
@@ -156,7 +172,7 @@ export class AppRoot {
   }
 
   protected onBackButton(): void {
-    if ((this.loggedIn() && this.lock.locked()) || !this.nav.back()) {
+    if ((this.loggedIn() && this.lock?.locked()) || !this.nav.back()) {
       void this.lifecycle.minimize().catch(() => undefined);
     }
   }
