@@ -16,9 +16,13 @@ const native = isNativeBridge();
 bootstrapApplication(AppRoot, appConfig(native))
   .then((app) => {
     window.__kivanaBooted = true;
-    // The typeface and the worker's copies would compete with the first screen for the network.
+    const useFont = () => document.documentElement.classList.add('kv-font');
+    // The installed app carries its typeface: nothing to wait for.
+    if (native) useFont();
+    // In a browser, the typeface and the worker's copies would compete with the first screen for the
+    // network.
     app.injector.get(StartupMilestone).whenReached(() => {
-      document.documentElement.classList.add('kv-font');
+      useFont();
       if (!native && !isDevMode()) startOfflineFiles();
     });
   })
