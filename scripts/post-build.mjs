@@ -60,6 +60,15 @@ function hashRenderer() {
     fs.writeFileSync(path.join(dir, hashed(name)), code);
   }
   fs.rmSync(folder, { recursive: true });
+  // A later renderer that imports in another form would fail only in the browser: stop here instead.
+  for (const name of files) {
+    const code = fs.readFileSync(path.join(dir, hashed(name)), 'utf8');
+    for (const [, file] of code.matchAll(/["']\.\/([\w.-]+\.js)["']/g)) {
+      if (!fs.existsSync(path.join(dir, file))) {
+        throw new Error(`post-build: ${hashed(name)} imports ./${file}, which the build lacks`);
+      }
+    }
+  }
   return files.map((name) => `${RENDERER_DIR}/${name}=${hashed(name)}`);
 }
 
