@@ -41,6 +41,7 @@ import {
   PRECOMPRESSED_TYPES,
   StartPage,
   contentSecurityPolicy,
+  headersNotNeeded,
   staticCacheControl,
 } from './http/web.js';
 import { publicFileRoutes } from './http/public-files.js';
@@ -169,11 +170,12 @@ export async function buildServer(
   }
   const startPage = new StartPage(settings, path.join(settings.appDir, 'index.html'));
   app.addHook('onSend', async (request, reply, payload) => {
-    const route = request.url.split('?')[0];
+    const route = request.url.split('?')[0]!;
     if (request.method === 'GET' && (route === '/' || route === '/index.html')) {
       const page = startPage.read();
       if (page) reply.header('content-security-policy', page.policy);
     }
+    for (const name of headersNotNeeded(route)) reply.removeHeader(name);
     return payload;
   });
   app.setNotFoundHandler((request, reply) => {

@@ -129,6 +129,22 @@ describe('the built app', () => {
     }
   });
 
+  it.each([
+    ['/', true],
+    ['/ngsw-worker.js', true],
+    ['/api/v1/config', true],
+    ['/main-2XN3C6QI.js', false],
+    ['/chunk-5AB7KQ2M.js', false],
+  ])('sends the headers only documents and workers read at %s: %s', async (route, kept) => {
+    const response = await fetch(server.url + route, { headers: { 'accept-encoding': 'br' } });
+    expect(response.status).toBe(200);
+    expect(response.headers.has('content-security-policy')).toBe(kept);
+    expect(response.headers.has('x-frame-options')).toBe(kept);
+    // What a script or a style sheet needs stays.
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+  });
+
   it('sends a content security policy that lets the map, OCR and QR readers work', async () => {
     const answer = await server.api('GET', '/config');
     const policy = policyOf(answer.headers.get('content-security-policy'));

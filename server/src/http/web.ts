@@ -61,6 +61,26 @@ export function staticCacheControl(file: string): string {
   return 'no-cache';
 }
 
+/** Headers that only a document or a worker reads; sent with a script or a style sheet they are only bytes. */
+const DOCUMENT_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+/** Scripts, style sheets and fonts of the build; a worker's own script keeps its policy. */
+const SUBRESOURCE = /\.(?:js|mjs|css|woff2?)$/;
+
+/** The headers to leave out of the answer for `route`: none but for a page's own scripts, styles and fonts. */
+export function headersNotNeeded(route: string): readonly string[] {
+  const name = route.slice(route.lastIndexOf('/') + 1);
+  return SUBRESOURCE.test(name) && !/worker/i.test(name) ? DOCUMENT_HEADERS : [];
+}
+
 /** A policy as the `Content-Security-Policy` header writes it. */
 export function policyText(directives: Record<string, string[]>): string {
   return Object.entries(directives)
