@@ -2,9 +2,11 @@
 // packages) built here in the same run and served by the same service:
 // - the first screen's JavaScript and CSS as sent (brotli);
 // - the sign-in screen on a 2G-class profile (400 ms, 400 kbps, CPU 4× slower), first and second visit;
-// - a signed-in user's first hotel markers on 150 ms / 1.6 Mbps / CPU 4×, first and second visit;
+// - a signed-in user's first hotel markers on 150 ms / 1.6 Mbps / CPU 4×, first and second visit, and
+//   the JS and CSS fetched before them;
 // - the map tab reopened after another tab.
-// Needs the production build (`npm run build`); `KIVANA_APP_DIR` names another one.
+// Needs the production build (`npm run build`); `KIVANA_APP_DIR` names another one. `KIVANA_BENCH_FILES=1`
+// lists the files fetched before the first markers with their size as sent.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -436,10 +438,24 @@ async function main(): Promise<void> {
       `${s(m(bare3g.second))}*`,
       '',
     );
+    const markerBytes = await firstScreenBytes(markers.files);
+    row(
+      'Signed in, JS + CSS before the first markers (brotli)',
+      `${kb(markerBytes.bytes)} (${markerBytes.count})`,
+      '',
+      '',
+    );
     row('Map tab reopened after the list tab', `${m(reopen).toFixed(0)} ms`, '', '');
     console.log('  * the minimal app\u2019s own first render on the same profile');
     console.log('\n  First-screen files:');
     for (const file of signIn.files) console.log(`    ${new URL(file).pathname}`);
+    if (process.env['KIVANA_BENCH_FILES']) {
+      console.log('\n  Files before the first markers:');
+      for (const file of markers.files) {
+        const { bytes } = await servedBytes(file);
+        console.log(`    ${kb(bytes).padStart(9)}  ${new URL(file).pathname}`);
+      }
+    }
   } finally {
     for (const close of closers) await close().catch(() => undefined);
     fs.rmSync(scratch, { recursive: true, force: true });
