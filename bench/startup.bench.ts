@@ -202,11 +202,11 @@ async function visit(page: Page, url: string, selector: string, profile: Profile
     downloadThroughput: (profile.kbps * 1000) / 8,
     uploadThroughput: (profile.kbps * 1000) / 8,
   });
-  const files: string[] = [];
+  const asked: { url: string; at: number }[] = [];
   let shown = false;
   const onRequest = (request: { resourceType(): string; url(): string }) => {
     if (!shown && ['script', 'stylesheet'].includes(request.resourceType())) {
-      files.push(request.url());
+      asked.push({ url: request.url(), at: Date.now() });
     }
   };
   page.on('request', onRequest);
@@ -226,6 +226,9 @@ async function visit(page: Page, url: string, selector: string, profile: Profile
   shown = true;
   page.off('request', onRequest);
   const ms = await page.evaluate(() => (window as { __shownAt?: number }).__shownAt ?? NaN);
+  // Only what was asked for before the element showed: what it starts right after is not counted.
+  const shownAt = (await page.evaluate(() => performance.timeOrigin)) + ms;
+  const files = asked.filter((request) => request.at <= shownAt).map((request) => request.url);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
