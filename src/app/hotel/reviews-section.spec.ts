@@ -48,6 +48,7 @@ describe('ReviewsSection', () => {
 
   beforeEach(() => {
     api = fakeApi(HotelApi);
+    api.on('prepareReview', () => undefined);
     TestBed.configureTestingModule({
       providers: [provideFakePlatform(), { provide: HotelApi, useValue: api }],
     });
@@ -70,6 +71,8 @@ describe('ReviewsSection', () => {
     const reported: unknown[] = [];
     fixture.componentInstance.statsChange.subscribe((stats) => reported.push(stats));
     expect(button('Publier mon avis')!.disabled).toBe(true);
+    // The form's token is asked for once the form shows, not before.
+    expect(api.argsOf('prepareReview')).toHaveLength(1);
     (fixture.nativeElement as HTMLElement)
       .querySelector<HTMLButtonElement>('[aria-label="5 étoiles"]')!
       .click();

@@ -57,6 +57,7 @@ describe('RoomSheet', () => {
 
   beforeEach(() => {
     api = fakeApi(HotelApi);
+    api.on('prepareReview', () => undefined);
     client = fakeServiceClient();
     api.answer('reviews', { reviews: [], stats: { rating: null, count: 0 }, canReview: false });
     TestBed.configureTestingModule({
