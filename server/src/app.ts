@@ -175,7 +175,8 @@ export async function buildServer(
       const page = startPage.read();
       if (page) reply.header('content-security-policy', page.policy);
     }
-    for (const name of headersNotNeeded(route)) reply.removeHeader(name);
+    const type = String(reply.getHeader('content-type') ?? '');
+    for (const name of headersNotNeeded(route, type)) reply.removeHeader(name);
     return payload;
   });
   app.setNotFoundHandler((request, reply) => {

@@ -135,9 +135,11 @@ describe('the built app', () => {
     ['/api/v1/config', true],
     ['/main-2XN3C6QI.js', false],
     ['/chunk-5AB7KQ2M.js', false],
+    // A page whose address ends like a script is still a page (here the unknown hotel's).
+    ['/h/inconnu.js', true],
   ])('sends the headers only documents and workers read at %s: %s', async (route, kept) => {
     const response = await fetch(server.url + route, { headers: { 'accept-encoding': 'br' } });
-    expect(response.status).toBe(200);
+    expect(response.status).toBe(route.startsWith('/h/') ? 404 : 200);
     expect(response.headers.has('content-security-policy')).toBe(kept);
     expect(response.headers.has('x-frame-options')).toBe(kept);
     // What a script or a style sheet needs stays.

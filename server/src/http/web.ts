@@ -72,13 +72,16 @@ const DOCUMENT_HEADERS = [
   'x-permitted-cross-domain-policies',
   'x-xss-protection',
 ];
-/** Scripts, style sheets and fonts of the build; a worker's own script keeps its policy. */
-const SUBRESOURCE = /\.(?:js|mjs|css|woff2?)$/;
+/** Scripts, style sheets and fonts; a worker's own script keeps its policy. */
+const SUBRESOURCE = /^(?:(?:application|text)\/javascript|text\/css|font\/woff2?)\b/;
 
-/** The headers to leave out of the answer for `route`: none but for a page's own scripts, styles and fonts. */
-export function headersNotNeeded(route: string): readonly string[] {
+/**
+ * The headers to leave out of an answer of `type` for `route`: none but for a page's own scripts,
+ * styles and fonts (known by the type sent, whatever the path says).
+ */
+export function headersNotNeeded(route: string, type: string): readonly string[] {
   const name = route.slice(route.lastIndexOf('/') + 1);
-  return SUBRESOURCE.test(name) && !/worker/i.test(name) ? DOCUMENT_HEADERS : [];
+  return SUBRESOURCE.test(type) && !/worker/i.test(name) ? DOCUMENT_HEADERS : [];
 }
 
 /** A policy as the `Content-Security-Policy` header writes it. */
