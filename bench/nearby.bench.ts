@@ -1,5 +1,6 @@
 // Nearby search of the reference service over a database of 10 000 hotels, through real HTTP handling,
 // beside the bare spatial lookup and that lookup with its rows read and written as JSON, in the same run;
+// the place search over the same hotels;
 // then a bounded load run: 50 connections on loopback against the service started as its own process.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -131,6 +132,20 @@ async function main(): Promise<void> {
     console.log(
       `  bare lookup ${bare.toFixed(3)} ms (search ${(search / bare).toFixed(1)}×), lookup with its rows as JSON ${withRows.toFixed(2)} ms (search ${(search / withRows).toFixed(1)}×)`,
     );
+  }
+  // The place search matches the same hotels by name (typed in the search box).
+  for (const q of ['cocody', 'hôtel']) {
+    const times: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const t = performance.now();
+      await app.inject({
+        method: 'POST',
+        url: '/api/v1/geo/search',
+        payload: { q, proximity: '-4.027,5.336' },
+      });
+      times.push(performance.now() - t);
+    }
+    console.log(`place search "${q}" over ${HOTELS} hotels: median ${median(times).toFixed(2)} ms`);
   }
   // A pile of pending requests (the sweep of every read once walked and opened them all).
   const rooms = db

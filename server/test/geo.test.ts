@@ -41,6 +41,19 @@ describe('place search', () => {
     expect(answer.body.features.map((f: any) => f.properties.name)).toContain(name);
   });
 
+  it('finds a hotel added or renamed after an earlier search, whichever instance wrote it', async () => {
+    const names = async (q: string) =>
+      (await server.api('POST', '/geo/search', { body: { q } })).body.features.map(
+        (f: any) => f.properties.name,
+      );
+    expect(await names('baobab')).toEqual([]);
+    addHotels(server, testHotel('later', { name: 'Résidence du Baobab' }));
+    expect(await names('baobab')).toEqual(['Résidence du Baobab']);
+    server.db().prepare("UPDATE hotels SET name = 'Villa Kapokier' WHERE id = 'later'").run();
+    expect(await names('baobab')).toEqual([]);
+    expect(await names('kapokier')).toEqual(['Villa Kapokier']);
+  });
+
   it('keeps to the asked country', async () => {
     const answer = await server.api('POST', '/geo/search', {
       body: { q: 'plateau', country: 'sn' },

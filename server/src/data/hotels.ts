@@ -142,6 +142,21 @@ export const hotelVersionMigrations: Migration[] = [
       DROP INDEX hotels_lat_lng;
     `,
   },
+  {
+    // Moves when a hotel is added, removed, renamed, moved or readdressed: the place search's copy.
+    id: 'hotels-catalog-1',
+    sql: `
+      CREATE TABLE hotel_catalog (id INTEGER PRIMARY KEY CHECK (id = 1), revision INTEGER NOT NULL);
+      INSERT INTO hotel_catalog (id, revision) VALUES (1, 0);
+      CREATE TRIGGER hotel_catalog_insert AFTER INSERT ON hotels
+      BEGIN UPDATE hotel_catalog SET revision = revision + 1; END;
+      CREATE TRIGGER hotel_catalog_delete AFTER DELETE ON hotels
+      BEGIN UPDATE hotel_catalog SET revision = revision + 1; END;
+      CREATE TRIGGER hotel_catalog_update
+      AFTER UPDATE OF id, name, lat, lng, address, district, city, country ON hotels
+      BEGIN UPDATE hotel_catalog SET revision = revision + 1; END;
+    `,
+  },
 ];
 
 /** An unreadable stored JSON value counts as absent. */

@@ -1,4 +1,6 @@
+import type Database from 'better-sqlite3';
 import type { ServerContext } from '../context.js';
+import { prepared } from '../data/db.js';
 import type { SearchableHotel } from './search.js';
 import type { HotelRow } from '../data/hotels.js';
 
@@ -21,12 +23,25 @@ function fromRow(row: Row): SearchableHotel {
   };
 }
 
-/** The hotels of the database, as place search and routes see them. */
+const copies = new WeakMap<Database.Database, { revision: number; hotels: SearchableHotel[] }>();
+
+/**
+ * The hotels of the database, as place search and routes see them: the same list while no hotel was
+ * added, removed, renamed, moved or readdressed, by this instance or another.
+ */
 export function knownHotels(ctx: ServerContext): SearchableHotel[] {
-  const rows = ctx.db
-    .prepare('SELECT id, name, lat, lng, address, district, city, country FROM hotels')
-    .all() as Row[];
-  return rows.map(fromRow);
+  const revision = (
+    prepared(ctx.db, 'SELECT revision FROM hotel_catalog').get() as { revision: number }
+  ).revision;
+  const copy = copies.get(ctx.db);
+  if (copy?.revision === revision) return copy.hotels;
+  const rows = prepared(
+    ctx.db,
+    'SELECT id, name, lat, lng, address, district, city, country FROM hotels',
+  ).all() as Row[];
+  const hotels = rows.map(fromRow);
+  copies.set(ctx.db, { revision, hotels });
+  return hotels;
 }
 
 export function findHotel(ctx: ServerContext, id: string): SearchableHotel | null {

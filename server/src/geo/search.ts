@@ -52,6 +52,9 @@ interface Candidate {
   context: GeoFeature['properties']['context'];
   /** Towns rank before districts, districts before hotels, on equal matches. */
   weight: number;
+  /** The name folded, whole and as words, as the query is matched against it. */
+  folded: string;
+  words: string[];
 }
 
 function placeCandidate(place: GazetteerPlace): Candidate {
@@ -71,6 +74,8 @@ function placeCandidate(place: GazetteerPlace): Candidate {
     location: place.location,
     context,
     weight: place.kind === 'place' ? 0 : 1,
+    folded: fold(place.name),
+    words: foldWords(place.name),
   };
 }
 
@@ -92,14 +97,25 @@ function hotelCandidate(hotel: SearchableHotel): Candidate {
     location: hotel.location,
     context,
     weight: 2,
+    folded: fold(hotel.name),
+    words: foldWords(hotel.name),
   };
 }
 
+const PLACES = GAZETTEER.map(placeCandidate);
+/** Each list of hotels as candidates, made once: a list stays the same while the hotels do. */
+const hotelCandidates = new WeakMap<readonly SearchableHotel[], Candidate[]>();
+
+function candidatesOf(hotels: readonly SearchableHotel[]): Candidate[] {
+  let found = hotelCandidates.get(hotels);
+  if (!found) hotelCandidates.set(hotels, (found = hotels.map(hotelCandidate)));
+  return found;
+}
+
 /** 0: the name starts with the query; 1: a word starts with it; 2: it is inside; null: no match. */
-function matchRank(name: string, query: string, queryWords: string[]): number | null {
-  const folded = fold(name);
+function matchRank(candidate: Candidate, query: string, queryWords: string[]): number | null {
+  const { folded, words } = candidate;
   if (folded.startsWith(query)) return 0;
-  const words = foldWords(name);
   if (queryWords.every((q) => words.some((w) => w.startsWith(q)))) return 1;
   if (folded.includes(query)) return 2;
   return null;
@@ -115,16 +131,15 @@ export function searchPlaces(
   const queryWords = foldWords(query);
   const features: GeoFeature[] = [];
   if (folded.length >= 2) {
-    const candidates = [...GAZETTEER.map(placeCandidate), ...hotels.map(hotelCandidate)];
     const scored: { c: Candidate; rank: number; distance: number }[] = [];
-    for (const c of candidates) {
+    for (const c of [...PLACES, ...candidatesOf(hotels)]) {
       if (
         options.countries.length &&
         (!c.country || !options.countries.includes(c.country.toLowerCase()))
       ) {
         continue;
       }
-      const rank = matchRank(c.name, folded, queryWords);
+      const rank = matchRank(c, folded, queryWords);
       if (rank === null) continue;
       const distance = options.proximity ? haversine(options.proximity, c.location) : 0;
       scored.push({ c, rank, distance });
