@@ -146,26 +146,16 @@ export class AuthScreen {
     return TITLES[view === 'form' && this.mode() === 'register' ? 'form-register' : view];
   });
   protected readonly showCountry = computed(() => showsCountry(this.identifier()));
-  protected readonly valid = computed(() =>
-    formValid({
-      mode: this.mode(),
-      identifier: this.identifier(),
-      password: this.password(),
-      legacy: this.legacy(),
-      name: this.name(),
-      city: this.city(),
-    }),
-  );
-  protected readonly missing = computed(() =>
-    missingField({
-      mode: this.mode(),
-      identifier: this.identifier(),
-      password: this.password(),
-      legacy: this.legacy(),
-      name: this.name(),
-      city: this.city(),
-    }),
-  );
+  private readonly fields = computed(() => ({
+    mode: this.mode(),
+    identifier: this.identifier(),
+    password: this.password(),
+    legacy: this.legacy(),
+    name: this.name(),
+    city: this.city(),
+  }));
+  protected readonly valid = computed(() => formValid(this.fields()));
+  protected readonly missing = computed(() => missingField(this.fields()));
   protected readonly codeHint = computed(() =>
     this.mode() === 'register' ? registrationHint(this.password()) : null,
   );
