@@ -13,6 +13,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { buildServer } from '../server/src/app';
 import { readSettings } from '../server/src/settings';
 
@@ -380,17 +381,7 @@ async function main(): Promise<void> {
     const minimal = await serve(minimalDir, path.join(scratch, 'data-minimal'));
     closers.push(() => minimal.app.close());
 
-    const browser = await chromium.launch({
-      executablePath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium',
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-        '--disable-sync',
-        '--use-angle=swiftshader',
-        '--enable-unsafe-swiftshader',
-      ],
-    });
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     closers.unshift(() => browser.close());
 
     const none = async () => null;
