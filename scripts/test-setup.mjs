@@ -1,0 +1,77 @@
+// First step of `npm test`: the journeys need Debian's Chromium and the OCR-B typeface. Run as root on a
+// Debian-like machine, installs what is missing; otherwise stops at once with the command to run.
+// `KIVANA_SETUP_INSTALL=0` never installs.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import process from 'node:process';
+
+const OCR_B_FILES = [
+  process.env['OCR_B_FONT'] ?? '',
+  '/usr/share/fonts/opentype/ocr-b/OCRB.otf',
+  '/usr/share/fonts/truetype/ocr-b/OCRB.ttf',
+];
+
+function onPath(names) {
+  for (const dir of (process.env['PATH'] ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+function hasChromium() {
+  const configured = process.env['CHROMIUM_PATH'];
+  if (configured) return fs.existsSync(configured);
+  return onPath(['chromium', 'chromium-browser']) !== undefined;
+}
+
+function hasOcrB() {
+  return OCR_B_FILES.some((file) => file && fs.existsSync(file));
+}
+
+/** Debian packages for what is missing. */
+export function missingPackages() {
+  const packages = [];
+  if (!hasChromium()) packages.push('chromium', 'fonts-dejavu-core');
+  if (!hasOcrB()) packages.push('fonts-ocr-b');
+  return packages;
+}
+
+function mayInstall() {
+  return (
+    process.env['KIVANA_SETUP_INSTALL'] !== '0' &&
+    typeof process.getuid === 'function' &&
+    process.getuid() === 0 &&
+    fs.existsSync('/etc/debian_version') &&
+    onPath(['apt-get']) !== undefined
+  );
+}
+
+function install(packages) {
+  console.log(`Installation de ${packages.join(', ')} (apt-get)…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [
+    ['update', '-qq'],
+    ['install', '-y', '-qq', ...packages],
+  ]) {
+    const result = spawnSync('apt-get', args, { stdio: 'inherit', env });
+    if (result.status !== 0) return false;
+  }
+  return missingPackages().length === 0;
+}
+
+const packages = missingPackages();
+if (packages.length > 0) {
+  if (!mayInstall() || !install(packages)) {
+    const command = `sudo apt-get update && sudo apt-get install -y ${packages.join(' ')}`;
+    console.error(
+      `Les tests du navigateur ont besoin de Chromium (ou CHROMIUM_PATH) et de la police OCR-B, absents ici.\n` +
+        `Installez-les puis relancez npm test :\n  ${command}`,
+    );
+    process.exit(1);
+  }
+}
