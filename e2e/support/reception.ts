@@ -54,7 +54,7 @@ export class Reception {
     return { authorization: `Bearer ${this.token}` };
   }
 
-  private async call<T>(method: 'get' | 'post', path: string, data?: unknown): Promise<T> {
+  private async call<T>(method: 'get' | 'post' | 'put', path: string, data?: unknown): Promise<T> {
     const response = await this.request[method](`${API()}/reception${path}`, {
       headers: this.headers,
       ...(data === undefined ? {} : { data }),
@@ -97,6 +97,10 @@ export class Reception {
 
   async write(bookingId: string, text: string): Promise<void> {
     await this.call('post', `/bookings/${bookingId}/messages`, { text });
+  }
+
+  async setRoomState(roomId: string, state: 'free' | 'occupied' | 'cleaning'): Promise<void> {
+    await this.call('put', `/rooms/${roomId}/state`, { state });
   }
 }
 

@@ -7,6 +7,7 @@ import { Dialogs } from '../platform/dialogs';
 import { IconDirective } from '../core/ui/icon';
 import { FavoritesStore } from '../core/favorites-store';
 import { chipClass } from '../core/ui/chip-style';
+import { availabilityBadgeClass } from '../core/ui/state-colours';
 import { PRICE_STEPS } from './filters-modal';
 import { HotelSearch } from './hotel-search';
 import { HotelSort } from './hotel-search-rules';
@@ -196,8 +197,8 @@ export function freeRoomsLabel(free: number): string {
                 </div>
                 @if (view() === 'around') {
                   <span
-                    class="absolute bottom-2 left-2 rounded-full px-2 py-0.5 text-xs font-bold text-white"
-                    [class]="freeClass(hotel)"
+                    class="absolute bottom-2 left-2 rounded-full px-2 py-0.5 text-xs font-bold"
+                    [class]="freeClass(hotel.availability)"
                     >{{ freeRoomsLabel(hotel.stats.free) }}</span
                   >
                 }
@@ -394,11 +395,7 @@ export class ListScreen {
     if (confirmed) this.favorites.clearRecents();
   }
 
-  protected freeClass(hotel: Hotel): string {
-    if (hotel.availability === 'full') return 'bg-red-600';
-    if (hotel.availability === 'low') return 'bg-amber-500';
-    return 'bg-brand-600';
-  }
+  protected readonly freeClass = availabilityBadgeClass;
 
   protected readonly chipClass = chipClass;
 }

@@ -21,8 +21,7 @@ import {
 } from '../core/hotel-time';
 import { addressKey } from '../core/storage-keys';
 import { whatsappLink } from '../platform/external-links';
-
-export type StatusColour = 'green' | 'red' | 'amber' | 'blue' | 'grey';
+import type { StatusColour } from '../core/ui/state-colours';
 
 export interface RoomStatusEntry {
   key: RoomStatus;
@@ -43,35 +42,6 @@ export const ROOM_STATUSES: readonly RoomStatusEntry[] = [
 export function roomStatus(status: string | null | undefined): RoomStatusEntry {
   return ROOM_STATUSES.find((entry) => entry.key === status) ?? ROOM_STATUSES[4];
 }
-
-/** Tailwind classes for each of the three uses of a status colour; tiles dark enough for white numbers. */
-export const STATUS_CLASSES: Record<StatusColour, { tile: string; chip: string; dot: string }> = {
-  green: {
-    tile: 'bg-emerald-700 text-white',
-    chip: 'bg-emerald-50 text-emerald-700 border-emerald-200',
-    dot: 'bg-emerald-500',
-  },
-  red: {
-    tile: 'bg-red-700 text-white',
-    chip: 'bg-red-50 text-red-700 border-red-200',
-    dot: 'bg-red-500',
-  },
-  amber: {
-    tile: 'bg-amber-700 text-white',
-    chip: 'bg-amber-50 text-amber-800 border-amber-200',
-    dot: 'bg-amber-500',
-  },
-  blue: {
-    tile: 'bg-sky-700 text-white',
-    chip: 'bg-sky-50 text-sky-700 border-sky-200',
-    dot: 'bg-sky-500',
-  },
-  grey: {
-    tile: 'bg-slate-600 text-white',
-    chip: 'bg-slate-100 text-slate-600 border-slate-200',
-    dot: 'bg-slate-400',
-  },
-};
 
 /** A hotel shown for demonstration only: flagged by the service or by its identifier. */
 export function isDemoHotel(hotel: Pick<Hotel, 'id' | 'demo'>): boolean {

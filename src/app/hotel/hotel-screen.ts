@@ -24,6 +24,7 @@ import { ExternalLinks, telLink } from '../platform/external-links';
 import { LocalStore } from '../platform/local-store';
 import { ShareSheet } from '../platform/share';
 import { IconDirective } from '../core/ui/icon';
+import { STATUS_CLASSES } from '../core/ui/state-colours';
 import { BACK_ORDER, Navigation } from '../core/navigation';
 import { amenityIcon } from '../core/ui/amenity-icons';
 import { ratingLabel } from '../core/ui/labels';
@@ -31,7 +32,6 @@ import { lookUpAddress } from './hotel-address';
 import {
   REPORT_REASONS,
   ROOM_STATUSES,
-  STATUS_CLASSES,
   bookable,
   bookingsOpenFor,
   completeHotel,

@@ -17,7 +17,8 @@ import { ExternalLinks, telLink } from '../platform/external-links';
 import { IconDirective } from '../core/ui/icon';
 import { amenityIcon } from '../core/ui/amenity-icons';
 import { ratingLabel } from '../core/ui/labels';
-import { STATUS_CLASSES, floorWords, isDemoHotel, roomStatus } from './hotel-rules';
+import { STATUS_CLASSES } from '../core/ui/state-colours';
+import { floorWords, isDemoHotel, roomStatus } from './hotel-rules';
 import { ReviewsSection } from './reviews-section';
 import {
   byDay,

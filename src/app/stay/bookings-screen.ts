@@ -7,6 +7,7 @@ import { Navigation } from '../core/navigation';
 import { Booking, queuePosition, statusLabel } from '../core/records';
 import { IconDirective } from '../core/ui/icon';
 import { QueueNotice } from '../core/ui/queue-notice';
+import { readinessClasses } from '../core/ui/state-colours';
 import { Dialogs } from '../platform/dialogs';
 import { telLink } from '../platform/external-links';
 import {
@@ -58,6 +59,7 @@ export class BookingsScreen {
   protected readonly clock = clock;
   protected readonly dayAndClock = dayAndClock;
   protected readonly fcfa = fcfa;
+  protected readonly readiness = readinessClasses;
   protected readonly statusLabel = statusLabel;
   protected readonly isFailedOutcome = isFailedOutcome;
   protected readonly pendingLabel = pendingLabel;
