@@ -159,7 +159,7 @@ test('a stay by the hour on a chip, then nights, priced as the service quotes, s
   expect(mine[0]).toMatchObject({ roomId: room.id, kind: 'night', nights: 2, totalPrice: total });
 });
 
-test('an answer lost on the way: sent again a minute later, one booking with the first key', async ({
+test('an answer lost after the service made the request: not confirmed, asked again with the same key, then in the bookings', async ({
   page,
   context,
   request,
@@ -190,17 +190,45 @@ test('an answer lost on the way: sent again a minute later, one booking with the
   await sheet.getByRole('button', { name: 'Continuer' }).click();
   await passIdentity(page, sheet);
   await sendButton(sheet).click();
-  await expect(sheet.getByRole('alert')).toContainText(
-    'Pas de connexion. Votre demande n’est pas partie.',
-  );
+  const status = sheet.getByRole('status').filter({ hasText: 'Envoi non confirmé' });
+  await expect(status).toContainText('peut-être déjà arrivée');
+  await expect(sheet).not.toContainText('n’est pas partie');
+  await checkA11y(page, 'wizard unconfirmed', UNDER_THE_SHEET);
 
   // The arrival "now" no longer follows the clock once the summary is reached.
   await page.clock.fastForward('01:05');
-  await sendButton(sheet).click();
   await expect(sheet.getByRole('heading', { name: 'Demande envoyée', exact: true })).toBeVisible();
   expect(keys).toHaveLength(2);
   expect(keys[1]).toBe(keys[0]);
   expect(await bookingsOf(request, guest)).toHaveLength(1);
+  await sheet.getByRole('button', { name: 'Voir ma demande' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Mes réservations' })).toBeVisible();
+  await expect(page.locator('main').getByText(hotel.name).first()).toBeVisible();
+});
+
+test('offline before the send: the request never leaves and says so', async ({
+  page,
+  context,
+  request,
+}) => {
+  // Nothing is booked: the room of another journey serves.
+  const { hotel, room } = await hotelWithFreeRoom(request, 0);
+  const guest = await createAccountViaApi(request);
+  let posts = 0;
+  page.on('request', (call) => {
+    if (call.method() === 'POST' && new URL(call.url()).pathname === '/api/v1/bookings') posts++;
+  });
+  const sheet = await openWizard(page, context, guest, hotel, room);
+  await sheet.getByRole('button', { name: /^Nuit/ }).click();
+  await sheet.getByRole('button', { name: 'Continuer' }).click();
+  await passIdentity(page, sheet);
+  await context.setOffline(true);
+  await sendButton(sheet).click();
+  await expect(sheet.getByRole('alert')).toContainText(
+    'Pas de connexion. Votre demande n’est pas partie.',
+  );
+  expect(posts).toBe(0);
+  await context.setOffline(false);
 });
 
 test('a price changed between quote and send is shown and must be accepted', async ({

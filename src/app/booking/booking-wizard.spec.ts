@@ -20,8 +20,11 @@ import { fakeServiceClient, type FakeServiceClient } from '../core/testing/fake-
 import { Vibrator } from '../core/vibrate';
 import { DeviceInfo } from '../platform/device-info';
 import { FakeDeviceInfo } from '../platform/testing/fake-device-info';
+import { NetworkState } from '../platform/network-state';
+import { FakeNetworkState } from '../platform/testing/fake-network-state';
 import { BookingApi } from './booking-api';
 import { BookingWizard } from './booking-wizard';
+import { NOT_ARRIVED_MESSAGE, UNCONFIRMED_MESSAGE } from './send-rules';
 
 const NOW = Date.parse('2026-03-05T10:07:00Z');
 
@@ -71,6 +74,8 @@ interface Harness {
   createResults: (() => Promise<Booking>)[];
   store: { prefill: ReturnType<typeof signal<BookingPrefill | null>> };
   vibrate: ReturnType<typeof vi.fn>;
+  network: FakeNetworkState;
+  sync: ReturnType<typeof vi.fn>;
   settle(ms?: number): Promise<void>;
 }
 
@@ -93,6 +98,7 @@ function setUp(request: BookRequest = { hotel: hotel(), room: room(), earliest: 
     },
   };
   const vibrate = vi.fn();
+  const network = new FakeNetworkState();
   TestBed.configureTestingModule({
     providers: [
       BookingWizard,
@@ -105,6 +111,7 @@ function setUp(request: BookRequest = { hotel: hotel(), room: room(), earliest: 
       },
       { provide: Vibrator, useValue: { vibrate } },
       { provide: DeviceInfo, useClass: FakeDeviceInfo },
+      { provide: NetworkState, useValue: network },
     ],
   });
   const wizard = TestBed.inject(BookingWizard);
@@ -117,7 +124,18 @@ function setUp(request: BookRequest = { hotel: hotel(), room: room(), earliest: 
     await vi.advanceTimersByTimeAsync(0);
     TestBed.tick();
   };
-  return { wizard, service, quotes, creates, createResults, store: { prefill }, vibrate, settle };
+  return {
+    wizard,
+    service,
+    quotes,
+    creates,
+    createResults,
+    store: { prefill },
+    vibrate,
+    network,
+    sync: store.sync,
+    settle,
+  };
 }
 
 /** Through the identity step as its component does: one photo and the form. */
@@ -286,22 +304,90 @@ describe('sending', () => {
     await harness.settle(250);
   }
 
-  it('sends the same key after a lost answer, even a minute later on a "now" arrival', async () => {
+  it('asks again by itself with the same key after a lost answer, even a minute later on a "now" arrival', async () => {
     const harness = setUp();
     const { wizard, creates, createResults, settle } = harness;
     await atSummary(harness);
     createResults.push(() => Promise.reject(new ApiError(0, 'network', 'x')));
     await wizard.send();
-    expect(wizard.problem()).toBe('network');
-    await settle(61_000);
+    expect(wizard.problem()).toBe('unconfirmed');
+    expect(wizard.error()).toBe(UNCONFIRMED_MESSAGE);
     const quotes = harness.quotes.argsOf('quote').length;
-    await wizard.send();
+    await settle(61_000);
     expect(creates).toHaveLength(2);
     expect(creates[1].key).toBe(creates[0].key);
     expect(creates[1].body.arrival).toBe(creates[0].body.arrival);
     expect(harness.quotes.argsOf('quote')).toHaveLength(quotes);
     expect(wizard.step()).toBe('sent');
+    expect(wizard.error()).toBeNull();
     expect(harness.vibrate).toHaveBeenCalledWith(20);
+  });
+
+  it('says a request did not leave only when the phone was offline, and sends nothing', async () => {
+    const harness = setUp();
+    const { wizard, creates, network, settle } = harness;
+    await atSummary(harness);
+    network.set(false);
+    await wizard.send();
+    expect(creates).toHaveLength(0);
+    expect(wizard.problem()).toBe('network');
+    expect(wizard.error()).toContain('n’est pas partie');
+    network.set(true);
+    await settle(60_000);
+    expect(creates).toHaveLength(0);
+  });
+
+  it('waits for the connection to ask about an unconfirmed send, then asks at once', async () => {
+    const harness = setUp();
+    const { wizard, creates, createResults, network, settle } = harness;
+    await atSummary(harness);
+    createResults.push(() => Promise.reject(new ApiError(0, 'network', 'x')));
+    await wizard.send();
+    network.set(false);
+    await settle(60_000);
+    await wizard.send();
+    expect(creates).toHaveLength(1);
+    expect(wizard.problem()).toBe('unconfirmed');
+    network.set(true);
+    await settle();
+    expect(creates).toHaveLength(2);
+    expect(creates[1].key).toBe(creates[0].key);
+    expect(wizard.step()).toBe('sent');
+  });
+
+  it('keeps asking while answers are lost, and says plainly when the request did not arrive', async () => {
+    const harness = setUp();
+    const { wizard, creates, createResults, settle } = harness;
+    await atSummary(harness);
+    createResults.push(
+      () => Promise.reject(new ApiError(0, 'network', 'x')),
+      () => Promise.reject(new ApiError(0, 'network', 'x')),
+      () => Promise.reject(new ApiError(409, 'room_unavailable', 'x')),
+    );
+    await wizard.send();
+    await settle(3000);
+    expect(creates).toHaveLength(2);
+    expect(wizard.problem()).toBe('unconfirmed');
+    await settle(6000);
+    expect(creates).toHaveLength(3);
+    expect(wizard.problem()).toBe('taken');
+    expect(wizard.error()).toBe(
+      `${NOT_ARRIVED_MESSAGE} Désolé, ce créneau vient d’être pris par un autre client.`,
+    );
+    await settle(60_000);
+    expect(creates).toHaveLength(3);
+  });
+
+  it('stops asking when the sheet closes, and reads the list again', async () => {
+    const harness = setUp();
+    const { wizard, creates, createResults, settle, sync } = harness;
+    await atSummary(harness);
+    createResults.push(() => Promise.reject(new ApiError(0, 'network', 'x')));
+    await wizard.send();
+    wizard.stop();
+    await settle(60_000);
+    expect(creates).toHaveLength(1);
+    expect(sync).toHaveBeenCalled();
   });
 
   it('keeps the price and the key when the quote asked at the summary fails', async () => {

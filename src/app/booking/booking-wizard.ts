@@ -1,10 +1,11 @@
 import { DestroyRef, Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
-import { isApiError } from '../core/api-error';
+import { ApiError, isApiError } from '../core/api-error';
 import { BookingStore } from '../core/booking-store';
 import { addDays, clock, dayString, instantMs, ordinal } from '../core/hotel-time';
 import {
   isLegacyScheme,
   type Booking,
+  type BookingRequestBody,
   type BookRequest,
   type BusySlot,
   type IdentityForm,
@@ -16,13 +17,18 @@ import { BookingApi } from './booking-api';
 import { SessionStore } from '../core/session-store';
 import { Vibrator } from '../core/vibrate';
 import { DeviceInfo } from '../platform/device-info';
+import { NetworkState } from '../platform/network-state';
 import {
+  UNCONFIRMED_MESSAGE,
+  confirmWait,
   contactValid,
   keyForSend,
+  notArrivedOutcome,
   planningWait,
   requestBody,
   requestSignature,
   sendOutcome,
+  type SendOutcome,
   type SendProblem,
 } from './send-rules';
 import {
@@ -119,6 +125,7 @@ export class BookingWizard {
   private readonly session = inject(SessionStore);
   private readonly vibrator = inject(Vibrator);
   private readonly phoneZone = inject(DeviceInfo).timeZone();
+  private readonly network = inject(NetworkState);
 
   readonly request = signal<BookRequest | null>(null);
   readonly step = signal<WizardStep>('slot');
@@ -164,6 +171,10 @@ export class BookingWizard {
   private quoteTimer: ReturnType<typeof setTimeout> | null = null;
   private sendKey = '';
   private sendSig = '';
+  /** The send that went without an answer, asked again as it was. */
+  private unconfirmedSend: { body: BookingRequestBody; key: string } | null = null;
+  private checkTimer: ReturnType<typeof setTimeout> | null = null;
+  private checksMade = 0;
   /** A call of the service is out: the request may be reaching the hotel. */
   private inFlight = false;
   private wait: { timer: ReturnType<typeof setTimeout>; resolve: (go: boolean) => void } | null =
@@ -379,6 +390,12 @@ export class BookingWizard {
       this.cancelQuote();
       this.availSeq++;
       this.stopWaiting(false);
+      this.dropUnconfirmed();
+    });
+
+    // An unconfirmed send is asked about as soon as the connection comes back.
+    effect(() => {
+      if (this.network.online()) untracked(() => void this.checkUnconfirmed());
     });
 
     // Booked slots follow the day and the kind of stay.
@@ -451,6 +468,7 @@ export class BookingWizard {
     this.sentBooking.set(null);
     this.busy.set([]);
     this.quote.set(null);
+    this.dropUnconfirmed();
     this.sendKey = '';
     this.sendSig = '';
     // The pictures of an earlier request are held in memory until released.
@@ -490,6 +508,7 @@ export class BookingWizard {
   /** The sheet closed: nothing more is asked of the service for this request. */
   stop(): void {
     this.stopWaiting(false);
+    this.dropUnconfirmed();
     this.cancelQuote();
     this.availSeq++;
     this.availabilityLoading.set(false);
@@ -538,6 +557,7 @@ export class BookingWizard {
   }
 
   goToSlot(): void {
+    this.dropUnconfirmed();
     this.error.set(null);
     this.problem.set(null);
     this.priceOverride.set(null);
@@ -547,6 +567,7 @@ export class BookingWizard {
 
   back(): void {
     if (this.submitting()) return;
+    this.dropUnconfirmed();
     this.error.set(null);
     this.problem.set(null);
     if (this.step() === 'summary') this.step.set('identity');
@@ -670,9 +691,23 @@ export class BookingWizard {
     });
     this.sendKey = key;
     this.sendSig = signature;
+    if (!this.network.online()) {
+      // Nothing leaves the phone; an earlier unconfirmed send stays under watch.
+      if (this.problem() !== 'unconfirmed') this.applyOutcome(new ApiError(0, 'network', ''));
+      return;
+    }
+    await this.deliver(body, key);
+  }
+
+  /** One send of `body` under `key`, with the automatic tries after busy planning. */
+  private async deliver(body: BookingRequestBody, key: string): Promise<void> {
+    const checking = this.problem() === 'unconfirmed';
+    this.clearCheck();
     this.submitting.set(true);
-    this.error.set(null);
-    this.problem.set(null);
+    if (!checking) {
+      this.error.set(null);
+      this.problem.set(null);
+    }
     let retries = 0;
     let waited = 0;
     try {
@@ -682,6 +717,9 @@ export class BookingWizard {
           const booking = await this.store.create(body, key);
           this.inFlight = false;
           this.sendKey = '';
+          this.unconfirmedSend = null;
+          this.error.set(null);
+          this.problem.set(null);
           this.sent.set(booking);
           this.sentBooking.set(booking);
           this.vibrator.vibrate(20);
@@ -695,7 +733,7 @@ export class BookingWizard {
               this.busyNote.set(true);
               const goOn = await this.pause(pause);
               if (!goOn) {
-                this.applyOutcome(failure);
+                this.settleFailure(failure, body, key, checking);
                 return;
               }
               retries++;
@@ -703,7 +741,7 @@ export class BookingWizard {
               continue;
             }
           }
-          this.applyOutcome(failure);
+          this.settleFailure(failure, body, key, checking);
           return;
         }
       }
@@ -714,13 +752,78 @@ export class BookingWizard {
     }
   }
 
+  /**
+   * A send without an answer may have reached the hotel: it is asked again with the same key (the
+   * service then answers the booking it made, or makes it now) until an answer comes.
+   */
+  private settleFailure(
+    failure: unknown,
+    body: BookingRequestBody,
+    key: string,
+    checking: boolean,
+  ): void {
+    if (isApiError(failure) && failure.code === 'network') {
+      if (!checking) this.checksMade = 0;
+      this.unconfirmedSend = { body, key };
+      this.error.set(UNCONFIRMED_MESSAGE);
+      this.problem.set('unconfirmed');
+      this.scheduleCheck();
+      return;
+    }
+    this.unconfirmedSend = null;
+    if (checking) {
+      this.error.set(null);
+      this.problem.set(null);
+      this.showOutcome(notArrivedOutcome(failure, this.hourlyCurrent()));
+    } else {
+      this.applyOutcome(failure);
+    }
+  }
+
+  private scheduleCheck(): void {
+    this.clearCheck();
+    const wait = confirmWait(this.checksMade);
+    this.checkTimer = setTimeout(() => {
+      this.checkTimer = null;
+      void this.checkUnconfirmed();
+    }, wait);
+  }
+
+  private clearCheck(): void {
+    if (this.checkTimer !== null) clearTimeout(this.checkTimer);
+    this.checkTimer = null;
+  }
+
+  /** Asks the service again about an unconfirmed send, once the phone has a connection. */
+  private async checkUnconfirmed(): Promise<void> {
+    const pending = this.unconfirmedSend;
+    if (!pending || this.submitting() || this.problem() !== 'unconfirmed') return;
+    this.checksMade++;
+    if (!this.network.online()) {
+      this.scheduleCheck();
+      return;
+    }
+    await this.deliver(pending.body, pending.key);
+  }
+
+  /** The stay is being changed or the sheet closes: no more checks; the list tells what arrived. */
+  private dropUnconfirmed(): void {
+    this.clearCheck();
+    if (!this.unconfirmedSend) return;
+    this.unconfirmedSend = null;
+    void this.store.sync();
+  }
+
   /** Stops the automatic tries after busy planning; the request can be sent again by hand. */
   stopRetrying(): void {
     this.stopWaiting(false);
   }
 
   private applyOutcome(failure: unknown): void {
-    const outcome = sendOutcome(failure, this.hourlyCurrent());
+    this.showOutcome(sendOutcome(failure, this.hourlyCurrent()));
+  }
+
+  private showOutcome(outcome: SendOutcome): void {
     this.error.set(outcome.error);
     this.problem.set(outcome.problem);
     if (outcome.priceOverride !== undefined) this.priceOverride.set(outcome.priceOverride);

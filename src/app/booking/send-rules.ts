@@ -23,7 +23,9 @@ export const PLANNING_WAIT_BUDGET_MS = 30_000;
 
 const NNBSP = '\u202f';
 
-export type SendProblem = 'network' | 'price' | 'taken' | 'duplicate' | 'slot' | null;
+/** `unconfirmed`: the request left the phone but no answer came back; it may have arrived. */
+export type SendProblem =
+  'network' | 'unconfirmed' | 'price' | 'taken' | 'duplicate' | 'slot' | null;
 
 export interface ContactInput {
   name: string;
@@ -131,6 +133,9 @@ export interface SendOutcome {
 
 export const SEND_FAULT_MESSAGE =
   'Un problème est survenu chez nous. Votre demande n’est pas perdue. Réessayez dans un instant.';
+export const UNCONFIRMED_MESSAGE =
+  'La connexion s’est coupée avant la réponse. Votre demande est peut-être déjà arrivée à l’hôtel. Nous vérifions dès que le réseau revient, sans créer de doublon.';
+export const NOT_ARRIVED_MESSAGE = 'Votre demande n’est pas arrivée à l’hôtel.';
 export const PLANNING_BUSY_MESSAGE =
   'Beaucoup de demandes sur cette chambre en ce moment. Réessayez dans un instant.';
 
@@ -198,4 +203,15 @@ export function planningWait(
   if (left <= 0) return null;
   const asked = (retryAfterSeconds && retryAfterSeconds > 0 ? retryAfterSeconds : 1) * 1000;
   return Math.min(asked, left);
+}
+
+/** Waits between the checks of an unconfirmed send: 3 s, doubling, at most 30 s. */
+export function confirmWait(checksMade: number): number {
+  return Math.min(30_000, 3000 * 2 ** Math.min(checksMade, 4));
+}
+
+/** What a refused check of an unconfirmed send shows: the request did not arrive, and why. */
+export function notArrivedOutcome(failure: unknown, hourlyCurrent: boolean): SendOutcome {
+  const outcome = sendOutcome(failure, hourlyCurrent);
+  return { ...outcome, error: `${NOT_ARRIVED_MESSAGE} ${outcome.error}` };
 }

@@ -92,7 +92,25 @@ import { docLabel } from './identity-rules';
       </ol>
     </section>
 
-    @if (w.error(); as message) {
+    @if (w.problem() === 'unconfirmed') {
+      <div
+        class="mt-4 rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900"
+        role="status"
+      >
+        <p class="flex items-start gap-2 font-semibold">
+          <svg icon="circle-alert" class="mt-px size-4 shrink-0"></svg
+          ><span>Envoi non confirmé</span>
+        </p>
+        <p class="mt-1">{{ w.error() }}</p>
+        <p class="mt-1">
+          @if (w.submitting()) {
+            Vérification auprès de l’hôtel…
+          } @else {
+            Si elle est arrivée, elle apparaîtra dans «&#8239;Réservations&#8239;».
+          }
+        </p>
+      </div>
+    } @else if (w.error(); as message) {
       <div
         class="mt-4 rounded-xl border border-red-300 bg-red-50 p-3 text-sm text-red-900"
         role="alert"
