@@ -1,8 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
-import { readSettings } from './settings.js';
+import { SettingsError, readSettings, type Settings } from './settings.js';
 
-const settings = readSettings();
+function settingsOrExit(): Settings {
+  try {
+    return readSettings();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`Démarrage impossible. ${error.message}`);
+    process.exit(1);
+  }
+}
+
+const settings = settingsOrExit();
 
 /** Development only: the reception console's address and each hotel's sign-in code. */
 async function printStaffCodes(app: FastifyInstance, port: number): Promise<void> {

@@ -1,93 +1,326 @@
 import path from 'node:path';
 
-/** Settings from the environment, with defaults for a local demo. */
-export interface Settings {
-  port: number;
-  host: string;
-  dataDir: string;
-  publicUrl: string;
-  dev: boolean;
-  mapboxToken: string | null;
-  appDir: string;
-  /** Registration, code reset and new phones go through SMS codes (`KIVANA_SMS`, on unless `0`). */
-  smsVerification: boolean;
-  /** Booking requests are accepted (`KIVANA_BOOKINGS_OPEN`, on unless `0`). */
-  bookingsOpen: boolean;
-  supportPhone: string | null;
-  supportEmail: string | null;
-  supportWhatsapp: string | null;
-  /** The published version file of the Android package (`KIVANA_VERSION_FILE`, `<data>/version.json`). */
-  versionFile: string;
-  /** The Android package served at `/Kivana.apk` (`KIVANA_APK_FILE`, `<data>/Kivana.apk`). */
-  apkFile: string;
-  /** Development SMS codes are printed on the console (on with `KIVANA_DEV`, `KIVANA_PRINT_SMS=0` mutes). */
-  printSms: boolean;
-  /** Origins of the installed app's web view allowed to call the service (`KIVANA_APP_ORIGINS`, comma-separated). */
-  appOrigins: string[];
-  /** Proxies whose `X-Forwarded-For` names the caller (`KIVANA_TRUST_PROXY`: hop count or addresses). */
-  trustProxy: number | string | false;
-  /**
-   * Sign-in and code calls allowed per minute and route for one identifier (`KIVANA_AUTH_RATE`, 20); one
-   * address may make three times as many, and fail three times as many sign-ins within an hour.
-   */
-  authRatePerMinute: number;
-  /** What the log keeps (`KIVANA_LOG_LEVEL`: `info` for start-up and failures, `error`, `silent`). */
-  logLevel: string;
-  /** SMS codes sent at the request of one address within an hour (`KIVANA_SMS_PER_ADDRESS`, 20). */
-  smsPerAddressPerHour: number;
-  /** SMS codes the service sends within an hour, all numbers together (`KIVANA_SMS_PER_HOUR`, 1000). */
-  smsPerHour: number;
+/**
+ * Every setting of the service: an environment variable, its type and range, its default (one that serves
+ * a local demo) and what it does. `readSettings` refuses a malformed value, naming the variable; the
+ * README's table is `settingsTable()` (`npm run settings:table` rewrites it).
+ */
+
+/** A value that does not fit its setting; `expected` says what would. */
+class Unfit extends Error {
+  constructor(readonly expected: string) {
+    super(expected);
+  }
 }
 
-function count(value: string | undefined, fallback: number): number {
-  const number = Number(value ?? fallback);
-  return Number.isInteger(number) && number > 0 ? number : fallback;
+interface Entry<T> {
+  readonly variable: string;
+  /** The default as the README shows it. */
+  readonly shown: string;
+  readonly doc: string;
+  /** `raw` is trimmed and not empty; `so` holds the settings read before this one. */
+  parse(raw: string, so: Readonly<Record<string, unknown>>): T;
+  fallback(so: Readonly<Record<string, unknown>>): T;
+  /** Set to the empty text: this value rather than the default. */
+  readonly empty?: T;
 }
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'];
+type Parse<T> = Entry<T>['parse'];
 
-function optional(value: string | undefined): string | null {
-  return value && value.trim() ? value.trim() : null;
-}
-
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = Number(env['PORT'] ?? 8080);
-  const host = env['HOST'] || '127.0.0.1';
-  const dataDir = path.resolve(env['KIVANA_DATA'] || './data');
+function entry<T>(
+  variable: string,
+  shown: string,
+  doc: string,
+  parse: Parse<T>,
+  fallback: T | Entry<T>['fallback'],
+  empty?: { value: T },
+): Entry<T> {
   return {
-    port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
-    host,
-    dataDir,
-    publicUrl: (env['KIVANA_PUBLIC_URL'] || `http://localhost:${port}`).replace(/\/+$/, ''),
-    dev: env['KIVANA_DEV'] === '1',
-    mapboxToken: env['MAPBOX_TOKEN'] || null,
-    appDir: path.resolve(env['KIVANA_APP_DIR'] || 'dist/kivana/browser'),
-    smsVerification: env['KIVANA_SMS'] !== '0',
-    bookingsOpen: env['KIVANA_BOOKINGS_OPEN'] !== '0',
-    supportPhone: optional(env['KIVANA_SUPPORT_PHONE'] ?? '+225 07 00 00 00 00'),
-    supportEmail: optional(env['KIVANA_SUPPORT_EMAIL'] ?? 'support@kivana.app'),
-    supportWhatsapp: optional(env['KIVANA_SUPPORT_WHATSAPP'] ?? '2250700000000'),
-    versionFile: path.resolve(env['KIVANA_VERSION_FILE'] || path.join(dataDir, 'version.json')),
-    apkFile: path.resolve(env['KIVANA_APK_FILE'] || path.join(dataDir, 'Kivana.apk')),
-    printSms: env['KIVANA_DEV'] === '1' && env['KIVANA_PRINT_SMS'] !== '0',
-    appOrigins: (
-      env['KIVANA_APP_ORIGINS'] ?? 'https://localhost,capacitor://localhost,http://localhost'
-    )
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
-    trustProxy: trustProxyOf(env['KIVANA_TRUST_PROXY']),
-    authRatePerMinute: count(env['KIVANA_AUTH_RATE'], 20),
-    smsPerAddressPerHour: count(env['KIVANA_SMS_PER_ADDRESS'], 20),
-    smsPerHour: count(env['KIVANA_SMS_PER_HOUR'], 1000),
-    logLevel: LOG_LEVELS.includes(env['KIVANA_LOG_LEVEL'] ?? '')
-      ? env['KIVANA_LOG_LEVEL']!
-      : 'info',
+    variable,
+    shown,
+    doc,
+    parse,
+    fallback: typeof fallback === 'function' ? (fallback as Entry<T>['fallback']) : () => fallback,
+    ...(empty ? { empty: empty.value } : {}),
   };
 }
 
-function trustProxyOf(value: string | undefined): number | string | false {
-  if (!value || !value.trim()) return false;
-  const hops = Number(value);
-  return Number.isInteger(hops) && hops >= 0 ? hops : value.trim();
+function integer(min: number, max: number): Parse<number> {
+  return (raw) => {
+    const value = /^-?\d+$/.test(raw) ? Number(raw) : NaN;
+    if (!Number.isSafeInteger(value) || value < min || value > max)
+      throw new Unfit(`un nombre entier de ${min} à ${max}`);
+    return value;
+  };
 }
+
+const flag: Parse<boolean> = (raw) => {
+  if (raw === '1' || raw === 'true') return true;
+  if (raw === '0' || raw === 'false') return false;
+  throw new Unfit('`1` ou `0`');
+};
+
+const text: Parse<string> = (raw) => raw;
+
+function choice<T extends string>(values: readonly T[]): Parse<T> {
+  return (raw) => {
+    if (!(values as readonly string[]).includes(raw))
+      throw new Unfit(`l’une des valeurs ${values.map((v) => `\`${v}\``).join(', ')}`);
+    return raw as T;
+  };
+}
+
+const folder: Parse<string> = (raw) => path.resolve(raw);
+
+const httpAddress: Parse<string> = (raw) => {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Unfit('une adresse http:// ou https://');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Unfit('une adresse http:// ou https://');
+  return raw.replace(/\/+$/, '');
+};
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
+
+const origins: Parse<string[]> = (raw) => {
+  const list = raw
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  if (list.some((origin) => !ORIGIN.test(origin)))
+    throw new Unfit('des origines séparées par des virgules, comme `https://localhost`');
+  return list;
+};
+
+const PROXY_ADDRESS = /^(loopback|linklocal|uniquelocal|[0-9a-f:.]+(\/\d{1,3})?)$/i;
+
+const proxies: Parse<number | string> = (raw) => {
+  if (/^\d+$/.test(raw)) return integer(0, 20)(raw, {});
+  const list = raw.split(',').map((item) => item.trim());
+  if (list.some((item) => !PROXY_ADDRESS.test(item)))
+    throw new Unfit('un nombre de relais (0 à 20) ou des adresses séparées par des virgules');
+  return list.join(',');
+};
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
+
+const SCHEMA = {
+  port: entry('PORT', '`8080`', 'port to listen on', integer(0, 65535), 8080),
+  host: entry(
+    'HOST',
+    '`127.0.0.1`',
+    'address to listen on (loopback only by default)',
+    text,
+    '127.0.0.1',
+  ),
+  dataDir: entry(
+    'KIVANA_DATA',
+    '`./data`',
+    'folder of the database, its keys and the identity photos',
+    folder,
+    () => path.resolve('./data'),
+  ),
+  publicUrl: entry(
+    'KIVANA_PUBLIC_URL',
+    '`http://localhost:PORT`',
+    "the service's public address, in shared links and pages",
+    httpAddress,
+    (so) => `http://localhost:${so['port'] as number}`,
+  ),
+  dev: entry(
+    'KIVANA_DEV',
+    'off',
+    '`1`: demonstration mode (`/dev/` routes, SMS and staff codes printed)',
+    flag,
+    false,
+  ),
+  printSms: entry(
+    'KIVANA_PRINT_SMS',
+    'on in demonstration mode',
+    '`0`: SMS codes not printed on the console',
+    (raw, so) => flag(raw, so) && so['dev'] === true,
+    (so) => so['dev'] === true,
+  ),
+  mapboxToken: entry<string | null>(
+    'MAPBOX_TOKEN',
+    'none',
+    "map service token; without it maps, place search and routes come from the service's own data",
+    text,
+    null,
+  ),
+  appDir: entry(
+    'KIVANA_APP_DIR',
+    '`dist/kivana/browser`',
+    'the built app that the service serves at `/`',
+    folder,
+    () => path.resolve('dist/kivana/browser'),
+  ),
+  smsVerification: entry(
+    'KIVANA_SMS',
+    'on',
+    '`0`: registration, code reset and new phones need no SMS code',
+    flag,
+    true,
+  ),
+  bookingsOpen: entry('KIVANA_BOOKINGS_OPEN', 'on', '`0`: booking requests refused', flag, true),
+  supportPhone: entry<string | null>(
+    'KIVANA_SUPPORT_PHONE',
+    '`+225 07 00 00 00 00`',
+    'support phone shown in the app (empty: none)',
+    text,
+    '+225 07 00 00 00 00',
+    { value: null },
+  ),
+  supportEmail: entry<string | null>(
+    'KIVANA_SUPPORT_EMAIL',
+    '`support@kivana.app`',
+    'support e-mail shown in the app (empty: none)',
+    (raw) => {
+      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(raw)) throw new Unfit('une adresse e-mail');
+      return raw;
+    },
+    'support@kivana.app',
+    { value: null },
+  ),
+  supportWhatsapp: entry<string | null>(
+    'KIVANA_SUPPORT_WHATSAPP',
+    '`2250700000000`',
+    'support WhatsApp number (empty: none)',
+    (raw) => {
+      if (!/^\d{6,15}$/.test(raw))
+        throw new Unfit('un numéro international en chiffres seuls, comme `2250700000000`');
+      return raw;
+    },
+    '2250700000000',
+    { value: null },
+  ),
+  versionFile: entry(
+    'KIVANA_VERSION_FILE',
+    '`<KIVANA_DATA>/version.json`',
+    'the Android release file served at `/version.json`',
+    folder,
+    (so) => path.join(so['dataDir'] as string, 'version.json'),
+  ),
+  apkFile: entry(
+    'KIVANA_APK_FILE',
+    '`<KIVANA_DATA>/Kivana.apk`',
+    'the Android package served at `/Kivana.apk`',
+    folder,
+    (so) => path.join(so['dataDir'] as string, 'Kivana.apk'),
+  ),
+  appOrigins: entry(
+    'KIVANA_APP_ORIGINS',
+    '`https://localhost,capacitor://localhost,http://localhost`',
+    "origins of the installed app's web view allowed to call the service",
+    origins,
+    ['https://localhost', 'capacitor://localhost', 'http://localhost'],
+    { value: [] },
+  ),
+  trustProxy: entry<number | string | false>(
+    'KIVANA_TRUST_PROXY',
+    'none',
+    'proxies whose `X-Forwarded-For` names the caller: a hop count or addresses',
+    proxies,
+    false,
+  ),
+  authRatePerMinute: entry(
+    'KIVANA_AUTH_RATE',
+    '`20`',
+    'sign-in and code calls per minute and route for one identifier (three times as many per address)',
+    integer(1, 10_000),
+    20,
+  ),
+  smsPerAddressPerHour: entry(
+    'KIVANA_SMS_PER_ADDRESS',
+    '`20`',
+    'SMS codes sent per hour at the request of one address',
+    integer(1, 100_000),
+    20,
+  ),
+  smsPerHour: entry(
+    'KIVANA_SMS_PER_HOUR',
+    '`1000`',
+    'SMS codes sent per hour, all numbers together',
+    integer(1, 10_000_000),
+    1000,
+  ),
+  logLevel: entry<string>(
+    'KIVANA_LOG_LEVEL',
+    '`info`',
+    '`info` (start-up and failures), `error`, `warn`, `debug` or `silent`',
+    choice(LOG_LEVELS),
+    'info',
+  ),
+};
+
+type Schema = typeof SCHEMA;
+
+/** The service's settings, read from the environment. */
+export type Settings = {
+  -readonly [K in keyof Schema]: Schema[K] extends Entry<infer T> ? T : never;
+};
+
+/** One or more settings with a malformed value; the message names each variable. */
+export class SettingsError extends Error {
+  constructor(
+    readonly variables: string[],
+    problems: string[],
+  ) {
+    super(`Réglages invalides :\n${problems.map((problem) => `  ${problem}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+/** Reads every setting; throws a `SettingsError` naming each malformed one. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const so: Record<string, unknown> = {};
+  const variables: string[] = [];
+  const problems: string[] = [];
+  for (const [key, setting] of Object.entries(SCHEMA) as [string, Entry<unknown>][]) {
+    const given = env[setting.variable];
+    const raw = given?.trim();
+    try {
+      if (raw) so[key] = setting.parse(raw, so);
+      else if (given !== undefined && 'empty' in setting) so[key] = setting.empty;
+      else so[key] = setting.fallback(so);
+    } catch (error) {
+      if (!(error instanceof Unfit)) throw error;
+      variables.push(setting.variable);
+      // The value is shown unless the setting may hold a secret.
+      const shown = /TOKEN|KEY|SECRET|PASSWORD/.test(setting.variable)
+        ? ''
+        : ` (« ${given!.slice(0, 80)} »)`;
+      problems.push(`${setting.variable}${shown} : ${error.expected} est attendu.`);
+      so[key] = setting.fallback(so);
+    }
+  }
+  if (problems.length > 0) throw new SettingsError(variables, problems);
+  return so as Settings;
+}
+
+/** The README's table of settings. */
+export function settingsTable(): string {
+  const rows = Object.values(SCHEMA).map((setting: Entry<unknown>) => [
+    `\`${setting.variable}\``,
+    setting.shown,
+    setting.doc,
+  ]);
+  const head = ['variable', 'default', 'what it does'];
+  const widths = head.map((title, column) =>
+    Math.max(title.length, ...rows.map((row) => row[column]!.length)),
+  );
+  const line = (cells: string[]) =>
+    `| ${cells.map((cell, column) => cell.padEnd(widths[column]!)).join(' | ')} |`;
+  return [
+    line(head),
+    `| ${widths.map((width) => '-'.repeat(width)).join(' | ')} |`,
+    ...rows.map(line),
+  ].join('\n');
+}
+
+/** The variables of every setting, in the table's order. */
+export const SETTING_VARIABLES = Object.values(SCHEMA).map((setting) => setting.variable);

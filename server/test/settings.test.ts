@@ -1,0 +1,132 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SETTING_VARIABLES, SettingsError, readSettings, settingsTable } from '../src/settings.js';
+
+const ROOT = path.join(__dirname, '..', '..');
+
+function refusal(env: Record<string, string>): SettingsError {
+  try {
+    readSettings(env);
+  } catch (error) {
+    if (error instanceof SettingsError) return error;
+    throw error;
+  }
+  throw new Error(`accepted: ${JSON.stringify(env)}`);
+}
+
+describe('settings', () => {
+  it('defaults to a local demo', () => {
+    const defaults = readSettings({});
+    expect(defaults).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      publicUrl: 'http://localhost:8080',
+      dev: false,
+      printSms: false,
+      smsVerification: true,
+      bookingsOpen: true,
+      mapboxToken: null,
+      trustProxy: false,
+      authRatePerMinute: 20,
+      logLevel: 'info',
+      appOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
+    });
+    expect(defaults.versionFile).toBe(path.join(defaults.dataDir, 'version.json'));
+  });
+
+  it('reads well-formed values, trimmed; empty means the default or none', () => {
+    const set = readSettings({
+      PORT: ' 0 ',
+      HOST: '',
+      KIVANA_DEV: '1',
+      KIVANA_SMS: '0',
+      KIVANA_PUBLIC_URL: 'https://kivana.example/',
+      KIVANA_TRUST_PROXY: '1',
+      KIVANA_APP_ORIGINS: 'https://localhost, ',
+      KIVANA_SUPPORT_EMAIL: '',
+      KIVANA_LOG_LEVEL: 'silent',
+    });
+    expect(set).toMatchObject({
+      port: 0,
+      host: '127.0.0.1',
+      dev: true,
+      printSms: true,
+      smsVerification: false,
+      publicUrl: 'https://kivana.example',
+      trustProxy: 1,
+      appOrigins: ['https://localhost'],
+      supportEmail: null,
+      logLevel: 'silent',
+    });
+    expect(readSettings({ KIVANA_TRUST_PROXY: 'loopback, 10.0.0.0/8' }).trustProxy).toBe(
+      'loopback,10.0.0.0/8',
+    );
+    expect(readSettings({ KIVANA_PRINT_SMS: '1' }).printSms).toBe(false);
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['PORT', '80.5'],
+    ['KIVANA_AUTH_RATE', '0'],
+    ['KIVANA_AUTH_RATE', '-3'],
+    ['KIVANA_SMS_PER_HOUR', '1e3'],
+    ['KIVANA_SMS_PER_ADDRESS', 'many'],
+    ['KIVANA_LOG_LEVEL', 'verbose'],
+    ['KIVANA_DEV', 'yes'],
+    ['KIVANA_SMS', 'off'],
+    ['KIVANA_BOOKINGS_OPEN', '2'],
+    ['KIVANA_PRINT_SMS', 'non'],
+    ['KIVANA_PUBLIC_URL', 'kivana.example'],
+    ['KIVANA_PUBLIC_URL', 'ftp://kivana.example'],
+    ['KIVANA_APP_ORIGINS', 'localhost'],
+    ['KIVANA_TRUST_PROXY', 'any proxy'],
+    ['KIVANA_TRUST_PROXY', '99'],
+    ['KIVANA_SUPPORT_EMAIL', 'support'],
+    ['KIVANA_SUPPORT_WHATSAPP', '+225 07'],
+  ])('%s=%s is refused, naming the variable', (variable, value) => {
+    const error = refusal({ [variable]: value });
+    expect(error.variables).toEqual([variable]);
+    expect(error.message).toContain(variable);
+    expect(error.message).toContain('est attendu');
+  });
+
+  it('names every malformed variable at once and never shows a token', () => {
+    const error = refusal({ PORT: 'abc', KIVANA_LOG_LEVEL: 'verbose' });
+    expect(error.variables).toEqual(['PORT', 'KIVANA_LOG_LEVEL']);
+    expect(error.message).toMatch(/PORT \(« abc »\) : un nombre entier de 0 à 65535 est attendu/);
+  });
+
+  it('the README table is the schema', () => {
+    const readme = fs.readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+    // `npm run settings:table` rewrites it.
+    expect(readme).toContain(settingsTable());
+    for (const variable of SETTING_VARIABLES) expect(settingsTable()).toContain(`\`${variable}\``);
+  });
+
+  it('a malformed value stops the start with the message and a failure status', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivana-settings-'));
+    try {
+      const require = createRequire(__filename);
+      const result = spawnSync(
+        process.execPath,
+        [require.resolve('tsx/cli'), path.join(ROOT, 'server/src/main.ts')],
+        {
+          encoding: 'utf8',
+          env: { ...process.env, PORT: '70000', KIVANA_DATA: dataDir, KIVANA_DEV: '0' },
+          timeout: 30_000,
+        },
+      );
+      expect(result.status).toBe(1);
+      expect(result.stdout + result.stderr).toContain('PORT');
+      expect(fs.readdirSync(dataDir)).toEqual([]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
