@@ -1,7 +1,12 @@
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
 import { createAccountViaApi } from './support/accounts';
 import { checkA11y } from './support/axe';
-import { documentPhoto, IVORIAN_PASSPORT, SENEGALESE_CARD } from './support/document-photos';
+import {
+  documentPhoto,
+  IVORIAN_PASSPORT,
+  SENEGALESE_CARD,
+  SPECIMEN_CARD,
+} from './support/document-photos';
 import { expect, test } from './support/fixtures';
 import {
   type ApiHotel,
@@ -188,4 +193,62 @@ test('an identity card: the front has no reading zone, the back fills the form; 
   await expect(sheet.getByRole('alert')).toHaveText('Photo illisible. Reprenez-la.');
   await expect(proceed).toBeDisabled();
   await expect(sheet.getByLabel('Numéro de la pièce')).toHaveValue('1751199803');
+});
+
+test('both sides of a card chosen at once are read, in either order; a side retaken while read gives the newer reading', async ({
+  page,
+  context,
+  request,
+}) => {
+  const { sheet } = await newGuestAtIdentityStep(page, context, request);
+  const front = await documentPhoto(page, { details: SENEGALESE_CARD, side: 'front' });
+  const back = await documentPhoto(page, {
+    details: SENEGALESE_CARD,
+    look: { rotation: 3, seed: 11 },
+  });
+  const other = await documentPhoto(page, { details: SPECIMEN_CARD, look: { seed: 5 } });
+  const number = sheet.getByLabel('Numéro de la pièce');
+  const reading = sheet.getByText('Lecture de votre pièce sur ce téléphone…');
+
+  // The front, then at once the back: the back waits its turn and fills the form.
+  await choosePhoto(sheet, 'Recto : photographier', front, 'recto.jpg');
+  await choosePhoto(sheet, 'Verso : photographier', back, 'verso.jpg');
+  await expect(sheet.getByText('Lecture en attente…')).toBeVisible();
+  await expect(sheet.getByText(READ_FULL)).toBeVisible(READING_TIMEOUT);
+  await expect(reading).toBeHidden(READING_TIMEOUT);
+  await expect(number).toHaveValue('1751199803');
+  await expect(sheet.getByText(/Bande de lecture introuvable/)).toHaveCount(0);
+  await checkA11y(page, 'identity step, both sides read', UNDER_THE_SHEET);
+
+  // The back retaken twice in a row: the newer photo's reading wins.
+  await choosePhoto(sheet, /^Verso : /, other, 'verso-autre.jpg');
+  await choosePhoto(sheet, /^Verso : /, back, 'verso.jpg');
+  await expect(reading).toBeVisible();
+  await expect(reading).toBeHidden(READING_TIMEOUT);
+  await expect(sheet.getByText(READ_FULL)).toBeVisible();
+  await expect(number).toHaveValue('1751199803');
+  await expect(sheet.getByLabel('Nom', { exact: true })).toHaveValue(/^ndiaye$/i);
+});
+
+test('the back of a card, then at once its front: the back’s reading stays', async ({
+  page,
+  context,
+  request,
+}) => {
+  const { sheet } = await newGuestAtIdentityStep(page, context, request);
+  const front = await documentPhoto(page, { details: SENEGALESE_CARD, side: 'front' });
+  const back = await documentPhoto(page, {
+    details: SENEGALESE_CARD,
+    look: { rotation: -2, seed: 3 },
+  });
+  await choosePhoto(sheet, 'Verso : photographier', back, 'verso.jpg');
+  await choosePhoto(sheet, 'Recto : photographier', front, 'recto.jpg');
+  await expect(sheet.getByText('Lecture en attente…')).toBeVisible();
+  await expect(sheet.getByText('Lecture de votre pièce sur ce téléphone…')).toBeHidden(
+    READING_TIMEOUT,
+  );
+  await expect(sheet.getByText('Lecture en attente…')).toHaveCount(0);
+  await expect(sheet.getByText(READ_FULL)).toBeVisible();
+  await expect(sheet.getByLabel('Numéro de la pièce')).toHaveValue('1751199803');
+  await expect(sheet.getByRole('button', { name: 'Continuer' })).toBeEnabled();
 });

@@ -137,7 +137,7 @@ export const READING_TIMEOUT = { timeout: 45_000 };
 /** A photo chosen on a tile of the identity step, e.g. `Recto : photographier`. */
 export async function choosePhoto(
   sheet: Locator,
-  tile: string,
+  tile: string | RegExp,
   buffer: Buffer,
   name = 'photo.jpg',
 ): Promise<void> {

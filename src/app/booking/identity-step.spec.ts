@@ -12,6 +12,7 @@ import { FakeDeviceInfo } from '../platform/testing/fake-device-info';
 import { BookingWizard } from './booking-wizard';
 import { DocumentReader } from './document-reader';
 import { IdentityStep } from './identity-step';
+import { READ_FULL } from './identity-rules';
 import type { MrzResult } from './mrz';
 
 /** A promise the test settles by hand. */
@@ -28,6 +29,17 @@ function deferred<T>() {
 const REMEMBERED = {
   uid: 'u1',
   data: { docType: 'cni', number: 'CI0001', lastName: 'KONE', firstName: 'Awa' },
+};
+
+const CARD: MrzResult = {
+  kind: 'id',
+  number: 'CI0002',
+  lastName: 'KONE',
+  firstName: 'Awa',
+  nationality: 'Ivoirienne',
+  birthDate: '1990-03-14',
+  sex: 'F',
+  expiryDate: '2032-01-15',
 };
 
 function setUp(options: { stored?: unknown } = {}) {
@@ -133,13 +145,76 @@ describe('the identity step', () => {
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:1');
   });
 
-  it('uploads a picture taken during a reading without reading it', async () => {
-    const { uploads, readings, take, settle } = setUp();
+  it('reads a picture taken during a reading next, the zone side holding the note', async () => {
+    const { wizard, uploads, readings, root, take, settle } = setUp();
     take('Recto', 'front.jpg');
     take('Verso', 'back.jpg');
     await settle();
     expect(uploads.map((upload) => (upload.photo as File).name)).toEqual(['front.jpg', 'back.jpg']);
     expect(readings).toHaveLength(1);
+    expect(root.textContent).toContain('Lecture en attente…');
+    readings[0]!.answer.resolve(null);
+    await settle();
+    expect(readings.map((reading) => (reading.photo as File).name)).toEqual([
+      'front.jpg',
+      'back.jpg',
+    ]);
+    expect(root.textContent).not.toContain('Lecture en attente…');
+    readings[1]!.answer.resolve(CARD);
+    await settle();
+    expect(wizard.identity().number).toBe('CI0002');
+    expect(wizard.readNote()).toEqual({ ok: true, text: READ_FULL });
+
+    // The front read again without a zone does not speak over the back's reading.
+    take('Recto', 'front-again.jpg');
+    await settle();
+    readings[2]!.answer.resolve(null);
+    await settle();
+    expect(wizard.readNote()).toEqual({ ok: true, text: READ_FULL });
+  });
+
+  it('gives the newer picture’s reading when a side is retaken while it is read', async () => {
+    const { wizard, readings, take, settle } = setUp();
+    take('Verso', 'old.jpg');
+    take('Verso', 'new.jpg');
+    await settle();
+    readings[0]!.answer.resolve({ ...CARD, number: 'OLD0001' });
+    await settle();
+    expect(wizard.identity().number).toBe('');
+    readings[1]!.answer.resolve(CARD);
+    await settle();
+    expect(readings).toHaveLength(2);
+    expect(wizard.identity().number).toBe('CI0002');
+  });
+
+  it('continues only once the readings are done, and stays when they filled fields', async () => {
+    const { wizard, uploads, readings, take, type, button, settle } = setUp();
+    take('Recto', 'front.jpg');
+    take('Verso', 'back.jpg');
+    await settle();
+    uploads[0]!.answer.resolve('p-front');
+    uploads[1]!.answer.resolve('p-back');
+    for (const [label, value] of [
+      ['Numéro de la pièce', 'TYPED01'],
+      ['Nom', 'KONE'],
+      ['Prénoms', 'Awa'],
+      ['Date de naissance', '1990-01-01'],
+    ]) {
+      type(label!, value!);
+    }
+    await settle();
+    button('Continuer').click();
+    await settle();
+    expect(wizard.step()).toBe('identity');
+    readings[0]!.answer.resolve(null);
+    await settle();
+    readings[1]!.answer.resolve(CARD);
+    await settle();
+    expect(wizard.step()).toBe('identity');
+    expect(wizard.identity().number).toBe('CI0002');
+    button('Continuer').click();
+    await settle();
+    expect(wizard.step()).toBe('summary');
   });
 
   it('keeps the preview and shows the reason of a failed upload', async () => {
@@ -170,7 +245,7 @@ describe('the identity step', () => {
   });
 
   it('forgets the remembered identity when continuing with the box unchecked', async () => {
-    const { wizard, vault, uploads, root, take, type, button, settle } = setUp({
+    const { wizard, vault, uploads, readings, root, take, type, button, settle } = setUp({
       stored: REMEMBERED,
     });
     await settle();
@@ -179,6 +254,9 @@ describe('the identity step', () => {
     await settle();
     uploads[0]!.answer.resolve('p-front');
     uploads[1]!.answer.resolve('p-back');
+    readings[0]!.answer.resolve(null);
+    await settle();
+    readings[1]!.answer.resolve(null);
     type('Date de naissance', '1990-01-01');
     const box = root.querySelector<HTMLInputElement>('input[type="checkbox"]')!;
     box.click();

@@ -4,6 +4,7 @@ import {
   DestroyRef,
   computed,
   inject,
+  signal,
   untracked,
 } from '@angular/core';
 import Check from 'lucide/dist/esm/icons/check.mjs';
@@ -17,7 +18,7 @@ import { SessionStore } from '../core/session-store';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import { IconDirective, registerIcons } from '../core/ui/icon';
 import { Vault } from '../core/vault';
-import { BookingWizard } from './booking-wizard';
+import { BookingWizard, type ReadNote } from './booking-wizard';
 import { DocumentReader } from './document-reader';
 import {
   EXPIRED,
@@ -40,6 +41,7 @@ import {
   type PhotoSideKey,
 } from './identity-rules';
 import { NATIONALITY_SUGGESTIONS } from './mrz';
+import { ReadingQueue } from './reading-queue';
 
 registerIcons({ Check, FileText, LoaderCircle, ScanLine });
 
@@ -74,9 +76,29 @@ export class IdentityStep {
   /** Each side's latest picture: an older upload that answers late changes nothing. */
   private readonly taken: Record<PhotoSideKey, string | null> = { front: null, back: null };
 
+  private readonly queue = new ReadingQueue<PhotoSideKey, Blob>(
+    (side, photo) => this.readLocally(side, photo),
+    () => {
+      this.waiting.set(this.queue.waitingSides());
+      this.wizard.reading.set(this.queue.busy());
+    },
+  );
+  /** Sides whose picture waits for its turn to be read. */
+  protected readonly waiting = signal<PhotoSideKey[]>([]);
+  /** Continue was pressed while a reading ran: it goes on once the readings are done. */
+  protected readonly continuing = signal(false);
+  /** What the latest reading of each side gave, in the order the readings ended. */
+  private outcomes: { side: PhotoSideKey; zone: boolean; note: ReadNote }[] = [];
+
   constructor() {
-    const unregister = this.wizard.onReset(() => void this.restoreIdentity());
-    inject(DestroyRef).onDestroy(unregister);
+    const unregister = this.wizard.onReset(() => {
+      this.forgetReadings();
+      void this.restoreIdentity();
+    });
+    inject(DestroyRef).onDestroy(() => {
+      unregister();
+      this.queue.clear();
+    });
     // The wizard's reset ran before this step was first shown.
     untracked(() => void this.restoreIdentity());
   }
@@ -104,7 +126,9 @@ export class IdentityStep {
     const preview = URL.createObjectURL(file);
     this.taken[side] = preview;
     this.updateSide(side, { id: null, preview, uploading: true });
-    void this.readLocally(file);
+    this.outcomes = this.outcomes.filter((outcome) => outcome.side !== side);
+    this.showNote();
+    this.queue.add(side, file);
     try {
       const small = await this.reader.downscalePhoto(file);
       const id = await this.store.uploadIdentityPhoto(small);
@@ -117,33 +141,58 @@ export class IdentityStep {
     }
   }
 
-  protected async readLocally(file: Blob): Promise<void> {
+  /** Reads one side's picture; a reading of a picture since replaced changes nothing. */
+  private async readLocally(side: PhotoSideKey, file: Blob): Promise<void> {
     const wizard = this.wizard;
-    if (wizard.reading()) return;
-    wizard.reading.set(true);
-    wizard.readNote.set(null);
+    let outcome: { zone: boolean; note: ReadNote };
     try {
       const result = await this.reader.readDocument(file);
+      if (!this.queue.isNewest(side, file)) return;
       if (!result) {
         const passport = wizard.identity().docType === 'passport';
-        wizard.readNote.set({ ok: false, text: passport ? NO_ZONE_PASSPORT : NO_ZONE_CARD });
-        return;
+        outcome = {
+          zone: false,
+          note: { ok: false, text: passport ? NO_ZONE_PASSPORT : NO_ZONE_CARD },
+        };
+      } else {
+        const { form, written } = applyReading(wizard.identity(), result);
+        wizard.identity.set(form);
+        outcome = {
+          zone: true,
+          note: written >= 4 ? { ok: true, text: READ_FULL } : { ok: false, text: READ_PARTIAL },
+        };
       }
-      const { form, written } = applyReading(wizard.identity(), result);
-      wizard.identity.set(form);
-      wizard.readNote.set(
-        written >= 4 ? { ok: true, text: READ_FULL } : { ok: false, text: READ_PARTIAL },
-      );
     } catch {
-      wizard.readNote.set({ ok: false, text: READ_FAILED });
-    } finally {
-      wizard.reading.set(false);
+      if (!this.queue.isNewest(side, file)) return;
+      outcome = { zone: false, note: { ok: false, text: READ_FAILED } };
     }
+    this.outcomes = [...this.outcomes.filter((one) => one.side !== side), { side, ...outcome }];
+    this.showNote();
   }
 
-  protected continue(): void {
+  /** The note of the latest reading that found the zone, else of the latest reading. */
+  private showNote(): void {
+    const latest = [...this.outcomes].reverse();
+    const outcome = latest.find((one) => one.zone) ?? latest[0];
+    this.wizard.readNote.set(outcome?.note ?? null);
+  }
+
+  private forgetReadings(): void {
+    this.queue.clear();
+    this.outcomes = [];
+  }
+
+  protected async continue(): Promise<void> {
     const wizard = this.wizard;
-    if (!this.ready()) return;
+    if (!this.ready() || this.continuing()) return;
+    if (this.queue.busy()) {
+      const before = this.form();
+      this.continuing.set(true);
+      await this.queue.idle();
+      this.continuing.set(false);
+      // Fields a reading just wrote are shown to the user before going on.
+      if (this.form() !== before || !this.ready()) return;
+    }
     const form = this.form();
     if (isExpired(form.expiryDate, new Date())) {
       wizard.error.set(EXPIRED);
