@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Server } from 'node:http';
+import type Database from 'better-sqlite3';
 import Fastify, {
   LogController,
   type FastifyHttpOptions,
@@ -57,6 +58,8 @@ export interface BuildOptions {
   seed?: boolean;
   /** Receives the log lines instead of the standard output (tests). */
   logStream?: NodeJS.WritableStream;
+  /** Sees the service's own database connection once it is open (tests). */
+  onDatabase?: (db: Database.Database) => void;
 }
 
 /** Builds the HTTP service. */
@@ -98,6 +101,7 @@ export async function buildServer(
     ...hotelVersionMigrations,
   ]);
   app.addHook('onClose', async () => db.close());
+  options.onDatabase?.(db);
   const base: ServerContext = { settings, db, now: options.now ?? (() => new Date()) };
   if (options.seed !== false) seedIfEmpty(base);
   const ctx: RouteContext = { ...base, services: buildServices(base) };

@@ -320,6 +320,8 @@ export class AccountData {
       prepared(this.db, 'UPDATE usage_pings SET user_id = NULL WHERE user_id = ?').run(id);
       prepared(this.db, 'DELETE FROM users WHERE id = ?').run(id);
     });
+    // The journal still holds the pages as they were before: written back, then emptied.
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   // Devices

@@ -59,6 +59,9 @@ export function openDatabase(file: string, migrations: readonly Migration[]): Da
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Deleted rows are overwritten with zeros, in the file and in its journal.
+  db.pragma('secure_delete = ON');
+  writeFirst(db);
   db.exec('CREATE TABLE IF NOT EXISTS migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const applied = new Set(
     db
@@ -76,6 +79,16 @@ export function openDatabase(file: string, migrations: readonly Migration[]): Da
     })();
   }
   return db;
+}
+
+/**
+ * Every transaction takes the write lock as it begins (`BEGIN IMMEDIATE`): one that read first could
+ * otherwise find, at its first write, that another instance wrote in between (`SQLITE_BUSY_SNAPSHOT`,
+ * which no waiting cures). Waiting for the lock goes through `busy_timeout`.
+ */
+function writeFirst(db: Database.Database): void {
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((work) => transaction(work).immediate) as typeof db.transaction;
 }
 
 /**

@@ -96,6 +96,26 @@ export function toHttpError(error: unknown): HttpError {
         'Cette opération entre en conflit avec une autre. Réessayez.',
       );
     }
+    const sqlite = typeof fastifyError.code === 'string' ? fastifyError.code : '';
+    // Another instance holds the database (every `SQLITE_BUSY_*` and `SQLITE_LOCKED_*` variant).
+    if (sqlite.startsWith('SQLITE_BUSY') || sqlite.startsWith('SQLITE_LOCKED')) {
+      return new HttpError(
+        503,
+        'busy',
+        'Le service est très sollicité en ce moment. Réessayez dans un instant.',
+        null,
+        1,
+      );
+    }
+    if (sqlite === 'SQLITE_FULL') {
+      return new HttpError(
+        507,
+        'storage_full',
+        'Le service ne peut rien enregistrer pour le moment. Réessayez plus tard.',
+        null,
+        60,
+      );
+    }
     if (error instanceof SyntaxError) {
       return new HttpError(400, 'invalid_json', 'Le contenu envoyé n’est pas un JSON valide.');
     }

@@ -481,7 +481,7 @@ export class BookingService {
         return { booking, replay: false };
       });
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_BUSY') {
+      if (String((error as { code?: string }).code).startsWith('SQLITE_BUSY')) {
         refuse(503, 'planning_busy', PLANNING_BUSY, null, 1);
       }
       throw error;

@@ -95,6 +95,8 @@ export interface StartOptions {
   seed?: boolean;
   /** Setting overrides; `dev` is on unless set. */
   settings?: Partial<Settings>;
+  /** Sees the service's own database connection (e.g. to limit its size). */
+  onDatabase?: (db: Database.Database) => void;
 }
 
 let numberCounter = 0;
@@ -126,7 +128,11 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     logLevel: 'silent',
     ...options.settings,
   };
-  const app = await buildServer(settings, { now: clock.now, seed: options.seed ?? false });
+  const app = await buildServer(settings, {
+    now: clock.now,
+    seed: options.seed ?? false,
+    ...(options.onDatabase ? { onDatabase: options.onDatabase } : {}),
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

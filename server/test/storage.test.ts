@@ -1,0 +1,266 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { toHttpError } from '../src/http/errors.js';
+import { addHotels, requestStay, testHotel } from './support/fixtures.js';
+import { startServer, type StartOptions, type TestServer } from './support/server.js';
+
+const started: TestServer[] = [];
+
+async function start(options: StartOptions = {}): Promise<TestServer> {
+  const server = await startServer({ clock: '2026-03-02T10:00:00.000Z', ...options });
+  started.push(server);
+  addHotels(server, testHotel('hq'));
+  return server;
+}
+
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((server) => server.close()));
+});
+
+const STAY = {
+  hotelId: 'hq',
+  roomId: 'hq-r101',
+  kind: 'hourly' as const,
+  arrival: '2026-03-02T14:00:00.000Z',
+  hours: 1,
+};
+
+describe('a deleted account', () => {
+  it('leaves none of its messages in the database files, journal included', async () => {
+    const server = await start();
+    const guest = await server.createUser();
+    const booking = (await requestStay(server, guest.token, STAY)).body;
+    const secret = 'Code du portail : Zorglub-4471';
+    for (let index = 0; index < 3; index++) {
+      const sent = await server.api('POST', `/bookings/${booking.id}/messages`, {
+        token: guest.token,
+        body: { text: `${secret} (${index})` },
+      });
+      expect(sent.status).toBe(200);
+    }
+    const deleted = await server.api('DELETE', '/auth/me', {
+      token: guest.token,
+      body: { password: guest.secret },
+    });
+    expect(deleted.status).toBe(200);
+    const files = fs
+      .readdirSync(server.settings.dataDir)
+      .filter((name) => name.startsWith('kivana.db'));
+    expect(files).toContain('kivana.db');
+    for (const name of files) {
+      const bytes = fs.readFileSync(path.join(server.settings.dataDir, name));
+      expect(bytes.includes('Zorglub'), name).toBe(false);
+    }
+  });
+});
+
+describe('a full disk', () => {
+  it('answers 507 with a French message and Retry-After, and the service writes again once there is room', async () => {
+    let db: Database.Database | null = null;
+    const server = await start({ onDatabase: (opened) => (db = opened) });
+    const guest = await server.createUser();
+    const booking = (await requestStay(server, guest.token, STAY)).body;
+    const pages = (db!.pragma('page_count', { simple: true }) as number) + 0;
+    db!.pragma(`max_page_count = ${pages}`);
+    const answers = [];
+    for (let index = 0; index < 12; index++) {
+      answers.push(
+        await server.api('POST', `/bookings/${booking.id}/messages`, {
+          token: guest.token,
+          body: { text: `${index} `.padEnd(990, 'x') },
+        }),
+      );
+    }
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses).not.toContain(500);
+    const full = answers.find((answer) => answer.status !== 200)!;
+    expect(full.status).toBe(507);
+    expect(full.body.error.code).toBe('storage_full');
+    expect(full.body.error.message).toMatch(/Réessayez plus tard/);
+    expect(Number(full.headers.get('retry-after'))).toBeGreaterThan(0);
+
+    db!.pragma('max_page_count = 1073741823');
+    const again = await server.api('POST', `/bookings/${booking.id}/messages`, {
+      token: guest.token,
+      body: { text: 'Bonjour' },
+    });
+    expect(again.status).toBe(200);
+  });
+});
+
+describe('a database held by another process', () => {
+  it.each(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_BUSY_RECOVERY', 'SQLITE_BUSY_TIMEOUT'])(
+    '%s is a 503 with Retry-After',
+    (code) => {
+      const failure = toHttpError(Object.assign(new Error('database is locked'), { code }));
+      expect([failure.status, failure.code]).toEqual([503, 'busy']);
+      expect(failure.retryAfter).toBeGreaterThan(0);
+    },
+  );
+});
+
+interface Instance {
+  url: string;
+  stop(): void;
+}
+
+const ROOT = path.resolve(__dirname, '../..');
+
+/** The service in a process of its own, in demonstration mode, on a data folder it may share. */
+async function startInstance(dataDir: string): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      KIVANA_DEV: '1',
+      KIVANA_DATA: dataDir,
+      KIVANA_APP_DIR: path.join(dataDir, 'no-app'),
+      KIVANA_PRINT_SMS: '0',
+      KIVANA_LOG_LEVEL: 'silent',
+    },
+  });
+  let text = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start: ${text}`)), 30_000);
+    const read = (chunk: Buffer) => {
+      text += chunk.toString();
+      const match = /http:\/\/localhost:(\d+)/.exec(text);
+      if (match && /Mode /.test(text)) {
+        clearTimeout(timer);
+        resolve(`http://127.0.0.1:${match[1]}`);
+      }
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.on('exit', () => reject(new Error(`exited: ${text}`)));
+  });
+  return { url, stop: () => child.kill('SIGTERM') };
+}
+
+async function send(
+  url: string,
+  method: string,
+  route: string,
+  options: { token?: string; body?: unknown; raw?: Buffer } = {},
+): Promise<{ status: number; body: any }> {
+  const headers: Record<string, string> = {};
+  if (options.token) headers['authorization'] = `Bearer ${options.token}`;
+  let body: BodyInit | undefined;
+  if (options.raw) {
+    headers['content-type'] = 'image/jpeg';
+    body = options.raw as unknown as BodyInit;
+  } else if (options.body !== undefined) {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(options.body);
+  }
+  const response = await fetch(url + route, { method, headers, body });
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : null };
+}
+
+describe('two instances on one data folder', () => {
+  const instances: Instance[] = [];
+  afterEach(() => instances.splice(0).forEach((instance) => instance.stop()));
+
+  it('answer no 500 under mixed load: every busy database is a 503 with Retry-After', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivana-two-'));
+    instances.push(await startInstance(dataDir));
+    instances.push(await startInstance(dataDir));
+    const [a, b] = instances.map((instance) => instance.url) as [string, string];
+    const rooms: { hotelId: string; roomId: string }[] = [];
+    for (let index = 0; index < 6; index++) {
+      const { hotelId } = (
+        await send(a, 'POST', '/dev/hotels', {
+          body: { name: `Hôtel Double ${index}`, lat: 5.3, lng: -4 },
+        })
+      ).body;
+      const listed = (await send(b, 'GET', `/api/v1/hotels/${hotelId}`)).body.rooms;
+      for (const room of listed) rooms.push({ hotelId, roomId: room.id });
+    }
+    const guests = await Promise.all(
+      Array.from({ length: 16 }, async (_, index) => {
+        const answer = await send(index % 2 ? b : a, 'POST', '/dev/accounts', {
+          body: {
+            phone: `07${String(process.pid % 1000).padStart(3, '0')}${String(index).padStart(5, '0')}`,
+            secret: '482915',
+            firstName: 'Awa',
+            lastName: 'Koné',
+            deviceId: `two-instances-${index}`,
+          },
+        });
+        expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+        return answer.body.token as string;
+      }),
+    );
+    const statuses = new Map<number, number>();
+    const codes = new Map<string, number>();
+    const count = (status: number, answer?: any) => {
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      const code = answer?.body?.error?.code ?? status;
+      codes.set(code, (codes.get(code) ?? 0) + 1);
+    };
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2048, 7)]);
+    const day = 86_400_000;
+    const tomorrow = Math.ceil(Date.now() / day) * day;
+    await Promise.all(
+      guests.map(async (token, index) => {
+        let photo: string | undefined;
+        for (let round = 0; round < 40; round++) {
+          const [here, there] = (index + round) % 2 ? [a, b] : [b, a];
+          if (!photo) {
+            const front = await send(here, 'POST', '/api/v1/bookings/id-documents', {
+              token,
+              raw: jpeg,
+            });
+            count(front.status, front);
+            photo = front.body?.id;
+          }
+          const created = await send(there, 'POST', '/api/v1/bookings', {
+            token,
+            body: {
+              ...rooms[(index * 7 + round) % rooms.length],
+              kind: 'night',
+              nights: 1,
+              arrival: new Date(tomorrow + (round % 20) * day + 14 * 3600_000).toISOString(),
+              guest: { name: 'Awa Koné', phone: '0707070707' },
+              identity: {
+                docType: 'passport',
+                number: 'CI0012345',
+                lastName: 'Koné',
+                firstName: 'Awa',
+                birthDate: '1990-05-01',
+                nationality: 'Ivoirienne',
+                front: photo,
+              },
+            },
+          });
+          if (created.status === 201) photo = undefined;
+          count(created.status, created);
+          count((await send(here, 'GET', '/api/v1/bookings', { token })).status);
+          if (created.status === 201) {
+            const id = created.body.id as string;
+            count(
+              (
+                await send(there, 'POST', `/api/v1/bookings/${id}/messages`, {
+                  token,
+                  body: { text: 'Bonjour' },
+                })
+              ).status,
+            );
+            count((await send(here, 'POST', `/api/v1/bookings/${id}/cancel`, { token })).status);
+          }
+        }
+      }),
+    );
+    const summary = Object.fromEntries(statuses);
+    const seen = JSON.stringify(Object.fromEntries(codes));
+    expect(summary[500] ?? 0, seen).toBe(0);
+    expect(summary[201], seen).toBeGreaterThan(200);
+  }, 120_000);
+});
