@@ -1,7 +1,8 @@
 import { DestroyRef, Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 import { ApiError, isApiError } from '../core/api-error';
 import { BookingStore } from '../core/booking-store';
-import { addDays, clock, dayString, instantMs, ordinal } from '../core/hotel-time';
+import { addDays, clock, dayString, instantMs } from '../core/hotel-time';
+import { ordinal } from '../core/typography';
 import {
   isLegacyScheme,
   type Booking,

@@ -1,7 +1,7 @@
 // Sending a request: its body, what makes two sends the same request, its idempotency key, and
 // what each refusal of the service tells the user.
 import { GENERIC_MESSAGE, isApiError } from '../core/api-error';
-import { fcfa } from '../core/hotel-time';
+import { fcfa } from '../core/money';
 import type { BookingRequestBody, IdentityForm, Money, Quote } from '../core/records';
 import type { StayKind } from './slot-rules';
 

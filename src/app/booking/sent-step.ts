@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, output } from '@angular/core';
-import { clock, dayAndClock, fcfa, ordinal } from '../core/hotel-time';
+import { clock, dayAndClock } from '../core/hotel-time';
+import { fcfa } from '../core/money';
+import { ordinal } from '../core/typography';
 import { queuePosition, type Booking } from '../core/records';
 import { IconDirective } from '../core/ui/icon';
 import { QueueNotice } from '../core/ui/queue-notice';

@@ -5,11 +5,11 @@ import {
   addDays,
   clock,
   dayString,
-  fcfa,
   instantMs,
   wallClockToInstant,
   zoneCity,
 } from '../core/hotel-time';
+import { fcfa } from '../core/money';
 import {
   bookingMode,
   hourlyRounding,

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, output } from '@angular/core';
-import { dayAndClock, fcfa } from '../core/hotel-time';
+import { dayAndClock } from '../core/hotel-time';
+import { fcfa } from '../core/money';
 import { IconDirective } from '../core/ui/icon';
 import { BookingWizard } from './booking-wizard';
 import { docLabel } from './identity-rules';

@@ -4,17 +4,12 @@ import {
   clock,
   dayAndClock,
   dayString,
-  dist,
   durationWords,
-  fcfa,
   fromNow,
-  haversine,
-  ordinal,
   rangeLabel,
   shortDate,
   untilLabel,
   validZone,
-  walkingLink,
   wallClockToInstant,
   zoneCity,
   zoneOffset,
@@ -22,24 +17,6 @@ import {
 
 const HOUR = 3_600_000;
 const utc = (text: string) => Date.parse(text);
-
-describe('fcfa', () => {
-  it.each([
-    [null, '—'],
-    [undefined, '—'],
-    [0, '0 FCFA'],
-    [1500, '1 500 FCFA'],
-    [25000, '25 000 FCFA'],
-    [2500.5, '2 501 FCFA'],
-    [-2500.5, '-2 501 FCFA'],
-    [-0.4, '0 FCFA'],
-    [1234567, '1 234 567 FCFA'],
-  ])('%s gives %s', (amount, text) => {
-    const result = fcfa(amount);
-    expect(result).toBe(text);
-    expect(result).not.toMatch(/[\u202f\u00a0]/);
-  });
-});
 
 describe('zones', () => {
   it.each([
@@ -279,14 +256,6 @@ describe('rangeLabel', () => {
 
 describe('wording', () => {
   it.each([
-    [1, '1ʳᵉ'],
-    [2, '2ᵉ'],
-    [11, '11ᵉ'],
-  ])('ordinal(%i) is %s', (position, text) => {
-    expect(ordinal(position)).toBe(text);
-  });
-
-  it.each([
     [0, '0 min'],
     [59.4, '59 min'],
     [59.6, '1 h'],
@@ -299,38 +268,5 @@ describe('wording', () => {
     [Number.NaN, '0 min'],
   ])('durationWords(%d) is %s', (minutes, text) => {
     expect(durationWords(minutes)).toBe(text);
-  });
-
-  it.each([
-    [null, ''],
-    [0, '0 m'],
-    [999.4, '999 m'],
-    [999.6, '1000 m'],
-    [1000, '1,0 km'],
-    [1234, '1,2 km'],
-    [1250, '1,3 km'],
-    [12345, '12,3 km'],
-  ])('dist(%j) is %j', (metres, text) => {
-    expect(dist(metres)).toBe(text);
-  });
-});
-
-describe('haversine and walkingLink', () => {
-  const abidjan = { lat: 5.3364, lng: -4.0267 };
-  const dakar = { lat: 14.6928, lng: -17.4467 };
-
-  it('measures great-circle distances in whole metres', () => {
-    expect(haversine(abidjan, abidjan)).toBe(0);
-    expect(haversine(abidjan, dakar)).toBe(haversine(dakar, abidjan));
-    expect(haversine(abidjan, dakar)).toBeGreaterThan(1_790_000);
-    expect(haversine(abidjan, dakar)).toBeLessThan(1_810_000);
-    // One thousandth of a degree of latitude is about 111 m.
-    expect(haversine({ lat: 0, lng: 0 }, { lat: 0.001, lng: 0 })).toBe(111);
-  });
-
-  it('links to walking directions', () => {
-    expect(walkingLink(abidjan)).toBe(
-      'https://www.google.com/maps/dir/?api=1&destination=5.3364,-4.0267&travelmode=walking',
-    );
   });
 });

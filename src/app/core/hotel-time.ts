@@ -1,128 +1,51 @@
-import { environment } from '../../environments/environment';
+import {
+  addDays,
+  clockOf,
+  dayOf,
+  isZone,
+  wallClock as zoneWallClock,
+  wallClockToInstant as zoneWallClockToInstant,
+  zoneOffset as zoneOffsetOf,
+  type DayString,
+  type WallClock,
+} from '../../../common/zone-clock';
+
+export { addDays, type DayString };
 
 /** An ISO-8601 text as the service sends it, or milliseconds since the epoch. */
 export type Instant = string | number;
 
-/** A calendar day in some zone, `YYYY-MM-DD`. */
-export type DayString = string;
-
-export interface GeoPoint {
-  lat: number;
-  lng: number;
-}
-
 const DASH = '—';
 const MINUTE = 60_000;
 
-// One formatter of each kind per zone, made on first use. The key '' stands for the phone's zone.
-const zoneChecks = new Map<string, boolean>();
-const numericFormatters = new Map<string, Intl.DateTimeFormat>();
+// One formatter per zone, made on first use. The key '' stands for the phone's zone.
 const shortDateFormatters = new Map<string, Intl.DateTimeFormat>();
-
-const money = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
 
 /** The zone name when the platform knows it, else null (meaning: the phone's own zone). */
 export function validZone(zone: string | null | undefined): string | null {
-  if (!zone) return null;
-  let known = zoneChecks.get(zone);
-  if (known === undefined) {
-    try {
-      new Intl.DateTimeFormat('en-US', { timeZone: zone });
-      known = true;
-    } catch {
-      known = false;
-    }
-    zoneChecks.set(zone, known);
-  }
-  return known ? zone : null;
+  return isZone(zone) ? zone : null;
 }
 
 function zoneKey(zone: string | null | undefined): string {
   return validZone(zone) ?? '';
 }
 
-function cached(
-  cache: Map<string, Intl.DateTimeFormat>,
-  key: string,
-  make: (timeZone: string | undefined) => Intl.DateTimeFormat,
-): Intl.DateTimeFormat {
-  let formatter = cache.get(key);
+function shortDateFormatter(key: string): Intl.DateTimeFormat {
+  let formatter = shortDateFormatters.get(key);
   if (!formatter) {
-    formatter = make(key || undefined);
-    cache.set(key, formatter);
+    formatter = new Intl.DateTimeFormat('fr-FR', {
+      timeZone: key || undefined,
+      weekday: 'short',
+      day: 'numeric',
+      month: 'short',
+    });
+    shortDateFormatters.set(key, formatter);
   }
   return formatter;
 }
 
-function numericFormatter(key: string): Intl.DateTimeFormat {
-  return cached(
-    numericFormatters,
-    key,
-    (timeZone) =>
-      new Intl.DateTimeFormat('en-US', {
-        timeZone,
-        hourCycle: 'h23',
-        year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-        hour: '2-digit',
-        minute: '2-digit',
-        second: '2-digit',
-      }),
-  );
-}
-
-function shortDateFormatter(key: string): Intl.DateTimeFormat {
-  return cached(
-    shortDateFormatters,
-    key,
-    (timeZone) =>
-      new Intl.DateTimeFormat('fr-FR', {
-        timeZone,
-        weekday: 'short',
-        day: 'numeric',
-        month: 'short',
-      }),
-  );
-}
-
-interface WallClock {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
-
-// "12/23/2026, 14:05:09": reading the plain text is several times faster than formatToParts.
-const NUMERIC_SHAPE = /^(\d{2})\/(\d{2})\/(\d{4}), (\d{2}):(\d{2}):(\d{2})$/;
-
 function wallClock(ms: number, key: string): WallClock {
-  const formatter = numericFormatter(key);
-  const match = NUMERIC_SHAPE.exec(formatter.format(ms));
-  if (match) {
-    return {
-      year: +match[3],
-      month: +match[1],
-      day: +match[2],
-      hour: +match[4] % 24,
-      minute: +match[5],
-      second: +match[6],
-    };
-  }
-  const parts: Record<string, number> = {};
-  for (const part of formatter.formatToParts(ms)) {
-    if (part.type !== 'literal') parts[part.type] = Number.parseInt(part.value, 10);
-  }
-  return {
-    year: parts['year'] ?? 1970,
-    month: parts['month'] ?? 1,
-    day: parts['day'] ?? 1,
-    hour: (parts['hour'] ?? 0) % 24,
-    minute: parts['minute'] ?? 0,
-    second: parts['second'] ?? 0,
-  };
+  return zoneWallClock(ms, key || undefined);
 }
 
 /** Milliseconds of an instant, or null when it is absent or unreadable. */
@@ -135,24 +58,11 @@ export function instantMs(instant: Instant | null | undefined): number | null {
 const pad2 = (value: number): string => String(value).padStart(2, '0');
 const pad4 = (value: number): string => String(value).padStart(4, '0');
 
-function dayOf(clock: WallClock): DayString {
-  return `${pad4(clock.year)}-${pad2(clock.month)}-${pad2(clock.day)}`;
-}
-
-/** Whole CFA francs in the French style with ordinary spaces: 25 000 FCFA; none gives "—". */
-export function fcfa(amount: number | null | undefined): string {
-  if (amount === null || amount === undefined || !Number.isFinite(amount)) return DASH;
-  // Rounded here, ties away from zero, so that an amount rounding to nothing never reads "-0".
-  const whole = Math.sign(amount) * Math.round(Math.abs(amount)) || 0;
-  return money.format(whole).replace(/[\u202f\u00a0]/g, ' ') + ' FCFA';
-}
-
 /** HH:MM in the zone (00–23); an absent instant gives "—". */
 export function clock(instant: Instant | null | undefined, zone?: string | null): string {
   const ms = instantMs(instant);
   if (ms === null) return DASH;
-  const time = wallClock(ms, zoneKey(zone));
-  return `${pad2(time.hour)}:${pad2(time.minute)}`;
+  return clockOf(wallClock(ms, zoneKey(zone)));
 }
 
 /** The calendar day of the instant in the zone; an unreadable instant gives empty text. */
@@ -163,13 +73,8 @@ export function dayString(instant: Instant, zone?: string | null): DayString {
 
 /** The zone's offset from UTC at the instant, in milliseconds, positive east of Greenwich. */
 export function zoneOffset(ms: number, zone?: string | null): number {
-  const time = wallClock(ms, zoneKey(zone));
-  const asUtc = Date.UTC(time.year, time.month - 1, time.day, time.hour, time.minute, time.second);
-  return asUtc - Math.floor(ms / 1000) * 1000;
+  return zoneOffsetOf(ms, validZone(zone) ?? undefined);
 }
-
-const DAY_SHAPE = /^(\d{4})-(\d{2})-(\d{2})$/;
-const CLOCK_SHAPE = /^(\d{1,2}):(\d{2})$/;
 
 /**
  * The instant at which the zone's wall clock shows that day and time. A time skipped by a
@@ -181,21 +86,7 @@ export function wallClockToInstant(
   clockText: string,
   zone?: string | null,
 ): number {
-  const date = DAY_SHAPE.exec(day);
-  const time = CLOCK_SHAPE.exec(clockText);
-  if (!date || !time) return Number.NaN;
-  const local = Date.UTC(+date[1], +date[2] - 1, +date[3], +time[1], +time[2]);
-  const first = zoneOffset(local, zone);
-  const second = zoneOffset(local - first, zone);
-  return local - second;
-}
-
-/** The day `days` calendar days after `day`; no zone is involved. */
-export function addDays(day: DayString, days: number): DayString {
-  const date = DAY_SHAPE.exec(day);
-  if (!date) return day;
-  const moved = new Date(Date.UTC(+date[1], +date[2] - 1, +date[3] + Math.trunc(days)));
-  return `${pad4(moved.getUTCFullYear())}-${pad2(moved.getUTCMonth() + 1)}-${pad2(moved.getUTCDate())}`;
+  return zoneWallClockToInstant(day, clockText, validZone(zone) ?? undefined);
 }
 
 function frenchShortDate(ms: number, key: string): string {
@@ -255,11 +146,6 @@ export function zoneCity(zone: string | null | undefined): string {
   return zone.slice(zone.lastIndexOf('/') + 1).replace(/_/g, ' ');
 }
 
-/** 1ʳᵉ, 2ᵉ, 3ᵉ… */
-export function ordinal(position: number): string {
-  return position === 1 ? '1\u02b3\u1d49' : `${position}\u1d49`;
-}
-
 /** "45 min", "1 h 05", "2 h", "1 j 3 h". */
 export function durationWords(minutes: number): string {
   const total = Number.isFinite(minutes) ? Math.max(0, Math.round(minutes)) : 0;
@@ -284,28 +170,4 @@ export function ago(instant: Instant | null | undefined, now: number = Date.now(
   if (ms === null) return '';
   const minutes = Math.round((now - ms) / MINUTE);
   return minutes < 1 ? 'à l’instant' : `il y a ${durationWords(minutes)}`;
-}
-
-/** "850 m" or "1,2 km"; none gives empty text. */
-export function dist(metres: number | null | undefined): string {
-  if (metres === null || metres === undefined || !Number.isFinite(metres)) return '';
-  if (metres < 1000) return `${Math.round(metres)} m`;
-  return `${(Math.round(metres / 100) / 10).toFixed(1).replace('.', ',')} km`;
-}
-
-const RADIANS = Math.PI / 180;
-
-/** Great-circle distance in whole metres. */
-export function haversine(a: GeoPoint, b: GeoPoint): number {
-  const dLat = (b.lat - a.lat) * RADIANS;
-  const dLng = (b.lng - a.lng) * RADIANS;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * RADIANS) * Math.cos(b.lat * RADIANS) * Math.sin(dLng / 2) ** 2;
-  return Math.round(12742e3 * Math.asin(Math.sqrt(Math.min(1, Math.max(0, h)))));
-}
-
-/** Walking directions to the point on the public web map. */
-export function walkingLink(point: GeoPoint): string {
-  return `${environment.webMapUrl}/dir/?api=1&destination=${point.lat},${point.lng}&travelmode=walking`;
 }

@@ -1,4 +1,10 @@
-import { NARROW_NBSP as N, deName, frenchSpacing, startsWithVowelSound } from './typography';
+import {
+  NARROW_NBSP as N,
+  deName,
+  frenchSpacing,
+  ordinal,
+  startsWithVowelSound,
+} from './typography';
 
 describe('frenchSpacing', () => {
   it.each([
@@ -40,5 +46,15 @@ describe('elision', () => {
   it('needs a vowel sound at the start', () => {
     expect(startsWithVowelSound('')).toBe(false);
     expect(startsWithVowelSound('  Accra')).toBe(true);
+  });
+});
+
+describe('ordinal', () => {
+  it.each([
+    [1, '1ʳᵉ'],
+    [2, '2ᵉ'],
+    [11, '11ᵉ'],
+  ])('ordinal(%i) is %s', (position, text) => {
+    expect(ordinal(position)).toBe(text);
   });
 });

@@ -32,3 +32,8 @@ export function startsWithVowelSound(word: string): boolean {
 export function deName(name: string): string {
   return startsWithVowelSound(name) ? `d’${name.trimStart()}` : `de ${name}`;
 }
+
+/** 1ʳᵉ, 2ᵉ, 3ᵉ… */
+export function ordinal(position: number): string {
+  return position === 1 ? '1\u02b3\u1d49' : `${position}\u1d49`;
+}

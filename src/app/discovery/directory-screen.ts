@@ -11,7 +11,7 @@ import { LatestOnly } from '../core/latest';
 import { Navigation } from '../core/navigation';
 import { isApiError } from '../core/api-error';
 import { CountryCatalog } from '../core/country-catalog';
-import { fcfa } from '../core/hotel-time';
+import { fcfa } from '../core/money';
 import { Hotel, PlaceCountry, User, userCity, userCountry } from '../core/records';
 import { DiscoveryApi } from './discovery-api';
 import { SessionStore } from '../core/session-store';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { fcfa } from '../core/hotel-time';
+import { fcfa } from '../core/money';
 import { amenityIcon } from '../core/ui/amenity-icons';
 import { Navigation } from '../core/navigation';
 import { IconDirective } from '../core/ui/icon';

@@ -12,7 +12,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { Navigation } from '../core/navigation';
-import { clock, dist } from '../core/hotel-time';
+import { clock } from '../core/hotel-time';
+import { dist } from '../core/distance';
 import { countryAt } from '../core/countries';
 import { GeoPlace, Hotel, LatLng } from '../core/records';
 import { RemoteConfig } from '../core/remote-config';

@@ -1,5 +1,5 @@
 import { Hotel, LatLng, Money, isHotelRecord } from '../core/records';
-import { haversine } from '../core/hotel-time';
+import { haversine } from '../core/distance';
 
 export type HotelSort = 'distance' | 'rating';
 

@@ -1,7 +1,7 @@
 import { computed, effect, inject, Injectable, signal, untracked } from '@angular/core';
 import { LatestOnly } from '../core/latest';
 import { isApiError } from '../core/api-error';
-import { haversine } from '../core/hotel-time';
+import { haversine } from '../core/distance';
 import { Hotel, LatLng } from '../core/records';
 import { DiscoveryApi } from './discovery-api';
 import { STORAGE_KEYS } from '../core/storage-keys';

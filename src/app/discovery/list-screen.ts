@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Navigation } from '../core/navigation';
-import { ago, clock, dist, fcfa, fromNow, haversine } from '../core/hotel-time';
+import { ago, clock, fromNow } from '../core/hotel-time';
+import { dist, haversine } from '../core/distance';
+import { fcfa } from '../core/money';
 import { Hotel, LatLng } from '../core/records';
 import { ratingLabel } from '../core/ui/labels';
 import { Dialogs } from '../platform/dialogs';

@@ -1,4 +1,4 @@
-import { dist } from '../core/hotel-time';
+import { dist } from '../core/distance';
 import { Hotel, LatLng } from '../core/records';
 
 export const METERS_PER_DEGREE = 111320;

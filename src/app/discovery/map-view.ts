@@ -15,7 +15,7 @@ import {
 } from '@angular/core';
 import type { Feature, Polygon } from 'geojson';
 import { Layers } from 'lucide';
-import { haversine } from '../core/hotel-time';
+import { haversine } from '../core/distance';
 import { PreferencesStore } from '../core/preferences-store';
 import { Hotel, LatLng } from '../core/records';
 import { RemoteConfig } from '../core/remote-config';

@@ -8,19 +8,10 @@ import {
   type Room,
   type RoomStatus,
 } from '../core/records';
-import {
-  clock,
-  dayAndClock,
-  dist,
-  fromNow,
-  haversine,
-  untilLabel,
-  validZone,
-  walkingLink,
-  zoneCity,
-} from '../core/hotel-time';
+import { clock, dayAndClock, fromNow, untilLabel, validZone, zoneCity } from '../core/hotel-time';
+import { dist, haversine } from '../core/distance';
 import { addressKey } from '../core/storage-keys';
-import { whatsappLink } from '../platform/external-links';
+import { walkingLink, whatsappLink } from '../platform/external-links';
 import type { StatusColour } from '../core/ui/state-colours';
 
 export interface RoomStatusEntry {

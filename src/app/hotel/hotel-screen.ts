@@ -12,7 +12,8 @@ import {
 } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { isApiError } from '../core/api-error';
-import { clock, fcfa, fromNow } from '../core/hotel-time';
+import { clock, fromNow } from '../core/hotel-time';
+import { fcfa } from '../core/money';
 import type { BookRequest, Hotel, ReviewStats, Room, RoomStatus } from '../core/records';
 import { RemoteConfig } from '../core/remote-config';
 import { SERVICE_BASE, ServiceClient } from '../core/service-client';

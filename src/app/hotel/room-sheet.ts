@@ -10,7 +10,8 @@ import {
   untracked,
 } from '@angular/core';
 import { LatestOnly } from '../core/latest';
-import { dayString, fcfa } from '../core/hotel-time';
+import { dayString } from '../core/hotel-time';
+import { fcfa } from '../core/money';
 import type { BusySlot, Hotel, ReviewStats, Room } from '../core/records';
 import { ServiceClient } from '../core/service-client';
 import { ExternalLinks, telLink } from '../platform/external-links';

@@ -1,4 +1,4 @@
-import { mailtoLink, telLink, whatsappLink } from './external-links';
+import { mailtoLink, telLink, walkingLink, whatsappLink } from './external-links';
 
 describe('outside links', () => {
   it.each([
@@ -21,5 +21,11 @@ describe('outside links', () => {
       'https://wa.me/2250701020304?text=Bonjour%2C%20une%20chambre%20%3F',
     );
     expect(whatsappLink(null, 'Salut')).toBe('https://wa.me/?text=Salut');
+  });
+
+  it('links to walking directions', () => {
+    expect(walkingLink({ lat: 5.3364, lng: -4.0267 })).toBe(
+      'https://www.google.com/maps/dir/?api=1&destination=5.3364,-4.0267&travelmode=walking',
+    );
   });
 });

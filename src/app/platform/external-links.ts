@@ -66,3 +66,8 @@ export function whatsappLink(number: string | null | undefined, text: string): s
   const digits = (number ?? '').replace(/\D/g, '');
   return `${environment.whatsappUrl}/${digits}?text=${encodeURIComponent(text)}`;
 }
+
+/** Walking directions to the point on the public web map. */
+export function walkingLink(point: { lat: number; lng: number }): string {
+  return `${environment.webMapUrl}/dir/?api=1&destination=${point.lat},${point.lng}&travelmode=walking`;
+}

@@ -1,4 +1,4 @@
-import { haversine } from '../core/hotel-time';
+import { haversine } from '../core/distance';
 import { LatLng, TravelMode } from '../core/records';
 import { travelMode } from './route-model';
 

@@ -13,7 +13,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { environment } from '../../environments/environment';
-import { clock, dist, haversine } from '../core/hotel-time';
+import { clock } from '../core/hotel-time';
+import { dist, haversine } from '../core/distance';
 import { LocationService } from '../core/location-service';
 import { isMapError } from '../core/map-error';
 import { createMap, MAP_UNAVAILABLE, mapApiUrl, RendererMap } from '../core/map-loader';

@@ -1,4 +1,5 @@
-import { durationWords, dist } from '../core/hotel-time';
+import { durationWords } from '../core/hotel-time';
+import { dist } from '../core/distance';
 import { LatLng, TravelMode } from '../core/records';
 
 /** "12 min", never less than a minute. */

@@ -1,14 +1,6 @@
-import {
-  clock,
-  dayString,
-  dist,
-  durationWords,
-  GeoPoint,
-  haversine,
-  instantMs,
-  ordinal,
-  shortDate,
-} from '../core/hotel-time';
+import { clock, dayString, durationWords, instantMs, shortDate } from '../core/hotel-time';
+import { dist, GeoPoint, haversine } from '../core/distance';
+import { ordinal } from '../core/typography';
 import { Booking, queuePosition } from '../core/records';
 
 const HOUR_MS = 3_600_000;

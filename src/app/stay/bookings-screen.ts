@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ApiError } from '../core/api-error';
 import { BookingStore } from '../core/booking-store';
-import { clock, dayAndClock, fcfa } from '../core/hotel-time';
+import { clock, dayAndClock } from '../core/hotel-time';
+import { fcfa } from '../core/money';
 import { LocationService } from '../core/location-service';
 import { Navigation } from '../core/navigation';
 import { Booking, queuePosition, statusLabel } from '../core/records';

@@ -1,5 +1,6 @@
 // What the stay notifications say and when: pure functions of the bookings and the clock.
-import { clock, durationWords, instantMs, ordinal } from '../core/hotel-time';
+import { clock, durationWords, instantMs } from '../core/hotel-time';
+import { ordinal } from '../core/typography';
 import { Booking, Message, isPreempted, queuePosition } from '../core/records';
 import type { NotificationChannel } from '../platform/local-notifications';
 

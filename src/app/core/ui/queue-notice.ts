@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { ordinal } from '../hotel-time';
+import { ordinal } from '../typography';
 import { Booking, queuePosition } from '../records';
 
 /** What a request's rank in the queue for its slot means, and that the room is not held yet. */
