@@ -108,7 +108,7 @@ export async function buildServer(
 
   installErrorHandler(app);
   installRouteSchemas(app);
-  installAuth(app, ctx);
+  installAuth(app, ctx, ctx.services.accounts.data);
   installCors(app, settings.appOrigins);
   installJsonBody(app);
 

@@ -43,7 +43,9 @@ declare module 'fastify' {
   }
 }
 
-const keys = new WeakMap<ServerContext, Uint8Array>();
+// Keyed by the database, which the server's context and the contexts derived from it share.
+const keys = new WeakMap<object, Uint8Array>();
+const accountData = new WeakMap<object, AccountData>();
 
 /** Reads the signing key of the data folder, creating it on first start. */
 export function loadSigningKey(dataDir: string): Uint8Array {
@@ -62,16 +64,24 @@ export function loadSigningKey(dataDir: string): Uint8Array {
 }
 
 /** Gives every request the service context and prepares the token key. Called once by `buildServer`. */
-export function installAuth(app: FastifyInstance, ctx: ServerContext): void {
-  keys.set(ctx, loadSigningKey(ctx.settings.dataDir));
+export function installAuth(app: FastifyInstance, ctx: ServerContext, accounts: AccountData): void {
+  keys.set(ctx.db, loadSigningKey(ctx.settings.dataDir));
+  accountData.set(ctx.db, accounts);
   app.decorateRequest('kivana', null as unknown as ServerContext);
   app.addHook('onRequest', async (request) => {
     request.kivana = ctx;
   });
 }
 
+/** The accounts' data class of the service, built once with it. */
+export function accountsOf(ctx: ServerContext): AccountData {
+  const data = accountData.get(ctx.db);
+  if (!data) throw new Error('installAuth was not called');
+  return data;
+}
+
 function keyOf(ctx: ServerContext): Uint8Array {
-  const key = keys.get(ctx);
+  const key = keys.get(ctx.db);
   if (!key) throw new Error('installAuth was not called');
   return key;
 }
@@ -176,7 +186,7 @@ async function authenticate(
   if (!verified || typeof sessionId !== 'string' || typeof verified.payload.sub !== 'string') {
     return refuse(401, 'auth_required', AUTH_REQUIRED);
   }
-  const data = new AccountData(ctx.db);
+  const data = accountsOf(ctx);
   const now = ctx.now();
   const session = data.sessionById(sessionId);
   const user = session ? data.userById(session.user_id) : undefined;
@@ -202,7 +212,7 @@ export async function openSession(
   userId: string,
   device: { deviceId: string | null; device: string | null },
 ): Promise<AuthResult> {
-  const data = new AccountData(ctx.db);
+  const data = accountsOf(ctx);
   const now = ctx.now();
   const session = data.insertSession(
     userId,
@@ -216,7 +226,7 @@ export async function openSession(
 
 /** A new token for a live session, whose life starts again. */
 export async function renewSession(ctx: ServerContext, found: Authenticated): Promise<AuthResult> {
-  const data = new AccountData(ctx.db);
+  const data = accountsOf(ctx);
   const now = ctx.now();
   data.extendSession(found.session.id, now, new Date(now.getTime() + SESSION_LIFETIME_MS));
   const session = data.sessionById(found.session.id)!;

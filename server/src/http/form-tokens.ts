@@ -1,7 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../context.js';
-import { AccountData, sha256 } from '../data/accounts.js';
-import { keyedHash } from './auth.js';
+import { sha256 } from '../data/accounts.js';
+import { accountsOf, keyedHash } from './auth.js';
 import { refuse } from './errors.js';
 import type { Body } from './validate.js';
 
@@ -60,7 +60,6 @@ export function checkBotFields(ctx: ServerContext, body: Body, form: BotForm): v
   const expiresAt =
     typeof token === 'string' && token.length <= 200 ? isGenuine(ctx, token, form) : null;
   const spent =
-    expiresAt !== null &&
-    new AccountData(ctx.db).spendFormToken(sha256(token as string), form, expiresAt);
+    expiresAt !== null && accountsOf(ctx).spendFormToken(sha256(token as string), form, expiresAt);
   if (!spent) refuse(400, 'form_expired', 'Ce formulaire a expiré. Réessayez.');
 }

@@ -1,13 +1,11 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.js';
-import { AccountData } from '../data/accounts.js';
+import type { RouteContext } from '../context.js';
 import { deviceIdOf, openSession } from '../http/auth.js';
 import { invalidInput, refuse } from '../http/errors.js';
 import { internationalPhone, isServedCountry, normalEmail } from '../http/phone.js';
 import { hashSecret } from '../http/secrets.js';
 import { bodyOf, optionalText, rawText, text } from '../http/validate.js';
-import { smsOutbox } from '../sms.js';
 import { buildDemoData } from '../seed/demo-data.js';
 import { insertHotels } from '../seed/seed.js';
 
@@ -21,10 +19,10 @@ import { insertHotels } from '../seed/seed.js';
  * - `POST /dev/hotels {name, lat, lng}` → `{hotelId, hotelName, code}`: a test hotel taking requests by the night
  *   and by the hour, a copy of a demonstration hotel under a new name and place, listed last.
  */
-export async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const data = new AccountData(ctx.db);
+export async function devRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const data = ctx.services.accounts.data;
 
-  app.get('/dev/sms', async () => smsOutbox(ctx).list());
+  app.get('/dev/sms', async () => ctx.services.accounts.outbox.list());
 
   app.post('/dev/hotels', async (request, reply) => {
     const body = bodyOf(request);

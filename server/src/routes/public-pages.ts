@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { RouteContext } from '../context.js';
-import { TripData, type TripRow } from '../data/trips.js';
+import type { TripRow } from '../data/trips.js';
 import { escapeHtml, haversine } from '../geo/text.js';
 import { COUNTRY_NAMES } from '../geo/gazetteer.js';
 
@@ -368,7 +368,7 @@ ${windows.join('')}
 }
 
 export async function publicPageRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  const trips = new TripData(ctx.db);
+  const trips = ctx.services.trips;
   const service = ctx.services.bookings;
   const views = ctx.services.hotelViews;
 

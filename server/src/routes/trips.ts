@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.js';
-import { TripData, type TripMode, type TripProgress, type TripStatus } from '../data/trips.js';
+import type { RouteContext } from '../context.js';
+import { type TripMode, type TripProgress, type TripStatus } from '../data/trips.js';
 import { invalidInput, notFound, refuse } from '../http/errors.js';
 import { requireUser } from '../http/auth.js';
 import { bodyOf, type Body } from '../http/validate.js';
@@ -72,8 +72,8 @@ function progressOf(body: Body): TripProgress {
   };
 }
 
-export async function tripRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const trips = new TripData(ctx.db);
+export async function tripRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const trips = ctx.services.trips;
 
   app.post('/trips', async (request) => {
     const { user } = await requireUser(request);

@@ -1,16 +1,20 @@
 import type { ServerContext } from '../context.js';
 import { onAccountDeleted } from '../data/accounts.js';
 import { LimitData } from '../data/limits.js';
+import { TripData } from '../data/trips.js';
 import { ReviewData } from '../data/reviews.js';
+import { AccountService } from './account-service.js';
 import { BookingService } from './booking-service.js';
 import { HotelViews } from './hotel-views.js';
 
 /** The services of a running server, built once with it and shared by its routes. */
 export interface Services {
+  readonly accounts: AccountService;
   readonly bookings: BookingService;
   readonly hotelViews: HotelViews;
   readonly reviews: ReviewData;
   readonly limits: LimitData;
+  readonly trips: TripData;
 }
 
 export function buildServices(ctx: ServerContext): Services {
@@ -18,5 +22,12 @@ export function buildServices(ctx: ServerContext): Services {
   const bookings = new BookingService(ctx, limits);
   onAccountDeleted(ctx.db, (_db, userId) => bookings.forgetUser(userId));
   const reviews = new ReviewData(ctx.db);
-  return { bookings, hotelViews: new HotelViews(bookings, reviews), reviews, limits };
+  return {
+    accounts: new AccountService(ctx, limits),
+    bookings,
+    hotelViews: new HotelViews(bookings, reviews),
+    reviews,
+    limits,
+    trips: new TripData(ctx.db),
+  };
 }
