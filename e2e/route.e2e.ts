@@ -353,7 +353,13 @@ test('a live trip is followed from a second page until the traveller stops shari
   const firstDistance = await distanceLeft();
 
   await screen.getByRole('button', { name: 'Démarrer la navigation' }).click();
-  await expect(screen.getByText('Votre proche suit votre arrivée en direct')).toBeVisible();
+  // Only copied, not sent through the share sheet: nobody is said to follow.
+  await expect(
+    screen.getByText(
+      "Partage en direct actif · il s'arrête à l'arrivée ou en quittant l'itinéraire",
+    ),
+  ).toBeVisible();
+  await expect(screen.getByText('Votre proche suit votre arrivée en direct')).toHaveCount(0);
   const points = along(line, 15);
   const halfway = points[Math.floor(points.length / 2)];
   // Updates go out at most every 10 s; the page shows the move at one of its own refreshes.
@@ -369,7 +375,7 @@ test('a live trip is followed from a second page until the traveller stops shari
     .not.toBe(firstDistance);
 
   await screen.getByRole('button', { name: 'Arrêter le partage en direct' }).click();
-  await expect(screen.getByText('Votre proche suit votre arrivée en direct')).toBeHidden();
+  await expect(screen.getByText('Partage en direct actif', { exact: false })).toBeHidden();
   await expect(relative.getByText('Le partage de ce trajet a été arrêté.')).toBeVisible({
     timeout: 20_000,
   });
@@ -377,6 +383,31 @@ test('a live trip is followed from a second page until the traveller stops shari
     0,
   );
   await expect(relative.getByText('Distance restante')).toHaveCount(0);
+});
+
+test('a share that reaches nobody claims no follower and ends the live trip', async ({
+  page,
+  request,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    navigator.clipboard.writeText = () => Promise.reject(new DOMException('refused'));
+  });
+  const { screen } = await openWalkingRoute(page, request);
+  await screen.getByRole('button', { name: 'Démarrer la navigation' }).click();
+  const stopped = page.waitForRequest(
+    (call) =>
+      call.method() === 'PUT' &&
+      /\/api\/v1\/trips\//.test(call.url()) &&
+      (call.postDataJSON() as { status?: string }).status === 'stopped',
+  );
+  await screen.getByRole('button', { name: 'Partager mon trajet' }).click();
+  await expect(screen.getByText('Partage impossible sur ce téléphone.')).toBeVisible();
+  await stopped;
+  await expect(screen.getByText('Votre proche suit votre arrivée en direct')).toHaveCount(0);
+  await expect(screen.getByText('Partage en direct actif', { exact: false })).toHaveCount(0);
 });
 
 const FAILURES = [

@@ -526,6 +526,28 @@ describe('RouteScreen', () => {
       expect(screen.text()).toContain('Trajet copié\u202f: collez-le dans WhatsApp ou un SMS.');
     });
 
+    it.each([
+      ['through the share sheet', { sheet: true, clipboard: true }, true, true],
+      ['copied only', { sheet: false, clipboard: true }, false, true],
+      ['nowhere', { sheet: false, clipboard: false }, false, false],
+    ])(
+      'says a relative follows only after the live link was shared %s',
+      async (_how, works, follows, stillLive) => {
+        const screen = await setUp();
+        await screen.click('Démarrer la navigation');
+        screen.shareSheet.refuse = !works.sheet;
+        screen.clipboard.refuse = !works.clipboard;
+        await screen.click('Partager mon trajet');
+        expect(screen.api.argsOf('createTrip')).toHaveLength(1);
+        expect(screen.text().includes('Votre proche suit votre arrivée en direct')).toBe(follows);
+        expect(screen.text().includes('Partage en direct actif')).toBe(stillLive && !follows);
+        const stops = screen.api
+          .argsOf('updateTrip')
+          .filter(([, , body]) => body.status === 'stopped');
+        expect(stops).toHaveLength(stillLive ? 0 : 1);
+      },
+    );
+
     it('says when neither the share sheet nor the clipboard works', async () => {
       const screen = await setUp({ signedIn: false });
       screen.shareSheet.refuse = true;

@@ -118,6 +118,8 @@ export class RouteScreen {
   protected readonly shorter = signal<string | null>(null);
   protected readonly shareNote = signal<string | null>(null);
   protected readonly live = signal<LiveTrip | null>(null);
+  /** The live link went through the share sheet: somebody may really be following. */
+  protected readonly liveSent = signal(false);
   protected readonly sharing = signal(false);
 
   protected readonly selectedRoute = computed(() => this.routes()[this.mode()]);
@@ -611,6 +613,7 @@ export class RouteScreen {
     if (this.sharing()) return;
     this.sharing.set(true);
     try {
+      const wasLive = this.live() !== null;
       const link = await this.startLive();
       if (this.closed) return;
       const navigating = this.tracker !== null && this.progress() !== null;
@@ -620,11 +623,14 @@ export class RouteScreen {
       if (link) {
         const seconds =
           navigating && progress ? progress.remainingDuration : (route?.duration ?? null);
-        await this.sendShare(
+        const outcome = await this.sendShare(
           name,
           liveShareText(name, link, seconds),
           'Lien de suivi copié\u202f: collez-le dans WhatsApp ou un SMS.',
         );
+        if (outcome === 'shared') this.liveSent.set(true);
+        // A link nobody received follows nobody.
+        else if (outcome === 'failed' && !wasLive) this.stopLive();
         return;
       }
       const remaining =
@@ -648,7 +654,11 @@ export class RouteScreen {
     }
   }
 
-  private async sendShare(name: string, text: string, note: string): Promise<void> {
+  private async sendShare(
+    name: string,
+    text: string,
+    note: string,
+  ): Promise<'shared' | 'copied' | 'failed'> {
     try {
       if (await this.shareSheet.canShare()) {
         await this.shareSheet.share({
@@ -656,7 +666,7 @@ export class RouteScreen {
           text,
           dialogTitle: 'Partager mon trajet',
         });
-        return;
+        return 'shared';
       }
     } catch {
       // Dismissed or refused: the clipboard then.
@@ -664,8 +674,10 @@ export class RouteScreen {
     try {
       await this.clipboard.write(text);
       this.setShareNote(note);
+      return 'copied';
     } catch {
       this.setShareNote('Partage impossible sur ce téléphone.');
+      return 'failed';
     }
   }
 
@@ -685,13 +697,17 @@ export class RouteScreen {
     void this.trips
       .updateTrip(trip.id, trip.key, { position, status, ...this.liveProgress(position) })
       .catch(() => {});
-    if (status === 'arrived') this.live.set(null);
+    if (status === 'arrived') {
+      this.live.set(null);
+      this.liveSent.set(false);
+    }
   }
 
   protected stopLive(): void {
     const trip = this.live();
     if (!trip) return;
     this.live.set(null);
+    this.liveSent.set(false);
     void this.trips.updateTrip(trip.id, trip.key, { status: 'stopped' }).catch(() => {});
   }
 
