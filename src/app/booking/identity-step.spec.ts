@@ -8,7 +8,9 @@ import { fakeServiceClient } from '../core/testing/fake-service-client';
 import { Vault } from '../core/vault';
 import { Vibrator } from '../core/vibrate';
 import { DeviceInfo } from '../platform/device-info';
+import { NetworkState } from '../platform/network-state';
 import { FakeDeviceInfo } from '../platform/testing/fake-device-info';
+import { FakeNetworkState } from '../platform/testing/fake-network-state';
 import { BookingWizard } from './booking-wizard';
 import { DocumentReader } from './document-reader';
 import { IdentityStep } from './identity-step';
@@ -88,6 +90,7 @@ function setUp(options: { stored?: unknown } = {}) {
       { provide: Vault, useValue: vault },
       { provide: Vibrator, useValue: { vibrate: () => undefined } },
       { provide: DeviceInfo, useClass: FakeDeviceInfo },
+      { provide: NetworkState, useClass: FakeNetworkState },
     ],
   });
   const wizard = TestBed.inject(BookingWizard);
