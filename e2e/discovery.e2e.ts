@@ -256,3 +256,32 @@ test('without network after a load, the saved hotels stand in', async ({
   await checkA11y(page, 'home offline');
   await context.setOffline(false);
 });
+
+test('a real hotel 1.7 km away is offered through a wider radius, not hidden behind simulated ones', async ({
+  page,
+  request,
+}) => {
+  // A place of its own, with no other hotel within 5 km.
+  const place = { lat: 10.42, lng: -7.61 };
+  const far = await fixtureHotel(request, 'Hôtel du Col', {
+    lat: place.lat + 1700 / 111_195,
+    lng: place.lng,
+  });
+  await page.context().setGeolocation({ latitude: place.lat, longitude: place.lng, accuracy: 30 });
+  await openSignedIn(page, await createAccountViaApi(request));
+
+  await expect(statusLine(page)).toContainText('Aucun hôtel trouvé dans 300 m autour de vous');
+  await expect(statusLine(page)).toContainText('Hôtel le plus proche à 1,7 km.');
+  await expect(statusLine(page).getByText('Démo')).toHaveCount(0);
+  await checkA11y(page, 'home empty');
+  await statusLine(page).getByRole('button', { name: 'Chercher dans 2,0 km' }).click();
+  await expect(statusLine(page)).toContainText('1 hôtel · le plus proche à 1,7 km');
+  await expect(hotelMarker(page, far.hotelName)).toHaveCount(1);
+
+  await page
+    .getByRole('navigation', { name: 'Navigation principale' })
+    .getByRole('button', { name: 'Liste' })
+    .click();
+  await expect(page.getByText('Autour de vous · 2,0 km')).toBeVisible();
+  await expect(page.getByTestId('hotel-card')).toHaveCount(1);
+});

@@ -248,6 +248,13 @@ const SCHEMA = {
     integer(1, 10_000_000),
     1000,
   ),
+  simulatedHotels: entry(
+    'KIVANA_SIMULATED_HOTELS',
+    'on in demonstration mode',
+    '`1`: simulated hotels answer a search where no real hotel lies within 5 km; `0`: never',
+    flag,
+    (so) => so['dev'] === true,
+  ),
   logLevel: entry<string>(
     'KIVANA_LOG_LEVEL',
     '`info`',

@@ -73,6 +73,31 @@ describe('nearby', () => {
   });
 
   it.each([
+    ['a real hotel 1.7 km away', 5.3 - 0.0153, 300, [], 1701],
+    ['a real hotel 4.9 km away', 5.3 - 0.044, 2000, [], 4893],
+    ['the nearest real hotel 5.6 km away', 5.3 - 0.05, 300, ['demo-area-'], undefined],
+  ])(
+    'with %s: simulated hotels %j, nearest real one at %s m',
+    async (_case, lat, radius, prefixes, nearest) => {
+      const answer = await server.api('GET', `/hotels/nearby?lat=${lat}&lng=-4&radius=${radius}`);
+      expect(answer.status).toBe(200);
+      expect([...new Set(answer.body.hotels.map((h: any) => h.id.slice(0, 10)))]).toEqual(prefixes);
+      expect(answer.body.nearestMeters).toBe(nearest);
+    },
+  );
+
+  it('offers no simulated hotel when they are off', async () => {
+    const off = await startServer({ settings: { simulatedHotels: false } });
+    try {
+      const answer = await off.api('GET', '/hotels/nearby?lat=14.692&lng=-17.447&radius=300');
+      expect(answer.body).toEqual({ hotels: [] });
+      expect((await off.api('GET', '/hotels/demo-area-1469_-1745-0')).status).toBe(404);
+    } finally {
+      await off.close();
+    }
+  });
+
+  it.each([
     ['lat=5.3&radius=300', 'lng'],
     ['lat=95&lng=-4&radius=300', 'lat'],
     ['lat=5.3&lng=-4&radius=-1', 'radius'],

@@ -46,6 +46,15 @@ async function startScript(script: string, env: Record<string, string> = {}): Pr
   return { child, url, output: () => text };
 }
 
+/** Kidal, in Mali: no hotel of the demonstration data within 5 km. */
+const FAR_FROM_HOTELS = 'lat=18.441&lng=1.407&radius=1000';
+
+async function nearbyIds(url: string, query: string): Promise<string[]> {
+  const answer = await fetch(`${url}/api/v1/hotels/nearby?${query}`);
+  expect(answer.status).toBe(200);
+  return ((await answer.json()) as { hotels: { id: string }[] }).hotels.map((hotel) => hotel.id);
+}
+
 let running: Started | null = null;
 
 afterEach(() => {
@@ -73,11 +82,15 @@ describe('starting the service', () => {
       }),
     });
     expect(created.status).toBe(404);
+    expect(await nearbyIds(running.url, FAR_FROM_HOTELS)).toEqual([]);
   });
 
   it('serve keeps the demonstration mode and names its routes at start', async () => {
     running = await startScript('serve');
     expect(running.output()).toMatch(/Mode démonstration : \/dev\/accounts/);
     expect((await fetch(running.url + '/dev/sms')).status).toBe(200);
+    const simulated = await nearbyIds(running.url, FAR_FROM_HOTELS);
+    expect(simulated.length).toBeGreaterThan(0);
+    expect(simulated.every((id) => id.startsWith('demo-area-'))).toBe(true);
   });
 });

@@ -342,6 +342,16 @@ export class HotelData {
       .all(south, north, west, east) as [string, number, number, number][];
   }
 
+  /** Positions of the hotels that are not demonstration ones, within a box. */
+  realInBox(south: number, north: number, west: number, east: number): [lat: number, lng: number][] {
+    return prepared(
+      this.db,
+      'SELECT lat, lng FROM hotels WHERE demo = 0 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?',
+    )
+      .raw()
+      .all(south, north, west, east) as [number, number][];
+  }
+
   /** Hotels by id, in the order of the ids. */
   hotelsByIds(ids: readonly string[]): HotelRow[] {
     const rows = prepared(this.db, 'SELECT * FROM hotels WHERE id IN (SELECT value FROM json_each(?))')

@@ -10,6 +10,8 @@ export const MAX_RADIUS = 50_000;
 const HORIZON_MS = 31 * DAY_MS;
 /** A nearby answer holds at most this many hotels, the nearest. */
 export const NEARBY_LIMIT = 300;
+/** Simulated hotels stand in only where no real hotel lies this close (the widest search radius). */
+export const SIMULATED_REACH = 5_000;
 /** A hotel's parsed row, list rooms, holding bookings and ratings, as read at one version of the hotel. */
 interface Summary {
   version: number;
@@ -35,6 +37,7 @@ export class HotelViews {
   constructor(
     private readonly service: BookingService,
     private readonly reviews: ReviewData,
+    private readonly simulatedHotels: boolean,
   ) {}
 
   records(
@@ -68,24 +71,23 @@ export class HotelViews {
 
   /** A stored hotel or a generated demonstration one. */
   find(id: string): { hotel: HotelRow; rooms?: RoomRow[] } | null {
-    const generated = demoAreaHotelById(id, this.service.nowMs());
+    const generated = this.simulatedHotels ? demoAreaHotelById(id, this.service.nowMs()) : null;
     if (generated) return generated;
     const hotel = id.length <= 200 ? this.service.hotels.hotel(id) : null;
     return hotel ? { hotel } : null;
   }
 
   /**
-   * The `{hotels}` answer as JSON: the stored hotels within `radius` metres, nearest first, the generated
-   * ones where none is stored. A stored hotel's record is written once per second at one version: the
+   * The `{hotels}` answer as JSON: the stored hotels within `radius` metres, nearest first. Where none is
+   * stored: `nearestMeters`, the distance of the nearest real hotel within `SIMULATED_REACH`, or else the
+   * generated hotels when they are on. A stored hotel's record is written once per second at one version: the
    * instants at which a room changes state fall on whole seconds.
    */
   nearby(centre: { lat: number; lng: number }, radius: number): Buffer {
     const service = this.service;
     service.sweep();
-    const latSpan = radius / 111_320;
-    const lngSpan = radius / (111_320 * Math.max(0.01, Math.cos((centre.lat * Math.PI) / 180)));
     const nearest = service.hotels
-      .inBox(centre.lat - latSpan, centre.lat + latSpan, centre.lng - lngSpan, centre.lng + lngSpan)
+      .inBox(...boxAround(centre, radius))
       .map(([id, lat, lng, version]) => ({
         id,
         version,
@@ -131,12 +133,28 @@ export class HotelViews {
       answer.write(CLOSE, at, 'latin1');
       return answer;
     }
+    const reach = Math.max(radius, SIMULATED_REACH);
+    const nearestReal = this.nearestRealHotel(centre, reach);
+    if (nearestReal !== null) {
+      return Buffer.from(JSON.stringify({ hotels: [], nearestMeters: nearestReal }));
+    }
+    if (!this.simulatedHotels) return Buffer.from(OPEN + CLOSE);
     const demo = demoAreaHotels(centre.lat, centre.lng, service.nowMs()).map((entry) => ({
       ...entry,
       distanceMeters: haversine(centre, { lat: entry.hotel.lat, lng: entry.hotel.lng }),
     }));
     demo.sort((a, b) => a.distanceMeters - b.distanceMeters);
     return Buffer.from(JSON.stringify({ hotels: this.records(demo, false) }));
+  }
+
+  /** Distance in metres of the nearest real hotel within `radius`, or null. */
+  private nearestRealHotel(centre: { lat: number; lng: number }, radius: number): number | null {
+    let nearest: number | null = null;
+    for (const [lat, lng] of this.service.hotels.realInBox(...boxAround(centre, radius))) {
+      const distance = haversine(centre, { lat, lng });
+      if (distance <= radius && (nearest === null || distance < nearest)) nearest = distance;
+    }
+    return nearest;
   }
 
   /** The hotels' summaries, read again only for those whose version moved or whose copy is old. */
@@ -196,4 +214,14 @@ export class HotelViews {
     }
     return found;
   }
+}
+
+/** South, north, west and east of the box around a circle. */
+function boxAround(
+  centre: { lat: number; lng: number },
+  radius: number,
+): [number, number, number, number] {
+  const latSpan = radius / 111_320;
+  const lngSpan = radius / (111_320 * Math.max(0.01, Math.cos((centre.lat * Math.PI) / 180)));
+  return [centre.lat - latSpan, centre.lat + latSpan, centre.lng - lngSpan, centre.lng + lngSpan];
 }

@@ -25,7 +25,7 @@ export function buildServices(ctx: ServerContext): Services {
   return {
     accounts: new AccountService(ctx, limits),
     bookings,
-    hotelViews: new HotelViews(bookings, reviews),
+    hotelViews: new HotelViews(bookings, reviews, ctx.settings.simulatedHotels),
     reviews,
     limits,
     trips: new TripData(ctx.db),

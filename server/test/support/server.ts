@@ -93,7 +93,7 @@ export interface StartOptions {
   clock?: FakeClock | Date | string;
   /** Demonstration data (default off). */
   seed?: boolean;
-  /** Setting overrides; `dev` is on unless set. */
+  /** Setting overrides; `dev` is on unless set, and simulated hotels follow it unless set. */
   settings?: Partial<Settings>;
   /** Sees the service's own database connection (e.g. to limit its size). */
   onDatabase?: (db: Database.Database) => void;
@@ -126,6 +126,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     dev: true,
     printSms: false,
     logLevel: 'silent',
+    simulatedHotels: options.settings?.dev ?? true,
     ...options.settings,
   };
   const app = await buildServer(settings, {

@@ -418,6 +418,8 @@ export interface BookingRequestBody {
 
 export interface NearbyAnswer {
   hotels: Hotel[];
+  /** With no hotel in the radius: how far the nearest real hotel lies, when within 5 km (metres). */
+  nearestMeters?: number;
 }
 export interface AvailabilityAnswer {
   busy: BusySlot[];

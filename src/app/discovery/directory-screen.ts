@@ -12,6 +12,8 @@ import { Navigation } from '../core/navigation';
 import { isApiError } from '../core/api-error';
 import { CountryCatalog } from '../core/country-catalog';
 import { fcfa } from '../core/money';
+import { dist, haversine } from '../core/distance';
+import { LocationService } from '../core/location-service';
 import { Hotel, PlaceCountry, User, userCity, userCountry } from '../core/records';
 import { DiscoveryApi } from './discovery-api';
 import { SessionStore } from '../core/session-store';
@@ -141,7 +143,12 @@ export function directoryPlace(hotel: Pick<Hotel, 'postalAddress' | 'address'>):
                   >
                 }
               </p>
-              <p class="truncate text-xs text-slate-500">{{ place(hotel) }}</p>
+              <p class="truncate text-xs text-slate-500">
+                @if (distanceOf(hotel); as metres) {
+                  <span class="font-semibold text-slate-700">{{ dist(metres) }}</span> ·
+                }
+                {{ place(hotel) }}
+              </p>
               <p class="truncate text-xs text-slate-500">
                 {{ hotel.categoryLabel }}
                 @if (hotel.rating !== null && hotel.rating !== undefined) {
@@ -225,6 +232,8 @@ export class DirectoryScreen {
   protected readonly catalog = inject(CountryCatalog);
   private readonly client = inject(DiscoveryApi);
   private readonly session = inject(SessionStore);
+  private readonly location = inject(LocationService);
+  protected readonly dist = dist;
 
   readonly country = signal('');
   readonly city = signal('');
@@ -330,5 +339,12 @@ export class DirectoryScreen {
     } finally {
       if (turn.isCurrent()) this.loading.set(false);
     }
+  }
+
+  /** Metres from the device, when its position is known (never 0: "0 m" reads as here). */
+  protected distanceOf(hotel: Hotel): number | null {
+    const device = this.location.position();
+    if (!device || !hotel.location) return null;
+    return Math.max(1, haversine(device, hotel.location));
   }
 }

@@ -51,6 +51,15 @@ export function nextRadius(radius: number): number | null {
   return RADIUS_STEPS.find((step) => step > radius) ?? null;
 }
 
+/**
+ * The radius the empty state offers: the first step that reaches the nearest real hotel when the
+ * service named one, else the next step.
+ */
+export function radiusOffer(radius: number, nearestReal: number | null): number | null {
+  if (nearestReal === null) return nextRadius(radius);
+  return RADIUS_STEPS.find((step) => step > radius && step >= nearestReal) ?? null;
+}
+
 const GROUPING = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
 
 /** "Ce soir ≤ 10 000 FCFA", digits grouped by a narrow no-break space. */

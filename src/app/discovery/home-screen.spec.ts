@@ -8,19 +8,24 @@ import { MapRenderer } from '../platform/map-renderer';
 import { NetworkState } from '../platform/network-state';
 import { FakeMapRenderer } from '../platform/testing/fake-map-renderer';
 import { FakeNetworkState } from '../platform/testing/fake-network-state';
-import { mapState, mergePlaces, nextRadius, tonightChipLabel } from './home-rules';
+import { mapState, mergePlaces, nextRadius, radiusOffer, tonightChipLabel } from './home-rules';
 import { HomeScreen } from './home-screen';
 import { HotelSearch } from './hotel-search';
 import { flush, searchTestProviders, testHotel } from './testing/search-fixtures';
 
 describe('home rules', () => {
   it.each([
-    [300, 500],
-    [1000, 2000],
-    [2000, 5000],
-    [5000, null],
-  ])('offers %i m → %s', (radius, next) => {
-    expect(nextRadius(radius)).toBe(next);
+    [300, null, 500],
+    [1000, null, 2000],
+    [2000, null, 5000],
+    [5000, null, null],
+    [300, 1701, 2000],
+    [300, 4999, 5000],
+    [300, 480, 500],
+    [1000, 1000, 2000],
+  ])('with radius %i m and the nearest real hotel at %s m, offers %s m', (radius, nearest, next) => {
+    expect(radiusOffer(radius, nearest)).toBe(next);
+    if (nearest === null) expect(nextRadius(radius)).toBe(next);
   });
 
   it.each([

@@ -27,8 +27,8 @@ import {
   MAP_MESSAGES,
   mapState,
   mergePlaces,
-  nextRadius,
   plural,
+  radiusOffer,
   tonightChipLabel,
   TONIGHT_PRICES,
 } from './home-rules';
@@ -346,10 +346,13 @@ const SEARCH_DELAY_MS = 350;
                     : 'Déplacez la carte ou élargissez la zone de recherche.'
                 }}
               </p>
+              @if (nearestReal(); as nearest) {
+                <p class="text-xs text-slate-700">Hôtel le plus proche à {{ dist(nearest) }}.</p>
+              }
               @if (radiusOffer(); as offer) {
                 <button
                   type="button"
-                  class="mt-2 rounded-lg bg-brand-600 px-3 py-1.5 text-xs font-semibold text-white"
+                  class="mt-2 min-h-11 rounded-lg bg-brand-600 px-3 py-1.5 text-sm font-semibold text-white"
                   (click)="search.setRadius(offer)"
                 >
                   Chercher dans {{ dist(offer) }}
@@ -429,8 +432,13 @@ export class HomeScreen {
     if (this.search.area()) return 'Aucun hôtel trouvé dans cette zone';
     return `Aucun hôtel trouvé dans ${dist(this.search.radius())} autour de vous`;
   });
+  protected readonly nearestReal = computed(() =>
+    !this.search.hotels().length && !this.search.area() ? this.search.nearestReal() : null,
+  );
   protected readonly radiusOffer = computed(() =>
-    !this.search.hotels().length && !this.search.area() ? nextRadius(this.search.radius()) : null,
+    !this.search.hotels().length && !this.search.area()
+      ? radiusOffer(this.search.radius(), this.search.nearestReal())
+      : null,
   );
 
   private searchTimer: ReturnType<typeof setTimeout> | null = null;

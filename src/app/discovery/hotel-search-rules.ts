@@ -95,10 +95,17 @@ export function withDeviceDistance(hotels: readonly Hotel[], device: LatLng | nu
     typeof hotel.distanceMeters === 'number' && Number.isFinite(hotel.distanceMeters)
       ? hotel.distanceMeters
       : Infinity;
+  // Demonstration hotels never come before a real one.
   return measured
-    .map((hotel, index) => ({ hotel, index, distance: key(hotel) }))
+    .map((hotel, index) => ({ hotel, index, distance: key(hotel), demo: hotel.demo ? 1 : 0 }))
     .sort((a, b) =>
-      a.distance === b.distance ? a.index - b.index : a.distance < b.distance ? -1 : 1,
+      a.demo !== b.demo
+        ? a.demo - b.demo
+        : a.distance === b.distance
+          ? a.index - b.index
+          : a.distance < b.distance
+            ? -1
+            : 1,
     )
     .map((entry) => entry.hotel);
 }

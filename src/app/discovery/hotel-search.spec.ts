@@ -33,6 +33,7 @@ interface Call {
   center: LatLng;
   radius: number;
   resolve(hotels: Hotel[]): void;
+  answer(body: unknown): void;
   reject(error: unknown): void;
 }
 
@@ -42,7 +43,13 @@ function setUp(stored: Record<string, string> = {}) {
     nearby: vi.fn(
       (center: LatLng, radius: number) =>
         new Promise<{ hotels: Hotel[] }>((resolve, reject) =>
-          calls.push({ center, radius, resolve: (hotels) => resolve({ hotels }), reject }),
+          calls.push({
+            center,
+            radius,
+            resolve: (hotels) => resolve({ hotels }),
+            answer: (body) => resolve(body as { hotels: Hotel[] }),
+            reject,
+          }),
         ),
     ),
   };
@@ -297,6 +304,31 @@ describe('HotelSearch', () => {
       TestBed.resetTestingModule();
       const without = await loaded(list, null);
       expect(without.search.withDistance().map((h) => h.id)).toEqual(['far', 'near', 'none']);
+    });
+
+    it('puts demonstration hotels after the real ones, however near', async () => {
+      const { search } = await loaded(
+        [
+          hotel('demo-near', { location: north(50), demo: true }),
+          hotel('real-far', { location: north(800) }),
+          hotel('real-near', { location: north(300) }),
+        ],
+        HOME,
+      );
+      expect(search.withDistance().map((h) => h.id)).toEqual(['real-near', 'real-far', 'demo-near']);
+    });
+
+    it.each([
+      [{ hotels: [], nearestMeters: 1701.4 }, 1701],
+      [{ hotels: [], nearestMeters: 'far' }, null],
+      [{ hotels: [] }, null],
+    ])('reads the nearest real hotel beyond the radius from %j', async (body, expected) => {
+      const context = setUp();
+      context.position.set(HOME);
+      await context.settle();
+      context.calls[0].answer(body);
+      await context.settle();
+      expect(context.search.nearestReal()).toBe(expected);
     });
 
     it('filters by every rule and counts the active filters', async () => {

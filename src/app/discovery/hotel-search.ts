@@ -48,6 +48,7 @@ export class HotelSearch {
   private readonly areaState = signal<SearchArea | null>(null);
   private readonly filtersState = signal<HotelFilters>(NO_FILTERS);
   private readonly staleSinceState = signal<string | null>(null);
+  private readonly nearestRealState = signal<number | null>(null);
   private readonly loads = new LatestOnly();
 
   /** The radius setting around the own position, metres. */
@@ -65,6 +66,8 @@ export class HotelSearch {
   readonly sort = signal<HotelSort>('distance');
   /** When `hotels` comes from the cache: the time that result was saved. */
   readonly staleSince = this.staleSinceState.asReadonly();
+  /** With no hotel in the last load's radius: the distance of the nearest real hotel within 5 km. */
+  readonly nearestReal = this.nearestRealState.asReadonly();
 
   readonly activeFilterCount = computed(() => activeFilterCount(this.filtersState()));
   readonly withDistance = computed(() =>
@@ -124,6 +127,7 @@ export class HotelSearch {
       const hotels = Array.isArray(answer?.hotels) ? answer.hotels : [];
       this.hotelsState.set(hotels);
       this.staleSinceState.set(null);
+      this.nearestRealState.set(distanceOrNull(answer?.nearestMeters));
       this.local.set(
         STORAGE_KEYS.hotelsLast.key,
         JSON.stringify({ at: new Date().toISOString(), center: at, hotels }),
@@ -139,6 +143,7 @@ export class HotelSearch {
       ) {
         this.hotelsState.set(cache.hotels);
         this.staleSinceState.set(cache.at);
+        this.nearestRealState.set(null);
       } else {
         this.errorState.set(isApiError(error) ? error.message : LOAD_FAILED_MESSAGE);
       }
@@ -186,4 +191,8 @@ export class HotelSearch {
   patchFilters(patch: Partial<HotelFilters>): void {
     this.filtersState.update((filters) => ({ ...filters, ...patch }));
   }
+}
+
+function distanceOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.round(value) : null;
 }

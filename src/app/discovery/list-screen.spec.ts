@@ -66,7 +66,7 @@ async function setUp(answer?: () => Promise<unknown>) {
 describe('ListScreen', () => {
   it('shows the nearby cards with distance, free rooms, offer and price', async () => {
     const { cards, element } = await setUp();
-    expect(element.textContent).toContain('Autour de vous · 300 m');
+    expect(element.textContent).toContain('Autour de vous · jusqu’à 1,1 km');
     const [near, full] = cards();
     expect(near).toContain('111 m · 1 min');
     expect(near).toContain('1 chambre libre');

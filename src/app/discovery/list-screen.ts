@@ -53,6 +53,22 @@ export function distanceBadge(metres: number): string {
   return `${dist(metres)} · ${walkingMinutes(metres)} min`;
 }
 
+/**
+ * What the around list covers: the radius, or how far its farthest hotel lies when that is beyond
+ * it, or the explored area's radius.
+ */
+export function aroundLabel(
+  radius: number,
+  exploredRadius: number | null,
+  distances: readonly (number | null)[],
+): string {
+  if (exploredRadius !== null) return `Zone explorée · ${dist(exploredRadius)}`;
+  const farthest = Math.max(0, ...distances.filter((metres): metres is number => metres !== null));
+  return farthest > radius
+    ? `Autour de vous · jusqu’à ${dist(farthest)}`
+    : `Autour de vous · ${dist(radius)}`;
+}
+
 /** "1 chambre libre", "3 chambres libres" or "Complet". */
 export function freeRoomsLabel(free: number): string {
   if (!(free > 0)) return 'Complet';
@@ -332,7 +348,11 @@ export class ListScreen {
   protected readonly subtitle = computed(() => {
     switch (this.view()) {
       case 'around':
-        return `Autour de vous · ${dist(this.search.radius())}`;
+        return aroundLabel(
+          this.search.radius(),
+          this.search.area()?.radius ?? null,
+          this.search.sorted().map((hotel) => this.distanceOf(hotel)),
+        );
       case 'favorites':
         return 'Vos hôtels préférés';
       default:

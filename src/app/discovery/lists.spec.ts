@@ -1,11 +1,12 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { CountryCatalog } from '../core/country-catalog';
-import { DirectoryPage, Hotel, PlaceCountry } from '../core/records';
+import { DirectoryPage, Hotel, LatLng, PlaceCountry } from '../core/records';
+import { LocationService } from '../core/location-service';
 import { DiscoveryApi } from './discovery-api';
 import { SessionStore } from '../core/session-store';
 import { DirectoryScreen, directoryPlace, initialSelection } from './directory-screen';
-import { distanceBadge, freeRoomsLabel } from './list-screen';
+import { aroundLabel, distanceBadge, freeRoomsLabel } from './list-screen';
 import { testHotel } from './testing/search-fixtures';
 
 describe('list cards', () => {
@@ -85,13 +86,24 @@ describe('directory set-up', () => {
   });
 });
 
+describe('around list header', () => {
+  it.each([
+    [300, null, [120, 280], 'Autour de vous · 300 m'],
+    [300, null, [], 'Autour de vous · 300 m'],
+    [300, null, [562, 710, null], 'Autour de vous · jusqu’à 710 m'],
+    [300, 2000, [3400], 'Zone explorée · 2,0 km'],
+  ])('radius %i, explored %s, hotels at %j: %j', (radius, explored, distances, expected) => {
+    expect(aroundLabel(radius, explored, distances)).toBe(expected);
+  });
+});
+
 describe('DirectoryScreen', () => {
   interface Pending {
     filter: { city?: string | null; page?: number };
     resolve(page: DirectoryPage): void;
   }
 
-  async function setUp() {
+  async function setUp(position: LatLng | null = null) {
     const pending: Pending[] = [];
     const client = {
       directory: (filter: Pending['filter']) =>
@@ -109,6 +121,7 @@ describe('DirectoryScreen', () => {
         { provide: DiscoveryApi, useValue: client },
         { provide: CountryCatalog, useValue: catalog },
         { provide: SessionStore, useValue: { user: signal({ country: 'CI', city: 'Abidjan' }) } },
+        { provide: LocationService, useValue: { position: signal(position) } },
       ],
     });
     const fixture = TestBed.createComponent(DirectoryScreen);
@@ -163,6 +176,18 @@ describe('DirectoryScreen', () => {
     expect(screen.hotels().map((hotel) => hotel.id)).toEqual(['p1-0', 'p1-1', 'p1-2', 'p1-3']);
     expect(screen.where()).toBe('Grand-Bassam');
     expect(screen.districts().map((district) => district.name)).toEqual(['Mockeyville']);
+  });
+
+  it.each([
+    [{ lat: 5.3364 + 1700 / 111195, lng: -4.0267 }, '1,7 km ·'],
+    [null, null],
+  ])('from the device at %j, a card shows its distance %j', async (position, expected) => {
+    const { pending, render, element } = await setUp(position);
+    pending[0].resolve({ hotels: [testHotel('near')], total: 1, page: 1, pages: 1 });
+    await render();
+    const text = element.querySelector('[data-testid="directory-card"]')?.textContent ?? '';
+    if (expected) expect(text.replace(/\s+/g, ' ')).toContain(expected);
+    else expect(text).not.toMatch(/\d m|km/);
   });
 
   it('writes the average mark with a decimal comma', async () => {
