@@ -23,10 +23,13 @@ describe('home rules', () => {
     [300, 4999, 5000],
     [300, 480, 500],
     [1000, 1000, 2000],
-  ])('with radius %i m and the nearest real hotel at %s m, offers %s m', (radius, nearest, next) => {
-    expect(radiusOffer(radius, nearest)).toBe(next);
-    if (nearest === null) expect(nextRadius(radius)).toBe(next);
-  });
+  ])(
+    'with radius %i m and the nearest real hotel at %s m, offers %s m',
+    (radius, nearest, next) => {
+      expect(radiusOffer(radius, nearest)).toBe(next);
+      if (nearest === null) expect(nextRadius(radius)).toBe(next);
+    },
+  );
 
   it.each([
     [{ webgl: false, token: 'pk', rejected: false, configLoaded: true }, 'unsupported'],

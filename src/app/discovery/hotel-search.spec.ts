@@ -315,7 +315,11 @@ describe('HotelSearch', () => {
         ],
         HOME,
       );
-      expect(search.withDistance().map((h) => h.id)).toEqual(['real-near', 'real-far', 'demo-near']);
+      expect(search.withDistance().map((h) => h.id)).toEqual([
+        'real-near',
+        'real-far',
+        'demo-near',
+      ]);
     });
 
     it.each([
