@@ -204,7 +204,7 @@ async function loadRun(dataDir: string): Promise<void> {
         PORT: '0',
         KIVANA_DATA: dataDir,
         KIVANA_DEV: '0',
-        KIVANA_LOG_LEVEL: 'error',
+        KIVANA_LOG_LEVEL: 'info',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },

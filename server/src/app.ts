@@ -47,7 +47,7 @@ import {
 } from './http/web.js';
 import { publicFileRoutes } from './http/public-files.js';
 import { installJsonBody } from './http/json-body.js';
-import { loggerOptions } from './http/logging.js';
+import { loggerOptions, prettyStream } from './http/logging.js';
 import { AJV_OPTIONS, installRouteSchemas } from './http/schemas.js';
 import { databaseStore } from './http/rate-limit-store.js';
 
@@ -56,7 +56,7 @@ export interface BuildOptions {
   now?: () => Date;
   /** Skips the demonstration data (tests that build their own). */
   seed?: boolean;
-  /** Receives the log lines instead of the standard output (tests). */
+  /** Receives the log's JSON lines instead of the standard output (tests). */
   logStream?: NodeJS.WritableStream;
   /** Sees the service's own database connection once it is open (tests). */
   onDatabase?: (db: Database.Database) => void;
@@ -68,7 +68,11 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const serverOptions: FastifyHttpOptions<Server> = {
-    logger: loggerOptions(settings.logLevel, options.logStream),
+    logger: loggerOptions(
+      settings.logLevel,
+      options.logStream ??
+        (settings.dev && settings.logLevel !== 'silent' ? prettyStream() : undefined),
+    ),
     logController: new LogController({ disableRequestLogging: true }),
     ajv: AJV_OPTIONS,
     bodyLimit: 1_000_000,

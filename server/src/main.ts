@@ -1,13 +1,20 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
+import { startupFailure } from './http/logging.js';
 import { SettingsError, readSettings, type Settings } from './settings.js';
+
+// The mode is known before the settings are: a malformed one is told in the mode's own form.
+const human = process.env['KIVANA_DEV']?.trim() === '1';
 
 function settingsOrExit(): Settings {
   try {
     return readSettings();
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
-    console.error(`Démarrage impossible. ${error.message}`);
+    if (human) console.error(`Démarrage impossible. ${error.message}`);
+    else startupFailure('Démarrage impossible : réglages invalides', error, false);
     process.exit(1);
   }
 }
@@ -22,30 +29,61 @@ async function printStaffCodes(app: FastifyInstance, port: number): Promise<void
   console.log(`Console de réception : http://localhost:${port}/reception — codes des hôtels :`);
   for (const { hotelName, code } of codes) console.log(`  ${code}  ${hotelName}`);
 }
+
+/**
+ * SIGTERM or SIGINT: stop accepting, let the calls under way finish, close the database, exit. A second
+ * signal, or calls still running after `KIVANA_STOP_SECONDS`, end the process at once.
+ */
+function stopOnSignal(app: FastifyInstance): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    app.log.info({ signal }, 'Arrêt demandé : fin des requêtes en cours');
+    setTimeout(() => {
+      app.log.error('Arrêt forcé : des requêtes duraient encore');
+      process.exit(1);
+    }, settings.stopSeconds * 1000).unref();
+    app.close().then(
+      () => {
+        app.log.info('Arrêté');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        app.log.error({ err: error }, 'Arrêt en échec');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
 buildServer(settings)
   .then(async (app) => {
+    stopOnSignal(app);
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
-    console.log(`Kivana sur http://localhost:${port}`);
+    const mode = settings.dev ? 'démonstration' : 'production';
+    app.log.info(
+      { mode, port, address: settings.publicUrl },
+      `Kivana sur http://localhost:${port} (mode ${mode})`,
+    );
+    if (!fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+      app.log.warn(
+        { appDir: settings.appDir },
+        `Application absente de ${settings.appDir} : seules l’API et les pages publiques répondent (npm run build, ou KIVANA_APP_DIR).`,
+      );
+    }
     if (settings.dev) {
-      console.log(
+      app.log.info(
         'Mode démonstration : /dev/accounts, /dev/hotels, /dev/sms et /dev/staff-codes sont ouverts et les codes sont affichés ici. Pour un vrai service : npm run serve:prod.',
       );
       await printStaffCodes(app, port);
-    } else {
-      console.log('Mode production : aucune route de démonstration, aucun code affiché.');
-    }
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-      process.once(signal, () => {
-        app.close().then(
-          () => process.exit(0),
-          () => process.exit(1),
-        );
-      });
     }
   })
   .catch((error: unknown) => {
-    console.error('Démarrage impossible :', error);
+    startupFailure('Démarrage impossible :', error, settings.dev);
     process.exit(1);
   });

@@ -254,6 +254,13 @@ const SCHEMA = {
     '`1`: simulated hotels answer a search where no real hotel lies within 5 km; `0`: never',
     flag,
     (so) => so['dev'] === true,
+    ),
+  stopSeconds: entry(
+    'KIVANA_STOP_SECONDS',
+    '`20`',
+    'on SIGTERM, seconds the calls under way have to finish before the process ends anyway',
+    integer(1, 600),
+    20,
   ),
   logLevel: entry<string>(
     'KIVANA_LOG_LEVEL',

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger, FastifyRequest, FastifyServerOptions } from 'fastify';
+import pinoPretty from 'pino-pretty';
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
@@ -95,6 +96,35 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Lo
       },
     },
   } as LoggerOptions;
+}
+
+/** Human lines on the standard output, for the demonstration mode. */
+export function prettyStream(): NodeJS.WritableStream {
+  return pinoPretty({
+    sync: true,
+    colorize: Boolean(process.stdout.isTTY),
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname',
+  });
+}
+
+/**
+ * A start-up failure, before the service's log exists: a JSON line as the log writes them in production,
+ * a human line in demonstration mode.
+ */
+export function startupFailure(message: string, error: unknown, human: boolean): void {
+  if (human) {
+    console.error(`${message}${error instanceof Error ? ` ${scrubText(error.message)}` : ''}`);
+    return;
+  }
+  const line = {
+    level: 60,
+    time: Date.now(),
+    pid: process.pid,
+    err: errorRecord(error),
+    msg: message,
+  };
+  process.stdout.write(`${JSON.stringify(line)}\n`);
 }
 
 /** Logs a call that failed on our side; refusals (4xx) are the caller's and are not logged. */
