@@ -67,7 +67,11 @@ buildServer(settings)
     const port = typeof address === 'object' && address ? address.port : settings.port;
     const mode = settings.dev ? 'démonstration' : 'production';
     app.log.info(
-      { mode, port, address: settings.publicUrl },
+      {
+        mode,
+        port,
+        ...(process.env['KIVANA_PUBLIC_URL'] ? { publicAddress: settings.publicUrl } : {}),
+      },
       `Kivana sur http://localhost:${port} (mode ${mode})`,
     );
     if (!fs.existsSync(path.join(settings.appDir, 'index.html'))) {
@@ -81,6 +85,8 @@ buildServer(settings)
         'Mode démonstration : /dev/accounts, /dev/hotels, /dev/sms et /dev/staff-codes sont ouverts et les codes sont affichés ici. Pour un vrai service : npm run serve:prod.',
       );
       await printStaffCodes(app, port);
+    } else {
+      app.log.info('Mode production : aucune route de démonstration, aucun code affiché.');
     }
   })
   .catch((error: unknown) => {

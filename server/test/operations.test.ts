@@ -26,13 +26,21 @@ afterEach(async () => {
 
 describe('the log', () => {
   it('in production: JSON lines only, naming mode and address, and the missing app', async () => {
-    const service = await start({ KIVANA_DEV: '0', KIVANA_APP_DIR: dataFolder() });
+    const service = await start({
+      KIVANA_DEV: '0',
+      KIVANA_APP_DIR: dataFolder(),
+      KIVANA_PUBLIC_URL: 'https://kivana.example',
+    });
     await fetch(`${service.url}/api/v1/config`);
     expect(await service.stop()).toBe(0);
     const records = service.lines().map((line) => JSON.parse(line) as Record<string, unknown>);
     const started = records.find((record) => String(record['msg']).startsWith('Kivana sur'));
-    expect(started).toMatchObject({ level: 30, mode: 'production' });
-    expect(started!['address']).toMatch(/^http:\/\/localhost:\d+$/);
+    expect(started).toMatchObject({
+      level: 30,
+      mode: 'production',
+      publicAddress: 'https://kivana.example',
+    });
+    expect(service.url).toContain(`:${started!['port'] as number}`);
     expect(records.some((record) => /Application absente/.test(String(record['msg'])))).toBe(true);
   });
 

@@ -122,7 +122,6 @@ async function startInstance(dataDir: string): Promise<Instance> {
       KIVANA_DATA: dataDir,
       KIVANA_APP_DIR: path.join(dataDir, 'no-app'),
       KIVANA_PRINT_SMS: '0',
-      KIVANA_LOG_LEVEL: 'silent',
     },
   });
   let text = '';
