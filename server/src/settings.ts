@@ -254,7 +254,7 @@ const SCHEMA = {
     '`1`: simulated hotels answer a search where no real hotel lies within 5 km; `0`: never',
     flag,
     (so) => so['dev'] === true,
-    ),
+  ),
   stopSeconds: entry(
     'KIVANA_STOP_SECONDS',
     '`20`',
