@@ -17,6 +17,7 @@ import type { RouteContext, ServerContext } from './context.js';
 import { openDatabase } from './data/db.js';
 import { accountTables } from './data/accounts.js';
 import { hotelMigrations, hotelVersionMigrations } from './data/hotels.js';
+import { findHotel, knownHotels } from './data/hotel-source.js';
 import { bookingMigrations } from './data/bookings.js';
 import { reviewMigrations } from './data/reviews.js';
 import { tripTableMigrations } from './data/trips.js';
@@ -153,7 +154,10 @@ export async function buildServer(
     { prefix: '/api/v1' },
   );
   await publicFileRoutes(app, ctx);
-  await geoRoutes(app, ctx);
+  await geoRoutes(app, ctx, {
+    all: () => knownHotels(ctx),
+    find: (id) => findHotel(ctx, id),
+  });
   await mapRoutes(app, ctx);
   await consoleRoutes(app, ctx);
   await publicPageRoutes(app, ctx);

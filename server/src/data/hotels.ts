@@ -270,6 +270,10 @@ export class HotelData {
     return crypto.createHmac('sha256', this.staffKey).update(code).digest('base64url');
   }
 
+  count(): number {
+    return (prepared(this.db, 'SELECT COUNT(*) AS n FROM hotels').get() as { n: number }).n;
+  }
+
   isEmpty(): boolean {
     return prepared(this.db, 'SELECT 1 FROM hotels LIMIT 1').get() === undefined;
   }

@@ -5,10 +5,9 @@ import { errorBody, notFound } from '../http/errors.js';
 import { bodyOf } from '../http/validate.js';
 import { COUNTRY_NAMES, GAZETTEER } from './gazetteer.js';
 import { demoAreaHotelById } from '../domain/demo-area.js';
-import { findHotel, knownHotels } from './hotel-source.js';
 import { PROVIDER_API, relayJson } from './relay.js';
 import { gridRoute, type TravelMode } from './route.js';
-import { searchPlaces } from './search.js';
+import { searchPlaces, type SearchableHotel } from './search.js';
 import { nearestStreet } from './street-grid.js';
 import { haversine, parseLngLat, type LngLat } from './text.js';
 
@@ -47,7 +46,17 @@ export function addressLabel(position: LngLat): string | null {
   return parts.join(', ');
 }
 
-export async function geoRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** The hotels place search and routes know, read by the caller from the database. */
+export interface HotelPlaces {
+  all(): SearchableHotel[];
+  find(id: string): SearchableHotel | null;
+}
+
+export async function geoRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  hotels: HotelPlaces,
+): Promise<void> {
   const token = ctx.settings.mapboxToken;
   /** The provider's token is spent only for signed-in users; everyone else gets the offline answer. */
   const relayFor = async (request: FastifyRequest): Promise<string | null> =>
@@ -89,7 +98,7 @@ export async function geoRoutes(app: FastifyInstance, ctx: ServerContext): Promi
       const relayed = await relayJson(`${PROVIDER_API}/search/geocode/v6/forward?${params}`);
       if (relayed && relayed.status < 400) return reply.send(relayed.body);
     }
-    return searchPlaces(query, knownHotels(ctx), { proximity, countries, limit: SEARCH_LIMIT });
+    return searchPlaces(query, hotels.all(), { proximity, countries, limit: SEARCH_LIMIT });
   });
 
   app.post('/api/v1/geo/route', async (request, reply) => {
@@ -123,7 +132,7 @@ export async function geoRoutes(app: FastifyInstance, ctx: ServerContext): Promi
 
   app.get<{ Params: { id: string } }>('/api/v1/hotels/:id/address', async (request, reply) => {
     const id = request.params.id;
-    const stored = findHotel(ctx, id);
+    const stored = hotels.find(id);
     // The demonstration hotels shown where no hotel is listed have no address of their own.
     const demo = stored ? null : demoAreaHotelById(id, ctx.now().getTime())?.hotel;
     const hotel =

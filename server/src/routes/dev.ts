@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../context.js';
+import { HotelData } from '../data/hotels.js';
 import { deviceIdOf, openSession } from '../http/auth.js';
 import { invalidInput, refuse } from '../http/errors.js';
 import { internationalPhone, isServedCountry, normalEmail } from '../http/phone.js';
@@ -36,7 +37,7 @@ export async function devRoutes(app: FastifyInstance, ctx: RouteContext): Promis
     )!;
     const id = 'fx-' + randomBytes(6).toString('hex');
     const code = String(randomInt(10_000_000, 100_000_000));
-    const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM hotels').get() as { n: number }).n;
+    const count = new HotelData(ctx.db, ctx.settings.dataDir).count();
     insertHotels(
       ctx,
       [
