@@ -3,27 +3,8 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
-const FEATURES = ['discovery', 'hotel', 'booking', 'stay', 'route', 'account', 'settings'];
-const NO_SERVER = {
-  group: ['**/server/**', '**/server'],
-  message: 'The app never imports the service code.',
-};
-const PLATFORM_LIBRARIES = {
-  group: [
-    '@capacitor/*',
-    '@capacitor-community/*',
-    '@capgo/*',
-    'mapbox-gl',
-    'tesseract.js',
-    'zxing-wasm',
-    'zxing-wasm/*',
-    'qrcode',
-  ],
-  message: 'Platform libraries are only used inside src/app/platform.',
-};
-const folderGroup = (names) =>
-  names.flatMap((name) => [`../${name}/**`, `../../${name}/**`, `../../../${name}/**`]);
-const restricted = (...patterns) => ['error', { patterns }];
+const boundaries = require('./tools/boundaries.cjs');
+const local = { rules: { boundaries: boundaries.rule } };
 
 module.exports = tseslint.config(
   {
@@ -45,7 +26,9 @@ module.exports = tseslint.config(
     ],
     processor: angular.processInlineTemplates,
     languageOptions: {
-      parserOptions: { project: ['./tsconfig.app.json', './tsconfig.spec.json', './tsconfig.worker.json'] },
+      parserOptions: {
+        project: ['./tsconfig.app.json', './tsconfig.spec.json', './tsconfig.worker.json'],
+      },
     },
     rules: {
       '@angular-eslint/directive-selector': [
@@ -61,40 +44,13 @@ module.exports = tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
-      'no-restricted-imports': restricted(NO_SERVER, PLATFORM_LIBRARIES),
     },
   },
-  // A feature imports only core/ and platform/; only the shell composes features.
-  ...FEATURES.map((feature) => ({
-    files: [`src/app/${feature}/**/*.ts`],
-    rules: {
-      'no-restricted-imports': restricted(NO_SERVER, PLATFORM_LIBRARIES, {
-        group: folderGroup([...FEATURES.filter((other) => other !== feature), 'shell']),
-        message: 'A feature imports only core/ and platform/; the shell composes features.',
-      }),
-    },
-  })),
+  // Folder boundaries of the app, common/ and the service: the table is in tools/boundaries.cjs.
   {
-    files: ['src/app/core/**/*.ts'],
-    rules: {
-      'no-restricted-imports': restricted(NO_SERVER, PLATFORM_LIBRARIES, {
-        group: folderGroup([...FEATURES, 'shell']),
-        message: 'core/ is shared by every feature and imports none of them.',
-      }),
-    },
-  },
-  {
-    files: ['src/app/platform/**/*.ts'],
-    rules: {
-      'no-restricted-imports': restricted(NO_SERVER, {
-        group: folderGroup([...FEATURES, 'shell', 'core']),
-        message: 'platform/ adapters stand alone.',
-      }),
-    },
-  },
-  {
-    files: ['src/main.ts'],
-    rules: { 'no-restricted-imports': 'off' },
+    files: ['src/**/*.ts', 'common/**/*.ts', 'server/src/**/*.ts'],
+    plugins: { local },
+    rules: { 'local/boundaries': 'error' },
   },
   {
     files: ['src/**/*.html'],

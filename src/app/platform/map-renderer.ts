@@ -66,6 +66,7 @@ export class WebMapRenderer extends MapRenderer {
     const entry = shippedFileUrl(RENDERER_FILES.entry);
     if (!entry) return Promise.reject(new Error('no document'));
     preloadRenderer();
+    // eslint-disable-next-line local/boundaries -- a file the build ships, loaded by its address
     this.module = (import(/* @vite-ignore */ entry) as Promise<MapModule>).catch(
       (error: unknown) => {
         this.module = null;
