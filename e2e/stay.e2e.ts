@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type APIRequestContext, type Page } from '@playwright/test';
 import { createAccountViaApi, openSignedIn, type TestAccount } from './support/accounts';
 import { checkA11y } from './support/axe';
-import { requestNight } from './support/bookings';
+import { guestBooking, requestNight } from './support/bookings';
 import { qrVideo } from './support/camera-video';
 import { chromiumPath } from './support/chromium';
 import { expect, keepOnLoopback, serviceUrl, test } from './support/fixtures';
@@ -181,6 +181,10 @@ test('arrival: a refused camera says how to allow it, and the screen closes', as
   const room = await freeRoom(request, reception, 3);
   const id = await askFor(request, guest, reception, room, 3 * 24 * 60);
   await reception.confirm(id);
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  });
   await openSignedIn(page, guest);
   await startArrival(page);
   const scan = page.getByRole('dialog', { name: 'Scannez le QR code de la réception' });
@@ -188,18 +192,70 @@ test('arrival: a refused camera says how to allow it, and the screen closes', as
     'Accès à la caméra refusé. Autorisez la caméra pour scanner le QR code.',
   );
   await checkA11y(page, 'arrival scan without camera');
-  // The keyboard stays inside the screen and comes back to the card's button.
-  await expect(scan).toBeFocused();
+  // The keyboard starts on the way on, stays inside the screen and comes back to the card's button.
+  await expect(scan.getByRole('button', { name: 'Montrer mon pass à la réception' })).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(scan.getByRole('button', { name: 'Fermer' })).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(scan.getByRole('button', { name: 'Scanner à nouveau' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(scan.getByRole('button', { name: 'Montrer mon pass à la réception' })).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(scan.getByRole('button', { name: 'Fermer' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(scan).toBeHidden();
   await expect(page.getByRole('button', { name: /^Je suis arrivé/ })).toBeFocused();
   await expect(page.getByRole('heading', { name: 'Mes réservations' })).toBeVisible();
+});
+
+test('arrival without a camera: the pass is shown to the reception, whose console records the arrival', async ({
+  page,
+  browser,
+  request,
+}) => {
+  // Dakar's last hotel, which no other journey books.
+  const reception = (await receptionsIn(request, 'dakar')).at(-1)!;
+  const guest = await createAccountViaApi(request);
+  const room = await freeRoom(request, reception, 0);
+  const id = await askFor(request, guest, reception, room, 20);
+  await reception.confirm(id);
+  // A phone with no camera at all.
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+  });
+  await openSignedIn(page, guest);
+  await startArrival(page);
+  const scan = page.getByRole('dialog', { name: 'Scannez le QR code de la réception' });
+  await expect(scan.getByRole('alert')).toHaveText('Caméra indisponible sur cet appareil.');
+  await expect(scan.getByRole('button', { name: 'Scanner à nouveau' })).toHaveCount(0);
+  await checkA11y(page, 'arrival scan, no camera');
+  await scan.getByRole('button', { name: 'Montrer mon pass à la réception' }).click();
+  await expect(scan).toBeHidden();
+  const pass = page.getByRole('dialog', { name: reception.hotel.name });
+  await expect(pass.getByRole('img', { name: 'QR code du pass' })).toBeVisible();
+  const passCode = String((await guestBooking(request, guest.token, id))['passCode']);
+  await expect(pass).toContainText(passCode);
+
+  const desk = await browser.newContext({ baseURL: serviceUrl() });
+  try {
+    await keepOnLoopback(desk);
+    const desktop = await desk.newPage();
+    await desktop.goto('/reception');
+    await desktop.getByLabel('Code de la réception').fill(reception.code);
+    await desktop.getByRole('button', { name: 'Se connecter' }).click();
+    const stay = desktop.locator(`#bookings article[data-booking="${id}"]`);
+    await expect(stay).toContainText(`Code du pass : ${passCode}`);
+    await stay.getByRole('button', { name: 'Enregistrer l’arrivée' }).click();
+    await expect(desktop.getByRole('status')).toHaveText(/^Arrivée .+ enregistrée\.$/);
+  } finally {
+    await desk.close();
+  }
+  await expect(pass.getByRole('status')).toHaveText(
+    'Arrivée enregistrée par la réception. Bienvenue\u202f!',
+    { timeout: 15_000 },
+  );
+  expect(await reception.bookingStatus(id)).toBe('checked_in');
 });
 
 test('chat: the guest writes, the console answers, markup stays text on both sides, and a later answer rings the bell', async ({

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 
-export type CameraErrorKind = 'unavailable' | 'denied';
+/** `unavailable`: no camera; `denied`: refused; `busy`: held by another application or failing. */
+export type CameraErrorKind = 'unavailable' | 'denied' | 'busy';
 
 export class CameraError extends Error {
   constructor(
@@ -19,7 +20,7 @@ export class CameraError extends Error {
 export abstract class CameraStream {
   /** Whether this platform can capture video at all. */
   abstract readonly supported: boolean;
-  /** Rejects with `CameraError`: `unavailable` without capture, `denied` when refused or failing. */
+  /** Rejects with `CameraError`, whose kind tells the cause. */
   abstract openRearCamera(): Promise<MediaStream>;
 }
 
@@ -40,7 +41,35 @@ export class WebCameraStream extends CameraStream {
         video: { facingMode: { ideal: 'environment' } },
       });
     } catch (error) {
-      throw new CameraError('denied', error instanceof Error ? error.message : String(error));
+      throw new CameraError(
+        cameraFailureKind(error),
+        error instanceof Error ? error.message : String(error),
+      );
     }
   }
+}
+
+/** The cause of a refused `getUserMedia`, from the error's name. */
+export function cameraFailureKind(error: unknown): CameraErrorKind {
+  const name = (error as { name?: unknown } | null)?.name;
+  switch (name) {
+    case 'NotFoundError':
+    case 'DevicesNotFoundError':
+    case 'OverconstrainedError':
+      return 'unavailable';
+    case 'NotReadableError':
+    case 'TrackStartError':
+    case 'AbortError':
+      return 'busy';
+    default:
+      return 'denied';
+  }
+}
+
+/** The lamp beside the camera, where the platform lets a page switch it; else null. */
+export function torchOf(stream: MediaStream): ((on: boolean) => Promise<void>) | null {
+  const track = stream.getVideoTracks?.()[0];
+  const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined;
+  if (!track || capabilities?.torch !== true) return null;
+  return (on) => track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
 }

@@ -159,23 +159,57 @@ describe('ArrivalScan', () => {
   });
 
   it.each([
-    ['refused', 'denied', 'Accès à la caméra refusé. Autorisez la caméra pour scanner le QR code.'],
-    ['absent', 'unavailable', 'Caméra indisponible sur cet appareil.'],
+    [
+      'refused',
+      'denied',
+      'Accès à la caméra refusé. Autorisez la caméra pour scanner le QR code.',
+      true,
+    ],
+    ['absent', 'unavailable', 'Caméra indisponible sur cet appareil.', false],
+    ['held by another application', 'busy', 'La caméra est déjà utilisée', true],
   ] as const)(
-    'a camera %s shows its text, a new scan offered only when it may help; closing stops nothing that runs',
-    async (_case, kind, message) => {
+    'a camera %s shows its own text, a new scan offered only when it may help',
+    async (_case, kind, message, rescan) => {
       const { open, settle, camera, nav, text, button } = await setup();
-      if (kind === 'unavailable') camera.supported = false;
-      else camera.failWith = 'denied';
+      camera.failWith = kind;
       await open();
       expect(text()).toContain(message);
-      expect(!!button('Scanner à nouveau')).toBe(kind === 'denied');
+      expect(!!button('Scanner à nouveau')).toBe(rescan);
+      expect(button('Montrer mon pass à la réception')).toBeTruthy();
       button('Fermer')!.click();
       await settle();
       expect(nav.arrivalBooking()).toBeNull();
       expect(text()).not.toContain(message);
     },
   );
+
+  it('"Montrer mon pass à la réception" closes the scan, stops the camera and opens the pass', async () => {
+    const { open, settle, camera, nav, button } = await setup();
+    const booking = stayBooking();
+    await open(booking);
+    button('Montrer mon pass à la réception')!.click();
+    await settle();
+    expect(nav.arrivalBooking()).toBeNull();
+    expect(nav.qrBooking()).toEqual(booking);
+    expect(camera.opened[0].stopped).toBe(true);
+  });
+
+  it('offers the lamp only where the camera has one, and switches it', async () => {
+    const plain = await setup();
+    await plain.open();
+    expect(plain.button('Lampe')).toBeUndefined();
+    TestBed.resetTestingModule();
+
+    const { open, settle, camera, button } = await setup();
+    camera.torch = true;
+    await open();
+    const lamp = button('Lampe')!;
+    expect(lamp.getAttribute('aria-pressed')).toBe('false');
+    lamp.click();
+    await settle();
+    expect(camera.opened[0].tracks[0].torchSettings).toEqual([true]);
+    expect(button('Lampe')!.getAttribute('aria-pressed')).toBe('true');
+  });
 
   it('a reader that cannot be loaded offers a new scan, which starts a new camera', async () => {
     const { open, settle, store, decoder, camera, text, button } = await setup();

@@ -15,7 +15,7 @@ import { BACK_ORDER, Navigation } from '../core/navigation';
 import type { Booking } from '../core/records';
 import { IconDirective, registerIcons } from '../core/ui/icon';
 import { SheetFrame } from '../core/ui/sheet';
-import { QrScanner } from './qr-scanner';
+import { QrScanner, type ScanFailure } from './qr-scanner';
 
 registerIcons({ ScanLine });
 
@@ -89,9 +89,9 @@ export function welcomeText(booking: Pick<Booking, 'roomNumber' | 'floor'>): str
             </div>
           } @else if (scanning()) {
             <div class="w-full max-w-sm">
-              <app-qr-scanner (scanned)="onScanned($event)" (failed)="scannerFailed.set(true)" />
+              <app-qr-scanner (scanned)="onScanned($event)" (failed)="scannerFailed.set($event)" />
             </div>
-            @if (scannerFailed()) {
+            @if (scannerFailed() && scannerFailed() !== 'unavailable') {
               <button
                 type="button"
                 class="mt-4 flex min-h-11 items-center gap-2 rounded-xl bg-white px-5 py-3 text-sm font-semibold text-slate-900"
@@ -104,6 +104,24 @@ export function welcomeText(booking: Pick<Booking, 'roomNumber' | 'floor'>): str
             <p class="mt-4 max-w-sm text-center text-sm text-slate-300">
               Le QR code «&#x202F;Arrivée Kivana&#x202F;» est affiché à l’accueil de l’hôtel.
             </p>
+          }
+          @if (!busy()) {
+            <p class="mt-6 max-w-sm text-center text-sm text-slate-300">
+              Sans caméra, la réception enregistre votre arrivée avec votre pass.
+            </p>
+            <button
+              type="button"
+              class="mt-2 flex min-h-11 items-center gap-2 rounded-xl px-5 py-3 text-sm font-semibold"
+              [class]="
+                scannerFailed() === 'unavailable' || scannerFailed() === 'denied'
+                  ? 'bg-white text-slate-900'
+                  : 'border border-white/60 text-white'
+              "
+              (click)="showPass()"
+            >
+              <svg icon="qr-code" class="size-5"></svg>
+              Montrer mon pass à la réception
+            </button>
           }
         </div>
       }
@@ -148,8 +166,8 @@ export class ArrivalScan {
   protected readonly busy = signal(false);
   protected readonly error = signal<string | null>(null);
   protected readonly welcome = signal<Booking | null>(null);
-  /** The scanner could not start (camera refused, reader not loaded). */
-  protected readonly scannerFailed = signal(false);
+  /** Why the scanner could not read, once it gave up. */
+  protected readonly scannerFailed = signal<ScanFailure | null>(null);
   protected readonly welcomeMessage = computed(() => {
     const done = this.welcome();
     return done ? welcomeText(done) : '';
@@ -161,7 +179,7 @@ export class ArrivalScan {
       this.booking();
       untracked(() => {
         this.error.set(null);
-        this.scannerFailed.set(false);
+        this.scannerFailed.set(null);
         this.scanning.set(true);
       });
     });
@@ -202,15 +220,23 @@ export class ArrivalScan {
 
   protected retry(): void {
     this.error.set(null);
-    this.scannerFailed.set(false);
+    this.scannerFailed.set(null);
     this.scanning.set(false);
     // A new scanner, so that the camera starts again.
     setTimeout(() => this.scanning.set(true), 0);
   }
 
+  /** The reception records the arrival from its console with the pass and its code. */
+  protected showPass(): void {
+    const booking = this.booking();
+    if (!booking) return;
+    this.close();
+    this.nav.qrBooking.set(booking);
+  }
+
   protected close(): void {
     this.error.set(null);
-    this.scannerFailed.set(false);
+    this.scannerFailed.set(null);
     this.scanning.set(true);
     this.nav.arrivalBooking.set(null);
   }

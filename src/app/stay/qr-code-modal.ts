@@ -9,6 +9,8 @@ import { QrEncoder } from '../platform/qr-code';
 import { floorText, passPayload } from './booking-card-rules';
 import { QrSvg } from './qr-svg';
 
+const ARRIVAL_POLL_MS = 10_000;
+
 /** The full-screen pass of the booking in `qrBooking`, drawn from the phone's own copy. */
 @Component({
   selector: 'app-qr-code-modal',
@@ -66,6 +68,11 @@ import { QrSvg } from './qr-svg';
               />
             </div>
             <p class="font-mono text-2xl font-bold tracking-widest">{{ pass.passCode }}</p>
+            <p role="status" class="text-center text-sm font-semibold text-brand-800 empty:hidden">
+              @if (recorded()) {
+                Arrivée enregistrée par la réception. Bienvenue&#8239;!
+              }
+            </p>
             <dl class="grid w-full grid-cols-2 gap-x-4 gap-y-2 text-sm">
               <div>
                 <dt class="text-xs text-slate-600">Voyageur</dt>
@@ -132,6 +139,18 @@ export class QrCodeModal {
       : { name: guest?.name ?? '', label: 'Téléphone', number: guest?.phone ?? '' };
   });
 
+  private readonly store = inject(BookingStore);
+  /** The reception recorded the arrival from its console while the pass was shown. */
+  protected readonly recorded = computed(() => {
+    const pass = this.booking();
+    return (
+      !!pass &&
+      this.store
+        .active()
+        .some((booking) => booking.id === pass.id && booking.status === 'checked_in')
+    );
+  });
+
   protected readonly clock = clock;
   protected readonly dayAndClock = dayAndClock;
   protected readonly floorText = floorText;
@@ -139,7 +158,14 @@ export class QrCodeModal {
   constructor() {
     // The encoder's code is fetched while the network is there, so that the pass draws without it.
     const encoder = inject(QrEncoder);
-    const store = inject(BookingStore);
+    const store = this.store;
+    // A pass shown at the reception: the list is read again until the arrival is recorded.
+    effect((onCleanup) => {
+      const pass = this.booking();
+      if (!pass || pass.status !== 'confirmed' || this.recorded()) return;
+      const poll = setInterval(() => void store.sync(), ARRIVAL_POLL_MS);
+      onCleanup(() => clearInterval(poll));
+    });
     let warmed = false;
     effect(() => {
       if (warmed || !store.active().some((booking) => booking.status !== 'pending')) return;

@@ -11,7 +11,9 @@ import {
   viewChild,
 } from '@angular/core';
 import { Vibrator } from '../core/vibrate';
-import { CameraError, CameraStream } from '../platform/camera';
+import { CameraError, CameraStream, torchOf, type CameraErrorKind } from '../platform/camera';
+import { IconDirective, registerIcons } from '../core/ui/icon';
+import { Flashlight, FlashlightOff } from 'lucide';
 import { QrDecoder } from '../platform/qr-code';
 import {
   FrameGrabber,
@@ -22,10 +24,23 @@ import {
 } from './qr-scan-loop';
 
 export const CAMERA_UNAVAILABLE = 'Caméra indisponible sur cet appareil.';
+export const CAMERA_BUSY =
+  'La caméra est déjà utilisée par une autre application. Fermez-la, puis scannez à nouveau.';
 export const CAMERA_DENIED =
   'Accès à la caméra refusé. Autorisez la caméra pour scanner le QR code.';
 export const DECODER_UNAVAILABLE =
   'Lecteur de QR code indisponible. Vérifiez votre connexion, puis scannez à nouveau.';
+
+registerIcons({ Flashlight, FlashlightOff });
+
+/** Why a scanner could not read: the camera's cause, or the reader that did not load. */
+export type ScanFailure = CameraErrorKind | 'reader';
+
+const CAMERA_MESSAGES: Record<CameraErrorKind, string> = {
+  unavailable: CAMERA_UNAVAILABLE,
+  denied: CAMERA_DENIED,
+  busy: CAMERA_BUSY,
+};
 
 /** How the scanner sees frames; tests hand in their own display frames and pixels. */
 export const SCAN_FRAMES = new InjectionToken<FrameScheduler>('SCAN_FRAMES', {
@@ -54,6 +69,7 @@ function stopTracks(stream: MediaStream): void {
 @Component({
   selector: 'app-qr-scanner',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IconDirective],
   template: `
     <div class="relative aspect-square w-full overflow-hidden rounded-3xl bg-slate-900">
       <video
@@ -76,12 +92,23 @@ function stopTracks(stream: MediaStream): void {
         </p>
       }
     </div>
+    @if (torch()) {
+      <button
+        type="button"
+        class="mx-auto mt-3 flex min-h-11 items-center gap-2 rounded-xl bg-white/10 px-4 py-2 text-sm font-semibold text-white hover:bg-white/20"
+        [attr.aria-pressed]="torchOn()"
+        (click)="toggleTorch()"
+      >
+        <svg [icon]="torchOn() ? 'flashlight-off' : 'flashlight'" class="size-5"></svg>
+        Lampe
+      </button>
+    }
   `,
 })
 export class QrScanner {
   readonly scanned = output<string>();
-  /** The camera was refused or the reader could not be loaded: a new scanner may do better. */
-  readonly failed = output<void>();
+  /** The camera could not be used or the reader could not be loaded, and why. */
+  readonly failed = output<ScanFailure>();
 
   private readonly camera = inject(CameraStream);
   private readonly decoder = inject(QrDecoder);
@@ -91,6 +118,8 @@ export class QrScanner {
   private readonly preview = viewChild.required<ElementRef<HTMLVideoElement>>('preview');
 
   protected readonly error = signal<string | null>(null);
+  protected readonly torch = signal<((on: boolean) => Promise<void>) | null>(null);
+  protected readonly torchOn = signal(false);
   private stream: MediaStream | null = null;
   private loop: QrScanLoop | null = null;
   private isRemoved = false;
@@ -106,6 +135,7 @@ export class QrScanner {
   private async startCamera(): Promise<void> {
     if (!this.camera.supported) {
       this.error.set(CAMERA_UNAVAILABLE);
+      this.failed.emit('unavailable');
       return;
     }
     // The decoder's program loads while the user grants the camera.
@@ -115,9 +145,9 @@ export class QrScanner {
       stream = await this.camera.openRearCamera();
     } catch (error) {
       if (this.isRemoved) return;
-      const absent = error instanceof CameraError && error.kind === 'unavailable';
-      this.error.set(absent ? CAMERA_UNAVAILABLE : CAMERA_DENIED);
-      if (!absent) this.failed.emit();
+      const kind = error instanceof CameraError ? error.kind : 'denied';
+      this.error.set(CAMERA_MESSAGES[kind]);
+      this.failed.emit(kind);
       return;
     }
     if (this.isRemoved) {
@@ -125,6 +155,7 @@ export class QrScanner {
       return;
     }
     this.stream = stream;
+    this.torch.set(torchOf(stream));
     const video = this.preview().nativeElement;
     video.muted = true;
     video.playsInline = true;
@@ -144,10 +175,20 @@ export class QrScanner {
       onFailure: () => {
         this.stop();
         this.error.set(DECODER_UNAVAILABLE);
-        this.failed.emit();
+        this.failed.emit('reader');
       },
     });
     this.loop.start();
+  }
+
+  protected toggleTorch(): void {
+    const set = this.torch();
+    if (!set) return;
+    const on = !this.torchOn();
+    set(on).then(
+      () => this.torchOn.set(on),
+      () => this.torch.set(null),
+    );
   }
 
   private onText(text: string): void {
@@ -162,5 +203,7 @@ export class QrScanner {
     this.loop = null;
     if (this.stream) stopTracks(this.stream);
     this.stream = null;
+    this.torch.set(null);
+    this.torchOn.set(false);
   }
 }

@@ -7,8 +7,18 @@ export class StubMediaStream {
     {
       kind: 'video',
       stopped: 0,
+      /** Whether the track offers the lamp, and the lamp settings applied. */
+      torch: false,
+      torchSettings: [] as boolean[],
       stop() {
         this.stopped++;
+      },
+      getCapabilities() {
+        return this.torch ? { torch: true } : {};
+      },
+      async applyConstraints(constraints: { advanced?: { torch?: boolean }[] }) {
+        const torch = constraints.advanced?.[0]?.torch;
+        if (torch !== undefined) this.torchSettings.push(torch);
       },
     },
   ];
@@ -28,12 +38,15 @@ export class StubMediaStream {
 export class FakeCameraStream extends CameraStream {
   override supported = true;
   failWith: CameraErrorKind | null = null;
+  /** The streams handed out offer the lamp. */
+  torch = false;
   readonly opened: StubMediaStream[] = [];
 
   override async openRearCamera(): Promise<MediaStream> {
     if (!this.supported) throw new CameraError('unavailable');
     if (this.failWith) throw new CameraError(this.failWith);
     const stream = new StubMediaStream();
+    stream.tracks[0].torch = this.torch;
     this.opened.push(stream);
     return stream as unknown as MediaStream;
   }
