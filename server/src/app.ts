@@ -23,12 +23,15 @@ import { reviewMigrations } from './data/reviews.js';
 import { tripTableMigrations } from './data/trips.js';
 import { limitMigrations } from './data/limits.js';
 import { integrityMigrations } from './data/integrity.js';
+import { deskMigrations } from './data/desk.js';
 import { buildServices } from './services/index.js';
 import { accountRoutes } from './routes/accounts.js';
 import { hotelRoutes } from './routes/hotels.js';
 import { bookingRoutes } from './routes/bookings.js';
 import { reviewRoutes } from './routes/reviews.js';
 import { receptionDevRoutes, receptionRoutes } from './routes/reception.js';
+import { deskRoutes, hotelPhotoRoutes } from './routes/desk.js';
+import { adminRoutes } from './routes/admin.js';
 import { tripRoutes } from './routes/trips.js';
 import { geoRoutes } from './geo/routes.js';
 import { mapRoutes } from './map/routes.js';
@@ -51,6 +54,19 @@ import { installJsonBody } from './http/json-body.js';
 import { loggerOptions, prettyStream } from './http/logging.js';
 import { AJV_OPTIONS, installRouteSchemas } from './http/schemas.js';
 import { databaseStore } from './http/rate-limit-store.js';
+
+/** Every table's migrations, in the order they apply. */
+export const MIGRATIONS = [
+  ...accountTables,
+  ...hotelMigrations,
+  ...bookingMigrations,
+  ...reviewMigrations,
+  ...tripTableMigrations,
+  ...limitMigrations,
+  ...integrityMigrations,
+  ...hotelVersionMigrations,
+  ...deskMigrations,
+];
 
 export interface BuildOptions {
   /** Replaces the service's clock (tests). */
@@ -95,16 +111,7 @@ export async function buildServer(
     },
   };
   const app = Fastify(serverOptions);
-  const db = openDatabase(path.join(settings.dataDir, 'kivana.db'), [
-    ...accountTables,
-    ...hotelMigrations,
-    ...bookingMigrations,
-    ...reviewMigrations,
-    ...tripTableMigrations,
-    ...limitMigrations,
-    ...integrityMigrations,
-    ...hotelVersionMigrations,
-  ]);
+  const db = openDatabase(path.join(settings.dataDir, 'kivana.db'), MIGRATIONS);
   app.addHook('onClose', async () => db.close());
   options.onDatabase?.(db);
   const base: ServerContext = { settings, db, now: options.now ?? (() => new Date()) };
@@ -150,6 +157,8 @@ export async function buildServer(
       await reviewRoutes(api, ctx);
       await receptionRoutes(api, ctx);
       await tripRoutes(api, ctx);
+      await deskRoutes(api, ctx);
+      await adminRoutes(api, ctx);
     },
     { prefix: '/api/v1' },
   );
@@ -161,6 +170,7 @@ export async function buildServer(
   await mapRoutes(app, ctx);
   await consoleRoutes(app, ctx);
   await publicPageRoutes(app, ctx);
+  await hotelPhotoRoutes(app, ctx);
   if (settings.dev) {
     await devRoutes(app, ctx);
     await receptionDevRoutes(app, ctx);

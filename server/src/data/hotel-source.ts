@@ -47,7 +47,7 @@ export function knownHotels(ctx: ServerContext): HotelPlace[] {
   if (copy?.revision === revision) return copy.hotels;
   const rows = prepared(
     ctx.db,
-    'SELECT id, name, lat, lng, address, district, city, country FROM hotels',
+    "SELECT id, name, lat, lng, address, district, city, country FROM hotels WHERE status = 'approved'",
   ).all() as Row[];
   const hotels = rows.map(fromRow);
   copies.set(ctx.db, { revision, hotels });
@@ -56,7 +56,9 @@ export function knownHotels(ctx: ServerContext): HotelPlace[] {
 
 export function findHotel(ctx: ServerContext, id: string): HotelPlace | null {
   const row = ctx.db
-    .prepare('SELECT id, name, lat, lng, address, district, city, country FROM hotels WHERE id = ?')
+    .prepare(
+      "SELECT id, name, lat, lng, address, district, city, country FROM hotels WHERE id = ? AND status = 'approved'",
+    )
     .get(id) as Row | undefined;
   return row ? fromRow(row) : null;
 }

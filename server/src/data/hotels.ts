@@ -331,6 +331,14 @@ export class HotelData {
     return row ? hotelFromRow(row) : null;
   }
 
+  /** The hotel as guests may see it: only once it has passed its check. */
+  liveHotel(id: string): HotelRow | null {
+    const row = prepared(this.db, "SELECT * FROM hotels WHERE id = ? AND status = 'approved'").get(id) as
+      | Row
+      | undefined;
+    return row ? hotelFromRow(row) : null;
+  }
+
   /** Positions and versions of the hotels in the box, through the position index. */
   inBox(
     south: number,
@@ -340,7 +348,8 @@ export class HotelData {
   ): [id: string, lat: number, lng: number, version: number][] {
     return prepared(
       this.db,
-      'SELECT id, lat, lng, version FROM hotels WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?',
+      `SELECT id, lat, lng, version FROM hotels WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?
+       AND status = 'approved'`,
     )
       .raw()
       .all(south, north, west, east) as [string, number, number, number][];
@@ -411,7 +420,7 @@ export class HotelData {
   ): { hotels: HotelRow[]; total: number } {
     const rows = (
       prepared(this.db, 
-          `SELECT * FROM hotels WHERE demo = 0 AND (? IS NULL OR country = ?)
+          `SELECT * FROM hotels WHERE demo = 0 AND status = 'approved' AND (? IS NULL OR country = ?)
            ORDER BY certified DESC, position, name`,
         )
         .all(filter.country ?? null, filter.country ?? null) as Row[]
@@ -428,7 +437,8 @@ export class HotelData {
   /** Every real hotel with its place and position, for the place catalog. */
   places(): { country: string; city: string; district: string; lat: number; lng: number }[] {
     return prepared(this.db, 
-        'SELECT country, city, district, lat, lng FROM hotels WHERE demo = 0 ORDER BY country, city, district',
+        `SELECT country, city, district, lat, lng FROM hotels WHERE demo = 0 AND status = 'approved'
+         ORDER BY country, city, district`,
       )
       .all() as { country: string; city: string; district: string; lat: number; lng: number }[];
   }

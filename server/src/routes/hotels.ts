@@ -203,7 +203,7 @@ export async function hotelRoutes(app: FastifyInstance, ctx: RouteContext): Prom
   app.post('/hotels/:id/reports', async (request, reply) => {
     const { id } = request.params as { id: string };
     const found = await optionalUser(request);
-    const hotel = id.length <= 200 ? service.hotels.hotel(id) : null;
+    const hotel = id.length <= 200 ? service.hotels.liveHotel(id) : null;
     if (!hotel) return notFound('Hôtel introuvable.');
     const body = bodyOf(request);
     const reason = body['reason'];

@@ -373,7 +373,8 @@ export async function publicPageRoutes(app: FastifyInstance, ctx: RouteContext):
   const views = ctx.services.hotelViews;
 
   app.get<{ Params: { id: string } }>('/h/:id', async (request, reply) => {
-    const row = request.params.id.length <= 120 ? service.hotels.hotel(request.params.id) : null;
+    const row =
+      request.params.id.length <= 120 ? service.hotels.liveHotel(request.params.id) : null;
     const record = row
       ? (views.records([{ hotel: row }], false)[0] as unknown as PublicHotel)
       : null;

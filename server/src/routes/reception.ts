@@ -27,11 +27,10 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RouteContext } from '../context.js';
 import { bearerOf } from '../http/auth.js';
-import { notFound, refuse } from '../http/errors.js';
+import { refuse } from '../http/errors.js';
 import { bodyOf } from '../http/validate.js';
 import type { BookingRow } from '../data/bookings.js';
 import { MINUTE_MS } from '../domain/hotel-time.js';
-import type { ManualRoomState } from '../domain/room-state.js';
 import { arrivalQrText } from '../services/booking-service.js';
 
 const SESSION_MS = 12 * 60 * MINUTE_MS;
@@ -43,7 +42,9 @@ const SIGN_IN_WAIT = { free: 3, baseMs: 2000, maxMs: 15 * MINUTE_MS };
 /** Wrong codes one address may give within an hour, whichever hotels they name. */
 const WRONG_CODES_PER_HOUR = 50;
 const COOKIE = 'kivana_reception';
-const MAX_STATE_MINUTES = 30 * 24 * 60;
+/** Once a hotel has members of staff, each signs in to the desk as themselves. */
+const STAFF_CODE_RETIRED =
+  'Le personnel de cet hôtel se connecte désormais à son compte sur le tableau de bord Kivana (/desk).';
 
 function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
@@ -61,8 +62,9 @@ function cookieToken(request: FastifyRequest): string | null {
 
 export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const service = ctx.services.bookings;
-  const views = ctx.services.hotelViews;
   const limits = ctx.services.limits;
+  const work = ctx.services.receptionWork;
+  const desk = ctx.services.desk.desk;
 
   function hotelOf(request: FastifyRequest, allowCookie = false): string {
     const token = bearerOf(request) ?? (allowCookie ? cookieToken(request) : null);
@@ -71,6 +73,7 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
       : null;
     if (!hotelId)
       return refuse(401, 'reception_auth_required', 'Connectez-vous avec le code de la réception.');
+    if (desk.hasMembers(hotelId)) return refuse(401, 'staff_code_retired', STAFF_CODE_RETIRED);
     return hotelId;
   }
 
@@ -79,13 +82,7 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
   }
 
   function receptionRecord(booking: BookingRow): Record<string, unknown> {
-    const photos = [
-      ...(booking.frontPhoto ? [{ side: 'front', id: booking.frontPhoto }] : []),
-      ...(booking.backPhoto ? [{ side: 'back', id: booking.backPhoto }] : []),
-    ]
-      .filter((photo) => service.bookings.photo(photo.id) !== null)
-      .map((photo) => ({ side: photo.side, url: `/api/v1/reception/photos/${photo.id}` }));
-    return { ...service.record(booking), identityDetails: booking.identity, photos };
+    return work.record(booking, '/api/v1/reception/photos/');
   }
 
   app.post('/reception/session', async (request, reply) => {
@@ -122,6 +119,7 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
       });
     }
     limits.clear(lock);
+    if (desk.hasMembers(hotelId)) refuse(403, 'staff_code_retired', STAFF_CODE_RETIRED);
     const token = crypto.randomBytes(32).toString('base64url');
     const expiresAt = now + SESSION_MS;
     service.hotels.openReceptionSession(tokenHash(token), hotelId, expiresAt);
@@ -150,9 +148,8 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
   app.get('/reception/hotel', async (request) => {
     const hotelId = hotelOf(request);
     service.sweep();
-    const hotel = service.hotels.hotel(hotelId)!;
     return {
-      hotel: views.records([{ hotel }], true)[0],
+      hotel: work.hotelRecord(hotelId),
       arrivalQr: arrivalQrText(hotelId, service.hotels.arrivalKey(hotelId)!),
     };
   });
@@ -162,26 +159,13 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
     return { text: arrivalQrText(hotelId, service.hotels.arrivalKey(hotelId)!) };
   });
 
-  app.get('/reception/requests', async (request) => {
-    const hotelId = hotelOf(request);
-    service.sweep();
-    return {
-      requests: service.bookings
-        .ofHotel(hotelId, ['pending'], service.nowMs() - 86_400_000)
-        .sort((a, b) => a.createdAtMs - b.createdAtMs)
-        .map(receptionRecord),
-    };
-  });
+  app.get('/reception/requests', async (request) => ({
+    requests: work.requests(hotelOf(request), '/api/v1/reception/photos/'),
+  }));
 
-  app.get('/reception/bookings', async (request) => {
-    const hotelId = hotelOf(request);
-    service.sweep();
-    return {
-      bookings: service.bookings
-        .ofHotel(hotelId, ['pending', 'confirmed', 'checked_in'], service.nowMs() - 86_400_000)
-        .map(receptionRecord),
-    };
-  });
+  app.get('/reception/bookings', async (request) => ({
+    bookings: work.stays(hotelOf(request), '/api/v1/reception/photos/'),
+  }));
 
   app.post('/reception/bookings/:id/confirm', async (request) =>
     receptionRecord(service.confirm(hotelOf(request), bookingParam(request))),
@@ -189,18 +173,8 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
 
   app.post('/reception/bookings/:id/refuse', async (request) => {
     const hotelId = hotelOf(request);
-    const reason = bodyOf(request)['reason'];
-    if (
-      reason !== undefined &&
-      reason !== null &&
-      (typeof reason !== 'string' || reason.trim().length > 200)
-    ) {
-      refuse(400, 'invalid_input', 'Motif trop long (200 caractères au plus).', {
-        field: 'reason',
-      });
-    }
-    const text = typeof reason === 'string' && reason.trim() ? reason.trim() : null;
-    return receptionRecord(service.refuseRequest(hotelId, bookingParam(request), text));
+    const reason = work.refuseReason(bodyOf(request));
+    return receptionRecord(service.refuseRequest(hotelId, bookingParam(request), reason));
   });
 
   app.post('/reception/bookings/:id/arrival', async (request) =>
@@ -224,63 +198,7 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
   app.put('/reception/rooms/:roomId/state', async (request) => {
     const hotelId = hotelOf(request);
     const { roomId } = request.params as { roomId: string };
-    const room = service.hotels.room(hotelId, roomId);
-    if (!room) return notFound('Chambre introuvable dans cet hôtel.');
-    const body = bodyOf(request);
-    const state = body['state'];
-    if (
-      state !== 'free' &&
-      state !== 'occupied' &&
-      state !== 'cleaning' &&
-      state !== 'maintenance'
-    ) {
-      refuse(400, 'invalid_input', 'État inconnu : libre, occupée, nettoyage ou indisponible.', {
-        field: 'state',
-      });
-    }
-    const minutes = body['minutes'];
-    if (
-      minutes !== undefined &&
-      minutes !== null &&
-      (typeof minutes !== 'number' ||
-        !Number.isInteger(minutes) ||
-        minutes < 1 ||
-        minutes > MAX_STATE_MINUTES)
-    ) {
-      refuse(400, 'invalid_input', 'Durée invalide (en minutes).', { field: 'minutes' });
-    }
-    const note = body['note'];
-    if (
-      note !== undefined &&
-      note !== null &&
-      (typeof note !== 'string' || note.trim().length > 120)
-    ) {
-      refuse(400, 'invalid_input', 'Note trop longue (120 caractères au plus).', { field: 'note' });
-    }
-    const now = service.nowMs();
-    const defaults: Record<string, number | null> = {
-      occupied: 12 * 60,
-      cleaning: 30,
-      maintenance: null,
-    };
-    const length = typeof minutes === 'number' ? minutes : (defaults[state] ?? null);
-    const manual: ManualRoomState =
-      state === 'free'
-        ? { state: 'ready', fromMs: null, untilMs: null, note: null }
-        : {
-            state,
-            fromMs: now,
-            untilMs: length === null ? null : now + length * MINUTE_MS,
-            note:
-              state === 'maintenance' && typeof note === 'string' && note.trim()
-                ? note.trim()
-                : null,
-          };
-    service.hotels.setRoomState(room.id, manual);
-    const hotel = service.hotels.hotel(hotelId)!;
-    const detail = views.records([{ hotel }], true)[0]!;
-    const rooms = detail['rooms'] as { id: string }[];
-    return { room: rooms.find((candidate) => candidate.id === room.id) };
+    return { room: work.setRoomState(hotelId, roomId, bodyOf(request)) };
   });
 
   app.get('/reception/photos/:id', async (request, reply) => {

@@ -40,7 +40,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     const { id, roomId } = request.params as { id: string; roomId?: string };
     if (demoAreaHotelById(id, service.nowMs()))
       return { hotelId: id, roomId: roomId ?? '', demo: true };
-    const hotel = id.length <= 200 ? service.hotels.hotel(id) : null;
+    const hotel = id.length <= 200 ? service.hotels.liveHotel(id) : null;
     if (!hotel) return notFound('Hôtel introuvable.');
     if (roomId !== undefined && !service.hotels.room(hotel.id, roomId)) {
       return notFound('Chambre introuvable dans cet hôtel.');

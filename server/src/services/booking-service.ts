@@ -245,7 +245,7 @@ export class BookingService {
         'Hôtel de démonstration : les demandes ne sont pas possibles.',
       );
     }
-    const hotel = this.hotels.hotel(hotelId);
+    const hotel = this.hotels.liveHotel(hotelId);
     if (!hotel) return notFound('Hôtel introuvable.');
     const room = this.hotels.room(hotelId, roomId);
     if (!room) return notFound('Chambre introuvable dans cet hôtel.');

@@ -73,7 +73,7 @@ export class HotelViews {
   find(id: string): { hotel: HotelRow; rooms?: RoomRow[] } | null {
     const generated = this.simulatedHotels ? demoAreaHotelById(id, this.service.nowMs()) : null;
     if (generated) return generated;
-    const hotel = id.length <= 200 ? this.service.hotels.hotel(id) : null;
+    const hotel = id.length <= 200 ? this.service.hotels.liveHotel(id) : null;
     return hotel ? { hotel } : null;
   }
 

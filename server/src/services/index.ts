@@ -6,6 +6,8 @@ import { ReviewData } from '../data/reviews.js';
 import { AccountService } from './account-service.js';
 import { BookingService } from './booking-service.js';
 import { HotelViews } from './hotel-views.js';
+import { DeskService } from './desk-service.js';
+import { ReceptionWork } from './reception-work.js';
 
 /** The services of a running server, built once with it and shared by its routes. */
 export interface Services {
@@ -15,6 +17,8 @@ export interface Services {
   readonly reviews: ReviewData;
   readonly limits: LimitData;
   readonly trips: TripData;
+  readonly desk: DeskService;
+  readonly receptionWork: ReceptionWork;
 }
 
 export function buildServices(ctx: ServerContext): Services {
@@ -22,12 +26,15 @@ export function buildServices(ctx: ServerContext): Services {
   const bookings = new BookingService(ctx, limits);
   onAccountDeleted(ctx.db, (_db, userId) => bookings.forgetUser(userId));
   const reviews = new ReviewData(ctx.db);
+  const hotelViews = new HotelViews(bookings, reviews, ctx.settings.simulatedHotels);
   return {
     accounts: new AccountService(ctx, limits),
     bookings,
-    hotelViews: new HotelViews(bookings, reviews, ctx.settings.simulatedHotels),
+    hotelViews,
     reviews,
     limits,
     trips: new TripData(ctx.db),
+    desk: new DeskService(ctx),
+    receptionWork: new ReceptionWork(bookings, hotelViews),
   };
 }

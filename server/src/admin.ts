@@ -1,0 +1,50 @@
+/**
+ * Names Kivana's administrators by phone number: `npm run admin -- add PHONE [COUNTRY]`, `remove PHONE
+ * [COUNTRY]`, `list`. The account of that number becomes an administrator once it has proved the number.
+ */
+import path from 'node:path';
+import { MIGRATIONS } from './app.js';
+import { openDatabase } from './data/db.js';
+import { DeskData } from './data/desk.js';
+import { internationalPhone, isServedCountry } from './http/phone.js';
+import { readSettings } from './settings.js';
+
+const USAGE = 'Usage : npm run admin -- add|remove NUMÉRO [PAYS] | list   (PAYS : CI par défaut)';
+
+function main(args: string[]): number {
+  const [command, phoneText, country = 'CI'] = args;
+  const settings = readSettings();
+  if (command !== 'list' && command !== 'add' && command !== 'remove') {
+    console.error(USAGE);
+    return 2;
+  }
+  const db = openDatabase(path.join(settings.dataDir, 'kivana.db'), MIGRATIONS);
+  try {
+    const desk = new DeskData(db);
+    if (command === 'list') {
+      for (const phone of desk.administrators()) console.log(phone);
+      return 0;
+    }
+    const phone =
+      phoneText && isServedCountry(country) ? internationalPhone(phoneText, country) : null;
+    if (!phone) {
+      console.error(`Numéro invalide pour le pays ${country}. ${USAGE}`);
+      return 2;
+    }
+    if (command === 'add') {
+      desk.addAdministrator(phone, Date.now());
+      console.log(`${phone} est administrateur de Kivana.`);
+    } else {
+      console.log(
+        desk.removeAdministrator(phone)
+          ? `${phone} n’est plus administrateur.`
+          : `${phone} n’était pas administrateur.`,
+      );
+    }
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+process.exitCode = main(process.argv.slice(2));

@@ -1,0 +1,672 @@
+/** The hotel desk's rules: who may do what in which hotel, the profile and rooms, the check before going live. */
+import crypto from 'node:crypto';
+import type { ServerContext } from '../context.js';
+import { AccountData, type UserRow } from '../data/accounts.js';
+import {
+  DeskData,
+  type DeskRoom,
+  type HotelProfile,
+  type HotelStatus,
+  type MemberRole,
+} from '../data/desk.js';
+import { HotelData } from '../data/hotels.js';
+import type { HotelRow, RoomRow } from '../domain/hotel.js';
+import { notFound, refuse } from '../http/errors.js';
+import { servedCountryAt } from '../geo/served-area.js';
+import {
+  BOOKING_MODES,
+  COUNTRY_TIMEZONES,
+  HOTEL_AMENITIES,
+  HOTEL_CATEGORIES,
+  ROOM_FEATURES,
+  hasHours,
+  profileErrors,
+  roomErrors,
+  type FieldErrors,
+  type ProfileInput,
+  type RoomInput,
+} from '../../../common/hotel-profile.js';
+import { COUNTRY_NAMES } from '../../../common/places.js';
+import { HotelPhotos } from './hotel-photos.js';
+
+export interface DeskCaller {
+  user: UserRow;
+  role: MemberRole;
+  hotelId: string;
+}
+
+const NOT_MEMBER = 'Hôtel introuvable.';
+const MANAGER_ONLY = 'Réservé au gérant de l’hôtel.';
+const OUT_OF_SERVICE = 'Hors service';
+const MAX_PHOTOS = 30;
+
+/** Refuses with every faulty field: `details.fields` maps each one to its French message. */
+export function refuseFields(errors: FieldErrors): void {
+  const fields = Object.keys(errors);
+  if (fields.length === 0) return;
+  refuse(400, 'invalid_input', errors[fields[0]!]!, { field: fields[0], fields: errors });
+}
+
+function stringList(value: unknown): string[] {
+  return Array.isArray(value)
+    ? value.filter((item): item is string => typeof item === 'string')
+    : [];
+}
+
+function numberOr<T>(value: unknown, fallback: T): number | T {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The body as the profile rules read it; wrong types become values the rules refuse. */
+export function profileInputOf(body: Record<string, unknown>): ProfileInput {
+  const tiers = Array.isArray(body['tiers'])
+    ? (body['tiers'] as unknown[]).map((tier) => {
+        const record = (tier && typeof tier === 'object' ? tier : {}) as Record<string, unknown>;
+        return {
+          fromHour: numberOr(record['fromHour'], Number.NaN),
+          discountPercent: numberOr(record['discountPercent'], Number.NaN),
+        };
+      })
+    : (null as unknown as ProfileInput['tiers']);
+  return {
+    name: textOf(body['name']),
+    category: textOf(body['category']),
+    country: textOf(body['country']),
+    city: textOf(body['city']),
+    district: textOf(body['district']),
+    address: textOf(body['address']),
+    lat: numberOr(body['lat'], null),
+    lng: numberOr(body['lng'], null),
+    phone: textOf(body['phone']),
+    whatsapp:
+      typeof body['whatsapp'] === 'string' || body['whatsapp'] == null
+        ? textOf(body['whatsapp'])
+        : '\u0000',
+    description: textOf(body['description']),
+    amenities: Array.isArray(body['amenities'])
+      ? stringList(body['amenities'])
+      : (null as unknown as string[]),
+    policies: Array.isArray(body['policies'])
+      ? stringList(body['policies'])
+          .map((policy) => policy.trim())
+          .filter(Boolean)
+      : [],
+    paymentMethods: stringList(body['paymentMethods']),
+    checkInFrom: textOf(body['checkInFrom']),
+    checkOutUntil: textOf(body['checkOutUntil']),
+    bookingMode: textOf(body['bookingMode']),
+    hourlyFrom: textOf(body['hourlyFrom']),
+    hourlyUntil: textOf(body['hourlyUntil']),
+    minHours: numberOr(body['minHours'], Number.NaN),
+    maxHours: numberOr(body['maxHours'], Number.NaN),
+    tiers: tiers ?? [],
+    answerMinutes: numberOr(body['answerMinutes'], Number.NaN),
+  };
+}
+
+export function roomInputOf(body: Record<string, unknown>): RoomInput {
+  const surface = body['surface'];
+  const hourly = body['pricePerHour'];
+  return {
+    number: textOf(body['number']),
+    floor: numberOr(body['floor'], Number.NaN),
+    roomType: textOf(body['roomType']),
+    bed: textOf(body['bed']),
+    capacity: numberOr(body['capacity'], Number.NaN),
+    surface:
+      surface === null || surface === undefined || surface === ''
+        ? null
+        : numberOr(surface, Number.NaN),
+    pricePerNight: numberOr(body['pricePerNight'], Number.NaN),
+    pricePerHour:
+      hourly === null || hourly === undefined || hourly === ''
+        ? null
+        : numberOr(hourly, Number.NaN),
+    features: Array.isArray(body['features'])
+      ? stringList(body['features'])
+      : (null as unknown as string[]),
+  };
+}
+
+/** The stored hotel as the desk's form reads it. */
+export function profileFormOf(hotel: HotelRow, answerMinutes: number | null): ProfileInput {
+  const hourly = hotel.booking?.hourly;
+  return {
+    name: hotel.name,
+    category: hotel.category,
+    country: hotel.country,
+    city: hotel.city,
+    district: hotel.district,
+    address: hotel.address ?? '',
+    lat: hotel.lat,
+    lng: hotel.lng,
+    phone: hotel.phone ?? '',
+    whatsapp: hotel.whatsapp ?? '',
+    description: hotel.description ?? '',
+    amenities: hotel.amenities.map((amenity) => amenity.key),
+    policies: hotel.policies,
+    paymentMethods: hotel.paymentMethods,
+    checkInFrom: hotel.checkInFrom,
+    checkOutUntil: hotel.checkOutUntil,
+    bookingMode: hotel.booking?.mode ?? 'night',
+    hourlyFrom: hourly?.from ?? '08:00',
+    hourlyUntil: hourly?.until ?? '22:00',
+    minHours: hourly?.minHours ?? 2,
+    maxHours: hourly?.maxHours ?? 6,
+    tiers: hourly?.tiers ?? [],
+    answerMinutes: answerMinutes ?? 15,
+  };
+}
+
+export class DeskService {
+  readonly desk: DeskData;
+  readonly hotels: HotelData;
+  readonly photos: HotelPhotos;
+  private readonly accounts: AccountData;
+
+  constructor(private readonly ctx: ServerContext) {
+    this.desk = new DeskData(ctx.db);
+    this.hotels = new HotelData(ctx.db, ctx.settings.dataDir);
+    this.photos = new HotelPhotos(ctx.settings.dataDir);
+    this.accounts = new AccountData(ctx.db);
+  }
+
+  private nowMs(): number {
+    return this.ctx.now().getTime();
+  }
+
+  /** An administrator is named by phone number; the account must have proved it owns that number. */
+  isAdministrator(user: UserRow): boolean {
+    return user.phone_verified === 1 && this.desk.isAdministrator(user.phone);
+  }
+
+  requireAdministrator(user: UserRow): void {
+    if (!this.isAdministrator(user)) notFound();
+  }
+
+  /** The caller's memberships, once the invitations to its (proved) phone number are accepted. */
+  me(user: UserRow): Record<string, unknown> {
+    if (user.phone_verified === 1) {
+      for (const joined of this.desk.acceptInvitations(user.id, user.phone, this.nowMs())) {
+        this.desk.audit(
+          joined.hotelId,
+          { id: user.id, name: user.name },
+          'member_joined',
+          `${user.name} (${joined.role === 'manager' ? 'gérant' : 'réception'})`,
+          this.nowMs(),
+        );
+      }
+    }
+    return {
+      user: { id: user.id, name: user.name, phone: user.phone },
+      administrator: this.isAdministrator(user),
+      hotels: this.desk.memberships(user.id),
+    };
+  }
+
+  /** The caller's role in the hotel; another hotel's objects are not found. */
+  access(user: UserRow, hotelId: string, managerOnly = false): DeskCaller {
+    const role = hotelId.length <= 200 ? this.desk.role(hotelId, user.id) : null;
+    if (!role) return notFound(NOT_MEMBER);
+    if (managerOnly && role !== 'manager') refuse(403, 'manager_only', MANAGER_ONLY);
+    return { user, role, hotelId };
+  }
+
+  record(caller: DeskCaller, action: string, detail: string | null): void {
+    this.desk.audit(
+      caller.hotelId,
+      { id: caller.user.id, name: caller.user.name },
+      action,
+      detail,
+      this.nowMs(),
+    );
+  }
+
+  private profileOf(input: ProfileInput): HotelProfile {
+    const errors = profileErrors(input);
+    if (!errors['pin'] && !errors['country']) {
+      const country = servedCountryAt(input.lat!, input.lng!);
+      if (country === null) {
+        errors['pin'] =
+          'Ce point est hors des pays servis par Kivana : placez l’hôtel à son adresse.';
+      } else if (country !== input.country) {
+        errors['pin'] = `Ce point est en ${COUNTRY_NAMES[country]}, pas dans le pays choisi.`;
+      }
+    }
+    refuseFields(errors);
+    return {
+      name: input.name,
+      category: input.category,
+      categoryLabel: HOTEL_CATEGORIES[input.category]!,
+      lat: Math.round(input.lat! * 1e6) / 1e6,
+      lng: Math.round(input.lng! * 1e6) / 1e6,
+      address: input.address,
+      district: input.district,
+      city: input.city,
+      country: input.country,
+      timezone: COUNTRY_TIMEZONES[input.country]!,
+      phone: input.phone || null,
+      whatsapp: input.whatsapp || null,
+      description: input.description || null,
+      amenities: input.amenities.map((key) => ({ key, label: HOTEL_AMENITIES[key]! })),
+      policies: input.policies,
+      paymentMethods: [...new Set(input.paymentMethods)],
+      checkInFrom: input.checkInFrom,
+      checkOutUntil: input.checkOutUntil,
+      booking: hasHours(input.bookingMode)
+        ? {
+            mode: input.bookingMode,
+            hourly: {
+              minHours: input.minHours,
+              maxHours: input.maxHours,
+              from: input.hourlyFrom,
+              until: input.hourlyUntil,
+              stepMinutes: 30,
+              rounding: 100,
+              tiers: input.tiers,
+            },
+            cleaningBufferMinutes: 30,
+          }
+        : { mode: input.bookingMode, cleaningBufferMinutes: 60 },
+      answerMinutes: input.answerMinutes,
+    };
+  }
+
+  createHotel(user: UserRow, input: ProfileInput): string {
+    const profile = this.profileOf(input);
+    const id = `h-${crypto.randomBytes(9).toString('base64url')}`;
+    const unusedCode = this.hotels.staffCodeMac(crypto.randomBytes(24).toString('base64url'));
+    this.desk.transaction(() => {
+      this.desk.createDraft(id, profile, unusedCode, this.nowMs());
+      this.desk.addMember(id, user.id, 'manager', this.nowMs());
+      this.desk.audit(
+        id,
+        { id: user.id, name: user.name },
+        'hotel_created',
+        profile.name,
+        this.nowMs(),
+      );
+    });
+    return id;
+  }
+
+  updateProfile(caller: DeskCaller, input: ProfileInput): void {
+    const profile = this.profileOf(input);
+    const before = this.hotels.hotel(caller.hotelId)!;
+    const previousMode = before.booking?.mode ?? 'night';
+    if (hasHours(profile.booking.mode) && !hasHours(previousMode)) {
+      const missing = this.hotels
+        .rooms(caller.hotelId)
+        .filter((room) => room.pricePerHour === null);
+      if (missing.length > 0) {
+        refuseFields({
+          bookingMode: `Indiquez d’abord le prix de l’heure des chambres ${missing.map((room) => room.number).join(', ')}.`,
+        });
+      }
+    }
+    this.desk.transaction(() => {
+      this.desk.updateProfile(caller.hotelId, profile);
+      this.record(caller, 'profile_updated', null);
+    });
+  }
+
+  /** The hotel as its desk shows it. */
+  view(caller: DeskCaller): Record<string, unknown> {
+    const hotel = this.hotels.hotel(caller.hotelId)!;
+    const review = this.desk.reviewState(caller.hotelId)!;
+    return {
+      id: hotel.id,
+      role: caller.role,
+      status: review.status,
+      reviewNote: review.reviewNote,
+      certified: hotel.certified,
+      profile: profileFormOf(hotel, review.answerMinutes),
+      rooms: this.roomViews(caller.hotelId),
+      photos: this.desk
+        .photos(caller.hotelId)
+        .map((photo) => ({ id: photo.id, roomId: photo.roomId, url: HotelPhotos.url(photo.id) })),
+      staffCodeRetired: true,
+    };
+  }
+
+  /** What an administrator reads of a hotel waiting for its check. */
+  adminView(hotelId: string): Record<string, unknown> {
+    const hotel = this.hotels.hotel(hotelId) ?? notFound('Hôtel introuvable.');
+    const review = this.desk.reviewState(hotelId)!;
+    return {
+      id: hotel.id,
+      status: review.status,
+      reviewNote: review.reviewNote,
+      profile: profileFormOf(hotel, review.answerMinutes),
+      rooms: this.roomViews(hotelId),
+      photos: this.desk
+        .photos(hotelId)
+        .map((photo) => ({ id: photo.id, url: HotelPhotos.url(photo.id) })),
+      managers: this.desk
+        .members(hotelId)
+        .filter((member) => member.role === 'manager')
+        .map((member) => ({ name: member.name, phone: member.phone })),
+    };
+  }
+
+  roomViews(hotelId: string): Record<string, unknown>[] {
+    const extras = this.desk.roomExtras(hotelId);
+    return this.hotels.rooms(hotelId).map((room) => this.roomView(room, extras.get(room.id)));
+  }
+
+  private roomView(
+    room: RoomRow,
+    extra: { roomType: string | null; inService: boolean } | undefined,
+  ): Record<string, unknown> {
+    return {
+      id: room.id,
+      number: room.number,
+      floor: room.floor,
+      roomType: extra?.roomType ?? room.name,
+      bed: room.bed ?? '',
+      capacity: room.capacity,
+      surface: room.surface,
+      pricePerNight: room.pricePerNight,
+      pricePerHour: room.pricePerHour,
+      features: room.features.map((feature) => feature.key),
+      images: room.images,
+      inService: extra?.inService ?? true,
+      state: room.manual.state,
+    };
+  }
+
+  private roomOf(caller: DeskCaller, input: RoomInput, roomId: string | null): DeskRoom {
+    const mode = this.hotels.hotel(caller.hotelId)?.booking?.mode ?? 'night';
+    const errors = roomErrors(input, mode);
+    if (!errors['number'] && this.desk.roomNumberTaken(caller.hotelId, input.number, roomId)) {
+      errors['number'] = 'Une autre chambre porte déjà ce numéro.';
+    }
+    refuseFields(errors);
+    return {
+      number: input.number,
+      floor: input.floor,
+      name: input.roomType,
+      roomType: input.roomType,
+      bed: input.bed,
+      capacity: input.capacity,
+      surface: input.surface,
+      pricePerNight: input.pricePerNight,
+      pricePerHour: hasHours(mode) ? input.pricePerHour : null,
+      features: input.features.map((key) => ({ key, label: ROOM_FEATURES[key]! })),
+    };
+  }
+
+  addRoom(caller: DeskCaller, input: RoomInput): Record<string, unknown> {
+    const room = this.roomOf(caller, input, null);
+    const id = `r-${crypto.randomBytes(9).toString('base64url')}`;
+    this.desk.transaction(() => {
+      this.desk.insertRoom(caller.hotelId, id, room);
+      this.record(caller, 'room_added', `Chambre ${room.number}`);
+    });
+    return this.roomById(caller.hotelId, id);
+  }
+
+  updateRoom(caller: DeskCaller, roomId: string, input: RoomInput): Record<string, unknown> {
+    const before =
+      this.hotels.room(caller.hotelId, roomId) ?? notFound('Chambre introuvable dans cet hôtel.');
+    const room = this.roomOf(caller, input, roomId);
+    this.desk.transaction(() => {
+      this.desk.updateRoom(caller.hotelId, roomId, room);
+      const prices =
+        before.pricePerNight !== room.pricePerNight || before.pricePerHour !== room.pricePerHour
+          ? ` : ${before.pricePerNight} → ${room.pricePerNight} FCFA la nuit`
+          : '';
+      this.record(caller, 'room_updated', `Chambre ${room.number}${prices}`);
+    });
+    return this.roomById(caller.hotelId, roomId);
+  }
+
+  setInService(caller: DeskCaller, roomId: string, inService: boolean): Record<string, unknown> {
+    const room =
+      this.hotels.room(caller.hotelId, roomId) ?? notFound('Chambre introuvable dans cet hôtel.');
+    this.desk.transaction(() => {
+      this.desk.setInService(caller.hotelId, roomId, inService);
+      this.hotels.setRoomState(
+        roomId,
+        inService
+          ? { state: 'ready', fromMs: null, untilMs: null, note: null }
+          : { state: 'maintenance', fromMs: this.nowMs(), untilMs: null, note: OUT_OF_SERVICE },
+      );
+      this.record(
+        caller,
+        inService ? 'room_in_service' : 'room_out_of_service',
+        `Chambre ${room.number}`,
+      );
+    });
+    return this.roomById(caller.hotelId, roomId);
+  }
+
+  private roomById(hotelId: string, roomId: string): Record<string, unknown> {
+    return this.roomViews(hotelId).find((room) => room['id'] === roomId)!;
+  }
+
+  async addPhoto(
+    caller: DeskCaller,
+    bytes: Buffer,
+    roomId: string | null,
+  ): Promise<Record<string, unknown>> {
+    if (roomId !== null && !this.hotels.room(caller.hotelId, roomId)) {
+      notFound('Chambre introuvable dans cet hôtel.');
+    }
+    if (this.desk.photos(caller.hotelId).length >= MAX_PHOTOS) {
+      refuse(
+        409,
+        'too_many_photos',
+        `${MAX_PHOTOS} photos au plus par hôtel : retirez-en une d’abord.`,
+        {
+          field: 'photo',
+        },
+      );
+    }
+    const stored = await this.photos.store(bytes);
+    try {
+      this.desk.transaction(() => {
+        this.desk.insertPhoto(caller.hotelId, { ...stored, roomId }, this.nowMs());
+        this.syncImages(caller.hotelId);
+        this.record(
+          caller,
+          'photo_added',
+          roomId ? `Chambre ${this.hotels.room(caller.hotelId, roomId)!.number}` : null,
+        );
+      });
+    } catch (error) {
+      this.photos.remove(stored.id);
+      throw error;
+    }
+    return { id: stored.id, roomId, url: HotelPhotos.url(stored.id) };
+  }
+
+  deletePhoto(caller: DeskCaller, photoId: string): void {
+    this.desk.transaction(() => {
+      if (!this.desk.deletePhoto(caller.hotelId, photoId))
+        notFound('Photo introuvable ou supprimée.');
+      this.syncImages(caller.hotelId);
+      this.record(caller, 'photo_removed', null);
+    });
+    this.photos.remove(photoId);
+  }
+
+  /** The hotel's and each room's `images` follow the photos stored for them. */
+  private syncImages(hotelId: string): void {
+    const photos = this.desk.photos(hotelId);
+    this.desk.setImages(
+      hotelId,
+      photos.filter((photo) => photo.roomId === null).map((photo) => HotelPhotos.url(photo.id)),
+    );
+    for (const room of this.hotels.rooms(hotelId)) {
+      this.desk.setRoomImages(
+        hotelId,
+        room.id,
+        photos
+          .filter((photo) => photo.roomId === room.id)
+          .map((photo) => HotelPhotos.url(photo.id)),
+      );
+    }
+  }
+
+  /** What is still missing before the hotel can be checked. */
+  missingForCheck(hotelId: string): string[] {
+    const missing: string[] = [];
+    const rooms = this.hotels.rooms(hotelId);
+    if (rooms.length === 0) missing.push('Ajoutez au moins une chambre.');
+    if (!this.desk.photos(hotelId).some((photo) => photo.roomId === null)) {
+      missing.push('Ajoutez au moins une photo de l’hôtel.');
+    }
+    return missing;
+  }
+
+  submit(caller: DeskCaller): HotelStatus {
+    const missing = this.missingForCheck(caller.hotelId);
+    if (missing.length > 0) refuse(409, 'incomplete_hotel', missing.join(' '), { missing });
+    const moved = this.desk.transaction(() => {
+      const done = this.desk.setStatus(
+        caller.hotelId,
+        ['draft', 'changes_requested'],
+        'submitted',
+        null,
+        this.nowMs(),
+      );
+      if (done) this.record(caller, 'hotel_submitted', null);
+      return done;
+    });
+    if (!moved) {
+      refuse(
+        409,
+        'not_draft',
+        'Cet hôtel n’est pas un brouillon : il est déjà envoyé, publié ou refusé.',
+      );
+    }
+    return 'submitted';
+  }
+
+  /** An administrator's decision on a hotel waiting for its check. */
+  decide(
+    admin: UserRow,
+    hotelId: string,
+    decision: 'approve' | 'changes' | 'refuse',
+    message: string | null,
+  ): HotelStatus {
+    const to: HotelStatus =
+      decision === 'approve'
+        ? 'approved'
+        : decision === 'changes'
+          ? 'changes_requested'
+          : 'refused';
+    if (decision !== 'approve' && !message) {
+      refuse(
+        400,
+        'invalid_input',
+        'Écrivez au gérant ce qui doit changer, ou pourquoi l’hôtel est refusé.',
+        {
+          field: 'message',
+        },
+      );
+    }
+    if (!this.hotels.hotel(hotelId)) notFound('Hôtel introuvable.');
+    const moved = this.desk.transaction(() => {
+      const done = this.desk.setStatus(hotelId, ['submitted'], to, message, this.nowMs());
+      if (done) {
+        const label = {
+          approve: 'Certifié Kivana',
+          changes: 'Modifications demandées',
+          refuse: 'Refusé',
+        }[decision];
+        this.desk.audit(
+          hotelId,
+          { id: admin.id, name: 'Kivana' },
+          `review_${decision}`,
+          message ? `${label} : ${message}` : label,
+          this.nowMs(),
+        );
+      }
+      return done;
+    });
+    if (!moved) refuse(409, 'not_submitted', 'Cet hôtel n’attend pas de vérification.');
+    return to;
+  }
+
+  // Staff
+
+  staff(caller: DeskCaller): Record<string, unknown> {
+    return {
+      members: this.desk.members(caller.hotelId).map((member) => ({
+        userId: member.userId,
+        name: member.name,
+        phone: member.phone,
+        role: member.role,
+        isMe: member.userId === caller.user.id,
+      })),
+      invitations: this.desk.invitations(caller.hotelId),
+    };
+  }
+
+  invite(caller: DeskCaller, phone: string, role: MemberRole): void {
+    const existing = this.accounts.userByPhone(phone);
+    if (existing && this.desk.role(caller.hotelId, existing.id)) {
+      refuse(409, 'already_member', 'Cette personne fait déjà partie du personnel.', {
+        field: 'phone',
+      });
+    }
+    this.desk.transaction(() => {
+      this.desk.invite(caller.hotelId, phone, role, caller.user.id, this.nowMs());
+      this.record(
+        caller,
+        'member_invited',
+        `${phone} (${role === 'manager' ? 'gérant' : 'réception'})`,
+      );
+    });
+  }
+
+  cancelInvitation(caller: DeskCaller, phone: string): void {
+    this.desk.transaction(() => {
+      if (!this.desk.cancelInvitation(caller.hotelId, phone)) notFound('Invitation introuvable.');
+      this.record(caller, 'invitation_cancelled', phone);
+    });
+  }
+
+  setRole(caller: DeskCaller, userId: string, role: MemberRole): void {
+    this.desk.transaction(() => {
+      const current = this.desk.role(caller.hotelId, userId) ?? notFound('Membre introuvable.');
+      if (
+        current === 'manager' &&
+        role !== 'manager' &&
+        this.desk.managerCount(caller.hotelId) <= 1
+      ) {
+        refuse(409, 'last_manager', 'L’hôtel garde au moins un gérant.');
+      }
+      this.desk.setRole(caller.hotelId, userId, role);
+      this.record(
+        caller,
+        'member_role',
+        `${this.accounts.userById(userId)?.name ?? ''} : ${role === 'manager' ? 'gérant' : 'réception'}`,
+      );
+    });
+  }
+
+  /** The member loses access at once; their open sessions end too. */
+  removeMember(caller: DeskCaller, userId: string): void {
+    this.desk.transaction(() => {
+      const current = this.desk.role(caller.hotelId, userId) ?? notFound('Membre introuvable.');
+      if (current === 'manager' && this.desk.managerCount(caller.hotelId) <= 1) {
+        refuse(409, 'last_manager', 'L’hôtel garde au moins un gérant.');
+      }
+      const name = this.accounts.userById(userId)?.name ?? '';
+      this.desk.removeMember(caller.hotelId, userId);
+      this.accounts.endSessionsOf(userId, this.ctx.now());
+      this.record(caller, 'member_removed', name);
+    });
+  }
+
+  static isBookingMode(mode: string): boolean {
+    return mode in BOOKING_MODES;
+  }
+}
