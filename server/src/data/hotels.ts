@@ -359,7 +359,8 @@ export class HotelData {
   realInBox(south: number, north: number, west: number, east: number): [lat: number, lng: number][] {
     return prepared(
       this.db,
-      'SELECT lat, lng FROM hotels WHERE demo = 0 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?',
+      `SELECT lat, lng FROM hotels WHERE demo = 0 AND status = 'approved'
+       AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
     )
       .raw()
       .all(south, north, west, east) as [number, number][];
