@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  TEST_IDENTITY,
   TEST_JPEG,
   addHotels,
   receptionToken,
@@ -124,6 +125,35 @@ describe('the room’s burst of requests', () => {
     const busy = await requestStay(server, third.token, hourly('hb', '101', 10));
     expect(codeOf(busy)).toBe('planning_busy');
     expect(busy.status).toBe(429);
+  });
+
+  it('does not count well-formed requests that are refused', async () => {
+    const server = await start();
+    addHotels(server, testHotel('hc'));
+    const [guest, other] = [await server.createUser(), await server.createUser()];
+    expect((await requestStay(server, guest.token, hourly('hc', '101', 0))).status).toBe(201);
+    const [front, back] = [
+      await uploadPhoto(server, guest.token),
+      await uploadPhoto(server, guest.token),
+    ];
+    const send = (index: number, extra: Record<string, unknown> = {}) =>
+      server.api('POST', '/bookings', {
+        token: guest.token,
+        body: {
+          ...hourly('hc', '101', index),
+          ...extra,
+          guest: { name: 'Awa Koné', phone: '0707070707' },
+          identity: { ...TEST_IDENTITY, front, back },
+        },
+      });
+    const refused = [];
+    for (let index = 0; index < 6; index++) refused.push(await send(0));
+    for (let index = 0; index < 6; index++) refused.push(await send(1, { expectedPrice: 1 }));
+    expect(refused.map(codeOf)).toEqual([
+      ...Array(6).fill('duplicate_request'),
+      ...Array(6).fill('price_changed'),
+    ]);
+    expect((await requestStay(server, other.token, hourly('hc', '101', 2))).status).toBe(201);
   });
 });
 

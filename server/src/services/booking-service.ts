@@ -354,15 +354,18 @@ export class BookingService {
     return crypto.createHash('sha256').update(JSON.stringify(signature)).digest('base64url');
   }
 
-  /** Counts a well-formed request on the room; past the burst, the room's planning is busy for a moment. */
-  private checkBurst(roomId: string): void {
-    const hit = this.limits.hit(
-      `room-burst:${roomId}`,
-      ROOM_BURST,
-      ROOM_BURST_WINDOW_MS,
-      this.nowMs(),
-    );
-    if (!hit.allowed) refuse(429, 'planning_busy', PLANNING_BUSY, null, hit.retryAfter);
+  /**
+   * Takes a place in the room's burst for a well-formed request; past the burst, the room's planning is busy
+   * for a moment. Returns the key to give the place back when the request is refused after all.
+   */
+  private takeBurst(roomId: string): string {
+    const key = `room-burst:${roomId}`;
+    const hit = this.limits.hit(key, ROOM_BURST, ROOM_BURST_WINDOW_MS, this.nowMs());
+    if (!hit.allowed) {
+      this.limits.giveBack(key);
+      refuse(429, 'planning_busy', PLANNING_BUSY, null, hit.retryAfter);
+    }
+    return key;
   }
 
   create(
@@ -402,8 +405,8 @@ export class BookingService {
     ) {
       refuse(400, 'invalid_input', 'Prix attendu invalide.', { field: 'expectedPrice' });
     }
-    // Only a request that could be recorded counts towards the room's burst: junk cannot block it.
-    this.checkBurst(located.room.id);
+    // Only a request that is recorded counts towards the room's burst: refused ones cannot block it.
+    const burst = this.takeBurst(located.room.id);
     try {
       return this.bookings.transaction(() => {
         if (this.bookings.pendingCountOf(user.id) >= MAX_PENDING_PER_ACCOUNT) {
@@ -481,6 +484,7 @@ export class BookingService {
         return { booking, replay: false };
       });
     } catch (error) {
+      this.limits.giveBack(burst);
       if (String((error as { code?: string }).code).startsWith('SQLITE_BUSY')) {
         refuse(503, 'planning_busy', PLANNING_BUSY, null, 1);
       }
