@@ -82,30 +82,58 @@ describe('sign-in limits', () => {
     expect(account.user.phone).toBe('+2250701020304');
   });
 
-  it('limits the unknown numbers and wrong codes one address meets within an hour', async () => {
-    const server = await start({ settings: { authRatePerMinute: 2, trustProxy: 1 } });
+  it('makes an address wait, longer each time, past its free failures, never for the hour', async () => {
+    const server = await start({ settings: { authFailuresPerAddress: 6, trustProxy: 1 } });
     const account = await server.createUser();
     const one = '198.51.100.7';
     const own = (from: string) => ({ from, deviceId: account.deviceId });
+    const unknown = async () =>
+      codes([await login(server, uniqueIvorianNumber(), '482915', { from: one })])[0]!;
     const statuses: string[] = [];
-    for (let index = 0; index < 7; index++) {
-      server.clock.advanceMinutes(1);
-      statuses.push(
-        codes([await login(server, uniqueIvorianNumber(), '482915', { from: one })])[0]!,
+    for (let index = 0; index < 7; index++) statuses.push(await unknown());
+    expect(statuses).toEqual(Array(7).fill('account_not_found'));
+    // The seventh failure makes the address wait 2 s, the right code included.
+    const held = await login(server, account.phone, account.secret, own(one));
+    expect(codes([held])).toEqual(['too_many_attempts']);
+    expect(held.body.error.details.retryAfter).toBe(2);
+    // Another address is not held up.
+    expect((await login(server, account.phone, account.secret, own('198.51.100.8'))).status).toBe(
+      200,
+    );
+    server.clock.advance(2000);
+    expect((await login(server, account.phone, account.secret, own(one))).status).toBe(200);
+    // Each further failure doubles the wait, up to 15 minutes.
+    const waits: number[] = [];
+    for (let index = 0; index < 12; index++) {
+      expect(await unknown()).toBe('account_not_found');
+      const wait = (await login(server, account.phone, account.secret, own(one))).body.error.details
+        .retryAfter as number;
+      waits.push(wait);
+      server.clock.advance(wait * 1000);
+    }
+    expect(waits).toEqual([4, 8, 16, 32, 64, 128, 256, 512, 900, 900, 900, 900]);
+    expect((await login(server, account.phone, account.secret, own(one))).status).toBe(200);
+  });
+
+  it('lets 500 right sign-ins from one address within a minute through', async () => {
+    const server = await start({ settings: { trustProxy: 1 } });
+    const accounts = await Promise.all(Array.from({ length: 100 }, () => server.createUser()));
+    const shared = '198.51.100.60';
+    const answers = [];
+    for (let round = 0; round < 5; round++) {
+      answers.push(
+        ...(await Promise.all(
+          accounts.map((account) =>
+            login(server, account.phone, account.secret, {
+              from: shared,
+              deviceId: account.deviceId,
+            }),
+          ),
+        )),
       );
     }
-    // Three times the per-minute budget of a number, then refused, the right code included.
-    expect(statuses).toEqual([...Array(6).fill('account_not_found'), 'too_many_attempts']);
-    server.clock.advanceMinutes(1);
-    expect((await login(server, account.phone, account.secret, own(one))).status).toBe(429);
-    // Another address is not held up, and sign-ins that succeed do not count.
-    for (let index = 0; index < 8; index++) {
-      server.clock.advanceMinutes(1);
-      const other = await login(server, account.phone, account.secret, own('198.51.100.8'));
-      expect(other.status).toBe(200);
-    }
-    server.clock.advanceMinutes(60);
-    expect((await login(server, account.phone, account.secret, own(one))).status).toBe(200);
+    expect(codes(answers).filter((code) => code !== '200')).toEqual([]);
+    expect(answers).toHaveLength(500);
   });
 });
 
@@ -156,6 +184,52 @@ describe('SMS codes', () => {
     expect(elsewhere[1]!.status).toBe(503);
     server.clock.advanceMinutes(61);
     expect((await resetRequest(server, accounts[3]!.phone, '203.0.113.7')).status).toBe(200);
+  });
+});
+
+describe('the service’s SMS budget', () => {
+  it('is not spent for other users by 1,000 registrations from 52 addresses', async () => {
+    const server = await start({ settings: { trustProxy: 1 } });
+    const existing = await server.createUser();
+    const randomNumber = () => '07' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+    const register = (phone: string, country: string, from: string) =>
+      server.api('POST', '/auth/register', {
+        body: { name: 'Aimé Kamara', phone, country, city: 'Abidjan', password: '482915' },
+        headers: { 'x-forwarded-for': from },
+      });
+    const answers = [];
+    for (let batch = 0; batch < 20; batch++) {
+      answers.push(
+        ...(await Promise.all(
+          Array.from({ length: 50 }, (_, index) =>
+            register(randomNumber(), 'CI', `203.0.113.${(batch * 50 + index) % 52}`),
+          ),
+        )),
+      );
+    }
+    const sent = answers.filter((answer) => answer.status === 200).length;
+    expect(sent).toBeLessThanOrEqual(250);
+    expect(codes(answers).filter((code) => code !== '200' && code !== 'sms_unavailable')).toEqual(
+      [],
+    );
+    // An existing account still gets its reset code and a new phone its sign-in code.
+    const reset = await server.api('POST', '/auth/reset/request', {
+      body: { identifier: existing.phone },
+      headers: { 'x-forwarded-for': '198.51.100.90' },
+    });
+    expect(reset.status).toBe(200);
+    const newPhone = await login(server, existing.phone, existing.secret, {
+      from: '203.0.113.1',
+      deviceId: 'another-phone-0001',
+    });
+    expect(newPhone.body.pending).toBe(true);
+    // So do registrations in another country, and sequential numbers are held up by their block.
+    expect((await register('781234567', 'SN', '198.51.100.91')).status).toBe(200);
+    const block = [];
+    for (let index = 0; index < 31; index++) {
+      block.push(await register(`7712300${String(index).padStart(2, '0')}`, 'SN', '198.51.100.92'));
+    }
+    expect(codes(block).slice(-2)).toEqual(['200', 'sms_unavailable']);
   });
 });
 

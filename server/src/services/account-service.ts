@@ -21,7 +21,13 @@ import {
 } from '../http/auth.js';
 import { HttpError, invalidInput, refuse } from '../http/errors.js';
 import { checkBotFields } from '../http/form-tokens.js';
-import { internationalPhone, isServedCountry, maskPhone, normalEmail } from '../http/phone.js';
+import {
+  COUNTRY_PHONES,
+  internationalPhone,
+  isServedCountry,
+  maskPhone,
+  normalEmail,
+} from '../http/phone.js';
 import { isSixDigits, isTooSimple } from '../http/secret-rules.js';
 import { hashSecret, verifySecret } from '../http/secrets.js';
 import { optionalText, rawText, text, type Body } from '../http/validate.js';
@@ -56,6 +62,9 @@ const LOCK_MS = 15 * 60_000;
 /** A code spent by wrong tries is not replaced for this long. */
 const SPENT_CODE_BLOCK_MS = 15 * 60_000;
 const HOUR_MS = 3600_000;
+/** The first wait of an address past its free failures, doubling with each further one up to the most. */
+const FAILURE_WAIT_MS = 2000;
+const FAILURE_WAIT_MAX_MS = 15 * 60_000;
 
 const USAGE_EVENTS = new Set(['open', 'hotel', 'share', 'route', 'call', 'whatsapp']);
 
@@ -167,6 +176,26 @@ function refuseLocked(seconds: number): never {
   );
 }
 
+function refuseFailures(seconds: number): never {
+  return tooManyAttempts(
+    seconds,
+    seconds < 60
+      ? `Trop d’échecs de connexion depuis cette adresse. Réessayez dans ${seconds} s.`
+      : `Trop d’échecs de connexion depuis cette adresse. Réessayez dans ${Math.ceil(seconds / 60)} min.`,
+  );
+}
+
+/** The block of 10,000 numbers a number belongs to: itself less its last 4 digits. */
+function numberBlock(phone: string): string {
+  return phone.slice(0, -4);
+}
+
+/** The calling code of an international number, e.g. `+225`. */
+function callingCode(phone: string): string {
+  const served = Object.values(COUNTRY_PHONES).find((entry) => phone.startsWith(`+${entry.dial}`));
+  return served ? `+${served.dial}` : phone.slice(0, 4);
+}
+
 function refuseTooSoon(wait: number): never {
   return refuse(
     429,
@@ -223,13 +252,18 @@ export class AccountService {
   }
 
   /**
-   * Calls per minute and route for one identifier (however typed) and, three times as many, for one address;
-   * one busy number does not lock out the others.
+   * Calls per minute and route for one identifier (however typed) and for one address, which may be a
+   * carrier's shared address: one busy number does not lock out the others.
    */
   limitCall(route: string, ip: string, body: Body): void {
-    const rate = this.ctx.settings.authRatePerMinute;
+    const { authRatePerMinute: rate, authPerAddressPerMinute } = this.ctx.settings;
     const now = this.ctx.now().getTime();
-    const byAddress = this.limits.hit(`auth:${route}:ip:${ip}`, rate * 3, 60_000, now);
+    const byAddress = this.limits.hit(
+      `auth:${route}:ip:${ip}`,
+      authPerAddressPerMinute,
+      60_000,
+      now,
+    );
     if (!byAddress.allowed) tooManyAttempts(byAddress.retryAfter);
     const who = identifierKey(body);
     if (!who) return;
@@ -238,34 +272,40 @@ export class AccountService {
   }
 
   /**
-   * Unknown accounts and wrong secrets one address may meet within an hour, across numbers: the answer tells a
-   * known number from an unknown one, so that it must not serve to sort a list of numbers. The try is taken
-   * before the check and given back when the call does not fail that way.
+   * Unknown accounts and wrong secrets one address may meet, across numbers: the answer tells a known number
+   * from an unknown one, so that it must not serve to sort a list of numbers. Past the first
+   * `authFailuresPerAddress`, each further failure makes the address wait, 2 s and doubling up to 15 min, so
+   * that the honest users sharing it are held up for moments, not for the hour. Calls still being checked
+   * count too, so that a burst sent at once cannot outrun the waits.
    */
   private async withFailureBudget<T>(caller: Caller, work: () => Promise<T>): Promise<T> {
-    const key = `auth-failures:ip:${caller.ip}`;
-    const taken = this.limits.hit(
-      key,
-      this.ctx.settings.authRatePerMinute * 3,
-      HOUR_MS,
-      this.ctx.now().getTime(),
-    );
-    if (!taken.allowed) {
-      tooManyAttempts(
-        taken.retryAfter,
-        `Trop d’échecs de connexion depuis cette adresse. Réessayez dans ${Math.ceil(taken.retryAfter / 60)} min.`,
-      );
+    const free = this.ctx.settings.authFailuresPerAddress;
+    const waitKey = `auth-failures:wait:${caller.ip}`;
+    const flightKey = `auth-failures:flight:${caller.ip}`;
+    const nowMs = this.ctx.now().getTime();
+    const waiting = this.limits.blockedFor(waitKey, nowMs);
+    if (waiting > 0) refuseFailures(waiting);
+    const inFlight = this.limits.hit(flightKey, free, 60_000, nowMs);
+    if (!inFlight.allowed) {
+      this.limits.giveBack(flightKey);
+      refuseFailures(inFlight.retryAfter);
     }
     try {
-      const result = await work();
-      this.limits.giveBack(key);
-      return result;
+      return await work();
     } catch (error) {
       const counted =
         error instanceof HttpError &&
         (error.code === 'account_not_found' || error.code === 'wrong_password');
-      if (!counted) this.limits.giveBack(key);
+      if (counted) {
+        this.limits.strike(waitKey, this.ctx.now().getTime(), {
+          free,
+          baseMs: FAILURE_WAIT_MS,
+          maxMs: FAILURE_WAIT_MAX_MS,
+        });
+      }
       throw error;
+    } finally {
+      this.limits.giveBack(flightKey);
     }
   }
 
@@ -330,6 +370,55 @@ export class AccountService {
     }
   }
 
+  /**
+   * Takes one SMS from each budget it falls in, or none: the address's, and for a registration (a number
+   * nobody has shown to own) its block's, its country's and all registrations' (half of the service's), so
+   * that registrations from many addresses cannot spend the codes of existing accounts; then the service's.
+   */
+  private takeSmsBudgets(caller: Caller, purpose: SmsPurpose, phone: string, nowMs: number): void {
+    const { smsPerAddressPerHour, smsPerPrefixPerHour, smsPerHour } = this.ctx.settings;
+    const busy = (seconds: number) =>
+      refuse(
+        503,
+        'sms_unavailable',
+        'L’envoi de codes SMS est momentanément saturé. Réessayez dans un moment.',
+        { retryAfter: seconds },
+        seconds,
+      );
+    const budgets: { key: string; max: number; refusal: (seconds: number) => never }[] = [
+      {
+        key: `sms:ip:${caller.ip}`,
+        max: smsPerAddressPerHour,
+        refusal: (seconds) =>
+          tooManyAttempts(
+            seconds,
+            'Trop de codes SMS demandés depuis cette adresse. Réessayez dans une heure.',
+          ),
+      },
+    ];
+    if (purpose === 'register') {
+      budgets.push(
+        { key: `sms:prefix:${numberBlock(phone)}`, max: smsPerPrefixPerHour, refusal: busy },
+        {
+          key: `sms:register:country:${callingCode(phone)}`,
+          max: Math.max(1, Math.floor(smsPerHour / 4)),
+          refusal: busy,
+        },
+        { key: 'sms:register', max: Math.max(1, Math.floor(smsPerHour / 2)), refusal: busy },
+      );
+    }
+    budgets.push({ key: 'sms:all', max: smsPerHour, refusal: busy });
+    const taken: string[] = [];
+    for (const budget of budgets) {
+      const hit = this.limits.hit(budget.key, budget.max, HOUR_MS, nowMs);
+      taken.push(budget.key);
+      if (!hit.allowed) {
+        for (const key of taken) this.limits.giveBack(key);
+        budget.refusal(hit.retryAfter);
+      }
+    }
+  }
+
   /** No open code: one spent by wrong tries is told as such, not as expired. */
   private noOpenCode(phone: string, purpose: SmsPurpose): never {
     if (this.limits.blockedFor(spentKey(phone, purpose), this.ctx.now().getTime()) > 0) {
@@ -362,28 +451,7 @@ export class AccountService {
       );
     }
     this.checkHourlyCap(phone);
-    const byAddress = limits.hit(
-      `sms:ip:${caller.ip}`,
-      ctx.settings.smsPerAddressPerHour,
-      HOUR_MS,
-      nowMs,
-    );
-    if (!byAddress.allowed) {
-      tooManyAttempts(
-        byAddress.retryAfter,
-        'Trop de codes SMS demandés depuis cette adresse. Réessayez dans une heure.',
-      );
-    }
-    const overall = limits.hit('sms:all', ctx.settings.smsPerHour, HOUR_MS, nowMs);
-    if (!overall.allowed) {
-      refuse(
-        503,
-        'sms_unavailable',
-        'L’envoi de codes SMS est momentanément saturé. Réessayez dans un moment.',
-        { retryAfter: overall.retryAfter },
-        overall.retryAfter,
-      );
-    }
+    this.takeSmsBudgets(caller, purpose, phone, nowMs);
     const code = newSmsCode();
     const now = ctx.now();
     const row = data.insertCode({
