@@ -183,7 +183,7 @@ test('the list sorts by rating', async ({ page, request }) => {
 });
 
 test('the directory pages through the hotels of a country', async ({ page, request }) => {
-  const first = (await (
+  const before = (await (
     await request.get(`${serviceUrl()}/api/v1/hotels/directory?country=CI&page=1&limit=20`)
   ).json()) as { total: number };
   await openSignedIn(page, await createAccountViaApi(request, { city: 'Nulle part' }));
@@ -193,9 +193,12 @@ test('the directory pages through the hotels of a country', async ({ page, reque
     .click();
   await expect(page.getByRole('heading', { name: 'Hôtels' })).toBeVisible();
   await page.getByRole('combobox', { name: 'Pays' }).selectOption('CI');
-  await expect(page.getByTestId('directory-total')).toHaveText(
-    `${first.total} hôtel${plural(first.total)} · Côte d'Ivoire`,
-  );
+  const total = page.getByTestId('directory-total');
+  await expect(total).toHaveText(/\d+ hôtels? · Côte d'Ivoire/);
+  // Other journeys may add hotels meanwhile: the count shown is the one to page through.
+  const first = { total: parseInt((await total.innerText()).trim(), 10) };
+  expect(first.total).toBeGreaterThanOrEqual(before.total);
+  await expect(total).toHaveText(`${first.total} hôtel${plural(first.total)} · Côte d'Ivoire`);
   const shown = Math.min(20, first.total);
   await expect(page.getByTestId('directory-card')).toHaveCount(shown);
   await checkA11y(page, 'directory');

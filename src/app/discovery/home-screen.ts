@@ -185,6 +185,7 @@ const SEARCH_DELAY_MS = 350;
           [radius]="search.radius()"
           (selectHotel)="nav.showHotel($event)"
           (areaChanged)="onAreaChanged($event)"
+          (searchArea)="onSearchArea($event)"
           (recentered)="backToMe()"
         />
       } @else {
@@ -324,7 +325,12 @@ const SEARCH_DELAY_MS = 350;
               </div>
             }
             @case ('count') {
-              <p class="flex items-center gap-2 text-slate-800">
+              <!-- Frames the hotels found again. -->
+              <button
+                type="button"
+                class="-mx-3 -my-2 flex min-h-11 w-[calc(100%+1.5rem)] items-center gap-2 rounded-xl px-3 py-2 text-left text-slate-800"
+                (click)="mapView()?.frame()"
+              >
                 <span class="min-w-0 flex-1"
                   >{{ count() }} hôtel{{ plural(count()) }} · le plus proche à
                   {{ dist(search.visible()[0].distanceMeters) }}</span
@@ -335,7 +341,7 @@ const SEARCH_DELAY_MS = 350;
                     >Démo</span
                   >
                 }
-              </p>
+              </button>
             }
             @default {
               <p class="font-semibold text-slate-800">{{ emptyTitle() }}</p>
@@ -375,7 +381,7 @@ export class HomeScreen {
   private readonly milestone = inject(StartupMilestone);
   private readonly network = inject(NetworkState);
   private readonly client = inject(ServiceClient);
-  private readonly mapView = viewChild(MapView);
+  protected readonly mapView = viewChild(MapView);
   private readonly searchBox = viewChild<ElementRef<HTMLInputElement>>('searchBox');
 
   // The store's text filter outlives this screen; the box shows it again.
@@ -576,6 +582,10 @@ export class HomeScreen {
 
   protected onAreaChanged(area: MapArea): void {
     this.search.exploreArea(area.center, area.radius);
+  }
+
+  protected onSearchArea(area: MapArea): void {
+    this.search.exploreTo(area.center, area.radius);
   }
 
   protected retryLoad(): void {

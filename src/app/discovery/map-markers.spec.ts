@@ -1,5 +1,13 @@
 import { Hotel } from '../core/records';
-import { escapeHtml, hotelMarkerHtml, radiusBounds, radiusPolygon } from './map-markers';
+import {
+  escapeHtml,
+  FRAME_COUNT,
+  fitPadding,
+  frameBounds,
+  hotelMarkerHtml,
+  radiusBounds,
+  radiusPolygon,
+} from './map-markers';
 
 function hotel(extra: Partial<Hotel>): Hotel {
   return {
@@ -94,5 +102,56 @@ describe('radius geometry', () => {
     const [[west, south], [east, north]] = radiusBounds({ lat: 60, lng: 10 }, 111320);
     expect(north - south).toBeCloseTo(2);
     expect(east - west).toBeCloseTo(4);
+  });
+});
+
+describe('framing', () => {
+  const user = { lat: 5.3364, lng: -4.0267 };
+  const at = (id: string, lat: number, lng: number) => hotel({ id, location: { lat, lng } });
+
+  it.each([
+    [
+      'the user and the hotels around',
+      [at('w', 5.3364, -4.04), at('n', 5.35, -4.0267)],
+      [
+        [-4.04, 5.3364],
+        [-4.0267, 5.35],
+      ],
+    ],
+    ['the radius circle without hotels', [], radiusBounds(user, 300)],
+    [
+      'placed hotels only',
+      [at('e', 5.3364, -4.02), hotel({ id: 'lost', location: null as never })],
+      [
+        [-4.0267, 5.3364],
+        [-4.02, 5.3364],
+      ],
+    ],
+  ])('frames %s', (_case, hotels, expected) => {
+    expect(frameBounds(user, hotels, 300)).toEqual(expected);
+  });
+
+  it('frames the nearest hotels only, whatever their order', () => {
+    const far = at('far', 5.5, -4.0267);
+    const near = Array.from({ length: FRAME_COUNT }, (_, i) =>
+      at(`n${i}`, 5.3364 + (i + 1) * 0.001, -4.0267),
+    );
+    const [, [, north]] = frameBounds(user, [far, ...near], 300)!;
+    expect(north).toBeCloseTo(5.3364 + FRAME_COUNT * 0.001);
+  });
+
+  it('frames the hotels alone without a position, and nothing without either', () => {
+    expect(frameBounds(null, [at('a', 5.3, -4)], 300)).toEqual([
+      [-4, 5.3],
+      [-4, 5.3],
+    ]);
+    expect(frameBounds(null, [], 300)).toBeNull();
+  });
+
+  it('shrinks margins that a small view cannot hold', () => {
+    const wanted = { top: 200, bottom: 100, left: 80, right: 80 };
+    expect(fitPadding(wanted, 390, 560)).toEqual(wanted);
+    expect(fitPadding(wanted, 200, 200)).toEqual({ top: 100, bottom: 50, left: 60, right: 60 });
+    expect(fitPadding(wanted, 0, 0)).toEqual(wanted);
   });
 });

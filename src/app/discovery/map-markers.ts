@@ -1,4 +1,4 @@
-import { dist } from '../core/distance';
+import { dist, haversine } from '../core/distance';
 import { Hotel, LatLng } from '../core/records';
 
 export const METERS_PER_DEGREE = 111320;
@@ -118,4 +118,61 @@ export function radiusBounds(center: LatLng, radius: number): [[number, number],
     [center.lng - dLng, center.lat - dLat],
     [center.lng + dLng, center.lat + dLat],
   ];
+}
+
+/** Hotels framed with the user at most: the nearest ones. */
+export const FRAME_COUNT = 10;
+
+type Bounds = [[number, number], [number, number]];
+
+/**
+ * The box that holds the user and the nearest hotels (up to `FRAME_COUNT`); the radius circle when
+ * there is no hotel to show, null when there is nothing at all.
+ */
+export function frameBounds(
+  position: LatLng | null,
+  hotels: readonly Hotel[],
+  radius: number,
+): Bounds | null {
+  const placed = hotels.filter(
+    (hotel) => Number.isFinite(hotel.location?.lat) && Number.isFinite(hotel.location?.lng),
+  );
+  const nearest = position
+    ? placed
+        .map((hotel) => ({ hotel, metres: haversine(position, hotel.location) }))
+        .sort((a, b) => a.metres - b.metres)
+        .map((entry) => entry.hotel)
+    : placed;
+  const points = nearest.slice(0, FRAME_COUNT).map((hotel) => hotel.location);
+  if (points.length === 0) return position ? radiusBounds(position, radius) : null;
+  if (position) points.push(position);
+  const lngs = points.map((point) => point.lng);
+  const lats = points.map((point) => point.lat);
+  return [
+    [Math.min(...lngs), Math.min(...lats)],
+    [Math.max(...lngs), Math.max(...lats)],
+  ];
+}
+
+export interface Padding {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/**
+ * Margins that keep framed markers clear of the bars drawn over the map, shrunk on a view too small to
+ * hold them with room to spare.
+ */
+export function fitPadding(wanted: Padding, width: number, height: number): Padding {
+  if (!(width > 0) || !(height > 0)) return wanted;
+  const across = Math.min(1, (width * 0.6) / (wanted.left + wanted.right));
+  const down = Math.min(1, (height * 0.75) / (wanted.top + wanted.bottom));
+  return {
+    top: Math.round(wanted.top * down),
+    bottom: Math.round(wanted.bottom * down),
+    left: Math.round(wanted.left * across),
+    right: Math.round(wanted.right * across),
+  };
 }

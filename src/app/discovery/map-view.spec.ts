@@ -67,6 +67,7 @@ function hotel(id: string, extra: Partial<Hotel> = {}): Hotel {
     (selectHotel)="selected.push($event)"
     (areaChanged)="areas.push($event)"
     (recentered)="recentered = recentered + 1"
+    (searchArea)="searched.push($event)"
   />`,
 })
 class Host {
@@ -75,6 +76,7 @@ class Host {
   readonly radius = signal(300);
   readonly selected: Hotel[] = [];
   readonly areas: MapArea[] = [];
+  readonly searched: MapArea[] = [];
   recentered = 0;
 }
 
@@ -170,6 +172,57 @@ describe('MapView', () => {
     expect(host.areas[0].center).toEqual(map().getCenter());
     expect(host.areas[0].radius).toBeGreaterThan(540);
     expect(host.areas[0].radius).toBeLessThan(560);
+  });
+
+  describe('framing', () => {
+    const fits = (map: StubMap) => map.calls.filter((call) => call.method === 'fitBounds');
+    const far = hotel('far', { location: { lat: 5.36, lng: -4.0267 } });
+
+    it('frames the user and the hotels, again when they change or the radius does', async () => {
+      const { map, host, settle } = await setUp({ position: HOME });
+      expect(fits(map())).toHaveLength(1);
+      expect(fits(map())[0].args[0]).toEqual([
+        [-4.0267, 5.3364],
+        [-4.02, 5.34],
+      ]);
+      host.hotels.set([hotel('a'), far]);
+      await settle();
+      expect(fits(map())).toHaveLength(2);
+      expect((fits(map())[1].args[0] as number[][])[1][1]).toBe(5.36);
+      host.hotels.set([far, hotel('a')]);
+      await settle();
+      expect(fits(map())).toHaveLength(2);
+      host.radius.set(1000);
+      await settle();
+      expect(fits(map())).toHaveLength(3);
+    });
+
+    it('stops framing once the user moves the map, and frames again when asked', async () => {
+      const { map, host, view, settle } = await setUp({ position: HOME });
+      map().fire('dragstart');
+      host.hotels.set([hotel('a'), far]);
+      await settle();
+      expect(fits(map())).toHaveLength(1);
+      view().frame();
+      expect(fits(map())).toHaveLength(2);
+      expect((fits(map())[1].args[1] as { animate: boolean }).animate).toBe(true);
+    });
+
+    it('offers to search a wide view the user moved to, and searches it on a tap', async () => {
+      const { map, host, fixture, settle, text } = await setUp({ position: HOME });
+      map().zoom = 12;
+      map().fire('moveend', { originalEvent: {} });
+      await settle();
+      expect(host.areas).toEqual([]);
+      const button = [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')].find(
+        (candidate) => candidate.textContent?.includes('Rechercher dans cette zone'),
+      )!;
+      button.click();
+      await settle();
+      expect(host.searched).toHaveLength(1);
+      expect(host.searched[0].center).toEqual(map().getCenter());
+      expect(text()).not.toContain('Rechercher dans cette zone');
+    });
   });
 
   it('keeps a marker when its hotel turns full and only rewrites its content', async () => {

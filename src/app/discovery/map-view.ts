@@ -24,7 +24,7 @@ import { DeviceInfo } from '../platform/device-info';
 import { MapModule, MapRenderer } from '../platform/map-renderer';
 import { IconDirective, registerIcons } from '../core/ui/icon';
 import { createMap, mapApiUrl, RendererMap } from '../core/map-loader';
-import { hotelMarkerHtml, radiusBounds, radiusPolygon } from './map-markers';
+import { fitPadding, frameBounds, hotelMarkerHtml, radiusPolygon } from './map-markers';
 import { mapStyleUrl, MapStyleKey, softenStreetStyle, StyledMap } from '../core/map-styles';
 
 registerIcons({ Layers });
@@ -36,8 +36,8 @@ export const POSITION_ZOOM = 16;
 export const AREA_MIN_ZOOM = 13.5;
 const FOLLOW_THRESHOLD = 15;
 const FOLLOW_DURATION = 800;
-const FIT_PADDING = { top: 150, bottom: 90, left: 24, right: 24 };
-const FIT_MAX_ZOOM = 18;
+/** Room for the chips and buttons over the map's top and a marker's height above its point. */
+const FRAME_PADDING = { top: 200, bottom: 24, left: 80, right: 80 };
 const RADIUS_SOURCE = 'search-radius';
 
 /** A map region the user moved to: centre and the distance to a corner of the view, metres. */
@@ -148,8 +148,18 @@ interface HotelMarker {
         </div>
       </div>
     }
+    @if (searchHere() && !failed()) {
+      <button
+        type="button"
+        class="absolute left-1/2 z-10 min-h-11 -translate-x-1/2 rounded-full bg-slate-900 px-4 py-2 text-sm font-semibold whitespace-nowrap text-white shadow-lg"
+        [style.bottom.px]="insetBottom() + 12"
+        (click)="searchThisArea()"
+      >
+        Rechercher dans cette zone
+      </button>
+    }
     @if (!failed()) {
-      <div class="absolute right-3 bottom-24 z-10 flex flex-col gap-2">
+      <div class="absolute right-3 z-10 flex flex-col gap-2" [style.bottom.px]="insetBottom() + 16">
         <button
           type="button"
           class="flex size-11 items-center justify-center rounded-full bg-white text-slate-700 shadow-md"
@@ -175,10 +185,14 @@ export class MapView {
   readonly hotels = input.required<readonly Hotel[]>();
   readonly position = input<LatLng | null>(null);
   readonly radius = input(300);
+  /** Height covered by what the parent draws over the map's bottom, px. */
+  readonly insetBottom = input(80);
 
   readonly selectHotel = output<Hotel>();
   readonly areaChanged = output<MapArea>();
   readonly recentered = output<void>();
+  /** The user asked to search the region they moved to. */
+  readonly searchArea = output<MapArea>();
 
   private readonly renderer = inject(MapRenderer);
   private readonly config = inject(RemoteConfig);
@@ -191,6 +205,8 @@ export class MapView {
   protected readonly failed = signal(false);
   protected readonly following = signal(true);
   protected readonly style = signal<MapStyleKey>(this.preferences.mapType());
+  /** A region the user moved to that was not reported by itself (a wide view). */
+  protected readonly searchHere = signal<MapArea | null>(null);
 
   private module: MapModule | null = null;
   private map: RendererMap | null = null;
@@ -198,6 +214,10 @@ export class MapView {
   private userMarker: Marker | null = null;
   private rendered = false;
   private fitted = false;
+  /** The view follows what is found: the user and the nearest hotels, until the user moves it. */
+  private framing = true;
+  private framedKey = '';
+  private framedAt: LatLng | null = null;
   private styleReady = false;
   private destroyed = false;
   private initialising = false;
@@ -233,13 +253,24 @@ export class MapView {
         this.drawRadius();
       });
     });
+    let radiusSeen = false;
     effect(() => {
       this.radius();
-      untracked(() => this.drawRadius());
+      untracked(() => {
+        this.drawRadius();
+        if (radiusSeen) {
+          this.framing = true;
+          this.frame(true);
+        }
+        radiusSeen = true;
+      });
     });
     effect(() => {
       const hotels = this.hotels();
-      untracked(() => this.drawHotels(hotels));
+      untracked(() => {
+        this.drawHotels(hotels);
+        if (this.framing && this.fitted) this.frame(true, false);
+      });
     });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
@@ -253,6 +284,8 @@ export class MapView {
   /** Stops following and flies to the point. */
   flyTo(point: LatLng, zoom = 15): void {
     this.following.set(false);
+    this.framing = false;
+    this.searchHere.set(null);
     if (!this.map) {
       this.pendingFlight = { point, zoom };
       return;
@@ -260,12 +293,49 @@ export class MapView {
     this.map.flyTo({ center: [point.lng, point.lat], zoom, essential: true });
   }
 
-  /** Follows the user again and shows the radius around them. */
+  /** Follows the user again and shows them with the nearest hotels. */
   recenter(): void {
     this.following.set(true);
+    this.framing = true;
+    this.searchHere.set(null);
     this.recentered.emit();
+    this.frame(true);
+  }
+
+  /**
+   * Fits the view to the user and the nearest hotels (the radius circle when none), with margins for
+   * the bars; the view then keeps doing so as hotels arrive, until the user moves it. Without `always`,
+   * only when the framed hotels or the user's place changed.
+   */
+  frame(animate = true, always = true): void {
+    const map = this.map;
+    if (!map) return;
+    this.framing = true;
     const position = this.position();
-    if (position) this.fitRadius(position, this.radius(), true);
+    const hotels = this.hotels();
+    const bounds = frameBounds(position, hotels, this.radius());
+    if (!bounds) return;
+    const key = bounds.flat().join(',');
+    if (!always && key === this.framedKey) return;
+    this.framedKey = key;
+    this.framedAt = position;
+    const element = this.container().nativeElement;
+    map.fitBounds(bounds, {
+      padding: fitPadding(
+        { ...FRAME_PADDING, bottom: FRAME_PADDING.bottom + this.insetBottom() },
+        element.clientWidth,
+        element.clientHeight,
+      ),
+      maxZoom: POSITION_ZOOM + 1,
+      animate,
+    });
+  }
+
+  protected searchThisArea(): void {
+    const area = this.searchHere();
+    if (!area) return;
+    this.searchHere.set(null);
+    this.searchArea.emit(area);
   }
 
   /** Switches between the street and the satellite map for as long as this map lives. */
@@ -326,15 +396,14 @@ export class MapView {
         // Drawn, with or without hotels.
         this.milestone.reach();
       });
-      map.on('dragstart', () => this.following.set(false));
+      map.on('dragstart', () => {
+        this.following.set(false);
+        this.framing = false;
+      });
       map.on('moveend', (event: { originalEvent?: unknown }) => this.onMoveEnd(event));
+      this.drawHotels(this.hotels());
       const start = this.position();
       if (start) this.drawUser(start);
-      this.drawHotels(this.hotels());
-      if (start && !this.fitted) {
-        this.fitRadius(start, this.radius(), false);
-        this.fitted = true;
-      }
     } catch {
       this.failed.set(true);
       this.milestone.reach();
@@ -347,14 +416,21 @@ export class MapView {
     const map = this.map;
     if (!map || !event?.originalEvent) return;
     this.following.set(false);
-    if (map.getZoom() < AREA_MIN_ZOOM) return;
+    this.framing = false;
     const center = map.getCenter();
     const corner = map.getBounds()?.getNorthEast();
     if (!corner) return;
-    this.areaChanged.emit({
+    const area: MapArea = {
       center: { lat: center.lat, lng: center.lng },
       radius: haversine({ lat: center.lat, lng: center.lng }, { lat: corner.lat, lng: corner.lng }),
-    });
+    };
+    // A wide view is searched only when the user asks.
+    if (map.getZoom() < AREA_MIN_ZOOM) {
+      this.searchHere.set(area);
+      return;
+    }
+    this.searchHere.set(null);
+    this.areaChanged.emit(area);
   }
 
   private drawUser(position: LatLng): void {
@@ -373,23 +449,19 @@ export class MapView {
         .addTo(map);
     }
     if (!this.fitted) {
-      this.fitRadius(position, this.radius(), false);
+      this.frame(false);
       this.fitted = true;
       return;
     }
     if (!this.following() || map.isMoving()) return;
+    if (this.framing) {
+      if (!this.framedAt || haversine(this.framedAt, position) > FOLLOW_THRESHOLD) this.frame(true);
+      return;
+    }
     const center = map.getCenter();
     if (haversine({ lat: center.lat, lng: center.lng }, position) > FOLLOW_THRESHOLD) {
       map.easeTo({ center: [position.lng, position.lat], duration: FOLLOW_DURATION });
     }
-  }
-
-  private fitRadius(center: LatLng, radius: number, animate: boolean): void {
-    this.map?.fitBounds(radiusBounds(center, radius), {
-      padding: FIT_PADDING,
-      maxZoom: FIT_MAX_ZOOM,
-      animate,
-    });
   }
 
   private drawRadius(): void {
