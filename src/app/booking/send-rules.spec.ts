@@ -168,14 +168,14 @@ describe('refusals', () => {
     [
       'a new price',
       refusal('price_changed', 'x', { price: 18000 }),
-      'Le tarif a changé\u202f: le total est maintenant de 18 000 FCFA.',
+      'Le tarif a changé\u202f: le total est maintenant de 18\u202f000\u00a0FCFA.',
       'price',
       { priceOverride: 18000 },
     ],
     [
       'a new price record',
       refusal('price_changed', 'x', { price: { total: 21000 } }),
-      'Le tarif a changé\u202f: le total est maintenant de 21 000 FCFA.',
+      'Le tarif a changé\u202f: le total est maintenant de 21\u202f000\u00a0FCFA.',
       'price',
       { priceOverride: 21000 },
     ],

@@ -397,7 +397,7 @@ describe('hourly price', () => {
   it('names the hour from which a night is paid, and the discount of the duration', () => {
     const withTier = rules({ tiers: [{ fromHour: 3, discountPercent: 20 }] });
     expect(capNote(room, withTier, 4, null)).toBe(
-      'À partir de 3 h, vous payez la nuitée\u202f: 6 000 FCFA.',
+      'À partir de 3 h, vous payez la nuitée\u202f: 6\u202f000\u00a0FCFA.',
     );
     expect(capNote(room, withTier, 2, null)).toBeNull();
     expect(durationDiscount(room, withTier, 3, null)).toBe(500);
@@ -406,7 +406,7 @@ describe('hourly price', () => {
     } as unknown as Quote;
     expect(durationDiscount(room, withTier, 3, quoted)).toBe(1000);
     expect(capNote(room, withTier, 4, quoted)).toBe(
-      'À partir de 3 h, vous payez la nuitée\u202f: 6 000 FCFA.',
+      'À partir de 3 h, vous payez la nuitée\u202f: 6\u202f000\u00a0FCFA.',
     );
     expect(
       capNote(room, withTier, 4, { ...quoted, price: { ...quoted.price, capped: false } }),

@@ -83,11 +83,11 @@ describe('FiltersModal', () => {
     const { host, search, render, button } = await setUp();
     host.filtersOpen.set(true);
     await render();
-    expect(button(/≤ 25 000 FCFA/)).toBeTruthy();
-    button(/≤ 25 000 FCFA/).click();
+    expect(button(/≤ 25\u202f000\u00a0FCFA/)).toBeTruthy();
+    button(/≤ 25\u202f000\u00a0FCFA/).click();
     await render();
     expect(search.filters().maxPrice).toBe(25000);
-    expect(button(/≤ 25 000 FCFA/).getAttribute('aria-pressed')).toBe('true');
+    expect(button(/≤ 25\u202f000\u00a0FCFA/).getAttribute('aria-pressed')).toBe('true');
     expect(button('Tous les prix').getAttribute('aria-pressed')).toBe('false');
   });
 });

@@ -199,7 +199,7 @@ describe('BookingsScreen', () => {
       answer.resolve(booking('a', { status: 'cancelled', arrival: at(180), departure: at(900) }));
       await screen.settle();
       expect(screen.text()).toContain('Historique');
-      expect(screen.text()).toContain('Annulée · 25 000 FCFA');
+      expect(screen.text()).toContain('Annulée · 25\u202f000\u00a0FCFA');
     });
   });
 
@@ -244,7 +244,7 @@ describe('BookingsScreen', () => {
     const screen = await open([
       booking('r', { status: 'refused', refusedReason: 'Chambre en travaux', hours: 3 }),
     ]);
-    expect(screen.text()).toContain('Refusée par l’hôtel · 25 000 FCFA');
+    expect(screen.text()).toContain('Refusée par l’hôtel · 25\u202f000\u00a0FCFA');
     expect(screen.text()).toContain('Motif\u202f: Chambre en travaux');
     expect(screen.text()).toContain('· 3 h');
     const outcome = [...(screen.fixture.nativeElement as HTMLElement).querySelectorAll('p')].find(
