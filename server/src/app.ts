@@ -79,12 +79,36 @@ export interface BuildOptions {
   onDatabase?: (db: Database.Database) => void;
 }
 
+/**
+ * Every stage of a call has a time limit: the headers, the whole request, the silence of a connection
+ * (before its first request too, where Node sets none), and the wait for the next request.
+ */
+function timeLimits(settings: Settings) {
+  const requestTimeout = settings.requestTimeoutSeconds * 1000;
+  const headersTimeout = Math.min(settings.headersTimeoutSeconds * 1000, requestTimeout);
+  const keepAliveTimeout = settings.keepAliveTimeoutSeconds * 1000;
+  return {
+    requestTimeout,
+    keepAliveTimeout,
+    connectionTimeout: settings.idleTimeoutSeconds * 1000,
+    http: {
+      headersTimeout,
+      requestTimeout,
+      keepAliveTimeout,
+      // How often the two first limits are checked.
+      connectionsCheckingInterval: Math.min(5000, Math.max(250, headersTimeout / 4)),
+    },
+  };
+}
+
 /** Builds the HTTP service. */
 export async function buildServer(
   settings: Settings,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const limits = timeLimits(settings);
   const serverOptions: FastifyHttpOptions<Server> = {
+    ...limits,
     logger: loggerOptions(
       settings.logLevel,
       options.logStream ??

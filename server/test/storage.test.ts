@@ -1,10 +1,10 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { instanceAccount, send, startInstance, type Instance } from './support/instances.js';
 import { toHttpError } from '../src/http/errors.js';
 import { addHotels, requestStay, testHotel } from './support/fixtures.js';
 import { startServer, type StartOptions, type TestServer } from './support/server.js';
@@ -104,65 +104,6 @@ describe('a database held by another process', () => {
   );
 });
 
-interface Instance {
-  url: string;
-  stop(): void;
-}
-
-const ROOT = path.resolve(__dirname, '../..');
-
-/** The service in a process of its own, in demonstration mode, on a data folder it may share. */
-async function startInstance(dataDir: string): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      KIVANA_DEV: '1',
-      KIVANA_DATA: dataDir,
-      KIVANA_APP_DIR: path.join(dataDir, 'no-app'),
-      KIVANA_PRINT_SMS: '0',
-    },
-  });
-  let text = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start: ${text}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      text += chunk.toString();
-      const match = /http:\/\/localhost:(\d+)/.exec(text);
-      if (match && /Mode /.test(text)) {
-        clearTimeout(timer);
-        resolve(`http://127.0.0.1:${match[1]}`);
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.on('exit', () => reject(new Error(`exited: ${text}`)));
-  });
-  return { url, stop: () => child.kill('SIGTERM') };
-}
-
-async function send(
-  url: string,
-  method: string,
-  route: string,
-  options: { token?: string; body?: unknown; raw?: Buffer } = {},
-): Promise<{ status: number; body: any }> {
-  const headers: Record<string, string> = {};
-  if (options.token) headers['authorization'] = `Bearer ${options.token}`;
-  let body: BodyInit | undefined;
-  if (options.raw) {
-    headers['content-type'] = 'image/jpeg';
-    body = options.raw as unknown as BodyInit;
-  } else if (options.body !== undefined) {
-    headers['content-type'] = 'application/json';
-    body = JSON.stringify(options.body);
-  }
-  const response = await fetch(url + route, { method, headers, body });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : null };
-}
-
 describe('two instances on one data folder', () => {
   const instances: Instance[] = [];
   afterEach(() => instances.splice(0).forEach((instance) => instance.stop()));
@@ -183,19 +124,7 @@ describe('two instances on one data folder', () => {
       for (const room of listed) rooms.push({ hotelId, roomId: room.id });
     }
     const guests = await Promise.all(
-      Array.from({ length: 16 }, async (_, index) => {
-        const answer = await send(index % 2 ? b : a, 'POST', '/dev/accounts', {
-          body: {
-            phone: `07${String(process.pid % 1000).padStart(3, '0')}${String(index).padStart(5, '0')}`,
-            secret: '482915',
-            firstName: 'Awa',
-            lastName: 'Koné',
-            deviceId: `two-instances-${index}`,
-          },
-        });
-        expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-        return answer.body.token as string;
-      }),
+      Array.from({ length: 16 }, (_, index) => instanceAccount(index % 2 ? b : a, index)),
     );
     const statuses = new Map<number, number>();
     const codes = new Map<string, number>();

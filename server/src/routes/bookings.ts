@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RouteContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
@@ -18,6 +21,22 @@ function idempotencyKeyOf(request: FastifyRequest): string | null {
 function idParam(request: FastifyRequest): string {
   return (request.params as { id: string }).id;
 }
+
+/** Writes the body into `file` (created private), refusing it once it passes `limit` bytes. */
+async function receive(body: Readable, file: string, limit: number): Promise<void> {
+  let size = 0;
+  const counted = new Transform({
+    transform(chunk: Buffer, _encoding, next) {
+      size += chunk.length;
+      if (size > limit) next(new HttpError(413, 'photo_too_large', PHOTO_TOO_LARGE));
+      else next(null, chunk);
+    },
+  });
+  await pipeline(body, counted, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
+}
+
+/** The file each upload in progress is written to. */
+const uploads = new WeakMap<FastifyRequest, string>();
 
 export async function bookingRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const service = ctx.services.bookings;
@@ -74,32 +93,49 @@ export async function bookingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       .send(photo.bytes);
   });
 
-  // Raw image bodies only on the upload route, in a scope of its own.
+  // Raw image bodies only on the upload route, in a scope of its own: written to a file as they arrive
+  // (a slow upload holds no memory), up to the largest photo.
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser(
-      '*',
-      { parseAs: 'buffer', bodyLimit: PHOTO_MAX_BYTES },
-      (_request, body, done) => done(null, body),
-    );
+    scope.addContentTypeParser('*', (request, payload, done) => {
+      const file = service.incomingPhotoFile();
+      uploads.set(request, file);
+      receive(payload, file, PHOTO_MAX_BYTES).then(
+        () => done(null, file),
+        (error: unknown) => done(error as Error, undefined),
+      );
+    });
     scope.setErrorHandler((error, request, reply) => {
       const failure =
         (error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE'
           ? new HttpError(413, 'photo_too_large', PHOTO_TOO_LARGE)
           : toHttpError(error);
+      // The rest of a refused body is not read.
+      if (failure.status === 413 || failure.status === 429) reply.header('connection', 'close');
       logFailure(request.log, request, failure.status, error);
       if (failure.retryAfter) reply.header('retry-after', String(failure.retryAfter));
       return reply.code(failure.status).send({
         error: { code: failure.code, message: failure.message, details: failure.details },
       });
     });
-    // The caller is checked before the body is read.
-    scope.addHook('onRequest', async (request) => {
-      await requireUser(request);
+    // The caller and the account's quota are checked from the headers, before the body is read.
+    scope.addHook('onRequest', async (request, reply) => {
+      const { user } = await requireUser(request);
+      const length = request.headers['content-length'];
+      const release = service.admitPhoto(
+        user.id,
+        length === undefined ? null : Number(length) || 0,
+      );
+      reply.raw.once('close', () => {
+        release();
+        const file = uploads.get(request);
+        if (file) fs.rm(file, { force: true }, () => undefined);
+      });
     });
     scope.post('/bookings/id-documents', async (request, reply) => {
       const { user } = await requireUser(request);
-      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      const file = typeof request.body === 'string' ? request.body : null;
+      const body = file ? await fs.promises.readFile(file) : Buffer.alloc(0);
       return reply.code(201).send({ id: service.storePhoto(user.id, body) });
     });
   });

@@ -133,6 +133,8 @@ export class BookingService {
   readonly hotels: HotelData;
   private readonly passKey: Buffer;
   private readonly photoDir: string;
+  /** Identity photos being received, per account: counted in its quota until they are stored. */
+  private readonly uploading = new Map<string, { count: number; bytes: number }>();
   /** What the last sweep left: the database's change mark after it, and when time next changes something. */
   private swept: { mark: string; nextMs: number | null } | null = null;
 
@@ -144,6 +146,27 @@ export class BookingService {
     this.hotels = new HotelData(ctx.db, ctx.settings.dataDir);
     this.passKey = installationKey(ctx.settings.dataDir, 'pass');
     this.photoDir = path.join(ctx.settings.dataDir, 'id-photos');
+    this.removeAbandonedUploads();
+  }
+
+  /** Uploads cut short by a stop of the service (another instance may still be receiving its own). */
+  private removeAbandonedUploads(): void {
+    let names: string[];
+    try {
+      names = fs.readdirSync(this.photoDir);
+    } catch {
+      return;
+    }
+    const before = Date.now() - HOUR_MS * 2;
+    for (const name of names) {
+      if (!/^incoming-[0-9a-f]+\.part$/.test(name)) continue;
+      const file = path.join(this.photoDir, name);
+      try {
+        if (fs.statSync(file).mtimeMs < before) fs.rmSync(file, { force: true });
+      } catch {
+        // gone meanwhile
+      }
+    }
   }
 
   nowMs(): number {
@@ -860,6 +883,42 @@ export class BookingService {
 
   // Identity photos.
 
+  /**
+   * Admits an upload from its headers, before its body is read: its declared size (the largest photo when
+   * it declares none) must fit the account's quota with the photos it keeps and those it is sending.
+   * Answers the release, to call once the call is over.
+   */
+  admitPhoto(userId: string, declaredBytes: number | null): () => void {
+    if (declaredBytes !== null && declaredBytes > PHOTO_MAX_BYTES) {
+      refuse(413, 'photo_too_large', PHOTO_TOO_LARGE);
+    }
+    const bytes = declaredBytes ?? PHOTO_MAX_BYTES;
+    this.deleteDuePhotos(this.nowMs());
+    const kept = this.bookings.loosePhotosOf(userId);
+    const sending = this.uploading.get(userId) ?? { count: 0, bytes: 0 };
+    if (
+      kept.count + sending.count >= MAX_LOOSE_PHOTOS ||
+      kept.bytes + sending.bytes + bytes > MAX_LOOSE_PHOTO_BYTES
+    ) {
+      refuse(429, 'too_many_photos', TOO_MANY_PHOTOS);
+    }
+    this.uploading.set(userId, { count: sending.count + 1, bytes: sending.bytes + bytes });
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const now = this.uploading.get(userId)!;
+      if (now.count <= 1) this.uploading.delete(userId);
+      else this.uploading.set(userId, { count: now.count - 1, bytes: now.bytes - bytes });
+    };
+  }
+
+  /** Where an upload is written while it arrives (in the photos' private folder). */
+  incomingPhotoFile(): string {
+    fs.mkdirSync(this.photoDir, { recursive: true, mode: 0o700 });
+    return path.join(this.photoDir, `incoming-${crypto.randomBytes(12).toString('hex')}.part`);
+  }
+
   storePhoto(userId: string, bytes: Buffer): string {
     if (bytes.length === 0) refuse(400, 'empty_photo', 'Photo vide. Reprenez-la.');
     if (bytes.length > PHOTO_MAX_BYTES) refuse(413, 'photo_too_large', PHOTO_TOO_LARGE);
@@ -876,11 +935,7 @@ export class BookingService {
     this.bookings.transaction(() => {
       const loose = this.bookings.loosePhotosOf(userId);
       if (loose.count >= MAX_LOOSE_PHOTOS || loose.bytes + bytes.length > MAX_LOOSE_PHOTO_BYTES) {
-        refuse(
-          429,
-          'too_many_photos',
-          'Trop de photos de pièce envoyées sans demande. Utilisez celles déjà prises ou réessayez demain.',
-        );
+        refuse(429, 'too_many_photos', TOO_MANY_PHOTOS);
       }
       this.bookings.insertPhoto({
         id,
@@ -993,6 +1048,8 @@ const QUEUE_FULL =
 const PLANNING_BUSY =
   'Beaucoup de demandes sur cette chambre en ce moment. Réessayez dans un instant.';
 export const PHOTO_TOO_LARGE = 'Photo trop lourde : 5 Mo au plus.';
+const TOO_MANY_PHOTOS =
+  'Trop de photos de pièce envoyées sans demande. Utilisez celles déjà prises ou réessayez demain.';
 
 function messageRecord(message: MessageRow): Record<string, unknown> {
   return { id: message.id, from: message.sender, text: message.text, at: iso(message.atMs) };
