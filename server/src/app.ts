@@ -24,6 +24,9 @@ import { tripTableMigrations } from './data/trips.js';
 import { limitMigrations } from './data/limits.js';
 import { integrityMigrations } from './data/integrity.js';
 import { deskMigrations } from './data/desk.js';
+import { operationMigrations } from './data/operations.js';
+import { healthRoutes } from './ops/health.js';
+import { ServiceMetrics } from './ops/metrics.js';
 import { buildServices } from './services/index.js';
 import { accountRoutes } from './routes/accounts.js';
 import { hotelRoutes } from './routes/hotels.js';
@@ -66,6 +69,7 @@ export const MIGRATIONS = [
   ...integrityMigrations,
   ...hotelVersionMigrations,
   ...deskMigrations,
+  ...operationMigrations,
 ];
 
 export interface BuildOptions {
@@ -101,6 +105,13 @@ function timeLimits(settings: Settings) {
   };
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Present when `KIVANA_METRICS_PORT` is set. */
+    metrics?: ServiceMetrics;
+  }
+}
+
 /** Builds the HTTP service. */
 export async function buildServer(
   settings: Settings,
@@ -117,6 +128,8 @@ export async function buildServer(
     logController: new LogController({ disableRequestLogging: true }),
     ajv: AJV_OPTIONS,
     bodyLimit: 1_000_000,
+    // A call already received when the stop begins is answered, not refused.
+    return503OnClosing: false,
     trustProxy:
       typeof settings.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
@@ -141,6 +154,17 @@ export async function buildServer(
   const base: ServerContext = { settings, db, now: options.now ?? (() => new Date()) };
   if (options.seed !== false) seedIfEmpty(base);
   const ctx: RouteContext = { ...base, services: buildServices(base) };
+
+  if (settings.metricsPort !== null) {
+    const metrics = new ServiceMetrics(ctx, () => 0);
+    metrics.install(app);
+    const port = settings.metricsPort;
+    app.addHook('onListen', async () => {
+      await metrics.listen(port, settings.metricsHost);
+    });
+    app.addHook('onClose', async () => metrics.close());
+    app.decorate('metrics', metrics);
+  }
 
   installErrorHandler(app);
   installRouteSchemas(app);
@@ -185,6 +209,12 @@ export async function buildServer(
       await adminRoutes(api, ctx);
     },
     { prefix: '/api/v1' },
+  );
+  await healthRoutes(
+    app,
+    ctx,
+    MIGRATIONS.map((migration) => migration.id),
+    () => settings.dev || !settings.smsVerification,
   );
   await publicFileRoutes(app, ctx);
   await geoRoutes(app, ctx, {

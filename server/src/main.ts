@@ -74,6 +74,8 @@ buildServer(settings)
       },
       `Kivana sur http://localhost:${port} (mode ${mode})`,
     );
+    const metrics = app.metrics?.address;
+    if (metrics) app.log.info({ metricsPort: metrics.port }, 'Mesures Prometheus sur /metrics');
     if (!fs.existsSync(path.join(settings.appDir, 'index.html'))) {
       app.log.warn(
         { appDir: settings.appDir },

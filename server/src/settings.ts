@@ -311,6 +311,27 @@ const SCHEMA = {
     integer(1, 600),
     10,
   ),
+  backupDir: entry(
+    'KIVANA_BACKUP_DIR',
+    '`./backups`',
+    '`npm run backup` writes each backup into a new folder in it',
+    folder,
+    () => path.resolve('./backups'),
+  ),
+  metricsPort: entry<number | null>(
+    'KIVANA_METRICS_PORT',
+    'none',
+    'port of the Prometheus metrics (`GET /metrics`); without it no metrics are kept',
+    integer(0, 65535),
+    null,
+  ),
+  metricsHost: entry(
+    'KIVANA_METRICS_HOST',
+    '`127.0.0.1`',
+    'address the metrics port listens on',
+    text,
+    '127.0.0.1',
+  ),
   logLevel: entry<string>(
     'KIVANA_LOG_LEVEL',
     '`info`',

@@ -104,3 +104,15 @@ export function changeMark(db: Database.Database): string {
     .get() as [number, number];
   return `${changes}:${version}`;
 }
+
+/** A consistent copy of a database file that may be in use, through SQLite's online backup. */
+export async function copyDatabase(file: string, target: string): Promise<void> {
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    await db.backup(target);
+  } finally {
+    db.close();
+  }
+  tighten(target, 0o600);
+}
