@@ -4,9 +4,12 @@ import type { ServerContext } from './context.js';
 export interface SentSms {
   /** International form, e.g. `+2250701020304`. */
   phone: string;
+  /** Empty for a notice, which carries no code. */
   code: string;
   purpose: string;
   sentAt: string;
+  /** The notice's own text. */
+  text?: string;
 }
 
 const KEEP = 500;
@@ -29,6 +32,14 @@ export class SmsOutbox {
         `SMS ${phone} (${purpose}) : Kivana : votre code est ${code}. Il est valable 10 minutes.`,
       );
     }
+  }
+
+  /** A message without code, e.g. to the owner of a number someone tried to register again. */
+  notice(phone: string, purpose: string, text: string): void {
+    if (!this.ctx.settings.dev) return;
+    this.sent.unshift({ phone, code: '', purpose, sentAt: this.ctx.now().toISOString(), text });
+    this.sent.length = Math.min(this.sent.length, KEEP);
+    if (this.ctx.settings.printSms) console.log(`SMS ${phone} (${purpose}) : ${text}`);
   }
 
   /** Newest first. */

@@ -231,10 +231,41 @@ describe('registration with SMS confirmation', () => {
     expect(verified.body.user.name).toBe('Seconde Personne');
   });
 
-  it('refuses a number or e-mail that already has an account', async () => {
+  it('answers a number that has an account as any other, and tells its owner by SMS', async () => {
     const existing = await server.createUser({ email: 'deja@kivana.test' });
-    const samePhone = await register({ phone: existing.phone });
-    expectError(samePhone.answer, 409, 'phone_taken');
+    const taken = await register({ phone: existing.phone });
+    const free = await register();
+    const shape = (answer: any) => ({
+      status: answer.status,
+      keys: Object.keys(answer.body).sort(),
+      resendIn: answer.body.resendIn,
+    });
+    expect(shape(taken.answer)).toEqual(shape(free.answer));
+    expect(taken.answer.body.pending).toBe(true);
+    const notice = (await server.sms()).find((sms) => sms.phone === existing.international)!;
+    expect(notice).toMatchObject({ purpose: 'register', code: '' });
+    expect(notice.text).toMatch(/déjà un compte/);
+    const verify = (phone: string) =>
+      server.api('POST', '/auth/register/verify', {
+        body: { phone, country: 'CI', code: '000000' },
+      });
+    const answers = [await verify(taken.phone), await verify(free.phone)];
+    expect(answers.map((answer) => [answer.status, answer.body.error.code])).toEqual([
+      [400, 'wrong_code'],
+      [400, 'wrong_code'],
+    ]);
+    const resend = (phone: string) =>
+      server.api('POST', '/auth/code/resend', {
+        body: { purpose: 'register', phone, identifier: phone, country: 'CI' },
+      });
+    server.clock.advance(61_000);
+    expect((await resend(taken.phone)).status).toBe((await resend(free.phone)).status);
+    // The account itself is untouched.
+    const signIn = await server.api('POST', '/auth/login', {
+      deviceId: existing.deviceId,
+      body: { identifier: existing.phone, password: existing.secret },
+    });
+    expect(signIn.status).toBe(200);
     const sameEmail = await register({ email: 'DEJA@kivana.test' });
     expectError(sameEmail.answer, 409, 'email_taken');
   });

@@ -87,6 +87,8 @@ const TEXTS = {
   noCode: 'Aucun code en cours pour ce numéro. Demandez-en un nouveau.',
   challengeExpired: 'Cette vérification a expiré. Reconnectez-vous pour recevoir un nouveau code.',
   noRegistration: 'Aucune inscription en attente pour ce numéro. Recommencez l’inscription.',
+  takenNotice:
+    'Kivana : une inscription a été demandée avec votre numéro, qui a déjà un compte. Si c’est vous, connectez-vous ou changez votre code secret. Sinon, ignorez ce message.',
 } as const;
 
 function wrongCode(attemptsLeft: number): HttpError {
@@ -437,7 +439,13 @@ export class AccountService {
     purpose: SmsPurpose,
     phone: string,
     userId: string | null,
-    extra: { challengeHash?: string; deviceId?: string | null; device?: string | null } = {},
+    extra: {
+      challengeHash?: string;
+      deviceId?: string | null;
+      device?: string | null;
+      /** Sent instead of the code, which then nobody learns. */
+      notice?: string | undefined;
+    } = {},
   ): SmsCodeRow {
     const { ctx, data, limits } = this;
     const wait = this.resendWait(data.openCode(phone, purpose));
@@ -465,7 +473,8 @@ export class AccountService {
       now,
       expiresAt: new Date(now.getTime() + CODE_LIFETIME_MS),
     });
-    this.outbox.send(phone, purpose, code);
+    if (extra.notice) this.outbox.notice(phone, purpose, extra.notice);
+    else this.outbox.send(phone, purpose, code);
     return row;
   }
 
@@ -504,6 +513,18 @@ export class AccountService {
       this.ctx,
       `register:${registration.phone}:${registration.created_at}:${registration.secret_hash}`,
     );
+  }
+
+  /**
+   * Sends the code that confirms a registration. A number that already has an account gets, instead, a
+   * notice telling its owner, and the code stays unknown to all: the caller sees the same answers either way.
+   */
+  private sendRegistrationCode(caller: Caller, registration: PendingRegistrationRow): void {
+    const taken = this.data.userByPhone(registration.phone) !== undefined;
+    this.sendCode(caller, 'register', registration.phone, null, {
+      challengeHash: this.registrationSeal(registration),
+      notice: taken ? TEXTS.takenNotice : undefined,
+    });
   }
 
   /** Signs the user in on this device, or opens a device challenge when the device is new to the account. */
@@ -558,7 +579,10 @@ export class AccountService {
         : (normalEmail(emailText) ?? invalidInput('email', TEXTS.invalidEmail));
     const secret = newCodeOf(body, 'password');
     const device = userAgentOf(body, caller);
-    if (data.userByPhone(phone)) refuse(409, 'phone_taken', TEXTS.phoneTaken);
+    // With SMS codes, a number that has an account is answered as any other: its owner is told by SMS.
+    if (!ctx.settings.smsVerification && data.userByPhone(phone)) {
+      refuse(409, 'phone_taken', TEXTS.phoneTaken);
+    }
     if (email && data.userByEmail(email)) refuse(409, 'email_taken', TEXTS.emailTaken);
     const secretHash = await hashSecret(secret);
     const deviceId = caller.deviceId;
@@ -599,9 +623,7 @@ export class AccountService {
       created_at: ctx.now().toISOString(),
     };
     data.savePendingRegistration(registration);
-    this.sendCode(caller, 'register', phone, null, {
-      challengeHash: this.registrationSeal(registration),
-    });
+    this.sendRegistrationCode(caller, registration);
     return pending(phone, RESEND_AFTER_S);
   }
 
@@ -680,9 +702,7 @@ export class AccountService {
       const registration =
         data.pendingRegistration(identifier.phone) ??
         refuse(404, 'not_found', TEXTS.noRegistration);
-      this.sendCode(caller, 'register', identifier.phone, null, {
-        challengeHash: this.registrationSeal(registration),
-      });
+      this.sendRegistrationCode(caller, registration);
       return { resendIn: RESEND_AFTER_S, phone: maskPhone(identifier.phone) };
     }
     const user = await this.withFailureBudget(caller, async () => this.requireAccount(identifier));
