@@ -69,7 +69,7 @@ export interface TestServer {
   /** A call to any path of the service. */
   call<T = any>(method: string, path: string, options?: CallOptions): Promise<Answer<T>>;
   /** Newest first, as `GET /dev/sms` answers. */
-  sms(): Promise<{ phone: string; code: string; purpose: string; sentAt: string }[]>;
+  sms(): Promise<{ phone: string; code: string; purpose: string; sentAt: string; text?: string }[]>;
   /** Newest SMS code sent to that international number (optionally for one purpose). */
   smsCode(international: string, purpose?: string): Promise<string>;
   /** A confirmed account, signed in on its own device, through `POST /dev/accounts`. */
