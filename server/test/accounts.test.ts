@@ -9,6 +9,7 @@ import {
   uniqueIvorianNumber,
   type TestServer,
 } from './support/server.js';
+import { addHotels, testHotel } from './support/fixtures.js';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -1036,10 +1037,12 @@ describe('configuration, usage pings and development routes', () => {
     expectError(await ping(account.token), 401, 'token_expired');
   });
 
-  it('records pings, ignores demonstration hotels and refuses unknown events', async () => {
+  it('records pings of existing hotels, ignores demonstration hotels and refuses unknown events and hotels', async () => {
+    addHotels(server, testHotel('h-plateau-1'));
     const ping = (body: unknown) =>
       server.api('POST', '/analytics/ping', { body, deviceId: randomDeviceId() });
     expect((await ping({ event: 'open' })).status).toBe(204);
+    expectError(await ping({ event: 'hotel', hotelId: 'h-nowhere' }), 404, 'not_found');
     expect((await ping({ event: 'hotel', hotelId: 'h-plateau-1' })).status).toBe(204);
     expect((await ping({ event: 'share', hotelId: 'demo-abidjan-1' })).status).toBe(204);
     expectError(await ping({ event: 'purchase' }), 400, 'invalid_input');
@@ -1047,6 +1050,7 @@ describe('configuration, usage pings and development routes', () => {
     const data = new AccountData(server.db());
     expect(data.pingCount('hotel', 'h-plateau-1')).toBe(1);
     expect(data.pingCount('share', 'demo-abidjan-1')).toBe(0);
+    expect(data.pingCount('hotel', 'h-nowhere')).toBe(0);
   });
 
   it('refuses a development account with a bad phone or a taken one', async () => {

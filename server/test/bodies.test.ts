@@ -74,6 +74,12 @@ describe('texts', () => {
     ['a lone high surrogate', 'Awa \ud83d'],
     ['a lone low surrogate', '\ude00 Awa'],
     ['DEL', 'Awa\u007f'],
+    ['a right-to-left override', 'Awa \u202epdf.exe'],
+    ['a direction isolate', 'Awa \u2067Koné\u2069'],
+    ['a byte-order mark', '\ufeffAwa'],
+    ['the non-character U+FFFF', 'Awa\uffff'],
+    ['the non-character U+FDD0', 'Awa\ufdd0'],
+    ['the last non-character, U+10FFFF', 'Awa \udbff\udfff'],
   ];
 
   it.each(BAD)('refuses %s in a message and stores nothing', async (_label, text) => {
@@ -131,8 +137,8 @@ describe('texts', () => {
     expect(answer.body.error.details.field).toBe('hotel.name');
   });
 
-  it('keeps line breaks, tabs, accents and emoji', async () => {
-    const text = 'Bonjour,\r\nj’arrive vers 14 h\t😀 — merci !';
+  it('keeps line breaks, tabs, accents, emoji, no-break spaces and right-to-left marks', async () => {
+    const text = 'Bonjour,\r\nj’arrive vers 14\u202fh\t😀 — merci\u00a0! \u200fمرحبا';
     const answer = await server.api('POST', `/bookings/${booking}/messages`, {
       token: guest.token,
       body: { text },

@@ -326,6 +326,10 @@ export class HotelData {
     });
   }
 
+  exists(id: string): boolean {
+    return prepared(this.db, 'SELECT 1 FROM hotels WHERE id = ?').get(id) !== undefined;
+  }
+
   hotel(id: string): HotelRow | null {
     const row = prepared(this.db, 'SELECT * FROM hotels WHERE id = ?').get(id) as Row | undefined;
     return row ? hotelFromRow(row) : null;

@@ -7,13 +7,18 @@ export const MAX_BODY_DEPTH = 32;
 // Tab, line feed and carriage return are kept: messages are typed on several lines.
 // eslint-disable-next-line no-control-regex -- refusing them is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+// Embeddings, overrides and isolates reorder what is shown around them; a byte-order mark and the
+// non-characters have no place in a text.
+const HIDDEN = /[\u202a-\u202e\u2066-\u2069\ufeff]|\p{Noncharacter_Code_Point}/u;
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /**
  * Raw JSON text cannot hold control characters below U+0020 nor half a surrogate pair (the bytes are
- * UTF-8): those arrive as `\u` escapes. Bodies without any escape or raw DEL/C1 character need no walk.
+ * UTF-8): those arrive as `\u` escapes. Bodies without any escape nor raw character of the other kinds
+ * need no walk.
  */
-const MAY_HOLD_BAD_TEXT = /\\u|[\u007f-\u009f]/;
+const MAY_HOLD_BAD_TEXT =
+  /\\u|[\u007f-\u009f\u202a-\u202e\u2066-\u2069\ufeff]|\p{Noncharacter_Code_Point}/u;
 
 export const BAD_CHARACTERS_MESSAGE = 'Le texte envoyé contient des caractères non pris en charge.';
 
@@ -37,9 +42,12 @@ export function nestedDeeperThan(json: string, limit: number): boolean {
   return false;
 }
 
-/** True when the text holds a control character (other than tab and line breaks) or half a surrogate pair. */
+/**
+ * True when the text holds a control character (other than tab and line breaks), half a surrogate pair,
+ * a direction override or isolate, a byte-order mark or a non-character.
+ */
 export function hasBadCharacters(text: string): boolean {
-  return CONTROL.test(text) || !isWellFormed(text);
+  return CONTROL.test(text) || !isWellFormed(text) || HIDDEN.test(text);
 }
 
 const native = (String.prototype as { isWellFormed?: () => boolean }).isWellFormed;

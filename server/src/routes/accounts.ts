@@ -57,6 +57,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
         callerOf(request),
         bodyOf(request),
         async () => (await optionalUser(request))?.user.id ?? null,
+        (id) => ctx.services.bookings.hotels.exists(id),
       );
       return reply.code(204).send();
     },

@@ -19,7 +19,7 @@ import {
   type AuthResult,
   type Authenticated,
 } from '../http/auth.js';
-import { HttpError, invalidInput, refuse } from '../http/errors.js';
+import { HttpError, invalidInput, notFound, refuse } from '../http/errors.js';
 import { checkBotFields } from '../http/form-tokens.js';
 import {
   COUNTRY_PHONES,
@@ -873,12 +873,18 @@ export class AccountService {
   }
 
   /** Counts a usage event; demonstration hotels are not counted. */
-  async ping(caller: Caller, body: Body, signedIn: () => Promise<string | null>): Promise<void> {
+  async ping(
+    caller: Caller,
+    body: Body,
+    signedIn: () => Promise<string | null>,
+    hotelExists: (id: string) => boolean,
+  ): Promise<void> {
     const event = body['event'];
     if (typeof event !== 'string' || !USAGE_EVENTS.has(event)) return invalidInput('event');
     const hotelId = optionalText(body, 'hotelId', { max: 100 });
     if (event !== 'open' && !hotelId) return invalidInput('hotelId');
     if (hotelId?.startsWith('demo')) return;
+    if (event !== 'open' && !hotelExists(hotelId!)) notFound('Hôtel introuvable.');
     const userId = await signedIn();
     this.data.insertPing({
       event,
