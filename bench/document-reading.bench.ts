@@ -11,13 +11,14 @@ import { chromiumPath } from '../e2e/support/chromium';
 import {
   documentPhoto,
   DocumentDetails,
+  misprintedCheck,
   IVORIAN_PASSPORT,
   PhotoLook,
   SENEGALESE_CARD,
   SPECIMEN_CARD,
   SPECIMEN_PASSPORT,
 } from '../e2e/support/document-photos';
-import { nationalityAdjectives, type MrzResult } from '../src/app/booking/mrz';
+import { nationalityAdjectives, type MrzField, type MrzResult } from '../src/app/booking/mrz';
 import { MALIAN_PASSPORT } from '../src/app/booking/testing/mrz-lines';
 
 const ROOT = path.join(__dirname, '..');
@@ -64,6 +65,100 @@ const DOCUMENTS: DocumentDetails[] = [
   },
 ];
 
+/** Documents of the harder set, never tuned on: other names, numbers rich in look-alikes. */
+const HARDER_DOCUMENTS: DocumentDetails[] = [
+  {
+    kind: 'id',
+    issuer: 'CIV',
+    nationality: 'CIV',
+    number: 'CI0080O31',
+    lastName: 'YAO',
+    firstName: 'KOUADIO SERGE',
+    birth: '921130',
+    sex: 'M',
+    expiry: '330228',
+  },
+  {
+    kind: 'passport',
+    issuer: 'SEN',
+    nationality: 'SEN',
+    number: 'A01I08O54',
+    lastName: 'DIOP',
+    firstName: 'FATOU BINETOU',
+    birth: '000101',
+    sex: 'F',
+    expiry: '301231',
+  },
+  {
+    kind: 'passport',
+    issuer: 'CMR',
+    nationality: 'CMR',
+    number: 'OA1010100',
+    lastName: 'MBALLA ESSOMBA',
+    firstName: 'JEAN',
+    birth: '780615',
+    sex: 'M',
+    expiry: '270606',
+  },
+  {
+    kind: 'id',
+    issuer: 'FRA',
+    nationality: 'FRA',
+    number: 'X4RTBPFW4',
+    lastName: 'MARTIN',
+    firstName: 'CLAIRE',
+    birth: '850920',
+    sex: 'F',
+    expiry: '340101',
+  },
+  {
+    kind: 'passport',
+    issuer: 'GIN',
+    nationality: 'GIN',
+    number: 'R0019283',
+    lastName: 'BAH',
+    firstName: 'MAMADOU ALPHA',
+    birth: '990303',
+    sex: 'M',
+    expiry: '290101',
+  },
+  {
+    kind: 'id',
+    issuer: 'MLI',
+    nationality: 'MLI',
+    number: 'ML1100880',
+    lastName: 'TRAORE',
+    firstName: 'AMINATA',
+    birth: '011010',
+    sex: 'F',
+    expiry: '311111',
+  },
+];
+
+/** One hard condition or more on top of mild ones, by index: turn, small, dark or pale table, poor JPEG, shade. */
+function harderLooks(index: number): PhotoLook {
+  const wave = (period: number, low: number, high: number) =>
+    low + ((high - low) * (1 + Math.sin(index * period + 0.4))) / 2;
+  const hard = index % 5;
+  return {
+    seed: 100 + index,
+    rotation: hard === 0 ? (index % 2 ? 1 : -1) * wave(1.9, 8, 14) : wave(1.7, -3, 3),
+    slant: wave(2.3, 0, hard === 1 ? 0.09 : 0.04),
+    shade: hard === 2 ? 0.75 : wave(0.9, 0.1, 0.4),
+    blur: wave(1.3, 0.3, hard === 3 ? 2.4 : 1.2),
+    noise: wave(2.9, 4, hard === 3 ? 16 : 9),
+    fill: hard === 1 ? wave(0.7, 0.38, 0.5) : wave(0.7, 0.6, 0.9),
+    centre: hard === 4 ? [wave(3.1, 0.35, 0.65), wave(1.1, 0.38, 0.62)] : [0.5, 0.5],
+    quality: wave(2.1, 0.45, 0.7),
+    table:
+      index % 3 === 0
+        ? ['#1b1b1d', '#0e0e10']
+        : index % 3 === 1
+          ? ['#d9d3c7', '#c8c0b0']
+          : ['#5a4030', '#3b2a20'],
+  };
+}
+
 function looks(index: number): PhotoLook {
   const wave = (period: number, low: number, high: number) =>
     low + ((high - low) * (1 + Math.sin(index * period))) / 2;
@@ -80,7 +175,7 @@ function looks(index: number): PhotoLook {
   };
 }
 
-function expected(details: DocumentDetails): Omit<MrzResult, 'kind'> {
+function expected(details: DocumentDetails): Pick<MrzResult, MrzField> {
   const year = new Date().getFullYear() % 100;
   const birthYy = Number(details.birth.slice(0, 2));
   const day = (yymmdd: string, century: string) =>
@@ -169,6 +264,49 @@ function serve(dir: string): Promise<{ url: string; close: () => void }> {
   );
 }
 
+interface BenchCase {
+  details: DocumentDetails;
+  look: PhotoLook;
+  /** A zone printed otherwise than the details say: no reading of it is right, it must be marked. */
+  lines?: string[];
+}
+
+interface Row {
+  ms: number;
+  right: number;
+  fields: number;
+  ok: boolean;
+  wrongSure: boolean;
+  left: number;
+  misprinted: boolean;
+}
+
+interface SetFigures {
+  name: string;
+  rows: Row[];
+}
+
+const DOCUMENTS_CASES = (count: number): BenchCase[] =>
+  Array.from({ length: count }, (_, index) => ({
+    details: DOCUMENTS[index % DOCUMENTS.length]!,
+    look: looks(index),
+  }));
+
+/**
+ * The harder set. Every sixth photo's number is printed with the check digit of the same number
+ * with a zero turned into the letter O: only that repair passes, and it must come out marked.
+ */
+const HARDER_CASES = (count: number): BenchCase[] =>
+  Array.from({ length: count }, (_, index) => {
+    const details = HARDER_DOCUMENTS[index % HARDER_DOCUMENTS.length]!;
+    const misprinted = index % 6 === 5 && details.number.includes('0');
+    return {
+      details,
+      look: harderLooks(index),
+      ...(misprinted ? { lines: misprintedCheck(details) } : {}),
+    };
+  });
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -195,75 +333,70 @@ async function main(): Promise<void> {
     await page.waitForFunction('window.bench');
     await page.evaluate('window.bench.ready');
 
-    const rows: { ms: number; longestTask: number; right: number; fields: number; ok: boolean }[] =
-      [];
     const photos: string[] = [];
     const only = process.env['ONLY_PHOTOS']?.split(',').map((n) => Number(n) - 1);
-    for (let index = 0; index < count; index++) {
-      if (only && !only.includes(index)) continue;
-      const details = DOCUMENTS[index % DOCUMENTS.length]!;
-      const jpeg = await documentPhoto(page, { details, look: looks(index) });
-      const base64 = jpeg.toString('base64');
-      if (photos.length < WHOLE_PHOTO_RUNS) photos.push(base64);
-      const reading = await page.evaluate(async (data) => {
-        const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
-        const bench = (window as unknown as { bench: { read: (photo: Blob) => Promise<unknown> } })
-          .bench;
-        return bench.read(new Blob([bytes], { type: 'image/jpeg' }));
-      }, base64);
-      const { result, ms, longestTask, texts } = reading as {
-        result: MrzResult | null;
-        ms: number;
-        longestTask: number;
-        texts: Record<string, string | null>;
-      };
-      const want = expected(details);
-      const keys = Object.keys(want) as (keyof typeof want)[];
-      const right = keys.filter((key) => result?.[key] === want[key]).length;
-      const ok = right === keys.length && result?.kind === details.kind;
-      rows.push({ ms, longestTask, right, fields: keys.length, ok });
-      if (!ok || process.env['VERBOSE']) {
-        const wrong = keys.filter((key) => result?.[key] !== want[key]);
-        console.log(
-          `  photo ${index + 1} (${details.kind} ${details.lastName}): ${right}/${keys.length}` +
-            ` in ${ms.toFixed(0)} ms; wrong: ${wrong.map((key) => `${key}=${result?.[key]}`).join(', ')}`,
+    const runSet = async (name: string, cases: BenchCase[]): Promise<SetFigures> => {
+      const rows: Row[] = [];
+      for (const [index, one] of cases.entries()) {
+        if (only && !only.includes(index)) continue;
+        const { details } = one;
+        const jpeg = await documentPhoto(page, one);
+        const base64 = jpeg.toString('base64');
+        if (photos.length < WHOLE_PHOTO_RUNS) photos.push(base64);
+        const reading = await page.evaluate(async (data) => {
+          const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
+          const bench = (
+            window as unknown as { bench: { read: (photo: Blob) => Promise<unknown> } }
+          ).bench;
+          return bench.read(new Blob([bytes], { type: 'image/jpeg' }));
+        }, base64);
+        const { result, ms, texts } = reading as {
+          result: MrzResult | null;
+          ms: number;
+          longestTask: number;
+          texts: Record<string, string | null>;
+        };
+        const want = expected(details);
+        const keys = Object.keys(want) as MrzField[];
+        const unsure = (field: MrzField) => result?.unsure?.includes(field) ?? false;
+        const right = keys.filter((key) => result?.[key] === want[key]).length;
+        // A misprinted zone has no right reading: it must come out marked, never as sure.
+        const wrongSure = keys.filter(
+          (key) => result?.[key] != null && result[key] !== want[key] && !unsure(key),
         );
-        if (process.env['VERBOSE']) console.log(JSON.stringify(texts, null, 1));
-        if (process.env['VERBOSE']) {
-          const survey = await page.evaluate(async (data) => {
-            const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
-            const bench = (
-              window as unknown as { bench: { survey: (p: Blob) => Promise<unknown> } }
-            ).bench;
-            return bench.survey(new Blob([bytes]));
-          }, base64);
-          console.log(JSON.stringify(survey));
-        }
-        if (process.env['KEEP_PHOTOS']) {
-          fs.writeFileSync(path.join(process.env['KEEP_PHOTOS'], `photo-${index + 1}.jpg`), jpeg);
-          for (const pass of ['bottom', 'band']) {
-            const pgm = (await page.evaluate(
-              async ([data, name]) => {
-                const bytes = Uint8Array.from(atob(data!), (char) => char.charCodeAt(0));
-                const bench = (
-                  window as unknown as {
-                    bench: { image: (p: Blob, n: string) => Promise<Uint8Array | null> };
-                  }
-                ).bench;
-                const image = await bench.image(new Blob([bytes]), name!);
-                return image ? Array.from(image) : null;
-              },
-              [base64, pass],
-            )) as number[] | null;
-            if (pgm)
-              fs.writeFileSync(
-                path.join(process.env['KEEP_PHOTOS'], `photo-${index + 1}-${pass}.pgm`),
-                Buffer.from(pgm),
-              );
+        const left = keys.filter((key) => result?.[key] == null || unsure(key)).length;
+        const ok = !one.lines && right === keys.length && result?.kind === details.kind;
+        rows.push({
+          ms,
+          right,
+          fields: keys.length,
+          ok,
+          wrongSure: wrongSure.length > 0,
+          left,
+          misprinted: !!one.lines,
+        });
+        if (wrongSure.length || (!ok && !one.lines) || process.env['VERBOSE']) {
+          const wrong = keys.filter((key) => result?.[key] !== want[key]);
+          console.log(
+            `  ${name} photo ${index + 1} (${details.kind} ${details.lastName}): ${right}/${keys.length}` +
+              ` in ${ms.toFixed(0)} ms; wrong: ${wrong.map((key) => `${key}=${result?.[key]}`).join(', ')}` +
+              `${wrongSure.length ? `; shown sure: ${wrongSure.join(', ')}` : ''}; unsure: ${result?.unsure?.join(', ') ?? '-'}`,
+          );
+          if (process.env['VERBOSE']) console.log(JSON.stringify(texts, null, 1));
+          if (process.env['KEEP_PHOTOS']) {
+            fs.writeFileSync(
+              path.join(process.env['KEEP_PHOTOS'], `${name}-${index + 1}.jpg`),
+              jpeg,
+            );
           }
         }
       }
-    }
+      return { name, rows };
+    };
+    const sets = [
+      await runSet('tuning', DOCUMENTS_CASES(count)),
+      await runSet('harder', HARDER_CASES(Number(process.env['HARDER_PHOTOS'] ?? 30))),
+    ];
     const whole: number[] = [];
     for (const base64 of photos) {
       whole.push(
@@ -276,31 +409,65 @@ async function main(): Promise<void> {
         }, base64)) as number,
       );
     }
-    const fully = rows.filter((row) => row.ok).length;
-    const fieldsRight = rows.reduce((sum, row) => sum + row.right, 0);
-    const fields = rows.reduce((sum, row) => sum + row.fields, 0);
-    const times = rows.map((row) => row.ms);
-    const readingMedian = median(times);
     const wholeMedian = median(whole);
-    console.log(
-      `documents read fully right: ${fully}/${rows.length} (${((100 * fully) / rows.length).toFixed(0)} %)`,
+    const share = (part: number, all: number) =>
+      `${part}/${all} (${((100 * part) / all).toFixed(0)} %)`;
+    const table = [
+      ['', ...sets.map((set) => set.name)],
+      ['documents', ...sets.map((set) => String(set.rows.length))],
+      [
+        'fully right (zone as printed)',
+        ...sets.map((set) => {
+          const printed = set.rows.filter((row) => !row.misprinted);
+          return share(printed.filter((row) => row.ok).length, printed.length);
+        }),
+      ],
+      [
+        'fields right',
+        ...sets.map((set) =>
+          share(
+            set.rows.reduce((sum, row) => sum + row.right, 0),
+            set.rows.reduce((sum, row) => sum + row.fields, 0),
+          ),
+        ),
+      ],
+      [
+        'a field wrong and shown sure',
+        ...sets.map((set) =>
+          share(set.rows.filter((row) => row.wrongSure).length, set.rows.length),
+        ),
+      ],
+      [
+        'fields left for the user',
+        ...sets.map((set) =>
+          share(
+            set.rows.reduce((sum, row) => sum + row.left, 0),
+            set.rows.reduce((sum, row) => sum + row.fields, 0),
+          ),
+        ),
+      ],
+      [
+        'median reading / whole photo',
+        ...sets.map((set) => {
+          const times = set.rows.map((row) => row.ms);
+          return `${median(times).toFixed(0)} ms (${(median(times) / wholeMedian).toFixed(2)})`;
+        }),
+      ],
+      [
+        'slowest reading / whole photo',
+        ...sets.map((set) => {
+          const slowest = Math.max(...set.rows.map((row) => row.ms));
+          return `${slowest.toFixed(0)} ms (${(slowest / wholeMedian).toFixed(2)})`;
+        }),
+      ],
+    ];
+    const widths = table[0]!.map((_, column) =>
+      Math.max(...table.map((row) => row[column]!.length)),
     );
-    console.log(
-      `fields right: ${fieldsRight}/${fields} (${((100 * fieldsRight) / fields).toFixed(1)} %)`,
-    );
-    console.log(
-      `time per reading (12 MP): median ${readingMedian.toFixed(0)} ms, mean ${(
-        times.reduce((a, b) => a + b, 0) / times.length
-      ).toFixed(0)} ms, slowest ${Math.max(...times).toFixed(0)} ms`,
-    );
-    console.log(
-      `whole photo recognised unprepared: median ${wholeMedian.toFixed(0)} ms; reading / whole = ${(
-        readingMedian / wholeMedian
-      ).toFixed(2)}`,
-    );
-    console.log(
-      `main thread's longest task while reading: ${Math.max(...rows.map((row) => row.longestTask)).toFixed(0)} ms`,
-    );
+    for (const row of table) {
+      console.log(row.map((cell, column) => cell.padEnd(widths[column]!)).join('  '));
+    }
+    console.log(`whole photo recognised unprepared: median ${wholeMedian.toFixed(0)} ms`);
   } finally {
     await browser.close();
     server.close();

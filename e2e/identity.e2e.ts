@@ -4,6 +4,7 @@ import { checkA11y } from './support/axe';
 import {
   documentPhoto,
   IVORIAN_PASSPORT,
+  misprintedCheck,
   SENEGALESE_CARD,
   SPECIMEN_CARD,
 } from './support/document-photos';
@@ -251,4 +252,31 @@ test('the back of a card, then at once its front: the back’s reading stays', a
   await expect(sheet.getByText(READ_FULL)).toBeVisible();
   await expect(sheet.getByLabel('Numéro de la pièce')).toHaveValue('1751199803');
   await expect(sheet.getByRole('button', { name: 'Continuer' })).toBeEnabled();
+});
+
+test('a number that only a repair makes pass is marked to check, with no green note', async ({
+  page,
+  context,
+  request,
+}) => {
+  const { sheet } = await newGuestAtIdentityStep(page, context, request);
+  // Its check digit is the one of 2OAD12345: only turning its zero into an O makes it pass.
+  const photo = await documentPhoto(page, {
+    details: IVORIAN_PASSPORT,
+    lines: misprintedCheck(IVORIAN_PASSPORT),
+  });
+  await choosePhoto(sheet, 'Recto : photographier', photo, 'passeport.jpg');
+  const note = sheet.getByText(/^Lecture incertaine de ce champ/);
+  await expect(note).toBeVisible(READING_TIMEOUT);
+  await expect(note).toContainText('Numéro de la pièce');
+  await expect(sheet.getByText(READ_FULL)).toHaveCount(0);
+  const number = sheet.getByLabel('Numéro de la pièce');
+  await expect(number).toHaveValue('2OAD12345');
+  await expect(number).toHaveAccessibleDescription('à vérifier');
+  await expect(sheet.getByLabel('Nom', { exact: true })).not.toHaveAccessibleDescription(
+    'à vérifier',
+  );
+  await checkA11y(page, 'identity step, a field to check', UNDER_THE_SHEET);
+  await number.fill('20AD12345');
+  await expect(number).not.toHaveAccessibleDescription('à vérifier');
 });

@@ -39,6 +39,8 @@ export interface PhotoLook {
   quality?: number;
   /** Where the document's centre lies, as shares of the photo (0.5, 0.5 is the middle). */
   centre?: [number, number];
+  /** The table's colours, from one corner to the other. */
+  table?: [string, string];
   seed?: number;
 }
 
@@ -48,6 +50,8 @@ export interface DocumentPhoto {
   /** For a card: `front` carries no machine-readable zone, `back` does. */
   side?: 'front' | 'back';
   look?: PhotoLook;
+  /** The zone as printed, when it is not the one the details give (a worn or misprinted zone). */
+  lines?: string[];
 }
 
 interface DrawInput {
@@ -70,6 +74,7 @@ const DEFAULT_LOOK: Required<PhotoLook> = {
   noise: 6,
   quality: 0.88,
   centre: [0.5, 0.5],
+  table: ['#5a4030', '#3b2a20'],
   seed: 1,
 };
 
@@ -79,7 +84,7 @@ export async function documentPhoto(page: Page, photo: DocumentPhoto): Promise<B
   const input: DrawInput = {
     kind: photo.details.kind,
     side: photo.details.kind === 'passport' ? 'back' : side,
-    lines: mrzLines(photo.details),
+    lines: photo.lines ?? mrzLines(photo.details),
     details: photo.details,
     look: { ...DEFAULT_LOOK, ...photo.look },
     font: ocrBFont(),
@@ -255,8 +260,8 @@ async function drawDocumentPhoto(input: DrawInput): Promise<string> {
   photo.height = look.height;
   const shot = photo.getContext('2d')!;
   const table = shot.createLinearGradient(0, 0, look.width, look.height);
-  table.addColorStop(0, '#5a4030');
-  table.addColorStop(1, '#3b2a20');
+  table.addColorStop(0, look.table[0]);
+  table.addColorStop(1, look.table[1]);
   shot.fillStyle = table;
   shot.fillRect(0, 0, look.width, look.height);
   shot.save();
@@ -336,3 +341,15 @@ export const SENEGALESE_CARD: DocumentDetails = {
   sex: 'M',
   expiry: '310630',
 };
+
+/**
+ * The zone with the number's check digit of its twin where a zero is the letter O: only that
+ * repair passes the check, so no reading of it can be sure.
+ */
+export function misprintedCheck(details: DocumentDetails): string[] {
+  const twin = details.number.replace('0', 'O');
+  const row = details.kind === 'id' ? 0 : 1;
+  return mrzLines({ ...details, number: twin }).map((line, i) =>
+    i === row ? line.replace(twin, details.number) : line,
+  );
+}

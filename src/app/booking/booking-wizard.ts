@@ -159,6 +159,8 @@ export class BookingWizard {
   readonly identity = signal<IdentityForm>({ ...START_IDENTITY });
   readonly photos = signal<IdentityPhotos>({ front: NO_PHOTO, back: NO_PHOTO });
   readonly readNote = signal<ReadNote | null>(null);
+  /** Fields filled by a reading that nothing confirmed, until the user edits them. */
+  readonly doubtful = signal<readonly (keyof IdentityForm)[]>([]);
   readonly reading = signal(false);
   readonly remember = signal(false);
 
@@ -478,6 +480,7 @@ export class BookingWizard {
     }
     this.photos.set({ front: NO_PHOTO, back: NO_PHOTO });
     this.readNote.set(null);
+    this.doubtful.set([]);
     this.remember.set(false);
     this.identity.set({ ...START_IDENTITY });
     for (const hook of [...this.resetHooks]) hook();

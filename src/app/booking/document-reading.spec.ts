@@ -37,24 +37,55 @@ describe('readPasses', () => {
     expect(tried).toEqual(['bottom', 'band']);
   });
 
-  it('does not end on a number found only by trying O and 0, and takes the one passes agree on', async () => {
+  it('does not end on a number found by trying O and 0, and takes the one read as printed', async () => {
     const { tried, read } = photoReading({
       bottom: NUMBER_BY_CHANCE,
       band: ZONE,
       'band-local': ZONE,
     });
-    expect((await read())?.number).toBe('AA0098765');
+    const result = await read();
+    expect(result?.number).toBe('AA0098765');
+    expect(result?.unsure).toEqual([]);
+    expect(tried).toEqual(['bottom', 'band']);
+  });
+
+  it('settles two numbers read as printed, both passing their check, by a clear majority only', async () => {
+    const other = ZONE.replace('AA0098765', 'AQOO98765');
+    const split = await photoReading({ bottom: other, band: ZONE }).read();
+    expect(split?.unsure).toContain('number');
+    const { tried, read } = photoReading({ bottom: other, band: ZONE, 'band-local': ZONE });
+    const result = await read();
+    expect(result?.number).toBe('AA0098765');
+    expect(result?.unsure).toEqual([]);
     expect(tried).toEqual(['bottom', 'band', 'band-local']);
   });
 
-  it('has an O read in a number confirmed by another pass', async () => {
-    const { tried, read } = photoReading({
-      bottom: ZONE.replace('AA0098765', 'AQOO98765'),
-      band: ZONE,
-      'band-local': ZONE,
+  it('lets a number read as printed outvote two passes that repaired it alike', async () => {
+    const { read } = photoReading({
+      bottom: ZONE,
+      band: NUMBER_BY_CHANCE,
+      'band-local': NUMBER_BY_CHANCE,
+      'band-wide': NUMBER_BY_CHANCE,
     });
-    expect((await read())?.number).toBe('AA0098765');
-    expect(tried).toEqual(['bottom', 'band', 'band-local']);
+    const result = await read();
+    expect(result?.number).toBe('AA0098765');
+  });
+
+  it('marks unsure what one pass alone gives: a repaired number, names without a second reading', async () => {
+    const { tried, read } = photoReading({ bottom: NUMBER_BY_CHANCE });
+    const result = await read();
+    expect(tried).toEqual(['bottom', 'band', 'band-local', 'band-wide']);
+    expect(result?.number).toBe('AQOO98765');
+    expect(result?.unsure).toEqual(['number', 'lastName', 'firstName']);
+  });
+
+  it('confirms a repaired number by a pass that read other characters', async () => {
+    const { read } = photoReading({
+      bottom: NUMBER_BY_CHANCE,
+      band: ZONE.replace('AA0098765', 'AQ0098765'),
+    });
+    const result = await read();
+    expect(result?.unsure).toEqual([]);
   });
 
   it('fills a field the full readings leave empty from a second line read alone', async () => {
@@ -65,10 +96,5 @@ describe('readPasses', () => {
     const result = await read();
     expect(result?.birthDate).toBe('1978-12-24');
     expect(result?.firstName).toBe('Cheick Oumar');
-  });
-
-  it('keeps a repaired number that no other pass contradicts', async () => {
-    const { read } = photoReading({ bottom: NUMBER_BY_CHANCE });
-    expect((await read())?.number).toBe('AQOO98765');
   });
 });

@@ -1,7 +1,9 @@
 import {
   cleanMrzLine,
   isCompleteReading,
+  isRepaired,
   mergeReadings,
+  MrzField,
   MrzResult,
   parseLonePassportLine,
   parseMrz,
@@ -27,8 +29,8 @@ export const FURTHER_PASSES: readonly ReadingPass[] = ['band', 'band-local', 'ba
 
 /**
  * Reads the zone from a photo's passes: the lower half first, then the zone found and
- * straightened with other thresholds while a field is missing or a name carries fillers, the
- * whole photo last when nothing was found. Readings of the passes are put together.
+ * straightened with other thresholds while a field is missing or unconfirmed, the whole photo
+ * last when nothing was found. The answer lists the filled fields nothing confirms as `unsure`.
  */
 export async function readPasses(
   photo: PassImages,
@@ -37,10 +39,7 @@ export async function readPasses(
   trace?: (pass: ReadingPass, text: string | null, read: string | null) => void,
 ): Promise<MrzResult | null> {
   let best: MrzResult | null = null;
-  const readings: MrzResult[] = [];
-  const weights: number[] = [];
-  const texts: string[] = [];
-  const lones: MrzResult[] = [];
+  const readings: PassReading[] = [];
   // Each pass's image is asked for while the engine reads the one before: the photo worker
   // prepares it meanwhile instead of after.
   const images = new Map<ReadingPass, ReturnType<PassImages['image']>>();
@@ -60,91 +59,131 @@ export async function readPasses(
     const plain = read === null || typeof read === 'string' ? read : read.text;
     const text = read !== null && prepared?.layout ? withLayout(read, prepared.layout) : plain;
     trace?.(pass, text, plain);
-    if (text !== null && prepared?.layout?.length) texts.push(text.replace(/[\s<]+/g, ''));
+    if (text === null) return;
     // Where two characters were read over one cell, the other choice fills what the first leaves.
     const other =
       read !== null && typeof read !== 'string' && prepared?.layout
         ? withLayout(read, prepared.layout, 'second')
         : text;
-    const reading =
-      text === null
-        ? null
-        : mergeReadings(parseMrz(text, now), other === text ? null : parseMrz(other!, now));
-    const lone = !reading && text !== null ? parseLonePassportLine(text, now) : null;
-    if (lone) lones.push(lone);
-    if (reading) {
-      readings.push(reading);
-      // Characters set on the cells seen in the image are the surer reading.
-      weights.push(prepared?.layout?.length ? 2 : 1);
-    }
-    best = withAgreedFields(
-      withAgreedNames(mergeReadings(best, reading), readings),
-      readings,
-      weights,
+    const surest = parseMrz(text, now);
+    const reading = secondChoicesRepaired(
+      mergeReadings(surest, other === text ? null : parseMrz(other, now)),
+      surest,
     );
-    // A passport's second line read alone fills only what the full readings leave empty.
-    if (best?.kind === 'passport') {
-      const filled: MrzResult = { ...best };
-      for (const one of lones) {
-        for (const field of CHECKED_FIELDS) {
-          (filled as unknown as Record<string, string | null>)[field] ??= one[field];
-        }
-      }
-      best = filled;
+    const seen = text.replace(/[\s<]+/g, '');
+    if (reading) {
+      // Characters set on the cells seen in the image are the surer reading.
+      readings.push({ result: reading, text: seen, weight: prepared?.layout?.length ? 2 : 1 });
+    } else {
+      const lone = parseLonePassportLine(text, now);
+      if (lone) readings.push({ result: lone, text: seen, weight: 1, lone: true });
     }
+    best = settle(mergeReadings(best, reading), readings);
   };
   await attempt('bottom', FURTHER_PASSES[0]);
   for (const [i, pass] of FURTHER_PASSES.entries()) {
-    if (
-      isCompleteReading(best) &&
-      numberSure(best!, readings, texts) &&
-      (readings.length === 1 ||
-        namesAgreed(best!, readings) ||
-        namesPlaced(best!, readings, weights))
-    ) {
-      return best;
-    }
+    if (isCompleteReading(best) && best!.unsure!.length === 0) return best;
     await attempt(pass, FURTHER_PASSES[i + 1]);
   }
   if (!best) await attempt('all');
   return best;
 }
 
-/**
- * A number read as it stands on the image's cells without a letter often misread for a zero, or
- * given alike by two readings. One read without the cells (a character read in excess shifts
- * it), found by trying O and 0 in its places, or holding an O or a Q, passes its check digit by
- * chance one time in ten: another pass must confirm it.
- */
-function numberSure(result: MrzResult, readings: MrzResult[], texts: string[]): boolean {
-  const number = result.number;
-  if (!number) return true;
-  return (
-    (!/[OQ]/.test(number) && texts.some((text) => text.includes(number))) ||
-    readings.filter((reading) => reading.number === number).length >= 2
+/** Values the engine's second choices gave, not its first, count as repaired. */
+function secondChoicesRepaired(
+  reading: MrzResult | null,
+  surest: MrzResult | null,
+): MrzResult | null {
+  if (!reading) return reading;
+  const changed = CHECKED_FIELDS.filter(
+    (field) => reading[field] !== null && reading[field] !== surest?.[field],
   );
+  if (!changed.length) return reading;
+  const repaired = [...new Set([...(reading.repaired ?? []), ...changed])];
+  const sources = { ...reading.sources };
+  for (const field of changed) sources[field] = 'second choice';
+  return { ...reading, repaired, sources };
+}
+
+/** One pass's reading, with the zone's characters it was read from. */
+interface PassReading {
+  result: MrzResult;
+  text: string;
+  weight: number;
+  /** A passport's second line read alone: it only adds to the full readings. */
+  lone?: boolean;
+}
+
+const CHECKED_FIELDS = ['number', 'birthDate', 'expiryDate', 'nationality', 'sex'] as const;
+const NAME_FIELDS = ['lastName', 'firstName'] as const;
+
+/**
+ * The readings put together, each field with how sure it is. A checked field read as printed
+ * and passing its check is sure unless other readings as printed give another value as often; one
+ * that needed a repair is sure only when a reading of other characters gives it too. Names, with no
+ * check digit, are sure when two readings agree. A value read as printed outvotes repaired ones.
+ */
+export function settle(base: MrzResult | null, readings: PassReading[]): MrzResult | null {
+  const full = readings.filter((one) => !one.lone);
+  const first = base ?? full[0]?.result ?? null;
+  if (!first) return null;
+  const same = readings.filter((one) => one.result.kind === first.kind);
+  const result: MrzResult = {
+    ...withAgreedNames(
+      first,
+      full.map((one) => one.result),
+    ),
+  };
+  const unsure: MrzField[] = [];
+  for (const field of CHECKED_FIELDS) {
+    const votes = new Map<string, { plain: number; repaired: number; texts: Set<string> }>();
+    for (const one of same) {
+      const value = one.result[field];
+      if (value === null) continue;
+      const vote = votes.get(value) ?? { plain: 0, repaired: 0, texts: new Set<string>() };
+      if (isRepaired(one.result, field)) {
+        vote.repaired += one.weight;
+        vote.texts.add(one.result.sources?.[field] ?? one.text);
+      } else {
+        vote.plain += one.weight;
+      }
+      votes.set(value, vote);
+    }
+    const ranked = [...votes.entries()].sort(
+      ([, a], [, b]) => b.plain - a.plain || b.repaired - a.repaired,
+    );
+    const [top] = ranked;
+    const current = result[field];
+    if (top && (top[1].plain > 0 || top[1].repaired >= 2 || current === null)) {
+      (result as unknown as Record<string, string>)[field] = top[0];
+    }
+    const chosen = result[field];
+    if (chosen === null) continue;
+    const vote = votes.get(chosen);
+    // Two readings as printed that disagree are settled only by a clear majority.
+    const rival = Math.max(
+      0,
+      ...ranked.filter(([value]) => value !== chosen).map(([, one]) => one.plain),
+    );
+    const sure = vote
+      ? (vote.plain > 0 && vote.plain >= 2 * rival) ||
+        (rival === 0 && vote.texts.size >= 2 && !vote.texts.has('second choice'))
+      : false;
+    if (!sure) unsure.push(field);
+  }
+  for (const field of NAME_FIELDS) {
+    const value = result[field];
+    if (value === null) continue;
+    if (full.filter((one) => one.result[field] === value).length < 2) unsure.push(field);
+  }
+  const { repaired: _repaired, sources: _sources, ...plain } = result;
+  return { ...plain, unsure };
 }
 
 const namesOf = (reading: MrzResult) => `${reading.lastName}|${reading.firstName}`;
 
-/**
- * The names as the only reading set on the image's cells gives them (the other passes guess),
- * unless they hold a Q, the letter an O is most often misread as.
- */
-function namesPlaced(result: MrzResult, readings: MrzResult[], weights: number[]): boolean {
-  const placed = readings.filter((_, i) => weights[i]! > 1);
-  return (
-    placed.length === 1 && namesOf(placed[0]!) === namesOf(result) && !namesOf(result).includes('Q')
-  );
-}
-
-function namesAgreed(result: MrzResult, readings: MrzResult[]): boolean {
-  return readings.filter((reading) => namesOf(reading) === namesOf(result)).length >= 2;
-}
-
 /** The names most readings agree on, when some do. */
-function withAgreedNames(result: MrzResult | null, readings: MrzResult[]): MrzResult | null {
-  if (!result) return result;
+function withAgreedNames(result: MrzResult, readings: MrzResult[]): MrzResult {
   const votes = new Map<string, { reading: MrzResult; count: number }>();
   for (const reading of readings) {
     if (reading.kind !== result.kind || !reading.lastName) continue;
@@ -155,35 +194,6 @@ function withAgreedNames(result: MrzResult | null, readings: MrzResult[]): MrzRe
   const agreed = [...votes.values()].sort((a, b) => b.count - a.count)[0];
   if (!agreed || agreed.count < 2) return result;
   return { ...result, lastName: agreed.reading.lastName, firstName: agreed.reading.firstName };
-}
-
-const CHECKED_FIELDS = ['number', 'birthDate', 'expiryDate', 'nationality', 'sex'] as const;
-
-/**
- * Each checked field as most readings give it (a reading set on the image's cells counting
- * twice), when two votes or more agree: a check digit passes by chance for one misread in ten,
- * and a lone misread must not outvote agreeing readings.
- */
-function withAgreedFields(
-  result: MrzResult | null,
-  readings: MrzResult[],
-  weights: number[],
-): MrzResult | null {
-  if (!result) return result;
-  const agreed: MrzResult = { ...result };
-  for (const field of CHECKED_FIELDS) {
-    const counts = new Map<string, number>();
-    readings.forEach((reading, i) => {
-      const value = reading.kind === result.kind ? reading[field] : null;
-      if (value !== null) counts.set(value, (counts.get(value) ?? 0) + weights[i]!);
-    });
-    const [top] = [...counts.entries()].sort((a, b) => b[1] - a[1]);
-    const current = result[field];
-    if (top && top[1] >= 2 && top[1] > (current === null ? 0 : (counts.get(current) ?? 0))) {
-      (agreed as unknown as Record<string, string>)[field] = top[0];
-    }
-  }
-  return agreed;
 }
 
 /**

@@ -6,6 +6,9 @@ import {
   identityReady,
   isExpired,
   photoSides,
+  READ_FULL,
+  READ_PARTIAL,
+  readingNote,
   rememberedIdentity,
   rememberedRecord,
 } from './identity-rules';
@@ -84,6 +87,40 @@ describe('identity rules', () => {
     });
     const card = applyReading(FORM, { ...reading, kind: 'id' });
     expect(card.form.docType).toBe('cni');
+    // Only fields the reading wrote can be unsure.
+    const doubtful = applyReading(FORM, { ...reading, unsure: ['number', 'expiryDate'] });
+    expect(doubtful.unsure).toEqual(['number']);
+  });
+
+  it.each([
+    [5, [], { ok: true, text: READ_FULL }],
+    [
+      7,
+      ['number'],
+      {
+        ok: false,
+        text: 'Lecture incertaine de ce champ\u202f: Numéro de la pièce. Comparez-le avec la pièce avant de continuer.',
+      },
+    ],
+    [
+      7,
+      ['firstName', 'number'],
+      {
+        ok: false,
+        text: 'Lecture incertaine de ces champs\u202f: Numéro de la pièce, Prénoms. Comparez-les avec la pièce avant de continuer.',
+      },
+    ],
+    [3, [], { ok: false, text: READ_PARTIAL }],
+    [
+      3,
+      ['lastName'],
+      {
+        ok: false,
+        text: `${READ_PARTIAL} Lecture incertaine de ce champ\u202f: Nom. Comparez-le avec la pièce avant de continuer.`,
+      },
+    ],
+  ] as const)('notes %i fields written, unsure of %j', (written, unsure, note) => {
+    expect(readingNote(written, unsure)).toEqual(note);
   });
 
   it('restores only this user’s record and drops any other', () => {

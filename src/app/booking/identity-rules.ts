@@ -1,6 +1,6 @@
 import type { IdentityForm } from '../core/records';
-import type { IdentityPhotos } from './booking-wizard';
-import type { MrzResult } from './mrz';
+import type { IdentityPhotos, ReadNote } from './booking-wizard';
+import type { MrzField, MrzResult } from './mrz';
 
 export const docTypes = [
   { key: 'cni', label: 'Carte d’identité' },
@@ -35,6 +35,29 @@ export const NO_ZONE_PASSPORT =
   'Bande de lecture introuvable\u202f: cadrez toute la page photo, bien à plat et sans reflet, ou remplissez les champs.';
 export const NO_ZONE_CARD =
   'Bande de lecture introuvable sur cette photo\u202f: photographiez le verso de la carte, bien à plat et sans reflet, ou remplissez les champs.';
+/** The form's label of each field the reader fills, in the form's order. */
+export const READ_FIELD_LABELS: Readonly<Record<MrzField, string>> = {
+  number: 'Numéro de la pièce',
+  lastName: 'Nom',
+  firstName: 'Prénoms',
+  birthDate: 'Date de naissance',
+  sex: 'Sexe',
+  nationality: 'Nationalité',
+  expiryDate: 'Expire le',
+};
+
+/** The note after a reading: sure only when every field written is sure. */
+export function readingNote(written: number, unsure: readonly MrzField[]): ReadNote {
+  const labels = (Object.keys(READ_FIELD_LABELS) as MrzField[])
+    .filter((field) => unsure.includes(field))
+    .map((field) => READ_FIELD_LABELS[field]);
+  const check = labels.length
+    ? `${labels.length > 1 ? 'Lecture incertaine de ces champs' : 'Lecture incertaine de ce champ'}\u202f: ${labels.join(', ')}. Comparez-${labels.length > 1 ? 'les' : 'le'} avec la pièce avant de continuer.`
+    : '';
+  if (written < 4) return { ok: false, text: check ? `${READ_PARTIAL} ${check}` : READ_PARTIAL };
+  return check ? { ok: false, text: check } : { ok: true, text: READ_FULL };
+}
+
 export const EXPIRED = 'Cette pièce est expirée. Utilisez une pièce en cours de validité.';
 export const MINOR = 'Réservation réservée aux personnes majeures.';
 
@@ -82,21 +105,26 @@ const READ_FIELDS = [
   'sex',
 ] as const;
 
-/** The form with what a reading gives written over it, and how many fields were written. */
+/**
+ * The form with what a reading gives written over it, how many fields were written, and which
+ * of them the reading is unsure of.
+ */
 export function applyReading(
   form: IdentityForm,
   result: MrzResult,
-): { form: IdentityForm; written: number } {
+): { form: IdentityForm; written: number; unsure: MrzField[] } {
   const next = { ...form };
   if (result.kind === 'passport') next.docType = 'passport';
   let written = 0;
+  const unsure: MrzField[] = [];
   for (const field of READ_FIELDS) {
     const value = result[field];
     if (value === null || value === '') continue;
     next[field] = value;
     written++;
+    if (result.unsure?.includes(field)) unsure.push(field);
   }
-  return { form: next, written };
+  return { form: next, written, unsure };
 }
 
 const FORM_KEYS: readonly (keyof IdentityForm)[] = [

@@ -119,7 +119,10 @@ function setUp(options: { stored?: unknown } = {}) {
   };
   const field = (label: string) =>
     [...root.querySelectorAll('label')]
-      .find((element) => element.querySelector('.field-label')?.textContent?.trim() === label)!
+      .find(
+        (element) =>
+          element.querySelector('.field-label')?.firstChild?.textContent?.trim() === label,
+      )!
       .querySelector<HTMLInputElement>('input')!;
   const type = (label: string, value: string) => {
     const input = field(label);
@@ -188,6 +191,23 @@ describe('the identity step', () => {
     await settle();
     expect(readings).toHaveLength(2);
     expect(wizard.identity().number).toBe('CI0002');
+  });
+
+  it('marks the fields a reading is unsure of until the user edits them, without the green note', async () => {
+    const { wizard, readings, root, take, type, field, settle } = setUp();
+    take('Verso', 'back.jpg');
+    await settle();
+    readings[0]!.answer.resolve({ ...CARD, unsure: ['number'] });
+    await settle();
+    expect(wizard.readNote()?.ok).toBe(false);
+    expect(root.querySelector('.status')?.textContent).toContain('Numéro de la pièce');
+    const number = field('Numéro de la pièce');
+    expect(number.getAttribute('aria-describedby')).toBe('doubt-number');
+    expect(root.querySelector('#doubt-number')?.textContent?.trim()).toBe('à vérifier');
+    expect(field('Nom').getAttribute('aria-describedby')).toBeNull();
+    type('Numéro de la pièce', 'CI0003');
+    expect(number.getAttribute('aria-describedby')).toBeNull();
+    expect(root.querySelector('#doubt-number')).toBeNull();
   });
 
   it('continues only once the readings are done, and stays when they filled fields', async () => {

@@ -7,10 +7,12 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import Check from 'lucide/dist/esm/icons/check.mjs';
 import FileText from 'lucide/dist/esm/icons/file-text.mjs';
 import LoaderCircle from 'lucide/dist/esm/icons/loader-circle.mjs';
 import ScanLine from 'lucide/dist/esm/icons/scan-line.mjs';
+import TriangleExclamationPoint from 'lucide/dist/esm/icons/triangle-exclamation-point.mjs';
 import { isApiError } from '../core/api-error';
 import { BookingStore } from '../core/booking-store';
 import type { IdentityForm } from '../core/records';
@@ -26,8 +28,7 @@ import {
   NO_ZONE_CARD,
   NO_ZONE_PASSPORT,
   READ_FAILED,
-  READ_FULL,
-  READ_PARTIAL,
+  READ_FIELD_LABELS,
   adultMaxDay,
   applyReading,
   docLabel,
@@ -36,22 +37,24 @@ import {
   isExpired,
   localDayOf,
   photoSides,
+  readingNote,
   rememberedIdentity,
   rememberedRecord,
   type PhotoSideKey,
 } from './identity-rules';
-import { NATIONALITY_SUGGESTIONS } from './mrz';
+import { NATIONALITY_SUGGESTIONS, type MrzField } from './mrz';
 import { ReadingQueue } from './reading-queue';
 
-registerIcons({ Check, FileText, LoaderCircle, ScanLine });
+registerIcons({ Check, FileText, LoaderCircle, ScanLine, TriangleExclamationPoint });
 
 const IDENTITY_KEY = STORAGE_KEYS.identity.key;
+const READ_FIELDS = Object.keys(READ_FIELD_LABELS) as MrzField[];
 
 /** The second step of the booking wizard: the identity document, read on the phone. */
 @Component({
   selector: 'app-identity-step',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IconDirective],
+  imports: [IconDirective, NgTemplateOutlet],
   styleUrls: ['./wizard.css', './identity-step.css'],
   templateUrl: './identity-step.html',
 })
@@ -105,6 +108,13 @@ export class IdentityStep {
 
   protected setId(field: keyof IdentityForm, value: string): void {
     this.form.update((form) => ({ ...form, [field]: value }));
+    if (this.wizard.doubtful().includes(field)) {
+      this.wizard.doubtful.update((fields) => fields.filter((one) => one !== field));
+    }
+  }
+
+  protected doubtful(field: keyof IdentityForm): boolean {
+    return this.wizard.doubtful().includes(field);
   }
 
   protected fieldInput(field: keyof IdentityForm, event: Event): void {
@@ -155,12 +165,15 @@ export class IdentityStep {
           note: { ok: false, text: passport ? NO_ZONE_PASSPORT : NO_ZONE_CARD },
         };
       } else {
-        const { form, written } = applyReading(wizard.identity(), result);
+        const before = wizard.identity();
+        const { form, written, unsure } = applyReading(before, result);
         wizard.identity.set(form);
-        outcome = {
-          zone: true,
-          note: written >= 4 ? { ok: true, text: READ_FULL } : { ok: false, text: READ_PARTIAL },
-        };
+        const rewritten = READ_FIELDS.filter((field) => form[field] !== before[field]);
+        wizard.doubtful.update((fields) => [
+          ...fields.filter((field) => !rewritten.includes(field as MrzField)),
+          ...unsure,
+        ]);
+        outcome = { zone: true, note: readingNote(written, unsure) };
       }
     } catch {
       if (!this.queue.isNewest(side, file)) return;

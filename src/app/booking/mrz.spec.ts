@@ -1,7 +1,8 @@
 import {
   checkDigit,
   checkField,
-  checkNumber,
+  checkFieldHow,
+  checkNumberHow,
   cleanNameLine,
   findMrzLines,
   hasFillerLetters,
@@ -49,14 +50,20 @@ describe('toDigits', () => {
 
 describe('checkField', () => {
   it.each([
-    ['the specimen number', 'L898902C3', '6', false, 'L898902C3'],
-    ['a check read as a letter', 'L898902C3', 'G', false, 'L898902C3'],
-    ['a wrong check', 'L898902C3', '5', false, null],
-    ['a check that is no digit', 'L898902C3', '<', false, null],
-    ['a date with O for 0', '74O812', '2', true, '740812'],
-    ['a numeric field that fails', '740813', '2', true, null],
-  ])('%s', (_, field, check, numeric, expected) => {
-    expect(checkField(field, check, numeric)).toBe(expected);
+    ['the specimen number', 'L898902C3', '6', false, 'L898902C3', false],
+    ['a check read as a letter', 'L898902C3', 'G', false, 'L898902C3', true],
+    ['a wrong check', 'L898902C3', '5', false, null, false],
+    ['a check that is no digit', 'L898902C3', '<', false, null, false],
+    ['a date with O for 0', '74O812', '2', true, '740812', true],
+    ['a date read as printed', '740812', '2', true, '740812', false],
+    ['a numeric field that fails', '740813', '2', true, null, false],
+    ['a number with O for 0, found by trying both', 'L8989O2C3', '6', false, 'L898902C3', true],
+    // A number may hold letters anywhere: only O and 0 are tried, never B for 8 or I for 1.
+    ['a number with B for 8', 'L89B902C3', '6', false, null, false],
+    ['a number with I for 1', 'L898902CI', '6', false, null, false],
+  ])('%s', (_, field, check, numeric, text, repaired) => {
+    expect(checkFieldHow(field, check, numeric)).toEqual(text === null ? null : { text, repaired });
+    expect(checkField(field, check, numeric)).toBe(text);
   });
 
   it('finds the number with O and 0 confused in up to six places', () => {
@@ -79,13 +86,13 @@ describe('checkField', () => {
 
 describe('checkNumber', () => {
   it.each([
-    ['a number read right', 'L898902C3', '6', 'L898902C3'],
-    ['a zero read as Q, another as O', 'AAQO98765', '7', 'AA0098765'],
-    ['a Q that is a letter of the number', 'QA1234567', '0', 'QA1234567'],
-    ['a Q that no check digit proves a zero', 'AQ1234567', '5', null],
-    ['a wrong check without Q', 'AA0098765', '3', null],
-  ])('%s', (_, field, check, expected) => {
-    expect(checkNumber(field, check)).toBe(expected);
+    ['a number read right', 'L898902C3', '6', 'L898902C3', false],
+    ['a zero read as Q, another as O', 'AAQO98765', '7', 'AA0098765', true],
+    ['a Q that is a letter of the number', 'QA1234567', '0', 'QA1234567', false],
+    ['a Q that no check digit proves a zero', 'AQ1234567', '5', null, false],
+    ['a wrong check without Q', 'AA0098765', '3', null, false],
+  ])('%s', (_, field, check, text, repaired) => {
+    expect(checkNumberHow(field, check)).toEqual(text === null ? null : { text, repaired });
   });
 
   it('reads a passport whose number has a zero read as Q', () => {
@@ -112,12 +119,15 @@ describe('parseLonePassportLine', () => {
         birthDate: '1990-03-14',
         sex: 'F',
         expiryDate: '2032-01-15',
+        repaired: ['nationality'],
       },
     ],
     ['a line where only the number checks', '20AD123458XXX9003149F3201159<<<<<<<<<<<<<<<', null],
     ['the names line alone', 'P<CIVKONE<<AWA<<<<<<<<<<<<<<<<<<<<<<<<<<<<<<', null],
   ])('%s', (_, text, expected) => {
-    expect(parseLonePassportLine(text, now)).toEqual(expected);
+    const read = parseLonePassportLine(text, now);
+    if (expected === null) expect(read).toBeNull();
+    else expect(read).toMatchObject(expected);
   });
 });
 
@@ -298,7 +308,11 @@ describe('parseMrz', () => {
       line1!.replace(/<<<<<<<<<<$/, 'KKKKKKKKKK').replace('ANNA<MARIA<', 'ANNA<MARIA<K'),
       line2!.replace('7408122F', '74O8I22F').replace('C36', 'C3G'),
     ];
-    expect(parseMrz(misread.join('\n'), IN_2025)).toEqual({ kind: 'passport', ...SPECIMEN_RESULT });
+    expect(parseMrz(misread.join('\n'), IN_2025)).toMatchObject({
+      kind: 'passport',
+      ...SPECIMEN_RESULT,
+      repaired: ['number', 'birthDate'],
+    });
   });
 
   it('gives no number or dates when their check digits fail, and no sex for a filler', () => {

@@ -15,7 +15,19 @@ export interface MrzResult {
   sex: 'M' | 'F' | null;
   /** YYYY-MM-DD. */
   expiryDate: string | null;
+  /**
+   * Filled fields whose value needed a look-alike repair to pass its check (absent when none):
+   * a check digit passes by chance once in ten, so such a value is only a guess.
+   */
+  repaired?: readonly MrzField[];
+  /** The characters each repaired field was read as: a repair of other characters confirms it. */
+  sources?: Readonly<Partial<Record<MrzField, string>>>;
+  /** Filled fields that no check digit or second reading confirms (set by the reading of a photo). */
+  unsure?: readonly MrzField[];
 }
+
+export type MrzField =
+  'number' | 'lastName' | 'firstName' | 'nationality' | 'birthDate' | 'sex' | 'expiryDate';
 
 /** ICAO nationality codes and their French feminine adjectives, in the order the form suggests them. */
 export const nationalityAdjectives: Readonly<Record<string, string>> = {
@@ -105,13 +117,28 @@ export function toLetters(text: string): string {
 
 const MAX_FLIPS = 6;
 
+/** A field's text as its check character proves it, and whether it took a repair to pass. */
+export interface Checked {
+  text: string;
+  repaired: boolean;
+}
+
 /** The field as verified by its check character, or null. */
 export function checkField(field: string, check: string, numeric: boolean): string | null {
+  return checkFieldHow(field, check, numeric)?.text ?? null;
+}
+
+/**
+ * The field as verified by its check character: digits wanted where letters were read (in a
+ * numeric field and the check character), or O and 0 tried in a number's places, count as a repair.
+ */
+export function checkFieldHow(field: string, check: string, numeric: boolean): Checked | null {
   const digit = toDigits(check);
   if (!/^[0-9]$/.test(digit)) return null;
   const expected = Number(digit);
   const text = numeric ? toDigits(field) : field;
-  if (checkDigit(text) === expected) return text;
+  const mended = digit !== check || text !== field;
+  if (checkDigit(text) === expected) return { text, repaired: mended };
   if (numeric) return null;
   const positions: number[] = [];
   for (let i = 0; i < text.length; i++) if (text[i] === 'O' || text[i] === '0') positions.push(i);
@@ -123,7 +150,7 @@ export function checkField(field: string, check: string, numeric: boolean): stri
       if (mask & (1 << bit)) tried[position] = chars[position] === 'O' ? '0' : 'O';
     });
     const candidate = tried.join('');
-    if (checkDigit(candidate) === expected) return candidate;
+    if (checkDigit(candidate) === expected) return { text: candidate, repaired: true };
   }
   return null;
 }
@@ -133,9 +160,14 @@ export function checkField(field: string, check: string, numeric: boolean): stri
  * taken for the zero it resembles (the engine reads a worn 0 as Q), searched the same way.
  */
 export function checkNumber(field: string, check: string): string | null {
-  const read = checkField(field, check, false);
+  return checkNumberHow(field, check)?.text ?? null;
+}
+
+export function checkNumberHow(field: string, check: string): Checked | null {
+  const read = checkFieldHow(field, check, false);
   if (read !== null || !field.includes('Q')) return read;
-  return checkField(field.replace(/Q/g, '0'), check, false);
+  const zeros = checkFieldHow(field.replace(/Q/g, '0'), check, false);
+  return zeros && { text: zeros.text, repaired: true };
 }
 
 /** YYMMDD to YYYY-MM-DD; birth years after the current year's two digits are of the 1900s. */
@@ -250,6 +282,11 @@ function nationalityOf(code: string): string | null {
   return nationalityAdjectives[toLetters(code).replace(/</g, '')] ?? null;
 }
 
+/** A known code read with a digit for one of its letters. */
+function nationalityRepaired(code: string): boolean {
+  return nationalityOf(code) !== null && !nationalityAdjectives[code.replace(/</g, '')];
+}
+
 function sexOf(char: string | undefined): 'M' | 'F' | null {
   return char === 'M' || char === 'F' ? char : null;
 }
@@ -314,28 +351,64 @@ function td1SecondChecks(line: string): number {
   );
 }
 
-export function parseTd3(line1: string, line2: string, now: Date = new Date()): MrzResult {
-  const second = fitByChecks(line2, 44, td3Checks);
-  const first = padMrz(cleanNameLine(line1, 44), 44);
-  const names = splitNames(first.slice(5));
+/** The repaired fields of a reading, with what they were read as, kept only when there are some. */
+function withRepairs(result: MrzResult, repairs: [MrzField, boolean, string][]): MrzResult {
+  const { repaired: _, sources: __, ...plain } = result;
+  const kept = repairs.filter(([field, repaired]) => repaired && result[field] !== null);
+  if (!kept.length) return plain;
   return {
-    kind: 'passport',
-    number: withoutFillers(checkNumber(second.slice(0, 9), second[9]!)),
-    nationality: nationalityOf(second.slice(10, 13)),
-    birthDate: mrzDate(checkField(second.slice(13, 19), second[19]!, true), true, now),
-    sex: sexOf(second[20]),
-    expiryDate: mrzDate(checkField(second.slice(21, 27), second[27]!, true), false, now),
-    ...names,
+    ...plain,
+    repaired: kept.map(([field]) => field),
+    sources: Object.fromEntries(kept.map(([field, , source]) => [field, source])),
   };
 }
 
+const dateOf = (checked: Checked | null, isBirth: boolean, now: Date) =>
+  mrzDate(checked?.text ?? null, isBirth, now);
+
+export function parseTd3(line1: string, line2: string, now: Date = new Date()): MrzResult {
+  const second = fitByChecks(line2, 44, td3Checks);
+  // Characters dropped to make checks pass: what the checks then prove is a guess.
+  const shifted = second !== padMrz(line2, 44);
+  const first = padMrz(cleanNameLine(line1, 44), 44);
+  const names = splitNames(first.slice(5));
+  const number = checkNumberHow(second.slice(0, 9), second[9]!);
+  const birth = checkFieldHow(second.slice(13, 19), second[19]!, true);
+  const expiry = checkFieldHow(second.slice(21, 27), second[27]!, true);
+  const result: MrzResult = {
+    kind: 'passport',
+    number: withoutFillers(number?.text ?? null),
+    nationality: nationalityOf(second.slice(10, 13)),
+    birthDate: dateOf(birth, true, now),
+    sex: sexOf(second[20]),
+    expiryDate: dateOf(expiry, false, now),
+    ...names,
+  };
+  const read = line2.slice(0, 44);
+  return withRepairs(result, [
+    ['number', shifted || !!number?.repaired, shifted ? read : second.slice(0, 10)],
+    [
+      'nationality',
+      shifted || nationalityRepaired(second.slice(10, 13)),
+      shifted ? read : second.slice(10, 13),
+    ],
+    ['birthDate', shifted || !!birth?.repaired, shifted ? read : second.slice(13, 20)],
+    ['expiryDate', shifted || !!expiry?.repaired, shifted ? read : second.slice(21, 28)],
+    ['sex', shifted, read],
+  ]);
+}
+
 function td1Number(first: string): string | null {
+  return td1NumberHow(first)?.text ?? null;
+}
+
+function td1NumberHow(first: string): Checked | null {
   if (first[14] === '<') {
     const rest = first.slice(15).replace(/<+$/, '');
     if (rest.length < 2) return null;
-    return checkNumber(first.slice(5, 14) + rest.slice(0, -1), rest[rest.length - 1]!);
+    return checkNumberHow(first.slice(5, 14) + rest.slice(0, -1), rest[rest.length - 1]!);
   }
-  return checkNumber(first.slice(5, 14), first[14]!);
+  return checkNumberHow(first.slice(5, 14), first[14]!);
 }
 
 export function parseTd1(
@@ -346,16 +419,37 @@ export function parseTd1(
 ): MrzResult {
   const first = fitByChecks(line1, 30, td1FirstChecks);
   const second = fitByChecks(line2, 30, td1SecondChecks);
+  const firstShifted = first !== padMrz(line1, 30);
+  const secondShifted = second !== padMrz(line2, 30);
   const names = splitNames(padMrz(cleanNameLine(line3, 30), 30));
-  return {
+  const number = td1NumberHow(first);
+  const birth = checkFieldHow(second.slice(0, 6), second[6]!, true);
+  const expiry = checkFieldHow(second.slice(8, 14), second[14]!, true);
+  const result: MrzResult = {
     kind: 'id',
-    number: withoutFillers(td1Number(first)),
-    birthDate: mrzDate(checkField(second.slice(0, 6), second[6]!, true), true, now),
+    number: withoutFillers(number?.text ?? null),
+    birthDate: dateOf(birth, true, now),
     sex: sexOf(second[7]),
-    expiryDate: mrzDate(checkField(second.slice(8, 14), second[14]!, true), false, now),
+    expiryDate: dateOf(expiry, false, now),
     nationality: nationalityOf(second.slice(15, 18)),
     ...names,
   };
+  const read = line2.slice(0, 30);
+  return withRepairs(result, [
+    [
+      'number',
+      firstShifted || !!number?.repaired,
+      firstShifted ? line1 : first[14] === '<' ? first.slice(5) : first.slice(5, 15),
+    ],
+    ['birthDate', secondShifted || !!birth?.repaired, secondShifted ? read : second.slice(0, 7)],
+    ['sex', secondShifted, read],
+    ['expiryDate', secondShifted || !!expiry?.repaired, secondShifted ? read : second.slice(8, 15)],
+    [
+      'nationality',
+      secondShifted || nationalityRepaired(second.slice(15, 18)),
+      secondShifted ? read : second.slice(15, 18),
+    ],
+  ]);
 }
 
 /** The document in a recognised text, or null when none is found. */
@@ -429,14 +523,34 @@ export function mergeReadings(best: MrzResult | null, other: MrzResult | null): 
     (hasFillerLetters(result.lastName) ? 3 : 0) -
     (hasFillerLetters(result.firstName) ? 3 : 0);
   const names = namesScore(other) > namesScore(best) ? other : best;
-  return {
+  // A value read as printed is taken over one that needed a repair.
+  const from = (field: MrzField) =>
+    best[field] === null ||
+    (isRepaired(best, field) && other[field] !== null && !isRepaired(other, field))
+      ? other
+      : best;
+  const merged: MrzResult = {
     kind: best.kind,
-    number: best.number ?? other.number,
-    nationality: best.nationality ?? other.nationality,
-    birthDate: best.birthDate ?? other.birthDate,
-    sex: best.sex ?? other.sex,
-    expiryDate: best.expiryDate ?? other.expiryDate,
+    number: from('number').number,
+    nationality: from('nationality').nationality,
+    birthDate: from('birthDate').birthDate,
+    sex: from('sex').sex,
+    expiryDate: from('expiryDate').expiryDate,
     lastName: names.lastName,
     firstName: names.firstName,
   };
+  return withRepairs(
+    merged,
+    CHECKED.map((field) => [
+      field,
+      isRepaired(from(field), field),
+      from(field).sources?.[field] ?? '',
+    ]),
+  );
+}
+
+const CHECKED: readonly MrzField[] = ['number', 'nationality', 'birthDate', 'sex', 'expiryDate'];
+
+export function isRepaired(result: MrzResult, field: MrzField): boolean {
+  return result.repaired?.includes(field) ?? false;
 }
