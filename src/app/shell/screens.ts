@@ -1,10 +1,10 @@
-import { Signal, Type, computed, inject } from '@angular/core';
+import { Signal, Type, WritableSignal, computed, inject } from '@angular/core';
 import { LocationService } from '../core/location-service';
 import { Navigation, TabId } from '../core/navigation';
 import { loadIconSet } from '../core/ui/icon';
+import type { ScreenLoader } from './screen-cache';
 
-/** Loads a screen's code on first need. */
-export type ScreenLoader = () => Promise<Type<unknown>>;
+export type { ScreenLoader };
 
 /** A screen's code with the common icons it draws. */
 const screen =
@@ -12,11 +12,17 @@ const screen =
   () =>
     Promise.all([load(), loadIconSet()]).then(([component]) => component);
 
+/** Whether an overlay is wanted now, and how to close it when its screen cannot. */
+export interface OverlaySlot {
+  readonly wanted: Signal<boolean>;
+  close(): void;
+}
+
 /** An overlay the root draws above the tabs once it has been opened; it shows and closes itself. */
 export interface OverlayRegistration {
   readonly id: string;
-  /** Called in the root's injection context: whether the overlay is wanted now. */
-  readonly wanted: () => Signal<boolean>;
+  /** Called in the root's injection context. */
+  readonly slot: () => OverlaySlot;
   readonly load: ScreenLoader;
   /** False: destroyed whenever it is not wanted (default: kept once loaded). */
   readonly keepAlive?: boolean;
@@ -24,12 +30,17 @@ export interface OverlayRegistration {
   readonly prefetch?: boolean;
 }
 
-const navSlot = (read: (nav: Navigation) => unknown) => () => {
-  const nav = inject(Navigation);
-  return computed(() => {
-    const value = read(nav);
-    return value !== null && value !== false;
-  });
+/** A navigation slot holding what is open, or null. */
+const held =
+  (read: (nav: Navigation) => { (): unknown; set(value: null): void }) => (): OverlaySlot => {
+    const slot = read(inject(Navigation));
+    return { wanted: computed(() => slot() !== null), close: () => slot.set(null) };
+  };
+
+/** A navigation flag. */
+const flag = (read: (nav: Navigation) => WritableSignal<boolean>) => (): OverlaySlot => {
+  const slot = read(inject(Navigation));
+  return { wanted: slot.asReadonly(), close: () => slot.set(false) };
 };
 
 /** The screen of a tab. */
@@ -64,52 +75,55 @@ export const HOTEL_SCREEN: ScreenLoader = screen(() =>
 export const OVERLAYS: readonly OverlayRegistration[] = [
   {
     id: 'placePicker',
-    wanted: () => inject(LocationService).placePickerOpen,
+    slot: () => {
+      const location = inject(LocationService);
+      return { wanted: location.placePickerOpen, close: () => location.placePickerOpen.set(false) };
+    },
     load: screen(() => import('../discovery/place-sheet').then((m) => m.PlaceSheet)),
     prefetch: true,
   },
   {
     id: 'radius',
-    wanted: navSlot((nav) => nav.isRadiusOpen()),
+    slot: flag((nav) => nav.isRadiusOpen),
     load: screen(() => import('../discovery/radius-modal').then((m) => m.RadiusModal)),
     prefetch: true,
   },
   {
     id: 'filters',
-    wanted: navSlot((nav) => nav.isFiltersOpen()),
+    slot: flag((nav) => nav.isFiltersOpen),
     load: screen(() => import('../discovery/filters-modal').then((m) => m.FiltersModal)),
     prefetch: true,
   },
   {
     id: 'notifications',
-    wanted: navSlot((nav) => nav.isNotificationsOpen()),
+    slot: flag((nav) => nav.isNotificationsOpen),
     load: screen(() => import('../stay/notifications-modal').then((m) => m.NotificationsModal)),
     prefetch: true,
   },
   {
     id: 'wizard',
-    wanted: navSlot((nav) => nav.bookRequest()),
+    slot: held((nav) => nav.bookRequest),
     load: screen(() => import('../booking/booking-sheet').then((m) => m.BookingSheet)),
   },
   {
     id: 'chat',
-    wanted: navSlot((nav) => nav.chatBooking()),
+    slot: held((nav) => nav.chatBooking),
     load: screen(() => import('../stay/concierge-chat-modal').then((m) => m.ConciergeChatModal)),
   },
   {
     id: 'qr',
-    wanted: navSlot((nav) => nav.qrBooking()),
+    slot: held((nav) => nav.qrBooking),
     load: screen(() => import('../stay/qr-code-modal').then((m) => m.QrCodeModal)),
     prefetch: true,
   },
   {
     id: 'arrival',
-    wanted: navSlot((nav) => nav.arrivalBooking()),
+    slot: held((nav) => nav.arrivalBooking),
     load: screen(() => import('../stay/arrival-scan').then((m) => m.ArrivalScan)),
   },
   {
     id: 'route',
-    wanted: navSlot((nav) => nav.routeTarget()),
+    slot: held((nav) => nav.routeTarget),
     load: screen(() => import('../route/route-screen').then((m) => m.RouteScreen)),
     keepAlive: false,
   },

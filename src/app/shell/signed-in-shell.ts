@@ -2,8 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   Signal,
-  Type,
-  WritableSignal,
   computed,
   effect,
   inject,
@@ -17,7 +15,7 @@ import { BiometricOnboarding } from '../account/biometric-onboarding';
 import { LockScreen } from '../account/lock-screen';
 import { BookingStore } from '../core/booking-store';
 import { LocationService } from '../core/location-service';
-import { AppLink, Navigation, TabId } from '../core/navigation';
+import { AppLink, Navigation, TAB_IDS, TabId } from '../core/navigation';
 import { Booking, BookingPrefill, Hotel } from '../core/records';
 import { SessionStore } from '../core/session-store';
 import { StartupMilestone } from '../core/startup-milestone';
@@ -32,7 +30,9 @@ import { BottomNav } from './bottom-nav';
 import { provideFeatureBridges } from './feature-bridges';
 import { LazyStayNotifications } from './lazy-stay';
 import { LoadingCover } from './loading-cover';
-import { HOTEL_SCREEN, OVERLAYS, ScreenLoader, TAB_SCREENS } from './screens';
+import { ScreenCache, ScreenLoader, ScreenState } from './screen-cache';
+import { ScreenFailure } from './screen-failure';
+import { HOTEL_SCREEN, OVERLAYS, TAB_SCREENS } from './screens';
 import { TopBar } from './top-bar';
 
 export const HOTEL_GONE_MESSAGE = 'Cet hôtel n’est plus disponible.';
@@ -53,6 +53,7 @@ export const HOTEL_GONE_MESSAGE = 'Cet hôtel n’est plus disponible.';
     LockScreen,
     LocationGate,
     BiometricOnboarding,
+    ScreenFailure,
   ],
   templateUrl: './signed-in-shell.html',
   host: { class: 'contents' },
@@ -87,28 +88,39 @@ export class SignedInShell {
   readonly loggedIn = this.session.loggedIn;
   readonly fullMap = this.nav.fullMap;
 
-  private readonly screens = new ScreenCache();
+  protected readonly screens = new ScreenCache();
   /** Tabs kept alive that have been shown since sign-in. */
   private readonly shownTabs = signal<readonly TabId[]>([]);
+  private readonly tabPlaces = Object.fromEntries(
+    TAB_IDS.map((tab) => [
+      tab,
+      this.place(
+        TAB_SCREENS[tab].load,
+        computed(() => this.activeTab() === tab),
+        TAB_SCREENS[tab].keepAlive ?? false,
+      ),
+    ]),
+  ) as Record<TabId, ScreenPlace>;
   protected readonly tabScreen = computed(() => {
-    const tab = TAB_SCREENS[this.activeTab()];
-    return tab.keepAlive ? null : this.screens.get(tab.load)();
+    const tab = this.activeTab();
+    return TAB_SCREENS[tab].keepAlive ? null : this.tabPlaces[tab];
   });
   protected readonly keptTabs = computed(() =>
-    this.shownTabs().map((tab) => ({ tab, component: this.screens.get(TAB_SCREENS[tab].load) })),
+    this.shownTabs().map((tab) => ({ tab, place: this.tabPlaces[tab] })),
   );
-  protected readonly hotelScreen = computed(() =>
-    this.openHotel() ? this.screens.get(HOTEL_SCREEN)() : null,
+  protected readonly hotelScreen = this.place(
+    HOTEL_SCREEN,
+    computed(() => this.openHotel() !== null),
+    false,
   );
   protected readonly overlays = OVERLAYS.map((overlay) => {
-    const wanted = overlay.wanted();
+    const slot = overlay.slot();
+    const keepAlive = overlay.keepAlive ?? true;
     return {
       id: overlay.id,
-      wanted,
-      keepAlive: overlay.keepAlive ?? true,
-      component: computed(() =>
-        wanted() || this.screens.has(overlay.load) ? this.screens.get(overlay.load)() : null,
-      ),
+      keepAlive,
+      close: slot.close,
+      ...this.place(overlay.load, slot.wanted, keepAlive),
     };
   });
   readonly showBioOnboarding = computed(() => {
@@ -140,6 +152,16 @@ export class SignedInShell {
   protected readonly activeBookings = computed(() => this.bookings.active().length);
 
   constructor() {
+    // A screen that failed to load is asked for again once its place has been left.
+    const places = [...Object.values(this.tabPlaces), this.hotelScreen, ...this.overlays];
+    effect(() => {
+      for (const place of places) {
+        if (!place.wanted() && this.screens.failed(place.load)) {
+          untracked(() => this.screens.dropFailed(place.load));
+        }
+      }
+    });
+
     // The hotel decided on a request: the bookings tab, and the pass of a confirmed one.
     effect(() => {
       const decision = this.bookings.decision();
@@ -292,9 +314,20 @@ export class SignedInShell {
 
   /** The screens a signed-in user may need without network. */
   private prefetchScreens(): void {
-    for (const tab of Object.values(TAB_SCREENS)) this.screens.get(tab.load);
-    this.screens.get(HOTEL_SCREEN);
-    for (const overlay of OVERLAYS) if (overlay.prefetch) this.screens.get(overlay.load);
+    for (const tab of Object.values(TAB_SCREENS)) this.screens.prefetch(tab.load);
+    this.screens.prefetch(HOTEL_SCREEN);
+    for (const overlay of OVERLAYS) if (overlay.prefetch) this.screens.prefetch(overlay.load);
+  }
+
+  /** A screen shown while `wanted`, and once loaded also while not, when `keep`. */
+  private place(load: ScreenLoader, wanted: Signal<boolean>, keep: boolean): ScreenPlace {
+    return {
+      load,
+      wanted,
+      state: computed(() =>
+        wanted() || (keep && this.screens.loaded(load)) ? this.screens.get(load) : null,
+      ),
+    };
   }
 
   private openPass(booking: Booking): void {
@@ -324,27 +357,9 @@ export class SignedInShell {
   }
 }
 
-type Loaded = Type<unknown> | null;
-
-/** Screens loaded once on first need and kept. */
-class ScreenCache {
-  private readonly entries = new Map<ScreenLoader, WritableSignal<Loaded>>();
-
-  has(loader: ScreenLoader): boolean {
-    return this.entries.has(loader);
-  }
-
-  get(loader: ScreenLoader): Signal<Loaded> {
-    let entry = this.entries.get(loader);
-    if (!entry) {
-      const loaded = signal<Loaded>(null);
-      entry = loaded;
-      this.entries.set(loader, loaded);
-      loader().then(
-        (component) => loaded.set(component),
-        () => this.entries.delete(loader),
-      );
-    }
-    return entry;
-  }
+/** Where a screen is drawn: its code, whether it is wanted there, and its load. */
+interface ScreenPlace {
+  readonly load: ScreenLoader;
+  readonly wanted: Signal<boolean>;
+  readonly state: Signal<ScreenState | null>;
 }
