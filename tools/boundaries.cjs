@@ -100,7 +100,7 @@ const ZONES = [
   serverZone('http', ['data', 'common']),
   serverZone('data', ['domain', 'common']),
   serverZone('domain', ['common']),
-  serverZone('services', ['data', 'domain', 'http', 'common']),
+  serverZone('services', ['data', 'domain', 'http', 'geo', 'common']),
   serverZone('routes', ['services', 'data', 'domain', 'http', 'geo', 'map', 'seed', 'common']),
   serverZone('geo', ['domain', 'http', 'common']),
   serverZone('map', ['geo', 'http', 'common']),
