@@ -196,7 +196,7 @@ describe('the reception’s code', () => {
     expect((await signIn({ code: 'hs1-code' }, shared)).status).toBe(200);
   });
 
-  it('gives one address fifty wrong codes an hour, whichever hotels they name', async () => {
+  it('gives one address fifty wrong codes across hotels, then waits that grow, not an hour', async () => {
     const server = await start({ settings: { trustProxy: 1 } });
     const ids = Array.from({ length: 20 }, (_, index) => `hg${index}`);
     addHotels(server, ...ids.map((id) => testHotel(id)));
@@ -211,17 +211,59 @@ describe('the reception’s code', () => {
       );
     }
     expect(answers.slice(0, 50).every((answer) => codeOf(answer) === 'wrong_code')).toBe(true);
-    const held = await server.api('POST', '/reception/session', {
-      body: { code: 'hg0-code', hotelId: 'hg0' },
-      headers: from,
-    });
-    expect(codeOf(held)).toBe('too_many_attempts');
-    server.clock.advance(61 * 60_000);
-    const later = await server.api('POST', '/reception/session', {
-      body: { code: 'hg0-code', hotelId: 'hg0' },
-      headers: from,
-    });
-    expect(later.status).toBe(200);
+    expect(answers[50]!.body.error.details.retryAfter).toBe(2);
+    const right = () =>
+      server.api('POST', '/reception/session', {
+        body: { code: 'hg0-code', hotelId: 'hg0' },
+        headers: from,
+      });
+    expect(codeOf(await right())).toBe('too_many_attempts');
+    server.clock.advance(2000);
+    expect((await right()).status).toBe(200);
+  });
+
+  it('limits the guesses at one hotel across addresses, and those naming no hotel in all', async () => {
+    const server = await start({ settings: { trustProxy: 1 } });
+    addHotels(server, testHotel('hx1'), testHotel('hx2'));
+    const signIn = (body: Record<string, unknown>, from: string) =>
+      server.api('POST', '/reception/session', { body, headers: { 'x-forwarded-for': from } });
+    const named = [];
+    for (let index = 0; index < 31; index++) {
+      named.push(await signIn({ code: '00000000', hotelId: 'hx1' }, `198.18.0.${index}`));
+    }
+    expect(named.slice(0, 30).every((answer) => codeOf(answer) === 'wrong_code')).toBe(true);
+    expect(named[30]!.body.error.details.retryAfter).toBe(2);
+    // The hotel waits from any address, also for its code given without naming it; the other hotel does not.
+    expect(codeOf(await signIn({ code: 'hx1-code', hotelId: 'hx1' }, '198.18.1.1'))).toBe(
+      'too_many_attempts',
+    );
+    expect(codeOf(await signIn({ code: 'hx1-code' }, '198.18.1.2'))).toBe('too_many_attempts');
+    expect((await signIn({ code: 'hx2-code', hotelId: 'hx2' }, '198.18.1.3')).status).toBe(200);
+    server.clock.advance(2000);
+    expect((await signIn({ code: 'hx1-code', hotelId: 'hx1' }, '198.18.1.1')).status).toBe(200);
+
+    const unnamed = [];
+    for (let index = 0; index < 101; index++) {
+      unnamed.push(await signIn({ code: '00000000' }, `198.19.${index >> 8}.${index & 255}`));
+    }
+    expect(unnamed.slice(0, 100).every((answer) => codeOf(answer) === 'wrong_code')).toBe(true);
+    expect(codeOf(await signIn({ code: '11111111' }, '198.19.9.9'))).toBe('too_many_attempts');
+    // A reception naming its hotel is not held up by them.
+    expect((await signIn({ code: 'hx2-code', hotelId: 'hx2' }, '198.19.9.9')).status).toBe(200);
+  });
+
+  it('ends the reception sessions of a hotel when its staff code changes', async () => {
+    const server = await start();
+    addHotels(server, testHotel('hk1'), testHotel('hk2'));
+    const [first, other] = [
+      await receptionToken(server, 'hk1-code'),
+      await receptionToken(server, 'hk2-code'),
+    ];
+    const hotel = (token: string) => server.api('GET', '/reception/hotel', { token });
+    expect((await hotel(first)).status).toBe(200);
+    server.db().prepare("UPDATE hotels SET staff_code_mac = 'changed' WHERE id = 'hk1'").run();
+    expect(codeOf(await hotel(first))).toBe('reception_auth_required');
+    expect((await hotel(other)).status).toBe(200);
   });
 });
 

@@ -131,4 +131,15 @@ export const integrityMigrations: Migration[] = [
       }
     },
   },
+  {
+    // A new staff code ends the reception sessions opened with the old one, whichever way it is set.
+    id: 'integrity-2',
+    sql: `
+      CREATE TRIGGER reception_sessions_end_with_code AFTER UPDATE OF staff_code_mac ON hotels
+      WHEN NEW.staff_code_mac IS NOT OLD.staff_code_mac
+      BEGIN
+        DELETE FROM reception_sessions WHERE hotel_id = NEW.id;
+      END;
+    `,
+  },
 ];

@@ -35,12 +35,18 @@ import { arrivalQrText } from '../services/booking-service.js';
 
 const SESSION_MS = 12 * 60 * MINUTE_MS;
 /**
- * After three wrong codes, the hotel (or any hotel) and address wait 2 s, twice as long after each further
- * one, 15 minutes at most: a typo costs nothing, guessing soon costs a quarter of an hour a try.
+ * After three wrong codes, the hotel and address wait 2 s, twice as long after each further one, 15 minutes
+ * at most: a typo costs nothing, guessing soon costs a quarter of an hour a try.
  */
 const SIGN_IN_WAIT = { free: 3, baseMs: 2000, maxMs: 15 * MINUTE_MS };
-/** Wrong codes one address may give within an hour, whichever hotels they name. */
-const WRONG_CODES_PER_HOUR = 50;
+/**
+ * Wrong codes before each further one makes the rest wait the same way: for one address across hotels (sized
+ * for a hotel's staff behind one shared address), for one hotel across addresses, and for the guesses that
+ * name no hotel, which are looked up among every hotel's codes, across addresses.
+ */
+const ADDRESS_WAIT = { free: 50, baseMs: 2000, maxMs: 15 * MINUTE_MS };
+const HOTEL_WAIT = { free: 30, baseMs: 2000, maxMs: 15 * MINUTE_MS };
+const UNNAMED_WAIT = { free: 100, baseMs: 2000, maxMs: 15 * MINUTE_MS };
 const COOKIE = 'kivana_reception';
 /** Once a hotel has members of staff, each signs in to the desk as themselves. */
 const STAFF_CODE_RETIRED =
@@ -90,20 +96,23 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
     const body = bodyOf(request);
     const named = body['hotelId'];
     const forHotel = typeof named === 'string' && named.length <= 200 ? named : null;
-    // A reception that names its hotel waits only for wrong codes given for it from its address.
+    // A reception that names its hotel waits only for wrong codes given for it, from its address or in all.
     const lock = `staff-code:${forHotel ?? '*'}:${request.ip}`;
-    // Naming one hotel after another does not multiply the tries: the address has its own hourly budget.
     const budget = `staff-code-address:${request.ip}`;
-    const wait = Math.max(limits.blockedFor(lock, now), limits.blockedFor(budget, now));
-    if (wait > 0) {
-      refuse(
-        429,
-        'too_many_attempts',
-        `Trop de codes incorrects. Réessayez dans ${wait < 60 ? `${wait} s` : `${Math.ceil(wait / 60)} min`}.`,
-        { retryAfter: wait },
-        wait,
-      );
-    }
+    const shared = forHotel === null ? 'staff-code-unnamed' : `staff-code-hotel:${forHotel}`;
+    const waitFor = (keys: string[]) => {
+      const wait = Math.max(...keys.map((key) => limits.blockedFor(key, now)));
+      if (wait > 0) {
+        refuse(
+          429,
+          'too_many_attempts',
+          `Trop de codes incorrects. Réessayez dans ${wait < 60 ? `${wait} s` : `${Math.ceil(wait / 60)} min`}.`,
+          { retryAfter: wait },
+          wait,
+        );
+      }
+    };
+    waitFor([lock, budget, shared]);
     const code = body['code'];
     const found =
       typeof code === 'string' && code.trim().length >= 4 && code.length <= 40
@@ -111,13 +120,15 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
         : null;
     const hotelId = forHotel === null || found === forHotel ? found : null;
     if (!hotelId) {
-      const delay = limits.strike(lock, now, SIGN_IN_WAIT);
-      const spent = limits.hit(budget, WRONG_CODES_PER_HOUR, 60 * MINUTE_MS, now);
-      if (!spent.allowed) limits.block(budget, now + spent.retryAfter * 1000);
-      refuse(401, 'wrong_code', 'Code de la réception incorrect.', {
-        retryAfter: Math.max(delay, spent.allowed ? 0 : spent.retryAfter),
-      });
+      const delay = Math.max(
+        limits.strike(lock, now, SIGN_IN_WAIT),
+        limits.strike(budget, now, ADDRESS_WAIT),
+        limits.strike(shared, now, forHotel === null ? UNNAMED_WAIT : HOTEL_WAIT),
+      );
+      refuse(401, 'wrong_code', 'Code de la réception incorrect.', { retryAfter: delay });
     }
+    // A code found without naming its hotel still waits while that hotel is being guessed at.
+    if (forHotel === null) waitFor([`staff-code-hotel:${hotelId}`]);
     limits.clear(lock);
     if (desk.hasMembers(hotelId)) refuse(403, 'staff_code_retired', STAFF_CODE_RETIRED);
     const token = crypto.randomBytes(32).toString('base64url');
