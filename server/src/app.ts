@@ -15,6 +15,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { Settings } from './settings.js';
 import type { RouteContext, ServerContext } from './context.js';
 import { openDatabase } from './data/db.js';
+import { claimDataFolder, refuseClearStaffCodes } from './data/demo-folder.js';
 import { accountTables } from './data/accounts.js';
 import { hotelMigrations, hotelVersionMigrations } from './data/hotels.js';
 import { findHotel, knownHotels } from './data/hotel-source.js';
@@ -148,7 +149,9 @@ export async function buildServer(
     },
   };
   const app = Fastify(serverOptions);
+  claimDataFolder(settings.dataDir, settings.dev);
   const db = openDatabase(path.join(settings.dataDir, 'kivana.db'), MIGRATIONS);
+  refuseClearStaffCodes(db, settings.dataDir, settings.dev);
   app.addHook('onClose', async () => db.close());
   options.onDatabase?.(db);
   const base: ServerContext = { settings, db, now: options.now ?? (() => new Date()) };

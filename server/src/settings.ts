@@ -117,12 +117,19 @@ const SCHEMA = {
     text,
     '127.0.0.1',
   ),
+  dev: entry(
+    'KIVANA_DEV',
+    'off',
+    '`1`: demonstration mode (`/dev/` routes, SMS and staff codes printed)',
+    flag,
+    false,
+  ),
   dataDir: entry(
     'KIVANA_DATA',
-    '`./data`',
-    'folder of the database, its keys and the identity photos',
+    '`./data` (`./data-demo` in demonstration mode)',
+    'folder of the database, its keys and the identity photos; production refuses a demonstration folder',
     folder,
-    () => path.resolve('./data'),
+    (so) => path.resolve(so['dev'] === true ? './data-demo' : './data'),
   ),
   publicUrl: entry(
     'KIVANA_PUBLIC_URL',
@@ -130,13 +137,6 @@ const SCHEMA = {
     "the service's public address, in shared links and pages",
     httpAddress,
     (so) => `http://localhost:${so['port'] as number}`,
-  ),
-  dev: entry(
-    'KIVANA_DEV',
-    'off',
-    '`1`: demonstration mode (`/dev/` routes, SMS and staff codes printed)',
-    flag,
-    false,
   ),
   printSms: entry(
     'KIVANA_PRINT_SMS',

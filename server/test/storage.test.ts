@@ -5,7 +5,10 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { instanceAccount, send, startInstance, type Instance } from './support/instances.js';
+import { buildServer } from '../src/app.js';
+import { DEMO_MARKER } from '../src/data/demo-folder.js';
 import { toHttpError } from '../src/http/errors.js';
+import { readSettings } from '../src/settings.js';
 import { addHotels, requestStay, testHotel } from './support/fixtures.js';
 import { startServer, type StartOptions, type TestServer } from './support/server.js';
 
@@ -102,6 +105,31 @@ describe('a database held by another process', () => {
       expect(failure.retryAfter).toBeGreaterThan(0);
     },
   );
+});
+
+describe('demonstration data', () => {
+  it('lives in a folder of its own unless told otherwise', () => {
+    expect(readSettings({ KIVANA_DEV: '1' }).dataDir).toBe(path.resolve('data-demo'));
+    expect(readSettings({}).dataDir).toBe(path.resolve('data'));
+    expect(readSettings({ KIVANA_DEV: '1', KIVANA_DATA: '/srv/k' }).dataDir).toBe('/srv/k');
+  });
+
+  it('is refused by production, marked or not, with its staff codes in clear', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivana-demo-'));
+    const settings = { ...readSettings({}), dataDir, appDir: path.join(dataDir, 'no-app') };
+    const build = (dev: boolean) =>
+      buildServer({ ...settings, dev, logLevel: 'silent' }, { seed: dev });
+    await (await build(true)).close();
+    expect(fs.existsSync(path.join(dataDir, DEMO_MARKER))).toBe(true);
+    await expect(build(false)).rejects.toThrow(/données de démonstration.*KIVANA_DATA/);
+    // A demonstration folder from before the mark: its codes in clear still give it away.
+    fs.rmSync(path.join(dataDir, DEMO_MARKER));
+    await expect(build(false)).rejects.toThrow(/données de démonstration/);
+    // A production folder of its own starts, and stays unmarked.
+    const own = fs.mkdtempSync(path.join(os.tmpdir(), 'kivana-prod-'));
+    await (await buildServer({ ...settings, dataDir: own, dev: false }, { seed: false })).close();
+    expect(fs.existsSync(path.join(own, DEMO_MARKER))).toBe(false);
+  });
 });
 
 describe('two instances on one data folder', () => {
