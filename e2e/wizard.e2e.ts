@@ -4,8 +4,10 @@ import { checkA11y } from './support/axe';
 import { requestNight } from './support/bookings';
 import { IVORIAN_PASSPORT } from './support/document-photos';
 import { expect, serviceUrl, test } from './support/fixtures';
+import { freeRoom, receptionsIn } from './support/reception';
 import {
   API,
+  type ApiHotel,
   dayIn,
   hotelWithFreeRoom,
   openWizard,
@@ -18,6 +20,7 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 
 interface ApiBooking {
   id: string;
+  departure: string;
   roomId: string;
   status: string;
   kind: string;
@@ -229,6 +232,61 @@ test('offline before the send: the request never leaves and says so', async ({
   );
   expect(posts).toBe(0);
   await context.setOffline(false);
+});
+
+/** How the app names an instant of the hotel: the clock alone today, else with its day. */
+function withDay(instant: string, zone: string): string {
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date(instant));
+  const clock = new Intl.DateTimeFormat('fr-FR', {
+    timeZone: zone,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date(instant));
+  if (day === dayIn(zone, 0)) return `aujourd’hui à ${clock}`;
+  if (day === dayIn(zone, 1)) return `demain à ${clock}`;
+  const date = new Intl.DateTimeFormat('fr-FR', {
+    timeZone: zone,
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+  }).format(new Date(instant));
+  return `${date} à ${clock}`;
+}
+
+test('a night names the day of its departure on the sent screen, the pass and the bell', async ({
+  page,
+  context,
+  request,
+}) => {
+  // Lomé's last hotel, which no other journey books.
+  const reception = (await receptionsIn(request, 'lome')).at(-1)!;
+  const room = await freeRoom(request, reception, 0);
+  const hotel = (await (
+    await request.get(`${API()}/hotels/${reception.hotel.id}`)
+  ).json()) as ApiHotel;
+  const guest = await createAccountViaApi(request);
+  const sheet = await openWizard(page, context, guest, hotel, room);
+  await sheet.getByRole('button', { name: /^Nuit/ }).click();
+  await sheet.getByRole('button', { name: 'Continuer' }).click();
+  await passIdentity(page, sheet);
+  await sendButton(sheet).click();
+  await expect(sheet.getByRole('heading', { name: 'Demande envoyée', exact: true })).toBeVisible();
+  const [sent] = await bookingsOf(request, guest);
+  const departure = withDay(sent.departure, hotel.timezone);
+  expect(departure).not.toMatch(/^aujourd’hui/);
+  await expect(sheet).toContainText(`→ ${departure} ·`);
+  await sheet.getByRole('button', { name: 'Voir ma demande' }).click();
+
+  await reception.confirm(sent.id);
+  const pass = page.getByRole('dialog', { name: hotel.name });
+  await expect(pass).toContainText(`jusqu'au départ (${departure})`, { timeout: 15_000 });
+  await pass.getByRole('button', { name: 'Fermer' }).last().click();
+  await expect(pass).toBeHidden();
+
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  const bell = page.getByRole('dialog', { name: 'Notifications' });
+  await expect(bell).toContainText(`Départ ${departure}.`);
 });
 
 test('a price changed between quote and send is shown and must be accepted', async ({

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, output } from '@angular/core';
-import { clock, dayAndClock } from '../core/hotel-time';
+import { clockOnDay, stayTimes } from '../core/hotel-time';
 import { fcfa } from '../core/money';
 import { ordinal } from '../core/typography';
 import { queuePosition, type Booking } from '../core/records';
@@ -73,10 +73,10 @@ export class SentStep {
     const arrival = booking?.arrival || w.arrival();
     const departure = booking?.departure || w.departure();
     const total = booking?.totalPrice ?? w.total();
-    return `${dayAndClock(arrival, zone)} → ${clock(departure, zone)} · ${fcfa(total)}`;
+    return `${stayTimes(arrival, departure, zone)} · ${fcfa(total)}`;
   });
 
   protected clockOf(instant: string): string {
-    return clock(instant, this.wizard.tz());
+    return clockOnDay(instant, this.wizard.tz());
   }
 }

@@ -2,7 +2,10 @@ import {
   addDays,
   ago,
   clock,
+  atClock,
+  clockOnDay,
   dayAndClock,
+  stayTimes,
   dayString,
   durationWords,
   fromNow,
@@ -225,6 +228,78 @@ describe('labels when the hotel’s day is not the phone’s day', () => {
   ])('%s in %s reads %j and %j whatever the phone’s zone', (instant, zone, day, until) => {
     expect(dayAndClock(instant, zone)).toBe(day);
     expect(untilLabel(instant, zone)).toBe(until);
+  });
+});
+
+describe('stays across midnight name their day', () => {
+  // Wednesday 6 January 2027, 22:30 in Abidjan, 23:30 in Niamey and Paris.
+  const now = utc('2027-01-06T22:30:00Z');
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(now);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [
+      'Africa/Abidjan',
+      '2027-01-06T23:10:00Z',
+      '2027-01-07T12:00:00Z',
+      'aujourd’hui à 23:10 → demain à 12:00',
+    ],
+    [
+      'Africa/Niamey',
+      '2027-01-06T22:40:00Z',
+      '2027-01-07T11:00:00Z',
+      'aujourd’hui à 23:40 → demain à 12:00',
+    ],
+    ['Europe/Paris', '2027-01-06T23:30:00Z', '2027-01-07T10:00:00Z', 'demain à 00:30 → 11:00'],
+    [
+      'Africa/Abidjan',
+      '2027-01-07T20:00:00Z',
+      '2027-01-09T12:00:00Z',
+      'demain à 20:00 → sam. 9 janv. à 12:00',
+    ],
+    [
+      'Africa/Abidjan',
+      '2027-01-06T22:40:00Z',
+      '2027-01-06T23:40:00Z',
+      'aujourd’hui à 22:40 → 23:40',
+    ],
+    [
+      'Africa/Abidjan',
+      '2027-01-06T23:00:00Z',
+      '2027-01-07T01:00:00Z',
+      'aujourd’hui à 23:00 → demain à 01:00',
+    ],
+    [
+      'Africa/Niamey',
+      '2027-01-06T22:00:00Z',
+      '2027-01-06T23:30:00Z',
+      'aujourd’hui à 23:00 → demain à 00:30',
+    ],
+    ['Europe/Paris', '2027-01-06T21:00:00Z', '2027-01-06T22:50:00Z', 'aujourd’hui à 22:00 → 23:50'],
+    ['Africa/Abidjan', null, '2027-01-07T12:00:00Z', '— → demain à 12:00'],
+  ])('in %s, %s → %s reads %j', (zone, arrival, departure, label) => {
+    expect(stayTimes(arrival, departure, zone)).toBe(label);
+  });
+
+  it('writes the weekday beyond tomorrow, counted from now', () => {
+    const monday = utc('2027-01-04T10:00:00Z');
+    expect(
+      clockOnDay('2027-01-07T12:00:00Z', 'Africa/Abidjan', '2027-01-06T20:00:00Z', monday),
+    ).toBe('jeu. 7 janv. à 12:00');
+  });
+
+  it.each([
+    ['2027-01-06T23:50:00Z', 'Africa/Abidjan', 'à 23:50'],
+    ['2027-01-07T00:10:00Z', 'Africa/Abidjan', 'demain à 00:10'],
+    ['2027-01-06T23:10:00Z', 'Africa/Niamey', 'demain à 00:10'],
+    ['2027-01-06T22:50:00Z', 'Europe/Paris', 'à 23:50'],
+    [null, 'Africa/Abidjan', '—'],
+  ])('atClock(%j, %s) from now is %j', (instant, zone, label) => {
+    expect(atClock(instant, zone)).toBe(label);
   });
 });
 

@@ -94,16 +94,64 @@ function frenchShortDate(ms: number, key: string): string {
 }
 
 /** "aujourd’hui à 14:00", "demain à 00:05" or "mer. 5 mars à 09:30"; absent gives "—". */
-export function dayAndClock(instant: Instant | null | undefined, zone?: string | null): string {
+export function dayAndClock(
+  instant: Instant | null | undefined,
+  zone?: string | null,
+  now: number = Date.now(),
+): string {
   const ms = instantMs(instant);
   if (ms === null) return DASH;
   const key = zoneKey(zone);
-  const today = dayOf(wallClock(Date.now(), key));
+  const today = dayOf(wallClock(now, key));
   const time = wallClock(ms, key);
   const day = dayOf(time);
   const word =
     day === today ? 'aujourd’hui' : day === addDays(today, 1) ? 'demain' : frenchShortDate(ms, key);
   return `${word} à ${pad2(time.hour)}:${pad2(time.minute)}`;
+}
+
+/**
+ * The clock alone when the instant falls on the day of `reference` in the zone, else with its day
+ * counted from now: "12:00", "demain à 12:00", "jeu. 7 janv. à 12:00".
+ */
+export function clockOnDay(
+  instant: Instant | null | undefined,
+  zone?: string | null,
+  reference: Instant = Date.now(),
+  now: number = Date.now(),
+): string {
+  const ms = instantMs(instant);
+  const from = instantMs(reference);
+  if (ms === null) return DASH;
+  const key = zoneKey(zone);
+  if (from !== null && dayOf(wallClock(ms, key)) === dayOf(wallClock(from, key))) {
+    return clock(ms, zone);
+  }
+  return dayAndClock(ms, zone, now);
+}
+
+/** "à 12:00" on the day of `reference` (now by default), else "demain à 12:00", "jeu. 7 janv. à 12:00". */
+export function atClock(
+  instant: Instant | null | undefined,
+  zone?: string | null,
+  reference: number = Date.now(),
+): string {
+  const text = clockOnDay(instant, zone, reference, reference);
+  return text.includes(' à ') || text === DASH ? text : `à ${text}`;
+}
+
+/** "aujourd’hui à 20:00 → demain à 12:00": the departure's day named when it is not the arrival's. */
+export function stayTimes(
+  arrival: Instant | null | undefined,
+  departure: Instant | null | undefined,
+  zone?: string | null,
+  now: number = Date.now(),
+): string {
+  const end =
+    instantMs(arrival) === null
+      ? dayAndClock(departure, zone, now)
+      : clockOnDay(departure, zone, arrival ?? now, now);
+  return `${dayAndClock(arrival, zone, now)} → ${end}`;
 }
 
 /** "jusqu’à 18:00" today, else "jusqu’au 24/12/2026 à 11:00": clocks written as everywhere else. */

@@ -95,7 +95,7 @@ describe('BookingsScreen', () => {
       expect(screen.text()).toContain('Demande annulée');
       expect(screen.text()).toContain('Hôtel Ivoire · chambre N° 12');
       expect(screen.text()).toContain(
-        'Désolé, la chambre N° 12 a été réservée avant vous pour ce créneau (14:00 → 12:00).',
+        'Désolé, la chambre N° 12 a été réservée avant vous pour ce créneau (14:00 → demain à 12:00).',
       );
       expect(screen.text()).not.toContain('Aucune réservation en cours');
       screen.button(/^Masquer/)!.click();

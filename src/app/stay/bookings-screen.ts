@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ApiError } from '../core/api-error';
 import { BookingStore } from '../core/booking-store';
-import { clock, dayAndClock } from '../core/hotel-time';
+import { clock, clockOnDay, dayAndClock, stayTimes } from '../core/hotel-time';
 import { fcfa } from '../core/money';
 import { LocationService } from '../core/location-service';
 import { Navigation } from '../core/navigation';
@@ -59,6 +59,8 @@ export class BookingsScreen {
 
   protected readonly clock = clock;
   protected readonly dayAndClock = dayAndClock;
+  protected readonly clockOnDay = clockOnDay;
+  protected readonly stayTimes = stayTimes;
   protected readonly fcfa = fcfa;
   protected readonly readiness = readinessClasses;
   protected readonly statusLabel = statusLabel;

@@ -47,6 +47,11 @@ describe('QrCodeModal', () => {
   });
 
   it('shows the pass with the identity document, encoding the service’s text', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-03-11T09:00:00.000Z'));
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const { text, detail, encoder } = await show({
       qr: 'KVN|b1|signé',
       hotelAddress: 'Rue du Commerce, Plateau',
@@ -61,7 +66,7 @@ describe('QrCodeModal', () => {
     expect(detail('Carte d’identité')).toBe('CI0012345');
     expect(detail('Chambre')).toBe('N° 12 · Chambre double');
     expect(detail('Étage · lit')).toBe('Étage 2 · Lit double');
-    expect(text()).toContain("Valable de 12:00 jusqu'au départ (11:00)");
+    expect(text()).toContain("Valable de 12:00 jusqu'au départ (demain à 11:00)");
   });
 
   it('falls back to the guest’s phone, the ground floor without bed, the generic title and the built text', async () => {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject } from '@angular/core';
 import { BookingStore } from '../core/booking-store';
-import { clock, dayAndClock } from '../core/hotel-time';
+import { clockOnDay, dayAndClock } from '../core/hotel-time';
 import { Navigation } from '../core/navigation';
 import { Booking } from '../core/records';
 import { IconDirective } from '../core/ui/icon';
@@ -104,8 +104,8 @@ const ARRIVAL_POLL_MS = 10_000;
               </div>
             </dl>
             <p class="text-center text-sm text-slate-700">
-              Valable de {{ clock(pass.arrival, zone) }} jusqu'au départ ({{
-                clock(pass.departure, zone)
+              Valable de {{ clockOnDay(pass.arrival, zone) }} jusqu'au départ ({{
+                clockOnDay(pass.departure, zone, pass.arrival)
               }})
             </p>
             <button type="button" class="button-primary min-h-11 w-full" (click)="close()">
@@ -151,7 +151,7 @@ export class QrCodeModal {
     );
   });
 
-  protected readonly clock = clock;
+  protected readonly clockOnDay = clockOnDay;
   protected readonly dayAndClock = dayAndClock;
   protected readonly floorText = floorText;
 

@@ -36,6 +36,12 @@ it('keeps notification content off the locked screen', () => {
 });
 
 describe('queueNotices', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => vi.useRealTimers());
+
   const pending = (position: number | null, extra: Partial<Booking> = {}) =>
     stayBooking({
       status: 'pending',
@@ -89,7 +95,7 @@ describe('queueNotices', () => {
         bookingId: 'new',
         tone: 'amber',
         title: 'Demande annulée',
-        text: 'Désolé, la chambre N° 7 a été réservée avant vous pour ce créneau (15:00 → 11:00). Votre demande est annulée.',
+        text: 'Désolé, la chambre N° 7 a été réservée avant vous pour ce créneau (15:00 → demain à 11:00). Votre demande est annulée.',
       },
     ]);
     expect(queueNotices([lost('new')], positions, later.notified, false).notices).toEqual([]);
@@ -122,6 +128,16 @@ describe('reminders', () => {
   ])('%s', (_case, status, arrivalIn, expected) => {
     const booking = stayBooking({ status, arrival: at(arrivalIn), departure: at(arrivalIn + 600) });
     expect(keysOf(booking)).toEqual(expected.map((kind) => `b1:${kind}`));
+  });
+
+  it('names the departure’s day when it falls after the midnight the reminder comes before', () => {
+    const booking = stayBooking({
+      arrival: '2026-03-01T15:00:00.000Z',
+      departure: '2026-03-02T00:10:00.000Z',
+      timezone: 'Africa/Abidjan',
+    });
+    const departure = reminders([booking], NOW).find((notice) => notice.key === 'b1:departure');
+    expect(departure?.text).toBe('Libérez la chambre 12 de Hôtel Ivoire avant demain à 00:10.');
   });
 
   it('says the Part’s texts at the right times, with the hotel’s clocks', () => {
@@ -266,6 +282,24 @@ describe('bookingNotices', () => {
       'slate',
       'Réservation confirmée',
       'Hôtel Ivoire · chambre 12, arrivée à 15:00 (dans 3 h).',
+    ],
+    [
+      'a night under way, leaving tomorrow',
+      'checked_in',
+      -60,
+      1380,
+      'emerald',
+      'Séjour en cours',
+      'Chambre 12 · Hôtel Ivoire. Départ demain à 11:00.',
+    ],
+    [
+      'an arrival after midnight',
+      'confirmed',
+      780,
+      1380,
+      'slate',
+      'Réservation confirmée',
+      'Hôtel Ivoire · chambre 12, arrivée demain à 01:00 (dans 13 h).',
     ],
   ])('%s', (_case, status, arrivalIn, departureIn, tone, title, text) => {
     const booking = stayBooking({ status, arrival: at(arrivalIn), departure: at(departureIn) });

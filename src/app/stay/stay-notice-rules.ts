@@ -1,5 +1,5 @@
 // What the stay notifications say and when: pure functions of the bookings and the clock.
-import { clock, durationWords, instantMs } from '../core/hotel-time';
+import { atClock, clock, clockOnDay, durationWords, instantMs } from '../core/hotel-time';
 import { ordinal } from '../core/typography';
 import { Booking, Message, isPreempted, queuePosition } from '../core/records';
 import type { NotificationChannel } from '../platform/local-notifications';
@@ -94,7 +94,7 @@ export function queueNotices(
           title: 'Votre demande passe en tête',
           text:
             `Bonne nouvelle : votre demande est maintenant la première pour la chambre N° ${booking.roomNumber}.` +
-            (respondBy ? ` L’hôtel répond avant ${clock(respondBy, booking.timezone)}.` : ''),
+            (respondBy ? ` L’hôtel répond avant ${clockOnDay(respondBy, booking.timezone)}.` : ''),
         });
       } else {
         notices.push({
@@ -113,7 +113,7 @@ export function queueNotices(
         bookingId: booking.id,
         tone: 'amber',
         title: 'Demande annulée',
-        text: `Désolé, la chambre N° ${booking.roomNumber} a été réservée avant vous pour ce créneau (${clock(booking.arrival, booking.timezone)} → ${clock(booking.departure, booking.timezone)}). Votre demande est annulée.`,
+        text: `Désolé, la chambre N° ${booking.roomNumber} a été réservée avant vous pour ce créneau (${clock(booking.arrival, booking.timezone)} → ${clockOnDay(booking.departure, booking.timezone, booking.arrival ?? Date.now())}). Votre demande est annulée.`,
       });
     }
   }
@@ -137,7 +137,7 @@ export function reminders(active: readonly Booking[], now: number): TimedNotice[
         key: `${booking.id}:reserved`,
         tone: 'slate',
         title: 'Votre chambre est réservée',
-        text: `Votre chambre N° ${booking.roomNumber} est réservée pour vous. Arrivée à ${clock(booking.arrival, zone)}. Gardez votre QR sous la main.`,
+        text: `Votre chambre N° ${booking.roomNumber} est réservée pour vous. Arrivée ${atClock(booking.arrival, zone, arrival === null ? now : arrival - 30 * MINUTE_MS)}. Gardez votre QR sous la main.`,
       });
       add(booking, arrival, {
         key: `${booking.id}:arrival`,
@@ -151,7 +151,7 @@ export function reminders(active: readonly Booking[], now: number): TimedNotice[
         key: `${booking.id}:departure`,
         tone: 'amber',
         title: 'Départ dans 30 min',
-        text: `Libérez la chambre ${booking.roomNumber} de ${booking.hotelName} avant ${clock(booking.departure, zone)}.`,
+        text: `Libérez la chambre ${booking.roomNumber} de ${booking.hotelName} avant ${clockOnDay(booking.departure, zone, departure === null ? now : departure - 30 * MINUTE_MS, departure === null ? now : departure - 30 * MINUTE_MS)}.`,
       });
     }
   }
@@ -218,13 +218,13 @@ export function bookingNotices(active: readonly Booking[], now: number): StayNot
               ...base,
               tone: 'amber',
               title: 'Fin de séjour proche',
-              text: `Libérez la chambre ${booking.roomNumber} avant ${clock(booking.departure, zone)} (dans ${durationWords(untilDeparture)}).`,
+              text: `Libérez la chambre ${booking.roomNumber} avant ${clockOnDay(booking.departure, zone, now, now)} (dans ${durationWords(untilDeparture)}).`,
             }
           : {
               ...base,
               tone: 'emerald',
               title: 'Séjour en cours',
-              text: `Chambre ${booking.roomNumber} · ${booking.hotelName}. Départ à ${clock(booking.departure, zone)}.`,
+              text: `Chambre ${booking.roomNumber} · ${booking.hotelName}. Départ ${atClock(booking.departure, zone, now)}.`,
             },
       );
     } else if (untilArrival < 30) {
@@ -232,14 +232,14 @@ export function bookingNotices(active: readonly Booking[], now: number): StayNot
         ...base,
         tone: 'amber',
         title: 'Arrivée imminente',
-        text: `Votre chambre ${booking.roomNumber} vous attend à ${clock(booking.arrival, zone)}. Présentez votre pass QR à la réception.`,
+        text: `Votre chambre ${booking.roomNumber} vous attend ${atClock(booking.arrival, zone, now)}. Présentez votre pass QR à la réception.`,
       });
     } else {
       notices.push({
         ...base,
         tone: 'slate',
         title: 'Réservation confirmée',
-        text: `${booking.hotelName} · chambre ${booking.roomNumber}, arrivée à ${clock(booking.arrival, zone)} (dans ${durationWords(untilArrival)}).`,
+        text: `${booking.hotelName} · chambre ${booking.roomNumber}, arrivée ${atClock(booking.arrival, zone, now)} (dans ${durationWords(untilArrival)}).`,
       });
     }
   }
