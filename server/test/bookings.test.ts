@@ -751,6 +751,84 @@ describe('messages', () => {
     });
     expect(empty.status).toBe(400);
   });
+
+  it('are written only while the booking is waiting, confirmed or in stay, and a day after', async () => {
+    const say = (id: string, text = 'Bonjour') =>
+      server.api('POST', `/bookings/${id}/messages`, { token: guest.token, body: { text } });
+    const cancelled = (await request(guest)).body;
+    await server.api('POST', `/bookings/${cancelled.id}/cancel`, { token: guest.token });
+    const closed = await say(cancelled.id);
+    expect([closed.status, closed.body.error.code]).toEqual([409, 'chat_closed']);
+    const staff = await reception();
+    const refusedBooking = (await request(guest, { roomId: `${HOTEL}-r102` })).body;
+    await act(staff, refusedBooking.id, 'refuse', { reason: 'Complet' });
+    const fromHotel = await server.api(
+      'POST',
+      `/reception/bookings/${refusedBooking.id}/messages`,
+      {
+        token: staff,
+        body: { text: 'Désolé' },
+      },
+    );
+    expect(fromHotel.body.error.code).toBe('chat_closed');
+
+    const stay = (await request(guest)).body;
+    expect((await say(stay.id)).status).toBe(200);
+    await act(staff, stay.id, 'confirm');
+    server.clock.set('2026-03-02T14:30:00.000Z');
+    await act(staff, stay.id, 'arrival');
+    expect((await say(stay.id)).status).toBe(200);
+    await act(staff, stay.id, 'departure');
+    server.clock.advance(23 * 3600_000);
+    expect((await say(stay.id, 'J’ai oublié mon chargeur')).status).toBe(200);
+    server.clock.advance(2 * 3600_000);
+    expect((await say(stay.id)).body.error.code).toBe('chat_closed');
+    // What was said stays readable.
+    const read = await server.api('GET', `/bookings/${stay.id}/messages`, { token: guest.token });
+    expect(read.body.messages).toHaveLength(3);
+  });
+
+  it('answers the newest fifty, older ones on demand, and holds at most five hundred', async () => {
+    const booking = (await request(guest)).body;
+    const db = server.db();
+    const insert = db.prepare(
+      `INSERT INTO messages (id, booking_id, sender, text, at_ms, seq) VALUES (?, ?, 'guest', ?, ?, ?)`,
+    );
+    for (let index = 1; index <= 499; index++) {
+      insert.run(`m${index}`, booking.id, `n°${index}`, Date.parse(START) - 3600_000, index);
+    }
+    const page = async (before?: string) =>
+      (
+        await server.api(
+          'GET',
+          `/bookings/${booking.id}/messages${before ? `?before=${before}` : ''}`,
+          { token: guest.token },
+        )
+      ).body;
+    const newest = await page();
+    expect(newest.messages).toHaveLength(50);
+    expect(newest.messages[0].text).toBe('n°450');
+    expect(newest.messages.at(-1).text).toBe('n°499');
+    expect(newest.hasOlder).toBe(true);
+    const older = await page(newest.messages[0].id);
+    expect([older.messages[0].text, older.messages.at(-1).text]).toEqual(['n°400', 'n°449']);
+    const oldest = await page('m40');
+    expect([oldest.messages.length, oldest.hasOlder]).toEqual([39, false]);
+    const say = (text: string) =>
+      server.api('POST', `/bookings/${booking.id}/messages`, {
+        token: guest.token,
+        body: { text },
+      });
+    const last = await say('n°500');
+    expect(last.status).toBe(200);
+    expect(last.body.messages).toHaveLength(50);
+    const full = await say('n°501');
+    expect([full.status, full.body.error.code]).toEqual([409, 'thread_full']);
+    const odd = await server.api('GET', `/bookings/${booking.id}/messages?before=m%27`, {
+      token: guest.token,
+    });
+    expect([odd.status, odd.body.error.code]).toEqual([400, 'invalid_input']);
+  });
 });
 
 describe('identity photos', () => {

@@ -140,6 +140,16 @@ export interface MessageRow {
 
 type Row = Record<string, unknown>;
 
+function messageOf(row: Row): MessageRow {
+  return {
+    id: row['id'] as string,
+    bookingId: row['booking_id'] as string,
+    sender: row['sender'] as MessageRow['sender'],
+    text: row['text'] as string,
+    atMs: row['at_ms'] as number,
+  };
+}
+
 const COLUMNS: [keyof BookingRow, string][] = [
   ['id', 'id'],
   ['userId', 'user_id'],
@@ -452,17 +462,31 @@ export class BookingData {
     prepared(this.db, 'DELETE FROM id_photos WHERE id = ?').run(id);
   }
 
+  /** The newest `limit` messages of a thread (before the message `beforeId` when given), oldest first. */
+  messagesPage(bookingId: string, beforeId: string | null, limit: number): MessageRow[] {
+    const rows = prepared(
+      this.db,
+      `SELECT * FROM messages WHERE booking_id = @bookingId
+         AND (@beforeId IS NULL OR seq < COALESCE(
+           (SELECT seq FROM messages WHERE id = @beforeId AND booking_id = @bookingId), -1))
+       ORDER BY seq DESC LIMIT @limit`,
+    ).all({ bookingId, beforeId, limit }) as Row[];
+    return rows.reverse().map(messageOf);
+  }
+
+  messageCount(bookingId: string): number {
+    return (
+      prepared(this.db, 'SELECT COUNT(*) AS n FROM messages WHERE booking_id = ?').get(bookingId) as {
+        n: number;
+      }
+    ).n;
+  }
+
   messages(bookingId: string): MessageRow[] {
     return (
       prepared(this.db, 'SELECT * FROM messages WHERE booking_id = ? ORDER BY seq')
         .all(bookingId) as Row[]
-    ).map((row) => ({
-      id: row['id'] as string,
-      bookingId: row['booking_id'] as string,
-      sender: row['sender'] as MessageRow['sender'],
-      text: row['text'] as string,
-      atMs: row['at_ms'] as number,
-    }));
+    ).map(messageOf);
   }
 
   addMessage(message: MessageRow): void {

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RouteContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError, refuse, toHttpError } from '../http/errors.js';
-import { bodyOf } from '../http/validate.js';
+import { bodyOf, queryText } from '../http/validate.js';
 import { logFailure } from '../http/logging.js';
 import { PHOTO_MAX_BYTES, PHOTO_TOO_LARGE } from '../services/booking-service.js';
 
@@ -74,7 +74,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   app.get('/bookings/:id/messages', async (request) => {
     const { user } = await requireUser(request);
     const booking = service.own(user.id, idParam(request));
-    return { messages: service.messages(booking.id) };
+    return service.thread(booking.id, queryText(request, 'before'));
   });
 
   app.post('/bookings/:id/messages', async (request) => {

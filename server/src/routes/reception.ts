@@ -28,7 +28,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RouteContext } from '../context.js';
 import { bearerOf } from '../http/auth.js';
 import { refuse } from '../http/errors.js';
-import { bodyOf } from '../http/validate.js';
+import { bodyOf, queryText } from '../http/validate.js';
 import type { BookingRow } from '../data/bookings.js';
 import { MINUTE_MS } from '../domain/hotel-time.js';
 import { arrivalQrText } from '../services/booking-service.js';
@@ -198,7 +198,7 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
 
   app.get('/reception/bookings/:id/messages', async (request) => {
     const booking = service.ofHotel(hotelOf(request), bookingParam(request));
-    return { messages: service.messages(booking.id) };
+    return service.thread(booking.id, queryText(request, 'before'));
   });
 
   app.post('/reception/bookings/:id/messages', async (request) => {

@@ -50,6 +50,21 @@ export const MAX_PENDING_PER_ACCOUNT = 5;
 export const MAX_LOOSE_PHOTOS = 10;
 export const MAX_LOOSE_PHOTO_BYTES = 25 * 1024 * 1024;
 const MESSAGE_MAX = 1000;
+/** Messages a thread answers at once, newest first; older ones on demand. */
+export const MESSAGE_PAGE = 50;
+/** Messages a thread may hold: at 20 a minute, 25 minutes of flooding, many stays of real talk. */
+export const MAX_THREAD = 500;
+/** A thread stays open this long after departure (a forgotten item, a receipt). */
+const CHAT_AFTER_DEPARTURE_MS = DAY_MS;
+
+/** Messages are written while the booking is waiting, confirmed or in stay, and a day after departure. */
+function chatOpen(booking: BookingRow, nowMs: number): boolean {
+  if (booking.status === 'pending' || booking.status === 'confirmed') return true;
+  if (booking.status === 'checked_in') return true;
+  if (booking.status !== 'checked_out') return false;
+  const left = booking.checkedOutAtMs ?? booking.departureMs;
+  return nowMs < left + CHAT_AFTER_DEPARTURE_MS;
+}
 
 const PASS_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -843,8 +858,22 @@ export class BookingService {
 
   // Messages.
 
+  /** The newest page of a thread, oldest first. */
   messages(bookingId: string): Record<string, unknown>[] {
-    return this.bookings.messages(bookingId).map(messageRecord);
+    return this.thread(bookingId, null).messages;
+  }
+
+  /** A page of a thread: its newest messages, or those before the message `before`; oldest first. */
+  thread(
+    bookingId: string,
+    before: string | null,
+  ): { messages: Record<string, unknown>[]; hasOlder: boolean } {
+    if (before !== null && !/^[A-Za-z0-9]{1,64}$/.test(before)) {
+      refuse(400, 'invalid_input', 'Message de départ invalide.', { field: 'before' });
+    }
+    const rows = this.bookings.messagesPage(bookingId, before, MESSAGE_PAGE + 1);
+    const hasOlder = rows.length > MESSAGE_PAGE;
+    return { messages: rows.slice(hasOlder ? 1 : 0).map(messageRecord), hasOlder };
   }
 
   addMessage(
@@ -855,13 +884,28 @@ export class BookingService {
     if (typeof text !== 'string' || text.trim() === '') {
       refuse(400, 'invalid_input', 'Écrivez un message.', { field: 'text' });
     }
+    const booking = this.bookings.byId(bookingId);
+    const now = this.nowMs();
+    if (!booking || !chatOpen(booking, now)) {
+      refuse(
+        409,
+        'chat_closed',
+        'La messagerie de cette réservation est fermée. Pour toute question, appelez l’hôtel.',
+      );
+    }
+    if (this.bookings.messageCount(bookingId) >= MAX_THREAD) {
+      refuse(
+        409,
+        'thread_full',
+        'Cette conversation a atteint sa limite de messages. Pour continuer, appelez l’hôtel.',
+      );
+    }
     const trimmed = text.trim();
     if (trimmed.length > MESSAGE_MAX) {
       refuse(400, 'invalid_input', `Message trop long (${MESSAGE_MAX} caractères au plus).`, {
         field: 'text',
       });
     }
-    const now = this.nowMs();
     if (this.bookings.messagesSince(bookingId, sender, now - MINUTE_MS) >= 20) {
       refuse(
         429,
