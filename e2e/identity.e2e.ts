@@ -13,8 +13,10 @@ import {
   type ApiHotel,
   type ApiRoom,
   choosePhoto,
+  dayIn,
   hotelWithFreeRoom,
   openWizard,
+  passIdentityByPassport,
   READ_FULL,
   READING_TIMEOUT,
   UNDER_THE_SHEET,
@@ -279,4 +281,18 @@ test('a number that only a repair makes pass is marked to check, with no green n
   await checkA11y(page, 'identity step, a field to check', UNDER_THE_SHEET);
   await number.fill('20AD12345');
   await expect(number).not.toHaveAccessibleDescription('à vérifier');
+});
+
+test('a passport expiring today passes the identity step and the service accepts it', async ({
+  page,
+  context,
+  request,
+}) => {
+  const { hotel, sheet } = await newGuestAtIdentityStep(page, context, request);
+  const today = dayIn(hotel.timezone, 0);
+  const details = { ...IVORIAN_PASSPORT, expiry: today.slice(2).replace(/-/g, '') };
+  await passIdentityByPassport(page, sheet, details);
+  await expect(sheet.getByText('Passeport · KONE Awa')).toBeVisible();
+  await sheet.getByRole('button', { name: /^Envoyer ma demande/ }).click();
+  await expect(sheet.getByRole('heading', { name: /^Demande envoyée/ })).toBeVisible();
 });

@@ -4,6 +4,8 @@ import { nightDeparture, resolveStay, type StayHotel } from '../src/domain/stay.
 import { liveState, type Hold, type ManualRoomState } from '../src/domain/room-state.js';
 import { queuePlace } from '../src/domain/queue.js';
 import { dayString, wallClockToInstant } from '../src/domain/hotel-time.js';
+import { documentExpired, isMinor } from '../../common/identity-rules.js';
+import { AGE_CASES, EXPIRY_CASES } from '../../common/testing/identity-rule-cases.js';
 
 const at = (text: string) => Date.parse(text);
 const READY: ManualRoomState = { state: 'ready', fromMs: null, untilMs: null, note: null };
@@ -275,5 +277,15 @@ describe('queue place', () => {
       { position: 2, respondByMs: at('2026-03-02T11:10:00Z') },
       { position: 3, respondByMs: at('2026-03-02T11:40:00Z') },
     ]);
+  });
+});
+
+describe('identity document rule, as the app applies it', () => {
+  it.each(EXPIRY_CASES)('at %s in %s, expiring %j: expired %s', (at, zone, day, expired) => {
+    expect(documentExpired(day, new Date(at), zone)).toBe(expired);
+  });
+
+  it.each(AGE_CASES)('at %s in %s, born %s: minor %s', (at, zone, day, minor) => {
+    expect(isMinor(day, new Date(at), zone)).toBe(minor);
   });
 });

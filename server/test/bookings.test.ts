@@ -327,7 +327,7 @@ describe('booking requests', () => {
   });
 
   it.each([
-    ['an expired document', { expiryDate: '2026-03-02' }, 'document_expired'],
+    ['a document that expired yesterday', { expiryDate: '2026-03-01' }, 'document_expired'],
     ['a minor', { birthDate: '2008-03-03' }, 'minor_guest'],
     ['a short number', { number: 'AB1' }, 'invalid_input'],
     ['an unknown document', { docType: 'carte' }, 'invalid_input'],
@@ -355,7 +355,7 @@ describe('booking requests', () => {
     expect(answer.body.error.code).toBe(code);
   });
 
-  it('accepts a guest whose 18th birthday is today and a passport without a back photo', async () => {
+  it('accepts a guest whose 18th birthday is today, a document expiring today and a passport without a back photo', async () => {
     const front = await photo(guest.token);
     const answer = await server.api('POST', '/bookings', {
       token: guest.token,
@@ -371,6 +371,7 @@ describe('booking requests', () => {
           lastName: 'Koné',
           firstName: 'Awa',
           birthDate: '2008-03-02',
+          expiryDate: '2026-03-02',
           nationality: 'Ivoirienne',
           front,
           back: null,

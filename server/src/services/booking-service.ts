@@ -19,6 +19,7 @@ import { MAX_AHEAD, RESPONSE_MS, queuePlace } from '../domain/queue.js';
 import { manualHold, overlaps } from '../domain/room-state.js';
 import { cleaningMs, isRefusal, resolveStay, type Stay, type StayHotel } from '../domain/stay.js';
 import { demoAreaHotelById } from '../domain/demo-area.js';
+import { documentExpired, isMinor } from '../../../common/identity-rules.js';
 
 export const DOC_LABELS: Record<string, string> = {
   cni: 'Carte d’identité',
@@ -434,7 +435,7 @@ export class BookingService {
     const located = this.locate(body);
     const stay = this.resolve(located, body);
     const guest = this.guestOf(body);
-    const identity = this.identityOf(body, user.id);
+    const identity = this.identityOf(body, user.id, located.hotel.timezone ?? 'UTC');
     const expected = body['expectedPrice'];
     if (
       expected !== undefined &&
@@ -554,6 +555,7 @@ export class BookingService {
   private identityOf(
     body: Body,
     userId: string,
+    zone: string,
   ): { form: IdentityForm; front: string; back: string | null } {
     const identity = recordOf(body['identity'], 'identity');
     const docType = identity['docType'];
@@ -582,12 +584,7 @@ export class BookingService {
     if (!isDay(birthDate))
       refuse(400, 'invalid_input', 'Date de naissance invalide.', { field: 'identity.birthDate' });
     const now = new Date(this.nowMs());
-    const adultLimit = new Date(
-      Date.UTC(now.getUTCFullYear() - 18, now.getUTCMonth(), now.getUTCDate()),
-    )
-      .toISOString()
-      .slice(0, 10);
-    if (birthDate > adultLimit)
+    if (isMinor(birthDate, now, zone))
       refuse(400, 'minor_guest', 'Réservation réservée aux personnes majeures.');
     const expiry = identity['expiryDate'];
     if (expiry !== undefined && expiry !== null && expiry !== '') {
@@ -595,7 +592,7 @@ export class BookingService {
         refuse(400, 'invalid_input', 'Date d’expiration invalide.', {
           field: 'identity.expiryDate',
         });
-      if (Date.parse(`${expiry}T00:00:00Z`) < now.getTime()) {
+      if (documentExpired(expiry, now, zone)) {
         refuse(
           400,
           'document_expired',

@@ -1,10 +1,10 @@
+import { documentExpired, isMinor } from '../../../common/identity-rules';
+import { AGE_CASES, EXPIRY_CASES } from '../../../common/testing/identity-rule-cases';
 import type { IdentityForm } from '../core/records';
 import type { IdentityPhotos } from './booking-wizard';
 import {
-  adultMaxDay,
   applyReading,
   identityReady,
-  isExpired,
   photoSides,
   READ_FULL,
   READ_PARTIAL,
@@ -51,18 +51,15 @@ describe('identity rules', () => {
     expect(identityReady(form as IdentityForm, photos)).toBe(ready);
   });
 
-  it('gives the age limit 18 years before, 29 February moving to 1 March', () => {
-    expect(adultMaxDay(new Date(2026, 11, 24))).toBe('2008-12-24');
-    expect(adultMaxDay(new Date(2024, 1, 29))).toBe('2006-03-01');
-  });
+  it.each(EXPIRY_CASES)(
+    'at %s in %s, a document expiring %j is expired: %s',
+    (at, zone, day, expired) => {
+      expect(documentExpired(day, new Date(at), zone)).toBe(expired);
+    },
+  );
 
-  it('keeps a document valid through its expiry day, in the phone’s own days', () => {
-    const lateEvening = new Date(2026, 11, 24, 23, 30);
-    const earlyMorning = new Date(2026, 11, 24, 0, 15);
-    expect(isExpired('2026-12-24', lateEvening)).toBe(false);
-    expect(isExpired('2026-12-24', earlyMorning)).toBe(false);
-    expect(isExpired('2026-12-23', earlyMorning)).toBe(true);
-    expect(isExpired('', earlyMorning)).toBe(false);
+  it.each(AGE_CASES)('at %s in %s, a guest born %s is a minor: %s', (at, zone, day, minor) => {
+    expect(isMinor(day, new Date(at), zone)).toBe(minor);
   });
 
   it('writes what a reading gives and switches to a passport', () => {

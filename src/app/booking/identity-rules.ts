@@ -61,26 +61,6 @@ export function readingNote(written: number, unsure: readonly MrzField[]): ReadN
 export const EXPIRED = 'Cette pièce est expirée. Utilisez une pièce en cours de validité.';
 export const MINOR = 'Réservation réservée aux personnes majeures.';
 
-/** The phone-local day 18 years before `date` (29 February gives 1 March). */
-export function adultMaxDay(date: Date): string {
-  const then = new Date(date.getFullYear() - 18, date.getMonth(), date.getDate());
-  return localDayOf(then);
-}
-
-export function localDayOf(date: Date): string {
-  const month = String(date.getMonth() + 1).padStart(2, '0');
-  const day = String(date.getDate()).padStart(2, '0');
-  return `${String(date.getFullYear()).padStart(4, '0')}-${month}-${day}`;
-}
-
-/**
- * Whether a document's expiry day is over, in the phone's own days: a document is valid through
- * the day it expires.
- */
-export function isExpired(expiryDate: string, now: Date): boolean {
-  return expiryDate !== '' && expiryDate < localDayOf(now);
-}
-
 const trimmedLength = (text: string) => text.trim().length;
 
 export function identityReady(form: IdentityForm, photos: IdentityPhotos): boolean {

@@ -8,6 +8,7 @@ import {
   untracked,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
+import { adultLimitDay, dayInZone, documentExpired, isMinor } from '../../../common/identity-rules';
 import Check from 'lucide/dist/esm/icons/check.mjs';
 import FileText from 'lucide/dist/esm/icons/file-text.mjs';
 import LoaderCircle from 'lucide/dist/esm/icons/loader-circle.mjs';
@@ -29,13 +30,10 @@ import {
   NO_ZONE_PASSPORT,
   READ_FAILED,
   READ_FIELD_LABELS,
-  adultMaxDay,
   applyReading,
   docLabel,
   docTypes,
   identityReady,
-  isExpired,
-  localDayOf,
   photoSides,
   readingNote,
   rememberedIdentity,
@@ -66,8 +64,10 @@ export class IdentityStep {
   private readonly session = inject(SessionStore);
 
   private readonly madeAt = new Date();
-  protected readonly today = localDayOf(this.madeAt);
-  protected readonly adultMax = adultMaxDay(this.madeAt);
+  /** The hotel's zone: the service judges the document in the hotel's days. */
+  private readonly zone = computed(() => this.wizard.tz() ?? 'UTC');
+  protected readonly today = computed(() => dayInZone(this.madeAt, this.zone()));
+  protected readonly adultMax = computed(() => adultLimitDay(this.madeAt, this.zone()));
   protected readonly docTypes = docTypes;
   protected readonly nationalities = NATIONALITY_SUGGESTIONS;
 
@@ -207,11 +207,12 @@ export class IdentityStep {
       if (this.form() !== before || !this.ready()) return;
     }
     const form = this.form();
-    if (isExpired(form.expiryDate, new Date())) {
+    const now = new Date();
+    if (documentExpired(form.expiryDate, now, this.zone())) {
       wizard.error.set(EXPIRED);
       return;
     }
-    if (form.birthDate > this.adultMax) {
+    if (isMinor(form.birthDate, now, this.zone())) {
       wizard.error.set(MINOR);
       return;
     }
