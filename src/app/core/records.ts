@@ -428,7 +428,10 @@ export interface BookingsAnswer {
   bookings: Booking[];
 }
 export interface MessagesAnswer {
+  /** The newest messages (or those before the one asked for), oldest first. */
   messages: Message[];
+  /** Older messages remain to be read. */
+  hasOlder?: boolean;
 }
 export interface ReviewsAnswer {
   reviews: Review[];

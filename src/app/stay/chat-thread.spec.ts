@@ -16,10 +16,12 @@ interface Held {
 
 /** A service whose every call waits until the test answers it. */
 class HeldApi implements ChatApi {
-  readonly reads: { id: string; call: Held }[] = [];
+  readonly reads: { id: string; before?: string; call: Held }[] = [];
   readonly sends: { id: string; text: string; call: Held }[] = [];
-  messages(id: string): Promise<MessagesAnswer> {
-    return new Promise((resolve, reject) => this.reads.push({ id, call: { resolve, reject } }));
+  messages(id: string, before?: string): Promise<MessagesAnswer> {
+    return new Promise((resolve, reject) =>
+      this.reads.push({ id, before, call: { resolve, reject } }),
+    );
   }
   sendMessage(id: string, text: string): Promise<MessagesAnswer> {
     return new Promise((resolve, reject) =>
@@ -66,6 +68,38 @@ describe('ChatThread', () => {
     thread.show(null);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(api.reads).toHaveLength(2);
+  });
+
+  it('shows older messages on demand above the newest, and keeps them through the polls', async () => {
+    const api = new HeldApi();
+    const thread = new ChatThread(api);
+    thread.show('b1');
+    api.reads[0].call.resolve({
+      messages: [message('m3', '10:03'), message('m4', '10:04')],
+      hasOlder: true,
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(thread.hasOlder()).toBe(true);
+    void thread.loadOlder();
+    void thread.loadOlder();
+    expect(api.reads.map((read) => read.before)).toEqual([undefined, 'm3']);
+    expect(thread.loadingOlder()).toBe(true);
+    api.reads[1].call.resolve({
+      messages: [message('m1', '10:01'), message('m2', '10:02')],
+      hasOlder: false,
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(thread.messages().map((m) => m.id)).toEqual(['m1', 'm2', 'm3', 'm4']);
+    expect([thread.hasOlder(), thread.loadingOlder()]).toEqual([false, false]);
+    // The poll reads the newest page again, which says older ones exist: those are shown already.
+    await vi.advanceTimersByTimeAsync(10_000);
+    api.reads[2].call.resolve({
+      messages: [message('m4', '10:04'), message('m5', '10:05')],
+      hasOlder: true,
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(thread.messages().map((m) => m.id)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
+    expect(thread.hasOlder()).toBe(false);
   });
 
   it('never shows the first thread under the second booking', async () => {

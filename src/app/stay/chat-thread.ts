@@ -8,7 +8,7 @@ export const SEND_FAILED = 'Envoi impossible.';
 
 /** The two service operations of a thread. */
 export interface ChatApi {
-  messages(bookingId: string): Promise<MessagesAnswer>;
+  messages(bookingId: string, before?: string): Promise<MessagesAnswer>;
   sendMessage(bookingId: string, text: string): Promise<MessagesAnswer>;
 }
 
@@ -58,17 +58,24 @@ export class ChatThread {
   private readonly loadingState = signal(false);
   private readonly sendingState = signal(false);
   private readonly errorState = signal<string | null>(null);
+  private readonly hasOlderState = signal(false);
+  private readonly loadingOlderState = signal(false);
 
   readonly messages = this.messagesState.asReadonly();
   readonly loading = this.loadingState.asReadonly();
   readonly sending = this.sendingState.asReadonly();
   readonly error = this.errorState.asReadonly();
+  /** The service holds older messages than the shown ones. */
+  readonly hasOlder = this.hasOlderState.asReadonly();
+  readonly loadingOlder = this.loadingOlderState.asReadonly();
   readonly draft = signal('');
 
   private bookingId: string | null = null;
   private calls = 0;
   private applied = 0;
   private visibleLoads = 0;
+  /** An older page was read: the newest page's answers no longer tell whether older ones remain. */
+  private olderRead = false;
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly api: ChatApi) {}
@@ -79,6 +86,9 @@ export class ChatThread {
     this.bookingId = bookingId;
     this.applied = this.calls;
     this.visibleLoads = 0;
+    this.olderRead = false;
+    this.hasOlderState.set(false);
+    this.loadingOlderState.set(false);
     this.messagesState.set([]);
     this.errorState.set(null);
     this.loadingState.set(false);
@@ -134,6 +144,28 @@ export class ChatThread {
     }
   }
 
+  /** Reads the page before the oldest shown message and shows it above. */
+  async loadOlder(): Promise<void> {
+    const bookingId = this.bookingId;
+    const oldest = this.messagesState()[0];
+    if (bookingId === null || !oldest || this.loadingOlderState()) return;
+    this.loadingOlderState.set(true);
+    this.errorState.set(null);
+    try {
+      const answer = await this.api.messages(bookingId, oldest.id);
+      if (this.bookingId !== bookingId) return;
+      const list = Array.isArray(answer?.messages) ? answer.messages : [];
+      this.olderRead = true;
+      this.hasOlderState.set(answer?.hasOlder === true);
+      const merged = mergeThread(this.messagesState(), list);
+      if (!sameThread(merged, this.messagesState())) this.messagesState.set(merged);
+    } catch (error) {
+      if (this.bookingId === bookingId) this.errorState.set(messageOf(error, LOAD_FAILED));
+    } finally {
+      if (this.bookingId === bookingId) this.loadingOlderState.set(false);
+    }
+  }
+
   /** Stops the poll; answers still on their way are dropped. */
   dispose(): void {
     this.show(null);
@@ -146,6 +178,9 @@ export class ChatThread {
     // own answer always counts, merged with what is shown.
     if (call < this.applied && !own) return;
     this.applied = Math.max(this.applied, call);
+    if (!this.olderRead && typeof answer?.hasOlder === 'boolean') {
+      this.hasOlderState.set(answer.hasOlder);
+    }
     const merged = mergeThread(this.messagesState(), list);
     if (!sameThread(merged, this.messagesState())) this.messagesState.set(merged);
   }

@@ -67,6 +67,16 @@ registerIcons({ CheckCheck });
             aria-label="Messages"
             tabindex="0"
           >
+            @if (thread.hasOlder()) {
+              <button
+                type="button"
+                class="min-h-11 shrink-0 self-center rounded-full px-4 text-sm font-medium text-brand-700 hover:bg-slate-100 disabled:text-slate-600"
+                [disabled]="thread.loadingOlder()"
+                (click)="loadOlder()"
+              >
+                {{ thread.loadingOlder() ? 'Chargement…' : 'Messages précédents' }}
+              </button>
+            }
             @if (messages().length === 0 && !thread.loading()) {
               <p class="m-auto max-w-xs text-center text-sm text-slate-600">
                 Une question avant votre arrivée&#x202F;? Écrivez directement à la réception.
@@ -166,8 +176,12 @@ export class ConciergeChatModal {
       const fromHotel = messages.filter((message) => message.from === 'hotel');
       untracked(() => this.notifications.markRead(id, fromHotel.at(-1)?.id ?? null));
     });
+    // Down to the newest message when one comes, not when older ones are shown above.
+    let newest: string | undefined;
     afterRenderEffect(() => {
-      this.messages();
+      const last = this.messages().at(-1)?.id;
+      if (last === newest) return;
+      newest = last;
       const history = this.history()?.nativeElement;
       history?.scrollTo?.({ top: history.scrollHeight, behavior: 'smooth' });
     });
@@ -181,6 +195,10 @@ export class ConciergeChatModal {
 
   protected send(): void {
     void this.thread.send();
+  }
+
+  protected loadOlder(): void {
+    void this.thread.loadOlder();
   }
 
   protected close(): void {

@@ -1,14 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import { MessagesAnswer } from '../core/records';
-import { ServiceClient, pathSegment } from '../core/service-client';
+import { ServiceClient, pathSegment, queryString } from '../core/service-client';
 
 /** The stay screens' calls: the thread with the reception of a booking. */
 @Injectable({ providedIn: 'root' })
 export class StayApi {
   private readonly client = inject(ServiceClient);
 
-  messages(bookingId: string): Promise<MessagesAnswer> {
-    return this.client.request('GET', `/bookings/${pathSegment(bookingId)}/messages`);
+  /** The newest messages of the thread, or those before the message `before`. */
+  messages(bookingId: string, before?: string): Promise<MessagesAnswer> {
+    return this.client.request(
+      'GET',
+      `/bookings/${pathSegment(bookingId)}/messages${queryString({ before })}`,
+    );
   }
 
   sendMessage(bookingId: string, text: string): Promise<MessagesAnswer> {
