@@ -26,6 +26,9 @@ import { limitMigrations } from './data/limits.js';
 import { integrityMigrations } from './data/integrity.js';
 import { deskMigrations } from './data/desk.js';
 import { operationMigrations } from './data/operations.js';
+import { smsMigrations } from './data/sms.js';
+import { smsReportRoutes } from './routes/sms-reports.js';
+import { QueuedGateway, type SmsGateway } from './sms.js';
 import { healthRoutes } from './ops/health.js';
 import { ServiceMetrics } from './ops/metrics.js';
 import { buildServices } from './services/index.js';
@@ -71,6 +74,7 @@ export const MIGRATIONS = [
   ...hotelVersionMigrations,
   ...deskMigrations,
   ...operationMigrations,
+  ...smsMigrations,
 ];
 
 export interface BuildOptions {
@@ -110,6 +114,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Present when `KIVANA_METRICS_PORT` is set. */
     metrics?: ServiceMetrics;
+    /** The SMS gateway. */
+    sms: SmsGateway;
   }
 }
 
@@ -152,14 +158,28 @@ export async function buildServer(
   claimDataFolder(settings.dataDir, settings.dev);
   const db = openDatabase(path.join(settings.dataDir, 'kivana.db'), MIGRATIONS);
   refuseClearStaffCodes(db, settings.dataDir, settings.dev);
-  app.addHook('onClose', async () => db.close());
+  // Work that still writes (the SMS queue) ends before the database closes.
+  const beforeDatabaseCloses: (() => Promise<void>)[] = [];
+  app.addHook('onClose', async () => {
+    for (const close of beforeDatabaseCloses) await close();
+    db.close();
+  });
   options.onDatabase?.(db);
-  const base: ServerContext = { settings, db, now: options.now ?? (() => new Date()) };
+  const base: ServerContext = {
+    settings,
+    db,
+    now: options.now ?? (() => new Date()),
+    log: app.log,
+  };
   if (options.seed !== false) seedIfEmpty(base);
   const ctx: RouteContext = { ...base, services: buildServices(base) };
+  const sms = ctx.services.accounts.outbox;
+  beforeDatabaseCloses.push(() => sms.close());
+  app.decorate('sms', sms);
 
   if (settings.metricsPort !== null) {
-    const metrics = new ServiceMetrics(ctx, () => 0);
+    const metrics = new ServiceMetrics(ctx, () => sms.queued());
+    if (sms instanceof QueuedGateway) sms.onGiveUp = () => metrics.smsFailed.inc();
     metrics.install(app);
     const port = settings.metricsPort;
     app.addHook('onListen', async () => {
@@ -217,8 +237,9 @@ export async function buildServer(
     app,
     ctx,
     MIGRATIONS.map((migration) => migration.id),
-    () => settings.dev || !settings.smsVerification,
+    () => sms.ready || !settings.smsVerification,
   );
+  await smsReportRoutes(app, ctx);
   await publicFileRoutes(app, ctx);
   await geoRoutes(app, ctx, {
     all: () => knownHotels(ctx),

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from './settings.js';
 import type { Services } from './services/index.js';
 
@@ -8,6 +9,8 @@ export interface ServerContext {
   readonly db: Database.Database;
   /** The service's clock; tests may replace it. */
   now(): Date;
+  /** The service's log, for work done outside a call. */
+  readonly log?: FastifyBaseLogger;
 }
 
 /** What every route module receives: the context and the services built with the server. */

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { templateProblem } from './sms-http.js';
 
 /**
  * Every setting of the service: an environment variable, its type and range, its default (one that serves
@@ -105,6 +106,20 @@ const proxies: Parse<number | string> = (raw) => {
     throw new Unfit('un nombre de relais (0 à 20) ou des adresses séparées par des virgules');
   return list.join(',');
 };
+
+const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
+
+/** Credentials travel encrypted, but to a provider on this machine. */
+const providerAddress: Parse<string> = (raw, so) => {
+  const address = httpAddress(raw, so);
+  const url = new URL(address);
+  if (url.protocol === 'http:' && !LOOPBACK.test(url.hostname))
+    throw new Unfit('une adresse https:// (http:// seulement sur cette machine)');
+  return address;
+};
+
+const SMS_GATEWAYS = ['outbox', 'twilio', 'infobip', 'template'] as const;
+const usesProvider = (so: Readonly<Record<string, unknown>>) => so['smsGateway'] !== 'outbox';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
 
@@ -269,6 +284,91 @@ const SCHEMA = {
     integer(1, 10_000_000),
     1000,
   ),
+  smsGateway: entry<string>(
+    'KIVANA_SMS_GATEWAY',
+    '`outbox`',
+    'where SMS go: `outbox` (printed and listed in demonstration mode, nowhere in production), or an HTTP provider in the request form of `twilio`, `infobip` or `template`',
+    choice(SMS_GATEWAYS),
+    'outbox',
+  ),
+  smsUrl: entry<string | null>(
+    'KIVANA_SMS_URL',
+    'none',
+    "the provider's sending address (needed with a provider; https)",
+    providerAddress,
+    (so) => {
+      if (usesProvider(so))
+        throw new Unfit(`l’adresse du fournisseur pour ${so['smsGateway'] as string}`);
+      return null;
+    },
+  ),
+  smsUser: entry<string | null>(
+    'KIVANA_SMS_USER',
+    'none',
+    'provider account (`twilio`: account SID; `template`: Basic user name)',
+    text,
+    null,
+  ),
+  smsPassword: entry<string | null>(
+    'KIVANA_SMS_PASSWORD',
+    'none',
+    'provider secret (`twilio`: auth token; `infobip`: API key; `template`: Basic password, or Bearer token without a user); never logged',
+    text,
+    null,
+  ),
+  smsSender: entry(
+    'KIVANA_SMS_SENDER',
+    '`Kivana`',
+    'sender name (up to 11 letters or digits) or number the SMS come from',
+    (raw) => {
+      if (!/^([A-Za-z0-9 ]{1,11}|\+?\d{3,15})$/.test(raw))
+        throw new Unfit('un nom de 1 à 11 lettres ou chiffres, ou un numéro');
+      return raw;
+    },
+    'Kivana',
+  ),
+  smsTemplate: entry<string | null>(
+    'KIVANA_SMS_TEMPLATE',
+    'none',
+    'with `template`: the JSON body, with `{{to}}`, `{{toDigits}}`, `{{from}}`, `{{text}}`, `{{statusUrl}}`',
+    (raw) => {
+      const problem = templateProblem(raw);
+      if (problem) throw new Unfit(problem);
+      return raw;
+    },
+    (so) => {
+      if (so['smsGateway'] === 'template') throw new Unfit('un modèle JSON pour template');
+      return null;
+    },
+  ),
+  smsReports: entry(
+    'KIVANA_SMS_REPORTS',
+    'on',
+    '`0`: no delivery reports asked for (else the provider posts them to `KIVANA_PUBLIC_URL/sms/status/…`)',
+    flag,
+    true,
+  ),
+  smsTimeoutSeconds: entry(
+    'KIVANA_SMS_TIMEOUT',
+    '`10`',
+    'seconds the provider has to take a message before the try counts as failed',
+    integer(1, 120),
+    10,
+  ),
+  smsTries: entry(
+    'KIVANA_SMS_TRIES',
+    '`5`',
+    'tries of one message before it is given up (a refusal by the provider is not tried again)',
+    integer(1, 20),
+    5,
+  ),
+  smsRetrySeconds: entry(
+    'KIVANA_SMS_RETRY_SECONDS',
+    '`15`',
+    "wait before the second try, doubling at each further one (at most 5 min, within the code's 10 min)",
+    integer(1, 300),
+    15,
+  ),
   simulatedHotels: entry(
     'KIVANA_SIMULATED_HOTELS',
     'on in demonstration mode',
@@ -375,11 +475,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       if (!(error instanceof Unfit)) throw error;
       variables.push(setting.variable);
       // The value is shown unless the setting may hold a secret.
-      const shown = /TOKEN|KEY|SECRET|PASSWORD/.test(setting.variable)
-        ? ''
-        : ` (« ${given!.slice(0, 80)} »)`;
+      const shown =
+        given === undefined || !given.trim()
+          ? ' (absent)'
+          : /TOKEN|KEY|SECRET|PASSWORD/.test(setting.variable)
+            ? ''
+            : ` (« ${given.slice(0, 80)} »)`;
       problems.push(`${setting.variable}${shown} : ${error.expected} est attendu.`);
-      so[key] = setting.fallback(so);
+      try {
+        so[key] = setting.fallback(so);
+      } catch {
+        so[key] = undefined;
+      }
     }
   }
   if (problems.length > 0) throw new SettingsError(variables, problems);

@@ -130,3 +130,37 @@ describe('settings', () => {
     }
   });
 });
+
+describe('SMS provider settings', () => {
+  it.each([
+    [{ KIVANA_SMS_GATEWAY: 'twilio' }, 'KIVANA_SMS_URL'],
+    [{ KIVANA_SMS_GATEWAY: 'orange' }, 'KIVANA_SMS_GATEWAY'],
+    [{ KIVANA_SMS_GATEWAY: 'twilio', KIVANA_SMS_URL: 'http://sms.example/send' }, 'KIVANA_SMS_URL'],
+    [
+      { KIVANA_SMS_GATEWAY: 'template', KIVANA_SMS_URL: 'https://sms.example' },
+      'KIVANA_SMS_TEMPLATE',
+    ],
+    [{ KIVANA_SMS_TEMPLATE: '{"to":"{{to}}"}' }, 'KIVANA_SMS_TEMPLATE'],
+    [{ KIVANA_SMS_TEMPLATE: '{"to":{{to}},"text":"{{text}}"' }, 'KIVANA_SMS_TEMPLATE'],
+    [{ KIVANA_SMS_SENDER: 'Kivana Hôtels du Sénégal' }, 'KIVANA_SMS_SENDER'],
+    [{ KIVANA_SMS_TRIES: '0' }, 'KIVANA_SMS_TRIES'],
+    [{ KIVANA_SMS_TIMEOUT: '600' }, 'KIVANA_SMS_TIMEOUT'],
+  ])('%j is refused, naming %s', (env, variable) => {
+    expect(refusal(env).variables).toEqual([variable]);
+  });
+
+  it('reads a provider; its secret is never shown, even when refused', () => {
+    expect(
+      readSettings({
+        KIVANA_SMS_GATEWAY: 'infobip',
+        KIVANA_SMS_URL: 'https://api.sms.example/sms/2/text/advanced',
+        KIVANA_SMS_PASSWORD: 'key-123',
+      }),
+    ).toMatchObject({ smsGateway: 'infobip', smsPassword: 'key-123', smsSender: 'Kivana' });
+    expect(readSettings({ KIVANA_SMS_URL: 'http://127.0.0.1:9/send' }).smsUrl).toBe(
+      'http://127.0.0.1:9/send',
+    );
+    const error = refusal({ KIVANA_SMS_PASSWORD: 'x', MAPBOX_TOKEN: 'y', PORT: 'secret-port' });
+    expect(error.message).toContain('secret-port');
+  });
+});

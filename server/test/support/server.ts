@@ -97,6 +97,8 @@ export interface StartOptions {
   settings?: Partial<Settings>;
   /** Sees the service's own database connection (e.g. to limit its size). */
   onDatabase?: (db: Database.Database) => void;
+  /** Receives the log's lines (with `settings.logLevel` other than `silent`). */
+  logStream?: NodeJS.WritableStream;
 }
 
 let numberCounter = 0;
@@ -133,6 +135,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     now: clock.now,
     seed: options.seed ?? false,
     ...(options.onDatabase ? { onDatabase: options.onDatabase } : {}),
+    ...(options.logStream ? { logStream: options.logStream } : {}),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
