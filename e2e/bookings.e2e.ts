@@ -52,6 +52,12 @@ test('a request waits with its rank, the reception confirms it and the pass open
   await expect(pending).toContainText('2ᵉ position dans la file');
   await expect(pending).toContainText('Votre demande est en 2ᵉ position.');
   await expect(pending).toContainText(`Chambre N° ${stay.room.number} · `);
+  // The price and the departure, with its day, before the hotel answers.
+  const asked = await guestBooking(request, guest.token, id);
+  await expect(pending).toContainText(/ → (demain|\S+\. \d+ \S+) à \d\d:\d\d/);
+  await expect(pending).toContainText(
+    `1 nuit · ${new Intl.NumberFormat('fr-FR').format(Number(asked['totalPrice']))} FCFA · à payer à l’hôtel`,
+  );
   await expect(pending).toContainText(/Réponse de l’hôtel avant \d\d:\d\d \(encore \d+ minutes?\)/);
   await expect(pending).toContainText('L’hôtel vérifie votre pièce d’identité (');
   await expect(

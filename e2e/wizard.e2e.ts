@@ -125,7 +125,10 @@ test('a stay by the hour on a chip, then nights, priced as the service quotes, s
   quote = nextQuote(page, (input) => input['hours'] === 3);
   await sheet.getByRole('button', { name: '3 h', exact: true }).click();
   await expectTotalOf(sheet, quote);
-  await expect(sheet.getByText('Remise selon la durée')).toBeVisible();
+  // The hours' price, its discount and the total in one sum that adds up.
+  const priceLine = sheet.locator('[data-price-line]');
+  await expect(priceLine).toContainText('(remise selon la durée, −');
+  await expect(priceLine).toContainText(`= ${await sheet.locator('[data-total]').innerText()}`);
   await checkA11y(page, 'wizard slot step', UNDER_THE_SHEET);
 
   quote = nextQuote(page, (input) => input['kind'] === 'night' && input['nights'] === 1);

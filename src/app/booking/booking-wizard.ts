@@ -15,6 +15,7 @@ import {
 } from '../core/records';
 import { ServiceClient } from '../core/service-client';
 import { BookingApi } from './booking-api';
+import { hourlyLine, nightLine, type PriceLine } from './price-line';
 import { SessionStore } from '../core/session-store';
 import { Vibrator } from '../core/vibrate';
 import { DeviceInfo } from '../platform/device-info';
@@ -53,6 +54,7 @@ import {
   hotelMinutes,
   hourlyAllowed,
   hourlyBlurb,
+  hourlyPrice,
   hourlyRules,
   isFreshPrefill,
   nearbySuggestions,
@@ -309,6 +311,32 @@ export class BookingWizard {
     const rules = this.hourly();
     if (!this.hourlyCurrent() || !room || !rules) return null;
     return capNote(room, rules, this.hours(), this.currentQuote());
+  });
+  /** The price's arithmetic, adding up to `total`. */
+  readonly priceLine = computed<PriceLine | null>(() => {
+    const room = this.room();
+    if (!room) return null;
+    const total = this.total();
+    if (this.kind() === 'night') {
+      return nightLine({ nights: this.nights(), pricePerNight: room.pricePerNight, total });
+    }
+    const rules = this.hourly();
+    if (!this.hourlyCurrent() || !rules) return null;
+    const quote = this.currentQuote();
+    const hours = this.hours();
+    const raw = quote
+      ? (quote.price.raw ?? quote.price.total)
+      : hourlyPrice(room, rules, hours, false);
+    const capped =
+      this.priceOverride() === null && (quote ? quote.price.capped : raw > room.pricePerNight);
+    return hourlyLine({
+      hours,
+      pricePerHour: room.pricePerHour ?? 0,
+      tiers: rules.tiers ?? [],
+      raw,
+      capped,
+      total,
+    });
   });
   readonly quoteBlocked = computed(() => this.currentQuote()?.available === false);
   readonly aheadCount = computed(() => this.currentQuote()?.pendingAhead ?? 0);

@@ -34,12 +34,14 @@ export class SlotStep {
     const departure = this.wizard.departure();
     return dayAndClock(departure, this.wizard.tz());
   });
-  protected readonly nightsWord = computed(() =>
-    this.wizard.nights() > 1 ? `${this.wizard.nights()} nuits` : '1 nuit',
-  );
   protected readonly timeField = computed(() =>
     this.wizard.time() === 'now' ? '' : this.wizard.time(),
   );
+
+  /** "− 1 500 FCFA", "+ 500 FCFA". */
+  protected signed(amount: number): string {
+    return amount < 0 ? `\u2212 ${fcfa(-amount)}` : `+ ${fcfa(amount)}`;
+  }
 
   protected chipLabel(chip: Chip): string {
     return chip.taken ? `${chip.time}, indisponible` : chip.time;

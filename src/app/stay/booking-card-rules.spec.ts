@@ -2,6 +2,7 @@ import { Booking } from '../core/records';
 import { booking } from '../core/testing/booking-fixtures';
 import {
   arrivalLabel,
+  cancelClosedNote,
   cancelLabel,
   canCancel,
   countdown,
@@ -36,6 +37,18 @@ describe('stay card', () => {
     expect(canCancel(confirmed, now)).toBe(cancellable);
     if (label) expect(cancelLabel(confirmed, now)).toBe(label);
     expect(stateLabel(confirmed, now)).toBe(state);
+  });
+
+  it.each([
+    [-61, null],
+    [
+      -59,
+      'Annulation gratuite possible jusqu’à 14:00\u202f: l’hôtel prépare maintenant votre chambre. Un empêchement\u202f? Appelez l’hôtel. Dès 15:00, vous pourrez annuler tant que vous n’êtes pas entré.',
+    ],
+    [0, null],
+  ])('%i minutes from arrival: why cancelling is closed, if it is', (minutes, note) => {
+    expect(cancelClosedNote(stay(), ARRIVAL + minutes * MIN)).toBe(note);
+    expect(cancelClosedNote(stay({ status: 'pending' }), ARRIVAL + minutes * MIN)).toBeNull();
   });
 
   it('shows the cancel deadline in the hotel’s zone', () => {

@@ -42,6 +42,22 @@ export function cancelLabel(booking: Booking, now: number): string {
     : `Annuler gratuitement (jusqu’à ${clock(cancelUntil(booking), booking.timezone)})`;
 }
 
+/**
+ * In the last hour before arrival a confirmed booking cannot be cancelled here: why, and when it
+ * can be again. Null when cancelling is open or the booking is not confirmed.
+ */
+export function cancelClosedNote(booking: Booking, now: number): string | null {
+  if (booking.status !== 'confirmed' || canCancel(booking, now)) return null;
+  const arrival = instantMs(booking.arrival);
+  if (arrival === null || now >= arrival) return null;
+  const zone = booking.timezone;
+  return (
+    `Annulation gratuite possible jusqu’à ${clock(cancelUntil(booking), zone)}\u202f: ` +
+    `l’hôtel prépare maintenant votre chambre. Un empêchement\u202f? Appelez l’hôtel. ` +
+    `Dès ${clock(arrival, zone)}, vous pourrez annuler tant que vous n’êtes pas entré.`
+  );
+}
+
 /** When the hotel must have answered a request. */
 export function deadline(booking: Booking): string | null {
   return (

@@ -13,6 +13,7 @@ import { Dialogs } from '../platform/dialogs';
 import { telLink } from '../platform/external-links';
 import {
   arrivalLabel,
+  cancelClosedNote,
   cancelLabel,
   canCancel,
   countdown,
@@ -76,6 +77,7 @@ export class BookingsScreen {
   protected readonly telLink = telLink;
   protected readonly canCancel = canCancel;
   protected readonly cancelLabel = cancelLabel;
+  protected readonly cancelClosedNote = cancelClosedNote;
   protected readonly isReady = isReady;
   protected readonly stateLabel = stateLabel;
   protected readonly countdown = countdown;
