@@ -3,7 +3,7 @@ import { createAccountViaApi, openSignedIn, screensFetched } from './support/acc
 import { expect, serviceUrl, test } from './support/fixtures';
 import { MARKUP_NAME, fixtureHotel } from './support/hotels';
 import { checkA11y } from './support/axe';
-import { hotelMarker } from './support/map';
+import { hotelMarker, openFromMarker } from './support/map';
 
 interface ApiHotel {
   id: string;
@@ -76,7 +76,7 @@ test('the Abidjan map shows one marker per hotel with its free rooms, and the st
   await checkA11y(page, 'home map');
   await expect(page.getByRole('img', { name: 'Ma position' })).toBeVisible();
 
-  await hotelMarker(page, hotels[0].name).click();
+  await openFromMarker(page, hotels[0].name);
   await expect(statusLine(page)).toBeHidden();
 });
 
@@ -205,7 +205,10 @@ test('the directory pages through the hotels of a country', async ({ page, reque
   if (first.total > 20) {
     const more = page.getByRole('button', { name: `Voir plus (${first.total - 20})` });
     await more.click();
-    await expect(page.getByTestId('directory-card')).toHaveCount(Math.min(40, first.total));
+    // Page 2 answers with the total of its own moment.
+    await expect(page.getByTestId('directory-card')).not.toHaveCount(shown);
+    const now = parseInt((await total.innerText()).trim(), 10);
+    await expect(page.getByTestId('directory-card')).toHaveCount(Math.min(40, now));
   } else {
     await expect(page.getByRole('button', { name: /Voir plus/ })).toHaveCount(0);
   }

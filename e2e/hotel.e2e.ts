@@ -4,7 +4,7 @@ import { requestNight as sendNightRequest } from './support/bookings';
 import { localTimeIn } from './support/reception';
 import { expect, serviceUrl, test } from './support/fixtures';
 import { checkA11y } from './support/axe';
-import { hotelMarker } from './support/map';
+import { openFromMarker } from './support/map';
 
 const API = () => `${serviceUrl()}/api/v1`;
 
@@ -153,7 +153,7 @@ const roomCards = (page: Page, number?: string) =>
 /** Opens a hotel by its marker on the home map. */
 async function openFromMap(page: Page, name: string): Promise<void> {
   await expect(page.getByText('Chargement de la carte…')).toBeHidden({ timeout: 20_000 });
-  await hotelMarker(page, name).click();
+  await openFromMarker(page, name);
 }
 
 test('a hotel opens from the map with its name at once, its rooms after the load, and the summary filters them', async ({

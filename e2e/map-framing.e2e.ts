@@ -79,14 +79,14 @@ test('"Rechercher dans cette zone" after zooming out loads the hotels of that ar
   page,
   request,
 }) => {
-  // A place of its own: one hotel close by, another 3 km away.
+  // A place of its own: one hotel close by, another 2 km away.
   const place = { lat: 9.6, lng: -6.2 };
   const close = await fixtureHotel(request, 'Auberge du Carrefour', {
     lat: place.lat + 0.001,
     lng: place.lng,
   });
   const away = await fixtureHotel(request, 'Hôtel des Collines', {
-    lat: place.lat + 3000 / 111_195,
+    lat: place.lat + 2000 / 111_195,
     lng: place.lng,
   });
   await page.context().setGeolocation({ latitude: place.lat, longitude: place.lng, accuracy: 30 });
@@ -107,4 +107,54 @@ test('"Rechercher dans cette zone" after zooming out loads the hotels of that ar
   await button.click();
   await expect(button).toBeHidden();
   await expect(hotelMarker(page, away.hotelName)).toHaveCount(1);
+});
+
+test('pins show their price, and the card strip moves in step with them', async ({
+  page,
+  request,
+}) => {
+  await openSignedIn(page, await createAccountViaApi(request));
+  await expect(page.getByText('Chargement de la carte…')).toBeHidden({ timeout: 20_000 });
+  const response = await page.request.get(
+    `${serviceUrl()}/api/v1/hotels/nearby?lat=${HERE.lat}&lng=${HERE.lng}&radius=300`,
+  );
+  const hotels = (
+    (await response.json()) as {
+      hotels: { name: string; stats: { priceFrom: number | null; tonightFrom: number | null } }[];
+    }
+  ).hotels;
+  const priced = hotels.find(
+    (hotel) => (hotel.stats.tonightFrom ?? hotel.stats.priceFrom) !== null,
+  )!;
+  const price = priced.stats.tonightFrom ?? priced.stats.priceFrom!;
+  const grouped = new Intl.NumberFormat('fr-FR').format(price).replace(/\s/g, '\u202f');
+  await expect(hotelMarker(page, priced.name)).toContainText(`${grouped}\u00a0F`);
+
+  const cards = page.getByTestId('strip-card');
+  await expect(cards.first()).toBeVisible();
+  expect(await cards.count()).toBeGreaterThan(1);
+  await checkA11y(page, 'home map with card strip');
+
+  // A swipe brings the next card to the middle: it is selected and its pin comes to the middle.
+  const selected = page.getByTestId('strip-card').and(page.locator('[aria-current=true]'));
+  const strip = (await page.getByRole('list', { name: 'Hôtels trouvés' }).boundingBox())!;
+  await page.mouse.move(strip.x + strip.width / 2, strip.y + strip.height / 2);
+  await page.mouse.wheel(260, 0);
+  await expect(selected).toHaveCount(1);
+  const name = (await selected.locator('span').first().innerText()).trim();
+  const map = (await page.locator('.kv-map').boundingBox())!;
+  await expect
+    .poll(async () => {
+      const box = await hotelMarker(page, name).boundingBox();
+      return box ? Math.abs(box.x + box.width / 2 - (map.x + map.width / 2)) : Infinity;
+    })
+    .toBeLessThan(30);
+
+  // Arrow keys move the selection the same way; a tap on a pin brings its card.
+  await selected.focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(selected).not.toContainText(name);
+  // Pins of neighbouring hotels overlap at this zoom: the tap goes to the pin itself.
+  await hotelMarker(page, name).dispatchEvent('click');
+  await expect(selected).toContainText(name);
 });

@@ -9,7 +9,7 @@ import type {
 import { createAccountViaApi, openSignedIn } from './support/accounts';
 import { checkA11y } from './support/axe';
 import { expect, serviceUrl, test } from './support/fixtures';
-import { hotelMarker } from './support/map';
+import { hotelMarker, openFromMarker } from './support/map';
 
 const API = () => `${serviceUrl()}/api/v1`;
 /** The default test position of the configuration (Plateau, Abidjan). */
@@ -188,7 +188,7 @@ async function shareLiveLink(page: Page, screen: Locator): Promise<string> {
 
 async function openRoute(page: Page, hotelName: string): Promise<void> {
   await expect(page.getByText('Chargement de la carte…')).toBeHidden({ timeout: 20_000 });
-  await hotelMarker(page, hotelName).click();
+  await openFromMarker(page, hotelName);
   await expect(page.getByRole('heading', { level: 1, name: hotelName })).toBeVisible();
   await page.getByRole('button', { name: 'Itinéraire', exact: true }).first().click();
 }

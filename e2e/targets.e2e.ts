@@ -1,6 +1,6 @@
 import { createAccountViaApi, openSignedIn } from './support/accounts';
 import { expect, test } from './support/fixtures';
-import { hotelMarker } from './support/map';
+import { openFromMarker } from './support/map';
 import { expectThumbTargets } from './support/targets';
 
 // A small phone held in one hand.
@@ -41,7 +41,7 @@ test('the map, list, sheets, hotel and room screens take a thumb', async ({ page
   await nav.getByRole('button', { name: 'Carte' }).click();
   const marker = page.locator('.mapboxgl-marker[role=button]').first();
   const name = (await marker.locator('div > div').first().innerText()).split(' · ')[0]!;
-  await hotelMarker(page, name).click();
+  await openFromMarker(page, name);
   await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
   await expect(page.getByRole('button', { name: /^Voir la chambre / }).first()).toBeVisible();
   await expectThumbTargets(page, 'hotel');

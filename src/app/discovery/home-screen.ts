@@ -1,5 +1,6 @@
 import { frenchSpacing } from '../core/typography';
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -35,10 +36,13 @@ import {
 import { HotelSearch } from './hotel-search';
 import { ExploreRequest, LocationService } from '../core/location-service';
 import { MapArea, MapView } from './map-view';
+import { CardStrip } from './card-strip';
 import { searchPlaces, suggestPlaces } from './place-search';
 import { chipClass } from '../core/ui/chip-style';
 
 const SEARCH_DELAY_MS = 350;
+/** Cards in the strip at most: the nearest hotels. */
+const STRIP_LIMIT = 30;
 
 /**
  * The map tab: search box, quick filters, the map (or a notice), category chips, banners and
@@ -47,7 +51,7 @@ const SEARCH_DELAY_MS = 350;
 @Component({
   selector: 'app-home-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IconDirective, MapView],
+  imports: [CardStrip, IconDirective, MapView],
   host: { class: 'relative flex h-full min-h-0 flex-col bg-slate-100' },
   template: `
     <h1 class="sr-only">Carte des hôtels</h1>
@@ -183,6 +187,10 @@ const SEARCH_DELAY_MS = 350;
           [hotels]="search.visible()"
           [position]="location.position()"
           [radius]="search.radius()"
+          [insetBottom]="bottomInset()"
+          [selectedId]="selectedId()"
+          [selectsFirst]="true"
+          (pinSelected)="onPinSelected($event)"
           (selectHotel)="nav.showHotel($event)"
           (areaChanged)="onAreaChanged($event)"
           (searchArea)="onSearchArea($event)"
@@ -284,90 +292,103 @@ const SEARCH_DELAY_MS = 350;
         }
       </div>
 
-      @if (location.position()) {
-        <div
-          class="absolute right-3 bottom-3 left-3 z-10 rounded-xl bg-white px-3 py-2 text-sm shadow-lg"
-          role="status"
-          data-testid="status-line"
-        >
-          @switch (status()) {
-            @case ('offline') {
-              <p class="font-semibold text-slate-800">Pas de connexion Internet</p>
-              <p class="text-xs text-slate-500">
-                Les hôtels s'afficheront dès le retour du réseau.
-              </p>
-            }
-            @case ('stale') {
-              <p class="flex items-center gap-2 text-slate-700">
-                <svg icon="wifi-off" class="size-4 shrink-0 text-amber-600"></svg>
-                Hors connexion · {{ count() }} hôtel{{ plural(count()) }} enregistré{{
-                  plural(count())
-                }}
-                à {{ staleTime() }}
-              </p>
-            }
-            @case ('loading') {
-              <p class="flex items-center gap-2 text-slate-600">
-                <svg icon="loader-circle" class="size-4 animate-spin"></svg>
-                Recherche des hôtels…
-              </p>
-            }
-            @case ('error') {
-              <div class="flex items-center gap-2">
-                <p class="min-w-0 flex-1 text-red-700">{{ search.error() }}</p>
-                <button
-                  type="button"
-                  class="shrink-0 rounded-lg bg-slate-900 px-3 py-1 text-xs font-semibold text-white"
-                  (click)="retryLoad()"
-                >
-                  Réessayer
-                </button>
-              </div>
-            }
-            @case ('count') {
-              <!-- Frames the hotels found again. -->
-              <button
-                type="button"
-                class="-mx-3 -my-2 flex min-h-11 w-[calc(100%+1.5rem)] items-center gap-2 rounded-xl px-3 py-2 text-left text-slate-800"
-                (click)="mapView()?.frame()"
-              >
-                <span class="min-w-0 flex-1"
-                  >{{ count() }} hôtel{{ plural(count()) }} · le plus proche à
-                  {{ dist(search.visible()[0].distanceMeters) }}</span
-                >
-                @if (hasDemo()) {
-                  <span
-                    class="shrink-0 rounded-full bg-amber-100 px-2 py-0.5 text-xs font-bold text-amber-800"
-                    >Démo</span
+      <div
+        #bottomBar
+        class="pointer-events-none absolute inset-x-0 bottom-0 z-10 flex flex-col gap-2 pb-3 *:pointer-events-auto"
+      >
+        @if (location.position()) {
+          <div
+            class="mx-3 rounded-xl bg-white px-3 py-2 text-sm shadow-lg"
+            role="status"
+            data-testid="status-line"
+          >
+            @switch (status()) {
+              @case ('offline') {
+                <p class="font-semibold text-slate-800">Pas de connexion Internet</p>
+                <p class="text-xs text-slate-500">
+                  Les hôtels s'afficheront dès le retour du réseau.
+                </p>
+              }
+              @case ('stale') {
+                <p class="flex items-center gap-2 text-slate-700">
+                  <svg icon="wifi-off" class="size-4 shrink-0 text-amber-600"></svg>
+                  Hors connexion · {{ count() }} hôtel{{ plural(count()) }} enregistré{{
+                    plural(count())
+                  }}
+                  à {{ staleTime() }}
+                </p>
+              }
+              @case ('loading') {
+                <p class="flex items-center gap-2 text-slate-600">
+                  <svg icon="loader-circle" class="size-4 animate-spin"></svg>
+                  Recherche des hôtels…
+                </p>
+              }
+              @case ('error') {
+                <div class="flex items-center gap-2">
+                  <p class="min-w-0 flex-1 text-red-700">{{ search.error() }}</p>
+                  <button
+                    type="button"
+                    class="shrink-0 rounded-lg bg-slate-900 px-3 py-1 text-xs font-semibold text-white"
+                    (click)="retryLoad()"
                   >
-                }
-              </button>
-            }
-            @default {
-              <p class="font-semibold text-slate-800">{{ emptyTitle() }}</p>
-              <p class="text-xs text-slate-500">
-                {{
-                  search.hotels().length
-                    ? 'Modifiez la recherche ou les filtres.'
-                    : 'Déplacez la carte ou élargissez la zone de recherche.'
-                }}
-              </p>
-              @if (nearestReal(); as nearest) {
-                <p class="text-xs text-slate-700">Hôtel le plus proche à {{ dist(nearest) }}.</p>
+                    Réessayer
+                  </button>
+                </div>
               }
-              @if (radiusOffer(); as offer) {
+              @case ('count') {
+                <!-- Frames the hotels found again. -->
                 <button
                   type="button"
-                  class="mt-2 min-h-11 rounded-lg bg-brand-600 px-3 py-1.5 text-sm font-semibold text-white"
-                  (click)="search.setRadius(offer)"
+                  class="-mx-3 -my-2 flex min-h-11 w-[calc(100%+1.5rem)] items-center gap-2 rounded-xl px-3 py-2 text-left text-slate-800"
+                  (click)="mapView()?.frame()"
                 >
-                  Chercher dans {{ dist(offer) }}
+                  <span class="min-w-0 flex-1"
+                    >{{ count() }} hôtel{{ plural(count()) }} · le plus proche à
+                    {{ dist(search.visible()[0].distanceMeters) }}</span
+                  >
+                  @if (hasDemo()) {
+                    <span
+                      class="shrink-0 rounded-full bg-amber-100 px-2 py-0.5 text-xs font-bold text-amber-800"
+                      >Démo</span
+                    >
+                  }
                 </button>
               }
+              @default {
+                <p class="font-semibold text-slate-800">{{ emptyTitle() }}</p>
+                <p class="text-xs text-slate-500">
+                  {{
+                    search.hotels().length
+                      ? 'Modifiez la recherche ou les filtres.'
+                      : 'Déplacez la carte ou élargissez la zone de recherche.'
+                  }}
+                </p>
+                @if (nearestReal(); as nearest) {
+                  <p class="text-xs text-slate-700">Hôtel le plus proche à {{ dist(nearest) }}.</p>
+                }
+                @if (radiusOffer(); as offer) {
+                  <button
+                    type="button"
+                    class="mt-2 min-h-11 rounded-lg bg-brand-600 px-3 py-1.5 text-sm font-semibold text-white"
+                    (click)="search.setRadius(offer)"
+                  >
+                    Chercher dans {{ dist(offer) }}
+                  </button>
+                }
+              }
             }
-          }
-        </div>
-      }
+          </div>
+        }
+        @if (search.visible().length) {
+          <app-card-strip
+            [hotels]="stripHotels()"
+            [selectedId]="selectedId()"
+            (selected)="onCardSelected($event)"
+            (opened)="nav.showHotel($event)"
+          />
+        }
+      </div>
     </div>
   `,
 })
@@ -382,6 +403,12 @@ export class HomeScreen {
   private readonly network = inject(NetworkState);
   private readonly client = inject(ServiceClient);
   protected readonly mapView = viewChild(MapView);
+  private readonly strip = viewChild(CardStrip);
+  private readonly bottomBar = viewChild<ElementRef<HTMLElement>>('bottomBar');
+  /** Height of the status line and the card strip over the map, px. */
+  protected readonly bottomInset = signal(80);
+  protected readonly selectedId = signal<string | null>(null);
+  protected readonly stripHotels = computed(() => this.search.visible().slice(0, STRIP_LIMIT));
   private readonly searchBox = viewChild<ElementRef<HTMLInputElement>>('searchBox');
 
   // The store's text filter outlives this screen; the box shows it again.
@@ -470,7 +497,23 @@ export class HomeScreen {
         untracked(() => this.location.explored.set(null));
       }
     });
-    inject(DestroyRef).onDestroy(() => this.cancelSearch());
+    effect(() => {
+      const id = this.selectedId();
+      if (id && !this.stripHotels().some((hotel) => hotel.id === id)) {
+        untracked(() => this.selectedId.set(null));
+      }
+    });
+    let observer: ResizeObserver | null = null;
+    afterNextRender(() => {
+      const bar = this.bottomBar()?.nativeElement;
+      if (!bar || typeof ResizeObserver === 'undefined') return;
+      observer = new ResizeObserver(() => this.bottomInset.set(Math.round(bar.offsetHeight)));
+      observer.observe(bar);
+    });
+    inject(DestroyRef).onDestroy(() => {
+      this.cancelSearch();
+      observer?.disconnect();
+    });
   }
 
   protected onQuery(text: string): void {
@@ -582,6 +625,16 @@ export class HomeScreen {
 
   protected onAreaChanged(area: MapArea): void {
     this.search.exploreArea(area.center, area.radius);
+  }
+
+  protected onPinSelected(hotel: Hotel): void {
+    this.selectedId.set(hotel.id);
+    this.strip()?.bringIntoView(hotel.id);
+  }
+
+  protected onCardSelected(hotel: Hotel): void {
+    this.selectedId.set(hotel.id);
+    this.mapView()?.focusHotel(hotel);
   }
 
   protected onSearchArea(area: MapArea): void {

@@ -84,6 +84,30 @@ describe('hotelMarkerHtml', () => {
     expect(hotelMarkerHtml(shown)).not.toContain('aria-');
   });
 
+  it.each([
+    [
+      'tonight’s price first',
+      { free: 2, priceFrom: 20000, tonightFrom: 15000 },
+      '15\u202f000\u00a0F',
+    ],
+    ['else the night’s', { free: 2, priceFrom: 20000, tonightFrom: null }, '20\u202f000\u00a0F'],
+    ['no price', { free: 2, priceFrom: null, tonightFrom: null }, null],
+  ])('puts on the pin %s', (_case, stats, price) => {
+    const shown = hotel({ stats: stats as Hotel['stats'], distanceMeters: 120 });
+    // Ordinary spaces run together; the price keeps its unbreakable ones.
+    const text = textOf(hotelMarkerHtml(shown))
+      .replace(/[ \n]+/g, ' ')
+      .trim();
+    expect(text).toBe(
+      price ? `Hôtel Ivoire · 120 m · ${price} · 2 libres` : 'Hôtel Ivoire · 120 m · 2 libres',
+    );
+  });
+
+  it('draws a selected pin apart', () => {
+    expect(hotelMarkerHtml(hotel({}), true)).not.toBe(hotelMarkerHtml(hotel({})));
+    expect(textOf(hotelMarkerHtml(hotel({}), true))).toBe(textOf(hotelMarkerHtml(hotel({}))));
+  });
+
   it('escapes all five markup characters', () => {
     expect(escapeHtml(`&<>"'`)).toBe('&amp;&lt;&gt;&quot;&#39;');
   });

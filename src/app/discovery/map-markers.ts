@@ -47,6 +47,20 @@ interface MarkerParts {
   word: string;
   badge: string;
   label: string;
+  price: string;
+}
+
+const GROUPED = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
+
+/** "15 000 F": digits grouped by narrow no-break spaces, so that the price never breaks. */
+export function shortFcfa(amount: number): string {
+  return `${GROUPED.format(Math.round(amount)).replace(/[\s\u00a0]/g, '\u202f')}\u00a0F`;
+}
+
+/** The lowest price tonight, else the lowest price of a night; null when the hotel gives none. */
+export function tonightPrice(hotel: Hotel): number | null {
+  const price = hotel.stats?.tonightFrom ?? hotel.stats?.priceFrom;
+  return typeof price === 'number' && Number.isFinite(price) && price > 0 ? price : null;
 }
 
 function markerParts(hotel: Hotel): MarkerParts {
@@ -58,7 +72,8 @@ function markerParts(hotel: Hotel): MarkerParts {
     !full && typeof percent === 'number' && Number.isInteger(percent) ? `−${percent} %` : '';
   const distance = dist(hotel.distanceMeters ?? null);
   const label = (hotel.name ?? '') + (distance ? ` · ${distance}` : '');
-  return { free, word, badge, label };
+  const amount = tonightPrice(hotel);
+  return { free, word, badge, label, price: amount === null ? '' : shortFcfa(amount) };
 }
 
 /** Drawn nowhere, read by screen readers: the marks between the marker's blocks. */
@@ -68,11 +83,12 @@ const SEPARATOR =
 /**
  * The markup of a hotel's marker; every text taken from the hotel is escaped. Its text is its name (the
  * marker takes no `aria-label`): a name read from the drawing itself cannot differ from it, even when part
- * of the marker lies outside the map's view. It reads: name · distance · offer · free rooms.
+ * of the marker lies outside the map's view. It reads: name · distance · offer · price · free rooms. The
+ * pin's colour tells the free rooms; a selected pin is drawn larger, ringed in ink.
  */
-export function hotelMarkerHtml(hotel: Hotel): string {
+export function hotelMarkerHtml(hotel: Hotel, selected = false): string {
   const full = hotel.availability === 'full';
-  const { free, word, badge, label } = markerParts(hotel);
+  const { free, word, badge, label, price } = markerParts(hotel);
   const colour = colours(String(hotel.availability));
   const badgeHtml = badge
     ? `<div style="background:${RED};color:#fff;font-size:12px;font-weight:700;line-height:1;padding:2px 5px;border-radius:999px;margin-bottom:2px">${badge}</div>` +
@@ -87,11 +103,18 @@ export function hotelMarkerHtml(hotel: Hotel): string {
     `</div>` +
     SEPARATOR +
     badgeHtml +
-    `<div style="width:44px;height:44px;border-radius:50%;background:${colour.bubble};color:${colour.text};` +
-    `border:2px solid ${colour.ring};box-shadow:0 2px 6px rgba(0,0,0,.25);display:flex;flex-direction:column;` +
-    `align-items:center;justify-content:center;line-height:1">` +
-    `<span style="font-size:16px;font-weight:800">${free}</span> ` +
-    `<span style="font-size:12px;font-weight:600">${word}</span></div>` +
+    `<div style="min-width:44px;min-height:44px;box-sizing:border-box;padding:3px 8px;border-radius:14px;` +
+    `background:${colour.bubble};color:${colour.text};border:2px solid ${selected ? INK : colour.ring};` +
+    `box-shadow:${selected ? `0 0 0 2px #fff,0 3px 10px rgba(0,0,0,.35)` : '0 2px 6px rgba(0,0,0,.25)'};` +
+    `display:flex;flex-direction:column;align-items:center;justify-content:center;line-height:1.1;white-space:nowrap` +
+    `${selected ? ';transform:scale(1.12)' : ''}">` +
+    (price
+      ? `<span style="font-size:14px;font-weight:800">${price}</span>` +
+        SEPARATOR +
+        `<span style="font-size:12px;font-weight:600">${free} ${word}</span>`
+      : `<span style="font-size:16px;font-weight:800">${free}</span> ` +
+        `<span style="font-size:12px;font-weight:600">${word}</span>`) +
+    `</div>` +
     `<div style="width:2px;height:8px;background:${colour.stem}"></div>` +
     `<div style="width:6px;height:6px;border-radius:50%;background:${colour.stem}"></div>` +
     `</div>`

@@ -64,6 +64,9 @@ function hotel(id: string, extra: Partial<Hotel> = {}): Hotel {
     [hotels]="hotels()"
     [position]="position()"
     [radius]="radius()"
+    [selectedId]="selectedId()"
+    [selectsFirst]="selectsFirst()"
+    (pinSelected)="pinned.push($event.id); selectedId.set($event.id)"
     (selectHotel)="selected.push($event)"
     (areaChanged)="areas.push($event)"
     (recentered)="recentered = recentered + 1"
@@ -77,6 +80,9 @@ class Host {
   readonly selected: Hotel[] = [];
   readonly areas: MapArea[] = [];
   readonly searched: MapArea[] = [];
+  readonly pinned: string[] = [];
+  readonly selectedId = signal<string | null>(null);
+  readonly selectsFirst = signal(false);
   recentered = 0;
 }
 
@@ -268,6 +274,22 @@ describe('MapView', () => {
     expect(host.selected.map((h) => h.name)).toEqual(['Nouveau']);
     expect(element.getAttribute('aria-label')).toBeNull();
     expect(element.textContent?.replace(/\s+/g, ' ').trim()).toBe('Nouveau · 3 libres');
+  });
+
+  it('with a strip, selects a tapped pin first and opens it on the second tap', async () => {
+    const { host, settle } = await setUp({ position: HOME });
+    host.selectsFirst.set(true);
+    await settle();
+    const element = StubMarker.instances.find(
+      (entry) => entry.element?.getAttribute('role') === 'button',
+    )!.element!;
+    element.click();
+    await settle();
+    expect(host.pinned).toEqual(['a']);
+    expect(host.selected).toEqual([]);
+    expect(element.innerHTML).toContain('scale(1.12)');
+    element.click();
+    expect(host.selected.map((h) => h.id)).toEqual(['a']);
   });
 
   it('softens the streets style and redraws the circle after each style load', async () => {

@@ -187,12 +187,17 @@ export class MapView {
   readonly radius = input(300);
   /** Height covered by what the parent draws over the map's bottom, px. */
   readonly insetBottom = input(80);
+  /** The hotel whose pin is drawn selected. */
+  readonly selectedId = input<string | null>(null);
+  /** A tap on a pin selects it (`pinSelected`) and a tap on the selected pin opens it. */
+  readonly selectsFirst = input(false);
 
   readonly selectHotel = output<Hotel>();
   readonly areaChanged = output<MapArea>();
   readonly recentered = output<void>();
   /** The user asked to search the region they moved to. */
   readonly searchArea = output<MapArea>();
+  readonly pinSelected = output<Hotel>();
 
   private readonly renderer = inject(MapRenderer);
   private readonly config = inject(RemoteConfig);
@@ -266,7 +271,14 @@ export class MapView {
       });
     });
     effect(() => {
+      this.insetBottom();
+      untracked(() => {
+        if (this.framing && this.fitted) this.frame(false);
+      });
+    });
+    effect(() => {
       const hotels = this.hotels();
+      this.selectedId();
       untracked(() => {
         this.drawHotels(hotels);
         if (this.framing && this.fitted) this.frame(true, false);
@@ -328,6 +340,21 @@ export class MapView {
       ),
       maxZoom: POSITION_ZOOM + 1,
       animate,
+    });
+  }
+
+  /** Brings a hotel's pin to the middle of the visible map, at the same zoom. */
+  focusHotel(hotel: Hotel): void {
+    const map = this.map;
+    if (!map || !Number.isFinite(hotel.location?.lat) || !Number.isFinite(hotel.location?.lng))
+      return;
+    this.following.set(false);
+    this.framing = false;
+    // The visible map lies between the chips at the top and what the parent draws at the bottom.
+    map.easeTo({
+      center: [hotel.location.lng, hotel.location.lat],
+      offset: [0, (FRAME_PADDING.top / 2 - this.insetBottom()) / 2],
+      duration: 400,
     });
   }
 
@@ -502,7 +529,8 @@ export class MapView {
       // A hotel without a usable position cannot be placed; the others still are.
       if (!Number.isFinite(hotel.location?.lat) || !Number.isFinite(hotel.location?.lng)) continue;
       seen.add(hotel.id);
-      const html = hotelMarkerHtml(hotel);
+      const selected = hotel.id === this.selectedId();
+      const html = hotelMarkerHtml(hotel, selected);
       const existing = this.markers.get(hotel.id);
       if (existing) {
         existing.hotel = hotel;
@@ -510,6 +538,7 @@ export class MapView {
           existing.element.innerHTML = html;
           existing.html = html;
         }
+        existing.element.style.zIndex = selected ? '1' : '';
         existing.marker.setLngLat([hotel.location.lng, hotel.location.lat]);
         continue;
       }
@@ -529,8 +558,9 @@ export class MapView {
       element.removeAttribute('aria-label');
       const open = (event: Event) => {
         event.stopPropagation();
-        const current = this.hotels().find((candidate) => candidate.id === hotel.id);
-        this.selectHotel.emit(current ?? entry.hotel);
+        const current = this.hotels().find((candidate) => candidate.id === hotel.id) ?? entry.hotel;
+        if (this.selectsFirst() && current.id !== this.selectedId()) this.pinSelected.emit(current);
+        else this.selectHotel.emit(current);
       };
       element.addEventListener('click', open);
       element.addEventListener('keydown', (event: KeyboardEvent) => {
