@@ -8,6 +8,7 @@ import {
   untracked,
 } from '@angular/core';
 import { BACK_ORDER, Navigation } from '../core/navigation';
+import { ShellActions } from '../core/shell-actions';
 import type { Booking } from '../core/records';
 import { IconDirective } from '../core/ui/icon';
 import { SheetFrame } from '../core/ui/sheet';
@@ -106,6 +107,7 @@ const STEP_LABELS = ['Créneau', 'Pièce', 'Envoi', 'Suivi'];
 })
 export class BookingSheet {
   protected readonly nav = inject(Navigation);
+  private readonly shell = inject(ShellActions);
   protected readonly wizard = inject(BookingWizard);
   protected readonly stepLabels = STEP_LABELS;
 
@@ -137,22 +139,22 @@ export class BookingSheet {
   protected close(): void {
     const outcome = this.wizard.close();
     if (outcome.kind === 'booked') this.booked(outcome.booking);
-    else if (outcome.kind === 'closed') this.nav.bookRequest.set(null);
+    else if (outcome.kind === 'closed') this.nav.bookRequest.close();
   }
 
   /** "Voir d’autres chambres libres": back to the hotel. */
   protected closeForOtherRooms(): void {
     this.wizard.close();
-    this.nav.bookRequest.set(null);
+    this.nav.bookRequest.close();
   }
 
   protected booked(booking: Booking): void {
-    this.nav.booked(booking);
+    this.shell.booked(booking);
   }
 
   protected viewRequests(): void {
     this.wizard.viewRequests();
-    this.nav.bookRequest.set(null);
+    this.nav.bookRequest.close();
     this.nav.changeTab('bookings');
   }
 }

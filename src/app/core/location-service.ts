@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { BACK_ORDER, Navigation } from './navigation';
+import { Navigation } from './navigation';
 import { LatLng } from './records';
 import {
   PositionError,
@@ -82,23 +82,14 @@ export class LocationService {
   /** Set and cleared by the home screen; cleared on sign-out. */
   readonly explored = signal<ExploredPlace | null>(null);
   /** Whether the place sheet is shown. */
-  readonly placePickerOpen = signal(false);
+  readonly placePickerOpen = inject(Navigation).flag('placePicker');
   /** Set by the place sheet on a pick; read and cleared by the home screen. */
   readonly exploreRequest = signal<ExploreRequest | null>(null);
 
   private stopWatch: StopWatch | null = null;
 
   constructor() {
-    const nav = inject(Navigation);
-    nav.registerBack({
-      order: BACK_ORDER.placePicker,
-      isOpen: this.placePickerOpen,
-      back: () => this.placePickerOpen.set(false),
-    });
-    nav.onReset(() => {
-      this.explored.set(null);
-      this.placePickerOpen.set(false);
-    });
+    inject(Navigation).onReset(() => this.explored.set(null));
   }
 
   /** Asks for a first fix and, on success, follows the device. */

@@ -7,15 +7,15 @@ const BOOKING = { id: 'b1', hotelId: 'h1', status: 'confirmed' } as Booking;
 
 type Opener = (nav: Navigation) => void;
 const OPEN: Record<string, Opener> = {
-  route: (nav) => nav.routeTarget.set({ name: 'H', location: { lat: 5, lng: -4 } }),
-  arrival: (nav) => nav.arrivalBooking.set(BOOKING),
-  qr: (nav) => nav.qrBooking.set(BOOKING),
-  chat: (nav) => nav.chatBooking.set(BOOKING),
-  wizard: (nav) => nav.bookRequest.set({ hotel: HOTEL, room: {} as never, earliest: null }),
-  radius: (nav) => nav.isRadiusOpen.set(true),
-  notifications: (nav) => nav.isNotificationsOpen.set(true),
-  filters: (nav) => nav.isFiltersOpen.set(true),
-  hotel: (nav) => nav.openHotel.set(HOTEL),
+  route: (nav) => nav.routeTarget.open({ name: 'H', location: { lat: 5, lng: -4 } }),
+  arrival: (nav) => nav.arrivalBooking.open(BOOKING),
+  qr: (nav) => nav.qrBooking.open(BOOKING),
+  chat: (nav) => nav.chatBooking.open(BOOKING),
+  wizard: (nav) => nav.bookRequest.open({ hotel: HOTEL, room: {} as never, earliest: null }),
+  radius: (nav) => nav.isRadiusOpen.open(),
+  notifications: (nav) => nav.isNotificationsOpen.open(),
+  filters: (nav) => nav.isFiltersOpen.open(),
+  hotel: (nav) => nav.openHotel.open(HOTEL),
 };
 const IS_OPEN: Record<string, (nav: Navigation) => boolean> = {
   route: (nav) => nav.routeTarget() !== null,
@@ -60,15 +60,15 @@ describe('Navigation back step', () => {
     ['profile', true],
   ])('with nothing open on the %s tab: back to the map (%s)', (tab, handled) => {
     const nav = make();
-    nav.activeTab.set(tab);
+    nav.changeTab(tab);
     expect(nav.back()).toBe(handled);
     expect(nav.activeTab()).toBe('map');
   });
 
   it('asks registered inner steps in their order, moving on when one closes nothing', () => {
     const nav = make();
-    nav.openHotel.set(HOTEL);
-    nav.activeTab.set('profile');
+    nav.changeTab('profile');
+    nav.openHotel.open(HOTEL);
     let sheetOpen = true;
     const settingsBack = vi.fn(() => true);
     nav.registerBack({
@@ -85,7 +85,7 @@ describe('Navigation back step', () => {
         return was;
       },
     });
-    nav.isFiltersOpen.set(true);
+    nav.isFiltersOpen.open();
 
     nav.back();
     expect(nav.isFiltersOpen()).toBe(false);
@@ -109,9 +109,9 @@ describe('Navigation back step', () => {
 describe('Navigation reset', () => {
   it('closes everything, returns to the map and runs the registered resets once each', () => {
     const nav = make();
+    nav.changeTab('profile');
     for (const open of Object.values(OPEN)) open(nav);
-    nav.activeTab.set('profile');
-    nav.reopenHotel(BOOKING);
+    nav.openLink('kivana://pass/b1');
     const reset = vi.fn();
     const removed = vi.fn();
     nav.onReset(reset);
@@ -121,18 +121,44 @@ describe('Navigation reset', () => {
 
     for (const isOpen of Object.values(IS_OPEN)) expect(isOpen(nav)).toBe(false);
     expect(nav.activeTab()).toBe('map');
-    expect(nav.reopenRequest()).toBeNull();
+    expect(nav.pendingLink()).toBeNull();
     expect(reset).toHaveBeenCalledTimes(1);
     expect(removed).not.toHaveBeenCalled();
   });
 
   it('after a sent request shows the bookings tab, and the pass only when the answer has one', () => {
     const nav = make();
-    nav.bookRequest.set({ hotel: HOTEL, room: {} as never, earliest: null });
+    nav.bookRequest.open({ hotel: HOTEL, room: {} as never, earliest: null });
     nav.booked(BOOKING);
     expect([nav.bookRequest(), nav.activeTab(), nav.qrBooking()]).toEqual([null, 'bookings', null]);
     nav.booked({ ...BOOKING, qr: 'kivana://pass/b1' } as Booking);
     expect(nav.qrBooking()?.id).toBe('b1');
+  });
+});
+
+describe('a slot declared once', () => {
+  it('opens, closes by back in its order, resets at sign-out and cannot be written around', () => {
+    const nav = make();
+    // Declared at the hotel's inner-sheet step: after the filters, before the hotel itself.
+    const sheet = nav.slot<string>('hotelSheet');
+    nav.showHotel(HOTEL);
+    nav.isFiltersOpen.open();
+    sheet.open('room r1');
+    expect([sheet(), sheet.isOpen()]).toEqual(['room r1', true]);
+
+    nav.back();
+    expect(nav.isFiltersOpen()).toBe(false);
+    expect(sheet()).toBe('room r1');
+    nav.back();
+    expect(sheet()).toBeNull();
+    expect(nav.openHotel()).not.toBeNull();
+
+    sheet.open('room r2');
+    nav.reset();
+    expect(sheet()).toBeNull();
+    expect(nav.openHotel()).toBeNull();
+    expect('set' in sheet).toBe(false);
+    expect('set' in nav.isFiltersOpen).toBe(false);
   });
 });
 

@@ -1,24 +1,48 @@
-import { Injectable, computed, signal } from '@angular/core';
-import { Booking, BookingPrefill, BookRequest, Hotel, RouteTarget } from './records';
+import { Injectable, Signal, computed, signal } from '@angular/core';
+import { Booking, BookRequest, Hotel, RouteTarget } from './records';
 
 export type TabId = 'map' | 'list' | 'hotels' | 'bookings' | 'profile';
 export const TAB_IDS: readonly TabId[] = ['map', 'list', 'hotels', 'bookings', 'profile'];
 
-/** Where each closable thing stands in the back button's priority: lower closes first. */
-export const BACK_ORDER = {
-  route: 10,
-  arrival: 20,
-  qr: 30,
-  chat: 40,
-  wizard: 50,
-  placePicker: 60,
-  radius: 70,
-  notifications: 80,
-  filters: 90,
-  hotelSheet: 95,
-  hotel: 100,
-  settings: 110,
-} as const;
+/**
+ * What the back button closes, first closed first: the overlays `Navigation` declares with `slot` and
+ * `flag`, and the inner steps that screens and stores register themselves.
+ */
+const BACK_STEPS = [
+  'route',
+  'arrival',
+  'qr',
+  'chat',
+  'wizard',
+  'placePicker',
+  'radius',
+  'notifications',
+  'filters',
+  'hotelSheet',
+  'hotel',
+  'settings',
+] as const;
+
+export type BackStep = (typeof BACK_STEPS)[number];
+
+/** Where each step stands in the back button's priority: lower closes first. */
+export const BACK_ORDER = Object.fromEntries(
+  BACK_STEPS.map((step, index) => [step, (index + 1) * 10]),
+) as Readonly<Record<BackStep, number>>;
+
+/** An overlay's state, read-only: what it shows while open, else null. */
+export interface Slot<T> extends Signal<T | null> {
+  readonly isOpen: Signal<boolean>;
+  open(value: T): void;
+  close(): void;
+}
+
+/** An overlay that shows without a subject. */
+export interface Flag extends Signal<boolean> {
+  readonly isOpen: Signal<boolean>;
+  open(): void;
+  close(): void;
+}
 
 /** One step the back button can take. */
 export interface BackEntry {
@@ -27,12 +51,6 @@ export interface BackEntry {
   isOpen(): boolean;
   /** Takes the step; `false` when nothing closed after all, so that the next entry is tried. */
   back(): boolean | void;
-}
-
-/** A booking whose hotel the shell opens again, with the wizard on a prefilled room. */
-export interface ReopenRequest {
-  readonly booking: Booking;
-  readonly prefill: BookingPrefill | null;
 }
 
 /** What an opened app link asks for. */
@@ -86,76 +104,89 @@ function scrollToTop(): void {
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
-  readonly activeTab = signal<TabId>('map');
-  readonly openHotel = signal<Hotel | null>(null);
-  readonly bookRequest = signal<BookRequest | null>(null);
-  readonly routeTarget = signal<RouteTarget | null>(null);
-  readonly qrBooking = signal<Booking | null>(null);
-  readonly arrivalBooking = signal<Booking | null>(null);
+  private readonly entries: BackEntry[] = [];
+  private readonly resets = new Set<() => void>();
+  private readonly slotResets: (() => void)[] = [];
+  private readonly tab = signal<TabId>('map');
+  private readonly link = signal<AppLink | null>(null);
+
+  readonly activeTab = this.tab.asReadonly();
+  readonly openHotel = this.slot<Hotel>('hotel');
+  readonly bookRequest = this.slot<BookRequest>('wizard');
+  readonly routeTarget = this.slot<RouteTarget>('route');
+  readonly qrBooking = this.slot<Booking>('qr');
+  readonly arrivalBooking = this.slot<Booking>('arrival');
   /** The reception's code already read outside the app (an arrival link), for the arrival screen. */
   readonly arrivalCode = signal<string | null>(null);
-  readonly chatBooking = signal<Booking | null>(null);
-  readonly isRadiusOpen = signal(false);
-  readonly isNotificationsOpen = signal(false);
-  readonly isFiltersOpen = signal(false);
-  /** Set by `reopenHotel`; the shell loads the hotel and clears it. */
-  readonly reopenRequest = signal<ReopenRequest | null>(null);
+  readonly chatBooking = this.slot<Booking>('chat');
+  readonly isRadiusOpen = this.flag('radius');
+  readonly isNotificationsOpen = this.flag('notifications');
+  readonly isFiltersOpen = this.flag('filters');
   /** An opened app link waiting for its screen; the shell takes it. */
-  readonly pendingLink = signal<AppLink | null>(null);
-  /** Each request the wizard sent, for those who react to it. */
-  readonly lastBooked = signal<Booking | null>(null);
+  readonly pendingLink = this.link.asReadonly();
 
   readonly fullMap = computed(() => this.activeTab() === 'map' && this.openHotel() === null);
 
-  private readonly entries: BackEntry[] = [];
-  private readonly resets = new Set<() => void>();
+  /**
+   * Declares an overlay that shows a subject: its state, its back step and its reset at sign-out, in
+   * one place. A store that owns an overlay declares it here too.
+   */
+  slot<T>(step: BackStep): Slot<T> {
+    const state = signal<T | null>(null);
+    const isOpen = computed(() => state() !== null);
+    this.declare(step, isOpen, () => state.set(null));
+    return Object.assign(state.asReadonly(), {
+      isOpen,
+      open: (value: T) => state.set(value),
+      close: () => state.set(null),
+    });
+  }
 
-  constructor() {
-    const closeWhenSet = (order: number, slot: { (): unknown; set(value: null): void }) =>
-      this.registerBack({ order, isOpen: () => slot() !== null, back: () => slot.set(null) });
-    const closeWhenTrue = (order: number, flag: { (): boolean; set(value: boolean): void }) =>
-      this.registerBack({ order, isOpen: flag, back: () => flag.set(false) });
-    closeWhenSet(BACK_ORDER.route, this.routeTarget);
-    closeWhenSet(BACK_ORDER.arrival, this.arrivalBooking);
-    closeWhenSet(BACK_ORDER.qr, this.qrBooking);
-    closeWhenSet(BACK_ORDER.chat, this.chatBooking);
-    closeWhenSet(BACK_ORDER.wizard, this.bookRequest);
-    closeWhenTrue(BACK_ORDER.radius, this.isRadiusOpen);
-    closeWhenTrue(BACK_ORDER.notifications, this.isNotificationsOpen);
-    closeWhenTrue(BACK_ORDER.filters, this.isFiltersOpen);
-    closeWhenSet(BACK_ORDER.hotel, this.openHotel);
+  /** Declares an overlay without a subject, as `slot` does. */
+  flag(step: BackStep): Flag {
+    const state = signal(false);
+    this.declare(step, state, () => state.set(false));
+    return Object.assign(state.asReadonly(), {
+      isOpen: state.asReadonly(),
+      open: () => state.set(true),
+      close: () => state.set(false),
+    });
+  }
+
+  private declare(step: BackStep, isOpen: Signal<boolean>, close: () => void): void {
+    this.registerBack({ order: BACK_ORDER[step], isOpen, back: close });
+    this.slotResets.push(close);
   }
 
   changeTab(tab: TabId): void {
-    this.openHotel.set(null);
-    this.activeTab.set(tab);
+    this.openHotel.close();
+    this.tab.set(tab);
     scrollToTop();
   }
 
   showHotel(hotel: Hotel): void {
-    this.openHotel.set(hotel);
+    this.openHotel.open(hotel);
     scrollToTop();
-  }
-
-  /** Opens a booking's hotel again and, with a prefill for one of its rooms, the wizard for it. */
-  reopenHotel(booking: Booking, prefill: BookingPrefill | null = null): void {
-    this.reopenRequest.set({ booking, prefill });
   }
 
   /** The wizard sent a request: the bookings tab, and the pass when the answer already has one. */
   booked(booking: Booking): void {
-    this.bookRequest.set(null);
+    this.bookRequest.close();
     this.changeTab('bookings');
-    if (booking.qr) this.qrBooking.set(booking);
-    this.lastBooked.set(booking);
+    if (booking.qr) this.qrBooking.open(booking);
   }
 
   /** Hands an opened link to the screen it names; false when the link is not the app's. */
   openLink(url: string): boolean {
     const link = parseAppLink(url);
     if (link === null) return false;
-    this.pendingLink.set(link);
+    this.link.set(link);
     return true;
+  }
+
+  /** The shell took the pending link. */
+  clearLink(): void {
+    this.link.set(null);
   }
 
   /** Adds a back step; the returned function removes it. */
@@ -191,20 +222,10 @@ export class Navigation {
 
   /** Nothing of the previous account stays open for the next one. */
   reset(): void {
-    this.openHotel.set(null);
-    this.routeTarget.set(null);
-    this.activeTab.set('map');
-    this.bookRequest.set(null);
-    this.qrBooking.set(null);
-    this.arrivalBooking.set(null);
+    for (const close of this.slotResets) close();
+    this.tab.set('map');
     this.arrivalCode.set(null);
-    this.chatBooking.set(null);
-    this.isRadiusOpen.set(false);
-    this.isNotificationsOpen.set(false);
-    this.isFiltersOpen.set(false);
-    this.reopenRequest.set(null);
-    this.pendingLink.set(null);
-    this.lastBooked.set(null);
+    this.link.set(null);
     for (const reset of [...this.resets]) reset();
   }
 }

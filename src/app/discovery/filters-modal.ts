@@ -154,7 +154,7 @@ export class FiltersModal {
   protected readonly icon = amenityIcon;
 
   close(): void {
-    this.isOpen.set(false);
+    this.isOpen.close();
   }
 
   toggle(key: string): void {

@@ -257,7 +257,7 @@ describe('HomeScreen', () => {
 
   it('applies a place pick of the sheet and leaves it with "Revenir à ma position"', async () => {
     const { context, search, render, element, button } = await setUp();
-    context.location.placePickerOpen.set(true);
+    context.location.placePickerOpen.open();
     context.location.exploreRequest.set({
       label: 'Cocody, Abidjan',
       center: { lat: 5.35, lng: -3.99 },

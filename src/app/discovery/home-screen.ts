@@ -259,7 +259,7 @@ const STRIP_LIMIT = 30;
           <button
             type="button"
             class="pointer-events-auto flex items-center gap-1.5 self-start rounded-full bg-white px-3 py-1.5 text-xs font-semibold text-slate-800 shadow"
-            (click)="location.placePickerOpen.set(true)"
+            (click)="location.placePickerOpen.open()"
           >
             <svg icon="map-pinned" class="size-4 text-brand-600"></svg>
             Explorer un autre lieu
@@ -587,7 +587,7 @@ export class HomeScreen {
 
   /** Applies a pick of the place sheet. */
   explore(pick: ExploreRequest): void {
-    this.location.placePickerOpen.set(false);
+    this.location.placePickerOpen.close();
     this.location.explored.set({ label: pick.label, center: pick.center });
     this.search.exploreTo(pick.center, pick.radius);
     this.mapView()?.flyTo(pick.center, pick.radius > 2000 ? 12 : 14);

@@ -107,7 +107,7 @@ describe('PlaceSheet', () => {
       [...element.querySelectorAll('button')]
         .find((button) => button.textContent?.trim().startsWith(text))!
         .click();
-    host.open.set(true);
+    host.open.open();
     await render();
     expect(element.textContent).toContain('Choisissez un pays');
     click("Côte d'Ivoire");
@@ -121,14 +121,14 @@ describe('PlaceSheet', () => {
     click('Cocody');
     await render();
     expect(element.textContent).toContain('4 hôtels Kivana à cet endroit.');
-    TestBed.inject(Navigation).activeTab.set('list');
+    TestBed.inject(Navigation).changeTab('list');
     click('Explorer ce lieu');
     expect(host.picked()).toEqual({ label: 'Cocody, Abidjan', center: COCODY, radius: 1500 });
     expect(host.open()).toBe(false);
     expect(TestBed.inject(Navigation).activeTab()).toBe('map');
 
     await render();
-    host.open.set(true);
+    host.open.open();
     await render();
     expect(element.textContent).toContain('Choisissez un pays');
     expect(loads).toBe(2);

@@ -283,7 +283,7 @@ export class PlaceSheet {
   }
 
   close(): void {
-    this.isOpen.set(false);
+    this.isOpen.close();
   }
 
   back(): void {

@@ -92,7 +92,7 @@ export class RadiusModal {
   }
 
   close(): void {
-    this.isOpen.set(false);
+    this.isOpen.close();
   }
 
   save(): void {

@@ -46,7 +46,7 @@ async function setUp() {
 describe('FiltersModal', () => {
   it('appends and removes amenities in the order chosen', async () => {
     const { host, search, render, button } = await setUp();
-    host.filtersOpen.set(true);
+    host.filtersOpen.open();
     await render();
     button(/Wi-Fi/).click();
     button(/Piscine/).click();
@@ -57,7 +57,7 @@ describe('FiltersModal', () => {
 
   it('updates the count while the switches change, and keeps category and query on reset', async () => {
     const { host, search, render, button, element } = await setUp();
-    host.filtersOpen.set(true);
+    host.filtersOpen.open();
     await render();
     expect(button(/Voir \d+ hôtel/).textContent?.trim()).toBe('Voir 2 hôtels');
     const onlyFree = element.querySelector<HTMLInputElement>('input[role="switch"]')!;
@@ -81,7 +81,7 @@ describe('FiltersModal', () => {
 
   it('writes the price chips in FCFA and highlights the chosen one', async () => {
     const { host, search, render, button } = await setUp();
-    host.filtersOpen.set(true);
+    host.filtersOpen.open();
     await render();
     expect(button(/≤ 25\u202f000\u00a0FCFA/)).toBeTruthy();
     button(/≤ 25\u202f000\u00a0FCFA/).click();
@@ -102,7 +102,7 @@ describe('RadiusModal', () => {
     const { host, search, render, button, element } = await setUp();
     search.setRadius(2000);
     search.exploreTo({ lat: 14.7, lng: -17.4 }, 5000);
-    host.radiusOpen.set(true);
+    host.radiusOpen.open();
     await render();
     expect(checked(element)).toEqual([]);
     button('Appliquer').click();
@@ -113,7 +113,7 @@ describe('RadiusModal', () => {
 
   it('drops a pick closed with "Fermer", and applies a pick with "Appliquer"', async () => {
     const { host, search, render, button, element } = await setUp();
-    host.radiusOpen.set(true);
+    host.radiusOpen.open();
     await render();
     expect(checked(element)).toEqual(['300 m · rayon recommandé (4 min)']);
     button(/500 m/).click();
@@ -122,7 +122,7 @@ describe('RadiusModal', () => {
     button('Fermer').click();
     await render();
     expect(search.radius()).toBe(300);
-    host.radiusOpen.set(true);
+    host.radiusOpen.open();
     await render();
     expect(checked(element)).toEqual(['300 m · rayon recommandé (4 min)']);
     button(/1 km/).click();

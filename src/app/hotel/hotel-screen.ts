@@ -271,7 +271,7 @@ export class HotelScreen {
   protected book(room: Room, earliest: string | null): void {
     const detail = this.detail();
     if (!detail) return;
-    this.nav.bookRequest.set({ hotel: detail, room, earliest } satisfies BookRequest);
+    this.nav.bookRequest.open({ hotel: detail, room, earliest } satisfies BookRequest);
   }
 
   protected bookFromCard(event: Event, room: Room): void {
@@ -293,7 +293,7 @@ export class HotelScreen {
   }
 
   protected close(): void {
-    this.nav.openHotel.set(null);
+    this.nav.openHotel.close();
   }
 
   /** Closes what lies over the screen, topmost first; false when nothing was open (back then leaves). */
@@ -313,7 +313,7 @@ export class HotelScreen {
   protected openRoute(): void {
     const hotel = this.preview();
     this.pings.action('route', hotel.id);
-    this.nav.routeTarget.set({ name: hotel.name, location: hotel.location });
+    this.nav.routeTarget.open({ name: hotel.name, location: hotel.location });
   }
 
   protected call(): void {

@@ -244,7 +244,7 @@ export class RouteScreen {
   }
 
   protected close(): void {
-    this.nav.routeTarget.set(null);
+    this.nav.routeTarget.close();
   }
 
   private removed(): void {

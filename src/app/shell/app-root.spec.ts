@@ -275,15 +275,15 @@ describe('AppRoot', () => {
     };
     app.root.changeTab('bookings');
     expect(await shown('app-bookings-screen')).toBe(true);
-    app.root.isRadiusOpen.set(true);
+    app.root.isRadiusOpen.open();
     expect(await shown('app-radius-modal [role="dialog"]')).toBe(true);
     app.lifecycle.pressBack();
     await app.refresh();
     expect(app.element.querySelector('app-radius-modal [role="dialog"]')).toBeNull();
     expect(app.element.querySelector('app-radius-modal')).not.toBeNull();
-    app.root.routeTarget.set({ name: 'Hôtel', location: HOTEL.location });
+    app.root.routeTarget.open({ name: 'Hôtel', location: HOTEL.location });
     expect(await shown('app-route-screen')).toBe(true);
-    app.root.routeTarget.set(null);
+    app.root.routeTarget.close();
     await app.refresh();
     expect(app.element.querySelector('app-route-screen')).toBeNull();
   });
@@ -381,10 +381,10 @@ describe('AppRoot', () => {
     const root = app.root;
     root.changeTab('profile');
     root.showHotel(HOTEL);
-    root.routeTarget.set({ name: 'Hôtel du Plateau', location: HOTEL.location });
-    root.qrBooking.set(BOOKING);
-    root.isFiltersOpen.set(true);
-    app.location.placePickerOpen.set(true);
+    root.routeTarget.open({ name: 'Hôtel du Plateau', location: HOTEL.location });
+    root.qrBooking.open(BOOKING);
+    root.isFiltersOpen.open();
+    app.location.placePickerOpen.open();
     app.location.explored.set({ label: 'Cocody', center: { lat: 5.35, lng: -3.98 } });
     root.bioOnboardingDone.set(true);
     app.biometricLogin.pendingCode.set('123456');
@@ -488,7 +488,7 @@ describe('AppRoot', () => {
           }),
         },
       });
-      app.root.routeTarget.set({ name: 'Hôtel', location: HOTEL.location });
+      app.root.routeTarget.open({ name: 'Hôtel', location: HOTEL.location });
       app.lifecycle.pressBack();
       expect(app.lifecycle.minimizeCalls).toBe(1);
       expect(app.root.routeTarget()).not.toBeNull();
@@ -497,8 +497,8 @@ describe('AppRoot', () => {
     it('closes the route before the filters, then returns to the map, then leaves', async () => {
       const app = await start();
       app.root.changeTab('bookings');
-      app.root.routeTarget.set({ name: 'Hôtel', location: HOTEL.location });
-      app.root.isFiltersOpen.set(true);
+      app.root.routeTarget.open({ name: 'Hôtel', location: HOTEL.location });
+      app.root.isFiltersOpen.open();
 
       app.lifecycle.pressBack();
       expect(app.root.routeTarget()).toBeNull();

@@ -1,4 +1,4 @@
-import { Signal, Type, WritableSignal, computed, inject } from '@angular/core';
+import { Signal, Type, inject } from '@angular/core';
 import { LocationService } from '../core/location-service';
 import { Navigation, TabId } from '../core/navigation';
 import { loadIconSet } from '../core/ui/icon';
@@ -30,18 +30,12 @@ export interface OverlayRegistration {
   readonly prefetch?: boolean;
 }
 
-/** A navigation slot holding what is open, or null. */
-const held =
-  (read: (nav: Navigation) => { (): unknown; set(value: null): void }) => (): OverlaySlot => {
+const navSlot =
+  (read: (nav: Navigation) => { readonly isOpen: Signal<boolean>; close(): void }) =>
+  (): OverlaySlot => {
     const slot = read(inject(Navigation));
-    return { wanted: computed(() => slot() !== null), close: () => slot.set(null) };
+    return { wanted: slot.isOpen, close: () => slot.close() };
   };
-
-/** A navigation flag. */
-const flag = (read: (nav: Navigation) => WritableSignal<boolean>) => (): OverlaySlot => {
-  const slot = read(inject(Navigation));
-  return { wanted: slot.asReadonly(), close: () => slot.set(false) };
-};
 
 /** The screen of a tab. */
 export interface TabRegistration {
@@ -76,54 +70,54 @@ export const OVERLAYS: readonly OverlayRegistration[] = [
   {
     id: 'placePicker',
     slot: () => {
-      const location = inject(LocationService);
-      return { wanted: location.placePickerOpen, close: () => location.placePickerOpen.set(false) };
+      const picker = inject(LocationService).placePickerOpen;
+      return { wanted: picker.isOpen, close: () => picker.close() };
     },
     load: screen(() => import('../discovery/place-sheet').then((m) => m.PlaceSheet)),
     prefetch: true,
   },
   {
     id: 'radius',
-    slot: flag((nav) => nav.isRadiusOpen),
+    slot: navSlot((nav) => nav.isRadiusOpen),
     load: screen(() => import('../discovery/radius-modal').then((m) => m.RadiusModal)),
     prefetch: true,
   },
   {
     id: 'filters',
-    slot: flag((nav) => nav.isFiltersOpen),
+    slot: navSlot((nav) => nav.isFiltersOpen),
     load: screen(() => import('../discovery/filters-modal').then((m) => m.FiltersModal)),
     prefetch: true,
   },
   {
     id: 'notifications',
-    slot: flag((nav) => nav.isNotificationsOpen),
+    slot: navSlot((nav) => nav.isNotificationsOpen),
     load: screen(() => import('../stay/notifications-modal').then((m) => m.NotificationsModal)),
     prefetch: true,
   },
   {
     id: 'wizard',
-    slot: held((nav) => nav.bookRequest),
+    slot: navSlot((nav) => nav.bookRequest),
     load: screen(() => import('../booking/booking-sheet').then((m) => m.BookingSheet)),
   },
   {
     id: 'chat',
-    slot: held((nav) => nav.chatBooking),
+    slot: navSlot((nav) => nav.chatBooking),
     load: screen(() => import('../stay/concierge-chat-modal').then((m) => m.ConciergeChatModal)),
   },
   {
     id: 'qr',
-    slot: held((nav) => nav.qrBooking),
+    slot: navSlot((nav) => nav.qrBooking),
     load: screen(() => import('../stay/qr-code-modal').then((m) => m.QrCodeModal)),
     prefetch: true,
   },
   {
     id: 'arrival',
-    slot: held((nav) => nav.arrivalBooking),
+    slot: navSlot((nav) => nav.arrivalBooking),
     load: screen(() => import('../stay/arrival-scan').then((m) => m.ArrivalScan)),
   },
   {
     id: 'route',
-    slot: held((nav) => nav.routeTarget),
+    slot: navSlot((nav) => nav.routeTarget),
     load: screen(() => import('../route/route-screen').then((m) => m.RouteScreen)),
     keepAlive: false,
   },

@@ -18,6 +18,7 @@ import { LocationService } from '../core/location-service';
 import { AppLink, Navigation, TAB_IDS, TabId } from '../core/navigation';
 import { Booking, BookingPrefill, Hotel } from '../core/records';
 import { SessionStore } from '../core/session-store';
+import { ShellActions } from '../core/shell-actions';
 import { StartupMilestone } from '../core/startup-milestone';
 import { HotelSearch } from '../discovery/hotel-search';
 import { HotelApi } from '../hotel/hotel-api';
@@ -58,9 +59,9 @@ export const HOTEL_GONE_MESSAGE = 'Cet hôtel n’est plus disponible.';
   templateUrl: './signed-in-shell.html',
   host: { class: 'contents' },
   // The screens drawn here are the ones that use them.
-  providers: provideFeatureBridges(),
+  providers: [...provideFeatureBridges(), { provide: ShellActions, useExisting: SignedInShell }],
 })
-export class SignedInShell {
+export class SignedInShell implements ShellActions {
   private readonly session = inject(SessionStore);
   private readonly hotels = inject(HotelApi);
   private readonly lock = inject(AppLock);
@@ -169,7 +170,7 @@ export class SignedInShell {
       untracked(() => {
         this.bookings.clearDecision();
         this.nav.changeTab('bookings');
-        if (decision.status === 'confirmed' && decision.qr) this.nav.qrBooking.set(decision);
+        if (decision.status === 'confirmed' && decision.qr) this.nav.qrBooking.open(decision);
       });
     });
 
@@ -231,20 +232,6 @@ export class SignedInShell {
     });
 
     effect(() => {
-      const request = this.nav.reopenRequest();
-      if (request === null) return;
-      untracked(() => {
-        this.nav.reopenRequest.set(null);
-        void this.reopenHotel(request.booking, request.prefill);
-      });
-    });
-
-    effect(() => {
-      if (this.nav.lastBooked() === null) return;
-      untracked(() => void this.search.load().catch(() => undefined));
-    });
-
-    effect(() => {
       const link = this.nav.pendingLink();
       if (link === null || !this.loggedIn() || this.cover() !== 'none') return;
       // Booking links wait for the list when they come before it.
@@ -285,12 +272,13 @@ export class SignedInShell {
     const room = prefill?.roomId
       ? hotel.rooms?.find((candidate) => candidate.id === prefill.roomId)
       : undefined;
-    if (room) this.bookRequest.set({ hotel, room, earliest: null });
+    if (room) this.bookRequest.open({ hotel, room, earliest: null });
   }
 
-  /** The wizard sent a request. */
-  onBooked(booking: Booking): void {
+  /** The wizard sent a request: the bookings tab, and the nearby hotels again. */
+  booked(booking: Booking): void {
     this.nav.booked(booking);
+    void this.search.load().catch(() => undefined);
   }
 
   closeBioOnboarding(): void {
@@ -331,24 +319,24 @@ export class SignedInShell {
   }
 
   private openPass(booking: Booking): void {
-    this.nav.pendingLink.set(null);
+    this.nav.clearLink();
     this.nav.changeTab('bookings');
     if (booking.status === 'confirmed' || booking.status === 'checked_in')
-      this.nav.qrBooking.set(booking);
+      this.nav.qrBooking.open(booking);
   }
 
   /** The reception's code read by the phone's own camera: the arrival screen checks in with it. */
   private openArrival(booking: Booking, code: string): void {
-    this.nav.pendingLink.set(null);
+    this.nav.clearLink();
     this.nav.changeTab('bookings');
     this.nav.arrivalCode.set(code);
-    this.nav.arrivalBooking.set(booking);
+    this.nav.arrivalBooking.open(booking);
   }
 
   /** A shared hotel link. */
   private async followLink(link: AppLink): Promise<void> {
     if (link.kind !== 'hotel') return;
-    this.nav.pendingLink.set(null);
+    this.nav.clearLink();
     try {
       this.showHotel(await this.hotels.hotel(link.hotelId, this.location.position()));
     } catch {

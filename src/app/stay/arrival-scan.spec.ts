@@ -64,7 +64,7 @@ async function setup() {
     }
   };
   const open = async (booking: Booking = stayBooking()) => {
-    nav.arrivalBooking.set(booking);
+    nav.arrivalBooking.open(booking);
     await settle();
   };
   return {
@@ -231,7 +231,7 @@ describe('ArrivalScan', () => {
     const booking = stayBooking();
     store.checkinAnswer = async () => ({ ...booking, status: 'checked_in' });
     nav.arrivalCode.set('kivana://arrivee/h1?k=abc');
-    nav.arrivalBooking.set(booking);
+    nav.arrivalBooking.open(booking);
     await settle();
     expect(store.checkins).toEqual([['b1', 'kivana://arrivee/h1?k=abc']]);
     expect(nav.arrivalCode()).toBeNull();

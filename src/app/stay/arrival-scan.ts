@@ -209,7 +209,7 @@ export class ArrivalScan {
       const checkedIn = await this.store.checkin(booking.id, text);
       this.busy.set(false);
       this.scanning.set(true);
-      if (this.booking()?.id === booking.id) this.nav.arrivalBooking.set(null);
+      if (this.booking()?.id === booking.id) this.nav.arrivalBooking.close();
       this.welcome.set(checkedIn);
     } catch (error) {
       this.busy.set(false);
@@ -231,13 +231,13 @@ export class ArrivalScan {
     const booking = this.booking();
     if (!booking) return;
     this.close();
-    this.nav.qrBooking.set(booking);
+    this.nav.qrBooking.open(booking);
   }
 
   protected close(): void {
     this.error.set(null);
     this.scannerFailed.set(null);
     this.scanning.set(true);
-    this.nav.arrivalBooking.set(null);
+    this.nav.arrivalBooking.close();
   }
 }

@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ApiError } from '../core/api-error';
 import { BookingStore } from '../core/booking-store';
 import { Navigation } from '../core/navigation';
+import { ShellActions } from '../core/shell-actions';
 import { Booking, User } from '../core/records';
 import { ServiceClient } from '../core/service-client';
 import { SessionStore } from '../core/session-store';
@@ -32,6 +33,7 @@ interface Screen {
   fixture: ComponentFixture<BookingsScreen>;
   store: BookingStore;
   nav: Navigation;
+  shell: { reopenHotel: ReturnType<typeof vi.fn>; booked: ReturnType<typeof vi.fn> };
   service: FakeServiceClient;
   stay: FakeApi<StayApi>;
   dialogs: FakeDialogs;
@@ -43,12 +45,14 @@ interface Screen {
 async function open(list: Booking[]): Promise<Screen> {
   const service = fakeServiceClient().answer('bookings', { bookings: list });
   const stay = fakeApi(StayApi);
+  const shell = { reopenHotel: vi.fn(async () => undefined), booked: vi.fn() };
   const user = signal<User | null>({ id: 'u1', name: 'Aïcha Koné' } as User);
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform(),
       { provide: ServiceClient, useValue: service },
       { provide: StayApi, useValue: stay },
+      { provide: ShellActions, useValue: shell },
       {
         provide: SessionStore,
         useValue: { ready: signal(true), user, loggedIn: computed(() => !!user()) },
@@ -69,6 +73,7 @@ async function open(list: Booking[]): Promise<Screen> {
     fixture,
     store,
     nav: TestBed.inject(Navigation),
+    shell,
     service,
     stay,
     dialogs: TestBed.inject(FakeDialogs),
@@ -121,7 +126,7 @@ describe('BookingsScreen', () => {
         at: NOW,
       };
       expect(screen.store.prefill()).toEqual(prefill);
-      expect(screen.nav.reopenRequest()).toEqual({ booking: lost('l1'), prefill });
+      expect(screen.shell.reopenHotel).toHaveBeenCalledWith(lost('l1'), prefill);
       expect(screen.store.dismissed()).toEqual(['l1']);
     });
   });

@@ -5,6 +5,7 @@ import { clock, clockOnDay, dayAndClock, stayTimes } from '../core/hotel-time';
 import { fcfa } from '../core/money';
 import { LocationService } from '../core/location-service';
 import { Navigation } from '../core/navigation';
+import { ShellActions } from '../core/shell-actions';
 import { Booking, queuePosition, statusLabel } from '../core/records';
 import { IconDirective } from '../core/ui/icon';
 import { QueueNotice } from '../core/ui/queue-notice';
@@ -44,6 +45,7 @@ export const ACTION_FAILED_MESSAGE = 'Action impossible pour le moment.';
 export class BookingsScreen {
   protected readonly store = inject(BookingStore);
   private readonly nav = inject(Navigation);
+  private readonly shell = inject(ShellActions);
   private readonly location = inject(LocationService);
   private readonly dialogs = inject(Dialogs);
   /** Marks the threads the reception wrote to since their chat was last shown. */
@@ -134,7 +136,7 @@ export class BookingsScreen {
   }
 
   protected rebook(booking: Booking): void {
-    this.nav.reopenHotel(booking, this.store.prefill());
+    void this.shell.reopenHotel(booking, this.store.prefill());
   }
 
   protected findHotel(): void {
@@ -142,18 +144,18 @@ export class BookingsScreen {
   }
 
   protected route(booking: Booking): void {
-    this.nav.routeTarget.set({ name: booking.hotelName, location: booking.hotelLocation });
+    this.nav.routeTarget.open({ name: booking.hotelName, location: booking.hotelLocation });
   }
 
   protected openQr(booking: Booking): void {
-    this.nav.qrBooking.set(booking);
+    this.nav.qrBooking.open(booking);
   }
 
   protected openChat(booking: Booking): void {
-    this.nav.chatBooking.set(booking);
+    this.nav.chatBooking.open(booking);
   }
 
   protected arrive(booking: Booking): void {
-    this.nav.arrivalBooking.set(booking);
+    this.nav.arrivalBooking.open(booking);
   }
 }

@@ -202,6 +202,6 @@ export class ConciergeChatModal {
   }
 
   protected close(): void {
-    this.nav.chatBooking.set(null);
+    this.nav.chatBooking.close();
   }
 }

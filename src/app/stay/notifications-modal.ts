@@ -73,7 +73,7 @@ export class NotificationsModal {
   protected readonly toneClasses = TONE_CLASSES;
 
   protected close(): void {
-    this.nav.isNotificationsOpen.set(false);
+    this.nav.isNotificationsOpen.close();
   }
 
   protected open(notice: StayNotice): void {

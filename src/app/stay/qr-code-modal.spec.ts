@@ -25,7 +25,7 @@ async function show(fields: Partial<Booking> | null) {
   });
   const nav = TestBed.inject(Navigation);
   const fixture = TestBed.createComponent(QrCodeModal);
-  if (fields) nav.qrBooking.set(booking('b1', { floor: 2, ...fields }));
+  if (fields) nav.qrBooking.open(booking('b1', { floor: 2, ...fields }));
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
   return {

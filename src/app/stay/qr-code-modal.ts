@@ -175,6 +175,6 @@ export class QrCodeModal {
   }
 
   protected close(): void {
-    this.nav.qrBooking.set(null);
+    this.nav.qrBooking.close();
   }
 }

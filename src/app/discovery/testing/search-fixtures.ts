@@ -33,10 +33,15 @@ export function testHotel(id: string, extra: Partial<Hotel> = {}): Hotel {
  * location service stand-in with writable signals.
  */
 export function searchTestProviders(answer: () => Promise<{ hotels: Hotel[] }>) {
+  const picker = signal(false);
   const location = {
     position: signal<LatLng | null>(null),
     explored: signal<{ label: string; center: LatLng } | null>(null),
-    placePickerOpen: signal(false),
+    placePickerOpen: Object.assign(picker.asReadonly(), {
+      isOpen: picker.asReadonly(),
+      open: () => picker.set(true),
+      close: () => picker.set(false),
+    }),
     exploreRequest: signal<{ label: string; center: LatLng; radius: number } | null>(null),
     lost: signal<'denied' | 'unavailable' | null>(null),
     status: signal('granted'),
