@@ -31,6 +31,7 @@ import { smsReportRoutes } from './routes/sms-reports.js';
 import { QueuedGateway, type SmsGateway } from './sms.js';
 import { healthRoutes } from './ops/health.js';
 import { ServiceMetrics } from './ops/metrics.js';
+import { eventMigrations } from './data/events.js';
 import { buildServices } from './services/index.js';
 import { accountRoutes } from './routes/accounts.js';
 import { hotelRoutes } from './routes/hotels.js';
@@ -40,6 +41,7 @@ import { receptionDevRoutes, receptionRoutes } from './routes/reception.js';
 import { deskRoutes, hotelPhotoRoutes } from './routes/desk.js';
 import { adminRoutes } from './routes/admin.js';
 import { tripRoutes } from './routes/trips.js';
+import { eventRoutes } from './routes/events.js';
 import { geoRoutes } from './geo/routes.js';
 import { mapRoutes } from './map/routes.js';
 import { consoleRoutes } from './console/routes.js';
@@ -75,6 +77,7 @@ export const MIGRATIONS = [
   ...deskMigrations,
   ...operationMigrations,
   ...smsMigrations,
+  ...eventMigrations,
 ];
 
 export interface BuildOptions {
@@ -176,6 +179,9 @@ export async function buildServer(
   const sms = ctx.services.accounts.outbox;
   beforeDatabaseCloses.push(() => sms.close());
   app.decorate('sms', sms);
+  ctx.services.live.onError = (error) => app.log.error({ err: error }, 'live events pass failed');
+  // Open streams never end by themselves: closed first, so that closing waits for no one.
+  app.addHook('preClose', async () => ctx.services.live.shutdown());
 
   if (settings.metricsPort !== null) {
     const metrics = new ServiceMetrics(ctx, () => sms.queued());
@@ -230,6 +236,7 @@ export async function buildServer(
       await tripRoutes(api, ctx);
       await deskRoutes(api, ctx);
       await adminRoutes(api, ctx);
+      await eventRoutes(api, ctx);
     },
     { prefix: '/api/v1' },
   );

@@ -128,6 +128,11 @@ function isLive(session: SessionRow | undefined, now: Date): session is SessionR
   return !!session && session.ended_at === null && session.expires_at > now.toISOString();
 }
 
+/** Whether the session is still open: a call that lasts (a live stream) asks again as it goes. */
+export function sessionIsLive(ctx: ServerContext, sessionId: string): boolean {
+  return isLive(new AccountData(ctx.db).sessionById(sessionId), ctx.now());
+}
+
 const AUTH_REQUIRED = 'Connectez-vous pour continuer.';
 const SESSION_EXPIRED = 'Votre session a expiré. Reconnectez-vous.';
 const SESSION_ENDED: Record<SessionEndReason, string> = {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-const ALLOWED_HEADERS = 'Content-Type, Authorization, X-Device-Id, Idempotency-Key, X-Trip-Key';
+const ALLOWED_HEADERS =
+  'Content-Type, Authorization, X-Device-Id, Idempotency-Key, X-Trip-Key, Last-Event-ID';
 const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE';
 
 /**

@@ -212,6 +212,16 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
     return { room: work.setRoomState(hotelId, roomId, bodyOf(request)) };
   });
 
+  // The hotel's notices (`request`, `booking`, `message`, `room`), as the guests' stream gives them.
+  app.get('/reception/events', { compress: false }, async (request, reply) => {
+    const token = bearerOf(request) ?? cookieToken(request);
+    const hotelId = hotelOf(request, true);
+    const alive = () =>
+      token !== null &&
+      service.hotels.receptionSession(tokenHash(token), service.nowMs()) === hotelId;
+    return ctx.services.live.serve(request, reply, { hotelId }, alive);
+  });
+
   app.get('/reception/photos/:id', async (request, reply) => {
     const hotelId = hotelOf(request, true);
     const photo = service.readPhoto((request.params as { id: string }).id, (stored) => {

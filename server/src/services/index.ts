@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context.js';
 import { onAccountDeleted } from '../data/accounts.js';
+import { EventData } from '../data/events.js';
 import { LimitData } from '../data/limits.js';
 import { TripData } from '../data/trips.js';
 import { ReviewData } from '../data/reviews.js';
@@ -8,6 +9,7 @@ import { BookingService } from './booking-service.js';
 import { HotelViews } from './hotel-views.js';
 import { DeskService } from './desk-service.js';
 import { ReceptionWork } from './reception-work.js';
+import { LiveEvents } from './live-events.js';
 
 /** The services of a running server, built once with it and shared by its routes. */
 export interface Services {
@@ -19,6 +21,7 @@ export interface Services {
   readonly trips: TripData;
   readonly desk: DeskService;
   readonly receptionWork: ReceptionWork;
+  readonly live: LiveEvents;
 }
 
 export function buildServices(ctx: ServerContext): Services {
@@ -36,5 +39,6 @@ export function buildServices(ctx: ServerContext): Services {
     trips: new TripData(ctx.db),
     desk: new DeskService(ctx),
     receptionWork: new ReceptionWork(bookings, hotelViews),
+    live: new LiveEvents(ctx, new EventData(ctx.db), bookings),
   };
 }

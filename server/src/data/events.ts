@@ -1,0 +1,113 @@
+/**
+ * "Something changed" notices for the live streams, written by triggers in the same transaction as the
+ * change itself, so that every instance sharing the database sees them in commit order, whichever
+ * instance made the change. A notice names whom it concerns (a guest, a hotel) and what to read again.
+ */
+import type Database from 'better-sqlite3';
+import { prepared, type Migration } from './db.js';
+
+const NOW_MS = `CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)`;
+
+export const eventMigrations: Migration[] = [
+  {
+    id: 'live-events-1',
+    sql: `
+      CREATE TABLE live_events (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id TEXT,
+        hotel_id TEXT,
+        kind TEXT NOT NULL,
+        ref TEXT NOT NULL,
+        at_ms INTEGER NOT NULL
+      );
+      CREATE INDEX live_events_user ON live_events (user_id, id) WHERE user_id IS NOT NULL;
+      CREATE INDEX live_events_hotel ON live_events (hotel_id, id) WHERE hotel_id IS NOT NULL;
+      CREATE INDEX live_events_at ON live_events (at_ms);
+
+      CREATE TRIGGER live_booking_new AFTER INSERT ON bookings BEGIN
+        INSERT INTO live_events (user_id, hotel_id, kind, ref, at_ms)
+          VALUES (NEW.user_id, NEW.hotel_id, 'request', NEW.id, ${NOW_MS});
+      END;
+
+      CREATE TRIGGER live_booking_change AFTER UPDATE ON bookings
+        WHEN OLD.status IS NOT NEW.status OR OLD.handling_since_ms IS NOT NEW.handling_since_ms
+      BEGIN
+        INSERT INTO live_events (user_id, hotel_id, kind, ref, at_ms)
+          VALUES (NEW.user_id, NEW.hotel_id, 'booking', NEW.id, ${NOW_MS});
+        -- A request that leaves the queue moves the rank of those behind it.
+        INSERT INTO live_events (user_id, hotel_id, kind, ref, at_ms)
+          SELECT user_id, NULL, 'booking', id, ${NOW_MS} FROM bookings
+          WHERE OLD.status = 'pending' AND NEW.status <> 'pending'
+            AND room_id = NEW.room_id AND status = 'pending' AND id <> NEW.id;
+      END;
+
+      CREATE TRIGGER live_message_new AFTER INSERT ON messages BEGIN
+        INSERT INTO live_events (user_id, hotel_id, kind, ref, at_ms)
+          SELECT user_id, hotel_id, 'message', id, ${NOW_MS} FROM bookings WHERE id = NEW.booking_id;
+      END;
+
+      CREATE TRIGGER live_room_state AFTER UPDATE ON rooms
+        WHEN OLD.state IS NOT NEW.state OR OLD.state_until_ms IS NOT NEW.state_until_ms
+      BEGIN
+        INSERT INTO live_events (user_id, hotel_id, kind, ref, at_ms)
+          VALUES (NULL, NEW.hotel_id, 'room', NEW.id, ${NOW_MS});
+      END;
+    `,
+  },
+];
+
+export type LiveEventKind = 'request' | 'booking' | 'message' | 'room';
+
+export interface LiveEventRow {
+  id: number;
+  userId: string | null;
+  hotelId: string | null;
+  kind: LiveEventKind;
+  ref: string;
+}
+
+const COLUMNS = 'id, user_id AS userId, hotel_id AS hotelId, kind, ref';
+
+export class EventData {
+  constructor(private readonly db: Database.Database) {}
+
+  /** The id the newest notice took, purged or not (0 before the first). */
+  lastId(): number {
+    const row = prepared(
+      this.db,
+      "SELECT seq FROM sqlite_sequence WHERE name = 'live_events'",
+    ).get() as { seq: number } | undefined;
+    return row?.seq ?? 0;
+  }
+
+  /** The oldest notice still kept (0 when there is none). */
+  firstId(): number {
+    const row = prepared(this.db, 'SELECT MIN(id) AS id FROM live_events').get() as {
+      id: number | null;
+    };
+    return row.id ?? 0;
+  }
+
+  /** Notices after `afterId`, oldest first. */
+  after(afterId: number, limit: number): LiveEventRow[] {
+    return prepared(
+      this.db,
+      `SELECT ${COLUMNS} FROM live_events WHERE id > ? ORDER BY id LIMIT ?`,
+    ).all(afterId, limit) as LiveEventRow[];
+  }
+
+  /** One guest's or one hotel's notices after `afterId`, oldest first. */
+  afterFor(scope: { userId: string } | { hotelId: string }, afterId: number, limit: number) {
+    const [column, value] =
+      'userId' in scope ? ['user_id', scope.userId] : ['hotel_id', scope.hotelId];
+    return prepared(
+      this.db,
+      `SELECT ${COLUMNS} FROM live_events WHERE ${column} = ? AND id > ? ORDER BY id LIMIT ?`,
+    ).all(value, afterId, limit) as LiveEventRow[];
+  }
+
+  /** Forgets the notices older than `beforeMs` (their ids are never given again). */
+  purge(beforeMs: number): void {
+    prepared(this.db, 'DELETE FROM live_events WHERE at_ms < ?').run(beforeMs);
+  }
+}
