@@ -244,3 +244,19 @@ describe('live events', () => {
     }
   });
 });
+
+describe('a live stream', () => {
+  afterEach(async () => {
+    readers.splice(0).forEach((reader) => reader.close());
+    await server.close();
+  });
+
+  it('outlives the limit on silent connections through its heartbeat', async () => {
+    server = await startServer({ settings: { idleTimeoutSeconds: 1 } });
+    const guest = await server.createUser();
+    const stream = await guestStream(guest.token);
+    await stream.next('ready');
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(stream.ended).toBe(false);
+  });
+});

@@ -1,3 +1,4 @@
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { Socket } from 'node:net';
 import { PassThrough } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -12,7 +13,10 @@ export type LiveScope = { userId: string } | { hotelId: string };
 
 /** How often the stream loop looks for new notices while a stream is open. */
 export const LIVE_TICK_MS = 250;
-/** A comment line this often keeps proxies and the phone's network from closing an idle stream. */
+/**
+ * A comment line this often keeps proxies, the phone's network and the service's own limit on silent
+ * connections from closing an idle stream.
+ */
 export const HEARTBEAT_MS = 15_000;
 /** Open streams one guest account (or one hotel) may hold at once. */
 export const STREAMS_PER_SCOPE = 4;
@@ -100,7 +104,7 @@ export class LiveEvents {
     reply.hijack();
     const response = reply.raw;
     response.writeHead(200, {
-      ...reply.getHeaders(),
+      ...(reply.getHeaders() as OutgoingHttpHeaders),
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       'x-accel-buffering': 'no',
@@ -239,7 +243,11 @@ export class LiveEvents {
         this.onError(error);
       }
     }, LIVE_TICK_MS);
-    this.heartbeatTimer = setInterval(() => this.heartbeat(), HEARTBEAT_MS);
+    const silentMs = this.ctx.settings.idleTimeoutSeconds * 1000;
+    this.heartbeatTimer = setInterval(
+      () => this.heartbeat(),
+      Math.max(500, Math.min(HEARTBEAT_MS, silentMs / 2)),
+    );
     this.tickTimer.unref();
     this.heartbeatTimer.unref();
   }
