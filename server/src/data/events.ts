@@ -106,6 +106,11 @@ export class EventData {
     ).all(value, afterId, limit) as LiveEventRow[];
   }
 
+  /** Forgets what concerned a deleted account. */
+  forgetUser(userId: string): void {
+    prepared(this.db, 'DELETE FROM live_events WHERE user_id = ?').run(userId);
+  }
+
   /** Forgets the notices older than `beforeMs` (their ids are never given again). */
   purge(beforeMs: number): void {
     prepared(this.db, 'DELETE FROM live_events WHERE at_ms < ?').run(beforeMs);

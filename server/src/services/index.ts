@@ -27,7 +27,11 @@ export interface Services {
 export function buildServices(ctx: ServerContext): Services {
   const limits = new LimitData(ctx.db);
   const bookings = new BookingService(ctx, limits);
-  onAccountDeleted(ctx.db, (_db, userId) => bookings.forgetUser(userId));
+  const events = new EventData(ctx.db);
+  onAccountDeleted(ctx.db, (_db, userId) => {
+    bookings.forgetUser(userId);
+    events.forgetUser(userId);
+  });
   const reviews = new ReviewData(ctx.db);
   const hotelViews = new HotelViews(bookings, reviews, ctx.settings.simulatedHotels);
   return {
@@ -39,6 +43,6 @@ export function buildServices(ctx: ServerContext): Services {
     trips: new TripData(ctx.db),
     desk: new DeskService(ctx),
     receptionWork: new ReceptionWork(bookings, hotelViews),
-    live: new LiveEvents(ctx, new EventData(ctx.db), bookings),
+    live: new LiveEvents(ctx, events, bookings),
   };
 }
