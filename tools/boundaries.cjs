@@ -106,6 +106,7 @@ const ZONES = [
   serverZone('map', ['geo', 'http', 'common']),
   serverZone('console', ['http', 'services', 'common']),
   serverZone('seed', ['data', 'domain', 'geo', 'common']),
+  serverZone('ops', ['data', 'common']),
 ];
 
 const inside = (file, folder) => file === folder || file.startsWith(folder + '/');

@@ -53,6 +53,7 @@ const cases = [
   ['server/src/data/x.ts', "import { fcfa } from '../../../src/app/core/money';", true],
   ['server/src/routes/x.ts', "const n = ctx.db.prepare('SELECT 1').get();", true],
   ['server/src/geo/x.ts', "db.exec('DELETE FROM hotels');", true],
+  ['server/src/ops/x.ts', "import { BookingService } from '../services/booking-service.js';", true],
   // Allowed.
   ['src/app/hotel/x.ts', "import { Navigation } from '../core/navigation';", false],
   ['src/app/hotel/x.ts', "const m = () => import('./room-sheet');", false],

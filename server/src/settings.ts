@@ -71,6 +71,13 @@ function choice<T extends string>(values: readonly T[]): Parse<T> {
   };
 }
 
+/** A host name, an IPv4 address or an IPv6 one, as `listen` takes it. */
+const hostName: Parse<string> = (raw) => {
+  if (!/^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|[0-9A-Fa-f:]*:[0-9A-Fa-f:.]*)$/.test(raw))
+    throw new Unfit('un nom d’hôte ou une adresse IP, comme `127.0.0.1` ou `0.0.0.0`');
+  return raw;
+};
+
 const folder: Parse<string> = (raw) => path.resolve(raw);
 
 const httpAddress: Parse<string> = (raw) => {
@@ -129,7 +136,7 @@ const SCHEMA = {
     'HOST',
     '`127.0.0.1`',
     'address to listen on (loopback only by default)',
-    text,
+    hostName,
     '127.0.0.1',
   ),
   dev: entry(
@@ -429,7 +436,7 @@ const SCHEMA = {
     'KIVANA_METRICS_HOST',
     '`127.0.0.1`',
     'address the metrics port listens on',
-    text,
+    hostName,
     '127.0.0.1',
   ),
   logLevel: entry<string>(

@@ -18,6 +18,67 @@ function refusal(env: Record<string, string>): SettingsError {
   throw new Error(`accepted: ${JSON.stringify(env)}`);
 }
 
+/** A malformed value of each setting that has a form; a new setting goes here or in `FREE_TEXT`. */
+const MALFORMED: [string, string][] = [
+  ['PORT', 'abc'],
+  ['PORT', '70000'],
+  ['PORT', '-1'],
+  ['PORT', '80.5'],
+  ['KIVANA_AUTH_RATE', '0'],
+  ['KIVANA_AUTH_RATE', '-3'],
+  ['KIVANA_SMS_PER_HOUR', '1e3'],
+  ['KIVANA_SMS_PER_ADDRESS', 'many'],
+  ['KIVANA_LOG_LEVEL', 'verbose'],
+  ['KIVANA_DEV', 'yes'],
+  ['KIVANA_SMS', 'off'],
+  ['KIVANA_BOOKINGS_OPEN', '2'],
+  ['KIVANA_PRINT_SMS', 'non'],
+  ['KIVANA_PUBLIC_URL', 'kivana.example'],
+  ['KIVANA_PUBLIC_URL', 'ftp://kivana.example'],
+  ['KIVANA_APP_ORIGINS', 'localhost'],
+  ['KIVANA_TRUST_PROXY', 'any proxy'],
+  ['KIVANA_TRUST_PROXY', '99'],
+  ['KIVANA_SUPPORT_EMAIL', 'support'],
+  ['KIVANA_SUPPORT_WHATSAPP', '+225 07'],
+  ['HOST', 'my host'],
+  ['KIVANA_METRICS_HOST', 'http://0.0.0.0'],
+  ['KIVANA_METRICS_PORT', '99999'],
+  ['KIVANA_SIMULATED_HOTELS', 'oui'],
+  ['KIVANA_STOP_SECONDS', '0'],
+  ['KIVANA_HEADERS_TIMEOUT', 'x'],
+  ['KIVANA_REQUEST_TIMEOUT', '0'],
+  ['KIVANA_IDLE_TIMEOUT', '-5'],
+  ['KIVANA_KEEP_ALIVE_TIMEOUT', '1.5'],
+  ['KIVANA_AUTH_PER_IP', '0'],
+  ['KIVANA_AUTH_FAILURES', 'none'],
+  ['KIVANA_SMS_PER_PREFIX', '0'],
+  ['KIVANA_SMS_REPORTS', 'yes'],
+  ['KIVANA_SMS_RETRY_SECONDS', '0'],
+];
+
+/** Settings any text fits: folders and files, tokens, account names, a phone number as shown. */
+const FREE_TEXT = [
+  'KIVANA_DATA',
+  'KIVANA_APP_DIR',
+  'KIVANA_VERSION_FILE',
+  'KIVANA_APK_FILE',
+  'KIVANA_BACKUP_DIR',
+  'MAPBOX_TOKEN',
+  'KIVANA_SUPPORT_PHONE',
+  'KIVANA_SMS_USER',
+  'KIVANA_SMS_PASSWORD',
+];
+
+/** Refused only along with another setting, or tried in the SMS provider table below. */
+const SMS_PROVIDER = [
+  'KIVANA_SMS_GATEWAY',
+  'KIVANA_SMS_URL',
+  'KIVANA_SMS_SENDER',
+  'KIVANA_SMS_TEMPLATE',
+  'KIVANA_SMS_TIMEOUT',
+  'KIVANA_SMS_TRIES',
+];
+
 describe('settings', () => {
   it('defaults to a local demo', () => {
     const defaults = readSettings({});
@@ -68,28 +129,7 @@ describe('settings', () => {
     expect(readSettings({ KIVANA_PRINT_SMS: '1' }).printSms).toBe(false);
   });
 
-  it.each([
-    ['PORT', 'abc'],
-    ['PORT', '70000'],
-    ['PORT', '-1'],
-    ['PORT', '80.5'],
-    ['KIVANA_AUTH_RATE', '0'],
-    ['KIVANA_AUTH_RATE', '-3'],
-    ['KIVANA_SMS_PER_HOUR', '1e3'],
-    ['KIVANA_SMS_PER_ADDRESS', 'many'],
-    ['KIVANA_LOG_LEVEL', 'verbose'],
-    ['KIVANA_DEV', 'yes'],
-    ['KIVANA_SMS', 'off'],
-    ['KIVANA_BOOKINGS_OPEN', '2'],
-    ['KIVANA_PRINT_SMS', 'non'],
-    ['KIVANA_PUBLIC_URL', 'kivana.example'],
-    ['KIVANA_PUBLIC_URL', 'ftp://kivana.example'],
-    ['KIVANA_APP_ORIGINS', 'localhost'],
-    ['KIVANA_TRUST_PROXY', 'any proxy'],
-    ['KIVANA_TRUST_PROXY', '99'],
-    ['KIVANA_SUPPORT_EMAIL', 'support'],
-    ['KIVANA_SUPPORT_WHATSAPP', '+225 07'],
-  ])('%s=%s is refused, naming the variable', (variable, value) => {
+  it.each(MALFORMED)('%s=%s is refused, naming the variable', (variable, value) => {
     const error = refusal({ [variable]: value });
     expect(error.variables).toEqual([variable]);
     expect(error.message).toContain(variable);
@@ -100,6 +140,15 @@ describe('settings', () => {
     const error = refusal({ PORT: 'abc', KIVANA_LOG_LEVEL: 'verbose' });
     expect(error.variables).toEqual(['PORT', 'KIVANA_LOG_LEVEL']);
     expect(error.message).toMatch(/PORT \(« abc »\) : un nombre entier de 0 à 65535 est attendu/);
+  });
+
+  it('every setting with a form has a malformed case', () => {
+    const covered = new Set([
+      ...MALFORMED.map(([variable]) => variable),
+      ...FREE_TEXT,
+      ...SMS_PROVIDER,
+    ]);
+    expect(SETTING_VARIABLES.filter((variable) => !covered.has(variable))).toEqual([]);
   });
 
   it('the README table is the schema', () => {
