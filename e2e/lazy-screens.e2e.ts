@@ -2,7 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { createAccountViaApi, openSignedIn } from './support/accounts';
 import { checkA11y } from './support/axe';
 import { expect, serviceUrl, test } from './support/fixtures';
-import { hotelMarker } from './support/map';
+import { openFromMarker } from './support/map';
 
 // The route screen's selector as the build writes it.
 const ROUTE_SCREEN = /selectors:\[\[["'`]app-route-screen["'`]\]\]/;
@@ -47,7 +47,7 @@ test('a route screen whose code failed to come says so, closes, and opens on "R�
   const aborted = await abortChunkOnce(page, ROUTE_SCREEN);
   await openSignedIn(page, account);
   await expect(page.getByText('Chargement de la carte…')).toBeHidden({ timeout: 20_000 });
-  await hotelMarker(page, hotelName).click();
+  await openFromMarker(page, hotelName);
   await expect(page.getByRole('heading', { level: 1, name: hotelName })).toBeVisible();
   const routeButton = page.getByRole('button', { name: 'Itinéraire', exact: true }).first();
 

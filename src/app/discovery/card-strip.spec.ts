@@ -16,7 +16,7 @@ describe('card strip rules', () => {
 
   it.each([
     ['available', 3, 'bg-brand-700 text-white'],
-    ['low', 1, 'bg-amber-100 text-amber-900'],
+    ['low', 1, 'bg-amber-400 text-slate-900'],
     ['full', 0, 'bg-red-700 text-white'],
     ['available', 0, 'bg-red-700 text-white'],
   ])('colours %s with %i free rooms as %s', (availability, free, expected) => {

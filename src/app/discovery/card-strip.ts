@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { fcfa } from '../core/money';
 import { Hotel } from '../core/records';
+import { availabilityBadgeClass } from '../core/ui/state-colours';
 import { distanceBadge, freeRoomsLabel } from './list-screen';
 import { tonightPrice } from './map-markers';
 
@@ -24,11 +25,9 @@ export function stripPrice(hotel: Hotel): string {
   return `${tonight ? 'Ce soir' : 'Dès'} ${fcfa(price)}`;
 }
 
-/** The free rooms badge's colours, by availability; every pair reads at 4.5:1 at least. */
+/** The free rooms badge's colours: those of the list cards, and "Complet" in red with no room free. */
 export function freeBadgeClass(hotel: Hotel): string {
-  if (hotel.availability === 'full' || !(hotel.stats?.free > 0)) return 'bg-red-700 text-white';
-  if (hotel.availability === 'low') return 'bg-amber-100 text-amber-900';
-  return 'bg-brand-700 text-white';
+  return availabilityBadgeClass(hotel.stats?.free > 0 ? hotel.availability : 'full');
 }
 
 /** The index of the card whose middle lies nearest the middle of the strip's view. */
