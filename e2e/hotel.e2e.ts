@@ -217,6 +217,11 @@ test('the hotel is kept on the phone and reopens without network with the offlin
   request,
 }) => {
   const hotel = await nearestHotel(request, ABIDJAN);
+  // The photos never reach this phone: none is in its cache once offline.
+  await page.route(
+    (url) => url.pathname.startsWith('/media/'),
+    (route) => route.abort('internetdisconnected'),
+  );
   await openSignedIn(page, await createAccountViaApi(request));
   await openFromMap(page, hotel.name);
   await expect(roomCards(page)).toHaveCount(hotel.rooms.length);
@@ -235,6 +240,18 @@ test('the hotel is kept on the phone and reopens without network with the offlin
   );
   await expect(roomCards(page)).toHaveCount(hotel.rooms.length);
   await expect(page.locator('app-hotel-screen').getByRole('alert')).toHaveCount(0);
+  // Photos not kept on the phone are drawn, never a broken image.
+  await expect(page.locator('app-hotel-screen [data-photo-placeholder]').first()).toBeVisible();
+  const broken = await page
+    .locator('app-hotel-screen img')
+    .evaluateAll(
+      (images) =>
+        images.filter(
+          (image) =>
+            (image as HTMLImageElement).complete && !(image as HTMLImageElement).naturalWidth,
+        ).length,
+    );
+  expect(broken).toBe(0);
   await checkA11y(page, 'hotel offline');
   // The offline banner leaves the header free.
   await page

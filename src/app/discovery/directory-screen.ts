@@ -19,6 +19,7 @@ import { DiscoveryApi } from './discovery-api';
 import { SessionStore } from '../core/session-store';
 import { ratingLabel } from '../core/ui/labels';
 import { IconDirective } from '../core/ui/icon';
+import { Photo } from '../core/ui/photo';
 import { plural } from './home-rules';
 import { normalizeSearchText } from './hotel-search-rules';
 
@@ -65,7 +66,7 @@ export function directoryPlace(hotel: Pick<Hotel, 'postalAddress' | 'address'>):
 @Component({
   selector: 'app-directory-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IconDirective],
+  imports: [IconDirective, Photo],
   host: { class: 'block px-4 pt-3 pb-24' },
   template: `
     <p class="text-xs font-semibold text-slate-500">Annuaire Kivana</p>
@@ -130,7 +131,7 @@ export function directoryPlace(hotel: Pick<Hotel, 'postalAddress' | 'address'>):
           >
             <div class="size-20 shrink-0 overflow-hidden rounded-xl bg-slate-200">
               @if (hotel.images?.[0]; as photo) {
-                <img [src]="photo" [alt]="hotel.name" class="size-full object-cover" />
+                <app-photo class="size-full" [src]="photo" [alt]="hotel.name" />
               }
             </div>
             <div class="min-w-0 flex-1 py-0.5">

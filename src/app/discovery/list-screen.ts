@@ -7,6 +7,7 @@ import { Hotel, LatLng } from '../core/records';
 import { ratingLabel } from '../core/ui/labels';
 import { Dialogs } from '../platform/dialogs';
 import { IconDirective } from '../core/ui/icon';
+import { Photo } from '../core/ui/photo';
 import { FavoritesStore } from '../core/favorites-store';
 import { chipClass } from '../core/ui/chip-style';
 import { availabilityBadgeClass } from '../core/ui/state-colours';
@@ -82,7 +83,7 @@ export function freeRoomsLabel(free: number): string {
 @Component({
   selector: 'app-list-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IconDirective],
+  imports: [IconDirective, Photo],
   host: { class: 'block px-4 pt-3 pb-24' },
   template: `
     <header class="flex items-end justify-between gap-3">
@@ -197,7 +198,7 @@ export function freeRoomsLabel(free: number): string {
             <div>
               <div class="relative h-36 bg-slate-200">
                 @if (hotel.images?.[0]; as photo) {
-                  <img [src]="photo" [alt]="hotel.name" class="size-full object-cover" />
+                  <app-photo class="size-full" [src]="photo" [alt]="hotel.name" />
                 }
                 <div class="absolute top-2 left-2 flex gap-1">
                   @if (metres !== null) {

@@ -8,6 +8,7 @@ import { Navigation } from '../core/navigation';
 import { ShellActions } from '../core/shell-actions';
 import { Booking, queuePosition, statusLabel } from '../core/records';
 import { IconDirective } from '../core/ui/icon';
+import { Photo } from '../core/ui/photo';
 import { QueueNotice } from '../core/ui/queue-notice';
 import { readinessClasses } from '../core/ui/state-colours';
 import { Dialogs } from '../platform/dialogs';
@@ -39,7 +40,7 @@ export const ACTION_FAILED_MESSAGE = 'Action impossible pour le moment.';
 @Component({
   selector: 'app-bookings-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IconDirective, QrSvg, QueueNotice],
+  imports: [IconDirective, Photo, QrSvg, QueueNotice],
   templateUrl: './bookings-screen.html',
 })
 export class BookingsScreen {
