@@ -46,14 +46,35 @@ module.exports = tseslint.config(
       ],
     },
   },
-  // Folder boundaries of the app, common/ and the service: the table is in tools/boundaries.cjs.
   {
-    files: ['src/**/*.ts', 'common/**/*.ts', 'server/src/**/*.ts'],
+    files: ['desk/**/*.ts'],
+    extends: [
+      eslint.configs.recommended,
+      ...tseslint.configs.recommended,
+      ...angular.configs.tsRecommended,
+    ],
+    processor: angular.processInlineTemplates,
+    languageOptions: { parserOptions: { project: ['./tsconfig.desk.json'] } },
+    rules: {
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'desk', style: 'kebab-case' },
+      ],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  // Folder boundaries of both applications, common/ and the service: the table is in tools/boundaries.cjs.
+  {
+    files: ['src/**/*.ts', 'desk/**/*.ts', 'common/**/*.ts', 'server/src/**/*.ts'],
     plugins: { local },
     rules: { 'local/boundaries': 'error' },
   },
   {
-    files: ['src/**/*.html'],
+    files: ['src/**/*.html', 'desk/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
   },

@@ -83,8 +83,11 @@ const ZONES = [
     root: 'src/app',
     features: ['discovery', 'hotel', 'booking', 'stay', 'route', 'account', 'settings'],
   }),
-  // A second application is one more entry: ...appZones({ root: 'desk/src/app', features: [...],
-  // shared: ['shared'] }), with the folder both applications share in `shared`.
+  // The hotel desk: both applications share common/ alone.
+  ...appZones({
+    root: 'desk/app',
+    features: ['account', 'hotel', 'staff', 'reception', 'admin'],
+  }),
   {
     from: 'common',
     may: [],

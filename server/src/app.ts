@@ -38,7 +38,7 @@ import { hotelRoutes } from './routes/hotels.js';
 import { bookingRoutes } from './routes/bookings.js';
 import { reviewRoutes } from './routes/reviews.js';
 import { receptionDevRoutes, receptionRoutes } from './routes/reception.js';
-import { deskRoutes, hotelPhotoRoutes } from './routes/desk.js';
+import { deskDevRoutes, deskRoutes, hotelPhotoRoutes } from './routes/desk.js';
 import { adminRoutes } from './routes/admin.js';
 import { tripRoutes } from './routes/trips.js';
 import { eventRoutes } from './routes/events.js';
@@ -259,6 +259,7 @@ export async function buildServer(
   if (settings.dev) {
     await devRoutes(app, ctx);
     await receptionDevRoutes(app, ctx);
+    await deskDevRoutes(app, ctx);
   }
 
   if (fs.existsSync(settings.appDir)) {
@@ -275,11 +276,30 @@ export async function buildServer(
       },
     });
   }
+  if (fs.existsSync(settings.deskDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.deskDir,
+      prefix: '/desk/',
+      decorateReply: false,
+      wildcard: false,
+      cacheControl: false,
+      setHeaders: (response, file) => {
+        response.setHeader('cache-control', staticCacheControl(file));
+      },
+    });
+  }
+  app.get('/desk', async (_request, reply) => reply.redirect('/desk/', 301));
   const startPage = new StartPage(settings, path.join(settings.appDir, 'index.html'));
+  const deskPage = new StartPage(settings, path.join(settings.deskDir, 'index.html'));
+  const isDeskRoute = (route: string) => route === '/desk' || route.startsWith('/desk/');
   app.addHook('onSend', async (request, reply, payload) => {
     const route = request.url.split('?')[0]!;
     if (request.method === 'GET' && (route === '/' || route === '/index.html')) {
       const page = startPage.read();
+      if (page) reply.header('content-security-policy', page.policy);
+    }
+    if (request.method === 'GET' && (route === '/desk/' || route === '/desk/index.html')) {
+      const page = deskPage.read();
       if (page) reply.header('content-security-policy', page.policy);
     }
     const type = String(reply.getHeader('content-type') ?? '');
@@ -293,7 +313,7 @@ export async function buildServer(
       !route.startsWith('/api/') &&
       !route.startsWith('/dev/') &&
       !path.extname(route);
-    const page = isAppPage ? startPage.read() : null;
+    const page = isAppPage ? (isDeskRoute(route) ? deskPage : startPage).read() : null;
     if (page) {
       return reply
         .header('cache-control', 'no-cache')

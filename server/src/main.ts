@@ -30,6 +30,17 @@ async function printStaffCodes(app: FastifyInstance, port: number): Promise<void
   for (const { hotelName, code } of codes) console.log(`  ${code}  ${hotelName}`);
 }
 
+/** Development only: the hotel desk's address and its demonstration accounts. */
+async function printDeskAccounts(app: FastifyInstance, port: number): Promise<void> {
+  const answer = await app.inject({ method: 'GET', url: '/dev/desk-accounts' });
+  if (answer.statusCode !== 200) return;
+  const accounts = answer.json() as { phone: string; code: string; kind: string }[];
+  console.log(
+    `Tableau de bord des hôtels : http://localhost:${port}/desk/ — comptes de démonstration :`,
+  );
+  for (const { phone, code, kind } of accounts) console.log(`  ${phone}  code ${code}  (${kind})`);
+}
+
 /**
  * SIGTERM or SIGINT: stop accepting, let the calls under way finish, close the database, exit. A second
  * signal, or calls still running after `KIVANA_STOP_SECONDS`, end the process at once.
@@ -87,6 +98,7 @@ buildServer(settings)
         'Mode démonstration : /dev/accounts, /dev/hotels, /dev/sms et /dev/staff-codes sont ouverts et les codes sont affichés ici. Pour un vrai service : npm run serve:prod.',
       );
       await printStaffCodes(app, port);
+      await printDeskAccounts(app, port);
     } else {
       app.log.info('Mode production : aucune route de démonstration, aucun code affiché.');
     }

@@ -181,6 +181,13 @@ const SCHEMA = {
     folder,
     () => path.resolve('dist/kivana/browser'),
   ),
+  deskDir: entry(
+    'KIVANA_DESK_DIR',
+    '`dist/desk/browser`',
+    'the built hotel desk that the service serves at `/desk/`',
+    folder,
+    () => path.resolve('dist/desk/browser'),
+  ),
   smsVerification: entry(
     'KIVANA_SMS',
     'on',

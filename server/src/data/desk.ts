@@ -68,6 +68,17 @@ export const deskMigrations: Migration[] = [
       ALTER TABLE hotel_reports ADD COLUMN settled_at_ms INTEGER;
     `,
   },
+  {
+    // Demonstration only: the desk's demonstration accounts, their codes kept readable for the demo.
+    id: 'desk-2',
+    sql: `
+      CREATE TABLE dev_desk_accounts (
+        phone TEXT PRIMARY KEY,
+        code TEXT NOT NULL,
+        kind TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 export interface Membership {
@@ -564,6 +575,24 @@ export class DeskData {
 
   deletePhoto(hotelId: string, id: string): boolean {
     return prepared(this.db, 'DELETE FROM hotel_photos WHERE hotel_id = ? AND id = ?').run(hotelId, id).changes > 0;
+  }
+
+  // Demonstration accounts
+
+  devDeskAccounts(): { phone: string; code: string; kind: string }[] {
+    return prepared(this.db, 'SELECT phone, code, kind FROM dev_desk_accounts ORDER BY kind').all() as {
+      phone: string;
+      code: string;
+      kind: string;
+    }[];
+  }
+
+  keepDevDeskAccount(phone: string, code: string, kind: string): void {
+    prepared(this.db, 'INSERT OR REPLACE INTO dev_desk_accounts (phone, code, kind) VALUES (?, ?, ?)').run(
+      phone,
+      code,
+      kind,
+    );
   }
 
   // Guests' reports

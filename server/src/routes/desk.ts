@@ -30,13 +30,17 @@
  *
  * Public: GET /media/photos/:file → a hotel's or room's photo (JPEG).
  */
+import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RouteContext } from '../context.js';
+import { AccountData } from '../data/accounts.js';
 import type { MemberRole } from '../data/desk.js';
 import { requireUser } from '../http/auth.js';
 import { HttpError, invalidInput, notFound, toHttpError } from '../http/errors.js';
 import { logFailure } from '../http/logging.js';
 import { internationalPhone, isServedCountry } from '../http/phone.js';
+import { isTooSimple } from '../http/secret-rules.js';
+import { hashSecret } from '../http/secrets.js';
 import { bodyOf, type Body } from '../http/validate.js';
 import { arrivalQrText } from '../services/booking-service.js';
 import { profileInputOf, roomInputOf } from '../services/desk-service.js';
@@ -300,4 +304,41 @@ export async function hotelPhotoRoutes(app: FastifyInstance, ctx: RouteContext):
       .type('image/jpeg')
       .send(bytes);
   });
+}
+
+const DEMO_ACCOUNTS = [
+  { kind: 'administrateur', name: 'Admin Kivana', phone: '+2250101010101' },
+  { kind: 'gérant', name: 'Gérant Démo', phone: '+2250101010102' },
+] as const;
+
+/**
+ * Demonstration only: an administrator and a manager without a hotel, each with a code of its own made
+ * at first start, listed at `GET /dev/desk-accounts` and printed on the console.
+ */
+export async function deskDevRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const desk = ctx.services.desk.desk;
+  const accounts = new AccountData(ctx.db);
+  for (const account of DEMO_ACCOUNTS) {
+    if (accounts.userByPhone(account.phone)) continue;
+    let code: string;
+    do code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    while (isTooSimple(code));
+    const secretHash = await hashSecret(code);
+    const now = ctx.now();
+    accounts.insertUser({
+      name: account.name,
+      phone: account.phone,
+      email: null,
+      country: 'CI',
+      city: 'Abidjan',
+      secretHash,
+      mustUpgrade: false,
+      phoneVerified: true,
+      adoptNextDevice: true,
+      now,
+    });
+    if (account.kind === 'administrateur') desk.addAdministrator(account.phone, now.getTime());
+    desk.keepDevDeskAccount(account.phone, code, account.kind);
+  }
+  app.get('/dev/desk-accounts', async () => desk.devDeskAccounts());
 }

@@ -12,7 +12,7 @@ import {
 import { HotelData } from '../data/hotels.js';
 import type { HotelRow, RoomRow } from '../domain/hotel.js';
 import { notFound, refuse } from '../http/errors.js';
-import { servedCountryAt } from '../geo/served-area.js';
+import { servedCountryAt } from '../domain/served-area.js';
 import {
   BOOKING_MODES,
   COUNTRY_TIMEZONES,
