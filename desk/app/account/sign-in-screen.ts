@@ -33,7 +33,7 @@ type Step = 'sign-in' | 'register' | 'register-code' | 'device-code';
             [attr.aria-pressed]="step() === 'sign-in'"
             (click)="switchTo('sign-in')"
           >
-            Se connecter
+            Connexion
           </button>
           <button
             type="button"
@@ -42,7 +42,7 @@ type Step = 'sign-in' | 'register' | 'register-code' | 'device-code';
             [attr.aria-pressed]="step() === 'register'"
             (click)="switchTo('register')"
           >
-            Créer un compte
+            Inscription
           </button>
         </div>
       }
@@ -82,7 +82,7 @@ type Step = 'sign-in' | 'register' | 'register-code' | 'device-code';
           }
           @default {
             <h2 class="text-lg font-semibold">
-              {{ step() === 'register' ? 'Votre compte' : 'Connexion' }}
+              {{ step() === 'register' ? 'Créer votre compte' : 'Se connecter à son compte' }}
             </h2>
             @if (step() === 'register') {
               <label class="field">

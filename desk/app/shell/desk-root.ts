@@ -65,8 +65,9 @@ const SCREENS: readonly DeskScreen[] = [
           @for (screen of menu(); track screen.id) {
             <button
               type="button"
-              class="min-h-11 shrink-0 rounded-lg px-3 text-sm font-medium text-slate-800"
+              class="min-h-11 shrink-0 rounded-lg px-3 text-sm font-medium"
               [class.tab-selected]="current() === screen.id"
+              [class.text-slate-800]="current() !== screen.id"
               [attr.aria-current]="current() === screen.id ? 'page' : null"
               (click)="navigation.go(screen.id)"
             >
