@@ -259,7 +259,7 @@ export async function buildServer(
   if (settings.dev) {
     await devRoutes(app, ctx);
     await receptionDevRoutes(app, ctx);
-    await deskDevRoutes(app, ctx);
+    await deskDevRoutes(app, ctx, options.seed !== false);
   }
 
   if (fs.existsSync(settings.appDir)) {

@@ -312,13 +312,17 @@ const DEMO_ACCOUNTS = [
 ] as const;
 
 /**
- * Demonstration only: an administrator and a manager without a hotel, each with a code of its own made
- * at first start, listed at `GET /dev/desk-accounts` and printed on the console.
+ * Demonstration only: with the demonstration data, an administrator and a manager without a hotel, each
+ * with a code of its own made at first start, listed at `GET /dev/desk-accounts` and printed on the console.
  */
-export async function deskDevRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+export async function deskDevRoutes(
+  app: FastifyInstance,
+  ctx: RouteContext,
+  withAccounts: boolean,
+): Promise<void> {
   const desk = ctx.services.desk.desk;
   const accounts = new AccountData(ctx.db);
-  for (const account of DEMO_ACCOUNTS) {
+  for (const account of withAccounts ? DEMO_ACCOUNTS : []) {
     if (accounts.userByPhone(account.phone)) continue;
     let code: string;
     do code = String(randomInt(0, 1_000_000)).padStart(6, '0');
