@@ -21,9 +21,11 @@ test.describe('location gate', () => {
       page.getByText('Kivana ne peut pas afficher les hôtels autour de vous sans votre position.'),
     ).toBeVisible();
     await expect(page.getByText('Pour réactiver :')).toBeVisible();
-    await expect(
-      page.getByText('Paramètres du téléphone → Applications → Kivana → Autorisations →'),
-    ).toBeVisible();
+    // In a browser, the browser's own permission is what to change.
+    await expect(page.getByTestId('browser-steps')).toContainText(
+      'Dans ce navigateur, touchez l’icône à gauche de l’adresse',
+    );
+    await expect(page.getByText('Paramètres du téléphone')).toHaveCount(0);
     await expect(page.getByText('Étape obligatoire')).toBeVisible();
     await checkA11y(page, 'location gate');
 
@@ -34,6 +36,30 @@ test.describe('location gate', () => {
     await expect(page.getByText('Étape obligatoire')).toBeHidden();
     await expect(page.getByRole('navigation', { name: 'Navigation principale' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Position · 300 m' })).toBeVisible();
+  });
+
+  test('with the position refused, a city can be explored, and the directory reached', async ({
+    page,
+    request,
+  }) => {
+    await openSignedIn(page, await createAccountViaApi(request), { waitForTabs: false });
+    await expect(gateTitle(page, 'Localisation refusée')).toBeVisible();
+    await page.getByRole('button', { name: 'Explorer une ville' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Explorer un autre lieu' });
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: /^Côte d'Ivoire/ }).click();
+    await sheet.getByRole('button', { name: /^Abidjan/ }).click();
+    await sheet.getByRole('button', { name: /^Plateau/ }).click();
+    await sheet.getByRole('button', { name: 'Explorer ce lieu' }).click();
+    await expect(page.getByText('Vous explorez : Plateau, Abidjan')).toBeVisible();
+    await expect(page.getByTestId('strip-card').first()).toBeVisible();
+    await checkA11y(page, 'home map without a position');
+
+    await page
+      .getByRole('navigation', { name: 'Navigation principale' })
+      .getByRole('button', { name: 'Hôtels' })
+      .click();
+    await expect(page.getByTestId('directory-card').first()).toBeVisible();
   });
 });
 

@@ -85,11 +85,22 @@ export class LocationService {
   readonly placePickerOpen = inject(Navigation).flag('placePicker');
   /** Set by the place sheet on a pick; read and cleared by the home screen. */
   readonly exploreRequest = signal<ExploreRequest | null>(null);
+  private readonly withoutPositionState = signal(false);
+  /** The user chose to explore a city or the directory without sharing a position. */
+  readonly withoutPosition = this.withoutPositionState.asReadonly();
 
   private stopWatch: StopWatch | null = null;
 
   constructor() {
-    inject(Navigation).onReset(() => this.explored.set(null));
+    inject(Navigation).onReset(() => {
+      this.explored.set(null);
+      this.withoutPositionState.set(false);
+    });
+  }
+
+  /** Lets the app be used without a position until a fix arrives or the navigation resets. */
+  goOnWithoutPosition(): void {
+    this.withoutPositionState.set(true);
   }
 
   /** Asks for a first fix and, on success, follows the device. */

@@ -1,20 +1,34 @@
 import { TestBed } from '@angular/core/testing';
+import { LocationService } from '../core/location-service';
+import { Navigation } from '../core/navigation';
+import { DeviceInfo } from '../platform/device-info';
 import { PositionSource } from '../platform/position-source';
 import { FakePositionSource } from '../platform/testing/fake-position-source';
 import { LocationGate } from './location-gate';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-async function render(configure: (source: FakePositionSource) => void = () => undefined) {
+async function render(
+  configure: (source: FakePositionSource) => void = () => undefined,
+  isNative = true,
+) {
   TestBed.configureTestingModule({
-    providers: [FakePositionSource, { provide: PositionSource, useExisting: FakePositionSource }],
+    providers: [
+      FakePositionSource,
+      { provide: PositionSource, useExisting: FakePositionSource },
+      { provide: DeviceInfo, useValue: { isNative } },
+    ],
   });
   const source = TestBed.inject(FakePositionSource);
   configure(source);
   const fixture = TestBed.createComponent(LocationGate);
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
-  const button = () => element.querySelector('button') as HTMLButtonElement;
+  const button = () => element.querySelector('[data-testid=gate-action]') as HTMLButtonElement;
+  const buttonNamed = (name: string) =>
+    [...element.querySelectorAll('button')].find((candidate) =>
+      candidate.textContent?.includes(name),
+    );
   const refresh = async () => {
     await settle();
     fixture.detectChanges();
@@ -23,6 +37,7 @@ async function render(configure: (source: FakePositionSource) => void = () => un
     source,
     element,
     button,
+    buttonNamed,
     refresh,
     title: () => element.querySelector('h1')?.textContent?.trim(),
   };
@@ -75,5 +90,32 @@ describe('LocationGate', () => {
     await gate.refresh();
     expect(gate.title()).toBe('Position introuvable');
     expect(gate.source.requests.length).toBe(0);
+  });
+
+  it.each([
+    [true, 'Paramètres du téléphone → Applications → Kivana'],
+    [false, 'Dans ce navigateur, touchez l’icône à gauche de l’adresse'],
+  ])('on a phone (%s) tells where to allow the location: %s', async (isNative, steps) => {
+    const gate = await render(() => undefined, isNative);
+    gate.button().click();
+    gate.source.failCurrent('denied');
+    await gate.refresh();
+    expect(gate.element.textContent?.replace(/\s+/g, ' ')).toContain(steps);
+  });
+
+  it.each([
+    ['Explorer une ville', 'map', true],
+    ['Voir l’annuaire des hôtels', 'hotels', false],
+  ] as const)('once refused, "%s" goes on without a position', async (name, tab, pickerOpen) => {
+    const gate = await render();
+    expect(gate.buttonNamed(name)).toBeUndefined();
+    gate.button().click();
+    gate.source.failCurrent('denied');
+    await gate.refresh();
+    gate.buttonNamed(name)!.click();
+    const location = TestBed.inject(LocationService);
+    expect(location.withoutPosition()).toBe(true);
+    expect(location.placePickerOpen()).toBe(pickerOpen);
+    expect(TestBed.inject(Navigation).activeTab()).toBe(tab);
   });
 });

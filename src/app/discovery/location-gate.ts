@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IconDirective } from '../core/ui/icon';
 import { LocationService, LocationStatus } from '../core/location-service';
+import { Navigation } from '../core/navigation';
+import { DeviceInfo } from '../platform/device-info';
 
 interface GateText {
   title: string;
@@ -38,7 +40,8 @@ export function gateText(status: LocationStatus): GateText {
 
 /**
  * Full-screen step shown by the app root while the user is signed in and no device position is
- * known. No inputs or outputs: its button asks the location service, and the first fix removes it.
+ * known. No inputs or outputs: its button asks the location service, and the first fix removes it;
+ * once the position is refused or not found, the user may go on to a city or the directory instead.
  */
 @Component({
   selector: 'app-location-gate',
@@ -65,11 +68,40 @@ export function gateText(status: LocationStatus): GateText {
           class="max-w-sm rounded-2xl border border-amber-200 bg-amber-50 p-4 text-left text-sm text-slate-700"
         >
           <p><strong>Pour réactiver&#8239;:</strong></p>
-          <p>
-            Paramètres du téléphone → Applications → Kivana → Autorisations →
-            <strong>Localisation</strong>
-            → «&#8239;Autoriser seulement si l'appli est en cours d'utilisation&#8239;».
-          </p>
+          @if (isNative) {
+            <p>
+              Paramètres du téléphone → Applications → Kivana → Autorisations →
+              <strong>Localisation</strong>
+              → «&#8239;Autoriser seulement si l'appli est en cours d'utilisation&#8239;».
+            </p>
+          } @else {
+            <p data-testid="browser-steps">
+              Dans ce navigateur, touchez l’icône à gauche de l’adresse (cadenas ou réglages) →
+              Autorisations → <strong>Localisation</strong> → «&#8239;Autoriser&#8239;», puis
+              «&#8239;Réessayer&#8239;» ci-dessous.
+            </p>
+          }
+        </div>
+      }
+      @if (status() !== 'idle' && status() !== 'requesting') {
+        <div class="flex w-full max-w-sm flex-col gap-2">
+          <p class="text-sm text-slate-600">Ou continuez sans partager votre position&#8239;:</p>
+          <button
+            type="button"
+            class="flex min-h-11 items-center justify-center gap-2 rounded-xl border border-slate-300 bg-white px-4 py-2 text-sm font-semibold text-slate-800"
+            (click)="exploreCity()"
+          >
+            <svg icon="map-pinned" class="size-4 text-brand-700"></svg>
+            Explorer une ville
+          </button>
+          <button
+            type="button"
+            class="flex min-h-11 items-center justify-center gap-2 rounded-xl border border-slate-300 bg-white px-4 py-2 text-sm font-semibold text-slate-800"
+            (click)="openDirectory()"
+          >
+            <svg icon="hotel" class="size-4 text-brand-700"></svg>
+            Voir l’annuaire des hôtels
+          </button>
         </div>
       }
     </div>
@@ -78,6 +110,7 @@ export function gateText(status: LocationStatus): GateText {
         type="button"
         class="flex w-full items-center justify-center gap-2 rounded-2xl bg-brand-600 px-4 py-4 font-semibold text-white disabled:opacity-70"
         [disabled]="status() === 'requesting'"
+        data-testid="gate-action"
         (click)="location.request()"
       >
         @if (status() === 'requesting') {
@@ -98,6 +131,20 @@ export function gateText(status: LocationStatus): GateText {
 })
 export class LocationGate {
   protected readonly location = inject(LocationService);
+  private readonly nav = inject(Navigation);
+  /** Where to allow the location: the phone's settings, or this browser's. */
+  protected readonly isNative = inject(DeviceInfo).isNative;
   protected readonly status = this.location.status;
   protected readonly text = computed(() => gateText(this.status()));
+
+  protected exploreCity(): void {
+    this.location.goOnWithoutPosition();
+    this.nav.changeTab('map');
+    this.location.placePickerOpen.open();
+  }
+
+  protected openDirectory(): void {
+    this.location.goOnWithoutPosition();
+    this.nav.changeTab('hotels');
+  }
 }

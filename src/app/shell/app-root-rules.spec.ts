@@ -30,6 +30,7 @@ describe('chooseCover', () => {
     ],
     ['offer before the gate', { showBioOnboarding: true, hasPosition: false }, 'bio-onboarding'],
     ['no position', { hasPosition: false }, 'location'],
+    ['no position, exploring without one', { hasPosition: false, withoutPosition: true }, 'none'],
     ['signed in with a position', {}, 'none'],
     [
       'signed out, lock never loaded',

@@ -10,6 +10,8 @@ export interface CoverState {
   locked: boolean;
   showBioOnboarding: boolean;
   hasPosition: boolean;
+  /** The user chose to explore without sharing a position. */
+  withoutPosition?: boolean;
 }
 
 export function chooseCover(state: CoverState): Cover {
@@ -17,7 +19,7 @@ export function chooseCover(state: CoverState): Cover {
   if (!state.loggedIn) return 'sign-in';
   if (state.locked) return 'lock';
   if (state.showBioOnboarding) return 'bio-onboarding';
-  if (!state.hasPosition) return 'location';
+  if (!state.hasPosition && !state.withoutPosition) return 'location';
   return 'none';
 }
 

@@ -144,6 +144,7 @@ export class SignedInShell implements ShellActions {
       locked: this.lock.locked(),
       showBioOnboarding: this.showBioOnboarding(),
       hasPosition: this.location.position() !== null,
+      withoutPosition: this.location.withoutPosition(),
     }),
   );
   private readonly stayNotifications = inject(LazyStayNotifications);
