@@ -17,6 +17,7 @@ import { ServiceClient } from './service-client';
 import { SessionStore } from './session-store';
 import { STORAGE_KEYS } from './storage-keys';
 import { Vault } from './vault';
+import { LiveEvents } from './live-events';
 import { Vibrator } from './vibrate';
 
 export const CLOCK_TICK_MS = 1000;
@@ -95,6 +96,12 @@ export class BookingStore {
           void this.sync();
         }
       });
+    });
+
+    // The service's notice of a decision or a move in the queue: read at once, not at the next poll.
+    const live = inject(LiveEvents);
+    effect(() => {
+      if (live.bookingChange() !== null) untracked(() => void this.sync());
     });
 
     const tick = setInterval(() => this.clock.set(Date.now()), CLOCK_TICK_MS);

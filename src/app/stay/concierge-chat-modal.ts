@@ -12,6 +12,7 @@ import {
 } from '@angular/core';
 import { CheckCheck } from 'lucide';
 import { clock } from '../core/hotel-time';
+import { LiveEvents } from '../core/live-events';
 import { Navigation } from '../core/navigation';
 import { StayApi } from './stay-api';
 import { IconDirective, registerIcons } from '../core/ui/icon';
@@ -167,6 +168,14 @@ export class ConciergeChatModal {
     effect(() => {
       const id = this.booking()?.id ?? null;
       untracked(() => this.thread.show(id));
+    });
+    // A message the service announces for this thread is read at once.
+    const live = inject(LiveEvents);
+    effect(() => {
+      const change = live.messageChange();
+      if (change && change.id === untracked(this.booking)?.id) {
+        untracked(() => void this.thread.refresh(true));
+      }
     });
     // What the chat shows is read: the bell drops its message notice for this booking.
     effect(() => {

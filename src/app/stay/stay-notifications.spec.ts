@@ -5,6 +5,7 @@ import { PreferencesStore } from '../core/preferences-store';
 import type { Booking, Message, User } from '../core/records';
 import { ServiceClient } from '../core/service-client';
 import { SessionStore } from '../core/session-store';
+import { quietLiveEvents } from '../core/testing/quiet-live-events';
 import { fakeApi } from '../core/testing/fake-operations';
 import { fakeServiceClient } from '../core/testing/fake-service-client';
 import { FakeAppLifecycle } from '../platform/testing/fake-app-lifecycle';
@@ -32,6 +33,7 @@ function setup(options: { phone?: boolean; local?: Record<string, string> } = {}
       { provide: ServiceClient, useValue: fakeServiceClient() },
       { provide: StayApi, useValue: service },
       { provide: SessionStore, useValue: { user } },
+      quietLiveEvents().provider,
     ],
   });
   const platform = TestBed.inject(FakeLocalNotifications);

@@ -1,5 +1,6 @@
 import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 import { BookingStore } from '../core/booking-store';
+import { LiveEvents } from '../core/live-events';
 import { PreferencesStore } from '../core/preferences-store';
 import type { Booking } from '../core/records';
 import { StayApi } from './stay-api';
@@ -118,8 +119,10 @@ export class StayNotifications {
         .map((booking) => booking.id)
         .join(','),
     );
+    const live = inject(LiveEvents);
     effect(() => {
       activeIds();
+      live.messageChange();
       if (!this.startedState()) return;
       untracked(() => void this.checkMessages());
     });
