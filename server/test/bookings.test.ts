@@ -918,6 +918,20 @@ describe('identity photos', () => {
 });
 
 describe('account deletion', () => {
+  it('moves the next request of the slot up when the deleted account headed its queue', async () => {
+    const second = await server.createUser();
+    await request(guest);
+    const waiting = (await request(second)).body;
+    expect(waiting.queue.position).toBe(2);
+    server.clock.advanceMinutes(10);
+    await server.api('DELETE', '/auth/me', {
+      token: guest.token,
+      body: { password: guest.secret },
+    });
+    const moved = (await server.api('GET', '/bookings', { token: second.token })).body.bookings[0];
+    expect(moved.queue).toEqual({ position: 1, respondBy: '2026-03-02T10:40:00.000Z' });
+  });
+
   it('cancels open requests, removes the identity photos and keeps the stays without the identity', async () => {
     const created = await request(guest);
     expect(created.status).toBe(201);

@@ -69,6 +69,16 @@ export const bookingMigrations: Migration[] = [
       CREATE INDEX messages_booking ON messages (booking_id, seq);
     `,
   },
+  {
+    // The requests being handled, by the start of their turn and by their departure: what the sweep finds due.
+    id: 'bookings-2',
+    sql: `
+      CREATE INDEX bookings_handled ON bookings (handling_since_ms)
+        WHERE status = 'pending' AND handling_since_ms IS NOT NULL;
+      CREATE INDEX bookings_handled_departure ON bookings (departure_ms)
+        WHERE status = 'pending' AND handling_since_ms IS NOT NULL;
+    `,
+  },
 ];
 
 export type { BookingStatus };
@@ -312,24 +322,18 @@ export class BookingData {
       .all(roomId, toMs, fromMs) as QueueRow[];
   }
 
-  /** Pending requests still waiting for their turn, oldest first. */
-  waitingRequests(): QueueRow[] {
-    return prepared(this.db, 
-        `SELECT ${QUEUE_COLUMNS} FROM bookings WHERE status = 'pending' AND handling_since_ms IS NULL
-         ORDER BY created_at_ms, rowid`,
-      )
-      .all() as QueueRow[];
-  }
-
-  /** The handled request whose answer deadline (`responseMs` after its turn came, at most its departure) came first, if it is past. */
-  nextUnanswered(nowMs: number, responseMs: number): { id: string; deadline: number } | undefined {
-    return prepared(this.db, 
-        `SELECT id, MIN(handling_since_ms + @response, departure_ms) AS deadline FROM bookings
-         WHERE status = 'pending' AND handling_since_ms IS NOT NULL
-           AND MIN(handling_since_ms + @response, departure_ms) <= @now
-         ORDER BY deadline, created_at_ms, rowid LIMIT 1`,
-      )
-      .get({ now: nowMs, response: responseMs }) as { id: string; deadline: number } | undefined;
+  /**
+   * The handled requests whose answer deadline (`responseMs` after their turn came, at most their
+   * departure) is past, with that deadline.
+   */
+  unansweredBy(nowMs: number, responseMs: number): (QueueRow & { deadline: number })[] {
+    const handled = `SELECT ${QUEUE_COLUMNS}, MIN(handling_since_ms + @response, departure_ms) AS deadline
+      FROM bookings WHERE status = 'pending' AND handling_since_ms IS NOT NULL`;
+    return prepared(
+      this.db,
+      `${handled} AND handling_since_ms <= @now - @response
+       UNION ${handled} AND departure_ms <= @now`,
+    ).all({ now: nowMs, response: responseMs }) as (QueueRow & { deadline: number })[];
   }
 
   /**
@@ -340,9 +344,12 @@ export class BookingData {
     const row = prepared(
       this.db,
       `SELECT MIN(t) AS next FROM (
-         SELECT MIN(MIN(handling_since_ms + @response, departure_ms)) AS t FROM bookings
+         SELECT MIN(handling_since_ms) + @response AS t FROM bookings
            WHERE status = 'pending' AND handling_since_ms IS NOT NULL
-         UNION ALL SELECT MIN(departure_ms) FROM bookings WHERE status IN ('confirmed', 'checked_in')
+         UNION ALL SELECT MIN(departure_ms) FROM bookings
+           WHERE status = 'pending' AND handling_since_ms IS NOT NULL
+         UNION ALL SELECT MIN(departure_ms) FROM bookings WHERE status = 'confirmed'
+         UNION ALL SELECT MIN(departure_ms) FROM bookings WHERE status = 'checked_in'
          UNION ALL SELECT MIN(delete_after_ms) FROM id_photos)`,
     ).get({ response: responseMs }) as { next: number | null };
     return row.next;

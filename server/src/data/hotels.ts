@@ -157,6 +157,27 @@ export const hotelVersionMigrations: Migration[] = [
       BEGIN UPDATE hotel_catalog SET revision = revision + 1; END;
     `,
   },
+  {
+    // Only bookings that hold a room (the statuses the records read) move the version: requests that
+    // come, expire or move up in a queue leave every record as it was.
+    id: 'hotels-version-3',
+    sql: `
+      DROP TRIGGER bookings_version_insert;
+      CREATE TRIGGER bookings_version_insert AFTER INSERT ON bookings
+      WHEN NEW.status IN ('confirmed', 'checked_in', 'checked_out')
+      BEGIN UPDATE hotels SET version = version + 1 WHERE id = NEW.hotel_id; END;
+      DROP TRIGGER bookings_version_update;
+      CREATE TRIGGER bookings_version_update
+      AFTER UPDATE OF status, room_id, hotel_id, arrival_ms, departure_ms, busy_until_ms, checked_out_at_ms
+      ON bookings
+      WHEN OLD.status IN ('confirmed', 'checked_in', 'checked_out') OR NEW.status IN ('confirmed', 'checked_in', 'checked_out')
+      BEGIN UPDATE hotels SET version = version + 1 WHERE id IN (OLD.hotel_id, NEW.hotel_id); END;
+      DROP TRIGGER bookings_version_delete;
+      CREATE TRIGGER bookings_version_delete AFTER DELETE ON bookings
+      WHEN OLD.status IN ('confirmed', 'checked_in', 'checked_out')
+      BEGIN UPDATE hotels SET version = version + 1 WHERE id = OLD.hotel_id; END;
+    `,
+  },
 ];
 
 /** An unreadable stored JSON value counts as absent. */

@@ -39,3 +39,49 @@ export function queuePlace(
   if (index === 0) return { position: 1, respondByMs: answerDeadline(request) ?? firstDeadline };
   return { position: index + 1, respondByMs: firstDeadline + index * RESPONSE_MS };
 }
+
+/** Requests past their answer deadline, taken earliest deadline first (then oldest first). */
+export class DueRequests<T extends QueuedRequest & { deadline: number }> {
+  private readonly heap: T[] = [];
+
+  constructor(requests: readonly T[] = []) {
+    for (const request of requests) this.push(request);
+  }
+
+  push(request: T): void {
+    const heap = this.heap;
+    heap.push(request);
+    for (let at = heap.length - 1; at > 0;) {
+      const parent = (at - 1) >> 1;
+      if (!before(heap[at]!, heap[parent]!)) break;
+      [heap[at], heap[parent]] = [heap[parent]!, heap[at]!];
+      at = parent;
+    }
+  }
+
+  shift(): T | undefined {
+    const heap = this.heap;
+    const first = heap[0];
+    const last = heap.pop();
+    if (heap.length > 0 && last) {
+      heap[0] = last;
+      for (let at = 0; ;) {
+        const left = 2 * at + 1;
+        const right = left + 1;
+        let least = at;
+        if (left < heap.length && before(heap[left]!, heap[least]!)) least = left;
+        if (right < heap.length && before(heap[right]!, heap[least]!)) least = right;
+        if (least === at) break;
+        [heap[at], heap[least]] = [heap[least]!, heap[at]!];
+        at = least;
+      }
+    }
+    return first;
+  }
+}
+
+function before(a: QueuedRequest & { deadline: number }, b: QueuedRequest & { deadline: number }) {
+  if (a.deadline !== b.deadline) return a.deadline < b.deadline;
+  if (a.createdAtMs !== b.createdAtMs) return a.createdAtMs < b.createdAtMs;
+  return a.id < b.id;
+}

@@ -10,12 +10,19 @@ import {
   type BookingRow,
   type IdentityForm,
   type MessageRow,
+  type QueueRow,
 } from '../data/bookings.js';
 import { changeMark } from '../data/db.js';
 import type { LimitData } from '../data/limits.js';
 import { HotelData, installationKey, type HotelRow, type RoomRow } from '../data/hotels.js';
 import { DAY_MS, HOUR_MS, MINUTE_MS, clock, isDay } from '../domain/hotel-time.js';
-import { MAX_AHEAD, RESPONSE_MS, queuePlace } from '../domain/queue.js';
+import {
+  DueRequests,
+  MAX_AHEAD,
+  RESPONSE_MS,
+  answerDeadline,
+  queuePlace,
+} from '../domain/queue.js';
 import { manualHold, overlaps } from '../domain/room-state.js';
 import { cleaningMs, isRefusal, resolveStay, type Stay, type StayHotel } from '../domain/stay.js';
 import { demoAreaHotelById } from '../domain/demo-area.js';
@@ -201,13 +208,15 @@ export class BookingService {
       return;
     }
     this.bookings.transaction(() => {
-      this.promote(now);
-      for (;;) {
-        const due = this.bookings.nextUnanswered(now, RESPONSE_MS);
-        if (!due) break;
-        this.bookings.update(due.id, { status: 'expired', decidedAtMs: due.deadline });
-        this.bookings.schedulePhotoDeletion(due.id, now);
-        this.promote(due.deadline);
+      // Expired in deadline order: the request that moves up may itself be past its time already.
+      const due = new DueRequests(this.bookings.unansweredBy(now, RESPONSE_MS));
+      for (let next = due.shift(); next; next = due.shift()) {
+        this.bookings.update(next.id, { status: 'expired', decidedAtMs: next.deadline });
+        this.bookings.schedulePhotoDeletion(next.id, now);
+        for (const moved of this.promoteAround(next, next.deadline)) {
+          const deadline = answerDeadline(moved)!;
+          if (deadline <= now) due.push({ ...moved, deadline });
+        }
       }
       for (const id of this.bookings.unattendedBefore(now)) {
         const booking = this.bookings.byId(id)!;
@@ -233,18 +242,33 @@ export class BookingService {
     };
   }
 
-  /** Requests that now head their slot's queue start being handled at `atMs`. */
-  private promote(atMs: number): void {
-    for (const booking of this.bookings.waitingRequests()) {
+  /**
+   * The waiting requests that `left` (no longer pending) held back, now at the head of their slot's
+   * queue: they start being handled at `atMs`. Answers them as they now are.
+   */
+  private promoteAround(
+    left: Pick<BookingRow, 'roomId' | 'arrivalMs' | 'busyUntilMs'>,
+    atMs: number,
+  ): QueueRow[] {
+    const moved: QueueRow[] = [];
+    for (const waiting of this.bookings.pendingOverlapping(
+      left.roomId,
+      left.arrivalMs,
+      left.busyUntilMs,
+    )) {
+      if (waiting.handlingSinceMs !== null) continue;
       const sameSlot = this.bookings.pendingOverlapping(
-        booking.roomId,
-        booking.arrivalMs,
-        booking.busyUntilMs,
+        waiting.roomId,
+        waiting.arrivalMs,
+        waiting.busyUntilMs,
       );
-      if (queuePlace(booking, sameSlot, atMs).position === 1) {
-        this.bookings.update(booking.id, { handlingSinceMs: Math.max(atMs, booking.createdAtMs) });
+      if (queuePlace(waiting, sameSlot, atMs).position === 1) {
+        const handlingSinceMs = Math.max(atMs, waiting.createdAtMs);
+        this.bookings.update(waiting.id, { handlingSinceMs });
+        moved.push({ ...waiting, handlingSinceMs });
       }
     }
+    return moved;
   }
 
   /** A deleted account: its photos go, its bookings keep no identity. */
@@ -253,7 +277,10 @@ export class BookingService {
       fs.rmSync(this.photoFile(id), { force: true });
       this.bookings.deletePhotoRow(id);
     }
-    this.bookings.anonymiseUser(userId, this.nowMs());
+    const now = this.nowMs();
+    const pending = this.bookings.ofUser(userId).filter((booking) => booking.status === 'pending');
+    this.bookings.anonymiseUser(userId, now);
+    for (const booking of pending) this.promoteAround(booking, now);
   }
 
   private deleteDuePhotos(now: number): void {
@@ -655,7 +682,7 @@ export class BookingService {
     this.bookings.transaction(() => {
       this.bookings.update(booking.id, { ...changes, decidedAtMs: now });
       this.bookings.schedulePhotoDeletion(booking.id, now);
-      this.promote(now);
+      this.promoteAround(booking, now);
     });
     this.deleteDuePhotos(now);
   }
@@ -814,7 +841,7 @@ export class BookingService {
         });
         this.bookings.schedulePhotoDeletion(other.id, now);
       }
-      this.promote(now);
+      for (const left of sameSlot) this.promoteAround(left, now);
     });
     this.deleteDuePhotos(now);
     return this.bookings.byId(id)!;
