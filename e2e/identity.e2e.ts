@@ -296,3 +296,25 @@ test('a passport expiring today passes the identity step and the service accepts
   await sheet.getByRole('button', { name: /^Envoyer ma demande/ }).click();
   await expect(sheet.getByRole('heading', { name: /^Demande envoyée/ })).toBeVisible();
 });
+
+test('a card slightly turned on a dark table is read', async ({ page, context, request }) => {
+  const { sheet } = await newGuestAtIdentityStep(page, context, request);
+  const front = await documentPhoto(page, {
+    details: SENEGALESE_CARD,
+    side: 'front',
+    look: { rotation: 6, table: ['#161618', '#0b0b0c'], seed: 21 },
+  });
+  const back = await documentPhoto(page, {
+    details: SENEGALESE_CARD,
+    look: { rotation: -7, table: ['#161618', '#0b0b0c'], fill: 0.6, seed: 22 },
+  });
+  await choosePhoto(sheet, 'Recto : photographier', front, 'recto.jpg');
+  await choosePhoto(sheet, 'Verso : photographier', back, 'verso.jpg');
+  await expect(sheet.getByText('Lecture de votre pièce sur ce téléphone…')).toBeHidden(
+    READING_TIMEOUT,
+  );
+  await expect(sheet.getByText('Lecture en attente…')).toHaveCount(0);
+  await expect(sheet.getByText(READ_FULL)).toBeVisible();
+  await expect(sheet.getByLabel('Numéro de la pièce')).toHaveValue('1751199803');
+  await expect(sheet.getByLabel('Prénoms')).toHaveValue('Mamadou Lamine');
+});

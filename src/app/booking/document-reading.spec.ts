@@ -79,13 +79,19 @@ describe('readPasses', () => {
     expect(result?.unsure).toEqual(['number', 'lastName', 'firstName']);
   });
 
-  it('confirms a repaired number by a pass that read other characters', async () => {
+  it('does not take two repairs of different characters that agree for a confirmation', async () => {
     const { read } = photoReading({
       bottom: NUMBER_BY_CHANCE,
       band: ZONE.replace('AA0098765', 'AQ0098765'),
     });
+    expect((await read())?.unsure).toContain('number');
+  });
+
+  it('keeps what a passport’s second line proves when no pass reads the names line', async () => {
+    const { tried, read } = photoReading({ bottom: ZONE.split('\n')[1] });
     const result = await read();
-    expect(result?.unsure).toEqual([]);
+    expect(tried).toContain('all');
+    expect(result).toMatchObject({ kind: 'passport', number: 'AA0098765', lastName: null });
   });
 
   it('fills a field the full readings leave empty from a second line read alone', async () => {

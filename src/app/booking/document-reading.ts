@@ -70,13 +70,12 @@ export async function readPasses(
       mergeReadings(surest, other === text ? null : parseMrz(other, now)),
       surest,
     );
-    const seen = text.replace(/[\s<]+/g, '');
     if (reading) {
       // Characters set on the cells seen in the image are the surer reading.
-      readings.push({ result: reading, text: seen, weight: prepared?.layout?.length ? 2 : 1 });
+      readings.push({ result: reading, weight: prepared?.layout?.length ? 2 : 1 });
     } else {
       const lone = parseLonePassportLine(text, now);
-      if (lone) readings.push({ result: lone, text: seen, weight: 1, lone: true });
+      if (lone) readings.push({ result: lone, weight: 1, lone: true });
     }
     best = settle(mergeReadings(best, reading), readings);
   };
@@ -85,7 +84,7 @@ export async function readPasses(
     if (isCompleteReading(best) && best!.unsure!.length === 0) return best;
     await attempt(pass, FURTHER_PASSES[i + 1]);
   }
-  if (!best) await attempt('all');
+  if (readings.every((one) => one.lone)) await attempt('all');
   return best;
 }
 
@@ -100,15 +99,12 @@ function secondChoicesRepaired(
   );
   if (!changed.length) return reading;
   const repaired = [...new Set([...(reading.repaired ?? []), ...changed])];
-  const sources = { ...reading.sources };
-  for (const field of changed) sources[field] = 'second choice';
-  return { ...reading, repaired, sources };
+  return { ...reading, repaired };
 }
 
-/** One pass's reading, with the zone's characters it was read from. */
+/** One pass's reading. */
 interface PassReading {
   result: MrzResult;
-  text: string;
   weight: number;
   /** A passport's second line read alone: it only adds to the full readings. */
   lone?: boolean;
@@ -120,12 +116,14 @@ const NAME_FIELDS = ['lastName', 'firstName'] as const;
 /**
  * The readings put together, each field with how sure it is. A checked field read as printed
  * and passing its check is sure unless other readings as printed give another value as often; one
- * that needed a repair is sure only when a reading of other characters gives it too. Names, with no
+ * that needed a repair is sure only when another reading gives it as printed: readings that
+ * needed repairs try the same look-alikes and find the same chance match. Names, with no
  * check digit, are sure when two readings agree. A value read as printed outvotes repaired ones.
  */
 export function settle(base: MrzResult | null, readings: PassReading[]): MrzResult | null {
   const full = readings.filter((one) => !one.lone);
-  const first = base ?? full[0]?.result ?? null;
+  // A passport's second line read alone still proves its own fields.
+  const first = base ?? full[0]?.result ?? readings[0]?.result ?? null;
   if (!first) return null;
   const same = readings.filter((one) => one.result.kind === first.kind);
   const result: MrzResult = {
@@ -136,17 +134,13 @@ export function settle(base: MrzResult | null, readings: PassReading[]): MrzResu
   };
   const unsure: MrzField[] = [];
   for (const field of CHECKED_FIELDS) {
-    const votes = new Map<string, { plain: number; repaired: number; texts: Set<string> }>();
+    const votes = new Map<string, { plain: number; repaired: number }>();
     for (const one of same) {
       const value = one.result[field];
       if (value === null) continue;
-      const vote = votes.get(value) ?? { plain: 0, repaired: 0, texts: new Set<string>() };
-      if (isRepaired(one.result, field)) {
-        vote.repaired += one.weight;
-        vote.texts.add(one.result.sources?.[field] ?? one.text);
-      } else {
-        vote.plain += one.weight;
-      }
+      const vote = votes.get(value) ?? { plain: 0, repaired: 0 };
+      if (isRepaired(one.result, field)) vote.repaired += one.weight;
+      else vote.plain += one.weight;
       votes.set(value, vote);
     }
     const ranked = [...votes.entries()].sort(
@@ -165,10 +159,7 @@ export function settle(base: MrzResult | null, readings: PassReading[]): MrzResu
       0,
       ...ranked.filter(([value]) => value !== chosen).map(([, one]) => one.plain),
     );
-    const sure = vote
-      ? (vote.plain > 0 && vote.plain >= 2 * rival) ||
-        (rival === 0 && vote.texts.size >= 2 && !vote.texts.has('second choice'))
-      : false;
+    const sure = !!vote && vote.plain > 0 && vote.plain >= 2 * rival;
     if (!sure) unsure.push(field);
   }
   for (const field of NAME_FIELDS) {
@@ -176,7 +167,7 @@ export function settle(base: MrzResult | null, readings: PassReading[]): MrzResu
     if (value === null) continue;
     if (full.filter((one) => one.result[field] === value).length < 2) unsure.push(field);
   }
-  const { repaired: _repaired, sources: _sources, ...plain } = result;
+  const { repaired: _repaired, ...plain } = result;
   return { ...plain, unsure };
 }
 

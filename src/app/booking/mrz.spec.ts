@@ -329,6 +329,27 @@ describe('parseMrz', () => {
     });
   });
 
+  it.each([
+    [
+      'a stray character before "P<"',
+      () => {
+        const [line1, line2] = mrzLines(SPECIMEN_PASSPORT);
+        return `K${line1}\n${line2}`;
+      },
+      'L898902C3',
+    ],
+    [
+      'a card whose lines lost their trailing fillers',
+      () =>
+        mrzLines(SPECIMEN_CARD)
+          .map((line) => line.replace(/<+$/, ''))
+          .join('\n'),
+      'D23145890',
+    ],
+  ])('reads %s', (_, text, number) => {
+    expect(parseMrz(text(), IN_2025)?.number).toBe(number);
+  });
+
   it('gives none without an MRZ', () => {
     expect(parseMrz('', IN_2025)).toBeNull();
     expect(parseMrz('REPUBLIQUE DU SENEGAL\nCARTE NATIONALE D IDENTITE', IN_2025)).toBeNull();

@@ -20,8 +20,6 @@ export interface MrzResult {
    * a check digit passes by chance once in ten, so such a value is only a guess.
    */
   repaired?: readonly MrzField[];
-  /** The characters each repaired field was read as: a repair of other characters confirms it. */
-  sources?: Readonly<Partial<Record<MrzField, string>>>;
   /** Filled fields that no check digit or second reading confirms (set by the reading of a photo). */
   unsure?: readonly MrzField[];
 }
@@ -50,11 +48,31 @@ export const NATIONALITY_SUGGESTIONS: readonly string[] = Object.values(national
 export const MRZ_WHITELIST = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789<';
 
 /** The MRZ lines of a recognised text: upper case, fillers mended, at least 28 characters with a "<". */
-export function findMrzLines(text: string): string[] {
+export function findMrzLines(text: string, shortest = 28): string[] {
   return text
     .split(/\r?\n/)
     .map(cleanMrzLine)
-    .filter((line) => line.length >= 28 && line.includes('<'));
+    .filter((line) => line.length >= shortest && line.includes('<'));
+}
+
+/** A card's line that lost its trailing fillers is still this long: its check digit is the 15th. */
+const SHORTEST_CARD_LINE = 15;
+
+/** A card's first or second line, however many of its trailing fillers were lost, or a names line. */
+function mayBeCardLine(line: string): boolean {
+  if (
+    line.length >= SHORTEST_CARD_LINE &&
+    (line.includes('<') || /^[0-9OQDILZSGB]{7}[MF<]/.test(line))
+  )
+    return true;
+  return line.length >= 5 && /[A-Z]<<[A-Z]/.test(line);
+}
+
+/** A stray character read before a passport's "P<" (a mark on the page's edge) dropped. */
+function withoutStrayStart(line: string): string {
+  return !line.startsWith('P') && line.length > 44 && /^.P[A-Z<][A-Z]{3}/.test(line)
+    ? line.slice(1)
+    : line;
 }
 
 export function cleanMrzLine(line: string): string {
@@ -351,16 +369,13 @@ function td1SecondChecks(line: string): number {
   );
 }
 
-/** The repaired fields of a reading, with what they were read as, kept only when there are some. */
-function withRepairs(result: MrzResult, repairs: [MrzField, boolean, string][]): MrzResult {
-  const { repaired: _, sources: __, ...plain } = result;
-  const kept = repairs.filter(([field, repaired]) => repaired && result[field] !== null);
-  if (!kept.length) return plain;
-  return {
-    ...plain,
-    repaired: kept.map(([field]) => field),
-    sources: Object.fromEntries(kept.map(([field, , source]) => [field, source])),
-  };
+/** The repaired fields of a reading, kept only when there are some. */
+function withRepairs(result: MrzResult, repairs: [MrzField, boolean][]): MrzResult {
+  const { repaired: _, ...plain } = result;
+  const repaired = repairs
+    .filter(([field, repaired]) => repaired && result[field] !== null)
+    .map(([field]) => field);
+  return repaired.length ? { ...plain, repaired } : plain;
 }
 
 const dateOf = (checked: Checked | null, isBirth: boolean, now: Date) =>
@@ -384,17 +399,12 @@ export function parseTd3(line1: string, line2: string, now: Date = new Date()): 
     expiryDate: dateOf(expiry, false, now),
     ...names,
   };
-  const read = line2.slice(0, 44);
   return withRepairs(result, [
-    ['number', shifted || !!number?.repaired, shifted ? read : second.slice(0, 10)],
-    [
-      'nationality',
-      shifted || nationalityRepaired(second.slice(10, 13)),
-      shifted ? read : second.slice(10, 13),
-    ],
-    ['birthDate', shifted || !!birth?.repaired, shifted ? read : second.slice(13, 20)],
-    ['expiryDate', shifted || !!expiry?.repaired, shifted ? read : second.slice(21, 28)],
-    ['sex', shifted, read],
+    ['number', shifted || !!number?.repaired],
+    ['nationality', shifted || nationalityRepaired(second.slice(10, 13))],
+    ['birthDate', shifted || !!birth?.repaired],
+    ['expiryDate', shifted || !!expiry?.repaired],
+    ['sex', shifted],
   ]);
 }
 
@@ -434,27 +444,18 @@ export function parseTd1(
     nationality: nationalityOf(second.slice(15, 18)),
     ...names,
   };
-  const read = line2.slice(0, 30);
   return withRepairs(result, [
-    [
-      'number',
-      firstShifted || !!number?.repaired,
-      firstShifted ? line1 : first[14] === '<' ? first.slice(5) : first.slice(5, 15),
-    ],
-    ['birthDate', secondShifted || !!birth?.repaired, secondShifted ? read : second.slice(0, 7)],
-    ['sex', secondShifted, read],
-    ['expiryDate', secondShifted || !!expiry?.repaired, secondShifted ? read : second.slice(8, 15)],
-    [
-      'nationality',
-      secondShifted || nationalityRepaired(second.slice(15, 18)),
-      secondShifted ? read : second.slice(15, 18),
-    ],
+    ['number', firstShifted || !!number?.repaired],
+    ['birthDate', secondShifted || !!birth?.repaired],
+    ['sex', secondShifted],
+    ['expiryDate', secondShifted || !!expiry?.repaired],
+    ['nationality', secondShifted || nationalityRepaired(second.slice(15, 18))],
   ]);
 }
 
 /** The document in a recognised text, or null when none is found. */
 export function parseMrz(text: string, now: Date = new Date()): MrzResult | null {
-  const lines = findMrzLines(text);
+  const lines = findMrzLines(text).map(withoutStrayStart);
   for (let i = 0; i + 1 < lines.length; i++) {
     const [line, next] = [lines[i]!, lines[i + 1]!];
     if (line.startsWith('P') && line.length >= 38 && next.length >= 38) {
@@ -462,10 +463,14 @@ export function parseMrz(text: string, now: Date = new Date()): MrzResult | null
       if (result.number || result.birthDate) return result;
     }
   }
-  for (let i = 0; i + 2 < lines.length; i++) {
-    if (/^[ACI]/.test(lines[i]!)) {
-      const result = parseTd1(lines[i]!, lines[i + 1]!, lines[i + 2]!, now);
-      if (result.number || result.birthDate) return result;
+  // Then cards' lines shorter than their 30 once their trailing fillers are lost.
+  const shortLines = text.split(/\r?\n/).map(cleanMrzLine).filter(mayBeCardLine);
+  for (const cardLines of [lines, shortLines]) {
+    for (let i = 0; i + 2 < cardLines.length; i++) {
+      if (/^[ACI]/.test(cardLines[i]!)) {
+        const result = parseTd1(cardLines[i]!, cardLines[i + 1]!, cardLines[i + 2]!, now);
+        if (result.number || result.birthDate) return result;
+      }
     }
   }
   return null;
@@ -541,11 +546,7 @@ export function mergeReadings(best: MrzResult | null, other: MrzResult | null): 
   };
   return withRepairs(
     merged,
-    CHECKED.map((field) => [
-      field,
-      isRepaired(from(field), field),
-      from(field).sources?.[field] ?? '',
-    ]),
+    CHECKED.map((field) => [field, isRepaired(from(field), field)]),
   );
 }
 

@@ -99,7 +99,12 @@ export function otsuTwoTone(image: GreyImage): GreyImage {
  * Black where a pixel is darker than the mean of its neighbourhood by more than `contrast`
  * (a share of that mean): light that varies across the page no longer decides.
  */
-export function localTwoTone(image: GreyImage, radius: number, contrast = 0.15): GreyImage {
+export function localTwoTone(
+  image: GreyImage,
+  radius: number,
+  contrast = 0.15,
+  minDelta = 0,
+): GreyImage {
   const { width, height } = image;
   const stride = width + 1;
   const sums = new Float64Array(stride * (height + 1));
@@ -123,7 +128,9 @@ export function localTwoTone(image: GreyImage, radius: number, contrast = 0.15):
         sums[top * stride + right]! -
         sums[bottom * stride + left]! +
         sums[top * stride + left]!;
-      data[y * width + x] = image.data[y * width + x]! * area < total * (1 - contrast) ? 0 : 255;
+      const value = image.data[y * width + x]! * area;
+      data[y * width + x] =
+        value < total * (1 - contrast) && total - value > minDelta * area ? 0 : 255;
     }
   }
   return { width, height, data };
@@ -139,7 +146,7 @@ export function toPgm(image: GreyImage): Uint8Array<ArrayBuffer> {
 }
 
 /** Skew of the text lines of a two-tone image, in degrees (positive: lines rising to the right). */
-export function skewAngle(image: GreyImage, maxDegrees = 8): number {
+export function skewAngle(image: GreyImage, maxDegrees = 15): number {
   const { width, height, data } = image;
   const xs: number[] = [];
   const ys: number[] = [];
@@ -175,7 +182,13 @@ export function skewAngle(image: GreyImage, maxDegrees = 8): number {
       }
     }
   };
-  search(-maxDegrees, maxDegrees, 0.5);
+  // Beyond 8°, a turn must line the ink up clearly better: a page's edges and pictures also
+  // make lines at wide angles.
+  search(-8, 8, 0.5);
+  const near = { best, bestScore };
+  search(-maxDegrees, -8.5, 0.5);
+  search(8.5, maxDegrees, 0.5);
+  if (bestScore < near.bestScore * 1.1) ({ best, bestScore } = near);
   const coarse = best;
   search(coarse - 0.5, coarse + 0.5, 0.1);
   return Math.round(best * 10) / 10;
@@ -280,9 +293,20 @@ function lineExtent(
  * neighbouring lines, each crossing about as many characters as the densest line, of like height.
  */
 export function mrzBand(found: TextLine[]): TextLine[] | null {
-  // Thin streaks (the edge of the page, a fold) are no text.
-  const tallest = Math.max(0, ...found.map((line) => line.bottom - line.top));
-  const lines = found.filter((line) => line.bottom - line.top >= tallest * 0.4);
+  // Thin streaks (the edge of the page, a fold) are no text: lines much lower than the tallest
+  // are dropped, or, when that leaves no zone (the tallest was a portrait or a 2D code), lines
+  // much lower than those crossing many characters.
+  const heightOf = (line: TextLine) => line.bottom - line.top;
+  const tallest = Math.max(0, ...found.map(heightOf));
+  const band = bandAmong(found.filter((line) => heightOf(line) >= tallest * 0.4));
+  if (band) return band;
+  const busiest = Math.max(0, ...found.map((line) => line.runs));
+  const texty = found.filter((line) => line.runs >= busiest * 0.5).map(heightOf);
+  const typical = texty.sort((a, b) => a - b)[Math.floor(texty.length / 2)] ?? 0;
+  return bandAmong(found.filter((line) => heightOf(line) >= typical * 0.5));
+}
+
+function bandAmong(lines: TextLine[]): TextLine[] | null {
   if (lines.length < 2) return null;
   const densest = Math.max(...lines.map((line) => line.runs));
   const dense = (line: TextLine) => line.runs >= densest * 0.6;

@@ -130,7 +130,7 @@ export class PhotoPasses {
     const { context } = canvas(small.width, small.height);
     context.drawImage(this.bitmap, 0, 0, small.width, small.height);
     const grey = greyOf(context, small.width, small.height);
-    const ink = localTwoTone(grey, Math.max(6, Math.round(small.width / 60)), 0.2);
+    const ink = surveyInk(grey, small.width);
     const angle = skewAngle(ink);
     const lines = textLines(rotated(ink, -angle));
     return { angle, lines, band: mrzBand(lines) };
@@ -144,7 +144,7 @@ export class PhotoPasses {
     const { context } = canvas(small.width, small.height);
     context.drawImage(this.bitmap, 0, 0, small.width, small.height);
     const grey = greyOf(context, small.width, small.height);
-    const ink = localTwoTone(grey, Math.max(6, Math.round(small.width / 60)), 0.2);
+    const ink = surveyInk(grey, small.width);
     const angle = skewAngle(ink);
     const level = rotated(ink, -angle);
     const lines = mrzBand(textLines(level));
@@ -228,6 +228,16 @@ export class PhotoWorkHost {
     }
   }
 }
+
+/**
+ * Ink of the photo shrunk for the search of the zone: darker than its surroundings by a share
+ * and by some grey levels, so that the grain of a dark table is no ink.
+ */
+function surveyInk(grey: GreyImage, width: number): GreyImage {
+  return localTwoTone(grey, Math.max(6, Math.round(width / 60)), 0.2, SURVEY_MIN_DELTA);
+}
+
+const SURVEY_MIN_DELTA = 14;
 
 function grow(box: Box, vertical: number, horizontal: number): Box {
   return {
