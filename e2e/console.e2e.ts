@@ -281,6 +281,24 @@ test('a request confirmed in the console is confirmed for the guest, then checke
   expect((await guestBooking(request, guest, id)).status).toBe('checked_out');
 });
 
+test('a request sent while the console is open shows at once, not at the next refresh', async ({
+  page,
+  request,
+}) => {
+  const { hotel, room, code } = await hotelIn(request, 'niamey');
+  const guest = await createAccountViaApi(request);
+  const photo = await idPhoto(page);
+  const listening = page.waitForResponse(
+    (response) => response.url().endsWith('/api/v1/reception/events') && response.ok(),
+  );
+  await signIn(page, code);
+  await expect(page.locator('#hotel-name')).toHaveText(hotel.name);
+  await listening;
+  const id = await requestNight(request, guest, hotel, room, photo);
+  await expect(requestCard(page, id)).toBeVisible({ timeout: 2000 });
+  await expect(page).toHaveTitle(/^\(\d+\) /);
+});
+
 test('requests for one slot queue in order; a refusal with its reason reaches the guest and the next moves up', async ({
   page,
   request,

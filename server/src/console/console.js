@@ -840,12 +840,63 @@
     }
   }
 
+  var live = null;
+  var liveTimer = null;
+
+  /** A short tone for a new request, once the page has been used (browsers allow sound then). */
+  function chime() {
+    try {
+      var Context = window.AudioContext || window.webkitAudioContext;
+      if (!Context) return;
+      var context = chime.context || (chime.context = new Context());
+      var tone = context.createOscillator();
+      var gain = context.createGain();
+      tone.frequency.value = 880;
+      gain.gain.setValueAtTime(0.2, context.currentTime);
+      gain.gain.exponentialRampToValueAtTime(0.001, context.currentTime + 0.6);
+      tone.connect(gain).connect(context.destination);
+      tone.start();
+      tone.stop(context.currentTime + 0.6);
+    } catch {
+      // No sound on this browser: the list and the title still say it.
+    }
+  }
+
+  /** The service's notices of this hotel: what changed is read at once instead of at the next refresh. */
+  function listen() {
+    stopListening();
+    if (typeof EventSource === 'undefined') return;
+    live = new EventSource('/api/v1/reception/events');
+    function soon() {
+      clearTimeout(liveTimer);
+      liveTimer = setTimeout(function () {
+        if (editing()) refreshOpenChats();
+        else refresh();
+      }, 150);
+    }
+    live.addEventListener('request', function () {
+      chime();
+      soon();
+    });
+    ['booking', 'message', 'room'].forEach(function (kind) {
+      live.addEventListener(kind, soon);
+    });
+    live.addEventListener('end', stopListening);
+  }
+
+  function stopListening() {
+    if (live) live.close();
+    live = null;
+    clearTimeout(liveTimer);
+  }
+
   function signedIn() {
     $('signin').hidden = true;
     $('app').hidden = false;
     say('');
     loadQr();
     refresh();
+    listen();
     clearInterval(timer);
     timer = setInterval(function () {
       if (document.hidden) return;
@@ -858,6 +909,7 @@
     token = null;
     keepToken(null);
     clearInterval(timer);
+    stopListening();
     openChats = {};
     drafts = {};
     threads = {};
