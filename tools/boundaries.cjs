@@ -109,7 +109,7 @@ const ZONES = [
   serverZone('map', ['geo', 'http', 'common']),
   serverZone('console', ['http', 'services', 'common']),
   serverZone('seed', ['data', 'domain', 'geo', 'common']),
-  serverZone('ops', ['data', 'common']),
+  serverZone('ops', ['data', 'http', 'common']),
 ];
 
 const inside = (file, folder) => file === folder || file.startsWith(folder + '/');

@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyHttpOptions,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyHelmet from '@fastify/helmet';
@@ -87,6 +88,8 @@ export interface BuildOptions {
   seed?: boolean;
   /** Receives the log's JSON lines instead of the standard output (tests). */
   logStream?: NodeJS.WritableStream;
+  /** Sees every answer sent as an object, before it is written (tests check it against its route's schema). */
+  onAnswer?: (request: FastifyRequest, status: number, payload: unknown) => void;
   /** Sees the service's own database connection once it is open (tests). */
   onDatabase?: (db: Database.Database) => void;
 }
@@ -158,6 +161,13 @@ export async function buildServer(
     },
   };
   const app = Fastify(serverOptions);
+  const onAnswer = options.onAnswer;
+  if (onAnswer) {
+    app.addHook('preSerialization', async (request, reply, payload) => {
+      onAnswer(request, reply.statusCode, payload);
+      return payload;
+    });
+  }
   claimDataFolder(settings.dataDir, settings.dev);
   const db = openDatabase(path.join(settings.dataDir, 'kivana.db'), MIGRATIONS);
   refuseClearStaffCodes(db, settings.dataDir, settings.dev);

@@ -6,18 +6,18 @@
  */
 import type { FastifyInstance, RouteOptions } from 'fastify';
 
-type Schema = Record<string, unknown>;
+export type Schema = Record<string, unknown>;
 
-const text = (message?: string, code?: string): Schema => ({
+export const text = (message?: string, code?: string): Schema => ({
   type: 'string',
   ...(message ? { 'x-message': message } : {}),
   ...(code ? { 'x-code': code } : {}),
 });
-const optionalText = (message?: string): Schema => ({
+export const optionalText = (message?: string): Schema => ({
   type: ['string', 'null'],
   ...(message ? { 'x-message': message } : {}),
 });
-const point = (message: string): Schema => ({
+export const point = (message: string): Schema => ({
   type: 'object',
   'x-message': message,
   properties: {
@@ -26,7 +26,7 @@ const point = (message: string): Schema => ({
   },
 });
 /** A JSON body: an object, or nothing at all (`null` once read). */
-const body = (properties: Record<string, Schema> = {}, required: string[] = []): Schema => ({
+export const body = (properties: Record<string, Schema> = {}, required: string[] = []): Schema => ({
   type: ['object', 'null'],
   properties,
   ...(required.length ? { required } : {}),
@@ -85,22 +85,6 @@ const BODIES: Record<string, Schema> = {
   'POST /api/v1/bookings/:id/messages': MESSAGE,
   'POST /api/v1/reception/bookings/:id/messages': MESSAGE,
   'POST /api/v1/bookings/:id/checkin': body({ qr: text('QR code illisible. Scannez à nouveau.') }),
-  'POST /api/v1/trips': body({
-    hotel: {
-      type: 'object',
-      properties: { name: text('Nom de l’hôtel manquant.'), location: point('Position invalide.') },
-    },
-    position: { ...point('Position invalide.'), type: ['object', 'null'] },
-    remainingSeconds: { type: ['number', 'null'] },
-    remainingMeters: { type: ['number', 'null'] },
-    mode: text('Mode de déplacement inconnu.'),
-  }),
-  'PUT /api/v1/trips/:id': body({
-    position: { ...point('Position invalide.'), type: ['object', 'null'] },
-    remainingSeconds: { type: ['number', 'null'] },
-    remainingMeters: { type: ['number', 'null'] },
-    status: text('État du trajet inconnu.'),
-  }),
   'POST /api/v1/hotels/:id/reports': body({
     reason: text('Choisissez ce qui est faux.'),
     note: optionalText(),
@@ -110,6 +94,32 @@ const BODIES: Record<string, Schema> = {
     note: optionalText(),
   }),
 };
+
+/** The error body every refusal has, as an answer schema. */
+export const ERROR_ANSWER: Schema = {
+  type: 'object',
+  required: ['error'],
+  additionalProperties: false,
+  properties: {
+    error: {
+      type: 'object',
+      required: ['code', 'message'],
+      properties: {
+        code: { type: 'string' },
+        message: { type: 'string' },
+        details: { type: ['object', 'null'] },
+      },
+    },
+  },
+};
+
+/** An answer object whose listed fields are all present and nothing else is. */
+export const answer = (properties: Record<string, Schema>): Schema => ({
+  type: 'object',
+  required: Object.keys(properties),
+  additionalProperties: false,
+  properties,
+});
 
 /** Routes whose body is not JSON. */
 const RAW_BODY = new Set(['POST /api/v1/bookings/id-documents']);

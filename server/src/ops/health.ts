@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { OperationsData } from '../data/operations.js';
+import { answer } from '../http/schemas.js';
 
 export interface ReadinessChecks {
   /** A write to the database went through. */
@@ -39,13 +40,25 @@ export async function healthRoutes(
     return { database, migrations, sms: smsReady() };
   };
   const noStore = { 'cache-control': 'no-store' };
-  app.get('/health', async (_request, reply) => reply.headers(noStore).send({ status: 'ok' }));
-  app.get('/ready', async (_request, reply) => {
-    const result = checks();
-    const ready = Object.values(result).every(Boolean);
-    return reply
-      .code(ready ? 200 : 503)
-      .headers(noStore)
-      .send({ ready, checks: result });
+  const flag = { type: 'boolean' };
+  const readiness = answer({
+    ready: flag,
+    checks: answer({ database: flag, migrations: flag, sms: flag }),
   });
+  const healthSchema = { response: { 200: answer({ status: { type: 'string', const: 'ok' } }) } };
+  app.get('/health', { schema: healthSchema }, async (_request, reply) =>
+    reply.headers(noStore).send({ status: 'ok' }),
+  );
+  app.get(
+    '/ready',
+    { schema: { response: { 200: readiness, 503: readiness } } },
+    async (_request, reply) => {
+      const result = checks();
+      const ready = Object.values(result).every(Boolean);
+      return reply
+        .code(ready ? 200 : 503)
+        .headers(noStore)
+        .send({ ready, checks: result });
+    },
+  );
 }

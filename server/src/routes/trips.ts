@@ -1,10 +1,12 @@
 import crypto from 'node:crypto';
+import type { TripCreated, TripUpdated } from '../../../common/contract/trips.js';
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../context.js';
 import { type TripMode, type TripProgress, type TripStatus } from '../data/trips.js';
 import { invalidInput, notFound, refuse } from '../http/errors.js';
 import { requireUser } from '../http/auth.js';
 import { bodyOf, type Body } from '../http/validate.js';
+import { answer, body, point, text, type Schema } from '../http/schemas.js';
 
 /** A shared trip stops being shown and updated 3 hours after it was created. */
 export const TRIP_LIFETIME_MS = 3 * 3600 * 1000;
@@ -72,10 +74,43 @@ function progressOf(body: Body): TripProgress {
   };
 }
 
+const POSITION: Schema = { ...point('Position invalide.'), type: ['object', 'null'] };
+const PROGRESS: Record<string, Schema> = {
+  position: POSITION,
+  remainingSeconds: { type: ['number', 'null'] },
+  remainingMeters: { type: ['number', 'null'] },
+};
+
+/** The contract of `common/contract/trips.ts`: bodies checked for their types, answers as sent. */
+export const TRIP_SCHEMAS = {
+  start: {
+    body: body({
+      hotel: {
+        type: 'object',
+        properties: {
+          name: text('Nom de l’hôtel manquant.'),
+          location: point('Position invalide.'),
+        },
+      },
+      ...PROGRESS,
+      mode: text('Mode de déplacement inconnu.'),
+    }),
+    response: { 200: answer({ id: { type: 'string' }, key: { type: 'string' } }) },
+  },
+  update: {
+    body: body({
+      ...PROGRESS,
+      status: text('État du trajet inconnu.'),
+      mode: text('Mode de déplacement inconnu.'),
+    }),
+    response: { 200: answer({ ok: { type: 'boolean', const: true } }) },
+  },
+};
+
 export async function tripRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const trips = ctx.services.trips;
 
-  app.post('/trips', async (request) => {
+  app.post('/trips', { schema: TRIP_SCHEMAS.start }, async (request): Promise<TripCreated> => {
     const { user } = await requireUser(request);
     const body = bodyOf(request);
     const hotel = body['hotel'] as Record<string, unknown> | null | undefined;
@@ -109,29 +144,33 @@ export async function tripRoutes(app: FastifyInstance, ctx: RouteContext): Promi
     return { id, key };
   });
 
-  app.put<{ Params: { id: string } }>('/trips/:id', async (request) => {
-    const id = request.params.id;
-    const trip = TRIP_ID.test(id) ? trips.byId(id) : undefined;
-    if (!trip) return notFound('Trajet introuvable.');
-    const key = request.headers['x-trip-key'];
-    if (typeof key !== 'string' || !key || !keyMatches(key, trip.key_hash)) {
-      return refuse(403, 'forbidden', 'Clé de suivi invalide.');
-    }
-    const nowMs = ctx.now().getTime();
-    if (trip.status !== 'moving' || nowMs >= trip.ends_at_ms) {
-      return refuse(410, 'trip_ended', 'Ce partage de trajet est terminé.');
-    }
-    const body = bodyOf(request);
-    const status = body['status'] as TripStatus | undefined;
-    if (status === 'stopped') {
-      trips.stop(id, nowMs);
+  app.put<{ Params: { id: string } }>(
+    '/trips/:id',
+    { schema: TRIP_SCHEMAS.update },
+    async (request): Promise<TripUpdated> => {
+      const id = request.params.id;
+      const trip = TRIP_ID.test(id) ? trips.byId(id) : undefined;
+      if (!trip) return notFound('Trajet introuvable.');
+      const key = request.headers['x-trip-key'];
+      if (typeof key !== 'string' || !key || !keyMatches(key, trip.key_hash)) {
+        return refuse(403, 'forbidden', 'Clé de suivi invalide.');
+      }
+      const nowMs = ctx.now().getTime();
+      if (trip.status !== 'moving' || nowMs >= trip.ends_at_ms) {
+        return refuse(410, 'trip_ended', 'Ce partage de trajet est terminé.');
+      }
+      const body = bodyOf(request);
+      const status = body['status'] as TripStatus | undefined;
+      if (status === 'stopped') {
+        trips.stop(id, nowMs);
+        return { ok: true };
+      }
+      if (status !== undefined && status !== 'moving' && status !== 'arrived') {
+        return invalidInput('status', 'État du trajet inconnu.');
+      }
+      const progress = progressOf(body);
+      trips.move(id, mode(body, trip.mode), status ?? 'moving', progress, nowMs);
       return { ok: true };
-    }
-    if (status !== undefined && status !== 'moving' && status !== 'arrived') {
-      return invalidInput('status', 'État du trajet inconnu.');
-    }
-    const progress = progressOf(body);
-    trips.move(id, mode(body, trip.mode), status ?? 'moving', progress, nowMs);
-    return { ok: true };
-  });
+    },
+  );
 }

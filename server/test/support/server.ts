@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../src/app.js';
 import { readSettings, type Settings } from '../../src/settings.js';
+import { answerProblem } from './contract.js';
 
 /** A clock the test moves by hand. */
 export class FakeClock {
@@ -131,7 +132,13 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     simulatedHotels: options.settings?.dev ?? true,
     ...options.settings,
   };
+  // Answers that break their route's declared contract fail the call that got them.
+  const contractProblems: string[] = [];
   const app = await buildServer(settings, {
+    onAnswer: (request, status, payload) => {
+      const problem = answerProblem(request, status, payload);
+      if (problem) contractProblems.push(problem);
+    },
     now: clock.now,
     seed: options.seed ?? false,
     ...(options.onDatabase ? { onDatabase: options.onDatabase } : {}),
@@ -167,6 +174,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     } catch {
       parsed = null;
     }
+    if (contractProblems.length) throw new Error(contractProblems.splice(0).join('\n'));
     return { status: response.status, body: parsed as T, headers: response.headers, text };
   }
 

@@ -344,33 +344,13 @@ export interface RouteTarget {
   location: LatLng;
 }
 
-export type TravelMode = 'walking' | 'driving';
-export type TripStatus = 'moving' | 'arrived' | 'stopped';
-
-export interface TripStart {
-  hotel: { name: string; location: LatLng };
-  position: LatLng | null;
-  remainingSeconds: number | null;
-  remainingMeters: number | null;
-  mode: TravelMode;
-}
-
-/** A live trip update: the progress while moving or on arrival, or only the end of the sharing. */
-export type TripUpdate =
-  | {
-      position: LatLng | null;
-      status: 'moving' | 'arrived';
-      remainingSeconds: number | null;
-      remainingMeters: number | null;
-      mode: TravelMode;
-    }
-  | { status: 'stopped' };
-
-export interface TripCreated {
-  id: Id;
-  /** Authorises the updates of this trip. */
-  key: string;
-}
+export type {
+  TravelMode,
+  TripCreated,
+  TripStart,
+  TripStatus,
+  TripUpdate,
+} from '../../../common/contract/trips';
 
 /** The stay to price, keys in this order; `arrivalLocal` when the hotel-local arrival exists, else `arrival`. */
 export interface QuoteInput {

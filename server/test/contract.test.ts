@@ -1,0 +1,60 @@
+import Ajv from 'ajv';
+import type { FastifyRequest } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import type { TripStart, TripUpdate } from '../../common/contract/trips.js';
+import { TRIP_SCHEMAS } from '../src/routes/trips.js';
+import { answerProblem } from './support/contract.js';
+
+const start = {
+  method: 'POST',
+  routeOptions: { url: '/api/v1/trips', schema: TRIP_SCHEMAS.start },
+};
+
+describe('declared answers', () => {
+  it.each([
+    [200, { id: 't1', key: 'k1' }, null],
+    [200, { id: 't1' }, /must have required property 'key'/],
+    [200, { id: 't1', key: 'k1', userId: 'u1' }, /must NOT have additional properties/],
+    [201, { id: 't1', key: 'k1' }, /no answer declared for 201/],
+    [403, { error: { code: 'forbidden', message: 'Clé de suivi invalide.', details: null } }, null],
+    [403, { message: 'Clé de suivi invalide.' }, /must have required property 'error'/],
+  ])('%s %j', (status, payload, problem) => {
+    const found = answerProblem(start as unknown as FastifyRequest, status, payload);
+    if (problem) expect(found).toMatch(problem);
+    else expect(found).toBeNull();
+  });
+
+  it('routes without declared answers are not checked', () => {
+    const request = { method: 'GET', routeOptions: { url: '/x', schema: {} } };
+    expect(answerProblem(request as unknown as FastifyRequest, 200, 'anything')).toBeNull();
+  });
+});
+
+describe('the app’s request types fit the bodies the service takes', () => {
+  const ajv = new Ajv({ strict: false });
+  it.each([
+    [
+      'start',
+      {
+        hotel: { name: 'Hôtel Tilène', location: { lat: 14.69, lng: -17.44 } },
+        position: null,
+        remainingSeconds: 420,
+        remainingMeters: null,
+        mode: 'walking',
+      } satisfies TripStart,
+    ],
+    [
+      'update',
+      {
+        position: { lat: 14.7, lng: -17.45 },
+        status: 'arrived',
+        remainingSeconds: 0,
+        remainingMeters: 0,
+        mode: 'driving',
+      } satisfies TripUpdate,
+    ],
+    ['update', { status: 'stopped' } satisfies TripUpdate],
+  ] as const)('%s %j', (route, sent) => {
+    expect(ajv.validate(TRIP_SCHEMAS[route].body, sent)).toBe(true);
+  });
+});
