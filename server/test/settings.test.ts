@@ -60,6 +60,7 @@ const MALFORMED: [string, string][] = [
 const FREE_TEXT = [
   'KIVANA_DATA',
   'KIVANA_APP_DIR',
+  'KIVANA_DESK_DIR',
   'KIVANA_VERSION_FILE',
   'KIVANA_APK_FILE',
   'KIVANA_BACKUP_DIR',
