@@ -140,16 +140,16 @@ test.describe('Profile and settings', () => {
   }) => {
     const account = await onProfile(page, request);
     await openPage(page, /Changer votre code à 6 chiffres/, 'Code secret');
-    await page.getByLabel('Code actuel').fill(account.secret);
-    await page.getByLabel('Nouveau code (6 chiffres)').fill(NEW_CODE);
-    await page.getByLabel('Confirmer le nouveau code').fill('615244');
+    await page.getByLabel('Code secret actuel').fill(account.secret);
+    await page.getByLabel('Nouveau code secret (6 chiffres)').fill(NEW_CODE);
+    await page.getByLabel('Confirmer le nouveau code secret').fill('615244');
     await expect(page.getByText('Les deux codes sont différents.')).toBeVisible();
-    const submit = page.getByRole('button', { name: 'Modifier mon code' });
+    const submit = page.getByRole('button', { name: 'Modifier mon code secret' });
     await expect(submit).toBeDisabled();
-    await page.getByLabel('Confirmer le nouveau code').fill(NEW_CODE);
+    await page.getByLabel('Confirmer le nouveau code secret').fill(NEW_CODE);
     await checkA11y(page, 'secret code');
     await submit.click();
-    await expect(page.getByText('Code modifié.')).toBeVisible();
+    await expect(page.getByText('Code secret modifié.')).toBeVisible();
     // The page steps back to the hub by itself.
     await expect(page.getByRole('heading', { level: 1, name: 'Code secret' })).toBeHidden();
 
@@ -170,7 +170,7 @@ test.describe('Profile and settings', () => {
     await checkA11y(page, 'security');
 
     await page.getByRole('switch', { name: /Verrouiller l'application/ }).click();
-    await expect(page.getByText('Choisissez un code à 4 chiffres')).toBeVisible();
+    await expect(page.getByText('Choisissez un code de verrouillage à 4 chiffres')).toBeVisible();
     await typePin(page, '1234');
     await expect(page.getByText('Code trop simple, choisissez-en un autre')).toBeVisible();
     await expect(page.getByRole('img', { name: /chiffre\(s\) saisi\(s\)/ })).toHaveAttribute(

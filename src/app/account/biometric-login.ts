@@ -158,7 +158,7 @@ export class BiometricLogin {
         title: 'Connexion à Kivana',
         subtitle: this.stateValue().label ?? undefined,
         description: 'Posez votre doigt sur le capteur',
-        cancelTitle: 'Utiliser mon code',
+        cancelTitle: 'Utiliser mon code secret',
       });
     } catch (error) {
       const kind = isBiometricError(error) ? error.kind : 'failed';

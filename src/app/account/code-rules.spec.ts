@@ -151,7 +151,7 @@ describe('form validity', () => {
     [
       'legacy login without password',
       { ...login, legacy: true, password: 'abc' },
-      'Saisissez votre ancien mot de passe.',
+      'Saisissez votre ancien code secret.',
     ],
     ['a complete registration', register, null],
     ['registration without a name', { ...register, name: ' ' }, 'Indiquez votre nom et prénom.'],

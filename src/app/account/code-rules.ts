@@ -85,7 +85,7 @@ export function missingField(form: SignInFormState): string | null {
   }
   if (form.mode === 'login') {
     if (isAcceptableSignInSecret(form.password, form.legacy)) return null;
-    return form.legacy ? 'Saisissez votre ancien mot de passe.' : 'Saisissez votre code secret.';
+    return form.legacy ? 'Saisissez votre ancien code secret.' : 'Saisissez votre code secret.';
   }
   if (form.city.trim().length < 2) return 'Indiquez votre ville.';
   if (!SIX_DIGITS.test(form.password)) return 'Choisissez un code secret de 6 chiffres.';

@@ -46,7 +46,9 @@ export function firstName(name: string | null | undefined): string {
         {{ session.initials() }}
       </div>
       <p class="mt-4 text-slate-500">Bonjour {{ greetingName() }}</p>
-      <h1 class="mt-1 text-xl font-semibold text-slate-900">Saisissez votre code</h1>
+      <h1 class="mt-1 text-xl font-semibold text-slate-900">
+        Saisissez votre code de verrouillage
+      </h1>
       <div class="mt-6">
         <app-pin-pad
           [length]="pinLength()"
@@ -67,7 +69,7 @@ export function firstName(name: string | null | undefined): string {
         <button
           type="button"
           class="absolute inset-0 bg-slate-900/40"
-          aria-label="Saisir mon code"
+          aria-label="Saisir mon code de verrouillage"
           (click)="hideScan()"
         ></button>
         <div
@@ -162,7 +164,7 @@ export class LockScreen {
 
   protected async forgotPin(): Promise<void> {
     const confirmed = await this.dialogs.confirm(
-      'Pour réinitialiser votre code, reconnectez-vous avec votre numéro et votre code secret. Continuer\u202f?',
+      'Pour réinitialiser votre code de verrouillage, reconnectez-vous avec votre numéro et votre code secret. Continuer\u202f?',
     );
     if (!confirmed) return;
     await this.lock.reset();

@@ -58,7 +58,7 @@ describe('PasswordPage', () => {
       submit().click();
       await vi.waitFor(async () => {
         await fixture.whenStable();
-        expect(text()).toContain('Code modifié.');
+        expect(text()).toContain('Code secret modifié.');
       });
       expect(fetch.to('/auth/password')[0].body).toEqual({
         currentPassword: '908172',
@@ -86,12 +86,12 @@ describe('PasswordPage', () => {
     await type('confirm', '615243');
     fetch.reply('POST', '/auth/password', {
       status: 401,
-      body: { error: { code: 'wrong_password', message: 'Code actuel incorrect.' } },
+      body: { error: { code: 'wrong_password', message: 'Code secret actuel incorrect.' } },
     });
     submit().click();
     await vi.waitFor(async () => {
       await fixture.whenStable();
-      expect(text()).toContain('Code actuel incorrect.');
+      expect(text()).toContain('Code secret actuel incorrect.');
     });
     expect(session.token()).toBe('tok-1');
     expect(await lock.verifyPin('2580')).toBe('ok');

@@ -27,10 +27,7 @@ type Field = 'current' | 'next' | 'confirm';
   imports: [SettingsHeader],
   host: { class: 'block' },
   template: `
-    <app-settings-header
-      title="Code secret"
-      subtitle="Changer votre code de connexion à 6 chiffres"
-    />
+    <app-settings-header title="Code secret" subtitle="Changer votre code secret à 6 chiffres" />
     <form class="space-y-4 px-4 pt-4" (submit)="$event.preventDefault(); submit()">
       <p class="rounded-xl bg-slate-100 p-3 text-sm leading-relaxed text-slate-700">
         Le même code sert à vous connecter et à déverrouiller l'application. Évitez 0000, 1234 ou
@@ -70,10 +67,10 @@ type Field = 'current' | 'next' | 'confirm';
         <p class="text-sm text-red-700" role="alert">{{ error }}</p>
       }
       @if (done()) {
-        <p class="text-sm font-medium text-brand-700" role="status">Code modifié.</p>
+        <p class="text-sm font-medium text-brand-700" role="status">Code secret modifié.</p>
       }
       <button type="submit" class="button-primary min-h-12 w-full" [disabled]="!valid() || busy()">
-        {{ busy() ? 'Modification…' : 'Modifier mon code' }}
+        {{ busy() ? 'Modification…' : 'Modifier mon code secret' }}
       </button>
     </form>
   `,
@@ -86,9 +83,9 @@ export class PasswordPage {
   private readonly settings = inject(SettingsNav);
 
   protected readonly fields: readonly { name: Field; label: string }[] = [
-    { name: 'current', label: 'Code actuel' },
-    { name: 'next', label: 'Nouveau code (6 chiffres)' },
-    { name: 'confirm', label: 'Confirmer le nouveau code' },
+    { name: 'current', label: 'Code secret actuel' },
+    { name: 'next', label: 'Nouveau code secret (6 chiffres)' },
+    { name: 'confirm', label: 'Confirmer le nouveau code secret' },
   ];
   protected readonly values = signal<Record<Field, string>>({ current: '', next: '', confirm: '' });
   protected readonly show = signal(false);

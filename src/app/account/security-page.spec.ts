@@ -51,7 +51,7 @@ describe('SecurityPage: fingerprint sign-in', () => {
   it('is turned on after the secret code, against the phone’s protected storage', async () => {
     const { fetch, biometrics, settle, text, loginSwitch, button, element, login } = await page();
     expect(loginSwitch().disabled).toBe(false);
-    expect(text()).toContain('Se connecter sans saisir le mot de passe');
+    expect(text()).toContain('Se connecter sans saisir le code secret');
     loginSwitch().click();
     await settle();
     const field = element.querySelector<HTMLInputElement>('#bio-password')!;

@@ -90,7 +90,7 @@ export class SecurityPage {
     if (this.loginEnabled())
       return `Activée pour ${this.biometricLogin.state().label ?? ''}`.trim();
     return this.loginAvailable()
-      ? 'Se connecter sans saisir le mot de passe'
+      ? 'Se connecter sans saisir le code secret'
       : 'Non disponible sur ce téléphone';
   });
 

@@ -50,7 +50,7 @@ export type SetupStep = 'create' | 'confirm' | 'biometric';
         @switch (step()) {
           @case ('create') {
             <h2 id="security-setup-title" class="text-xl font-bold text-slate-900">
-              Choisissez un code à 4 chiffres
+              Choisissez un code de verrouillage à 4 chiffres
             </h2>
             <p class="mt-1 mb-6 text-sm text-slate-600">
               Évitez 1234, 0000 ou votre année de naissance.
@@ -59,7 +59,7 @@ export type SetupStep = 'create' | 'confirm' | 'biometric';
           }
           @case ('confirm') {
             <h2 id="security-setup-title" class="text-xl font-bold text-slate-900">
-              Confirmez votre code
+              Confirmez votre code de verrouillage
             </h2>
             <p class="mt-1 mb-6 text-sm text-slate-600">Saisissez-le une seconde fois.</p>
             <app-pin-pad [length]="4" (completed)="confirmed($event)" />
@@ -74,9 +74,9 @@ export type SetupStep = 'create' | 'confirm' | 'biometric';
               Déverrouiller avec votre {{ lock.biometryLabel() }}&#8239;?
             </h2>
             <p class="mt-2 text-sm leading-relaxed text-slate-600">
-              Plus besoin de taper votre code&#8239;: posez simplement votre doigt{{
+              Plus besoin de taper votre code de verrouillage&#8239;: posez simplement votre doigt{{
                 isFace() ? ' ou regardez votre écran' : ''
-              }}. Votre code reste disponible en secours.
+              }}. Votre code de verrouillage reste disponible en secours.
             </p>
             @if (bioError(); as error) {
               <p class="mt-3 text-sm text-red-700" role="alert">{{ error }}</p>

@@ -246,7 +246,7 @@ describe('AppLock', () => {
       expect(biometrics.prompts[0]).toMatchObject({
         title: 'Déverrouiller Kivana',
         subtitle: 'Utilisez votre empreinte digitale',
-        cancelTitle: 'Utiliser mon code',
+        cancelTitle: 'Utiliser mon code de verrouillage',
         maxAttempts: 5,
       });
     });

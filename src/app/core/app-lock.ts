@@ -201,7 +201,7 @@ export class AppLock {
         title,
         subtitle: `Utilisez votre ${this.biometryLabel()}`,
         reason: title,
-        cancelTitle: 'Utiliser mon code',
+        cancelTitle: 'Utiliser mon code de verrouillage',
         maxAttempts: 5,
       });
       return true;
