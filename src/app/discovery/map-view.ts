@@ -67,7 +67,10 @@ interface HotelMarker {
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
   imports: [IconDirective],
-  host: { class: 'relative block h-full w-full overflow-hidden' },
+  host: {
+    class: 'relative block h-full w-full overflow-hidden',
+    '[style.--kv-inset-bottom.px]': 'insetBottom()',
+  },
   styles: `
     .kv-map .mapboxgl-canvas-container,
     .kv-map .mapboxgl-canvas {
@@ -82,8 +85,8 @@ interface HotelMarker {
     }
     .kv-map .mapboxgl-ctrl-bottom-left {
       position: absolute;
-      /* Above the status line of the home screen. */
-      bottom: 4.5rem;
+      /* Above what the parent draws over the map's bottom. */
+      bottom: var(--kv-inset-bottom, 4.5rem);
       left: 0;
       z-index: 2;
       font-size: 12px;
@@ -91,16 +94,35 @@ interface HotelMarker {
     .kv-map .mapboxgl-ctrl-attrib-inner {
       display: none;
     }
-    /* The renderer's logo and credits button, as large as a thumb. */
-    .kv-map a.mapboxgl-ctrl-logo,
-    .kv-map a.mapboxgl-ctrl-logo.mapboxgl-compact,
+    /*
+     * The renderer's logo and credits button keep their own drawing; a transparent border around
+     * it makes each as large as a thumb.
+     */
+    .kv-map a.mapboxgl-ctrl-logo {
+      box-sizing: content-box;
+      border: 11px solid transparent;
+      background-clip: padding-box;
+      background-origin: padding-box;
+      margin: -11px 0 -15px -15px;
+    }
     .kv-map .mapboxgl-ctrl-attrib-button {
+      box-sizing: border-box;
       width: 44px;
       height: 44px;
+      border: 10px solid transparent;
+      border-radius: 22px;
+      background-clip: padding-box;
+      background-origin: padding-box;
+      background-repeat: no-repeat;
       background-position: center;
+      top: -10px;
+      left: -10px;
     }
     .kv-map .mapboxgl-ctrl-attrib.mapboxgl-compact-show .mapboxgl-ctrl-attrib-inner {
       display: inline;
+    }
+    .kv-map .mapboxgl-ctrl-bottom-left > .mapboxgl-ctrl-attrib.mapboxgl-compact-show {
+      padding-left: 38px;
     }
     .kv-user-dot {
       position: relative;

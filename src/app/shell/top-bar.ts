@@ -30,7 +30,7 @@ export function radiusLabel(meters: number): string {
   },
   template: `
     <header
-      class="box-content flex h-14 items-center gap-1 px-3 min-[375px]:gap-2 min-[375px]:px-4"
+      class="box-content flex h-14 items-center gap-1 px-3 min-[414px]:gap-2 min-[414px]:px-4"
       style="padding-top: var(--kv-top-inset, env(safe-area-inset-top))"
     >
       <div class="flex min-w-0 flex-1 items-center gap-1.5">
@@ -43,7 +43,7 @@ export function radiusLabel(meters: number): string {
       </div>
       <button
         type="button"
-        class="flex min-h-11 shrink-0 items-center gap-1.5 rounded-full border border-brand-100 bg-brand-50 px-2.5 py-1.5 text-[13px] font-semibold whitespace-nowrap text-brand-800 min-[375px]:gap-2 min-[375px]:px-3 min-[375px]:text-sm"
+        class="flex min-h-11 shrink-0 items-center gap-1.5 rounded-full border border-brand-100 bg-brand-50 px-2.5 py-1.5 text-[13px] font-semibold whitespace-nowrap text-brand-800 min-[414px]:gap-2 min-[414px]:px-3 min-[414px]:text-sm"
         title="Modifier le rayon de recherche"
         (click)="openRadiusModal.emit()"
       >
