@@ -47,6 +47,21 @@ module.exports = tseslint.config(
     },
   },
   {
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/**/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name='catch'] > ArrowFunctionExpression.arguments[params.length=0][body.type='Identifier'][body.name='undefined']",
+          message:
+            'Say why the failure is dropped (a handler of platform/quiet.ts) or report it (ErrorReporter.seen).',
+        },
+      ],
+    },
+  },
+  {
     files: ['desk/**/*.ts'],
     extends: [
       eslint.configs.recommended,

@@ -48,6 +48,7 @@ import { mapRoutes } from './map/routes.js';
 import { consoleRoutes } from './console/routes.js';
 import { publicPageRoutes } from './routes/public-pages.js';
 import { devRoutes } from './routes/dev.js';
+import { clientErrorRoutes } from './routes/client-errors.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { HttpError, answerClientError, errorBody, installErrorHandler } from './http/errors.js';
 import { installAuth } from './http/auth.js';
@@ -247,6 +248,7 @@ export async function buildServer(
       await deskRoutes(api, ctx);
       await adminRoutes(api, ctx);
       await eventRoutes(api, ctx);
+      await clientErrorRoutes(api, ctx);
     },
     { prefix: '/api/v1' },
   );

@@ -1,8 +1,10 @@
 import {
   ApplicationConfig,
+  ErrorHandler,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { ReportingErrorHandler } from './core/error-reporter';
 import { providePlatform } from './platform/providers';
 
 /** The app's providers; `native` selects the phone forms of the platform facilities. */
@@ -12,6 +14,7 @@ export function appConfig(native: boolean): ApplicationConfig {
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
       providePlatform(native),
+      { provide: ErrorHandler, useClass: ReportingErrorHandler },
     ],
   };
 }

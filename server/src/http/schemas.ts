@@ -57,6 +57,12 @@ const MESSAGE = body({ text: text('Écrivez un message.') });
 
 /** Body shapes by `METHOD path`; every other route taking JSON gets `body()`. */
 const BODIES: Record<string, Schema> = {
+  'POST /api/v1/client-errors': body({
+    kind: text('Type d’erreur inconnu.'),
+    message: text('Message d’erreur manquant.'),
+    stack: optionalText('Pile d’appels trop longue.'),
+    source: optionalText('Origine invalide.'),
+  }),
   'POST /api/v1/bookings/quote': body(STAY),
   'POST /api/v1/bookings': body({
     ...STAY,

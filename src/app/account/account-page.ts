@@ -26,6 +26,7 @@ import {
 } from './account-rules';
 import { BiometricLogin } from './biometric-login';
 import { keepDigits } from './code-rules';
+import { ErrorReporter } from '../core/error-reporter';
 
 interface Message {
   readonly text: string;
@@ -49,6 +50,7 @@ export class AccountPage {
   private readonly lock = inject(AppLock);
   private readonly biometricLogin = inject(BiometricLogin);
   private readonly config = inject(RemoteConfig);
+  private readonly reporter = inject(ErrorReporter);
   protected readonly settings = inject(SettingsNav);
 
   protected readonly countries = COUNTRIES;
@@ -168,8 +170,8 @@ export class AccountPage {
       this.busy.set(false);
       return;
     }
-    await this.lock.reset().catch(() => undefined);
-    await this.biometricLogin.disable().catch(() => undefined);
+    await this.lock.reset().catch(this.reporter.seen('AppLock.reset'));
+    await this.biometricLogin.disable().catch(this.reporter.seen('BiometricLogin.disable'));
     await this.session.clear();
     this.settings.reset();
     this.busy.set(false);

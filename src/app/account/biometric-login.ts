@@ -5,6 +5,7 @@ import { SessionStore } from '../core/session-store';
 import { STORAGE_KEYS } from '../core/storage-keys';
 import { BiometricPrompt, Biometrics, isBiometricError } from '../platform/biometrics';
 import { PreferenceStorage } from '../platform/preference-storage';
+import { ErrorReporter } from '../core/error-reporter';
 
 export interface BiometricLoginState {
   enabled: boolean;
@@ -59,6 +60,7 @@ export class BiometricLogin {
   private readonly biometrics = inject(Biometrics);
   private readonly client = inject(AccountApi);
   private readonly session = inject(SessionStore);
+  private readonly reporter = inject(ErrorReporter);
 
   private readonly stateValue = signal<BiometricLoginState>(DISABLED);
   private readonly offeredValue = signal(false);
@@ -145,7 +147,9 @@ export class BiometricLogin {
 
   async disable(): Promise<void> {
     if (this.biometrics.supported) {
-      await this.biometrics.deleteProtected(LOGIN_SERVER).catch(() => undefined);
+      await this.biometrics
+        .deleteProtected(LOGIN_SERVER)
+        .catch(this.reporter.seen('Biometrics.deleteProtected'));
     }
     await this.storeState(DISABLED);
   }

@@ -15,6 +15,7 @@ import { SettingsHeader } from '../core/ui/settings-widgets';
 import { codeChangeHint, codeChangeValid } from './account-rules';
 import { BiometricLogin } from './biometric-login';
 import { keepDigits } from './code-rules';
+import { ErrorReporter } from '../core/error-reporter';
 
 export const BACK_AFTER_CHANGE_MS = 1200;
 
@@ -81,6 +82,7 @@ export class PasswordPage {
   private readonly lock = inject(AppLock);
   private readonly biometricLogin = inject(BiometricLogin);
   private readonly settings = inject(SettingsNav);
+  private readonly reporter = inject(ErrorReporter);
 
   protected readonly fields: readonly { name: Field; label: string }[] = [
     { name: 'current', label: 'Code secret actuel' },
@@ -126,9 +128,10 @@ export class PasswordPage {
       this.busy.set(false);
       return;
     }
-    if (this.lock.settings().enabled) await this.lock.setPin(next).catch(() => undefined);
+    if (this.lock.settings().enabled)
+      await this.lock.setPin(next).catch(this.reporter.seen('AppLock.setPin'));
     if (this.biometricLogin.state().enabled)
-      await this.biometricLogin.disable().catch(() => undefined);
+      await this.biometricLogin.disable().catch(this.reporter.seen('BiometricLogin.disable'));
     this.biometricLogin.pendingCode.set(next);
     this.values.set({ current: '', next: '', confirm: '' });
     this.done.set(true);

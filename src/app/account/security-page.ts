@@ -23,6 +23,7 @@ import { BiometricLogin } from './biometric-login';
 import { wrongPinMessage } from './lock-screen';
 import { PinPad } from './pin-pad';
 import { SecuritySetup } from './security-setup';
+import { ErrorReporter } from '../core/error-reporter';
 
 export const LOGOUT_ALL_CONFIRMATION =
   'Déconnecter votre compte de tous vos autres appareils\u202f?';
@@ -50,6 +51,7 @@ export class SecurityPage {
   private readonly client = inject(AccountApi);
   private readonly session = inject(SessionStore);
   private readonly dialogs = inject(Dialogs);
+  private readonly reporter = inject(ErrorReporter);
   private readonly pad = viewChild(PinPad);
 
   protected readonly delays = LOCK_DELAYS;
@@ -99,8 +101,8 @@ export class SecurityPage {
   }
 
   private async opened(): Promise<void> {
-    await this.lock.refreshBiometry().catch(() => undefined);
-    await this.biometricLogin.load().catch(() => undefined);
+    await this.lock.refreshBiometry().catch(this.reporter.seen('AppLock.refreshBiometry'));
+    await this.biometricLogin.load().catch(this.reporter.seen('BiometricLogin.load'));
     try {
       const availability = await this.biometricLogin.availability();
       this.bioAvailable.set(availability.available ? true : availability.reason);

@@ -4,6 +4,7 @@ import { PassImages, readPasses } from './document-reading';
 import { MRZ_WHITELIST, MrzResult } from './mrz';
 import { PhotoWorkError } from './photo-work';
 import { PhotoWorkerClient } from './photo-worker-client';
+import { quiet } from '../platform/quiet';
 
 /** Starts the photo worker; null where the platform has none (the work then runs in the page). */
 export const PHOTO_WORKER = new InjectionToken<() => Worker | null>('PHOTO_WORKER', {
@@ -86,7 +87,7 @@ export class DocumentReader {
         const image = new Blob([result.image], { type: 'image/x-portable-graymap' });
         return { image, layout: result.layout };
       },
-      close: () => void worker.call({ type: 'close', photoId }).catch(() => undefined),
+      close: () => void worker.call({ type: 'close', photoId }).catch(quiet.cleanup),
     };
   }
 }

@@ -11,6 +11,7 @@ import {
 import { alignToLayout, LayoutLine, layoutText, placeOnCells } from './ocr-image';
 import type { ReadingPass } from './photo-work';
 import type { OcrReading } from '../platform/text-recognizer';
+import { quiet } from '../platform/quiet';
 
 /**
  * The recognition of one prepared image into plain text, one line per text line, with where
@@ -47,7 +48,7 @@ export async function readPasses(
     let image = images.get(pass);
     if (!image) {
       image = photo.image(pass);
-      image.catch(() => undefined);
+      image.catch(quiet.shownElsewhere);
       images.set(pass, image);
     }
     return image;

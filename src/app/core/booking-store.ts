@@ -19,6 +19,7 @@ import { STORAGE_KEYS } from './storage-keys';
 import { Vault } from './vault';
 import { LiveEvents } from './live-events';
 import { Vibrator } from './vibrate';
+import { ErrorReporter } from './error-reporter';
 
 export const CLOCK_TICK_MS = 1000;
 export const POLL_INTERVAL_MS = 10_000;
@@ -42,6 +43,7 @@ export class BookingStore {
   private readonly local = inject(LocalStore);
   private readonly network = inject(NetworkState);
   private readonly vibrator = inject(Vibrator);
+  private readonly reporter = inject(ErrorReporter);
 
   private readonly list = signal<Booking[]>([]);
   private readonly runningSyncs = signal(0);
@@ -227,7 +229,7 @@ export class BookingStore {
         if (this.userId() !== uid) return;
         return this.vault.vaultWrite(STORAGE_KEYS.bookings.key, record);
       })
-      .catch(() => undefined);
+      .catch(this.reporter.seen('BookingStore.save'));
   }
 
   private signedOut(): void {
@@ -242,7 +244,7 @@ export class BookingStore {
     };
     remove();
     // A write that was already running lands first, then goes too.
-    this.vaultQueue = this.vaultQueue.then(remove).catch(() => undefined);
+    this.vaultQueue = this.vaultQueue.then(remove).catch(this.reporter.seen('BookingStore.forget'));
   }
 
   private readLocal(key: string): string | null {

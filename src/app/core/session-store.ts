@@ -4,6 +4,8 @@ import { PreferenceStorage } from '../platform/preference-storage';
 import { SecureCredentials } from '../platform/secure-credentials';
 import { User } from './records';
 import { STORAGE_KEYS } from './storage-keys';
+import { quiet } from '../platform/quiet';
+import { ErrorReporter } from './error-reporter';
 
 const DEVICE_ID_FORM = /^[A-Za-z0-9-]{8,64}$/;
 
@@ -54,6 +56,7 @@ export function parseStoredUser(text: string | null): User | null {
 export class SessionStore {
   private readonly preferences = inject(PreferenceStorage);
   private readonly credentials = inject(SecureCredentials);
+  private readonly reporter = inject(ErrorReporter);
   /** The app runs as the installed phone app (not in a browser). */
   readonly native = inject(DeviceInfo).isNative;
 
@@ -157,10 +160,16 @@ export class SessionStore {
     this.userState.set(null);
     await this.persist(async () => {
       await Promise.all([
-        this.preferences.remove(STORAGE_KEYS.sessionUser.key).catch(() => undefined),
-        this.preferences.remove(STORAGE_KEYS.sessionToken.key).catch(() => undefined),
+        this.preferences
+          .remove(STORAGE_KEYS.sessionUser.key)
+          .catch(this.reporter.seen('SessionStore.clear')),
+        this.preferences
+          .remove(STORAGE_KEYS.sessionToken.key)
+          .catch(this.reporter.seen('SessionStore.clear')),
         this.native
-          ? this.credentials.delete(STORAGE_KEYS.sessionServer.key).catch(() => undefined)
+          ? this.credentials
+              .delete(STORAGE_KEYS.sessionServer.key)
+              .catch(this.reporter.seen('SessionStore.clear'))
           : Promise.resolve(),
       ]);
     });
@@ -184,7 +193,9 @@ export class SessionStore {
     if (this.native) {
       try {
         await this.credentials.set(STORAGE_KEYS.sessionServer.key, userId, token);
-        await this.preferences.remove(STORAGE_KEYS.sessionToken.key).catch(() => undefined);
+        await this.preferences
+          .remove(STORAGE_KEYS.sessionToken.key)
+          .catch(this.reporter.seen('SessionStore.secureToken'));
         return;
       } catch {
         // Keep the session usable through the preference copy.
@@ -199,7 +210,7 @@ export class SessionStore {
    */
   private persist(task: () => Promise<void>): Promise<void> {
     const run = this.writes.then(task);
-    this.writes = run.catch(() => undefined);
+    this.writes = run.catch(quiet.shownElsewhere);
     return run;
   }
 

@@ -2,6 +2,7 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { isDemoHotelId } from './records';
 import { ServiceClient } from './service-client';
+import { quiet } from '../platform/quiet';
 
 export const OPEN_PING_INTERVAL_MS = 240_000;
 /** One `open` ping at most per this span, whatever asked for it. */
@@ -64,7 +65,7 @@ export class UsagePings {
 
   private send(event: string, hotelId?: string): void {
     try {
-      this.client.usagePing(event, hotelId).catch(() => undefined);
+      this.client.usagePing(event, hotelId).catch(quiet.optional);
     } catch {
       // Pings never report failures.
     }

@@ -1,5 +1,6 @@
 import { Injectable, Signal, signal } from '@angular/core';
 import { lazyPlugin } from './lazy-plugin';
+import { quiet } from './quiet';
 
 // The phone forms' plugin: the browser never loads its code.
 const App = lazyPlugin(() => import('@capacitor/app').then((m) => m.App));
@@ -112,13 +113,13 @@ export class NativeAppLifecycle extends WebAppLifecycle {
     handle.then(
       (h) => {
         remove = () => h.remove();
-        if (removed) void remove().catch(() => undefined);
+        if (removed) void remove().catch(quiet.cleanup);
       },
       () => undefined,
     );
     return () => {
       removed = true;
-      if (remove) void remove().catch(() => undefined);
+      if (remove) void remove().catch(quiet.cleanup);
     };
   }
 
@@ -128,13 +129,13 @@ export class NativeAppLifecycle extends WebAppLifecycle {
     App.addListener('appUrlOpen', (event) => listener(event.url)).then(
       (h) => {
         remove = () => h.remove();
-        if (removed) void remove().catch(() => undefined);
+        if (removed) void remove().catch(quiet.cleanup);
       },
       () => undefined,
     );
     return () => {
       removed = true;
-      if (remove) void remove().catch(() => undefined);
+      if (remove) void remove().catch(quiet.cleanup);
     };
   }
 
@@ -151,11 +152,11 @@ export class NativeAppLifecycle extends WebAppLifecycle {
   }
 
   override async exitApp(): Promise<void> {
-    await App.exitApp().catch(() => undefined);
+    await App.exitApp().catch(quiet.optional);
   }
 
   override async minimize(): Promise<void> {
-    await App.minimizeApp().catch(() => undefined);
+    await App.minimizeApp().catch(quiet.optional);
   }
 
   override async appVersion(): Promise<AppVersion | null> {

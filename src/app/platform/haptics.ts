@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { lazyPlugin } from './lazy-plugin';
+import { quiet } from './quiet';
 
 // The phone forms' plugin: the browser never loads its code.
 const CapacitorHaptics = lazyPlugin(() => import('@capacitor/haptics').then((m) => m.Haptics));
@@ -40,7 +41,7 @@ export class NativeHaptics extends Haptics {
     let at = 0;
     steps.forEach((duration, index) => {
       if (index % 2 === 0 && duration > 0) {
-        const pulse = () => CapacitorHaptics.vibrate({ duration }).catch(() => undefined);
+        const pulse = () => CapacitorHaptics.vibrate({ duration }).catch(quiet.optional);
         if (at === 0) void pulse();
         else setTimeout(() => void pulse(), at);
       }

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { lazyPlugin } from './lazy-plugin';
+import { quiet } from './quiet';
 
 // The phone forms' plugin: the browser never loads its code.
 const CapacitorKeepAwake = lazyPlugin(() =>
@@ -36,7 +37,7 @@ export class WebKeepAwake extends KeepAwake {
   override async allowSleep(): Promise<void> {
     const lock = this.lock;
     this.lock = null;
-    await lock?.release().catch(() => undefined);
+    await lock?.release().catch(quiet.cleanup);
   }
 }
 
@@ -44,10 +45,10 @@ export class WebKeepAwake extends KeepAwake {
 @Injectable()
 export class NativeKeepAwake extends KeepAwake {
   override async keepAwake(): Promise<void> {
-    await CapacitorKeepAwake.keepAwake().catch(() => undefined);
+    await CapacitorKeepAwake.keepAwake().catch(quiet.optional);
   }
 
   override async allowSleep(): Promise<void> {
-    await CapacitorKeepAwake.allowSleep().catch(() => undefined);
+    await CapacitorKeepAwake.allowSleep().catch(quiet.optional);
   }
 }

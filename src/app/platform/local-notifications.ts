@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { lazyPlugin } from './lazy-plugin';
 import type { Unlisten } from './app-lifecycle';
+import { quiet } from './quiet';
 
 // The phone forms' plugin: the browser never loads its code.
 const CapacitorNotifications = lazyPlugin(() =>
@@ -119,13 +120,13 @@ export class NativeLocalNotifications extends LocalNotifications {
     ).then(
       (handle) => {
         remove = () => handle.remove();
-        if (removed) void remove().catch(() => undefined);
+        if (removed) void remove().catch(quiet.cleanup);
       },
       () => undefined,
     );
     return () => {
       removed = true;
-      if (remove) void remove().catch(() => undefined);
+      if (remove) void remove().catch(quiet.cleanup);
     };
   }
 }

@@ -1,5 +1,6 @@
 import { Injectable, Signal, signal } from '@angular/core';
 import { lazyPlugin } from './lazy-plugin';
+import { quiet } from './quiet';
 
 // The phone forms' plugin: the browser never loads its code.
 const Network = lazyPlugin(() => import('@capacitor/network').then((m) => m.Network));
@@ -39,7 +40,7 @@ export class NativeNetworkState extends NetworkState {
       () => undefined,
     );
     Network.addListener('networkStatusChange', (status) => this.state.set(status.connected)).catch(
-      () => undefined,
+      quiet.optional,
     );
   }
 }

@@ -1,4 +1,5 @@
 /** Runs once the page has nothing else to do (or after `timeout` ms at the latest). */
+import { quiet } from './quiet';
 export function whenIdle(run: () => void, timeout = 4000): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout });
   else setTimeout(run, 200);
@@ -63,6 +64,6 @@ export function startOfflineFiles(script = 'ngsw-worker.js'): void {
       .then(() => fetch('ngsw.json', { headers: { 'ngsw-bypass': '1' } }))
       .then((response) => (response.ok ? (response.json() as Promise<WorkerManifest>) : {}))
       .then((manifest) => whenIdle(() => void warm(lazyFiles(manifest)), 10_000))
-      .catch(() => undefined);
+      .catch(quiet.warmUp);
   });
 }

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { Position as CapacitorPosition } from '@capacitor/geolocation';
 import { lazyPlugin } from './lazy-plugin';
+import { quiet } from './quiet';
 
 // The phone forms' plugin: the browser never loads its code.
 const Geolocation = lazyPlugin(() => import('@capacitor/geolocation').then((m) => m.Geolocation));
@@ -193,7 +194,7 @@ export class NativePositionSource extends PositionSource {
     let stopped = false;
     let id: string | null = null;
     const clear = (watchId: string) =>
-      void Geolocation.clearWatch({ id: watchId }).catch(() => undefined);
+      void Geolocation.clearWatch({ id: watchId }).catch(quiet.cleanup);
     Geolocation.watchPosition(
       {
         enableHighAccuracy: request.highAccuracy,

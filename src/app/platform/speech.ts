@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { QueueStrategy } from '@capacitor-community/text-to-speech/dist/esm/definitions';
 import { lazyPlugin } from './lazy-plugin';
+import { quiet } from './quiet';
 
 // The phone forms' plugin: the browser never loads its code.
 const TextToSpeech = lazyPlugin(() =>
@@ -66,7 +67,7 @@ export class NativeSpeech extends Speech {
   override async speak(text: string): Promise<void> {
     if (!text) return;
     try {
-      await TextToSpeech.stop().catch(() => undefined);
+      await TextToSpeech.stop().catch(quiet.cleanup);
       await TextToSpeech.speak({
         text,
         lang: SPEECH_LANGUAGE,
@@ -82,6 +83,6 @@ export class NativeSpeech extends Speech {
   }
 
   override async stop(): Promise<void> {
-    await TextToSpeech.stop().catch(() => undefined);
+    await TextToSpeech.stop().catch(quiet.cleanup);
   }
 }

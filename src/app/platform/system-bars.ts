@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Style } from '@capacitor/status-bar/dist/esm/definitions';
 import { lazyPlugin } from './lazy-plugin';
+import { quiet } from './quiet';
 
 // The phone forms' plugins: the browser never loads their code.
 const SplashScreen = lazyPlugin(() =>
@@ -38,13 +39,13 @@ export class NativeSystemBars extends SystemBars {
   override async setStatusBar(content: StatusBarContent, backgroundColor?: string): Promise<void> {
     // Capacitor names the style after the background: `Dark` draws light text.
     await StatusBar.setStyle({ style: content === 'light' ? Style.Dark : Style.Light }).catch(
-      () => undefined,
+      quiet.optional,
     );
     if (backgroundColor)
-      await StatusBar.setBackgroundColor({ color: backgroundColor }).catch(() => undefined);
+      await StatusBar.setBackgroundColor({ color: backgroundColor }).catch(quiet.optional);
   }
 
   override async hideSplash(): Promise<void> {
-    await SplashScreen.hide().catch(() => undefined);
+    await SplashScreen.hide().catch(quiet.optional);
   }
 }

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { quiet } from './quiet';
 
 /** What the engine reads: a canvas, an image element or a picture file. */
 export type OcrImage = HTMLCanvasElement | OffscreenCanvas | HTMLImageElement | Blob;
@@ -67,7 +68,7 @@ export class TesseractTextRecognizer extends TextRecognizer {
         tessedit_pageseg_mode: tesseract.PSM.SINGLE_BLOCK,
       });
     } catch (error) {
-      await worker.terminate().catch(() => undefined);
+      await worker.terminate().catch(quiet.cleanup);
       throw error;
     }
     return {

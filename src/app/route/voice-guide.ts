@@ -2,6 +2,7 @@ import { inject, Injectable, signal } from '@angular/core';
 import { PreferencesStore } from '../core/preferences-store';
 import { KeepAwake } from '../platform/keep-awake';
 import { Speech } from '../platform/speech';
+import { quiet } from '../platform/quiet';
 
 /**
  * Spoken French guidance, one sentence at a time: each `say` cuts the one being spoken. Keeps the
@@ -19,17 +20,17 @@ export class VoiceGuide {
   /** Starts a navigation: muted when the voice preference is off; the screen stays on. */
   async begin(): Promise<void> {
     this.mutedState.set(!this.preferences.preferences().voice);
-    await this.keepAwake.keepAwake().catch(() => undefined);
+    await this.keepAwake.keepAwake().catch(quiet.optional);
   }
 
   /** Speaks the text unless muted; on the phone resolves when the speech has ended. */
   async say(text: string | null | undefined): Promise<void> {
     if (this.mutedState() || !text) return;
-    await this.speech.speak(text).catch(() => undefined);
+    await this.speech.speak(text).catch(quiet.optional);
   }
 
   async stop(): Promise<void> {
-    await this.speech.stop().catch(() => undefined);
+    await this.speech.stop().catch(quiet.cleanup);
   }
 
   /** Flips the sound for this navigation only; muting also silences what is being said. */
@@ -41,6 +42,6 @@ export class VoiceGuide {
   /** Ends a navigation: silence, and the screen may sleep again. */
   async end(): Promise<void> {
     await this.stop();
-    await this.keepAwake.allowSleep().catch(() => undefined);
+    await this.keepAwake.allowSleep().catch(quiet.cleanup);
   }
 }

@@ -16,6 +16,7 @@ import { SettingsRow, SettingsSection } from '../core/ui/settings-widgets';
 import { UpdateChecker } from '../core/update-checker';
 import { Dialogs } from '../platform/dialogs';
 import { contactLine, securitySummary } from './profile-rules';
+import { ErrorReporter } from '../core/error-reporter';
 
 export const LOGOUT_CONFIRMATION =
   'Se déconnecter de votre compte Kivana ? Vous devrez saisir à nouveau votre numéro et votre code secret (ou utiliser votre empreinte).';
@@ -49,6 +50,7 @@ export class ProfileScreen {
   private readonly radius = inject(SearchRadius);
   private readonly client = inject(SettingsApi);
   private readonly dialogs = inject(Dialogs);
+  private readonly reporter = inject(ErrorReporter);
   private readonly pages: Partial<Record<SettingsPageId, SettingsPageLoader>> = {
     ...OWN_PAGES,
     ...inject(SETTINGS_PAGES),
@@ -111,8 +113,8 @@ export class ProfileScreen {
     if (!(await this.dialogs.confirm(LOGOUT_CONFIRMATION))) return;
     this.loggingOut.set(true);
     try {
-      await this.client.logout().catch(() => undefined);
-      await this.lock.reset().catch(() => undefined);
+      await this.client.logout().catch(this.reporter.seen('SettingsApi.logout'));
+      await this.lock.reset().catch(this.reporter.seen('AppLock.reset'));
       await this.session.clear();
       this.settings.reset();
     } finally {

@@ -29,6 +29,8 @@ import { LoadingCover } from './loading-cover';
 import { SignedInShell } from './signed-in-shell';
 import { SignedInStyles } from './signed-in-styles';
 import { UpdateLayer } from './update-layer';
+import { quiet } from '../platform/quiet';
+import { ErrorReporter } from '../core/error-reporter';
 
 export const OFFLINE_BANNER = 'Hors connexion · vos réservations restent consultables';
 
@@ -63,6 +65,7 @@ export class AppRoot {
   private readonly lifecycle = inject(AppLifecycle);
   private readonly nav = inject(Navigation);
   private readonly injector = inject(Injector);
+  private readonly reporter = inject(ErrorReporter);
   protected readonly signedInStyles = inject(SignedInStyles);
   private readonly milestone = inject(StartupMilestone);
   /** Created at start, so that a sign-out empties the favourites before another account comes. */
@@ -81,16 +84,16 @@ export class AppRoot {
 
     void this.session
       .restore()
-      .catch(() => undefined)
+      .catch(this.reporter.seen('SessionStore.restore'))
       .then(() => {
-        void this.client.renewIfNeeded().catch(() => undefined);
+        void this.client.renewIfNeeded().catch(this.reporter.seen('ServiceClient.renewIfNeeded'));
         // A restored session is locked at once when the lock is on.
         if (this.session.loggedIn()) void this.startLock(true);
       });
 
-    void this.biometricLogin.load().catch(() => undefined);
-    void this.preferences.load().catch(() => undefined);
-    void this.remoteConfig.load().catch(() => undefined);
+    void this.biometricLogin.load().catch(this.reporter.seen('BiometricLogin.load'));
+    void this.preferences.load().catch(this.reporter.seen('PreferencesStore.load'));
+    void this.remoteConfig.load().catch(this.reporter.seen('RemoteConfig.load'));
     this.usagePings.start();
 
     effect(() => {
@@ -139,7 +142,7 @@ export class AppRoot {
     afterNextRender(() => {
       // A restore already finished keeps the style of the screen it revealed.
       this.styleStatusBar(!this.session.ready() || this.loggedIn());
-      void this.systemBars.hideSplash().catch(() => undefined);
+      void this.systemBars.hideSplash().catch(quiet.optional);
     });
   }
 
@@ -168,12 +171,12 @@ export class AppRoot {
     const style = loggedIn
       ? this.systemBars.setStatusBar('dark', SIGNED_IN_BAR)
       : this.systemBars.setStatusBar('light', SIGNED_OUT_BAR);
-    void style.catch(() => undefined);
+    void style.catch(quiet.optional);
   }
 
   protected onBackButton(): void {
     if ((this.loggedIn() && this.lock?.locked()) || !this.nav.back()) {
-      void this.lifecycle.minimize().catch(() => undefined);
+      void this.lifecycle.minimize().catch(quiet.optional);
     }
   }
 }

@@ -35,6 +35,8 @@ import { ScreenCache, ScreenLoader, ScreenState } from './screen-cache';
 import { ScreenFailure } from './screen-failure';
 import { HOTEL_SCREEN, OVERLAYS, TAB_SCREENS } from './screens';
 import { TopBar } from './top-bar';
+import { quiet } from '../platform/quiet';
+import { ErrorReporter } from '../core/error-reporter';
 
 export const HOTEL_GONE_MESSAGE = 'Cet hôtel n’est plus disponible.';
 
@@ -73,6 +75,7 @@ export class SignedInShell implements ShellActions {
   private readonly bookings = inject(BookingStore);
   private readonly mapRenderer = inject(MapRenderer);
   private readonly milestone = inject(StartupMilestone);
+  private readonly reporter = inject(ErrorReporter);
 
   readonly activeTab = this.nav.activeTab;
   readonly openHotel = this.nav.openHotel;
@@ -89,7 +92,9 @@ export class SignedInShell implements ShellActions {
   readonly loggedIn = this.session.loggedIn;
   readonly fullMap = this.nav.fullMap;
 
-  protected readonly screens = new ScreenCache();
+  protected readonly screens = new ScreenCache((error) =>
+    this.reporter.report('screen', error, 'screen load'),
+  );
   /** Tabs kept alive that have been shown since sign-in. */
   private readonly shownTabs = signal<readonly TabId[]>([]);
   private readonly tabPlaces = Object.fromEntries(
@@ -175,7 +180,7 @@ export class SignedInShell implements ShellActions {
       });
     });
 
-    void this.biometricLogin.load().catch(() => undefined);
+    void this.biometricLogin.load().catch(this.reporter.seen('BiometricLogin.load'));
 
     effect(() => {
       const tab = this.activeTab();
@@ -187,7 +192,7 @@ export class SignedInShell implements ShellActions {
     if (this.location.status() === 'idle') this.location.request();
     // The map's renderer at once (the map tab opens first); the other screens, so that they open
     // offline too, once the first one has what it came for.
-    void this.mapRenderer.load().catch(() => undefined);
+    void this.mapRenderer.load().catch(quiet.warmUp);
     this.milestone.whenReached(() => {
       if (this.loggedIn()) this.prefetchScreens();
     });
@@ -205,7 +210,7 @@ export class SignedInShell implements ShellActions {
     effect(() => {
       network.online();
       if (!this.loggedIn() || !this.milestone.reached() || this.stayNotifications.current()) return;
-      untracked(() => void this.stayNotifications.load().catch(() => undefined));
+      untracked(() => void this.stayNotifications.load().catch(quiet.retried));
     });
     effect(() => {
       const stay = this.stayNotifications.current();
@@ -279,12 +284,12 @@ export class SignedInShell implements ShellActions {
   /** The wizard sent a request: the bookings tab, and the nearby hotels again. */
   booked(booking: Booking): void {
     this.nav.booked(booking);
-    void this.search.load().catch(() => undefined);
+    void this.search.load().catch(quiet.shownElsewhere);
   }
 
   closeBioOnboarding(): void {
     this.bioOnboardingDone.set(true);
-    void this.biometricLogin.markOffered().catch(() => undefined);
+    void this.biometricLogin.markOffered().catch(this.reporter.seen('BiometricLogin.markOffered'));
   }
 
   /** Re-arms the app lock with the code typed at sign-in. */

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { UpdateChecker } from '../core/update-checker';
 import { UpdateModal } from './update-modal';
+import { ErrorReporter } from '../core/error-reporter';
 
 /** The update checks of the phone app and their offer, above every screen and cover. */
 @Component({
@@ -15,8 +16,9 @@ import { UpdateModal } from './update-modal';
 })
 export class UpdateLayer {
   protected readonly updates = inject(UpdateChecker);
+  private readonly reporter = inject(ErrorReporter);
 
   constructor() {
-    void this.updates.start().catch(() => undefined);
+    void this.updates.start().catch(this.reporter.seen('UpdateChecker.start'));
   }
 }

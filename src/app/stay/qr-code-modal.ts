@@ -8,6 +8,7 @@ import { SheetFrame } from '../core/ui/sheet';
 import { QrEncoder } from '../platform/qr-code';
 import { floorText, passPayload } from './booking-card-rules';
 import { QrSvg } from './qr-svg';
+import { quiet } from '../platform/quiet';
 
 const ARRIVAL_POLL_MS = 10_000;
 
@@ -170,7 +171,7 @@ export class QrCodeModal {
     effect(() => {
       if (warmed || !store.active().some((booking) => booking.status !== 'pending')) return;
       warmed = true;
-      void encoder.encode('kivana').catch(() => undefined);
+      void encoder.encode('kivana').catch(quiet.warmUp);
     });
   }
 

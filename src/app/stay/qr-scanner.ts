@@ -22,6 +22,7 @@ import {
   canvasGrabber,
   displayFrames,
 } from './qr-scan-loop';
+import { quiet } from '../platform/quiet';
 
 export const CAMERA_UNAVAILABLE = 'Caméra indisponible sur cet appareil.';
 export const CAMERA_BUSY =
@@ -139,7 +140,7 @@ export class QrScanner {
       return;
     }
     // The decoder's program loads while the user grants the camera.
-    this.decoder.prepare().catch(() => undefined);
+    this.decoder.prepare().catch(quiet.warmUp);
     let stream: MediaStream;
     try {
       stream = await this.camera.openRearCamera();
@@ -162,7 +163,7 @@ export class QrScanner {
     video.srcObject = stream;
     try {
       const playing = video.play() as Promise<void> | undefined;
-      playing?.catch(() => undefined);
+      playing?.catch(quiet.shownElsewhere);
     } catch {
       // Playback that does not start leaves the preview still; frames may come later.
     }

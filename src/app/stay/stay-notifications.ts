@@ -22,6 +22,7 @@ import {
   reminders,
   remindersKey,
 } from './stay-notice-rules';
+import { ErrorReporter } from '../core/error-reporter';
 
 function phoneNotice(notice: StayNotice | TimedNotice): LocalNotice {
   return {
@@ -53,6 +54,7 @@ export class StayNotifications {
   private readonly network = inject(NetworkState);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly session = inject(SessionStore);
+  private readonly reporter = inject(ErrorReporter);
 
   private readonly startedState = signal(false);
   private readonly openState = signal(0);
@@ -145,7 +147,9 @@ export class StayNotifications {
     if (this.startedState()) return;
     this.startedState.set(true);
     if (this.platform.supported) {
-      this.platform.createChannel(RESERVATIONS_CHANNEL).catch(() => undefined);
+      this.platform
+        .createChannel(RESERVATIONS_CHANNEL)
+        .catch(this.reporter.seen('LocalNotifications.createChannel'));
       this.platform.onTap(() => this.openState.update((count) => count + 1));
     }
     // The first check runs now, from the reaction to the active bookings.
@@ -205,7 +209,9 @@ export class StayNotifications {
   private async post(notices: readonly StayNotice[]): Promise<void> {
     if (!notices.length || !this.platform.supported || !this.preferences.notifications()) return;
     if (!(await this.ensurePermission())) return;
-    await this.platform.post(notices.map(phoneNotice)).catch(() => undefined);
+    await this.platform
+      .post(notices.map(phoneNotice))
+      .catch(this.reporter.seen('LocalNotifications.post'));
   }
 
   private readNotified(): string[] {
@@ -245,7 +251,9 @@ export class StayNotifications {
     if (!(await this.ensurePermission()) || run !== this.scheduleRun) return;
     const timed = reminders(this.store.active(), Date.now());
     if (!timed.length || run !== this.scheduleRun) return;
-    await this.platform.post(timed.map(phoneNotice)).catch(() => undefined);
+    await this.platform
+      .post(timed.map(phoneNotice))
+      .catch(this.reporter.seen('LocalNotifications.post'));
   }
 
   private readSeen(): Record<string, string> {
