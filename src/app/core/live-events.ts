@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { NetworkState } from '../platform/network-state';
+import { quiet } from '../platform/quiet';
 import { eventTarget, splitEvents } from './event-stream';
 import { ServiceClient } from './service-client';
 import { SessionStore } from './session-store';
@@ -102,13 +103,13 @@ export class LiveEvents {
     }
     if (response.status === 401) {
       // An expired token: renewed once, then the stream is asked for again at once.
-      void response.body?.cancel().catch(() => undefined);
+      void response.body?.cancel().catch(quiet.cleanup);
       return (await this.service.refreshSession().catch(() => false)) ? 0 : this.nextWait();
     }
     if (response.status === 429) return BUSY_RETRY_MS;
     const type = response.headers.get('content-type') ?? '';
     if (!response.ok || !response.body || !type.startsWith('text/event-stream')) {
-      void response.body?.cancel().catch(() => undefined);
+      void response.body?.cancel().catch(quiet.cleanup);
       return this.nextWait();
     }
     const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
