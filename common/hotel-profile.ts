@@ -266,7 +266,7 @@ function hourlyErrors(input: ProfileInput): FieldErrors {
     )
   ) {
     errors['tiers'] =
-      'Paliers : dès la 2ᵉ heure au plus tôt, de 1 à 90 %, chaque palier plus tard et plus fort que le précédent.';
+      'Paliers\u202f: dès la 2ᵉ heure au plus tôt, de 1 à 90 %, chaque palier plus tard et plus fort que le précédent.';
   }
   return errors;
 }

@@ -120,8 +120,15 @@ test('a hotel joins: the manager describes it, Kivana approves it, a guest asks,
     await manager.getByLabel('Catégorie').selectOption({ label: 'Boutique' });
     await manager.getByLabel('Quartier').selectOption('Cocody');
     await manager.getByLabel('Adresse', { exact: true }).fill('Rue des Jardins, Deux-Plateaux');
+    // A tap on the map places the pin; the phone's position then puts it at the door.
+    await manager.getByRole('button', { name: 'Choisir sur la carte' }).click();
+    const map = manager.getByRole('region', { name: 'Carte pour placer l’épingle' });
+    await expect(map.locator('canvas')).toBeVisible();
+    await map.locator('canvas').click({ position: { x: 60, y: 60 } });
+    await expect(manager.getByText(/Épingle placée\u202f: 5\.\d{5}, -4\.\d{5}/)).toBeVisible();
+    await checkScreen(manager, 'new hotel, map');
     await manager.getByRole('button', { name: 'Placer l’épingle à ma position' }).click();
-    await expect(manager.getByText('Épingle placée : 5.35610, -3.98740')).toBeVisible();
+    await expect(manager.getByText('Épingle placée\u202f: 5.35610, -3.98740')).toBeVisible();
     await manager.getByLabel('Téléphone de la réception').fill('+225 07 11 22 33 44');
     await manager.getByLabel('À la nuit et à l’heure').check();
     await manager.getByLabel('Wave').check();
@@ -144,7 +151,7 @@ test('a hotel joins: the manager describes it, Kivana approves it, a guest asks,
     await addRoom(manager, '102', 1, '25000');
     await addRoom(manager, '201', 2, '30000');
     await addRoom(manager, '202', 2, '30000');
-    await expect(manager.getByRole('heading', { name: '2e étage' })).toBeVisible();
+    await expect(manager.getByRole('heading', { name: '2ᵉ étage' })).toBeVisible();
     await expect(manager.getByRole('heading', { name: /^Chambre / })).toHaveCount(4);
 
     // A file that is not a photo is refused; a photo is kept.
@@ -199,7 +206,7 @@ test('a hotel joins: the manager describes it, Kivana approves it, a guest asks,
     await expect(admin.getByRole('heading', { name: hotelName })).toBeVisible();
     await expect(admin.getByRole('img', { name: 'Photo 1 envoyée par l’hôtel' })).toBeVisible();
     await checkScreen(admin, 'administration');
-    await admin.getByRole('button', { name: 'Approuver : Certifié Kivana' }).click();
+    await admin.getByRole('button', { name: 'Approuver\u202f: Certifié Kivana' }).click();
     await expect(admin.getByRole('status')).toHaveText(
       `${hotelName} est en ligne, Certifié Kivana.`,
     );
@@ -233,7 +240,7 @@ test('a hotel joins: the manager describes it, Kivana approves it, a guest asks,
   const reception = await receptionContext.newPage();
   try {
     await signUp(reception, request, receptionPhone, 'Koffi Yao');
-    await expect(reception.getByText('Votre rôle : Réception')).toBeVisible();
+    await expect(reception.getByText('Votre rôle\u202f: Réception')).toBeVisible();
     await expect(reception.getByRole('button', { name: 'Personnel' })).toHaveCount(0);
     await reception.getByRole('button', { name: 'Réception' }).click();
     await expect(reception.getByRole('heading', { level: 1, name: 'Réception' })).toBeVisible();

@@ -9,7 +9,8 @@ import { DeskData } from './data/desk.js';
 import { internationalPhone, isServedCountry } from './http/phone.js';
 import { readSettings } from './settings.js';
 
-const USAGE = 'Usage : npm run admin -- add|remove NUMÉRO [PAYS] | list   (PAYS : CI par défaut)';
+const USAGE =
+  'Usage\u202f: npm run admin -- add|remove NUMÉRO [PAYS] | list   (PAYS\u202f: CI par défaut)';
 
 function main(args: string[]): number {
   const [command, phoneText, country = 'CI'] = args;

@@ -597,7 +597,9 @@ describe('hotel desk', () => {
       'room_added',
       'hotel_created',
     ]);
-    expect(log.body.entries[3].detail).toBe('Chambre 101 : 25000 → 30000 FCFA la nuit');
+    expect(log.body.entries[3].detail).toBe(
+      'Chambre 101\u202f: 25\u202f000 → 30\u202f000\u202fFCFA la nuit',
+    );
     expect(log.body.entries[0].who).toBe(manager.user.name);
   });
 });

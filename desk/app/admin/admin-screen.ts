@@ -71,7 +71,7 @@ interface Report {
             {{ modes[hotel.profile.bookingMode] }}
           </p>
           <p class="text-sm text-slate-700">
-            Épingle : {{ hotel.profile.lat }}, {{ hotel.profile.lng }} · Gérant :
+            Épingle&#x202F;: {{ hotel.profile.lat }}, {{ hotel.profile.lng }} · Gérant&#x202F;:
             @for (manager of hotel.managers; track manager.phone) {
               {{ manager.name }} ({{ manager.phone }})
             }
@@ -113,7 +113,7 @@ interface Report {
           </label>
           <div class="flex flex-wrap gap-2">
             <button type="button" class="button-primary" (click)="decide('approve')">
-              Approuver : Certifié Kivana
+              Approuver&#x202F;: Certifié Kivana
             </button>
             <button type="button" class="button-secondary" (click)="decide('changes')">
               Demander des modifications
@@ -135,11 +135,11 @@ interface Report {
             <span
               ><strong>{{ report.hotelName }}</strong> · {{ report.reason }}
               @if (report.note) {
-                : {{ report.note }}
+                &#x202F;: {{ report.note }}
               }
             </span>
             <button type="button" class="button-secondary" (click)="settle(report)">
-              Traité : {{ report.hotelName }}
+              Traité&#x202F;: {{ report.hotelName }}
             </button>
           </article>
         } @empty {

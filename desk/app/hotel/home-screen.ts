@@ -18,7 +18,7 @@ import { ROLE_LABELS, STATUS_LABELS } from '../core/records';
             <span class="rounded-full px-2 py-1 text-sm font-medium" [class]="badgeClass()">{{
               statusLabels[hotel.status]
             }}</span>
-            <span class="ml-2 text-slate-700">Votre rôle : {{ roleLabels[hotel.role] }}</span>
+            <span class="ml-2 text-slate-700">Votre rôle&#x202F;: {{ roleLabels[hotel.role] }}</span>
           </p>
           @switch (hotel.status) {
             @case ('draft') {
@@ -43,7 +43,7 @@ import { ROLE_LABELS, STATUS_LABELS } from '../core/records';
           }
           @if (hotel.reviewNote) {
             <p class="rounded-lg bg-amber-50 p-3 text-sm text-amber-900">
-              <strong>Message de Kivana :</strong> {{ hotel.reviewNote }}
+              <strong>Message de Kivana&#x202F;:</strong> {{ hotel.reviewNote }}
             </p>
           }
           @if (canSubmit()) {

@@ -13,7 +13,7 @@ import {
   type FieldErrors,
   type ProfileInput,
 } from '../../../common/hotel-profile';
-import { COUNTRY_NAMES } from '../../../common/places';
+import { COUNTRY_NAMES, TOWNS } from '../../../common/places';
 import { DeskApi, DeskError, errorMessage } from '../core/desk-api';
 import { DeskNavigation } from '../core/navigation';
 import type { DeskHotel } from '../core/records';
@@ -75,6 +75,13 @@ export class ProfileScreen {
   protected readonly answerMinutes = ANSWER_MINUTES;
   protected readonly towns = computed(() => townsOf(this.form().country));
   protected readonly districts = computed(() => districtsOf(this.form().country, this.form().city));
+  protected readonly townPosition = computed(() => {
+    const { country, city } = this.form();
+    const row = TOWNS.find((entry) => entry.country === country)?.rows.find(
+      (town) => town[0] === city,
+    );
+    return row ? { lat: row[1], lng: row[2] } : null;
+  });
   protected readonly takesHours = computed(() => hasHours(this.form().bookingMode));
   protected policiesText = '';
 

@@ -30,7 +30,7 @@ function blankRoom(floor = 0): RoomInput {
 function floorLabel(floor: number): string {
   if (floor === 0) return 'Rez-de-chaussée';
   if (floor < 0) return `Sous-sol ${-floor}`;
-  return floor === 1 ? '1er étage' : `${floor}e étage`;
+  return floor === 1 ? '1ᵉʳ étage' : `${floor}ᵉ étage`;
 }
 
 /** Floors and rooms, their prices and photos; the hotel's own photos. */

@@ -69,8 +69,9 @@ const ACTIONS: Record<string, string> = {
                       setRole(member.userId, member.role === 'manager' ? 'reception' : 'manager')
                     "
                   >
-                    {{ member.role === 'manager' ? 'Passer à la réception' : 'Nommer gérant' }} :
-                    {{ member.name }}
+                    {{
+                      member.role === 'manager' ? 'Passer à la réception' : 'Nommer gérant'
+                    }}&#x202F;:&#32;{{ member.name }}
                   </button>
                   <button type="button" class="button-secondary" (click)="remove(member.userId)">
                     Retirer {{ member.name }}
@@ -106,7 +107,7 @@ const ACTIONS: Record<string, string> = {
       >
         <h2 id="invite-title" class="desk-subtitle">Inviter un membre</h2>
         <p class="text-sm text-slate-700">
-          La personne crée son compte Kivana avec ce numéro (ou se connecte) : elle rejoint alors
+          La personne crée son compte Kivana avec ce numéro (ou se connecte)&#x202F;: elle rejoint alors
           l’hôtel.
         </p>
         <div class="grid gap-3 sm:grid-cols-3">
@@ -154,7 +155,7 @@ const ACTIONS: Record<string, string> = {
               <span class="text-slate-700">{{ when(entry.at) }}</span> ·
               <strong>{{ actionLabel(entry.action) }}</strong>
               @if (entry.detail) {
-                : {{ entry.detail }}
+                &#x202F;: {{ entry.detail }}
               }
               @if (entry.who) {
                 <span class="text-slate-700"> — {{ entry.who }}</span>

@@ -53,7 +53,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     if (decision !== 'approve' && decision !== 'changes' && decision !== 'refuse') {
       return invalidInput(
         'decision',
-        'Choisissez : approuver, demander des modifications ou refuser.',
+        'Choisissez\u202f: approuver, demander des modifications ou refuser.',
       );
     }
     const message = body['message'];

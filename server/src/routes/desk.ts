@@ -51,7 +51,7 @@ type Params = Record<string, string>;
 function roleOf(body: Body): MemberRole {
   const role = body['role'];
   if (role !== 'manager' && role !== 'reception') {
-    return invalidInput('role', 'Choisissez un rôle : gérant ou réception.');
+    return invalidInput('role', 'Choisissez un rôle\u202f: gérant ou réception.');
   }
   return role;
 }

@@ -39,6 +39,8 @@ const NOT_MEMBER = 'Hôtel introuvable.';
 const MANAGER_ONLY = 'Réservé au gérant de l’hôtel.';
 const OUT_OF_SERVICE = 'Hors service';
 const MAX_PHOTOS = 30;
+const FRANCS = new Intl.NumberFormat('fr-FR');
+const francs = (amount: number) => FRANCS.format(amount);
 
 /** Refuses with every faulty field: `details.fields` maps each one to its French message. */
 export function refuseFields(errors: FieldErrors): void {
@@ -232,7 +234,7 @@ export class DeskService {
       const country = servedCountryAt(input.lat!, input.lng!);
       if (country === null) {
         errors['pin'] =
-          'Ce point est hors des pays servis par Kivana : placez l’hôtel à son adresse.';
+          'Ce point est hors des pays servis par Kivana\u202f: placez l’hôtel à son adresse.';
       } else if (country !== input.country) {
         errors['pin'] = `Ce point est en ${COUNTRY_NAMES[country]}, pas dans le pays choisi.`;
       }
@@ -418,7 +420,7 @@ export class DeskService {
       this.desk.updateRoom(caller.hotelId, roomId, room);
       const prices =
         before.pricePerNight !== room.pricePerNight || before.pricePerHour !== room.pricePerHour
-          ? ` : ${before.pricePerNight} → ${room.pricePerNight} FCFA la nuit`
+          ? `\u202f: ${francs(before.pricePerNight)} → ${francs(room.pricePerNight)}\u202fFCFA la nuit`
           : '';
       this.record(caller, 'room_updated', `Chambre ${room.number}${prices}`);
     });
@@ -461,7 +463,7 @@ export class DeskService {
       refuse(
         409,
         'too_many_photos',
-        `${MAX_PHOTOS} photos au plus par hôtel : retirez-en une d’abord.`,
+        `${MAX_PHOTOS} photos au plus par hôtel\u202f: retirez-en une d’abord.`,
         {
           field: 'photo',
         },
@@ -542,7 +544,7 @@ export class DeskService {
       refuse(
         409,
         'not_draft',
-        'Cet hôtel n’est pas un brouillon : il est déjà envoyé, publié ou refusé.',
+        'Cet hôtel n’est pas un brouillon\u202f: il est déjà envoyé, publié ou refusé.',
       );
     }
     return 'submitted';
@@ -584,7 +586,7 @@ export class DeskService {
           hotelId,
           { id: admin.id, name: 'Kivana' },
           `review_${decision}`,
-          message ? `${label} : ${message}` : label,
+          message ? `${label}\u202f: ${message}` : label,
           this.nowMs(),
         );
       }
@@ -647,7 +649,7 @@ export class DeskService {
       this.record(
         caller,
         'member_role',
-        `${this.accounts.userById(userId)?.name ?? ''} : ${role === 'manager' ? 'gérant' : 'réception'}`,
+        `${this.accounts.userById(userId)?.name ?? ''}\u202f: ${role === 'manager' ? 'gérant' : 'réception'}`,
       );
     });
   }
