@@ -193,6 +193,9 @@ export async function buildServer(
   ctx.services.live.onError = (error) => app.log.error({ err: error }, 'live events pass failed');
   // Open streams never end by themselves: closed first, so that closing waits for no one.
   app.addHook('preClose', async () => ctx.services.live.shutdown());
+  app.addHook('onResponse', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') ctx.services.live.nudge();
+  });
 
   if (settings.metricsPort !== null) {
     const metrics = new ServiceMetrics(ctx, () => sms.queued());

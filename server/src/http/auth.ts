@@ -130,7 +130,7 @@ function isLive(session: SessionRow | undefined, now: Date): session is SessionR
 
 /** Whether the session is still open: a call that lasts (a live stream) asks again as it goes. */
 export function sessionIsLive(ctx: ServerContext, sessionId: string): boolean {
-  return isLive(new AccountData(ctx.db).sessionById(sessionId), ctx.now());
+  return isLive(accountsOf(ctx).sessionById(sessionId), ctx.now());
 }
 
 const AUTH_REQUIRED = 'Connectez-vous pour continuer.';

@@ -69,6 +69,7 @@ export class LiveEvents {
   private checkedSessionsAt = 0;
   private purgedAt = 0;
   private closed = false;
+  private nudged = false;
   /** Where a failed pass of the loop is told (the service's log). */
   onError: (error: unknown) => void = () => undefined;
 
@@ -152,6 +153,16 @@ export class LiveEvents {
     this.stop();
   }
 
+  /** A write of this instance has just been answered: its notices go out now, not at the next pass. */
+  nudge(): void {
+    if (this.nudged || this.tickTimer === null) return;
+    this.nudged = true;
+    setImmediate(() => {
+      this.nudged = false;
+      this.pass();
+    });
+  }
+
   /** One pass of the loop; the tests call it to skip the timer. */
   tick(): void {
     const now = Date.now();
@@ -168,6 +179,15 @@ export class LiveEvents {
     if (now - this.purgedAt >= 60_000) {
       this.purgedAt = now;
       this.data.purge(now - KEEP_MS);
+    }
+  }
+
+  private pass(): void {
+    try {
+      this.tick();
+    } catch (error) {
+      // A busy database or a failed sweep: told, and the next pass tries again.
+      this.onError(error);
     }
   }
 
@@ -235,14 +255,7 @@ export class LiveEvents {
 
   private start(): void {
     if (this.tickTimer) return;
-    this.tickTimer = setInterval(() => {
-      try {
-        this.tick();
-      } catch (error) {
-        // A busy database or a failed sweep: told, and the next pass tries again.
-        this.onError(error);
-      }
-    }, LIVE_TICK_MS);
+    this.tickTimer = setInterval(() => this.pass(), LIVE_TICK_MS);
     const silentMs = this.ctx.settings.idleTimeoutSeconds * 1000;
     this.heartbeatTimer = setInterval(
       () => this.heartbeat(),
