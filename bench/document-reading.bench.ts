@@ -159,6 +159,101 @@ function harderLooks(index: number): PhotoLook {
   };
 }
 
+/** Documents of the held-out set, read once for the report and never tuned on. */
+const HELD_OUT_DOCUMENTS: DocumentDetails[] = [
+  {
+    kind: 'passport',
+    issuer: 'TGO',
+    nationality: 'TGO',
+    number: 'T00I48261',
+    lastName: 'AMEGAH',
+    firstName: 'KOSSI EDEM',
+    birth: '831205',
+    sex: 'M',
+    expiry: '290417',
+  },
+  {
+    kind: 'id',
+    issuer: 'BFA',
+    nationality: 'BFA',
+    number: 'B10203040',
+    lastName: 'SAWADOGO',
+    firstName: 'RASMATA',
+    birth: '960229',
+    sex: 'F',
+    expiry: '320808',
+  },
+  {
+    kind: 'passport',
+    issuer: 'BEN',
+    nationality: 'BEN',
+    number: 'BO9887766',
+    lastName: 'DOSSOU YOVO',
+    firstName: 'GILLES',
+    birth: '700101',
+    sex: 'M',
+    expiry: '280315',
+  },
+  {
+    kind: 'id',
+    issuer: 'GIN',
+    nationality: 'GIN',
+    number: 'GN0O11223',
+    lastName: 'CAMARA',
+    firstName: 'ADAMA SIRA',
+    birth: '041122',
+    sex: 'F',
+    expiry: '350101',
+  },
+  {
+    kind: 'passport',
+    issuer: 'FRA',
+    nationality: 'FRA',
+    number: '19FV33104',
+    lastName: 'LEFEBVRE',
+    firstName: 'NICOLAS',
+    birth: '881010',
+    sex: 'M',
+    expiry: '300919',
+  },
+];
+
+/** Two hard conditions at once, drawn from a seeded sequence unlike the other sets'. */
+function heldOutLooks(index: number): PhotoLook {
+  let seed = 7919 * (index + 3);
+  const random = () => {
+    seed = (seed * 48271) % 2147483647;
+    return seed / 2147483647;
+  };
+  const between = (low: number, high: number) => low + (high - low) * random();
+  const hard = new Set([Math.floor(random() * 6), Math.floor(random() * 6)]);
+  return {
+    seed: 500 + index,
+    rotation: hard.has(0) ? (random() < 0.5 ? -1 : 1) * between(6, 13) : between(-3, 3),
+    slant: hard.has(1) ? between(0.06, 0.1) : between(0, 0.03),
+    shade: hard.has(2) ? between(0.55, 0.8) : between(0.1, 0.35),
+    blur: hard.has(3) ? between(1.6, 2.4) : between(0.3, 1),
+    noise: hard.has(3) ? between(10, 16) : between(3, 8),
+    fill: hard.has(4) ? between(0.38, 0.5) : between(0.6, 0.9),
+    centre: hard.has(5) ? [between(0.36, 0.64), between(0.38, 0.62)] : [0.5, 0.5],
+    quality: between(0.45, 0.75),
+    table: (
+      [
+        ['#1b1b1d', '#0e0e10'],
+        ['#d9d3c7', '#c8c0b0'],
+        ['#5a4030', '#3b2a20'],
+        ['#7a2e2e', '#2e4a7a'],
+      ] as [string, string][]
+    )[Math.floor(random() * 4)]!,
+  };
+}
+
+const HELD_OUT_CASES = (count: number): BenchCase[] =>
+  Array.from({ length: count }, (_, index) => ({
+    details: HELD_OUT_DOCUMENTS[index % HELD_OUT_DOCUMENTS.length]!,
+    look: heldOutLooks(index),
+  }));
+
 function looks(index: number): PhotoLook {
   const wave = (period: number, low: number, high: number) =>
     low + ((high - low) * (1 + Math.sin(index * period))) / 2;
@@ -396,6 +491,7 @@ async function main(): Promise<void> {
     const sets = [
       await runSet('tuning', DOCUMENTS_CASES(count)),
       await runSet('harder', HARDER_CASES(Number(process.env['HARDER_PHOTOS'] ?? 30))),
+      await runSet('held out', HELD_OUT_CASES(Number(process.env['HELD_OUT_PHOTOS'] ?? 20))),
     ];
     const whole: number[] = [];
     for (const base64 of photos) {

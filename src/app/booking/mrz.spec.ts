@@ -346,6 +346,11 @@ describe('parseMrz', () => {
           .join('\n'),
       'D23145890',
     ],
+    [
+      'a card whose document code was lost at the edge',
+      () => mrzLines(SPECIMEN_CARD).join('\n').slice(1),
+      'D23145890',
+    ],
   ])('reads %s', (_, text, number) => {
     expect(parseMrz(text(), IN_2025)?.number).toBe(number);
   });

@@ -58,6 +58,11 @@ export function findMrzLines(text: string, shortest = 28): string[] {
 /** A card's line that lost its trailing fillers is still this long: its check digit is the 15th. */
 const SHORTEST_CARD_LINE = 15;
 
+/** A card's first line whose document code was lost at the photo's edge: "<" and a state. */
+function withCardStart(line: string): string {
+  return /^<[A-Z]{3}/.test(line) ? `I${line}` : line;
+}
+
 /** A card's first or second line, however many of its trailing fillers were lost, or a names line. */
 function mayBeCardLine(line: string): boolean {
   if (
@@ -465,7 +470,7 @@ export function parseMrz(text: string, now: Date = new Date()): MrzResult | null
   }
   // Then cards' lines shorter than their 30 once their trailing fillers are lost.
   const shortLines = text.split(/\r?\n/).map(cleanMrzLine).filter(mayBeCardLine);
-  for (const cardLines of [lines, shortLines]) {
+  for (const cardLines of [lines, shortLines, shortLines.map(withCardStart)]) {
     for (let i = 0; i + 2 < cardLines.length; i++) {
       if (/^[ACI]/.test(cardLines[i]!)) {
         const result = parseTd1(cardLines[i]!, cardLines[i + 1]!, cardLines[i + 2]!, now);
