@@ -293,6 +293,31 @@ test('a report of false information is sent and thanked', async ({ page, request
   expect(reports).toEqual([{ reason: 'wrong_price', note: 'Affiché 70 500, demandé 90 000' }]);
 });
 
+test('the report dialog takes the focus, holds it, closes on Escape and gives it back', async ({
+  page,
+  request,
+}) => {
+  const hotel = await nearestHotel(request, ABIDJAN);
+  await openSignedIn(page, await createAccountViaApi(request));
+  await openFromMap(page, hotel.name);
+  const report = page.getByRole('button', { name: 'Signaler une information fausse' });
+  await report.click();
+  const dialog = page.getByRole('dialog', { name: 'Qu’est-ce qui est faux ?' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Fermer' })).toHaveCount(1);
+  const focusedInside = () =>
+    dialog.evaluate((element) => element.contains(document.activeElement));
+  expect(await focusedInside()).toBe(true);
+  for (let tab = 0; tab < 12; tab++) {
+    await page.keyboard.press('Tab');
+    expect(await focusedInside()).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(report).toBeFocused();
+  await expect(page.getByRole('heading', { level: 1, name: hotel.name })).toBeVisible();
+});
+
 test('a guest who has not stayed sees only the explanation in the reviews', async ({
   page,
   request,

@@ -39,22 +39,11 @@ export function toggledAmenities(selected: readonly string[], key: string): stri
     <app-sheet
       kind="sheet"
       [open]="isOpen()"
-      labelledBy="filters-title"
+      heading="Filtres"
+      headerClass="mb-4"
       panelClass="p-5"
       (closed)="close()"
     >
-      <header class="mb-4 flex items-center justify-between">
-        <h2 id="filters-title" class="text-lg font-bold text-slate-900">Filtres</h2>
-        <button
-          type="button"
-          class="flex size-9 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100"
-          aria-label="Fermer"
-          (click)="close()"
-        >
-          <svg icon="x" class="size-5"></svg>
-        </button>
-      </header>
-
       <label class="flex items-center justify-between gap-3 py-2">
         <span class="text-sm font-medium text-slate-800"
           >Seulement avec des chambres libres maintenant</span

@@ -70,34 +70,23 @@ const BACK: Readonly<Record<PlaceStep, PlaceStep>> = {
     <app-sheet
       kind="sheet"
       [open]="isOpen()"
-      label="Explorer un autre lieu"
+      heading="Explorer un autre lieu"
+      [subheading]="subtitle()"
+      headerClass="border-b border-slate-100 px-4 py-2"
       panelClass="max-h-[85dvh]"
       (closed)="close()"
     >
-      <header class="flex items-center gap-2 border-b border-slate-100 px-4 py-3">
-        @if (step() !== 'country') {
-          <button
-            type="button"
-            class="flex size-9 items-center justify-center rounded-full text-slate-600 hover:bg-slate-100"
-            aria-label="Retour"
-            (click)="back()"
-          >
-            <svg icon="chevron-left" class="size-5"></svg>
-          </button>
-        }
-        <div class="min-w-0 flex-1">
-          <h2 class="text-base font-bold text-slate-900">Explorer un autre lieu</h2>
-          <p class="truncate text-xs text-slate-500">{{ subtitle() }}</p>
-        </div>
+      @if (step() !== 'country') {
         <button
+          sheetBefore
           type="button"
-          class="flex size-9 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100"
-          aria-label="Fermer"
-          (click)="close()"
+          class="flex size-11 shrink-0 items-center justify-center rounded-full text-slate-700 hover:bg-slate-100"
+          aria-label="Retour"
+          (click)="back()"
         >
-          <svg icon="x" class="size-5"></svg>
+          <svg icon="chevron-left" class="size-5"></svg>
         </button>
-      </header>
+      }
 
       <div class="min-h-0 flex-1 overflow-y-auto px-4 py-3">
         @if (!catalog.loaded()) {

@@ -30,22 +30,11 @@ export const RADIUS_CHOICES: readonly { value: number; label: string }[] = [
     <app-sheet
       kind="dialog"
       [open]="isOpen()"
-      labelledBy="radius-title"
+      heading="Périmètre de recherche"
       panelClass="p-5"
       (closed)="close()"
     >
-      <header class="mb-3 flex items-center justify-between">
-        <h2 id="radius-title" class="text-lg font-bold text-slate-900">Périmètre de recherche</h2>
-        <button
-          type="button"
-          class="flex size-9 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100"
-          aria-label="Fermer"
-          (click)="close()"
-        >
-          <svg icon="x" class="size-5"></svg>
-        </button>
-      </header>
-      <div class="flex flex-col gap-2" role="radiogroup" aria-labelledby="radius-title">
+      <div class="flex flex-col gap-2" role="radiogroup" aria-label="Périmètre de recherche">
         @for (choice of choices; track choice.value) {
           @let isSelected = selected() === choice.value;
           <button

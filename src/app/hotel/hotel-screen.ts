@@ -25,6 +25,7 @@ import { ExternalLinks, telLink } from '../platform/external-links';
 import { LocalStore } from '../platform/local-store';
 import { ShareSheet } from '../platform/share';
 import { IconDirective } from '../core/ui/icon';
+import { SheetFrame } from '../core/ui/sheet';
 import { Photo } from '../core/ui/photo';
 import { STATUS_CLASSES } from '../core/ui/state-colours';
 import { BACK_ORDER, Navigation } from '../core/navigation';
@@ -67,7 +68,7 @@ export const REPORT_NOTE_MAX = 300;
 @Component({
   selector: 'app-hotel-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IconDirective, Photo, ReviewsSection, RoomSheet],
+  imports: [IconDirective, Photo, SheetFrame, ReviewsSection, RoomSheet],
   templateUrl: './hotel-screen.html',
   // Above the page, between the offline banner and the bottom bar; its own sheets cover the bar.
   host: {

@@ -112,6 +112,25 @@ describe('RoomSheet', () => {
     expect(root.querySelector('[role="dialog"]')).toBeNull();
   });
 
+  it('moves the focus into the slots dialog, closes it on Escape and gives the focus back', async () => {
+    client.answer('availability', { busy: [slot(1, 2), slot(3, 4), slot(5, 6)] });
+    open();
+    await settle();
+    const root = fixture.nativeElement as HTMLElement;
+    const all = [...root.querySelectorAll('button')].find((candidate) =>
+      candidate.textContent?.includes('Tous les créneaux (3)'),
+    )!;
+    all.focus();
+    all.click();
+    await settle();
+    const dialog = root.querySelector('[role="dialog"]')!;
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await settle();
+    expect(root.querySelector('[role="dialog"]')).toBeNull();
+    expect(document.activeElement).toBe(all);
+  });
+
   it('shows and reports the figures of a review just published for the room', async () => {
     client.answer('availability', { busy: [] });
     api.answer('reviews', { reviews: [], stats: { rating: null, count: 0 }, canReview: true });

@@ -16,6 +16,7 @@ import type { BusySlot, Hotel, ReviewStats, Room } from '../core/records';
 import { ServiceClient } from '../core/service-client';
 import { ExternalLinks, telLink } from '../platform/external-links';
 import { IconDirective } from '../core/ui/icon';
+import { SheetFrame } from '../core/ui/sheet';
 import { Photo } from '../core/ui/photo';
 import { amenityIcon } from '../core/ui/amenity-icons';
 import { ratingLabel } from '../core/ui/labels';
@@ -42,7 +43,7 @@ const AVAILABILITY_DAYS = 30;
 @Component({
   selector: 'app-room-sheet',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IconDirective, Photo, ReviewsSection],
+  imports: [IconDirective, Photo, SheetFrame, ReviewsSection],
   templateUrl: './room-sheet.html',
   host: {
     class: 'fixed inset-x-0 bottom-0 z-40 flex flex-col bg-slate-50',

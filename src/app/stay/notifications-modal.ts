@@ -17,23 +17,7 @@ const TONE_CLASSES: Record<NoticeTone, string> = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IconDirective, SheetFrame],
   template: `
-    <app-sheet
-      [open]="isOpen()"
-      labelledBy="notifications-title"
-      panelClass="p-5"
-      (closed)="close()"
-    >
-      <header class="mb-3 flex items-center justify-between">
-        <h2 id="notifications-title" class="text-lg font-bold text-slate-900">Notifications</h2>
-        <button
-          type="button"
-          class="flex size-11 items-center justify-center rounded-full text-slate-600 hover:bg-slate-100"
-          aria-label="Fermer"
-          (click)="close()"
-        >
-          <svg icon="x" class="size-5"></svg>
-        </button>
-      </header>
+    <app-sheet [open]="isOpen()" heading="Notifications" panelClass="p-5" (closed)="close()">
       @if (notices().length) {
         <ul class="flex flex-col gap-2">
           @for (notice of notices(); track notice.key) {

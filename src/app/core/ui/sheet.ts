@@ -11,6 +11,9 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
+import { IconDirective } from './icon';
+
+let titles = 0;
 
 /** `screen`: the whole screen, without backdrop (a camera view). */
 export type SheetKind = 'sheet' | 'dialog' | 'screen';
@@ -37,6 +40,7 @@ function focusables(panel: HTMLElement): HTMLElement[] {
 @Component({
   selector: 'app-sheet',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IconDirective],
   template: `
     @if (open()) {
       <div
@@ -59,10 +63,31 @@ function focusables(panel: HTMLElement): HTMLElement[] {
           aria-modal="true"
           tabindex="-1"
           [attr.aria-label]="label()"
-          [attr.aria-labelledby]="labelledBy()"
+          [attr.aria-labelledby]="labelledBy() ?? (heading() ? titleId : null)"
           [class]="panelClasses()"
           (keydown)="onKeydown($event)"
         >
+          @if (heading(); as title) {
+            <header class="flex items-start gap-2" [class]="headerClass()">
+              <ng-content select="[sheetBefore]" />
+              <div class="min-w-0 flex-1 self-center">
+                <h2 [id]="titleId" class="text-lg leading-snug font-bold text-slate-900">
+                  {{ title }}
+                </h2>
+                @if (subheading(); as line) {
+                  <p class="text-sm text-slate-600">{{ line }}</p>
+                }
+              </div>
+              <button
+                type="button"
+                class="inline-flex size-11 shrink-0 items-center justify-center rounded-full text-slate-700 hover:bg-slate-100"
+                aria-label="Fermer"
+                (click)="dismiss()"
+              >
+                <svg icon="x" class="size-5"></svg>
+              </button>
+            </header>
+          }
           <ng-content />
         </div>
       </div>
@@ -79,6 +104,12 @@ export class SheetFrame {
   readonly dismissible = input(true);
   /** Extra classes of the panel (padding, height). */
   readonly panelClass = input('');
+  /** The frame's own header: this title, a line under it and the close button (44 px). */
+  readonly heading = input<string | null>(null);
+  readonly subheading = input<string | null>(null);
+  /** Spacing of that header (the panel's own padding may already hold it). */
+  readonly headerClass = input('mb-3');
+  protected readonly titleId = `sheet-title-${++titles}`;
   /** Stacking layer; sheets over a full-screen overlay pass a higher one. */
   readonly layer = input(50);
   /** Escape or the backdrop asked to close. */
