@@ -1,7 +1,9 @@
 import Ajv from 'ajv';
 import type { FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import type { ReviewBody } from '../../common/contract/reviews.js';
 import type { TripStart, TripUpdate } from '../../common/contract/trips.js';
+import { REVIEW_SCHEMAS } from '../src/routes/reviews.js';
 import { TRIP_SCHEMAS } from '../src/routes/trips.js';
 import { answerProblem } from './support/contract.js';
 
@@ -34,7 +36,8 @@ describe('the app’s request types fit the bodies the service takes', () => {
   const ajv = new Ajv({ strict: false });
   it.each([
     [
-      'start',
+      'trip start',
+      TRIP_SCHEMAS.start.body,
       {
         hotel: { name: 'Hôtel Tilène', location: { lat: 14.69, lng: -17.44 } },
         position: null,
@@ -44,7 +47,8 @@ describe('the app’s request types fit the bodies the service takes', () => {
       } satisfies TripStart,
     ],
     [
-      'update',
+      'trip update',
+      TRIP_SCHEMAS.update.body,
       {
         position: { lat: 14.7, lng: -17.45 },
         status: 'arrived',
@@ -53,8 +57,13 @@ describe('the app’s request types fit the bodies the service takes', () => {
         mode: 'driving',
       } satisfies TripUpdate,
     ],
-    ['update', { status: 'stopped' } satisfies TripUpdate],
-  ] as const)('%s %j', (route, sent) => {
-    expect(ajv.validate(TRIP_SCHEMAS[route].body, sent)).toBe(true);
+    ['trip end', TRIP_SCHEMAS.update.body, { status: 'stopped' } satisfies TripUpdate],
+    [
+      'review',
+      REVIEW_SCHEMAS.save.body,
+      { rating: 4, comment: 'Très propre' } satisfies ReviewBody,
+    ],
+  ] as const)('%s %j', (_route, schema, sent) => {
+    expect(ajv.validate(schema, sent)).toBe(true);
   });
 });

@@ -1,10 +1,17 @@
 import crypto from 'node:crypto';
+import type {
+  Review,
+  ReviewStatsAnswer,
+  ReviewsAnswer,
+  SavedReviewAnswer,
+} from '../../../common/contract/reviews.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RouteContext } from '../context.js';
 import { optionalUser, requireUser } from '../http/auth.js';
 import { checkBotFields } from '../http/form-tokens.js';
 import { notFound, refuse } from '../http/errors.js';
 import { bodyOf } from '../http/validate.js';
+import { answer, body, optionalText, type Schema } from '../http/schemas.js';
 import type { ReviewRow } from '../data/reviews.js';
 import { demoAreaHotelById } from '../domain/demo-area.js';
 
@@ -19,7 +26,39 @@ export function authorName(fullName: string): string {
   return first + initial;
 }
 
-function reviewRecord(review: ReviewRow, userId: string | null): Record<string, unknown> {
+const STATS = answer({ rating: { type: ['number', 'null'] }, count: { type: 'integer' } });
+const REVIEW: Schema = answer({
+  id: { type: 'string' },
+  author: { type: 'string' },
+  rating: { type: 'integer', minimum: 1, maximum: 5 },
+  comment: { type: 'string' },
+  createdAt: { type: 'string' },
+  updatedAt: { type: 'string' },
+  mine: { type: 'boolean' },
+});
+
+/** The contract of `common/contract/reviews.ts`. */
+export const REVIEW_SCHEMAS = {
+  list: {
+    response: {
+      200: answer({
+        reviews: { type: 'array', items: REVIEW },
+        stats: STATS,
+        canReview: { type: 'boolean' },
+      }),
+    },
+  },
+  save: {
+    body: body({
+      rating: { type: 'number', 'x-message': 'Choisissez une note de 1 à 5 étoiles.' },
+      comment: optionalText('Commentaire invalide.'),
+    }),
+    response: { 200: answer({ review: REVIEW, stats: STATS }) },
+  },
+  remove: { response: { 200: answer({ stats: STATS }) } },
+};
+
+function reviewRecord(review: ReviewRow, userId: string | null): Review {
   return {
     id: review.id,
     author: review.author,
@@ -54,7 +93,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: RouteContext): Pro
   }
 
   for (const path of ['/hotels/:id/reviews', '/hotels/:id/rooms/:roomId/reviews']) {
-    app.get(path, async (request) => {
+    app.get(path, { schema: REVIEW_SCHEMAS.list }, async (request): Promise<ReviewsAnswer> => {
       const { hotelId, roomId, demo } = subject(request);
       const found = await optionalUser(request);
       const userId = found?.user.id ?? null;
@@ -66,7 +105,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: RouteContext): Pro
       };
     });
 
-    app.post(path, async (request) => {
+    app.post(path, { schema: REVIEW_SCHEMAS.save }, async (request): Promise<SavedReviewAnswer> => {
       const { user } = await requireUser(request);
       const { hotelId, roomId, demo } = subject(request);
       const body = bodyOf(request);
@@ -114,11 +153,15 @@ export async function reviewRoutes(app: FastifyInstance, ctx: RouteContext): Pro
       };
     });
 
-    app.delete(path, async (request) => {
-      const { user } = await requireUser(request);
-      const { hotelId, roomId } = subject(request);
-      if (!reviews.remove(hotelId, roomId, user.id)) notFound('Aucun avis à supprimer.');
-      return { stats: reviews.stats(hotelId, roomId) };
-    });
+    app.delete(
+      path,
+      { schema: REVIEW_SCHEMAS.remove },
+      async (request): Promise<ReviewStatsAnswer> => {
+        const { user } = await requireUser(request);
+        const { hotelId, roomId } = subject(request);
+        if (!reviews.remove(hotelId, roomId, user.id)) notFound('Aucun avis à supprimer.');
+        return { stats: reviews.stats(hotelId, roomId) };
+      },
+    );
   }
 }

@@ -250,23 +250,6 @@ export interface Message {
   at: DateTime;
 }
 
-export interface Review {
-  id: Id;
-  author: string;
-  /** Whole number 1 to 5. */
-  rating: number;
-  /** At most 600 characters. */
-  comment: string;
-  createdAt: DateTime;
-  updatedAt: DateTime;
-  mine: boolean;
-}
-
-export interface ReviewStats {
-  rating: number | null;
-  count: number;
-}
-
 export interface Config {
   bookingsOpen: boolean;
   smsVerification: boolean;
@@ -345,6 +328,14 @@ export interface RouteTarget {
 }
 
 export type {
+  Review,
+  ReviewBody,
+  ReviewStats,
+  ReviewsAnswer,
+  ReviewStatsAnswer,
+  SavedReviewAnswer,
+} from '../../../common/contract/reviews';
+export type {
   TravelMode,
   TripCreated,
   TripStart,
@@ -412,18 +403,6 @@ export interface MessagesAnswer {
   messages: Message[];
   /** Older messages remain to be read. */
   hasOlder?: boolean;
-}
-export interface ReviewsAnswer {
-  reviews: Review[];
-  stats: ReviewStats;
-  canReview: boolean;
-}
-export interface SavedReviewAnswer {
-  review: Review;
-  stats: ReviewStats;
-}
-export interface ReviewStatsAnswer {
-  stats: ReviewStats;
 }
 export interface UserAnswer {
   user: User;

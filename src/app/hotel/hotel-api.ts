@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import {
   Hotel,
   LatLng,
+  ReviewBody,
   ReviewStatsAnswer,
   ReviewsAnswer,
   SavedReviewAnswer,
@@ -34,9 +35,9 @@ export class HotelApi {
     comment: string,
     roomId?: string | null,
   ): Promise<SavedReviewAnswer> {
+    const review: ReviewBody = { rating, comment };
     return this.client.request('POST', reviewsPath(hotelId, roomId), {
-      rating,
-      comment,
+      ...review,
       ...(await this.client.bot('review')),
     });
   }
