@@ -10,7 +10,8 @@ export type TripStatus = 'moving' | 'arrived' | 'stopped';
 
 /** `POST /api/v1/trips` */
 export interface TripStart {
-  hotel: { name: string; location: Point };
+  /** The hotel headed for: the follow page shows its own name and place. */
+  hotelId: string;
   position: Point | null;
   remainingSeconds: number | null;
   remainingMeters: number | null;

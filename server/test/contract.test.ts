@@ -39,7 +39,7 @@ describe('the app’s request types fit the bodies the service takes', () => {
       'trip start',
       TRIP_SCHEMAS.start.body,
       {
-        hotel: { name: 'Hôtel Tilène', location: { lat: 14.69, lng: -17.44 } },
+        hotelId: 'tilene',
         position: null,
         remainingSeconds: 420,
         remainingMeters: null,

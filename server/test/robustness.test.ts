@@ -248,7 +248,7 @@ function routes(): Route[] {
       method: 'POST',
       path: '/api/v1/trips',
       caller: 'user',
-      base: { hotel: { name: 'Hôtel', location: { lat: 5.3, lng: -4 } }, mode: 'walking' },
+      base: { hotelId: hotel, mode: 'walking' },
     },
     {
       method: 'PUT',
@@ -542,7 +542,7 @@ beforeAll(async () => {
   });
   const trip = await server.api('POST', '/trips', {
     token: guest.token,
-    body: { hotel: { name: 'Hôtel Test', location: { lat: 5.3, lng: -4 } }, mode: 'walking' },
+    body: { hotelId: staffHotel, mode: 'walking' },
   });
   tripKey = trip.body.key;
   ids = {

@@ -1,12 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type TestAccount, type TestServer } from './support/server.js';
+import { addHotels, testHotel } from './support/fixtures.js';
 
 let server: TestServer;
 let account: TestAccount;
 
 const HOTEL = { name: 'Le <b>Palmier</b> & Co', location: { lat: 5.3349, lng: -4.0251 } };
 const START = {
-  hotel: HOTEL,
+  hotelId: 'palmier',
   position: { lat: 5.3364, lng: -4.0267 },
   remainingSeconds: 420,
   remainingMeters: 520,
@@ -15,6 +16,7 @@ const START = {
 
 beforeAll(async () => {
   server = await startServer();
+  addHotels(server, testHotel('palmier', { name: HOTEL.name, location: HOTEL.location }));
   account = await server.createUser({ firstName: 'Awa', lastName: 'Koné' });
 });
 afterAll(async () => server.close());
@@ -42,13 +44,8 @@ describe('live trips', () => {
   });
 
   it.each([
-    ['no hotel', { ...START, hotel: undefined }, 'hotel'],
-    ['a hotel without name', { ...START, hotel: { location: HOTEL.location } }, 'hotel.name'],
-    [
-      'a hotel off the globe',
-      { ...START, hotel: { name: 'X', location: { lat: 95, lng: 0 } } },
-      'hotel.location',
-    ],
+    ['no hotel', { ...START, hotelId: undefined }, 'hotelId'],
+    ['a hotel given by name only', { ...START, hotelId: undefined, hotel: HOTEL }, 'hotelId'],
     ['a position as text', { ...START, position: '5.3,-4.0' }, 'position'],
     ['a negative distance', { ...START, remainingMeters: -5 }, 'remainingMeters'],
     ['an unknown mode', { ...START, mode: 'flying' }, 'mode'],
@@ -56,6 +53,24 @@ describe('live trips', () => {
     const answer = await server.api('POST', '/trips', { body, token: account.token });
     expect(answer.status).toBe(400);
     expect(answer.body.error).toMatchObject({ code: 'invalid_input', details: { field } });
+  });
+
+  it('takes the hotel from its id, never a name or place sent with it', async () => {
+    const answer = await server.api('POST', '/trips', {
+      body: {
+        ...START,
+        hotel: { name: 'Appelez le +225 01 02 03 04 05 pour payer', location: { lat: 1, lng: 1 } },
+      },
+      token: account.token,
+    });
+    const shown = await server.call('GET', `/suivi/${answer.body.id}`);
+    expect(shown.text).toContain('Le &lt;b&gt;Palmier&lt;/b&gt; &amp; Co');
+    expect(shown.text).not.toContain('Appelez');
+    const unknown = await server.api('POST', '/trips', {
+      body: { ...START, hotelId: 'nexiste-pas' },
+      token: account.token,
+    });
+    expect([unknown.status, unknown.body.error.code]).toEqual([404, 'not_found']);
   });
 
   it('takes updates only with the trip key, and shows them on the public page', async () => {
@@ -148,6 +163,55 @@ describe('live trips', () => {
     expect(missing.status).toBe(404);
     expect(missing.text).toContain('Ce lien de suivi n’existe pas');
     expect((await server.call('GET', '/suivi/%3Cscript%3E')).status).toBe(404);
+  });
+
+  it('keeps no position in the row once a trip has ended, and the sweep forgets ended trips', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const own = await startServer();
+    try {
+      addHotels(own, testHotel('palmier', { name: HOTEL.name, location: HOTEL.location }));
+      const guest = await own.createUser();
+      const create = async () =>
+        (await own.api('POST', '/trips', { body: START, token: guest.token })).body;
+      const row = (id: string) =>
+        own.db().prepare('SELECT lat, lng, status FROM trips WHERE id = ?').get(id) as
+          { lat: number | null; lng: number | null; status: string } | undefined;
+      const arrived = await create();
+      const put = (id: string, key: string, body: unknown) =>
+        own.api('PUT', `/trips/${id}`, { body, headers: { 'x-trip-key': key } });
+      await put(arrived.id, arrived.key, { status: 'arrived', position: HOTEL.location });
+      expect(row(arrived.id)).toMatchObject({ lat: null, lng: null, status: 'arrived' });
+      const stopped = await create();
+      await put(stopped.id, stopped.key, { status: 'stopped' });
+      expect(row(stopped.id)).toMatchObject({ lat: null, lng: null });
+      const expired = await create();
+      expect(row(expired.id)?.lat).not.toBeNull();
+      own.clock.advanceMinutes(181);
+      vi.advanceTimersByTime(10 * 60_000);
+      expect(row(expired.id)).toMatchObject({ lat: null, lng: null });
+      own.clock.advanceMinutes(24 * 60);
+      vi.advanceTimersByTime(10 * 60_000);
+      expect([row(expired.id), row(arrived.id), row(stopped.id)]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+    } finally {
+      vi.useRealTimers();
+      await own.close();
+    }
+  });
+
+  it('ends the oldest of more than three trips shared at once, and caps new ones an hour', async () => {
+    const other = await server.createUser();
+    const start = () => server.api('POST', '/trips', { body: START, token: other.token });
+    const first = (await start()).body;
+    for (let index = 0; index < 3; index++) expect((await start()).status).toBe(200);
+    const ended = await update(first.id, first.key, { status: 'moving', mode: 'walking' });
+    expect(ended.status).toBe(410);
+    for (let index = 0; index < 16; index++) await start();
+    const capped = await start();
+    expect([capped.status, capped.body.error.code]).toEqual([429, 'too_many_trips']);
   });
 
   it('marks a trip without news for over 2 minutes', async () => {

@@ -98,9 +98,50 @@ export class TripData {
   stop(id: string, nowMs: number): void {
     prepared(this.db, 
         `UPDATE trips SET status = 'stopped', lat = NULL, lng = NULL, remaining_seconds = NULL,
-           remaining_meters = NULL, updated_at_ms = ? WHERE id = ?`,
+           remaining_meters = NULL, updated_at_ms = ?, ends_at_ms = MIN(ends_at_ms, ?) WHERE id = ?`,
       )
-      .run(nowMs, id);
+      .run(nowMs, nowMs, id);
+  }
+
+  /** Records the arrival: the trip ends there, and its positions are forgotten. */
+  arrive(id: string, mode: TripMode, nowMs: number): void {
+    prepared(
+      this.db,
+      `UPDATE trips SET mode = ?, status = 'arrived', lat = NULL, lng = NULL, remaining_seconds = 0,
+         remaining_meters = 0, updated_at_ms = ?, ends_at_ms = MIN(ends_at_ms, ?) WHERE id = ?`,
+    ).run(mode, nowMs, nowMs, id);
+  }
+
+  /** Ids of the account's trips still being shared, oldest first. */
+  runningOf(userId: string, nowMs: number): string[] {
+    return (
+      prepared(
+        this.db,
+        `SELECT id FROM trips WHERE user_id = ? AND status = 'moving' AND ends_at_ms > ?
+         ORDER BY created_at_ms, rowid`,
+      ).all(userId, nowMs) as { id: string }[]
+    ).map((row) => row.id);
+  }
+
+  startedSince(userId: string, sinceMs: number): number {
+    return (
+      prepared(this.db, 'SELECT COUNT(*) AS n FROM trips WHERE user_id = ? AND created_at_ms >= ?').get(
+        userId,
+        sinceMs,
+      ) as { n: number }
+    ).n;
+  }
+
+  /** Forgets the last position of trips whose time is over. */
+  forgetPositionsEndedBy(nowMs: number): void {
+    prepared(
+      this.db,
+      `UPDATE trips SET lat = NULL, lng = NULL WHERE ends_at_ms <= ? AND lat IS NOT NULL`,
+    ).run(nowMs);
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
   }
 
   /** Forgets trips that ended long ago. */

@@ -368,7 +368,7 @@ ${windows.join('')}
 }
 
 export async function publicPageRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  const trips = ctx.services.trips;
+  const trips = ctx.services.trips.trips;
   const service = ctx.services.bookings;
   const views = ctx.services.hotelViews;
 

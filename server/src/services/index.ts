@@ -2,11 +2,11 @@ import type { ServerContext } from '../context.js';
 import { onAccountDeleted } from '../data/accounts.js';
 import { EventData } from '../data/events.js';
 import { LimitData } from '../data/limits.js';
-import { TripData } from '../data/trips.js';
 import { ReviewData } from '../data/reviews.js';
 import { AccountService } from './account-service.js';
 import { BookingService } from './booking-service.js';
 import { HotelViews } from './hotel-views.js';
+import { TripService } from './trip-service.js';
 import { DeskService } from './desk-service.js';
 import { ReceptionWork } from './reception-work.js';
 import { LiveEvents } from './live-events.js';
@@ -18,7 +18,7 @@ export interface Services {
   readonly hotelViews: HotelViews;
   readonly reviews: ReviewData;
   readonly limits: LimitData;
-  readonly trips: TripData;
+  readonly trips: TripService;
   readonly desk: DeskService;
   readonly receptionWork: ReceptionWork;
   readonly live: LiveEvents;
@@ -40,7 +40,7 @@ export function buildServices(ctx: ServerContext): Services {
     hotelViews,
     reviews,
     limits,
-    trips: new TripData(ctx.db),
+    trips: new TripService(ctx, bookings.hotels),
     desk: new DeskService(ctx),
     receptionWork: new ReceptionWork(bookings, hotelViews),
     live: new LiveEvents(ctx, events, bookings),

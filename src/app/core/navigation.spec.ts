@@ -7,7 +7,7 @@ const BOOKING = { id: 'b1', hotelId: 'h1', status: 'confirmed' } as Booking;
 
 type Opener = (nav: Navigation) => void;
 const OPEN: Record<string, Opener> = {
-  route: (nav) => nav.routeTarget.open({ name: 'H', location: { lat: 5, lng: -4 } }),
+  route: (nav) => nav.routeTarget.open({ hotelId: 'h', name: 'H', location: { lat: 5, lng: -4 } }),
   arrival: (nav) => nav.arrivalBooking.open(BOOKING),
   qr: (nav) => nav.qrBooking.open(BOOKING),
   chat: (nav) => nav.chatBooking.open(BOOKING),

@@ -323,6 +323,8 @@ export interface BookingPrefill {
 }
 
 export interface RouteTarget {
+  /** The hotel's id: a shared trip names it, and the service shows the hotel's own name. */
+  hotelId: string;
   name: string;
   location: LatLng;
 }

@@ -367,6 +367,7 @@ describe('HotelScreen', () => {
       await settle();
       buttons('Itinéraire')[0].click();
       expect(TestBed.inject(Navigation).routeTarget()).toEqual({
+        hotelId: 'h1',
         name: item.name,
         location: item.location,
       });

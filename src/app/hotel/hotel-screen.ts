@@ -315,7 +315,7 @@ export class HotelScreen {
   protected openRoute(): void {
     const hotel = this.preview();
     this.pings.action('route', hotel.id);
-    this.nav.routeTarget.open({ name: hotel.name, location: hotel.location });
+    this.nav.routeTarget.open({ hotelId: hotel.id, name: hotel.name, location: hotel.location });
   }
 
   protected call(): void {

@@ -118,7 +118,7 @@ async function setUp(options: Options = {}) {
       },
     ],
   });
-  TestBed.inject(Navigation).routeTarget.open({ name: NAME, location: hotel });
+  TestBed.inject(Navigation).routeTarget.open({ hotelId: 'h-test', name: NAME, location: hotel });
   const fixture = TestBed.createComponent(RouteScreen);
   const element = fixture.nativeElement as HTMLElement;
   const settle = async () => {

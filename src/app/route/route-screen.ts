@@ -99,6 +99,7 @@ export class RouteScreen {
   protected readonly modes = TRAVEL_MODES;
   /** The hotel: the target the screen opened with (the root may drop it while closing). */
   protected readonly target: RouteTarget = this.nav.routeTarget() ?? {
+    hotelId: '',
     name: '',
     location: { lat: 0, lng: 0 },
   };
@@ -592,7 +593,7 @@ export class RouteScreen {
     const position = this.location.position();
     try {
       const trip = await this.trips.createTrip({
-        hotel: { name: this.target.name, location: this.target.location },
+        hotelId: this.target.hotelId,
         position,
         ...this.liveProgress(position),
       });

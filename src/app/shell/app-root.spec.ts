@@ -281,7 +281,7 @@ describe('AppRoot', () => {
     await app.refresh();
     expect(app.element.querySelector('app-radius-modal [role="dialog"]')).toBeNull();
     expect(app.element.querySelector('app-radius-modal')).not.toBeNull();
-    app.root.routeTarget.open({ name: 'Hôtel', location: HOTEL.location });
+    app.root.routeTarget.open({ hotelId: HOTEL.id, name: 'Hôtel', location: HOTEL.location });
     expect(await shown('app-route-screen')).toBe(true);
     app.root.routeTarget.close();
     await app.refresh();
@@ -381,7 +381,11 @@ describe('AppRoot', () => {
     const root = app.root;
     root.changeTab('profile');
     root.showHotel(HOTEL);
-    root.routeTarget.open({ name: 'Hôtel du Plateau', location: HOTEL.location });
+    root.routeTarget.open({
+      hotelId: HOTEL.id,
+      name: 'Hôtel du Plateau',
+      location: HOTEL.location,
+    });
     root.qrBooking.open(BOOKING);
     root.isFiltersOpen.open();
     app.location.placePickerOpen.open();
@@ -488,7 +492,7 @@ describe('AppRoot', () => {
           }),
         },
       });
-      app.root.routeTarget.open({ name: 'Hôtel', location: HOTEL.location });
+      app.root.routeTarget.open({ hotelId: HOTEL.id, name: 'Hôtel', location: HOTEL.location });
       app.lifecycle.pressBack();
       expect(app.lifecycle.minimizeCalls).toBe(1);
       expect(app.root.routeTarget()).not.toBeNull();
@@ -497,7 +501,7 @@ describe('AppRoot', () => {
     it('closes the route before the filters, then returns to the map, then leaves', async () => {
       const app = await start();
       app.root.changeTab('bookings');
-      app.root.routeTarget.open({ name: 'Hôtel', location: HOTEL.location });
+      app.root.routeTarget.open({ hotelId: HOTEL.id, name: 'Hôtel', location: HOTEL.location });
       app.root.isFiltersOpen.open();
 
       app.lifecycle.pressBack();

@@ -145,7 +145,11 @@ export class BookingsScreen {
   }
 
   protected route(booking: Booking): void {
-    this.nav.routeTarget.open({ name: booking.hotelName, location: booking.hotelLocation });
+    this.nav.routeTarget.open({
+      hotelId: booking.hotelId,
+      name: booking.hotelName,
+      location: booking.hotelLocation,
+    });
   }
 
   protected openQr(booking: Booking): void {
