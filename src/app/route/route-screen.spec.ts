@@ -449,7 +449,7 @@ describe('RouteScreen', () => {
       expect(screen.api.argsOf('createTrip')).toEqual([
         [
           {
-            hotel: { name: NAME, location: expect.any(Object) },
+            hotelId: 'h-test',
             position: START,
             remainingSeconds: 480,
             remainingMeters: 600,
