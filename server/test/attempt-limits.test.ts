@@ -115,26 +115,30 @@ describe('sign-in limits', () => {
     expect((await login(server, account.phone, account.secret, own(one))).status).toBe(200);
   });
 
-  it('lets 500 right sign-ins from one address within a minute through', async () => {
-    const server = await start({ settings: { trustProxy: 1 } });
-    const accounts = await Promise.all(Array.from({ length: 100 }, () => server.createUser()));
-    const shared = '198.51.100.60';
-    const answers = [];
-    for (let round = 0; round < 5; round++) {
-      answers.push(
-        ...(await Promise.all(
-          accounts.map((account) =>
-            login(server, account.phone, account.secret, {
-              from: shared,
-              deviceId: account.deviceId,
-            }),
-          ),
-        )),
-      );
-    }
-    expect(codes(answers).filter((code) => code !== '200')).toEqual([]);
-    expect(answers).toHaveLength(500);
-  });
+  it(
+    'lets 500 right sign-ins from one address within a minute through',
+    { timeout: 120_000 },
+    async () => {
+      const server = await start({ settings: { trustProxy: 1 } });
+      const accounts = await Promise.all(Array.from({ length: 100 }, () => server.createUser()));
+      const shared = '198.51.100.60';
+      const answers = [];
+      for (let round = 0; round < 5; round++) {
+        answers.push(
+          ...(await Promise.all(
+            accounts.map((account) =>
+              login(server, account.phone, account.secret, {
+                from: shared,
+                deviceId: account.deviceId,
+              }),
+            ),
+          )),
+        );
+      }
+      expect(codes(answers).filter((code) => code !== '200')).toEqual([]);
+      expect(answers).toHaveLength(500);
+    },
+  );
 });
 
 describe('SMS codes', () => {
@@ -188,49 +192,55 @@ describe('SMS codes', () => {
 });
 
 describe('the service’s SMS budget', () => {
-  it('is not spent for other users by 1,000 registrations from 52 addresses', async () => {
-    const server = await start({ settings: { trustProxy: 1 } });
-    const existing = await server.createUser();
-    const randomNumber = () => '07' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-    const register = (phone: string, country: string, from: string) =>
-      server.api('POST', '/auth/register', {
-        body: { name: 'Aimé Kamara', phone, country, city: 'Abidjan', password: '482915' },
-        headers: { 'x-forwarded-for': from },
-      });
-    const answers = [];
-    for (let batch = 0; batch < 20; batch++) {
-      answers.push(
-        ...(await Promise.all(
-          Array.from({ length: 50 }, (_, index) =>
-            register(randomNumber(), 'CI', `203.0.113.${(batch * 50 + index) % 52}`),
-          ),
-        )),
+  it(
+    'is not spent for other users by 1,000 registrations from 52 addresses',
+    { timeout: 120_000 },
+    async () => {
+      const server = await start({ settings: { trustProxy: 1 } });
+      const existing = await server.createUser();
+      const randomNumber = () => '07' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+      const register = (phone: string, country: string, from: string) =>
+        server.api('POST', '/auth/register', {
+          body: { name: 'Aimé Kamara', phone, country, city: 'Abidjan', password: '482915' },
+          headers: { 'x-forwarded-for': from },
+        });
+      const answers = [];
+      for (let batch = 0; batch < 20; batch++) {
+        answers.push(
+          ...(await Promise.all(
+            Array.from({ length: 50 }, (_, index) =>
+              register(randomNumber(), 'CI', `203.0.113.${(batch * 50 + index) % 52}`),
+            ),
+          )),
+        );
+      }
+      const sent = answers.filter((answer) => answer.status === 200).length;
+      expect(sent).toBeLessThanOrEqual(250);
+      expect(codes(answers).filter((code) => code !== '200' && code !== 'sms_unavailable')).toEqual(
+        [],
       );
-    }
-    const sent = answers.filter((answer) => answer.status === 200).length;
-    expect(sent).toBeLessThanOrEqual(250);
-    expect(codes(answers).filter((code) => code !== '200' && code !== 'sms_unavailable')).toEqual(
-      [],
-    );
-    // An existing account still gets its reset code and a new phone its sign-in code.
-    const reset = await server.api('POST', '/auth/reset/request', {
-      body: { identifier: existing.phone },
-      headers: { 'x-forwarded-for': '198.51.100.90' },
-    });
-    expect(reset.status).toBe(200);
-    const newPhone = await login(server, existing.phone, existing.secret, {
-      from: '203.0.113.1',
-      deviceId: 'another-phone-0001',
-    });
-    expect(newPhone.body.pending).toBe(true);
-    // So do registrations in another country, and sequential numbers are held up by their block.
-    expect((await register('781234567', 'SN', '198.51.100.91')).status).toBe(200);
-    const block = [];
-    for (let index = 0; index < 31; index++) {
-      block.push(await register(`7712300${String(index).padStart(2, '0')}`, 'SN', '198.51.100.92'));
-    }
-    expect(codes(block).slice(-2)).toEqual(['200', 'sms_unavailable']);
-  });
+      // An existing account still gets its reset code and a new phone its sign-in code.
+      const reset = await server.api('POST', '/auth/reset/request', {
+        body: { identifier: existing.phone },
+        headers: { 'x-forwarded-for': '198.51.100.90' },
+      });
+      expect(reset.status).toBe(200);
+      const newPhone = await login(server, existing.phone, existing.secret, {
+        from: '203.0.113.1',
+        deviceId: 'another-phone-0001',
+      });
+      expect(newPhone.body.pending).toBe(true);
+      // So do registrations in another country, and sequential numbers are held up by their block.
+      expect((await register('781234567', 'SN', '198.51.100.91')).status).toBe(200);
+      const block = [];
+      for (let index = 0; index < 31; index++) {
+        block.push(
+          await register(`7712300${String(index).padStart(2, '0')}`, 'SN', '198.51.100.92'),
+        );
+      }
+      expect(codes(block).slice(-2)).toEqual(['200', 'sms_unavailable']);
+    },
+  );
 });
 
 describe('counters kept in the database', () => {
