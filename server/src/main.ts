@@ -93,6 +93,11 @@ buildServer(settings)
         `Application absente de ${settings.appDir} : seules l’API et les pages publiques répondent (npm run build, ou KIVANA_APP_DIR).`,
       );
     }
+    if (!app.sms.ready && settings.smsVerification) {
+      app.log.warn(
+        'Aucune passerelle SMS : les codes ne partent pas et /ready répond 503 (KIVANA_SMS_GATEWAY, ou KIVANA_SMS=0).',
+      );
+    }
     if (settings.dev) {
       app.log.info(
         'Mode démonstration : /dev/accounts, /dev/hotels, /dev/sms et /dev/staff-codes sont ouverts et les codes sont affichés ici. Pour un vrai service : npm run serve:prod.',

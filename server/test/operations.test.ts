@@ -49,6 +49,9 @@ describe('the log', () => {
     });
     expect(service.url).toContain(`:${started!['port'] as number}`);
     expect(records.some((record) => /Application absente/.test(String(record['msg'])))).toBe(true);
+    expect(records.some((record) => /Aucune passerelle SMS/.test(String(record['msg'])))).toBe(
+      true,
+    );
   });
 
   it('in demonstration: human lines, with the missing app told too', async () => {

@@ -1,9 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { copyDatabase } from '../data/db.js';
+import { DEMO_MARKER } from '../data/demo-folder.js';
 
 export const DATABASE_FILE = 'kivana.db';
-/** Besides the database: its keys (tokens, passes, staff codes, identity photos) and the photos. */
+/**
+ * Besides the database: its keys (tokens, passes, staff codes, identity photos, SMS), the demonstration's
+ * mark, and the photos.
+ */
 const KEY_FILE = /\.key$/;
 const PHOTO_FOLDER = 'id-photos';
 const MANIFEST = 'sauvegarde.json';
@@ -32,7 +36,7 @@ export async function backUp(dataDir: string, target: string): Promise<BackupRes
   await copyDatabase(source, path.join(target, DATABASE_FILE));
   files.push(DATABASE_FILE);
   for (const entry of fs.readdirSync(dataDir, { withFileTypes: true })) {
-    if (entry.isFile() && KEY_FILE.test(entry.name)) {
+    if (entry.isFile() && (KEY_FILE.test(entry.name) || entry.name === DEMO_MARKER)) {
       copyPrivate(path.join(dataDir, entry.name), path.join(target, entry.name));
       files.push(entry.name);
     }
