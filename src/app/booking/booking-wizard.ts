@@ -72,6 +72,7 @@ import {
   type ArrivalTime,
   type StayKind,
 } from './slot-rules';
+import { LatestOnly } from '../core/latest';
 
 export type WizardStep = 'slot' | 'identity' | 'summary' | 'sent';
 export const WIZARD_STEPS: readonly WizardStep[] = ['slot', 'identity', 'summary', 'sent'];
@@ -171,8 +172,8 @@ export class BookingWizard {
    * after a lost answer must be the same request, with the same key.
    */
   private readonly frozenArrival = signal<number | null>(null);
-  private availSeq = 0;
-  private quoteSeq = 0;
+  private readonly availabilityLoads = new LatestOnly();
+  private readonly quotes = new LatestOnly();
   private quoteTimer: ReturnType<typeof setTimeout> | null = null;
   private sendKey = '';
   private sendSig = '';
@@ -419,7 +420,7 @@ export class BookingWizard {
     inject(DestroyRef).onDestroy(() => {
       clearInterval(ticker);
       this.cancelQuote();
-      this.availSeq++;
+      this.availabilityLoads.cancel();
       this.stopWaiting(false);
       this.dropUnconfirmed();
     });
@@ -542,7 +543,7 @@ export class BookingWizard {
     this.stopWaiting(false);
     this.dropUnconfirmed();
     this.cancelQuote();
-    this.availSeq++;
+    this.availabilityLoads.cancel();
     this.availabilityLoading.set(false);
     this.slow.set(false);
     this.request.set(null);
@@ -614,11 +615,11 @@ export class BookingWizard {
   async loadAvailability(): Promise<void> {
     const request = this.request();
     if (!request) return;
-    const seq = ++this.availSeq;
+    const turn = this.availabilityLoads.start();
     this.availabilityLoading.set(true);
     this.availabilityOffline.set(false);
     const slowTimer = setTimeout(() => {
-      if (seq === this.availSeq) this.slow.set(true);
+      if (turn.isCurrent()) this.slow.set(true);
     }, SLOW_NETWORK_MS);
     try {
       const answer = await this.service.availability(
@@ -627,15 +628,15 @@ export class BookingWizard {
         this.dayStr(),
         1,
       );
-      if (seq === this.availSeq) this.busy.set(answer?.busy ?? []);
+      if (turn.isCurrent()) this.busy.set(answer?.busy ?? []);
     } catch (failure) {
-      if (seq === this.availSeq) {
+      if (turn.isCurrent()) {
         this.busy.set(request.room.busy ?? []);
         this.availabilityOffline.set(isApiError(failure) && failure.code === 'network');
       }
     } finally {
       clearTimeout(slowTimer);
-      if (seq === this.availSeq) {
+      if (turn.isCurrent()) {
         this.availabilityLoading.set(false);
         this.slow.set(false);
       }
@@ -651,7 +652,7 @@ export class BookingWizard {
     this.priceOverride.set(null);
     this.cancelQuote();
     const input = this.quoteInput();
-    const seq = ++this.quoteSeq;
+    const turn = this.quotes.start();
     if (!input) {
       this.quoteLoading.set(false);
       return;
@@ -665,10 +666,10 @@ export class BookingWizard {
         .quote(input)
         .then(
           (quote) => {
-            if (seq === this.quoteSeq) this.quote.set({ quote, key });
+            if (turn.isCurrent()) this.quote.set({ quote, key });
           },
           (failure: unknown) => {
-            if (seq !== this.quoteSeq) return;
+            if (!turn.isCurrent()) return;
             if (isApiError(failure) && failure.status === 400) {
               this.quote.set({
                 key,
@@ -690,7 +691,7 @@ export class BookingWizard {
           },
         )
         .finally(() => {
-          if (seq === this.quoteSeq) this.quoteLoading.set(false);
+          if (turn.isCurrent()) this.quoteLoading.set(false);
         });
     }, QUOTE_PAUSE_MS);
   }

@@ -15,6 +15,7 @@ import {
   parseDismissedBuild,
   parseVersionFile,
 } from './update-rules';
+import { LatestOnly } from './latest';
 
 /** Where the version file and the package are published, and the other hosts a package may come from. */
 export interface UpdateSource {
@@ -54,7 +55,7 @@ export class UpdateChecker {
     parseDismissedBuild(this.store.get(STORAGE_KEYS.updateDismissedBuild.key)),
   );
   private started = false;
-  private checks = 0;
+  private readonly checks = new LatestOnly();
 
   readonly installedBuild = this.installedBuildState.asReadonly();
   readonly installedVersion = this.installedVersionState.asReadonly();
@@ -95,7 +96,7 @@ export class UpdateChecker {
 
   /** Reads the version file; every failure leaves what was known. */
   async check(): Promise<void> {
-    const run = ++this.checks;
+    const turn = this.checks.start();
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), VERSION_FILE_TIMEOUT_MS);
     let body: unknown;
@@ -112,7 +113,7 @@ export class UpdateChecker {
       clearTimeout(timer);
     }
     // An older check answering late does not replace a newer one's file.
-    if (run !== this.checks) return;
+    if (!turn.isCurrent()) return;
     const info = parseVersionFile(body, this.source.publicBase, this.source.trustedBases);
     if (info) this.remoteState.set(info);
   }

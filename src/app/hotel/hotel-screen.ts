@@ -54,6 +54,7 @@ import {
 } from './hotel-rules';
 import { ReviewsSection } from './reviews-section';
 import { RoomSheet } from './room-sheet';
+import { PUBLIC_ADDRESS } from '../core/public-address';
 
 export type HotelTab = 'rooms' | 'hotel' | 'reviews' | 'infos';
 
@@ -80,6 +81,7 @@ export const REPORT_NOTE_MAX = 300;
 export class HotelScreen {
   readonly hotel = input.required<Hotel>();
   private readonly nav = inject(Navigation);
+  private readonly publicBase = inject(PUBLIC_ADDRESS);
 
   private readonly api = inject(HotelApi);
   private readonly client = inject(ServiceClient);
@@ -332,9 +334,7 @@ export class HotelScreen {
   protected async share(): Promise<void> {
     const hotel = this.preview();
     this.pings.action('share', hotel.id);
-    // On the phone the page's own origin is the app's, not the service's.
-    const publicBase = environment.publicUrl || environment.serviceUrl || location.origin;
-    const link = shareLink(hotel, publicBase);
+    const link = shareLink(hotel, this.publicBase);
     const text = shareText(hotel, this.distanceLabel(), link);
     if (await this.shareSheet.canShare().catch(() => false)) {
       try {

@@ -54,6 +54,8 @@ import { Progress, RouteTracker } from './route-tracker';
 import { maneuverIcon, spokenDistance } from './route-wording';
 import { liveShareText, routeDuration, staticShareText, tripLink } from './trip-share';
 import { VoiceGuide } from './voice-guide';
+import { LatestOnly } from '../core/latest';
+import { PUBLIC_ADDRESS } from '../core/public-address';
 
 export type RoutePhase = 'preview' | 'navigating' | 'arrived';
 
@@ -82,6 +84,7 @@ interface LiveTrip {
 })
 export class RouteScreen {
   private readonly nav = inject(Navigation);
+  private readonly publicBase = inject(PUBLIC_ADDRESS);
   private readonly config = inject(RemoteConfig);
   private readonly location = inject(LocationService);
   private readonly preferences = inject(PreferencesStore);
@@ -171,7 +174,7 @@ export class RouteScreen {
   /** Counts reroutes, so that a shorter route found before one is dropped. */
   private rerouteGeneration = 0;
   /** Counts route computations, so that only the newest one applies. */
-  private computeGeneration = 0;
+  private readonly computations = new LatestOnly();
   private lastLiveAt = Number.NEGATIVE_INFINITY;
   private shorterTimer: ReturnType<typeof setTimeout> | null = null;
   private shareNoteTimer: ReturnType<typeof setTimeout> | null = null;
@@ -272,7 +275,7 @@ export class RouteScreen {
   }
 
   protected async computeRoutes(): Promise<void> {
-    const generation = ++this.computeGeneration;
+    const turn = this.computations.start();
     this.globalError.set(null);
     const token = this.config.mapboxToken();
     if (!token) {
@@ -292,10 +295,10 @@ export class RouteScreen {
       TRAVEL_MODES.map(async ({ mode }) => {
         try {
           const route = await this.fetchRouteFor(mode, position);
-          if (generation !== this.computeGeneration || this.closed) return;
+          if (!turn.isCurrent() || this.closed) return;
           this.routes.update((routes) => ({ ...routes, [mode]: route }));
         } catch (error) {
-          if (generation !== this.computeGeneration || this.closed) return;
+          if (!turn.isCurrent() || this.closed) return;
           this.errors.update((errors) => ({
             ...errors,
             [mode]: isMapError(error) ? error.message : MODE_FAILED_MESSAGE,
@@ -305,7 +308,7 @@ export class RouteScreen {
         }
       }),
     );
-    if (generation !== this.computeGeneration || this.closed) return;
+    if (!turn.isCurrent() || this.closed) return;
     const routes = this.routes();
     const other: TravelMode = this.mode() === 'walking' ? 'driving' : 'walking';
     if (!routes[this.mode()] && routes[other]) this.mode.set(other);
@@ -562,10 +565,6 @@ export class RouteScreen {
 
   // ---- Sharing ----
 
-  private publicBase(): string {
-    return environment.publicUrl || environment.serviceUrl || globalThis.location?.origin || '';
-  }
-
   private liveProgress(position: LatLng | null) {
     const progress = this.tracker ? this.progress() : null;
     const route = this.selectedRoute();
@@ -588,7 +587,7 @@ export class RouteScreen {
 
   private async startLive(): Promise<string | null> {
     const running = this.live();
-    if (running) return tripLink(this.publicBase(), running.id);
+    if (running) return tripLink(this.publicBase, running.id);
     if (!this.session.token() || !this.network.online() || this.phase() === 'arrived') return null;
     const position = this.location.position();
     try {
@@ -604,7 +603,7 @@ export class RouteScreen {
       }
       this.live.set({ id: trip.id, key: trip.key });
       this.lastLiveAt = Date.now();
-      return tripLink(this.publicBase(), trip.id);
+      return tripLink(this.publicBase, trip.id);
     } catch {
       return null;
     }

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { environment } from '../../environments/environment';
 import { RemoteConfig } from '../core/remote-config';
 import { SettingsNav } from '../core/settings-nav';
 import { Code } from 'lucide';
@@ -8,6 +7,7 @@ import { SettingsHeader, SettingsRow, SettingsSection } from '../core/ui/setting
 import { UpdateChecker } from '../core/update-checker';
 import { ExternalLinks, mailtoLink, telLink } from '../platform/external-links';
 import { DATA_STATEMENTS, FEATURES } from './info-content';
+import { PUBLIC_ADDRESS } from '../core/public-address';
 
 registerIcons({ Code });
 
@@ -147,8 +147,7 @@ export class AboutPage {
   protected readonly features = FEATURES;
   protected readonly dataStatements = DATA_STATEMENTS;
   protected readonly year = new Date().getFullYear();
-  protected readonly website =
-    environment.publicUrl || environment.serviceUrl || globalThis.location?.origin || '';
+  protected readonly website = inject(PUBLIC_ADDRESS);
   protected readonly checkResult = signal<string | null>(null);
   private checking = false;
 

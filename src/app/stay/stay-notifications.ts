@@ -23,6 +23,7 @@ import {
   remindersKey,
 } from './stay-notice-rules';
 import { ErrorReporter } from '../core/error-reporter';
+import { LatestOnly } from '../core/latest';
 
 function phoneNotice(notice: StayNotice | TimedNotice): LocalNotice {
   return {
@@ -94,7 +95,7 @@ export class StayNotifications {
   private readonly positions = new Map<string, number>();
   private notified: string[] | null = null;
   private hasLooked = false;
-  private scheduleRun = 0;
+  private readonly schedules = new LatestOnly();
   private checking = false;
   private checkAgain = false;
   /** Booking id → the last hotel message the chat has shown. */
@@ -240,17 +241,17 @@ export class StayNotifications {
   }
 
   private async scheduleReminders(enabled: boolean): Promise<void> {
-    const run = ++this.scheduleRun;
+    const turn = this.schedules.start();
     if (!this.platform.supported) return;
     try {
       await this.platform.cancelPending();
     } catch {
       // The next run cancels again.
     }
-    if (!enabled || !this.store.active().length || run !== this.scheduleRun) return;
-    if (!(await this.ensurePermission()) || run !== this.scheduleRun) return;
+    if (!enabled || !this.store.active().length || !turn.isCurrent()) return;
+    if (!(await this.ensurePermission()) || !turn.isCurrent()) return;
     const timed = reminders(this.store.active(), Date.now());
-    if (!timed.length || run !== this.scheduleRun) return;
+    if (!timed.length || !turn.isCurrent()) return;
     await this.platform
       .post(timed.map(phoneNotice))
       .catch(this.reporter.seen('LocalNotifications.post'));
