@@ -11,6 +11,7 @@ import { readSettings } from '../server/src/settings';
 import { buildDemoData, type DemoHotel } from '../server/src/seed/demo-data';
 import { insertHotels } from '../server/src/seed/seed';
 import type { ServerContext } from '../server/src/context';
+import { requireUser } from '../server/src/http/auth';
 
 const MINUTE = 60_000;
 const DAY = 86_400_000;
@@ -63,6 +64,12 @@ async function start(hotelCount: number, clock: Clock) {
     hotelId: string;
   }[];
   const app = await buildServer(settings, { seed: false, now: clock.now });
+  // A guest's rows read plainly, behind the same sign-in check and answered the same way.
+  const plain = db.prepare('SELECT * FROM bookings WHERE user_id = ? ORDER BY created_at_ms DESC');
+  app.get('/bench/plain-bookings', async (request) => {
+    const { user } = await requireUser(request);
+    return { bookings: plain.all(user.id) };
+  });
   const insert = db.prepare(
     `INSERT INTO bookings (id, user_id, hotel_id, room_id, status, kind, nights, arrival_ms, departure_ms,
        busy_until_ms, total_price, pass_code, guest_name, guest_phone, identity, hotel_name, room_name,
@@ -135,8 +142,8 @@ async function coldNearby(bookings: number): Promise<string> {
   db.transaction(() => {
     for (let index = 0; index < bookings; index++) {
       const room = rooms[index % rooms.length]!;
-      const round = Math.floor(index / rooms.length);
-      const arrival = startMs + (round - 20) * DAY;
+      // Two years of history, and the month ahead.
+      const arrival = startMs + (((index * 7919) % 760) - 730) * DAY;
       const status = arrival > startMs ? 'confirmed' : statuses[index % statuses.length]!;
       insert.run({
         id: `bk-n-${index}`,
@@ -215,35 +222,43 @@ async function bookingList(): Promise<string> {
       }
     }
   })();
-  const plain = db.prepare('SELECT * FROM bookings WHERE user_id = ? ORDER BY created_at_ms DESC');
   const headers = { authorization: `Bearer ${token}` };
-  const rate = async (work: () => Promise<unknown> | unknown): Promise<number> => {
-    for (let i = 0; i < 200; i++) await work();
-    const t = performance.now();
-    let count = 0;
-    while (performance.now() - t < 1500) {
-      await work();
-      count++;
+  const list = () => app.inject({ method: 'GET', url: '/api/v1/bookings', headers });
+  const plainList = () => app.inject({ method: 'GET', url: '/bench/plain-bookings', headers });
+  for (let i = 0; i < 300; i++) await Promise.all([list(), plainList()]);
+  // Turn about in short spells, so that both meet the same load of the machine.
+  const spent = { list: 0, plain: 0 };
+  const calls = { list: 0, plain: 0 };
+  for (let spell = 0; spell < 20; spell++) {
+    for (const [name, work] of [
+      ['list', list],
+      ['plain', plainList],
+    ] as const) {
+      const t = performance.now();
+      while (performance.now() - t < 100) {
+        await work();
+        calls[name]++;
+      }
+      spent[name] += performance.now() - t;
     }
-    return count / ((performance.now() - t) / 1000);
-  };
-  const listRate = await rate(() =>
-    app.inject({ method: 'GET', url: '/api/v1/bookings', headers }),
-  );
-  const plainRate = await rate(() => JSON.stringify({ bookings: plain.all(user.id) }));
+  }
+  const listRate = (calls.list / spent.list) * 1000;
+  const plainRate = (calls.plain / spent.plain) * 1000;
   await close();
-  return `booking list of 30: ${listRate.toFixed(0)} requests/s through HTTP handling, plain read of the rows ${plainRate.toFixed(0)}/s (${(plainRate / listRate).toFixed(2)}×)`;
+  return `booking list of 30: ${listRate.toFixed(0)} requests/s through HTTP handling, plain read of its rows through the same handling ${plainRate.toFixed(0)}/s (${(plainRate / listRate).toFixed(2)}×)`;
 }
 
 async function main(): Promise<void> {
   const only = process.env['KIVANA_BENCH_ONLY'];
-  if (only !== 'reads') {
+  // KIVANA_BENCH_ONLY: sweep, nearby or list.
+  if (!only || only === 'sweep') {
     console.log(await firstSweep(0.1));
     console.log(await firstSweep(1));
   }
-  if (only === 'sweep') return;
-  for (const count of [10_000, 100_000]) console.log(await coldNearby(count));
-  console.log(await bookingList());
+  if (!only || only === 'nearby') {
+    for (const count of [10_000, 100_000]) console.log(await coldNearby(count));
+  }
+  if (!only || only === 'list') console.log(await bookingList());
 }
 
 void main();

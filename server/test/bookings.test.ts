@@ -917,6 +917,33 @@ describe('identity photos', () => {
   });
 });
 
+describe('the booking list', () => {
+  it('shows each booking with its hotel, and an unreadable photo list as no photo', async () => {
+    const db = server.db();
+    db.prepare("UPDATE hotels SET images = ? WHERE id = 'kv-other'").run('["/p/autre.jpg"]');
+    const mine = (await request(guest)).body;
+    const other = (await request(guest, { hotelId: 'kv-other', roomId: 'kv-other-r101' })).body;
+    const list = async () =>
+      Object.fromEntries(
+        (await server.api('GET', '/bookings', { token: guest.token })).body.bookings.map(
+          (booking: any) => [booking.id, booking],
+        ),
+      );
+    const shown = await list();
+    expect([shown[mine.id].hotelImage, shown[other.id].hotelImage]).toEqual([
+      '/media/test.jpg',
+      '/p/autre.jpg',
+    ]);
+    expect(shown[other.id]).toMatchObject({
+      hotelId: 'kv-other',
+      hotelLocation: { lat: expect.any(Number), lng: expect.any(Number) },
+      queue: { position: 1 },
+    });
+    db.prepare("UPDATE hotels SET images = '[broken' WHERE id = 'kv-other'").run();
+    expect((await list())[other.id].hotelImage).toBeUndefined();
+  });
+});
+
 describe('account deletion', () => {
   it('moves the next request of the slot up when the deleted account headed its queue', async () => {
     const second = await server.createUser();

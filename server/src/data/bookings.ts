@@ -79,6 +79,12 @@ export const bookingMigrations: Migration[] = [
         WHERE status = 'pending' AND handling_since_ms IS NOT NULL;
     `,
   },
+  {
+    // A room's bookings by the end of their stay: a window of time reads what is not over yet, not the
+    // room's whole history.
+    id: 'bookings-3',
+    sql: 'CREATE INDEX bookings_room_until ON bookings (room_id, status, busy_until_ms);',
+  },
 ];
 
 export type { BookingStatus };
@@ -306,11 +312,29 @@ export class BookingData {
     return prepared(this.db, 
         `SELECT room_id AS roomId, status, arrival_ms AS arrivalMs, departure_ms AS departureMs,
            busy_until_ms AS busyUntilMs, checked_out_at_ms AS checkedOutAtMs
-         FROM bookings WHERE room_id IN (SELECT value FROM json_each(?))
+         FROM bookings INDEXED BY bookings_room_until WHERE room_id IN (SELECT value FROM json_each(?))
          AND status IN ('confirmed', 'checked_in', 'checked_out')
          AND arrival_ms < ? AND busy_until_ms > ? ORDER BY arrival_ms`,
       )
       .all(JSON.stringify(roomIds), toMs, fromMs) as HoldingRow[];
+  }
+
+  /** The pending requests of each room, oldest first. */
+  pendingOfRooms(roomIds: readonly string[]): Map<string, QueueRow[]> {
+    const byRoom = new Map<string, QueueRow[]>();
+    if (roomIds.length === 0) return byRoom;
+    const rows = prepared(
+      this.db,
+      `SELECT ${QUEUE_COLUMNS} FROM bookings
+       WHERE room_id IN (SELECT value FROM json_each(?)) AND status = 'pending'
+       ORDER BY created_at_ms, rowid`,
+    ).all(JSON.stringify(roomIds)) as QueueRow[];
+    for (const row of rows) {
+      const list = byRoom.get(row.roomId);
+      if (list) list.push(row);
+      else byRoom.set(row.roomId, [row]);
+    }
+    return byRoom;
   }
 
   /** Pending requests for the room that meet [fromMs, toMs), oldest first. */

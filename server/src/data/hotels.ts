@@ -197,6 +197,17 @@ function arrayOf<T>(text: unknown): T[] {
 
 type Row = Record<string, unknown>;
 
+export interface BookingHotel {
+  lat: number;
+  lng: number;
+  address: string | null;
+  timezone: string | null;
+  phone: string | null;
+  demo: boolean;
+  /** The first photo. */
+  image: string | null;
+}
+
 function hotelFromRow(row: Row): HotelRow {
   return {
     id: row['id'] as string,
@@ -392,6 +403,30 @@ export class HotelData {
   }
 
   /** Hotels by id, in the order of the ids. */
+  /** What a booking's record shows of its hotel, for several hotels at once. */
+  bookingHotels(ids: readonly string[]): Map<string, BookingHotel> {
+    const rows = prepared(
+      this.db,
+      `SELECT id, lat, lng, address, timezone, phone, demo,
+         CASE WHEN json_valid(images) THEN json_extract(images, '$[0]') END AS image
+       FROM hotels WHERE id IN (SELECT value FROM json_each(?))`,
+    ).all(JSON.stringify(ids)) as Row[];
+    return new Map(
+      rows.map((row) => [
+        row['id'] as string,
+        {
+          lat: row['lat'] as number,
+          lng: row['lng'] as number,
+          address: (row['address'] as string | null) ?? null,
+          timezone: (row['timezone'] as string | null) ?? null,
+          phone: (row['phone'] as string | null) ?? null,
+          demo: row['demo'] === 1,
+          image: typeof row['image'] === 'string' ? row['image'] : null,
+        },
+      ]),
+    );
+  }
+
   hotelsByIds(ids: readonly string[]): HotelRow[] {
     const rows = prepared(this.db, 'SELECT * FROM hotels WHERE id IN (SELECT value FROM json_each(?))')
       .all(JSON.stringify(ids)) as Row[];

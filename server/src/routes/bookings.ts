@@ -53,7 +53,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   app.get('/bookings', async (request) => {
     const { user } = await requireUser(request);
     service.sweep();
-    return { bookings: service.bookings.ofUser(user.id).map((booking) => service.record(booking)) };
+    return { bookings: service.records(service.bookings.ofUser(user.id)) };
   });
 
   app.post('/bookings/:id/cancel', async (request) => {

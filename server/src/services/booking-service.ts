@@ -14,7 +14,13 @@ import {
 } from '../data/bookings.js';
 import { changeMark } from '../data/db.js';
 import type { LimitData } from '../data/limits.js';
-import { HotelData, installationKey, type HotelRow, type RoomRow } from '../data/hotels.js';
+import {
+  HotelData,
+  installationKey,
+  type BookingHotel,
+  type HotelRow,
+  type RoomRow,
+} from '../data/hotels.js';
 import { DAY_MS, HOUR_MS, MINUTE_MS, clock, isDay } from '../domain/hotel-time.js';
 import {
   DueRequests,
@@ -1056,15 +1062,41 @@ export class BookingService {
   }
 
   record(booking: BookingRow): Record<string, unknown> {
-    const hotel = this.hotels.hotel(booking.hotelId);
+    return this.recordWith(
+      booking,
+      this.hotels.bookingHotels([booking.hotelId]).get(booking.hotelId) ?? null,
+      booking.status === 'pending'
+        ? this.bookings.pendingOverlapping(booking.roomId, booking.arrivalMs, booking.busyUntilMs)
+        : [],
+    );
+  }
+
+  /** The records of several bookings, each hotel and each room's pending requests read once. */
+  records(bookings: readonly BookingRow[]): Record<string, unknown>[] {
+    const hotels = this.hotels.bookingHotels([...new Set(bookings.map((b) => b.hotelId))]);
+    const pending = bookings.filter((booking) => booking.status === 'pending');
+    const queues = this.bookings.pendingOfRooms([...new Set(pending.map((b) => b.roomId))]);
+    return bookings.map((booking) =>
+      this.recordWith(
+        booking,
+        hotels.get(booking.hotelId) ?? null,
+        booking.status === 'pending'
+          ? (queues.get(booking.roomId) ?? []).filter((other) =>
+              overlaps(other.arrivalMs, other.busyUntilMs, booking.arrivalMs, booking.busyUntilMs),
+            )
+          : [],
+      ),
+    );
+  }
+
+  private recordWith(
+    booking: BookingRow,
+    hotel: BookingHotel | null,
+    sameSlot: readonly QueueRow[],
+  ): Record<string, unknown> {
     const now = this.nowMs();
     let queue: { position: number; respondBy: string } | null = null;
     if (booking.status === 'pending') {
-      const sameSlot = this.bookings.pendingOverlapping(
-        booking.roomId,
-        booking.arrivalMs,
-        booking.busyUntilMs,
-      );
       const place = queuePlace(booking, sameSlot, now);
       queue = { position: place.position, respondBy: iso(place.respondByMs) };
     }
@@ -1078,7 +1110,7 @@ export class BookingService {
       hotelId: booking.hotelId,
       roomId: booking.roomId,
       hotelName: booking.hotelName,
-      ...(hotel?.images[0] ? { hotelImage: hotel.images[0] } : {}),
+      ...(hotel?.image ? { hotelImage: hotel.image } : {}),
       ...(hotel?.phone ? { hotelPhone: hotel.phone } : {}),
       ...(hotel?.address ? { hotelAddress: hotel.address } : {}),
       hotelLocation: hotel ? { lat: hotel.lat, lng: hotel.lng } : null,

@@ -173,23 +173,41 @@ export class HotelViews {
     });
     if (stale.length > 0) {
       if (this.summaries.size + stale.length > SUMMARY_LIMIT) this.summaries.clear();
-      const ids = stale.map((spot) => spot.id);
-      const versions = new Map(stale.map((spot) => [spot.id, spot.version]));
+      // At the same version only the booking window moved: the hotel, its rooms and ratings are kept.
+      const moved = stale.filter((spot) => this.summaries.get(spot.id)?.version !== spot.version);
+      const ids = moved.map((spot) => spot.id);
+      const versions = new Map(moved.map((spot) => [spot.id, spot.version]));
       const roomsOf = this.service.hotels.roomsOf(ids, true);
+      for (const spot of stale) {
+        const kept = this.summaries.get(spot.id);
+        if (kept && !versions.has(spot.id)) roomsOf.set(spot.id, kept.rooms);
+      }
       const rooms = [...roomsOf.values()].flat();
       const bookings = this.service.bookings.holding(
         rooms.map((room) => room.id),
         now - DAY_MS,
         now + HORIZON_MS,
       );
-      const ratings = this.reviews.statsOfHotels(ids);
       const bookingsOf = new Map<string, HoldingBooking[]>();
       for (const booking of bookings) {
         const list = bookingsOf.get(booking.roomId);
         if (list) list.push(booking);
         else bookingsOf.set(booking.roomId, [booking]);
       }
-      for (const hotel of this.service.hotels.hotelsByIds(ids)) {
+      const bookingsOfHotel = (own: readonly RoomRow[]) =>
+        own.flatMap((room) => bookingsOf.get(room.id) ?? []);
+      for (const spot of stale) {
+        const kept = this.summaries.get(spot.id);
+        if (!kept || versions.has(spot.id)) continue;
+        this.summaries.set(spot.id, {
+          ...kept,
+          readAtMs: now,
+          bookings: bookingsOfHotel(kept.rooms),
+          listJson: undefined,
+        });
+      }
+      const ratings = ids.length > 0 ? this.reviews.statsOfHotels(ids) : new Map<string, Rating>();
+      for (const hotel of ids.length > 0 ? this.service.hotels.hotelsByIds(ids) : []) {
         const own = roomsOf.get(hotel.id) ?? [];
         const hotelRatings = new Map<string, Rating>();
         for (const room of [null, ...own]) {
@@ -202,7 +220,7 @@ export class HotelViews {
           readAtMs: now,
           hotel,
           rooms: own,
-          bookings: own.flatMap((room) => bookingsOf.get(room.id) ?? []),
+          bookings: bookingsOfHotel(own),
           ratings: hotelRatings,
         });
       }
