@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import { prepared, type Migration } from './db.js';
 import { HOLDING_STATUSES, type BookingStatus } from '../../../common/booking-status.js';
 import { installationKey } from './hotels.js';
+import type { IdentityRecord } from '../../../common/contract/identity.js';
 
 export const bookingMigrations: Migration[] = [
   {
@@ -89,17 +90,7 @@ export const bookingMigrations: Migration[] = [
 
 export type { BookingStatus };
 
-/** The identity form the guest filled in; kept encrypted. */
-export interface IdentityForm {
-  docType: string;
-  number: string;
-  lastName: string;
-  firstName: string;
-  birthDate: string;
-  nationality: string;
-  expiryDate: string | null;
-  sex: 'F' | 'M' | null;
-}
+export type { IdentityRecord };
 
 export interface BookingRow {
   id: string;
@@ -119,7 +110,7 @@ export interface BookingRow {
   passCode: string;
   guestName: string;
   guestPhone: string;
-  identity: IdentityForm | null;
+  identity: IdentityRecord | null;
   frontPhoto: string | null;
   backPhoto: string | null;
   hotelName: string;
@@ -251,9 +242,9 @@ export class BookingData {
     const booking = {} as Record<string, unknown>;
     for (const [key, column] of COLUMNS) booking[key] = row[column] ?? null;
     const opened = this.open(Buffer.from(String(row['identity'] ?? ''), 'base64url'));
-    let identity: IdentityForm | null = null;
+    let identity: IdentityRecord | null = null;
     try {
-      identity = opened ? (JSON.parse(opened.toString('utf8')) as IdentityForm) : null;
+      identity = opened ? (JSON.parse(opened.toString('utf8')) as IdentityRecord) : null;
     } catch {
       identity = null;
     }

@@ -8,7 +8,7 @@ import type { Body } from '../http/validate.js';
 import {
   BookingData,
   type BookingRow,
-  type IdentityForm,
+  type IdentityRecord,
   type MessageRow,
   type QueueRow,
 } from '../data/bookings.js';
@@ -589,7 +589,7 @@ export class BookingService {
     body: Body,
     userId: string,
     zone: string,
-  ): { form: IdentityForm; front: string; back: string | null } {
+  ): { form: IdentityRecord; front: string; back: string | null } {
     const identity = recordOf(body['identity'], 'identity');
     const docType = identity['docType'];
     if (typeof docType !== 'string' || !(docType in DOC_LABELS)) {

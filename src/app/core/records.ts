@@ -1,6 +1,7 @@
 // The records exchanged with the service and handed between screens, and the rules that several
 // screens derive from them. Records are plain data: a newer copy replaces an older one, never edited.
 
+import type { IdentityRecord } from '../../../common/contract/identity';
 import {
   BOOKING_STATUS_LABELS,
   PREEMPTED_LABEL,
@@ -356,16 +357,7 @@ export interface QuoteInput {
   hours?: number;
 }
 
-export interface IdentityForm {
-  docType: string;
-  number: string;
-  lastName: string;
-  firstName: string;
-  birthDate: string;
-  nationality: string;
-  expiryDate: string;
-  sex: string;
-}
+export type { IdentityForm, IdentityRecord } from '../../../common/contract/identity';
 
 /** The body of a booking request, keys in the order they are sent. */
 export interface BookingRequestBody {
@@ -379,8 +371,7 @@ export interface BookingRequestBody {
   expectedPrice?: Money;
   guest: { name: string; phone: string };
   /** `front` and `back` are stored photo ids; `back` is null for a passport; empty optional fields go as null. */
-  identity: Omit<IdentityForm, 'expiryDate' | 'sex'> & {
-    expiryDate: string | null;
+  identity: Omit<IdentityRecord, 'sex'> & {
     sex: string | null;
     front: Id;
     back: Id | null;
