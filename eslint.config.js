@@ -69,7 +69,9 @@ module.exports = tseslint.config(
       ...angular.configs.tsRecommended,
     ],
     processor: angular.processInlineTemplates,
-    languageOptions: { parserOptions: { project: ['./tsconfig.desk.json'] } },
+    languageOptions: {
+      parserOptions: { project: ['./tsconfig.desk.json', './tsconfig.desk-spec.json'] },
+    },
     rules: {
       '@angular-eslint/component-selector': [
         'error',
