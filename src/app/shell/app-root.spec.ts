@@ -456,7 +456,7 @@ describe('AppRoot', () => {
       expect(app.root.qrBooking()?.id).toBe('b9');
     });
 
-    it('opens the arrival of the confirmed booking at the hotel of an arrival link, with its code', async () => {
+    it('opens the arrival of the confirmed booking at the hotel of an arrival link, with its code, for the guest to confirm', async () => {
       const app = await start();
       app.position.resolveCurrent(fixAt(5.33, -4.02));
       await app.refresh();
@@ -470,7 +470,17 @@ describe('AppRoot', () => {
       expect(app.root.activeTab()).toBe('bookings');
       expect(app.root.arrivalBooking()?.id).toBe('b9');
       expect(nav.pendingLink()).toBeNull();
-      // The arrival screen, loaded on first need, checks in with the code, without the camera.
+      // The arrival screen, loaded on first need, waits for the guest's tap, then checks in with the code.
+      const confirm = () =>
+        [...app.element.querySelectorAll('button')].find(
+          (button) => button.textContent?.trim() === 'Confirmer mon arrivée',
+        );
+      await vi.waitFor(async () => {
+        await app.refresh();
+        expect(confirm()).toBeDefined();
+      });
+      expect(app.fetch.to('/api/v1/bookings/b9/checkin', 'POST')).toHaveLength(0);
+      confirm()!.click();
       await vi.waitFor(async () => {
         await app.refresh();
         expect(app.fetch.to('/api/v1/bookings/b9/checkin', 'POST')).not.toHaveLength(0);

@@ -226,16 +226,36 @@ describe('ArrivalScan', () => {
     expect(store.checkins).toEqual([['b1', 'kivana://arrivee/h1?k=abc']]);
   });
 
-  it('checks in with a code read outside the app, once', async () => {
-    const { settle, store, nav, text } = await setup();
+  it('checks in with a code read outside the app only once the guest confirms, without the camera', async () => {
+    const { settle, store, nav, text, button, camera } = await setup();
     const booking = stayBooking();
     store.checkinAnswer = async () => ({ ...booking, status: 'checked_in' });
     nav.arrivalCode.set('kivana://arrivee/h1?k=abc');
     nav.arrivalBooking.open(booking);
     await settle();
-    expect(store.checkins).toEqual([['b1', 'kivana://arrivee/h1?k=abc']]);
+    expect(store.checkins).toEqual([]);
+    expect(camera.opened).toHaveLength(0);
     expect(nav.arrivalCode()).toBeNull();
+    expect(text()).toContain('Confirmez votre arrivée');
+    expect(text()).toContain('Ce lien enregistre votre arrivée à Hôtel Ivoire.');
+    button('Confirmer mon arrivée')!.click();
+    button('Confirmer mon arrivée')?.click();
+    await settle();
+    expect(store.checkins).toEqual([['b1', 'kivana://arrivee/h1?k=abc']]);
     expect(text()).toContain('Bienvenue à Hôtel Ivoire');
+  });
+
+  it('forgets a link’s code when the guest closes the screen instead', async () => {
+    const { settle, store, nav, text, button } = await setup();
+    nav.arrivalCode.set('kivana://arrivee/h1?k=abc');
+    nav.arrivalBooking.open(stayBooking());
+    await settle();
+    button('Fermer')!.click();
+    await settle();
+    nav.arrivalBooking.open(stayBooking());
+    await settle();
+    expect(text()).toContain('Scannez le QR code de la réception');
+    expect(store.checkins).toEqual([]);
   });
 
   it('the back button closing the scan stops the camera', async () => {

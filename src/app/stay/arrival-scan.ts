@@ -52,7 +52,7 @@ export function welcomeText(booking: Pick<Booking, 'roomNumber' | 'floor'>): str
           <div class="min-w-0">
             <p class="text-xs font-semibold tracking-wide text-emerald-300 uppercase">Arrivée</p>
             <h2 id="arrival-title" class="mt-1 text-xl leading-tight font-bold">
-              Scannez le QR code de la réception
+              {{ linkCode() ? 'Confirmez votre arrivée' : 'Scannez le QR code de la réception' }}
             </h2>
             <p class="mt-1 text-sm text-slate-300">
               {{ current.hotelName }} · chambre N° {{ current.roomNumber }}
@@ -85,6 +85,21 @@ export function welcomeText(booking: Pick<Booking, 'roomNumber' | 'floor'>): str
               >
                 <svg icon="scan-line" class="size-5"></svg>
                 Scanner à nouveau
+              </button>
+            </div>
+          } @else if (linkCode()) {
+            <div class="flex flex-1 flex-col items-center justify-center gap-4 text-center">
+              <p class="max-w-sm text-base">
+                Ce lien enregistre votre arrivée à {{ current.hotelName }}. Confirmez seulement si
+                vous êtes à l’accueil de l’hôtel.
+              </p>
+              <button
+                type="button"
+                class="flex min-h-11 items-center gap-2 rounded-xl bg-white px-5 py-3 text-sm font-semibold text-slate-900"
+                (click)="confirmLink()"
+              >
+                <svg icon="circle-check" class="size-5"></svg>
+                Confirmer mon arrivée
               </button>
             </div>
           } @else if (scanning()) {
@@ -166,6 +181,8 @@ export class ArrivalScan {
   protected readonly busy = signal(false);
   protected readonly error = signal<string | null>(null);
   protected readonly welcome = signal<Booking | null>(null);
+  /** The code of an arrival link, sent only once the guest confirms. */
+  protected readonly linkCode = signal<string | null>(null);
   /** Why the scanner could not read, once it gave up. */
   protected readonly scannerFailed = signal<ScanFailure | null>(null);
   protected readonly welcomeMessage = computed(() => {
@@ -181,15 +198,17 @@ export class ArrivalScan {
         this.error.set(null);
         this.scannerFailed.set(null);
         this.scanning.set(true);
+        this.linkCode.set(null);
       });
     });
-    // A code already read outside the app (an arrival link) is checked in without the camera.
+    // A code read outside the app (an arrival link) waits for the guest's tap, without the camera:
+    // a link opened from afar must not check anyone in.
     effect(() => {
       const code = this.nav.arrivalCode();
       if (code === null || this.booking() === null) return;
       untracked(() => {
         this.nav.arrivalCode.set(null);
-        void this.onScanned(code);
+        this.linkCode.set(code);
       });
     });
     const unregister = this.nav.registerBack({
@@ -218,6 +237,13 @@ export class ArrivalScan {
     }
   }
 
+  protected confirmLink(): void {
+    const code = this.linkCode();
+    if (code === null) return;
+    this.linkCode.set(null);
+    void this.onScanned(code);
+  }
+
   protected retry(): void {
     this.error.set(null);
     this.scannerFailed.set(null);
@@ -235,6 +261,7 @@ export class ArrivalScan {
   }
 
   protected close(): void {
+    this.linkCode.set(null);
     this.error.set(null);
     this.scannerFailed.set(null);
     this.scanning.set(true);
