@@ -1,7 +1,7 @@
 import { createAccountViaApi, openSignedIn } from './support/accounts';
 import { expect, test } from './support/fixtures';
 import { openFromMarker } from './support/map';
-import { expectThumbTargets } from './support/targets';
+import { crowdedControls, expectThumbTargets, largeText } from './support/targets';
 
 // A small phone held in one hand.
 test.use({ viewport: { width: 360, height: 780 } });
@@ -75,4 +75,40 @@ test('the bookings and profile tabs take a thumb', async ({ page, request }) => 
   await nav.getByRole('button', { name: 'Profil' }).click();
   await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
   await expectThumbTargets(page, 'profile');
+});
+
+test('at 200 % text the hotel screen, the tab bar and the wizard keep their controls apart', async ({
+  page,
+  request,
+}) => {
+  await openSignedIn(page, await createAccountViaApi(request));
+  await expect(page.getByText('Chargement de la carte…')).toBeHidden({ timeout: 20_000 });
+  await largeText(page);
+  const nav = page.getByRole('navigation', { name: 'Navigation principale' });
+  await nav.getByRole('button', { name: 'Liste' }).click();
+  await expect(page.getByTestId('hotel-card').first()).toBeVisible();
+  expect
+    .soft(await crowdedControls(page, 'nav[aria-label="Navigation principale"]'), 'tab bar')
+    .toEqual([]);
+  await expectThumbTargets(page, 'list at 200 %');
+
+  const first = page.getByTestId('hotel-card').first();
+  const name = (await first.getByRole('heading').first().innerText()).trim();
+  await first.getByRole('button', { name, exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Voir la chambre / }).first()).toBeAttached();
+  expect.soft(await crowdedControls(page, 'app-hotel-screen'), 'hotel').toEqual([]);
+  await expectThumbTargets(page, 'hotel at 200 %');
+
+  await page
+    .getByRole('button', { name: /^Réserver/ })
+    .first()
+    .click();
+  const progress = page.getByRole('progressbar', { name: 'Progression de la demande' });
+  await expect(progress).toBeVisible();
+  const night = page.getByRole('dialog').getByRole('button', { name: /^Nuit/ });
+  if (await night.count()) await night.first().click();
+  await expect(page.getByRole('dialog').getByRole('button', { name: 'Continuer' })).toBeVisible();
+  expect.soft(await crowdedControls(page, '[role=dialog]'), 'wizard').toEqual([]);
+  await expectThumbTargets(page, 'wizard at 200 %');
 });

@@ -51,10 +51,11 @@ export function showsBadge(tab: TabEntry, activeTab: TabId, badge: number): bool
       <ul class="mx-auto flex h-16 max-w-xl">
         @for (tab of tabs; track tab.id) {
           @let active = tab.id === activeTab();
-          <li class="flex-1">
+          <li class="min-w-0 flex-auto">
+            <!-- Five labels share a small phone's width: large text stops at what they can hold. -->
             <button
               type="button"
-              class="flex h-full w-full flex-col items-center justify-center gap-0.5 text-xs"
+              class="flex h-full w-full flex-col items-center justify-center gap-0.5 text-[max(12px,min(var(--text-xs),3.4vw))] leading-tight"
               [class.text-brand-600]="active"
               [class.font-bold]="active"
               [class.text-slate-600]="!active"
@@ -70,7 +71,7 @@ export function showsBadge(tab: TabEntry, activeTab: TabId, badge: number): bool
                   ></span>
                 }
               </span>
-              <span>{{ tab.label }}</span>
+              <span class="max-w-full">{{ tab.label }}</span>
               <span class="size-1 rounded-full" [class.bg-brand-600]="active"></span>
             </button>
           </li>
