@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { createAccountViaApi, openSignedIn, type TestAccount } from './support/accounts';
 import { checkA11y } from './support/axe';
 import {
+  dayIn,
   freeNight,
   receptionStep,
   receptionToken,
@@ -9,6 +10,7 @@ import {
   type FreeRoom,
 } from './support/bookings';
 import { expect, serviceUrl, test } from './support/fixtures';
+import { fixtureHotel } from './support/hotels';
 
 // The hotel's answers reach an open app within a second or so through the service's live stream;
 // without the stream, the ten-second poll still brings them.
@@ -89,4 +91,60 @@ test('a reception message shows in the open chat within two seconds', async ({ p
   });
   expect(sent.ok()).toBe(true);
   await expect(thread).toContainText('Votre chambre sera prête à 15 h.', { timeout: 2000 });
+});
+
+test.describe('the hotel desk', () => {
+  // A hotel of its own, far from the places other journeys look at.
+  const place = { lat: 14.6937, lng: -17.4441 };
+
+  test('a guest’s request shows at once with its countdown, and the guest’s messages too', async ({
+    page,
+    request,
+  }) => {
+    const fixture = await fixtureHotel(request, `Hôtel du Direct ${Date.now()}`, place);
+    const detail = (await (
+      await request.get(`${serviceUrl()}/api/v1/hotels/${fixture.hotelId}`)
+    ).json()) as { timezone: string; checkInFrom: string; rooms: { id: string }[] };
+    const staff = await createAccountViaApi(request, { firstName: 'Mariama', lastName: 'Diop' });
+    const joined = await request.post(`${serviceUrl()}/dev/desk-members`, {
+      data: { hotelId: fixture.hotelId, userId: staff.user.id, role: 'reception' },
+    });
+    expect(joined.status()).toBe(204);
+
+    await page.addInitScript((token) => {
+      localStorage.setItem('kivana.desk.token', token);
+    }, staff.token);
+    const streamOpened = page.waitForResponse(
+      (response) => response.url().endsWith('/events') && response.status() === 200,
+    );
+    await page.goto('/desk/');
+    await page.getByRole('button', { name: 'Réception', exact: true }).first().click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Réception' })).toBeVisible();
+    await streamOpened;
+    await page.waitForTimeout(500);
+
+    const guest = await createAccountViaApi(request);
+    const arrival = detail.checkInFrom > '15:00' ? detail.checkInFrom : '15:00';
+    const id = await requestNight(request, guest.token, {
+      hotelId: fixture.hotelId,
+      roomId: detail.rooms[0]!.id,
+      arrivalLocal: `${dayIn(detail.timezone, 2)}T${arrival}`,
+      photo: PHOTO,
+    });
+    const card = page.getByRole('article', { name: 'Demande de Awa Koné' });
+    await expect(card).toContainText(/Répondre avant \d+:\d\d/, { timeout: 2000 });
+    await expect(page).toHaveTitle(/^\(1\) /);
+    await checkA11y(page, 'desk reception with a live request');
+
+    await card.getByRole('button', { name: /Confirmer/ }).click();
+    await page.getByRole('button', { name: 'Messages avec Awa Koné' }).click();
+    const thread = page.getByRole('list', { name: 'Messages' });
+    await page.waitForTimeout(500);
+    const sent = await request.post(`${serviceUrl()}/api/v1/bookings/${id}/messages`, {
+      headers: { authorization: `Bearer ${guest.token}` },
+      data: { text: 'Nous arrivons à 16 h.' },
+    });
+    expect(sent.ok()).toBe(true);
+    await expect(thread).toContainText('Nous arrivons à 16 h.', { timeout: 2000 });
+  });
 });

@@ -2,6 +2,7 @@
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
+import { DeskData } from '../src/data/desk.js';
 import { addHotels, receptionToken, requestStay, testHotel } from './support/fixtures.js';
 import { startServer, type TestServer } from './support/server.js';
 
@@ -205,6 +206,30 @@ describe('live events', () => {
     await stream.next('end', 5000);
     const refused = await server.api('GET', '/events');
     expect(refused.status).toBe(401);
+  });
+
+  it('gives a member of the hotel’s staff its stream in the desk, until the member is removed', async () => {
+    const manager = await server.createUser();
+    const member = await server.createUser();
+    const desk = new DeskData(server.db());
+    desk.addMember('kv-a', manager.user.id, 'manager', Date.now());
+    desk.addMember('kv-a', member.user.id, 'reception', Date.now());
+    const open = (token: string, hotelId = 'kv-a') =>
+      EventReader.open(`${server.url}/api/v1/desk/hotels/${hotelId}/events`, {
+        authorization: `Bearer ${token}`,
+      });
+    const stream = await open(member.token);
+    readers.push(stream);
+    await stream.next('ready');
+    const booking = await pending((await server.createUser()).token);
+    expect((await stream.next('request')).data).toEqual({ id: booking.id });
+    expect((await open(member.token, 'kv-b')).status).toBe(404);
+
+    const removed = await server.api('DELETE', `/desk/hotels/kv-a/staff/${member.user.id}`, {
+      token: manager.token,
+    });
+    expect(removed.status).toBe(204);
+    await stream.next('end', 5000);
   });
 
   it('lets one account hold a few streams, not more', async () => {

@@ -69,6 +69,27 @@ export class DeskApi {
     }
   }
 
+  /**
+   * A live stream of the service (the body is read as it comes): the member's token, renewed once when
+   * it has expired, and the caller's signal instead of a time-out.
+   */
+  async stream(path: string, lastEventId: string | null, signal: AbortSignal): Promise<Response> {
+    const open = () => {
+      const headers: Record<string, string> = {
+        accept: 'text/event-stream',
+        'x-device-id': this.session.deviceId,
+      };
+      const token = this.session.token();
+      if (token) headers['authorization'] = `Bearer ${token}`;
+      if (lastEventId) headers['last-event-id'] = lastEventId;
+      return fetch(path, { headers, signal });
+    };
+    const response = await open();
+    if (response.status !== 401) return response;
+    void response.body?.cancel().catch(() => undefined);
+    return (await this.renew()) ? open() : response;
+  }
+
   /** An image of the service as an object address (identity photos need the token). */
   async image(path: string): Promise<string> {
     const response = await this.fetch('GET', path, {});

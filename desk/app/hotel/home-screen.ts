@@ -18,7 +18,9 @@ import { ROLE_LABELS, STATUS_LABELS } from '../core/records';
             <span class="rounded-full px-2 py-1 text-sm font-medium" [class]="badgeClass()">{{
               statusLabels[hotel.status]
             }}</span>
-            <span class="ml-2 text-slate-700">Votre rôle&#x202F;: {{ roleLabels[hotel.role] }}</span>
+            <span class="ml-2 text-slate-700"
+              >Votre rôle&#x202F;: {{ roleLabels[hotel.role] }}</span
+            >
           </p>
           @switch (hotel.status) {
             @case ('draft') {

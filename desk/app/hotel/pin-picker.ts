@@ -160,7 +160,9 @@ export class PinPicker {
 
   protected locate(): void {
     if (!('geolocation' in navigator)) {
-      this.locateError.set('Position indisponible sur cet appareil\u202f: saisissez les coordonnées.');
+      this.locateError.set(
+        'Position indisponible sur cet appareil\u202f: saisissez les coordonnées.',
+      );
       return;
     }
     this.locating.set(true);

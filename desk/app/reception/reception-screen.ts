@@ -3,11 +3,14 @@ import {
   Component,
   DestroyRef,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { DeskApi, errorMessage } from '../core/desk-api';
+import { DeskLive } from '../core/desk-live';
 import { DeskStore } from '../core/desk-store';
 import { fcfa } from '../core/records';
 import { qrImage } from '../platform/qr-image';
@@ -99,6 +102,17 @@ export class ReceptionScreen {
   });
 
   constructor() {
+    // What the service says changed is read at once; the poll stays for when the stream is away.
+    const live = inject(DeskLive);
+    effect(() => {
+      const change = live.change();
+      if (!change) return;
+      untracked(() => {
+        void this.refresh();
+        const open = this.chatWith();
+        if (change.kind === 'message' && open === change.id) void this.reloadChat(open);
+      });
+    });
     void this.refresh();
     const clock = setInterval(() => this.now.set(Date.now()), 1000);
     const poll = setInterval(() => void this.refresh(), POLL_MS);
@@ -212,12 +226,16 @@ export class ReceptionScreen {
   protected async openChat(booking: Booking): Promise<void> {
     this.chatWith.set(booking.id);
     this.chatText = '';
+    await this.reloadChat(booking.id);
+  }
+
+  private async reloadChat(bookingId: string): Promise<void> {
     try {
       const answer = await this.api.call<{ messages: Message[] }>(
         'GET',
-        this.store.path(`/bookings/${encodeURIComponent(booking.id)}/messages`),
+        this.store.path(`/bookings/${encodeURIComponent(bookingId)}/messages`),
       );
-      this.messages.set(answer.messages);
+      if (this.chatWith() === bookingId) this.messages.set(answer.messages);
     } catch (error) {
       this.message.set(errorMessage(error));
     }

@@ -11,6 +11,7 @@ import { SignInScreen } from '../account/sign-in-screen';
 import { AdminScreen } from '../admin/admin-screen';
 import { DeskNavigation, type DeskScreen } from '../core/navigation';
 import { DeskSession } from '../core/session';
+import { DeskLive } from '../core/desk-live';
 import { DeskStore } from '../core/desk-store';
 import { errorMessage } from '../core/desk-api';
 import { HomeScreen } from '../hotel/home-screen';
@@ -111,6 +112,7 @@ export class DeskRoot {
   protected readonly session = inject(DeskSession);
   protected readonly store = inject(DeskStore);
   protected readonly navigation = inject(DeskNavigation);
+  private readonly live = inject(DeskLive);
   protected readonly loading = signal(false);
   protected readonly error = signal<string | null>(null);
 
@@ -149,7 +151,10 @@ export class DeskRoot {
       const title = this.navigation
         .registered()
         .find((screen) => screen.id === this.current())?.label;
-      document.title = title ? `${title} · Kivana hôtels` : 'Kivana hôtels';
+      const waiting = this.live.waiting();
+      document.title =
+        (waiting > 0 ? `(${waiting}) ` : '') +
+        (title ? `${title} · Kivana hôtels` : 'Kivana hôtels');
     });
   }
 

@@ -107,8 +107,8 @@ const ACTIONS: Record<string, string> = {
       >
         <h2 id="invite-title" class="desk-subtitle">Inviter un membre</h2>
         <p class="text-sm text-slate-700">
-          La personne crée son compte Kivana avec ce numéro (ou se connecte)&#x202F;: elle rejoint alors
-          l’hôtel.
+          La personne crée son compte Kivana avec ce numéro (ou se connecte)&#x202F;: elle rejoint
+          alors l’hôtel.
         </p>
         <div class="grid gap-3 sm:grid-cols-3">
           <label class="field">

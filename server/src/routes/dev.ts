@@ -19,11 +19,26 @@ import { insertHotels } from '../seed/seed.js';
  *   that signs in is adopted without an SMS check, later new devices get the usual challenge.
  * - `POST /dev/hotels {name, lat, lng}` → `{hotelId, hotelName, code}`: a test hotel taking requests by the night
  *   and by the hour, a copy of a demonstration hotel under a new name and place, listed last.
+ * - `POST /dev/desk-members {hotelId, userId, role?}` → 204: the account joins the hotel's staff (reception
+ *   unless `role` is `manager`), as an accepted invitation would make it.
  */
 export async function devRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const data = ctx.services.accounts.data;
 
   app.get('/dev/sms', async () => ctx.services.accounts.outbox.list());
+
+  // A member of a hotel's staff, for journeys that start at the desk's daily work.
+  app.post('/dev/desk-members', async (request, reply) => {
+    const body = bodyOf(request);
+    const hotelId = text(body, 'hotelId', { max: 200 });
+    const userId = text(body, 'userId', { max: 200 });
+    const role = body['role'] === 'manager' ? 'manager' : 'reception';
+    if (!data.userById(userId)) return invalidInput('userId', 'Compte introuvable.');
+    if (!ctx.services.desk.desk.isLive(hotelId))
+      return invalidInput('hotelId', 'Hôtel introuvable.');
+    ctx.services.desk.desk.addMember(hotelId, userId, role, ctx.now().getTime());
+    return reply.code(204).send();
+  });
 
   app.post('/dev/hotels', async (request, reply) => {
     const body = bodyOf(request);

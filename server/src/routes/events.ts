@@ -4,6 +4,10 @@
  * thread), each with `{id}` of the booking to read again; `ready` once the stream is open (its id is
  * where a later `Last-Event-ID` resumes), `reset` when the missed notices are gone (read everything
  * again), `end` when the session ended. Resumes after `Last-Event-ID`.
+ *
+ * GET /api/v1/desk/hotels/:hotelId/events → the same stream of a hotel's notices for a member of its
+ * staff (`request`, `booking`, `message`, `room`); it ends when the member's session ends or the member
+ * leaves the hotel's staff.
  */
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../context.js';
@@ -15,5 +19,24 @@ export async function eventRoutes(app: FastifyInstance, ctx: RouteContext): Prom
   app.get('/events', { compress: false }, async (request, reply) => {
     const { user, session } = await requireUser(request);
     return live.serve(request, reply, { userId: user.id }, () => sessionIsLive(ctx, session.id));
+  });
+
+  app.get('/desk/hotels/:hotelId/events', { compress: false }, async (request, reply) => {
+    const { user, session } = await requireUser(request);
+    const { hotelId } = ctx.services.desk.access(
+      user,
+      (request.params as { hotelId: string }).hotelId,
+    );
+    const alive = () => {
+      if (!sessionIsLive(ctx, session.id)) return false;
+      try {
+        ctx.services.desk.access(user, hotelId);
+        return true;
+      } catch {
+        // No longer on the hotel's staff.
+        return false;
+      }
+    };
+    return live.serve(request, reply, { hotelId }, alive);
   });
 }

@@ -67,6 +67,7 @@ export class LiveEvents {
   private lastId = -1;
   private mark = '';
   private checkedSessionsAt = 0;
+  private sessionsToCheck = false;
   private purgedAt = 0;
   private closed = false;
   private nudged = false;
@@ -171,10 +172,13 @@ export class LiveEvents {
     if (mark !== this.mark) {
       this.mark = mark;
       this.dispatchNew();
-      if (now - this.checkedSessionsAt >= SESSION_CHECK_MS) {
-        this.checkedSessionsAt = now;
-        this.endDeadSessions();
-      }
+      // A change may have ended a session or a membership: looked at within a second.
+      this.sessionsToCheck = true;
+    }
+    if (this.sessionsToCheck && now - this.checkedSessionsAt >= SESSION_CHECK_MS) {
+      this.sessionsToCheck = false;
+      this.checkedSessionsAt = now;
+      this.endDeadSessions();
     }
     if (now - this.purgedAt >= 60_000) {
       this.purgedAt = now;

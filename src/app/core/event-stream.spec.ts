@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eventTarget, splitEvents } from './event-stream';
+import { eventTarget, splitEvents } from '../../../common/event-stream';
 
 describe('splitEvents', () => {
   it.each([

@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, computed, effect, inject, signal, untracked } f
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { NetworkState } from '../platform/network-state';
 import { quiet } from '../platform/quiet';
-import { eventTarget, splitEvents } from './event-stream';
+import { RECONNECT_MS, eventTarget, readEvents } from '../../../common/event-stream';
 import { ServiceClient } from './service-client';
 import { SessionStore } from './session-store';
 
@@ -12,8 +12,6 @@ export interface LiveChange {
   n: number;
 }
 
-/** Waits before opening the stream again after it failed, doubling up to the last. */
-export const RECONNECT_MS = [1000, 2000, 5000, 10_000, 30_000] as const;
 /** A refusal for too many streams (other tabs or phones of the account): try again much later. */
 const BUSY_RETRY_MS = 60_000;
 
@@ -112,19 +110,11 @@ export class LiveEvents {
       void response.body?.cancel().catch(quiet.cleanup);
       return this.nextWait();
     }
-    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-    let buffer = '';
     try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        const { events, rest } = splitEvents(buffer + value);
-        buffer = rest;
-        for (const event of events) {
-          if (event.id !== null) this.lastEventId = event.id;
-          this.handle(event.event, event.data);
-        }
-      }
+      await readEvents(response.body, (event) => {
+        if (event.id !== null) this.lastEventId = event.id;
+        this.handle(event.event, event.data);
+      });
     } catch {
       // The connection dropped: tried again below.
     }

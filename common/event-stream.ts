@@ -50,3 +50,23 @@ export function eventTarget(data: string): string | null {
     return null;
   }
 }
+
+/** Reads a stream's events as they come, until it ends (returns) or breaks (throws). */
+export async function readEvents(
+  body: ReadableStream<Uint8Array>,
+  onEvent: (event: StreamEvent) => void,
+): Promise<void> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) return;
+    const { events, rest } = splitEvents(buffer + decoder.decode(value, { stream: true }));
+    buffer = rest;
+    for (const event of events) onEvent(event);
+  }
+}
+
+/** Waits before opening a stream again after it failed, growing up to the last. */
+export const RECONNECT_MS = [1000, 2000, 5000, 10_000, 30_000] as const;
