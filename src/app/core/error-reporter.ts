@@ -81,6 +81,11 @@ export class ReportingErrorHandler implements ErrorHandler {
   private readonly reporter = inject(ErrorReporter);
 
   handleError(error: unknown): void {
-    this.reporter.report('error', error);
+    try {
+      this.reporter.report('error', error);
+    } catch {
+      // The handler itself never throws: the console still gets the failure.
+      console.error(error);
+    }
   }
 }
