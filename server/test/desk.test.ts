@@ -499,6 +499,27 @@ describe('hotel desk', () => {
     });
   });
 
+  it('keeps the demonstration hotels live', async () => {
+    await server.close();
+    server = await startServer({ clock: '2026-03-02T10:00:00.000Z', seed: true });
+    const db = server.db();
+    expect(db.prepare("SELECT COUNT(*) AS n FROM hotels WHERE status <> 'approved'").get()).toEqual(
+      { n: 0 },
+    );
+    const first = db
+      .prepare('SELECT id, lat, lng FROM hotels WHERE demo = 0 ORDER BY position LIMIT 1')
+      .get() as {
+      id: string;
+      lat: number;
+      lng: number;
+    };
+    const nearby = await server.api(
+      'GET',
+      `/hotels/nearby?lat=${first.lat}&lng=${first.lng}&radius=300`,
+    );
+    expect(nearbyIds(nearby)).toContain(first.id);
+  });
+
   describe('staff', () => {
     it('makes the invitation a membership at the invited number’s first sign-in', async () => {
       const { manager, hotelId } = await draftHotel();

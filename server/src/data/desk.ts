@@ -78,6 +78,11 @@ export const deskMigrations: Migration[] = [
         kind TEXT NOT NULL
       );
     `,
+  },  {
+    // The position searches take the approved hotels' own index; an index on the status alone led the
+    // planner to read every approved hotel instead.
+    id: 'desk-3',
+    sql: 'DROP INDEX hotels_status;',
   },
 ];
 
