@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type { UserRecord } from '../../../common/contract/accounts.js';
 import { prepared, type Migration } from './db.js';
 
 export const accountTables: Migration[] = [
@@ -148,17 +149,7 @@ export interface PendingRegistrationRow {
 export type SmsPurpose = 'register' | 'reset' | 'device' | 'phone';
 
 /** The `User` record of the wire format. */
-export interface UserRecord {
-  id: string;
-  name: string;
-  phone: string;
-  phoneVerified: boolean;
-  email: string | null;
-  country: string;
-  city: string;
-  createdAt: string;
-  mustUpgradeCode: boolean;
-}
+export type { UserRecord };
 
 export function toUserRecord(row: UserRow): UserRecord {
   return {

@@ -8,13 +8,13 @@ import path from 'node:path';
 import { createHmac, randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors, type JWTPayload } from 'jose';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AuthResult } from '../../../common/contract/accounts.js';
 import type { ServerContext } from '../context.js';
 import {
   AccountData,
   toUserRecord,
   type SessionEndReason,
   type SessionRow,
-  type UserRecord,
   type UserRow,
 } from '../data/accounts.js';
 import { HttpError, refuse } from './errors.js';
@@ -206,10 +206,7 @@ async function authenticate(
 }
 
 /** The answer of every operation that opens a session. */
-export interface AuthResult {
-  token: string;
-  user: UserRecord;
-}
+export type { AuthResult };
 
 /** Opens a new session for the user on this device and answers its `AuthResult`. */
 export async function openSession(

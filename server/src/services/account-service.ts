@@ -32,6 +32,11 @@ import { isSixDigits, isTooSimple } from '../http/secret-rules.js';
 import { hashSecret, verifySecret } from '../http/secrets.js';
 import { optionalText, rawText, text, type Body } from '../http/validate.js';
 import { smsOutbox, type SmsOutbox } from '../sms.js';
+import type {
+  CodeSent,
+  PendingVerification,
+  PhoneCheckAnswer,
+} from '../../../common/contract/accounts.js';
 
 /** Who makes a call, as the routes read it from the request. */
 export interface Caller {
@@ -42,12 +47,7 @@ export interface Caller {
 }
 
 /** A code was sent; the call is finished by typing it. */
-export interface Pending {
-  pending: true;
-  phone: string;
-  resendIn: number;
-  deviceChallenge?: string;
-}
+export type Pending = PendingVerification;
 
 /** An SMS code lives 10 minutes; a new one may be asked 60 s after the last. */
 const CODE_LIFETIME_MS = 10 * 60_000;
@@ -669,7 +669,7 @@ export class AccountService {
     return openSession(ctx, user.id, { deviceId, device: registration.device });
   }
 
-  async resendCode(caller: Caller, body: Body): Promise<{ resendIn: number; phone: string }> {
+  async resendCode(caller: Caller, body: Body): Promise<CodeSent> {
     const { ctx, data } = this;
     const purpose = body['purpose'];
     if (purpose === 'device') {
@@ -750,7 +750,7 @@ export class AccountService {
 
   // Code reset
 
-  async requestReset(caller: Caller, body: Body): Promise<{ phone: string; resendIn: number }> {
+  async requestReset(caller: Caller, body: Body): Promise<CodeSent> {
     checkBotFields(this.ctx, body, 'reset');
     const country = countryOf(body);
     const identifier = identifierOf(body, 'identifier', country);
@@ -817,10 +817,7 @@ export class AccountService {
     this.data.deleteUser(user.id);
   }
 
-  requestPhoneCheck(
-    caller: Caller,
-    user: UserRow,
-  ): { alreadyVerified: true } | { alreadyVerified: false; phone: string; resendIn: number } {
+  requestPhoneCheck(caller: Caller, user: UserRow): PhoneCheckAnswer {
     if (user.phone_verified === 1) return { alreadyVerified: true };
     this.sendCode(caller, 'phone', user.phone, user.id);
     return { alreadyVerified: false, phone: maskPhone(user.phone), resendIn: RESEND_AFTER_S };

@@ -1,6 +1,7 @@
 // The records exchanged with the service and handed between screens, and the rules that several
 // screens derive from them. Records are plain data: a newer copy replaces an older one, never edited.
 
+import type { UserRecord } from '../../../common/contract/accounts';
 import type { IdentityRecord } from '../../../common/contract/identity';
 import {
   BOOKING_STATUS_LABELS,
@@ -24,21 +25,12 @@ export interface LatLng {
   lng: number;
 }
 
-export interface User {
-  id: Id;
-  /** "Nom et prénom". */
-  name: string;
-  phone: string;
-  phoneVerified: boolean;
-  email: string | null;
-  /** Two-letter code of the country table; read through `userCountry`. */
-  country?: string;
-  /** Read through `userCity`. */
-  city?: string;
-  createdAt: DateTime;
-  /** The account still has an old password and must choose a 6-digit code first. */
-  mustUpgradeCode?: boolean;
-}
+/**
+ * The signed-in guest, as the service answers it; a copy kept by an older version of the app may lack
+ * the country, the city and the upgrade mark (read the first two through `userCountry` and `userCity`).
+ */
+export type User = Omit<UserRecord, 'country' | 'city' | 'mustUpgradeCode'> &
+  Partial<Pick<UserRecord, 'country' | 'city' | 'mustUpgradeCode'>>;
 
 export interface AuthResult {
   token: string;
