@@ -227,7 +227,7 @@ export async function crowdedControls(page: Page, scope = 'body'): Promise<Crowd
           if (hit && element.contains(hit)) {
             faults.push({
               name: nameOf(element),
-              fault: `covers the text « ${node.textContent.trim().slice(0, 30)} »`,
+              fault: `covers the text «\u202f${node.textContent.trim().slice(0, 30)}\u202f»`,
             });
           }
         }
