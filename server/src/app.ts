@@ -33,6 +33,7 @@ import { QueuedGateway, type SmsGateway } from './sms.js';
 import { healthRoutes } from './ops/health.js';
 import { ServiceMetrics } from './ops/metrics.js';
 import { eventMigrations } from './data/events.js';
+import { activityMigrations } from './data/hotel-activity.js';
 import { buildServices } from './services/index.js';
 import { accountRoutes } from './routes/accounts.js';
 import { hotelRoutes } from './routes/hotels.js';
@@ -43,6 +44,7 @@ import { deskDevRoutes, deskRoutes, hotelPhotoRoutes } from './routes/desk.js';
 import { adminRoutes } from './routes/admin.js';
 import { tripRoutes } from './routes/trips.js';
 import { eventRoutes } from './routes/events.js';
+import { deskActivityRoutes } from './routes/desk-activity.js';
 import { geoRoutes } from './geo/routes.js';
 import { mapRoutes } from './map/routes.js';
 import { consoleRoutes } from './console/routes.js';
@@ -80,6 +82,7 @@ export const MIGRATIONS = [
   ...operationMigrations,
   ...smsMigrations,
   ...eventMigrations,
+  ...activityMigrations,
 ];
 
 export interface BuildOptions {
@@ -251,6 +254,7 @@ export async function buildServer(
       await deskRoutes(api, ctx);
       await adminRoutes(api, ctx);
       await eventRoutes(api, ctx);
+      await deskActivityRoutes(api, ctx);
       await clientErrorRoutes(api, ctx);
     },
     { prefix: '/api/v1' },

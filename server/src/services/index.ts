@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context.js';
 import { onAccountDeleted } from '../data/accounts.js';
 import { EventData } from '../data/events.js';
+import { ActivityData } from '../data/hotel-activity.js';
 import { LimitData } from '../data/limits.js';
 import { ReviewData } from '../data/reviews.js';
 import { AccountService } from './account-service.js';
@@ -10,6 +11,7 @@ import { TripService } from './trip-service.js';
 import { DeskService } from './desk-service.js';
 import { ReceptionWork } from './reception-work.js';
 import { LiveEvents } from './live-events.js';
+import { HotelActivity } from './hotel-activity.js';
 
 /** The services of a running server, built once with it and shared by its routes. */
 export interface Services {
@@ -22,6 +24,7 @@ export interface Services {
   readonly desk: DeskService;
   readonly receptionWork: ReceptionWork;
   readonly live: LiveEvents;
+  readonly activity: HotelActivity;
 }
 
 export function buildServices(ctx: ServerContext): Services {
@@ -44,5 +47,6 @@ export function buildServices(ctx: ServerContext): Services {
     desk: new DeskService(ctx),
     receptionWork: new ReceptionWork(bookings, hotelViews),
     live: new LiveEvents(ctx, events, bookings),
+    activity: new HotelActivity(new ActivityData(ctx.db)),
   };
 }
