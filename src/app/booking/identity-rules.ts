@@ -86,25 +86,24 @@ const READ_FIELDS = [
 ] as const;
 
 /**
- * The form with what a reading gives written over it, how many fields were written, and which
- * of them the reading is unsure of.
+ * The form with what a reading gives written over it, the fields written, and which of them the
+ * reading is unsure of.
  */
 export function applyReading(
   form: IdentityForm,
   result: MrzResult,
-): { form: IdentityForm; written: number; unsure: MrzField[] } {
+): { form: IdentityForm; written: number; fields: MrzField[]; unsure: MrzField[] } {
   const next = { ...form };
   if (result.kind === 'passport') next.docType = 'passport';
-  let written = 0;
-  const unsure: MrzField[] = [];
+  const fields: MrzField[] = [];
   for (const field of READ_FIELDS) {
     const value = result[field];
     if (value === null || value === '') continue;
     next[field] = value;
-    written++;
-    if (result.unsure?.includes(field)) unsure.push(field);
+    fields.push(field);
   }
-  return { form: next, written, unsure };
+  const unsure = fields.filter((field) => result.unsure?.includes(field));
+  return { form: next, written: fields.length, fields, unsure };
 }
 
 const FORM_KEYS: readonly (keyof IdentityForm)[] = [

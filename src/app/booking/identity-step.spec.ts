@@ -210,6 +210,20 @@ describe('the identity step', () => {
     expect(root.querySelector('#doubt-number')).toBeNull();
   });
 
+  it('drops a mark once a later reading gives the field surely, and keeps the others in the note', async () => {
+    const { wizard, readings, take, settle } = setUp();
+    take('Verso', 'back.jpg');
+    await settle();
+    readings[0]!.answer.resolve({ ...CARD, unsure: ['number', 'lastName'] });
+    await settle();
+    take('Verso', 'back-again.jpg');
+    await settle();
+    readings[1]!.answer.resolve({ ...CARD, lastName: null, unsure: [] });
+    await settle();
+    expect(wizard.doubtful()).toEqual(['lastName']);
+    expect(wizard.readNote()).toMatchObject({ ok: false, text: expect.stringContaining('Nom') });
+  });
+
   it('continues only once the readings are done, and stays when they filled fields', async () => {
     const { wizard, uploads, readings, take, type, button, settle } = setUp();
     take('Recto', 'front.jpg');

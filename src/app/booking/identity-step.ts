@@ -29,7 +29,6 @@ import {
   NO_ZONE_CARD,
   NO_ZONE_PASSPORT,
   READ_FAILED,
-  READ_FIELD_LABELS,
   applyReading,
   docLabel,
   docTypes,
@@ -46,7 +45,6 @@ import { ReadingQueue } from './reading-queue';
 registerIcons({ Check, FileText, LoaderCircle, ScanLine, TriangleExclamationPoint });
 
 const IDENTITY_KEY = STORAGE_KEYS.identity.key;
-const READ_FIELDS = Object.keys(READ_FIELD_LABELS) as MrzField[];
 
 /** The second step of the booking wizard: the identity document, read on the phone. */
 @Component({
@@ -165,15 +163,14 @@ export class IdentityStep {
           note: { ok: false, text: passport ? NO_ZONE_PASSPORT : NO_ZONE_CARD },
         };
       } else {
-        const before = wizard.identity();
-        const { form, written, unsure } = applyReading(before, result);
+        const { form, written, fields, unsure } = applyReading(wizard.identity(), result);
         wizard.identity.set(form);
-        const rewritten = READ_FIELDS.filter((field) => form[field] !== before[field]);
-        wizard.doubtful.update((fields) => [
-          ...fields.filter((field) => !rewritten.includes(field as MrzField)),
+        wizard.doubtful.update((marked) => [
+          ...marked.filter((field) => !fields.includes(field as MrzField)),
           ...unsure,
         ]);
-        outcome = { zone: true, note: readingNote(written, unsure) };
+        // A field an earlier reading left in doubt, and this one did not write, is still to check.
+        outcome = { zone: true, note: readingNote(written, wizard.doubtful() as MrzField[]) };
       }
     } catch {
       if (!this.queue.isNewest(side, file)) return;
