@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { createAccountViaApi, DEFAULT_SECRET, openSignedIn } from './support/accounts';
-import { expect, randomIvorianNumber, secondPhone, smsCode, test } from './support/fixtures';
+import {
+  expect,
+  randomIvorianNumber,
+  secondPhone,
+  serviceUrl,
+  smsCode,
+  test,
+  type SentSms,
+} from './support/fixtures';
 import { checkA11y } from './support/axe';
 
 const international = (national: string) => `+225${national}`;
@@ -54,24 +62,25 @@ test.describe('Account', () => {
     await expect(page.getByRole('button', { name: 'Recevoir mon code par SMS' })).toBeEnabled();
   });
 
-  test('registering an existing number with its right code signs in', async ({ page, request }) => {
-    const account = await createAccountViaApi(request);
-    await fillRegistration(page, account.phone, account.secret);
-    await page.getByRole('button', { name: 'Recevoir mon code par SMS' }).click();
-    await expectInApp(page);
-  });
-
-  test('registering an existing number with another code explains the situation', async ({
+  test('registering an existing number gets the same SMS step, its owner a notice, and leads to the sign-in', async ({
     page,
     request,
   }) => {
     const account = await createAccountViaApi(request);
-    await fillRegistration(page, account.phone, '615243');
+    await fillRegistration(page, account.phone, account.secret);
     await page.getByRole('button', { name: 'Recevoir mon code par SMS' }).click();
-    await expect(
-      page.getByText(/Ce numéro a déjà un compte Kivana\. Ce n’est pas votre code/),
-    ).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Vérifiez votre numéro' })).toBeVisible();
+    await checkA11y(page, 'SMS confirmation of a taken number');
+    const sent = (await (await request.get(`${serviceUrl()}/dev/sms`)).json()) as SentSms[];
+    const notice = sent.find((sms) => sms.phone === international(account.phone));
+    expect(notice).toMatchObject({ purpose: 'register', code: '' });
+    expect(notice?.text).toContain('déjà un compte');
+    await page.getByRole('button', { name: 'J’ai déjà un compte\u202f: me connecter' }).click();
     await expect(page.getByRole('heading', { name: 'Bon retour parmi nous' })).toBeVisible();
+    await expect(page.getByLabel('Téléphone ou e-mail')).toHaveValue(account.phone);
+    await page.getByLabel('Code secret', { exact: true }).fill(account.secret);
+    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+    await expectInApp(page);
   });
 
   test('signing in from a second phone asks for the SMS code', async ({

@@ -7,6 +7,8 @@ export interface SentSms {
   code: string;
   purpose: string;
   sentAt: string;
+  /** A notice's own text; its code is empty. */
+  text?: string;
 }
 
 export const serviceUrl = (): string => {

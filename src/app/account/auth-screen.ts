@@ -242,6 +242,13 @@ export class AuthScreen {
     this.clearError();
   }
 
+  /** From the SMS step of a registration: the number has an account, whose owner signs in instead. */
+  signInInstead(): void {
+    if (this.busy()) return;
+    this.smsCode.set('');
+    this.switchTo('login');
+  }
+
   backToForm(): void {
     if (this.busy()) return;
     this.view.set('form');
