@@ -141,6 +141,24 @@ describe('sign-in limits', () => {
   );
 });
 
+describe('new phones behind one address', () => {
+  it('get their sign-in codes, sixty of them within an hour', async () => {
+    const server = await start({ settings: { trustProxy: 1 } });
+    const accounts = await Promise.all(Array.from({ length: 60 }, () => server.createUser()));
+    const answers = await Promise.all(
+      accounts.map((account, index) =>
+        login(server, account.phone, account.secret, {
+          from: '198.51.100.70',
+          deviceId: `new-phone-${String(index).padStart(4, '0')}`,
+        }),
+      ),
+    );
+    expect(answers.filter((answer) => answer.body?.pending !== true).map((a) => a.status)).toEqual(
+      [],
+    );
+  });
+});
+
 describe('SMS codes', () => {
   async function resetRequest(server: TestServer, identifier: string, from = '203.0.113.1') {
     return server.api('POST', '/auth/reset/request', {
