@@ -96,15 +96,19 @@ describe('a full disk', () => {
   });
 });
 
-describe('a database held by another process', () => {
-  it.each(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_BUSY_RECOVERY', 'SQLITE_BUSY_TIMEOUT'])(
-    '%s is a 503 with Retry-After',
-    (code) => {
-      const failure = toHttpError(Object.assign(new Error('database is locked'), { code }));
-      expect([failure.status, failure.code]).toEqual([503, 'busy']);
-      expect(failure.retryAfter).toBeGreaterThan(0);
-    },
-  );
+describe('failures of the database and the disk', () => {
+  it.each([
+    ['SQLITE_BUSY', 503, 'busy'],
+    ['SQLITE_BUSY_SNAPSHOT', 503, 'busy'],
+    ['SQLITE_BUSY_RECOVERY', 503, 'busy'],
+    ['SQLITE_BUSY_TIMEOUT', 503, 'busy'],
+    ['SQLITE_FULL', 507, 'storage_full'],
+    ['ENOSPC', 507, 'storage_full'],
+  ])('%s is a %i with Retry-After', (code, status, answer) => {
+    const failure = toHttpError(Object.assign(new Error('database is locked'), { code }));
+    expect([failure.status, failure.code]).toEqual([status, answer]);
+    expect(failure.retryAfter).toBeGreaterThan(0);
+  });
 });
 
 describe('demonstration data', () => {

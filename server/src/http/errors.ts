@@ -107,7 +107,8 @@ export function toHttpError(error: unknown): HttpError {
         1,
       );
     }
-    if (sqlite === 'SQLITE_FULL') {
+    // The database or the disk of the photos is full.
+    if (sqlite === 'SQLITE_FULL' || sqlite === 'ENOSPC') {
       return new HttpError(
         507,
         'storage_full',
