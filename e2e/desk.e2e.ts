@@ -9,6 +9,7 @@ import {
   smsCode,
   test,
 } from './support/fixtures';
+import { fixtureHotel } from './support/hotels';
 import { expectThumbTargets } from './support/targets';
 import { openWizard, passIdentity, plainPhoto, type ApiHotel } from './support/wizard';
 
@@ -258,4 +259,31 @@ test('a hotel joins: the manager describes it, Kivana approves it, a guest asks,
   const pass = page.getByRole('dialog', { name: hotelName });
   await expect(pass).toBeVisible({ timeout: 20_000 });
   await expect(pass).toContainText('Réservation validée par l’hôtel');
+});
+
+test('a hotel of the console joins the desk with its staff code, which is then retired', async ({
+  page,
+  request,
+}) => {
+  const hotel = await fixtureHotel(request, `Hôtel Console ${Math.floor(Math.random() * 1e6)}`, {
+    lat: 5.3475,
+    lng: -4.0035,
+  });
+  await signUp(page, request, randomIvorianNumber(), 'Awa Bamba');
+  const field = page.getByLabel('Code de la réception');
+  await field.fill('00000000');
+  await page.getByRole('button', { name: 'Rejoindre avec ce code' }).click();
+  await expect(page.getByText('Code de la réception incorrect.')).toBeVisible();
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  await checkScreen(page, 'dashboard, wrong staff code');
+  await field.fill(hotel.code);
+  await page.getByRole('button', { name: 'Rejoindre avec ce code' }).click();
+  await expect(page.getByRole('heading', { name: hotel.hotelName })).toBeVisible();
+  await expect(page.getByText('Votre rôle\u202f: Gérant')).toBeVisible();
+  const again = await request.post(`${serviceUrl()}/api/v1/reception/session`, {
+    data: { code: hotel.code },
+  });
+  expect(((await again.json()) as { error: { code: string } }).error.code).toBe(
+    'staff_code_retired',
+  );
 });

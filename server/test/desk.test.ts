@@ -578,6 +578,39 @@ describe('hotel desk', () => {
       expect(demoted.status).toBe(409);
     });
 
+    it('lets the console’s staff bring their hotel to the desk, once', async () => {
+      addHotels(server, testHotel('kv-a'));
+      const signedIn = await server.api('POST', '/reception/session', {
+        body: { code: 'kv-a-code' },
+      });
+      const manager = await server.createUser();
+      const forged = await server.api('POST', '/desk/claim', {
+        token: manager.token,
+        body: { receptionToken: 'not-a-session' },
+      });
+      expect(forged.status).toBe(401);
+      const claimed = await server.api('POST', '/desk/claim', {
+        token: manager.token,
+        body: { receptionToken: signedIn.body.token },
+      });
+      expect([claimed.status, claimed.body.id, claimed.body.role, claimed.body.status]).toEqual([
+        200,
+        'kv-a',
+        'manager',
+        'approved',
+      ]);
+      const other = await server.createUser();
+      const again = await server.api('POST', '/reception/session', { body: { code: 'kv-a-code' } });
+      expect(again.body.error.code).toBe('staff_code_retired');
+      const second = await server.api('POST', '/desk/claim', {
+        token: other.token,
+        body: { receptionToken: signedIn.body.token },
+      });
+      expect(second.status).toBe(401);
+      const log = await server.api('GET', '/desk/hotels/kv-a/audit', { token: manager.token });
+      expect(log.body.entries.map((entry: any) => entry.action)).toEqual(['hotel_claimed']);
+    });
+
     it('retires the staff code of a hotel that has members', async () => {
       addHotels(server, testHotel('kv-a'));
       const before = await server.api('POST', '/reception/session', {

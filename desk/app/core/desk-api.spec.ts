@@ -100,13 +100,15 @@ describe('DeskApi', () => {
     expect(session.token()).toBe(RENEWED);
   });
 
-  it('ends the session when the service says it is over', async () => {
+  it.each([
+    ['session_expired', null],
+    ['auth_required', null],
+    ['wrong_code', TOKEN],
+  ])('after a 401 %s, keeps the session: %s', async (code, kept) => {
     const { api, session } = signedIn();
-    replies.push(
-      answer(401, { error: { code: 'session_expired', message: 'Votre session a expiré.' } }),
-    );
-    await expect(api.call('GET', '/api/v1/desk/me')).rejects.toThrow('Votre session a expiré.');
-    expect(session.token()).toBeNull();
-    expect(localStorage.getItem('kivana.desk.token')).toBeNull();
+    replies.push(answer(401, { error: { code, message: 'Refusé.' } }));
+    await expect(api.call('POST', '/api/v1/reception/session')).rejects.toThrow('Refusé.');
+    expect(session.token()).toBe(kept);
+    expect(localStorage.getItem('kivana.desk.token')).toBe(kept);
   });
 });

@@ -133,7 +133,8 @@ export class DeskApi {
       const code = typeof error?.code === 'string' ? error.code : 'error';
       const message =
         typeof error?.message === 'string' ? error.message : 'Une erreur est survenue.';
-      if (response.status === 401 && code !== 'token_expired' && path !== '/api/v1/auth/login') {
+      // The member's own session is over; other refusals (a wrong code) leave it be.
+      if (response.status === 401 && (code === 'session_expired' || code === 'auth_required')) {
         this.session.close();
       }
       throw new DeskError(

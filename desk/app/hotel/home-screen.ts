@@ -1,13 +1,15 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { DeskApi, errorMessage } from '../core/desk-api';
 import { DeskNavigation } from '../core/navigation';
 import { DeskStore } from '../core/desk-store';
-import { ROLE_LABELS, STATUS_LABELS } from '../core/records';
+import { ROLE_LABELS, STATUS_LABELS, type DeskHotel } from '../core/records';
 
 /** The member's hotels, and where the current one stands on its way to going live. */
 @Component({
   selector: 'desk-home-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule],
   template: `
     <main class="desk-page">
       <h1 class="desk-title">Tableau de bord</h1>
@@ -100,6 +102,36 @@ import { ROLE_LABELS, STATUS_LABELS } from '../core/records';
           </p>
         </section>
       }
+      <form
+        class="card flex flex-col gap-3"
+        (ngSubmit)="claim()"
+        novalidate
+        aria-labelledby="claim-title"
+      >
+        <h2 id="claim-title" class="desk-subtitle">
+          Votre hôtel utilise déjà la console de réception&#x202F;?
+        </h2>
+        <p class="text-sm text-slate-700">
+          Saisissez son code de la réception&#x202F;: vous en devenez le gérant, et chaque membre du
+          personnel se connectera ensuite à son propre compte.
+        </p>
+        <label class="field">
+          <span>Code de la réception</span>
+          <input
+            name="staffCode"
+            autocomplete="off"
+            [(ngModel)]="staffCode"
+            [attr.aria-invalid]="!!claimError()"
+            [attr.aria-describedby]="claimError() ? 'claim-error' : null"
+          />
+          @if (claimError(); as error) {
+            <span class="field-error" id="claim-error">{{ error }}</span>
+          }
+        </label>
+        <button type="submit" class="button-secondary self-start" [disabled]="busy()">
+          Rejoindre avec ce code
+        </button>
+      </form>
       <button
         type="button"
         class="button-secondary self-start"
@@ -143,6 +175,33 @@ export class HomeScreen {
         return 'bg-amber-100 text-amber-900';
     }
   });
+
+  protected readonly claimError = signal<string | null>(null);
+  protected staffCode = '';
+
+  protected async claim(): Promise<void> {
+    const code = this.staffCode.trim();
+    this.claimError.set(null);
+    if (!code) {
+      this.claimError.set('Saisissez le code de la réception.');
+      return;
+    }
+    this.busy.set(true);
+    try {
+      const session = await this.api.call<{ token: string }>('POST', '/api/v1/reception/session', {
+        body: { code },
+      });
+      const hotel = await this.api.call<DeskHotel>('POST', '/api/v1/desk/claim', {
+        body: { receptionToken: session.token },
+      });
+      this.staffCode = '';
+      await this.store.created(hotel);
+    } catch (error) {
+      this.claimError.set(errorMessage(error));
+    } finally {
+      this.busy.set(false);
+    }
+  }
 
   protected async choose(hotelId: string): Promise<void> {
     await this.store.choose(hotelId);

@@ -6,6 +6,8 @@
  *   GET    /api/v1/desk/me                                      → {user, administrator, hotels: [{hotelId, hotelName, role, status}]}
  *                                                                 (invitations to the caller's proved number are accepted first)
  *   POST   /api/v1/desk/hotels                     profile      → 201 hotel: a draft whose manager is the caller
+ *   POST   /api/v1/desk/claim                      {receptionToken} → hotel: the caller becomes the first
+ *                                                                 manager of the hotel whose console session this is
  *   GET    /api/v1/desk/hotels/:hotelId                         → hotel {id, role, status, reviewNote, profile, rooms, photos}
  *   PUT    /api/v1/desk/hotels/:hotelId/profile    manager      → hotel
  *   POST   /api/v1/desk/hotels/:hotelId/rooms      manager      → 201 room
@@ -79,6 +81,15 @@ export async function deskRoutes(app: FastifyInstance, ctx: RouteContext): Promi
     const { user } = await requireUser(request);
     const hotelId = desk.createHotel(user, profileInputOf(bodyOf(request)));
     return reply.code(201).send(desk.view(desk.access(user, hotelId)));
+  });
+
+  app.post('/desk/claim', async (request) => {
+    const { user } = await requireUser(request);
+    const token = bodyOf(request)['receptionToken'];
+    if (typeof token !== 'string' || token.length > 200) {
+      return invalidInput('receptionToken', 'Connectez-vous avec le code de la réception.');
+    }
+    return desk.view(desk.access(user, desk.claim(user, token)));
   });
 
   app.get('/desk/hotels/:hotelId', async (request) => desk.view(await member(request)));

@@ -296,6 +296,37 @@ export class DeskService {
     return id;
   }
 
+  /**
+   * A hotel that works with the console's staff code joins the desk: whoever signed in to the console
+   * with that code (its limits apply there) becomes its first manager, and the code is retired.
+   */
+  claim(user: UserRow, receptionToken: string): string {
+    const hash = crypto.createHash('sha256').update(receptionToken).digest('hex');
+    const hotelId = this.hotels.receptionSession(hash, this.nowMs());
+    if (!hotelId) {
+      return refuse(401, 'reception_auth_required', 'Connectez-vous avec le code de la réception.');
+    }
+    this.desk.transaction(() => {
+      if (this.desk.hasMembers(hotelId)) {
+        refuse(
+          409,
+          'hotel_has_members',
+          'Cet hôtel a déjà un gérant\u202f: demandez-lui de vous inviter.',
+        );
+      }
+      this.desk.addMember(hotelId, user.id, 'manager', this.nowMs());
+      this.desk.audit(
+        hotelId,
+        { id: user.id, name: user.name },
+        'hotel_claimed',
+        user.name,
+        this.nowMs(),
+      );
+    });
+    this.hotels.closeReceptionSession(hash);
+    return hotelId;
+  }
+
   updateProfile(caller: DeskCaller, input: ProfileInput): void {
     const profile = this.profileOf(input);
     const before = this.hotels.hotel(caller.hotelId)!;
