@@ -2,30 +2,14 @@
 // hotel's own days: a document is valid through its expiry day, and a guest is of age from the
 // 18th birthday on.
 
+import { dayOf, isZone, wallClock } from './zone-clock.js';
+
 /** Years a guest must have reached. */
 export const ADULT_AGE = 18;
 
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
-
-function dayFormat(zone: string): Intl.DateTimeFormat {
-  let format = dayFormats.get(zone);
-  if (!format) {
-    try {
-      format = new Intl.DateTimeFormat('en-CA', { timeZone: zone });
-    } catch {
-      // An unknown zone: UTC, the zone of most of the served countries.
-      format = new Intl.DateTimeFormat('en-CA', { timeZone: 'UTC' });
-    }
-    dayFormats.set(zone, format);
-  }
-  return format;
-}
-
-/** The day an instant falls on in a time zone, YYYY-MM-DD. */
+/** The day an instant falls on in a time zone, YYYY-MM-DD; an unknown zone is UTC, that of most served countries. */
 export function dayInZone(at: Date, zone: string): string {
-  const parts = dayFormat(zone).formatToParts(at);
-  const part = (type: string) => parts.find((one) => one.type === type)?.value ?? '';
-  return `${part('year').padStart(4, '0')}-${part('month')}-${part('day')}`;
+  return dayOf(wallClock(at.getTime(), isZone(zone) ? zone : 'UTC'));
 }
 
 /** Whether the document's expiry day is over in the zone; an empty expiry never is. */
