@@ -1,4 +1,5 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import sharp from 'sharp';
 import { createAccountViaApi } from './support/accounts';
 import { checkA11y } from './support/axe';
 import {
@@ -171,6 +172,26 @@ test('a hotel joins: the manager describes it, Kivana approves it, a guest asks,
       buffer: await plainPhoto(manager),
     });
     await expect(manager.getByRole('img', { name: 'Photo 1 de l’hôtel' })).toBeVisible();
+    // A 12 MP picture leaves the phone lighter; the service keeps it at 1600 px.
+    const large = await sharp({
+      create: {
+        width: 4000,
+        height: 3000,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 20 },
+      },
+    })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    const sent = manager.waitForRequest((sending) => sending.url().includes('/photos?roomId='));
+    await manager
+      .getByLabel('Photo de la 101')
+      .setInputFiles({ name: 'chambre.jpg', mimeType: 'image/jpeg', buffer: large });
+    const sentBytes = (await sent).postDataBuffer()?.length ?? 0;
+    expect(sentBytes).toBeGreaterThan(0);
+    expect(sentBytes).toBeLessThan(large.length / 2);
+    await expect(manager.getByRole('img', { name: 'Photo 1 de la chambre 101' })).toBeVisible();
     await checkScreen(manager, 'rooms');
 
     await manager.getByRole('button', { name: 'Tableau de bord' }).click();

@@ -12,6 +12,7 @@ import {
 import { DeskApi, DeskError, errorMessage } from '../core/desk-api';
 import { DeskStore } from '../core/desk-store';
 import { fcfa, type DeskPhoto, type DeskRoomView } from '../core/records';
+import { shrinkPhoto } from '../platform/photo-shrink';
 
 function blankRoom(floor = 0): RoomInput {
   return {
@@ -186,7 +187,9 @@ export class RoomsScreen {
     this.uploading.set(true);
     try {
       const query = roomId ? `?roomId=${encodeURIComponent(roomId)}` : '';
-      await this.api.call('POST', this.store.path(`/photos${query}`), { file });
+      await this.api.call('POST', this.store.path(`/photos${query}`), {
+        file: await shrinkPhoto(file),
+      });
       await this.store.loadHotel();
     } catch (error) {
       this.photoError.set(errorMessage(error));
