@@ -44,6 +44,7 @@ async function register(
       password: '482915',
       device: 'test',
       kvn_check: '',
+      formToken: await server.formToken('register'),
       ...fields,
     },
   });
@@ -286,6 +287,7 @@ describe('registration with SMS confirmation', () => {
     ['number given as an object', { phone: { national: '0701020304' } }, 'invalid_input'],
     ['filled trap field', { kvn_check: 'http://spam' }, 'bot_detected'],
     ['unknown form token', { formToken: 'forged' }, 'form_expired'],
+    ['missing form token', { formToken: undefined }, 'form_expired'],
   ])('refuses %s with a French 400 and keeps nothing', async (_label, fields, code) => {
     const before = (await server.sms()).length;
     const { answer } = await register(fields as Record<string, unknown>);

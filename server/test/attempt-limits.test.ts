@@ -217,9 +217,16 @@ describe('the service’s SMS budget', () => {
       const server = await start({ settings: { trustProxy: 1 } });
       const existing = await server.createUser();
       const randomNumber = () => '07' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-      const register = (phone: string, country: string, from: string) =>
+      const register = async (phone: string, country: string, from: string) =>
         server.api('POST', '/auth/register', {
-          body: { name: 'Aimé Kamara', phone, country, city: 'Abidjan', password: '482915' },
+          body: {
+            name: 'Aimé Kamara',
+            phone,
+            country,
+            city: 'Abidjan',
+            password: '482915',
+            formToken: await server.formToken('register'),
+          },
           headers: { 'x-forwarded-for': from },
         });
       const answers = [];

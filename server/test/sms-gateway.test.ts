@@ -91,6 +91,7 @@ async function register(server: TestServer): Promise<{ phone: string; deviceId: 
       password: '482915',
       device: 'test',
       kvn_check: '',
+      formToken: await server.formToken('register'),
     },
   });
   expect(answer.status).toBe(200);

@@ -48,15 +48,20 @@ function isGenuine(ctx: ServerContext, token: string, form: BotForm): Date | nul
 /**
  * Judges the anti-bot fields of a form: a filled `kvn_check` trap is refused; a `formToken`, when sent, must be
  * one issued for this form, unused and unexpired (it is spent here). A form without token is accepted, since the
- * app's token fetch may have failed.
+ * app's token fetch may have failed, unless `required` (the app fetches another for the next try).
  */
-export function checkBotFields(ctx: ServerContext, body: Body, form: BotForm): void {
+export function checkBotFields(
+  ctx: ServerContext,
+  body: Body,
+  form: BotForm,
+  options: { required?: boolean } = {},
+): void {
   const trap = body['kvn_check'];
   if (trap !== undefined && trap !== null && trap !== '') {
     refuse(400, 'bot_detected', 'Envoi refusé. Rechargez la page puis réessayez.');
   }
   const token = body['formToken'];
-  if (token === undefined || token === null) return;
+  if ((token === undefined || token === null) && !options.required) return;
   const expiresAt =
     typeof token === 'string' && token.length <= 200 ? isGenuine(ctx, token, form) : null;
   const spent =

@@ -563,7 +563,8 @@ export class AccountService {
 
   async register(caller: Caller, body: Body): Promise<AuthResult | Pending> {
     const { ctx, data } = this;
-    checkBotFields(ctx, body, 'register');
+    // A registration that sends an SMS needs a form token: one more call for each, spent once.
+    checkBotFields(ctx, body, 'register', { required: ctx.settings.smsVerification });
     const name = text(body, 'name', { min: 2, max: 80, message: TEXTS.name });
     const country = countryOf(body);
     const phone = phoneOf(

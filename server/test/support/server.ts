@@ -73,6 +73,8 @@ export interface TestServer {
   sms(): Promise<{ phone: string; code: string; purpose: string; sentAt: string; text?: string }[]>;
   /** Newest SMS code sent to that international number (optionally for one purpose). */
   smsCode(international: string, purpose?: string): Promise<string>;
+  /** A fresh token of a form with anti-bot fields (`register`, `login`, …), as the app fetches it. */
+  formToken(form: string): Promise<string>;
   /** A confirmed account, signed in on its own device, through `POST /dev/accounts`. */
   createUser(
     options?: Partial<{
@@ -188,6 +190,11 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     api: (method, route, callOptions) => call(method, '/api/v1' + route, callOptions),
     async sms() {
       return (await call<any[]>('GET', '/dev/sms')).body;
+    },
+    async formToken(form) {
+      const answer = await call<any>('GET', `/api/v1/form-token?form=${form}`);
+      if (answer.status !== 200) throw new Error(`formToken failed: ${answer.status}`);
+      return answer.body.formToken as string;
     },
     async smsCode(international, purpose) {
       const list = await server.sms();
