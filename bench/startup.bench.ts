@@ -1,10 +1,15 @@
 // Start-up side by side with a minimal zoneless Angular app (one component, the same installed
 // packages) built here in the same run and served by the same service:
 // - the first screen's JavaScript and CSS as sent (brotli);
-// - the sign-in screen on a 2G-class profile (400 ms, 400 kbps, CPU 4× slower), first and second visit;
-// - a signed-in user's first hotel markers on 150 ms / 1.6 Mbps / CPU 4×, first and second visit, and
-//   the JS and CSS fetched before them;
+// - the first paint and the sign-in screen on a 2G-class profile (400 ms, 400 kbps, CPU 4× slower), first
+//   and second visit;
+// - a signed-in user's first hotel card and first hotel marker on 150 ms / 1.6 Mbps / CPU 4×, first and
+//   second visit, and the JS and CSS fetched before the marker;
+// - the bytes a first visit downloads while the sign-in page is left idle (until 20 s without a byte,
+//   five minutes at most), the service worker's copies included;
 // - the map tab reopened after another tab.
+// Other hosts are unreachable through a host-resolver rule: blocking them with a request handler would
+// turn the browser's HTTP cache off, and with it the second visit's warm start.
 // Needs the production build (`npm run build`); `KIVANA_APP_DIR` names another one. `KIVANA_BENCH_FILES=1`
 // lists the files fetched before the first markers with their size as sent.
 import { execFileSync } from 'node:child_process';
@@ -23,7 +28,6 @@ const APP_DIR = path.resolve(
 );
 const RUNS = Number(process.env['KIVANA_BENCH_RUNS'] || 3);
 const CPU_SLOWDOWN = 4;
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 interface Profile {
   name: string;
@@ -35,6 +39,10 @@ const PROFILE_3G: Profile = { name: '150 ms, 1.6 Mbps', latency: 150, kbps: 1600
 
 const SIGN_IN = 'app-auth-screen h1';
 const MARKER = '.mapboxgl-marker[role="button"]';
+const CARD = '[data-testid="strip-card"]';
+const HOST_RULES = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
+const QUIET_MS = 20_000;
+const IDLE_LIMIT_MS = 5 * 60_000;
 const MINIMAL = 'app-root h1';
 
 // ---- The minimal app ----
@@ -139,7 +147,18 @@ async function serve(appDir: string, dataDir: string) {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  return { app, base };
+  // Every byte the service sends, headers included, on every connection.
+  const sockets = new Set<import('node:net').Socket>();
+  let closedBytes = 0;
+  app.server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => {
+      closedBytes += socket.bytesWritten;
+      sockets.delete(socket);
+    });
+  });
+  const bytesSent = () => closedBytes + [...sockets].reduce((sum, s) => sum + s.bytesWritten, 0);
+  return { app, base, bytesSent };
 }
 
 interface Session {
@@ -173,10 +192,6 @@ async function newContext(browser: Browser, session: Session | null): Promise<Br
     permissions: ['geolocation'],
     serviceWorkers: 'allow',
   });
-  await context.route(
-    (url) => !LOOPBACK.has(url.hostname) && !['data:', 'blob:'].includes(url.protocol),
-    (route) => route.abort(),
-  );
   if (session) {
     await context.addInitScript(
       `localStorage.setItem('kivana.session.token', ${JSON.stringify(session.token)});
@@ -188,12 +203,23 @@ async function newContext(browser: Browser, session: Session | null): Promise<Br
 
 interface Visit {
   ms: number;
+  /** Time to each of the other awaited elements, and to the first paint (`paint`). */
+  at: Record<string, number>;
   /** Scripts and style sheets the page asked for before the awaited element showed. */
   files: string[];
 }
 
-/** Opens `url` on the profile and answers the time until `selector` is in the page. */
-async function visit(page: Page, url: string, selector: string, profile: Profile): Promise<Visit> {
+/**
+ * Opens `url` on the profile and answers the time until `selector` is in the page, and until each of
+ * `also` (those that show before it).
+ */
+async function visit(
+  page: Page,
+  url: string,
+  selector: string,
+  profile: Profile,
+  also: readonly string[] = [],
+): Promise<Visit> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Network.enable');
@@ -214,7 +240,14 @@ async function visit(page: Page, url: string, selector: string, profile: Profile
   // Notes the moment the element is in the page, relative to the navigation start.
   await page.addInitScript(`
     window.__shownAt = undefined;
+    window.__alsoAt = {};
+    const also = ${JSON.stringify(also)};
     const observer = new MutationObserver(() => {
+      for (const other of also) {
+        if (window.__alsoAt[other] === undefined && document.querySelector(other)) {
+          window.__alsoAt[other] = performance.now();
+        }
+      }
       if (window.__shownAt === undefined && document.querySelector(${JSON.stringify(selector)})) {
         window.__shownAt = performance.now();
         observer.disconnect();
@@ -227,6 +260,12 @@ async function visit(page: Page, url: string, selector: string, profile: Profile
   shown = true;
   page.off('request', onRequest);
   const ms = await page.evaluate(() => (window as { __shownAt?: number }).__shownAt ?? NaN);
+  const at = await page.evaluate(() => {
+    const found = { ...((window as { __alsoAt?: Record<string, number> }).__alsoAt ?? {}) };
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    if (paint) found['paint'] = paint.startTime;
+    return found;
+  });
   // Only what was asked for before the element showed: what it starts right after is not counted.
   const shownAt = (await page.evaluate(() => performance.timeOrigin)) + ms;
   const files = asked.filter((request) => request.at <= shownAt).map((request) => request.url);
@@ -238,7 +277,7 @@ async function visit(page: Page, url: string, selector: string, profile: Profile
     uploadThroughput: -1,
   });
   await cdp.detach();
-  return { ms, files: [...new Set(files)] };
+  return { ms, at, files: [...new Set(files)] };
 }
 
 /** Waits until a service worker controls the page and has settled (the app's own files kept). */
@@ -261,6 +300,8 @@ interface Pair {
   first: number[];
   second: number[];
   files: string[];
+  /** Per awaited element (and `paint`): its times on the first visits. */
+  firstAt: Record<string, number[]>;
 }
 
 /** First visit in a fresh browser profile, then the second visit in the same profile. */
@@ -270,13 +311,15 @@ async function twoVisits(
   selector: string,
   profile: Profile,
   session: () => Promise<Session | null>,
+  also: readonly string[] = [],
 ): Promise<Pair> {
-  const result: Pair = { first: [], second: [], files: [] };
+  const result: Pair = { first: [], second: [], files: [], firstAt: {} };
   for (let run = 0; run < RUNS; run++) {
     const context = await newContext(browser, await session());
     const page = await context.newPage();
-    const first = await visit(page, base + '/', selector, profile);
+    const first = await visit(page, base + '/', selector, profile, also);
     result.first.push(first.ms);
+    for (const [key, ms] of Object.entries(first.at)) (result.firstAt[key] ??= []).push(ms);
     if (run === 0) result.files = first.files;
     await workerSettled(page).catch(() => false);
     const again = await context.newPage();
@@ -324,6 +367,35 @@ async function mapReopen(browser: Browser, base: string, session: Session): Prom
   }
   await context.close();
   return times;
+}
+
+/**
+ * A first visit's download: the bytes the service sends from the navigation to the sign-in page until
+ * nothing more comes for `QUIET_MS` (at most `IDLE_LIMIT_MS`).
+ */
+async function idleBytes(
+  browser: Browser,
+  base: string,
+  bytesSent: () => number,
+): Promise<{ bytes: number; ms: number }> {
+  const context = await newContext(browser, null);
+  const page = await context.newPage();
+  const start = Date.now();
+  const before = bytesSent();
+  await page.goto(base + '/');
+  await page.waitForSelector(SIGN_IN, { timeout: 60_000 });
+  let last = bytesSent();
+  let lastChange = Date.now();
+  while (Date.now() - start < IDLE_LIMIT_MS && Date.now() - lastChange < QUIET_MS) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const now = bytesSent();
+    if (now !== last) {
+      last = now;
+      lastChange = Date.now();
+    }
+  }
+  await context.close();
+  return { bytes: last - before, ms: lastChange - start };
 }
 
 // ---- Sizes ----
@@ -381,17 +453,27 @@ async function main(): Promise<void> {
     const minimal = await serve(minimalDir, path.join(scratch, 'data-minimal'));
     closers.push(() => minimal.app.close());
 
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS, HOST_RULES],
+    });
     closers.unshift(() => browser.close());
 
     const none = async () => null;
     const signIn = await twoVisits(browser, kivana.base, SIGN_IN, PROFILE_2G, none);
     const bare2g = await twoVisits(browser, minimal.base, MINIMAL, PROFILE_2G, none);
-    const markers = await twoVisits(browser, kivana.base, MARKER, PROFILE_3G, () =>
-      createAccount(kivana.base),
+    const markers = await twoVisits(
+      browser,
+      kivana.base,
+      MARKER,
+      PROFILE_3G,
+      () => createAccount(kivana.base),
+      [CARD],
     );
     const bare3g = await twoVisits(browser, minimal.base, MINIMAL, PROFILE_3G, none);
     const reopen = await mapReopen(browser, kivana.base, await createAccount(kivana.base));
+    const idle = await idleBytes(browser, kivana.base, kivana.bytesSent);
+    const bareIdle = await idleBytes(browser, minimal.base, minimal.bytesSent).catch(() => null);
 
     const appBytes = await firstScreenBytes(signIn.files);
     const bareBytes = await firstScreenBytes(bare2g.files);
@@ -408,6 +490,14 @@ async function main(): Promise<void> {
       ratio(appBytes.bytes, bareBytes.bytes),
     );
     const m = (values: number[]) => median(values);
+    const paint = m(signIn.firstAt['paint'] ?? [NaN]);
+    const barePaint = m(bare2g.firstAt['paint'] ?? [NaN]);
+    row(
+      `First paint, ${PROFILE_2G.name}, first visit`,
+      s(paint),
+      s(barePaint),
+      ratio(paint, barePaint),
+    );
     row(
       `Sign-in screen, ${PROFILE_2G.name}, first visit`,
       s(m(signIn.first)),
@@ -419,6 +509,12 @@ async function main(): Promise<void> {
       s(m(signIn.second)),
       s(m(bare2g.second)),
       ratio(m(signIn.second), m(bare2g.second)),
+    );
+    row(
+      `First hotel card, ${PROFILE_3G.name}, first visit`,
+      s(m(markers.firstAt[CARD] ?? [NaN])),
+      '',
+      '',
     );
     row(
       `First hotel markers, ${PROFILE_3G.name}, first visit`,
@@ -440,6 +536,12 @@ async function main(): Promise<void> {
       '',
     );
     row('Map tab reopened after the list tab', `${m(reopen).toFixed(0)} ms`, '', '');
+    row(
+      `First visit's download, sign-in left idle (${s(idle.ms)})`,
+      kb(idle.bytes),
+      bareIdle ? kb(bareIdle.bytes) : '',
+      '',
+    );
     console.log('  * the minimal app\u2019s own first render on the same profile');
     console.log('\n  First-screen files:');
     for (const file of signIn.files) console.log(`    ${new URL(file).pathname}`);

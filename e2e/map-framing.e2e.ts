@@ -80,12 +80,13 @@ test('"Rechercher dans cette zone" after zooming out loads the hotels of that ar
   request,
 }) => {
   // A place of its own: one hotel close by, another 2 km away.
-  const place = { lat: 9.6, lng: -6.2 };
-  const close = await fixtureHotel(request, 'Auberge du Carrefour', {
+  const place = { lat: 9.6 + Math.random() * 0.2, lng: -6.2 + Math.random() * 0.2 };
+  const tag = Math.random().toString(36).slice(2, 6);
+  const close = await fixtureHotel(request, `Auberge du Carrefour ${tag}`, {
     lat: place.lat + 0.001,
     lng: place.lng,
   });
-  const away = await fixtureHotel(request, 'Hôtel des Collines', {
+  const away = await fixtureHotel(request, `Hôtel des Collines ${tag}`, {
     lat: place.lat + 2000 / 111_195,
     lng: place.lng,
   });
@@ -99,6 +100,12 @@ test('"Rechercher dans cette zone" after zooming out loads the hotels of that ar
   await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
   const button = page.getByRole('button', { name: 'Rechercher dans cette zone' });
   for (let turn = 0; turn < 12 && !(await button.isVisible()); turn++) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(300);
+  }
+  await expect(button).toBeVisible();
+  // Wide enough to hold the hotel 2 km away.
+  for (let turn = 0; turn < 3; turn++) {
     await page.mouse.wheel(0, 400);
     await page.waitForTimeout(300);
   }

@@ -26,6 +26,7 @@ import { LocationGate } from '../discovery/location-gate';
 import { Dialogs } from '../platform/dialogs';
 import { NetworkState } from '../platform/network-state';
 import { MapRenderer } from '../platform/map-renderer';
+import { warmReader } from '../platform/offline-files';
 import { chooseCover, rearmLock, showBioOnboarding, startShown } from './app-root-rules';
 import { BottomNav } from './bottom-nav';
 import { provideFeatureBridges } from './feature-bridges';
@@ -195,6 +196,15 @@ export class SignedInShell implements ShellActions {
     void this.mapRenderer.load().catch(quiet.warmUp);
     this.milestone.whenReached(() => {
       if (this.loggedIn()) this.prefetchScreens();
+    });
+    // The readers' heavy files when their screens may come: the wizard open, an arrival to record.
+    effect(() => {
+      if (this.bookRequest.isOpen()) untracked(() => warmReader('ocr'));
+    });
+    effect(() => {
+      if (this.bookings.active().some((booking) => booking.status === 'confirmed')) {
+        untracked(() => warmReader('qr'));
+      }
     });
     effect(() => {
       const shown = startShown({
