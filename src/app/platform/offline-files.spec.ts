@@ -1,4 +1,5 @@
-import { lazyFiles, readerFiles } from './offline-files';
+import { lazyFiles } from './offline-files';
+import { readerFiles } from './reader-files';
 
 describe('lazyFiles', () => {
   it('lists the files and the full addresses of the lazy groups only', () => {

@@ -26,7 +26,7 @@ import { LocationGate } from '../discovery/location-gate';
 import { Dialogs } from '../platform/dialogs';
 import { NetworkState } from '../platform/network-state';
 import { MapRenderer } from '../platform/map-renderer';
-import { warmReader } from '../platform/offline-files';
+import { warmReader } from '../platform/reader-files';
 import { chooseCover, rearmLock, showBioOnboarding, startShown } from './app-root-rules';
 import { BottomNav } from './bottom-nav';
 import { provideFeatureBridges } from './feature-bridges';
