@@ -35,32 +35,17 @@ registerIcons({ CheckCheck });
   template: `
     <app-sheet
       [open]="booking() !== null"
-      labelledBy="chat-title"
+      [heading]="booking() ? 'Réception · ' + booking()!.hotelName : null"
+      [subheading]="
+        booking() ? 'Chambre ' + booking()!.roomNumber + ' · ' + booking()!.passCode : null
+      "
+      headerClass="border-b border-slate-200 px-5 py-4"
       [dismissible]="false"
       panelClass="h-[85dvh]"
+      (closed)="close()"
     >
-      @if (booking(); as current) {
+      @if (booking()) {
         <div class="flex min-h-0 flex-1 flex-col">
-          <header
-            class="flex items-start justify-between gap-3 border-b border-slate-200 px-5 py-4"
-          >
-            <div class="min-w-0">
-              <h2 id="chat-title" class="text-lg font-bold text-slate-900">
-                Réception · {{ current.hotelName }}
-              </h2>
-              <p class="text-sm text-slate-600">
-                Chambre {{ current.roomNumber }} · {{ current.passCode }}
-              </p>
-            </div>
-            <button
-              type="button"
-              class="flex size-11 shrink-0 items-center justify-center rounded-full text-slate-600 hover:bg-slate-100"
-              aria-label="Fermer"
-              (click)="close()"
-            >
-              <svg icon="x" class="size-5"></svg>
-            </button>
-          </header>
           <div
             #history
             class="flex min-h-0 flex-1 flex-col gap-2 overflow-y-auto px-4 py-4"

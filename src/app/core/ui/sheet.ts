@@ -82,7 +82,7 @@ function focusables(panel: HTMLElement): HTMLElement[] {
                 type="button"
                 class="inline-flex size-11 shrink-0 items-center justify-center rounded-full text-slate-700 hover:bg-slate-100"
                 aria-label="Fermer"
-                (click)="dismiss()"
+                (click)="closed.emit()"
               >
                 <svg icon="x" class="size-5"></svg>
               </button>
@@ -100,7 +100,10 @@ export class SheetFrame {
   /** Accessible name, when no heading names the frame through `labelledBy`. */
   readonly label = input<string | null>(null);
   readonly labelledBy = input<string | null>(null);
-  /** False while the owner must not be interrupted (a send running): Escape and backdrop do nothing. */
+  /**
+   * False while the owner must not be interrupted (a send running): Escape and backdrop do nothing.
+   * The header's close button always asks; the owner decides.
+   */
   readonly dismissible = input(true);
   /** Extra classes of the panel (padding, height). */
   readonly panelClass = input('');
