@@ -86,7 +86,7 @@ const ZONES = [
   // The hotel desk: both applications share common/ alone.
   ...appZones({
     root: 'desk/app',
-    features: ['account', 'hotel', 'staff', 'reception', 'admin'],
+    features: ['account', 'hotel', 'staff', 'reception', 'admin', 'activity'],
   }),
   {
     from: 'common',

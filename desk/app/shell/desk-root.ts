@@ -8,6 +8,9 @@ import {
   untracked,
 } from '@angular/core';
 import { SignInScreen } from '../account/sign-in-screen';
+import { CalendarScreen } from '../activity/calendar-screen';
+import { FiguresScreen } from '../activity/figures-screen';
+import { PosterScreen } from '../activity/poster-screen';
 import { AdminScreen } from '../admin/admin-screen';
 import { DeskNavigation, type DeskScreen } from '../core/navigation';
 import { DeskSession } from '../core/session';
@@ -24,6 +27,9 @@ const SCREENS: readonly DeskScreen[] = [
   { id: 'home', label: 'Tableau de bord', audience: 'any' },
   { id: 'reception', label: 'Réception', audience: 'member' },
   { id: 'rooms', label: 'Chambres', audience: 'member' },
+  { id: 'calendar', label: 'Planning', audience: 'member' },
+  { id: 'figures', label: 'Chiffres', audience: 'manager' },
+  { id: 'poster', label: 'Affiche', audience: 'member' },
   { id: 'profile', label: 'Profil', audience: 'manager' },
   { id: 'staff', label: 'Personnel', audience: 'manager' },
   { id: 'admin', label: 'Administration', audience: 'admin' },
@@ -42,6 +48,9 @@ const SCREENS: readonly DeskScreen[] = [
     ReceptionScreen,
     StaffScreen,
     AdminScreen,
+    CalendarScreen,
+    FiguresScreen,
+    PosterScreen,
   ],
   template: `
     @if (!session.token()) {
@@ -94,6 +103,15 @@ const SCREENS: readonly DeskScreen[] = [
         }
         @case ('reception') {
           <desk-reception-screen />
+        }
+        @case ('calendar') {
+          <desk-calendar-screen />
+        }
+        @case ('figures') {
+          <desk-figures-screen />
+        }
+        @case ('poster') {
+          <desk-poster-screen />
         }
         @case ('staff') {
           <desk-staff-screen />
