@@ -563,6 +563,22 @@ describe('the queue of requests for one slot', () => {
     expect(moved.queue).toEqual({ position: 1, respondBy: '2026-03-02T10:40:00.000Z' });
   });
 
+  it('moves up a request for an overlapping slot, not only the same one, once those ahead have gone', async () => {
+    const [second, third] = [await server.createUser(), await server.createUser()];
+    const a = (await request(guest)).body; // 14:00 to 16:00
+    const b = (await request(second, { arrival: '2026-03-02T15:00:00.000Z' })).body;
+    const c = (await request(third, { arrival: '2026-03-02T17:00:00.000Z' })).body;
+    const place = async (account: TestAccount, id: string) =>
+      (await server.api('GET', '/bookings', { token: account.token })).body.bookings.find(
+        (booking: any) => booking.id === id,
+      ).queue.position;
+    expect([await place(second, b.id), await place(third, c.id)]).toEqual([2, 2]);
+    await act(await reception(), a.id, 'refuse', { reason: 'Complet' });
+    expect([await place(second, b.id), await place(third, c.id)]).toEqual([1, 2]);
+    server.clock.advanceMinutes(31);
+    expect(await place(third, c.id)).toBe(1);
+  });
+
   it('expires an unanswered request after 30 minutes and moves the next one up from that moment', async () => {
     const second = await server.createUser();
     await request(guest);

@@ -257,17 +257,18 @@ export class BookingService {
     atMs: number,
   ): QueueRow[] {
     const moved: QueueRow[] = [];
-    for (const waiting of this.bookings.pendingOverlapping(
-      left.roomId,
-      left.arrivalMs,
-      left.busyUntilMs,
-    )) {
+    const around = this.bookings.pendingOverlapping(left.roomId, left.arrivalMs, left.busyUntilMs);
+    for (const waiting of around) {
       if (waiting.handlingSinceMs !== null) continue;
-      const sameSlot = this.bookings.pendingOverlapping(
-        waiting.roomId,
-        waiting.arrivalMs,
-        waiting.busyUntilMs,
-      );
+      // A request for the very same slot meets the same requests.
+      const sameSlot =
+        waiting.arrivalMs === left.arrivalMs && waiting.busyUntilMs === left.busyUntilMs
+          ? around
+          : this.bookings.pendingOverlapping(
+              waiting.roomId,
+              waiting.arrivalMs,
+              waiting.busyUntilMs,
+            );
       if (queuePlace(waiting, sameSlot, atMs).position === 1) {
         const handlingSinceMs = Math.max(atMs, waiting.createdAtMs);
         this.bookings.update(waiting.id, { handlingSinceMs });
