@@ -58,3 +58,19 @@ export interface AccountDeleted {
 export interface SignedOut {
   ok: true;
 }
+
+/** `GET /config`: what the app needs to know of the service before anything else. */
+export interface Config {
+  bookingsOpen: boolean;
+  smsVerification: boolean;
+  /** The map service's token, or the service's own offline map's. */
+  mapboxToken: string | null;
+  supportPhone: string | null;
+  supportEmail: string | null;
+  supportWhatsapp: string | null;
+}
+
+/** `GET /form-token?form=…`: a token the form sends back with its fields. */
+export interface FormToken {
+  formToken: string;
+}

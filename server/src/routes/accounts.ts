@@ -12,6 +12,8 @@ import type {
   AccountDeleted,
   AuthResult,
   CodeSent,
+  Config,
+  FormToken,
   PendingVerification,
   PhoneCheckAnswer,
   SignedOut,
@@ -64,6 +66,17 @@ export const ACCOUNT_SCHEMAS = {
     ],
   }),
   signedOut: answers(answer({ ok: { type: 'boolean', const: true } })),
+  formToken: answers(answer({ formToken: TEXT })),
+  config: answers(
+    answer({
+      bookingsOpen: FLAG,
+      smsVerification: FLAG,
+      mapboxToken: { type: ['string', 'null'] },
+      supportPhone: { type: ['string', 'null'] },
+      supportEmail: { type: ['string', 'null'] },
+      supportWhatsapp: { type: ['string', 'null'] },
+    }),
+  ),
 };
 const S = ACCOUNT_SCHEMAS;
 
@@ -89,13 +102,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
 
   // Form tokens and configuration
 
-  app.get('/form-token', async (request) => {
+  app.get('/form-token', { schema: S.formToken }, async (request): Promise<FormToken> => {
     const form = queryText(request, 'form');
     if (!isBotForm(form)) return invalidInput('form');
     return { formToken: issueFormToken(ctx, form) };
   });
 
-  app.get('/config', async (_request, reply) => {
+  app.get('/config', { schema: S.config }, async (_request, reply): Promise<Config> => {
     reply.header('cache-control', 'no-cache');
     return {
       bookingsOpen: ctx.settings.bookingsOpen,

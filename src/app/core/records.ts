@@ -243,14 +243,7 @@ export interface Message {
   at: DateTime;
 }
 
-export interface Config {
-  bookingsOpen: boolean;
-  smsVerification: boolean;
-  mapboxToken: string | null;
-  supportPhone: string | null;
-  supportEmail: string | null;
-  supportWhatsapp: string | null;
-}
+export type { Config } from '../../../common/contract/accounts';
 
 export interface PlaceDistrict {
   name: string;
