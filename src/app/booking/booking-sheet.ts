@@ -27,36 +27,27 @@ const STEP_LABELS = ['Créneau', 'Pièce', 'Envoi', 'Suivi'];
   imports: [SheetFrame, IconDirective, SlotStep, IdentityStep, SummaryStep, SentStep],
   providers: [BookingWizard],
   template: `
-    <app-sheet [open]="open()" labelledBy="booking-title" (closed)="close()">
-      @if (wizard.room(); as room) {
-        <header class="sticky top-0 z-10 border-b border-slate-200 bg-white px-3 pb-3 pt-2">
-          <div class="flex items-center gap-1">
-            @if (canGoBack()) {
-              <button
-                type="button"
-                class="inline-flex size-11 shrink-0 items-center justify-center rounded-full text-slate-800 hover:bg-slate-100"
-                aria-label="Retour"
-                [disabled]="wizard.submitting()"
-                (click)="wizard.back()"
-              >
-                <svg icon="arrow-left" class="size-5"></svg>
-              </button>
-            }
-            <div class="min-w-0 flex-1 px-1">
-              <h2 id="booking-title" class="truncate text-base font-semibold">
-                {{ room.name }} · N° {{ room.number }}
-              </h2>
-              <p class="truncate text-xs text-slate-600">{{ wizard.hotel()?.name }}</p>
-            </div>
-            <button
-              type="button"
-              class="inline-flex size-11 shrink-0 items-center justify-center rounded-full text-slate-800 hover:bg-slate-100"
-              aria-label="Fermer"
-              (click)="close()"
-            >
-              <svg icon="x" class="size-5"></svg>
-            </button>
-          </div>
+    <app-sheet
+      [open]="open()"
+      [heading]="wizard.room() ? wizard.room()!.name + ' · N° ' + wizard.room()!.number : null"
+      [subheading]="wizard.hotel()?.name ?? null"
+      headerClass="sticky top-0 z-10 border-b border-slate-200 bg-white px-3 pb-3 pt-2"
+      (closed)="close()"
+    >
+      @if (canGoBack()) {
+        <button
+          sheetBefore
+          type="button"
+          class="inline-flex size-11 shrink-0 items-center justify-center rounded-full text-slate-800 hover:bg-slate-100"
+          aria-label="Retour"
+          [disabled]="wizard.submitting()"
+          (click)="wizard.back()"
+        >
+          <svg icon="arrow-left" class="size-5"></svg>
+        </button>
+      }
+      @if (wizard.room()) {
+        <div sheetBelow>
           <div
             class="mt-2 grid grid-cols-4 gap-1"
             role="progressbar"
@@ -84,7 +75,9 @@ const STEP_LABELS = ['Créneau', 'Pièce', 'Envoi', 'Suivi'];
             }
           </div>
           <p class="mt-1 text-xs text-slate-600" aria-hidden="true">{{ stepText() }}</p>
-        </header>
+        </div>
+      }
+      @if (wizard.room()) {
         <div class="px-4 pb-6 pt-4">
           @switch (wizard.step()) {
             @case ('slot') {

@@ -68,24 +68,27 @@ function focusables(panel: HTMLElement): HTMLElement[] {
           (keydown)="onKeydown($event)"
         >
           @if (heading(); as title) {
-            <header class="flex items-start gap-2" [class]="headerClass()">
-              <ng-content select="[sheetBefore]" />
-              <div class="min-w-0 flex-1 self-center">
-                <h2 [id]="titleId" class="text-lg leading-snug font-bold text-slate-900">
-                  {{ title }}
-                </h2>
-                @if (subheading(); as line) {
-                  <p class="text-sm text-slate-600">{{ line }}</p>
-                }
+            <header [class]="headerClass()">
+              <div class="flex items-start gap-2">
+                <ng-content select="[sheetBefore]" />
+                <div class="min-w-0 flex-1 self-center">
+                  <h2 [id]="titleId" class="text-lg leading-snug font-bold text-slate-900">
+                    {{ title }}
+                  </h2>
+                  @if (subheading(); as line) {
+                    <p class="text-sm text-slate-600">{{ line }}</p>
+                  }
+                </div>
+                <button
+                  type="button"
+                  class="inline-flex size-11 shrink-0 items-center justify-center rounded-full text-slate-700 hover:bg-slate-100"
+                  aria-label="Fermer"
+                  (click)="closed.emit()"
+                >
+                  <svg icon="x" class="size-5"></svg>
+                </button>
               </div>
-              <button
-                type="button"
-                class="inline-flex size-11 shrink-0 items-center justify-center rounded-full text-slate-700 hover:bg-slate-100"
-                aria-label="Fermer"
-                (click)="closed.emit()"
-              >
-                <svg icon="x" class="size-5"></svg>
-              </button>
+              <ng-content select="[sheetBelow]" />
             </header>
           }
           <ng-content />
