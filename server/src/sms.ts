@@ -191,7 +191,7 @@ export class QueuedGateway implements SmsGateway {
     this.data.giveUp(sms.id, outcome.error, nowMs);
     this.onGiveUp();
     this.ctx.log?.warn(
-      { sms: sms.id, tries: sms.tries, error: outcome.error },
+      { sms: sms.id.slice(0, 8), tries: sms.tries, error: outcome.error },
       'SMS abandonné : le fournisseur ne l’a pas pris',
     );
   }

@@ -222,6 +222,8 @@ describe('SMS through an HTTP provider', () => {
 
     const log = started.log.join('\n');
     expect(log).toMatch(/SMS abandonné/);
+    const id = (started.server.db().prepare('SELECT id FROM sms_queue').get() as { id: string }).id;
+    expect(log).toContain(`"sms":"${id.slice(0, 8)}"`);
     const code = codeIn(fake.calls[0]!.body);
     for (const secret of [code, SECRET, phone, phone.slice(2)]) expect(log).not.toContain(secret);
   });
