@@ -54,6 +54,33 @@ export const eventMigrations: Migration[] = [
       END;
     `,
   },
+  {
+    // Only the requests whose stay overlaps the one that left have moved in its queue.
+    id: 'live-events-2',
+    sql: `
+      DROP TRIGGER live_booking_change;
+      CREATE TRIGGER live_booking_change AFTER UPDATE ON bookings
+        WHEN OLD.status IS NOT NEW.status OR OLD.handling_since_ms IS NOT NEW.handling_since_ms
+      BEGIN
+        INSERT INTO live_events (user_id, hotel_id, kind, ref, at_ms)
+          VALUES (NEW.user_id, NEW.hotel_id, 'booking', NEW.id, ${NOW_MS});
+        INSERT INTO live_events (user_id, hotel_id, kind, ref, at_ms)
+          SELECT user_id, NULL, 'booking', id, ${NOW_MS} FROM bookings
+          WHERE OLD.status = 'pending' AND NEW.status <> 'pending'
+            AND room_id = NEW.room_id AND status = 'pending' AND id <> NEW.id
+            AND arrival_ms < NEW.busy_until_ms AND busy_until_ms > NEW.arrival_ms;
+      END;
+    `,
+  },
+  {
+    // Written at every change, read by id alone: indexes would cost each write more than they save.
+    id: 'live-events-3',
+    sql: `
+      DROP INDEX live_events_user;
+      DROP INDEX live_events_hotel;
+      DROP INDEX live_events_at;
+    `,
+  },
 ];
 
 export type LiveEventKind = 'request' | 'booking' | 'message' | 'room';
@@ -96,14 +123,19 @@ export class EventData {
     ).all(afterId, limit) as LiveEventRow[];
   }
 
-  /** One guest's or one hotel's notices after `afterId`, oldest first. */
-  afterFor(scope: { userId: string } | { hotelId: string }, afterId: number, limit: number) {
+  /** One guest's or one hotel's notices after `afterId` up to `upToId`, oldest first. */
+  afterFor(
+    scope: { userId: string } | { hotelId: string },
+    afterId: number,
+    upToId: number,
+    limit: number,
+  ): LiveEventRow[] {
     const [column, value] =
       'userId' in scope ? ['user_id', scope.userId] : ['hotel_id', scope.hotelId];
     return prepared(
       this.db,
-      `SELECT ${COLUMNS} FROM live_events WHERE ${column} = ? AND id > ? ORDER BY id LIMIT ?`,
-    ).all(value, afterId, limit) as LiveEventRow[];
+      `SELECT ${COLUMNS} FROM live_events WHERE id > ? AND id <= ? AND ${column} = ? ORDER BY id LIMIT ?`,
+    ).all(afterId, upToId, value, limit) as LiveEventRow[];
   }
 
   /** Forgets what concerned a deleted account. */
@@ -111,8 +143,12 @@ export class EventData {
     prepared(this.db, 'DELETE FROM live_events WHERE user_id = ?').run(userId);
   }
 
-  /** Forgets the notices older than `beforeMs` (their ids are never given again). */
+  /** Forgets the notices older than `beforeMs` (their ids are never given again; ids follow time). */
   purge(beforeMs: number): void {
-    prepared(this.db, 'DELETE FROM live_events WHERE at_ms < ?').run(beforeMs);
+    const last = prepared(
+      this.db,
+      'SELECT id FROM live_events WHERE at_ms < ? ORDER BY id DESC LIMIT 1',
+    ).get(beforeMs) as { id: number } | undefined;
+    if (last) prepared(this.db, 'DELETE FROM live_events WHERE id <= ?').run(last.id);
   }
 }

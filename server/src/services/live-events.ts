@@ -24,6 +24,8 @@ export const STREAMS_PER_SCOPE = 4;
 const KEEP_MS = 60 * 60_000;
 /** A resumed stream that missed more than this reads everything again instead. */
 const REPLAY_LIMIT = 500;
+/** Nor is a resumption looked for among more notices than this (all accounts together). */
+const REPLAY_SCAN = 20_000;
 /** A client this far behind is closed; it resumes from its last notice when it reconnects. */
 const MAX_BUFFERED = 64 * 1024;
 const SESSION_CHECK_MS = 1000;
@@ -202,11 +204,13 @@ export class LiveEvents {
 
   private replay(stream: Stream, scope: LiveScope, lastEventId: number): void {
     const first = this.data.firstId();
-    const missed = this.data
-      .afterFor(scope, lastEventId, REPLAY_LIMIT)
-      .filter((row) => row.id <= this.lastId);
+    const gone = first > 0 && lastEventId < first - 1;
+    const missed =
+      gone || this.lastId - lastEventId > REPLAY_SCAN
+        ? null
+        : this.data.afterFor(scope, lastEventId, this.lastId, REPLAY_LIMIT);
     // Notices the client missed are gone, or too many: it reads everything again.
-    if ((first > 0 && lastEventId < first - 1) || missed.length >= REPLAY_LIMIT) {
+    if (missed === null || missed.length >= REPLAY_LIMIT) {
       stream.out.write('event: reset\ndata: {}\n\n');
       return;
     }
