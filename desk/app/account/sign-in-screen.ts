@@ -197,19 +197,29 @@ export class SignInScreen {
     }
   }
 
+  /** A registration goes with a fresh one-use form token, which the service asks for. */
+  private async register(base: { country: string }): Promise<AuthAnswer> {
+    const { formToken } = await this.api.call<{ formToken: string }>(
+      'GET',
+      '/api/v1/form-token?form=register',
+    );
+    return this.api.call('POST', '/api/v1/auth/register', {
+      body: {
+        ...base,
+        name: this.name,
+        phone: this.phone,
+        city: this.city,
+        password: this.secret,
+        formToken,
+      },
+    });
+  }
+
   private send(): Promise<AuthAnswer> {
     const base = { country: this.country };
     switch (this.step()) {
       case 'register':
-        return this.api.call('POST', '/api/v1/auth/register', {
-          body: {
-            ...base,
-            name: this.name,
-            phone: this.phone,
-            city: this.city,
-            password: this.secret,
-          },
-        });
+        return this.register(base);
       case 'register-code':
         return this.api.call('POST', '/api/v1/auth/register/verify', {
           body: { ...base, phone: this.phone, code: this.smsCode.trim() },
