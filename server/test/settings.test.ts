@@ -149,7 +149,11 @@ describe('settings', () => {
       ...FREE_TEXT,
       ...SMS_PROVIDER,
     ]);
-    expect(SETTING_VARIABLES.filter((variable) => !covered.has(variable))).toEqual([]);
+    const uncovered = SETTING_VARIABLES.filter((variable) => !covered.has(variable));
+    expect(
+      uncovered,
+      'a new setting: add a malformed value to MALFORMED, or it to FREE_TEXT',
+    ).toEqual([]);
   });
 
   it('the README table is the schema', () => {
