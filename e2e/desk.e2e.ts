@@ -43,14 +43,23 @@ async function deskContext(browser: Browser) {
 }
 
 /** Signs up in the desk with a new number, through the SMS check. */
-async function signUp(page: Page, request: APIRequestContext, phone: string, name: string) {
+async function signUp(
+  page: Page,
+  request: APIRequestContext,
+  phone: string,
+  name: string,
+  check = false,
+) {
   await page.goto('/desk/');
   await page.getByRole('button', { name: 'Inscription' }).click();
   await page.getByLabel('Nom et prénom').fill(name);
   await page.getByLabel('Numéro de téléphone').fill(phone);
   await page.getByLabel('Ville', { exact: true }).fill('Abidjan');
   await page.getByLabel('Code secret (6 chiffres)').fill('482915');
+  if (check) await checkScreen(page, 'sign-up');
   await page.getByRole('button', { name: 'Créer mon compte' }).click();
+  await expect(page.getByRole('heading', { name: 'Vérification du numéro' })).toBeVisible();
+  if (check) await checkScreen(page, 'sign-up, SMS code');
   await page
     .getByLabel('Code reçu par SMS')
     .fill(await smsCode(request, `+225${phone}`, 'register'));
@@ -290,7 +299,7 @@ test('a hotel of the console joins the desk with its staff code, which is then r
     lat: 5.3475,
     lng: -4.0035,
   });
-  await signUp(page, request, randomIvorianNumber(), 'Awa Bamba');
+  await signUp(page, request, randomIvorianNumber(), 'Awa Bamba', true);
   const field = page.getByLabel('Code de la réception');
   await field.fill('00000000');
   await page.getByRole('button', { name: 'Rejoindre avec ce code' }).click();
@@ -307,4 +316,31 @@ test('a hotel of the console joins the desk with its staff code, which is then r
   expect(((await again.json()) as { error: { code: string } }).error.code).toBe(
     'staff_code_retired',
   );
+});
+
+test('an administrator reads the guests’ reports hotel by hotel and settles them', async ({
+  page,
+  request,
+}) => {
+  const hotel = await fixtureHotel(request, `Hôtel Signalé ${Math.floor(Math.random() * 1e6)}`, {
+    lat: 5.3412,
+    lng: -4.0101,
+  });
+  const guest = await createAccountViaApi(request);
+  for (const reason of ['wrong_price', 'closed']) {
+    const sent = await request.post(`${serviceUrl()}/api/v1/hotels/${hotel.hotelId}/reports`, {
+      headers: { authorization: `Bearer ${guest.token}` },
+      data: { reason, note: reason === 'closed' ? 'Portail fermé à 20 h' : '' },
+    });
+    expect(sent.ok()).toBe(true);
+  }
+  await signInAsAdministrator(page, request);
+  await page.getByRole('button', { name: 'Administration' }).click();
+  const group = page.getByRole('article', { name: new RegExp(`^${hotel.hotelName}`) });
+  await expect(group.getByRole('heading')).toHaveText(`${hotel.hotelName} (2)`);
+  await expect(group).toContainText('Prix différent de celui affiché');
+  await expect(group).toContainText('Hôtel fermé ou introuvable · Portail fermé à 20 h');
+  await checkScreen(page, 'administration, reports');
+  await group.getByRole('button', { name: /^Marquer comme traité.+Prix différent/ }).click();
+  await expect(group.getByRole('heading')).toHaveText(`${hotel.hotelName} (1)`);
 });

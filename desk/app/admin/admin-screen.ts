@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { COUNTRY_NAMES } from '../../../common/places';
+import { reportReasonLabel } from '../../../common/report-reasons';
 import { BOOKING_MODES, HOTEL_CATEGORIES } from '../../../common/hotel-profile';
 import { DeskApi, errorMessage } from '../core/desk-api';
 import { fcfa, type DeskPhoto, type DeskRoomView } from '../core/records';
@@ -124,23 +125,36 @@ interface Report {
           </div>
         </section>
       }
-      <section class="card flex flex-col gap-2" aria-labelledby="reports-title">
+      <section class="card flex flex-col gap-3" aria-labelledby="reports-title">
         <h2 id="reports-title" class="desk-subtitle">
           Signalements des voyageurs ({{ reports().length }})
         </h2>
-        @for (report of reports(); track report.id) {
+        @for (group of reportsByHotel(); track group.hotelId) {
           <article
-            class="flex flex-wrap items-center justify-between gap-2 border-t border-slate-200 pt-2 text-sm"
+            class="flex flex-col gap-2 border-t border-slate-200 pt-2"
+            [attr.aria-labelledby]="'reports-' + group.hotelId"
           >
-            <span
-              ><strong>{{ report.hotelName }}</strong> · {{ report.reason }}
-              @if (report.note) {
-                &#x202F;: {{ report.note }}
+            <h3 class="text-base font-semibold" [id]="'reports-' + group.hotelId">
+              {{ group.hotelName }} ({{ group.reports.length }})
+            </h3>
+            <ul class="flex flex-col gap-2">
+              @for (report of group.reports; track report.id) {
+                <li class="flex flex-wrap items-center justify-between gap-2 text-sm">
+                  <span
+                    >{{ when(report.createdAt) }} ·
+                    <strong>{{ reasonLabel(report.reason) }}</strong>
+                    @if (report.note) {
+                      · {{ report.note }}
+                    }
+                  </span>
+                  <button type="button" class="button-secondary" (click)="settle(report)">
+                    Marquer comme traité<span class="sr-only"
+                      >&#x202F;: {{ reasonLabel(report.reason) }}, {{ group.hotelName }}</span
+                    >
+                  </button>
+                </li>
               }
-            </span>
-            <button type="button" class="button-secondary" (click)="settle(report)">
-              Traité&#x202F;: {{ report.hotelName }}
-            </button>
+            </ul>
           </article>
         } @empty {
           <p class="text-sm text-slate-700">Aucun signalement ouvert.</p>
@@ -161,6 +175,28 @@ export class AdminScreen {
   protected readonly message = signal<string | null>(null);
   protected readonly notice = signal<string | null>(null);
   protected reviewMessage = '';
+  protected readonly reasonLabel = reportReasonLabel;
+  protected readonly reportsByHotel = computed(() => {
+    const groups = new Map<string, { hotelId: string; hotelName: string; reports: Report[] }>();
+    for (const report of this.reports()) {
+      const group = groups.get(report.hotelId) ?? {
+        hotelId: report.hotelId,
+        hotelName: report.hotelName,
+        reports: [],
+      };
+      group.reports.push(report);
+      groups.set(report.hotelId, group);
+    }
+    return [...groups.values()];
+  });
+  private readonly dateFormat = new Intl.DateTimeFormat('fr-FR', {
+    dateStyle: 'short',
+    timeStyle: 'short',
+  });
+
+  protected when(iso: string): string {
+    return this.dateFormat.format(new Date(iso));
+  }
 
   constructor() {
     void this.reload();

@@ -1,3 +1,4 @@
+import { isReportReason } from '../../../common/report-reasons.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RouteContext } from '../context.js';
 import { optionalUser } from '../http/auth.js';
@@ -8,7 +9,6 @@ import { busySlots, haversine } from '../domain/hotel-view.js';
 import { MAX_RADIUS } from '../services/hotel-views.js';
 import { COUNTRY_NAMES } from '../geo/gazetteer.js';
 
-export const REPORT_REASONS = ['room_not_free', 'wrong_price', 'closed', 'wrong_location', 'other'];
 /** Reports without an account from one address: per hotel and day, and for all hotels within an hour. */
 const ANONYMOUS_REPORTS_PER_HOTEL = 3;
 const ANONYMOUS_REPORTS_PER_HOUR = 20;
@@ -207,7 +207,7 @@ export async function hotelRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     if (!hotel) return notFound('Hôtel introuvable.');
     const body = bodyOf(request);
     const reason = body['reason'];
-    if (typeof reason !== 'string' || !REPORT_REASONS.includes(reason)) {
+    if (typeof reason !== 'string' || !isReportReason(reason)) {
       refuse(400, 'invalid_input', 'Choisissez ce qui est faux.', { field: 'reason' });
     }
     const noteValue = body['note'] ?? '';

@@ -199,15 +199,6 @@ export function coordinatesLabel(location: LatLng): string {
   return `${location.lat.toFixed(5)}, ${location.lng.toFixed(5)}`;
 }
 
-/** Report reasons, in the order shown. */
-export const REPORT_REASONS: readonly { key: string; label: string }[] = [
-  { key: 'room_not_free', label: 'Chambre affichée libre mais occupée' },
-  { key: 'wrong_price', label: 'Prix différent de celui affiché' },
-  { key: 'closed', label: 'Hôtel fermé ou introuvable' },
-  { key: 'wrong_location', label: 'Mauvaise adresse ou position' },
-  { key: 'other', label: 'Autre chose' },
-];
-
 /** Floor wording of the room cards. */
 export function floorWords(floor: number): string {
   return floorLabel(floor);

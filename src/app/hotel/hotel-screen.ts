@@ -1,3 +1,4 @@
+import { REPORT_REASONS } from '../../../common/report-reasons';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -33,7 +34,6 @@ import { amenityIcon } from '../core/ui/amenity-icons';
 import { ratingLabel } from '../core/ui/labels';
 import { lookUpAddress } from './hotel-address';
 import {
-  REPORT_REASONS,
   ROOM_STATUSES,
   bookable,
   bookingsOpenFor,
