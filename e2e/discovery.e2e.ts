@@ -291,3 +291,21 @@ test('a real hotel 1.7 km away is offered through a wider radius, not hidden beh
   await expect(page.getByText('Autour de vous · 2,0 km')).toBeVisible();
   await expect(page.getByTestId('hotel-card')).toHaveCount(1);
 });
+
+test('where no real hotel lies within 5 km, the simulated hotels say so everywhere', async ({
+  page,
+  request,
+}) => {
+  // Kidal, in Mali: no hotel of the data within 5 km.
+  await page.context().setGeolocation({ latitude: 18.441, longitude: 1.407, accuracy: 30 });
+  await openSignedIn(page, await createAccountViaApi(request));
+  await expect(statusLine(page)).toContainText('Démo');
+  const cards = page.getByTestId('strip-card');
+  await expect(cards.first()).toBeVisible();
+  for (const card of await cards.all()) await expect(card).toContainText('Démo');
+  await expect(page.getByText('Chargement de la carte…')).toBeHidden({ timeout: 20_000 });
+  const pins = page.locator('.mapboxgl-marker[role=button]');
+  await expect(pins.first()).toBeVisible();
+  for (const pin of await pins.all()) await expect(pin).toContainText('Démo');
+  await checkA11y(page, 'home map, simulated hotels');
+});

@@ -78,6 +78,7 @@ describe('hotelMarkerHtml', () => {
     ['free rooms and distance', hotel({ distanceMeters: 120 }), 'Hôtel Ivoire · 120 m · 3 libres'],
     ['an offer', hotel({ offer: { percent: 20 } }), 'Hôtel Ivoire · −20 % · 3 libres'],
     ['a full hotel', hotel({ availability: 'full' }), 'Hôtel Ivoire · 0 complet'],
+    ['a simulated hotel', hotel({ demo: true }), 'Hôtel Ivoire · Démo · 3 libres'],
   ])('names a marker with %s as it shows them', (_case, shown, label) => {
     // The marker's name is its text, as a screen reader reads it (spaces run together).
     expect(textOf(hotelMarkerHtml(shown)).replace(/\s+/g, ' ').trim()).toBe(label);

@@ -94,6 +94,11 @@ export function hotelMarkerHtml(hotel: Hotel, selected = false): string {
     ? `<div style="background:${RED};color:#fff;font-size:12px;font-weight:700;line-height:1;padding:2px 5px;border-radius:999px;margin-bottom:2px">${badge}</div>` +
       SEPARATOR
     : '';
+  // A simulated hotel says so on its pin too.
+  const demoHtml = hotel.demo
+    ? `<div style="background:#fef3c7;color:#78350f;font-size:12px;font-weight:700;line-height:1;padding:2px 5px;border-radius:999px;margin-bottom:2px">Démo</div>` +
+      SEPARATOR
+    : '';
   const labelStyle = full ? `color:${MUTED};text-decoration:line-through` : `color:#1f2937`;
   return (
     `<div style="display:flex;flex-direction:column;align-items:center;cursor:pointer">` +
@@ -102,6 +107,7 @@ export function hotelMarkerHtml(hotel: Hotel, selected = false): string {
     escapeHtml(label) +
     `</div>` +
     SEPARATOR +
+    demoHtml +
     badgeHtml +
     `<div style="min-width:44px;min-height:44px;box-sizing:border-box;padding:3px 8px;border-radius:14px;` +
     `background:${colour.bubble};color:${colour.text};border:2px solid ${selected ? INK : colour.ring};` +
