@@ -111,6 +111,7 @@ test('"Rechercher dans cette zone" after zooming out loads the hotels of that ar
   }
   await expect(button).toBeVisible();
   await checkA11y(page, 'home map, search this area');
+  await expectThumbTargets(page, 'home map, search this area');
   await button.click();
   await expect(button).toBeHidden();
   await expect(hotelMarker(page, away.hotelName)).toHaveCount(1);
@@ -141,6 +142,7 @@ test('pins show their price, and the card strip moves in step with them', async 
   await expect(cards.first()).toBeVisible();
   expect(await cards.count()).toBeGreaterThan(1);
   await checkA11y(page, 'home map with card strip');
+  await expectThumbTargets(page, 'home map with card strip');
 
   // A swipe brings the next card to the middle: it is selected and its pin comes to the middle.
   const selected = page.getByTestId('strip-card').and(page.locator('[aria-current=true]'));

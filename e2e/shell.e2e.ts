@@ -1,6 +1,7 @@
 import { createAccountViaApi, openSignedIn } from './support/accounts';
 import { expect, test } from './support/fixtures';
 import { checkA11y } from './support/axe';
+import { expectThumbTargets } from './support/targets';
 
 const gateTitle = (page: import('@playwright/test').Page, title: string) =>
   page.getByRole('heading', { name: title });
@@ -28,6 +29,7 @@ test.describe('location gate', () => {
     await expect(page.getByText('Paramètres du téléphone')).toHaveCount(0);
     await expect(page.getByText('Étape obligatoire')).toBeVisible();
     await checkA11y(page, 'location gate');
+    await expectThumbTargets(page, 'location gate');
 
     await context.grantPermissions(['geolocation']);
     await page.getByRole('button', { name: 'Réessayer' }).click();
