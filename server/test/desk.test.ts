@@ -181,6 +181,22 @@ describe('hotel desk', () => {
       expect(server.db().prepare('SELECT COUNT(*) AS n FROM hotels').get()).toEqual({ n: 0 });
     });
 
+    it('holds one manager to five hotels on their way to going live', async () => {
+      const manager = await server.createUser();
+      for (let index = 0; index < 5; index++) {
+        const created = await server.api('POST', '/desk/hotels', {
+          token: manager.token,
+          body: profile(),
+        });
+        expect(created.status).toBe(201);
+      }
+      const sixth = await server.api('POST', '/desk/hotels', {
+        token: manager.token,
+        body: profile(),
+      });
+      expect([sixth.status, sixth.body.error.code]).toEqual([409, 'too_many_drafts']);
+    });
+
     it('lists every faulty field at once', async () => {
       const manager = await server.createUser();
       const answer = await server.api('POST', '/desk/hotels', {

@@ -39,6 +39,8 @@ const NOT_MEMBER = 'Hôtel introuvable.';
 const MANAGER_ONLY = 'Réservé au gérant de l’hôtel.';
 const OUT_OF_SERVICE = 'Hors service';
 const MAX_PHOTOS = 30;
+/** Hotels one manager may have on the way to going live at once. */
+const MAX_HOTELS_WAITING = 5;
 const FRANCS = new Intl.NumberFormat('fr-FR');
 const francs = (amount: number) => FRANCS.format(amount);
 
@@ -279,6 +281,16 @@ export class DeskService {
   }
 
   createHotel(user: UserRow, input: ProfileInput): string {
+    const waiting = this.desk
+      .memberships(user.id)
+      .filter((membership) => membership.role === 'manager' && membership.status !== 'approved');
+    if (waiting.length >= MAX_HOTELS_WAITING) {
+      refuse(
+        409,
+        'too_many_drafts',
+        `Vous avez déjà ${waiting.length} hôtels en cours d’inscription\u202f: terminez-les d’abord.`,
+      );
+    }
     const profile = this.profileOf(input);
     const id = `h-${crypto.randomBytes(9).toString('base64url')}`;
     const unusedCode = this.hotels.staffCodeMac(crypto.randomBytes(24).toString('base64url'));
