@@ -1,8 +1,10 @@
 import Ajv from 'ajv';
 import type { FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import type { HotelReport } from '../../common/contract/hotels.js';
 import type { ReviewBody } from '../../common/contract/reviews.js';
 import type { TripStart, TripUpdate } from '../../common/contract/trips.js';
+import { REPORT_SCHEMA } from '../src/routes/hotels.js';
 import { REVIEW_SCHEMAS } from '../src/routes/reviews.js';
 import { TRIP_SCHEMAS } from '../src/routes/trips.js';
 import { answerProblem } from './support/contract.js';
@@ -63,6 +65,7 @@ describe('the app’s request types fit the bodies the service takes', () => {
       REVIEW_SCHEMAS.save.body,
       { rating: 4, comment: 'Très propre' } satisfies ReviewBody,
     ],
+    ['report', REPORT_SCHEMA.body, { reason: 'wrong_price', note: '' } satisfies HotelReport],
   ] as const)('%s %j', (_route, schema, sent) => {
     expect(ajv.validate(schema, sent)).toBe(true);
   });

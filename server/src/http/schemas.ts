@@ -91,10 +91,6 @@ const BODIES: Record<string, Schema> = {
   'POST /api/v1/bookings/:id/messages': MESSAGE,
   'POST /api/v1/reception/bookings/:id/messages': MESSAGE,
   'POST /api/v1/bookings/:id/checkin': body({ qr: text('QR code illisible. Scannez à nouveau.') }),
-  'POST /api/v1/hotels/:id/reports': body({
-    reason: text('Choisissez ce qui est faux.'),
-    note: optionalText(),
-  }),
   'PUT /api/v1/reception/rooms/:roomId/state': body({
     minutes: { type: ['integer', 'null'], 'x-message': 'Durée invalide (en minutes).' },
     note: optionalText(),

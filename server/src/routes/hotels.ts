@@ -8,6 +8,8 @@ import { DAY_MS, addDays, dayStart, dayString, isDay } from '../domain/hotel-tim
 import { busySlots, haversine } from '../domain/hotel-view.js';
 import { MAX_RADIUS } from '../services/hotel-views.js';
 import { COUNTRY_NAMES } from '../geo/gazetteer.js';
+import type { ReportReceived } from '../../../common/contract/hotels.js';
+import { answer, body, optionalText, text } from '../http/schemas.js';
 
 /** Reports without an account from one address: per hotel and day, and for all hotels within an hour. */
 const ANONYMOUS_REPORTS_PER_HOTEL = 3;
@@ -55,6 +57,12 @@ function position(request: FastifyRequest, required: boolean): { lat: number; ln
   }
   return { lat, lng };
 }
+
+/** The contract of `common/contract/hotels.ts`. */
+export const REPORT_SCHEMA = {
+  body: body({ reason: text('Choisissez ce qui est faux.'), note: optionalText() }),
+  response: { 201: answer({ ok: { type: 'boolean', const: true } }) },
+};
 
 export async function hotelRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const service = ctx.services.bookings;
@@ -200,7 +208,7 @@ export async function hotelRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     return { busy: busySlots(room, bookings, fromMs, toMs, now) };
   });
 
-  app.post('/hotels/:id/reports', async (request, reply) => {
+  app.post('/hotels/:id/reports', { schema: REPORT_SCHEMA }, async (request, reply) => {
     const { id } = request.params as { id: string };
     const found = await optionalUser(request);
     const hotel = id.length <= 200 ? service.hotels.liveHotel(id) : null;
@@ -246,6 +254,7 @@ export async function hotelRoutes(app: FastifyInstance, ctx: RouteContext): Prom
       }
     }
     service.hotels.addReport(hotel.id, found?.user.id ?? null, reason, noteValue.trim(), now);
-    return reply.code(201).send({ ok: true });
+    const received: ReportReceived = { ok: true };
+    return reply.code(201).send(received);
   });
 }

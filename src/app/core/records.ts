@@ -244,6 +244,7 @@ export interface Message {
 }
 
 export type { Config } from '../../../common/contract/accounts';
+export type { HotelReport } from '../../../common/contract/hotels';
 
 export interface PlaceDistrict {
   name: string;

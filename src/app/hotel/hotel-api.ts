@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import {
   Hotel,
+  HotelReport,
   LatLng,
   ReviewBody,
   ReviewStatsAnswer,
@@ -52,6 +53,7 @@ export class HotelApi {
   }
 
   reportHotel(hotelId: string, reason: string, note: string): Promise<void> {
-    return this.client.request('POST', `/hotels/${pathSegment(hotelId)}/reports`, { reason, note });
+    const report: HotelReport = { reason, note };
+    return this.client.request('POST', `/hotels/${pathSegment(hotelId)}/reports`, report);
   }
 }
