@@ -111,4 +111,10 @@ test('at 200 % text the hotel screen, the tab bar and the wizard keep their cont
   await expect(page.getByRole('dialog').getByRole('button', { name: 'Continuer' })).toBeVisible();
   expect.soft(await crowdedControls(page, '[role=dialog]'), 'wizard').toEqual([]);
   await expectThumbTargets(page, 'wizard at 200 %');
+
+  await page.keyboard.press('Escape');
+  await expect(progress).toBeHidden();
+  await nav.getByRole('button', { name: 'Réservations' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Mes réservations' })).toBeVisible();
+  expect.soft(await crowdedControls(page, 'app-bookings-screen'), 'bookings').toEqual([]);
 });
