@@ -201,6 +201,8 @@ test('a hotel joins: the manager describes it, Kivana approves it, a guest asks,
     expect(sentBytes).toBeGreaterThan(0);
     expect(sentBytes).toBeLessThan(large.length / 2);
     await expect(manager.getByRole('img', { name: 'Photo 1 de la chambre 101' })).toBeVisible();
+    await manager.getByRole('button', { name: 'Retirer la photo 1 de la chambre 101' }).click();
+    await expect(manager.getByRole('img', { name: 'Photo 1 de la chambre 101' })).toHaveCount(0);
     await checkScreen(manager, 'rooms');
 
     await manager.getByRole('button', { name: 'Tableau de bord' }).click();
