@@ -82,8 +82,8 @@ export const COUNTRY_TIMEZONES: Readonly<Record<string, string>> = {
   FR: 'Europe/Paris',
 };
 
-/** Answer times the desk offers, in minutes. */
-export const ANSWER_MINUTES: readonly number[] = [5, 10, 15, 30, 60];
+/** Answer times the desk offers, in minutes: never over the 30 minutes the guests are promised. */
+export const ANSWER_MINUTES: readonly number[] = [5, 10, 15, 20, 30];
 
 export const MAX_PRICE = 10_000_000;
 

@@ -165,6 +165,12 @@ describe('hotel desk', () => {
         'Paliers',
       ],
       [
+        'an answer time over the 30 minutes guests are promised',
+        { answerMinutes: 60 },
+        'answerMinutes',
+        'délai',
+      ],
+      [
         'hours that end before they start',
         { hourlyFrom: '20:00', hourlyUntil: '09:00' },
         'hourlyUntil',
