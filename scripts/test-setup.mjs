@@ -68,9 +68,13 @@ const packages = missingPackages();
 if (packages.length > 0) {
   if (!mayInstall() || !install(packages)) {
     const command = `sudo apt-get update && sudo apt-get install -y ${packages.join(' ')}`;
+    const missing = [
+      packages.includes('chromium') ? 'Chromium (ou CHROMIUM_PATH)' : null,
+      packages.includes('fonts-ocr-b') ? 'la police OCR-B (ou OCR_B_FONT)' : null,
+    ].filter(Boolean);
     console.error(
-      `Les tests du navigateur ont besoin de Chromium (ou CHROMIUM_PATH) et de la police OCR-B, absents ici.\n` +
-        `Installez-les puis relancez npm test :\n  ${command}`,
+      `Les tests du navigateur ont besoin de ${missing.join(' et de ')}, ${missing.length > 1 ? 'absents' : 'absent'} ici.\n` +
+        `${missing.length > 1 ? 'Installez-les' : 'Installez-le'} puis relancez npm test :\n  ${command}`,
     );
     process.exit(1);
   }
