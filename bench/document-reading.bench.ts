@@ -135,11 +135,15 @@ const HARDER_DOCUMENTS: DocumentDetails[] = [
   },
 ];
 
-/** One hard condition or more on top of mild ones, by index: turn, small, dark or pale table, poor JPEG, shade. */
+/**
+ * One hard condition or more on top of mild ones, by index: turn, slant and small, shade, blur
+ * and grain, off centre, glare, coloured print behind the zone, a shadow's edge; dark or pale
+ * tables; poor JPEG.
+ */
 function harderLooks(index: number): PhotoLook {
   const wave = (period: number, low: number, high: number) =>
     low + ((high - low) * (1 + Math.sin(index * period + 0.4))) / 2;
-  const hard = index % 5;
+  const hard = index % 8;
   return {
     seed: 100 + index,
     rotation: hard === 0 ? (index % 2 ? 1 : -1) * wave(1.9, 8, 14) : wave(1.7, -3, 3),
@@ -150,6 +154,9 @@ function harderLooks(index: number): PhotoLook {
     fill: hard === 1 ? wave(0.7, 0.38, 0.5) : wave(0.7, 0.6, 0.9),
     centre: hard === 4 ? [wave(3.1, 0.35, 0.65), wave(1.1, 0.38, 0.62)] : [0.5, 0.5],
     quality: wave(2.1, 0.45, 0.7),
+    glare: hard === 5 ? 0.85 : 0,
+    backPrint: hard === 6 ? 0.9 : 0,
+    shadowEdge: hard === 7 ? 0.9 : 0,
     table:
       index % 3 === 0
         ? ['#1b1b1d', '#0e0e10']

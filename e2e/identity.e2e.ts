@@ -16,7 +16,6 @@ import {
   dayIn,
   hotelWithFreeRoom,
   openWizard,
-  passIdentityByPassport,
   READ_FULL,
   READING_TIMEOUT,
   UNDER_THE_SHEET,
@@ -291,7 +290,24 @@ test('a passport expiring today passes the identity step and the service accepts
   const { hotel, sheet } = await newGuestAtIdentityStep(page, context, request);
   const today = dayIn(hotel.timezone, 0);
   const details = { ...IVORIAN_PASSPORT, expiry: today.slice(2).replace(/-/g, '') };
-  await passIdentityByPassport(page, sheet, details);
+  await sheet.getByRole('button', { name: 'Passeport', exact: true }).click();
+  await choosePhoto(sheet, 'Page photo : photographier', await documentPhoto(page, { details }));
+  await expect(sheet.getByText('Page photo · reprendre')).toBeVisible(READING_TIMEOUT);
+  await expect(sheet.getByText('Lecture de votre pièce sur ce téléphone…')).toBeHidden(
+    READING_TIMEOUT,
+  );
+  // The traveller checks what was read, as the note asks.
+  for (const [label, value] of [
+    ['Numéro de la pièce', '20AD12345'],
+    ['Nom', 'KONE'],
+    ['Prénoms', 'Awa'],
+    ['Date de naissance', '1990-03-14'],
+  ] as const) {
+    // A field marked « à vérifier » carries the mark in its label's text.
+    await sheet.getByLabel(new RegExp(`^${label}(à vérifier)?$`)).fill(value);
+  }
+  await expect(sheet.getByLabel('Expire le')).toHaveValue(today);
+  await sheet.getByRole('button', { name: 'Continuer' }).click();
   await expect(sheet.getByText('Passeport · KONE Awa')).toBeVisible();
   await sheet.getByRole('button', { name: /^Envoyer ma demande/ }).click();
   await expect(sheet.getByRole('heading', { name: /^Demande envoyée/ })).toBeVisible();

@@ -41,6 +41,12 @@ export interface PhotoLook {
   centre?: [number, number];
   /** The table's colours, from one corner to the other. */
   table?: [string, string];
+  /** A lamp's reflection over the zone, 0 (none) to 1 (white at its centre). */
+  glare?: number;
+  /** Coloured print behind the zone, 0 (none) to 1 (as strong as the page's other print). */
+  backPrint?: number;
+  /** A shadow with a sharp edge across the document (a hand, the phone), 0 to 1. */
+  shadowEdge?: number;
   seed?: number;
 }
 
@@ -75,6 +81,9 @@ const DEFAULT_LOOK: Required<PhotoLook> = {
   quality: 0.88,
   centre: [0.5, 0.5],
   table: ['#5a4030', '#3b2a20'],
+  glare: 0,
+  backPrint: 0,
+  shadowEdge: 0,
   seed: 1,
 };
 
@@ -217,6 +226,22 @@ async function drawDocumentPhoto(input: DrawInput): Promise<string> {
     doc.stroke();
   }
 
+  if (input.side === 'back' && look.backPrint > 0) {
+    // Rosettes and waves in colour under the zone, as on many cards.
+    const zoneTop = pageCanvas.height - (isPassport ? 16 : 20) * mm;
+    doc.lineWidth = Math.max(1, mm * 0.25);
+    for (let wave = 0; wave < 14; wave++) {
+      doc.strokeStyle = `rgba(${wave % 2 ? '200, 60, 90' : '40, 140, 170'}, ${0.6 * look.backPrint})`;
+      doc.beginPath();
+      for (let x = 0; x <= pageCanvas.width; x += mm / 2) {
+        const y = zoneTop + wave * mm * 1.3 + Math.sin(x / (mm * 2.2) + wave * 0.7) * mm * 1.1;
+        if (x === 0) doc.moveTo(x, y);
+        else doc.lineTo(x, y);
+      }
+      doc.stroke();
+    }
+  }
+
   if (input.side === 'back') {
     // The zone: OCR-B at ten characters to the inch.
     const pitch = 2.54 * mm;
@@ -301,6 +326,27 @@ async function drawDocumentPhoto(input: DrawInput): Promise<string> {
   light.addColorStop(1, 'rgba(255, 250, 235, 0)');
   shot.fillStyle = light;
   shot.fillRect(0, 0, look.width, look.height);
+
+  if (look.glare > 0) {
+    const x = look.width * (0.35 + 0.3 * random());
+    const y = look.height * (look.centre[1] + 0.12);
+    const glare = shot.createRadialGradient(x, y, 0, x, y, look.width * 0.12);
+    glare.addColorStop(0, `rgba(255, 255, 255, ${look.glare})`);
+    glare.addColorStop(0.5, `rgba(255, 255, 250, ${look.glare * 0.6})`);
+    glare.addColorStop(1, 'rgba(255, 255, 250, 0)');
+    shot.fillStyle = glare;
+    shot.fillRect(0, 0, look.width, look.height);
+  }
+  if (look.shadowEdge > 0) {
+    shot.fillStyle = `rgba(0, 0, 0, ${0.55 * look.shadowEdge})`;
+    shot.beginPath();
+    const x = look.width * (0.3 + 0.4 * random());
+    shot.moveTo(x, 0);
+    shot.lineTo(x + look.width * 0.15, look.height);
+    shot.lineTo(look.width, look.height);
+    shot.lineTo(look.width, 0);
+    shot.fill();
+  }
 
   if (look.noise > 0) {
     const pixels = shot.getImageData(0, 0, look.width, look.height);

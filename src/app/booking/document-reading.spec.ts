@@ -37,7 +37,7 @@ describe('readPasses', () => {
     expect(tried).toEqual(['bottom', 'band']);
   });
 
-  it('does not end on a number found by trying O and 0, and takes the one read as printed', async () => {
+  it('does not end on a number found by trying O and 0: the one read as printed, twice, wins', async () => {
     const { tried, read } = photoReading({
       bottom: NUMBER_BY_CHANCE,
       band: ZONE,
@@ -46,7 +46,7 @@ describe('readPasses', () => {
     const result = await read();
     expect(result?.number).toBe('AA0098765');
     expect(result?.unsure).toEqual([]);
-    expect(tried).toEqual(['bottom', 'band']);
+    expect(tried).toEqual(['bottom', 'band', 'band-local']);
   });
 
   it('settles two numbers read as printed, both passing their check, by a clear majority only', async () => {
@@ -92,6 +92,32 @@ describe('readPasses', () => {
     const result = await read();
     expect(tried).toContain('all');
     expect(result).toMatchObject({ kind: 'passport', number: 'AA0098765', lastName: null });
+  });
+
+  it('reads the engine’s own text when the cells found in the image garble it', async () => {
+    const tried: ReadingPass[] = [];
+    const photo: PassImages = {
+      image: async (pass) => ({
+        image: new Blob([pass]),
+        // One short line of cells where the zone has two: the placed text is no zone.
+        layout:
+          pass === 'band'
+            ? [{ top: 0, bottom: 10, cells: [{ left: 0, right: 5, filler: false }] }]
+            : null,
+      }),
+      close: () => undefined,
+    };
+    const result = await readPasses(
+      photo,
+      async (image) => {
+        const pass = (await image.text()) as ReadingPass;
+        tried.push(pass);
+        return pass === 'band' ? ZONE : '';
+      },
+      new Date('2025-06-01'),
+    );
+    expect(result).toMatchObject({ number: 'AA0098765', lastName: 'KEITA' });
+    expect(tried[0]).toBe('bottom');
   });
 
   it('fills a field the full readings leave empty from a second line read alone', async () => {

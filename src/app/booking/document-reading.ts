@@ -67,15 +67,17 @@ export async function readPasses(
         ? withLayout(read, prepared.layout, 'second')
         : text;
     const surest = parseMrz(text, now);
-    const reading = secondChoicesRepaired(
+    const placed = secondChoicesRepaired(
       mergeReadings(surest, other === text ? null : parseMrz(other, now)),
       surest,
     );
+    // Cells found wrongly in the image garble what the engine read: its text as read then counts.
+    const reading = placed ?? (plain !== null && plain !== text ? parseMrz(plain, now) : null);
     if (reading) {
       // Characters set on the cells seen in the image are the surer reading.
-      readings.push({ result: reading, weight: prepared?.layout?.length ? 2 : 1 });
+      readings.push({ result: reading, weight: placed && prepared?.layout?.length ? 2 : 1 });
     } else {
-      const lone = parseLonePassportLine(text, now);
+      const lone = parseLonePassportLine(text, now) ?? (plain && parseLonePassportLine(plain, now));
       if (lone) readings.push({ result: lone, weight: 1, lone: true });
     }
     best = settle(mergeReadings(best, reading), readings);
@@ -116,7 +118,8 @@ const NAME_FIELDS = ['lastName', 'firstName'] as const;
 
 /**
  * The readings put together, each field with how sure it is. A checked field read as printed
- * and passing its check is sure unless other readings as printed give another value as often; one
+ * and passing its check is sure when no other reading saw it otherwise, or when a second reading
+ * gives it as printed and other readings as printed give another value less than half as often; one
  * that needed a repair is sure only when another reading gives it as printed: readings that
  * needed repairs try the same look-alikes and find the same chance match. Names, with no
  * check digit, are sure when two readings agree. A value read as printed outvotes repaired ones.
@@ -160,7 +163,16 @@ export function settle(base: MrzResult | null, readings: PassReading[]): MrzResu
       0,
       ...ranked.filter(([value]) => value !== chosen).map(([, one]) => one.plain),
     );
-    const sure = !!vote && vote.plain > 0 && vote.plain >= 2 * rival;
+    // One reading as printed passes its check by chance once in ten when it misread: another
+    // reading that saw other characters there leaves it unconfirmed until a second one agrees.
+    const plainly = same.filter(
+      (one) => one.result[field] === chosen && !isRepaired(one.result, field),
+    ).length;
+    const sure =
+      !!vote &&
+      vote.plain > 0 &&
+      vote.plain >= 2 * rival &&
+      (plainly >= 2 || plainly === same.length);
     if (!sure) unsure.push(field);
   }
   for (const field of NAME_FIELDS) {
