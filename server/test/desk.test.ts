@@ -556,6 +556,40 @@ describe('hotel desk', () => {
       ]);
     });
 
+    it('tells the invited number by SMS, twenty invitations an hour at most', async () => {
+      const { manager, hotelId } = await draftHotel();
+      const phone = uniqueIvorianNumber();
+      const invited = await server.api('POST', `/desk/hotels/${hotelId}/staff`, {
+        token: manager.token,
+        body: { phone, country: 'CI', role: 'reception' },
+      });
+      expect(invited.status).toBe(201);
+      const sms = (await server.sms()).find((entry: any) => entry.purpose === 'invitation');
+      expect(sms).toMatchObject({ phone: `+225${phone}`, code: '' });
+      expect((sms as any).text).toMatch(
+        /^Kivana : Hôtel Lagune vous invite dans son équipe \(réception\)\..*\/desk\//,
+      );
+      for (let index = 1; index < 20; index++) {
+        const next = await server.api('POST', `/desk/hotels/${hotelId}/staff`, {
+          token: manager.token,
+          body: { phone: uniqueIvorianNumber(), country: 'CI', role: 'reception' },
+        });
+        expect(next.status).toBe(201);
+      }
+      const refused = await server.api('POST', `/desk/hotels/${hotelId}/staff`, {
+        token: manager.token,
+        body: { phone: uniqueIvorianNumber(), country: 'CI', role: 'reception' },
+      });
+      expect(refused.status).toBe(429);
+      expect(refused.body.error.code).toBe('too_many_invitations');
+      server.clock.advanceMinutes(61);
+      const later = await server.api('POST', `/desk/hotels/${hotelId}/staff`, {
+        token: manager.token,
+        body: { phone: uniqueIvorianNumber(), country: 'CI', role: 'reception' },
+      });
+      expect(later.status).toBe(201);
+    });
+
     it('does not give an invitation to an account that has not proved the number', async () => {
       const { manager, hotelId } = await draftHotel();
       const phone = uniqueIvorianNumber();

@@ -325,6 +325,15 @@ export class DeskData {
     ).run(hotelId, phone, role, invitedBy, atMs);
   }
 
+  /** Invitations the hotel's staff sent since `sinceMs` (each sends an SMS). */
+  invitationsSince(hotelId: string, sinceMs: number): number {
+    const row = prepared(
+      this.db,
+      "SELECT COUNT(*) AS n FROM hotel_audit WHERE hotel_id = ? AND action = 'member_invited' AND at_ms >= ?",
+    ).get(hotelId, sinceMs) as { n: number };
+    return row.n;
+  }
+
   cancelInvitation(hotelId: string, phone: string): boolean {
     return (
       prepared(this.db, 'DELETE FROM hotel_invitations WHERE hotel_id = ? AND phone = ?').run(hotelId, phone)

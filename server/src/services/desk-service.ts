@@ -28,6 +28,7 @@ import {
 } from '../../../common/hotel-profile.js';
 import { COUNTRY_NAMES } from '../../../common/places.js';
 import { HotelPhotos } from './hotel-photos.js';
+import { smsOutbox } from '../sms.js';
 
 export interface DeskCaller {
   user: UserRow;
@@ -41,6 +42,8 @@ const OUT_OF_SERVICE = 'Hors service';
 const MAX_PHOTOS = 30;
 /** Hotels one manager may have on the way to going live at once. */
 const MAX_HOTELS_WAITING = 5;
+/** Invitations (each an SMS) one hotel may send in an hour. */
+const INVITATIONS_PER_HOUR = 20;
 const FRANCS = new Intl.NumberFormat('fr-FR');
 const francs = (amount: number) => FRANCS.format(amount);
 
@@ -661,14 +664,33 @@ export class DeskService {
         field: 'phone',
       });
     }
+    const nowMs = this.nowMs();
+    if (this.desk.invitationsSince(caller.hotelId, nowMs - 3600_000) >= INVITATIONS_PER_HOUR) {
+      refuse(
+        429,
+        'too_many_invitations',
+        `Pas plus de ${INVITATIONS_PER_HOUR} invitations par heure\u202f: réessayez plus tard.`,
+        { retryAfter: 3600 },
+        3600,
+      );
+    }
     this.desk.transaction(() => {
-      this.desk.invite(caller.hotelId, phone, role, caller.user.id, this.nowMs());
+      this.desk.invite(caller.hotelId, phone, role, caller.user.id, nowMs);
       this.record(
         caller,
         'member_invited',
         `${phone} (${role === 'manager' ? 'gérant' : 'réception'})`,
       );
     });
+    smsOutbox(this.ctx).notice(phone, 'invitation', this.invitationText(caller.hotelId, role));
+  }
+
+  /** The invitation's SMS: who invites, as what, and where to accept (letters of the SMS alphabet). */
+  private invitationText(hotelId: string, role: MemberRole): string {
+    const hotel = this.hotels.hotel(hotelId)?.name ?? 'Un établissement';
+    const as = role === 'manager' ? 'gérant' : 'réception';
+    const desk = `${this.ctx.settings.publicUrl.replace(/\/+$/, '')}/desk/`;
+    return `Kivana : ${hotel} vous invite dans son équipe (${as}). Créez votre compte ou connectez-vous avec ce numéro sur ${desk} pour accepter.`;
   }
 
   cancelInvitation(caller: DeskCaller, phone: string): void {
