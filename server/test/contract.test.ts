@@ -1,9 +1,16 @@
 import Ajv from 'ajv';
 import type { FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import type {
+  BookingRequest,
+  CheckinBody,
+  MessageBody,
+  QuoteRequest,
+} from '../../common/contract/bookings.js';
 import type { HotelReport } from '../../common/contract/hotels.js';
 import type { ReviewBody } from '../../common/contract/reviews.js';
 import type { TripStart, TripUpdate } from '../../common/contract/trips.js';
+import { BOOKING_SCHEMAS } from '../src/routes/bookings.js';
 import { REPORT_SCHEMA } from '../src/routes/hotels.js';
 import { REVIEW_SCHEMAS } from '../src/routes/reviews.js';
 import { TRIP_SCHEMAS } from '../src/routes/trips.js';
@@ -66,6 +73,44 @@ describe('the app’s request types fit the bodies the service takes', () => {
       { rating: 4, comment: 'Très propre' } satisfies ReviewBody,
     ],
     ['report', REPORT_SCHEMA.body, { reason: 'wrong_price', note: '' } satisfies HotelReport],
+    [
+      'quote',
+      BOOKING_SCHEMAS.quote.body,
+      {
+        hotelId: 'tilene',
+        roomId: 'r1',
+        kind: 'hourly',
+        arrivalLocal: '2027-01-04T14:00',
+        hours: 3,
+      } satisfies QuoteRequest,
+    ],
+    [
+      'booking request',
+      BOOKING_SCHEMAS.create.body,
+      {
+        hotelId: 'tilene',
+        roomId: 'r1',
+        kind: 'night',
+        nights: 2,
+        arrival: '2027-01-04T14:00:00.000Z',
+        expectedPrice: 50000,
+        guest: { name: 'Awa Koné', phone: '+2250707070707' },
+        identity: {
+          docType: 'passport',
+          number: 'AB123456',
+          lastName: 'KONÉ',
+          firstName: 'Awa',
+          birthDate: '1990-05-01',
+          nationality: 'CIV',
+          expiryDate: null,
+          sex: null,
+          front: 'p1',
+          back: null,
+        },
+      } satisfies BookingRequest,
+    ],
+    ['check-in', BOOKING_SCHEMAS.checkin.body, { qr: 'kivana://arrival/x' } satisfies CheckinBody],
+    ['message', BOOKING_SCHEMAS.send.body, { text: 'Bonsoir' } satisfies MessageBody],
   ] as const)('%s %j', (_route, schema, sent) => {
     expect(ajv.validate(schema, sent)).toBe(true);
   });

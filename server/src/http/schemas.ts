@@ -44,15 +44,6 @@ const NOT_FOUND: Record<string, string> = {
   trips: 'Trajet introuvable.',
 };
 
-const ARRIVAL = text('Heure d’arrivée invalide.', 'invalid_arrival');
-const STAY: Record<string, Schema> = {
-  hotelId: text('Hôtel manquant.'),
-  roomId: text('Chambre manquante.'),
-  kind: text('Type de séjour inconnu : nuit ou séjour à l’heure.'),
-  arrival: ARRIVAL,
-  arrivalLocal: { ...ARRIVAL, type: ['string', 'null'] },
-  expectedPrice: { type: ['number', 'null'], 'x-message': 'Prix attendu invalide.' },
-};
 const MESSAGE = body({ text: text('Écrivez un message.') });
 
 /** Body shapes by `METHOD path`; every other route taking JSON gets `body()`. */
@@ -63,34 +54,7 @@ const BODIES: Record<string, Schema> = {
     stack: optionalText('Pile d’appels trop longue.'),
     source: optionalText('Origine invalide.'),
   }),
-  'POST /api/v1/bookings/quote': body(STAY),
-  'POST /api/v1/bookings': body({
-    ...STAY,
-    guest: {
-      type: 'object',
-      properties: {
-        name: text('Indiquez le nom et le prénom du client.'),
-        phone: text('Indiquez un numéro de téléphone valide.'),
-      },
-    },
-    identity: {
-      type: 'object',
-      properties: {
-        docType: text('Type de pièce d’identité inconnu.'),
-        number: text('Numéro de pièce invalide.'),
-        lastName: text('Indiquez le nom figurant sur la pièce.'),
-        firstName: text('Indiquez les prénoms figurant sur la pièce.'),
-        nationality: text('Indiquez la nationalité.'),
-        birthDate: text('Date de naissance invalide.'),
-        expiryDate: optionalText('Date d’expiration invalide.'),
-        front: text(),
-        back: optionalText(),
-      },
-    },
-  }),
-  'POST /api/v1/bookings/:id/messages': MESSAGE,
   'POST /api/v1/reception/bookings/:id/messages': MESSAGE,
-  'POST /api/v1/bookings/:id/checkin': body({ qr: text('QR code illisible. Scannez à nouveau.') }),
   'PUT /api/v1/reception/rooms/:roomId/state': body({
     minutes: { type: ['integer', 'null'], 'x-message': 'Durée invalide (en minutes).' },
     note: optionalText(),

@@ -1,4 +1,10 @@
 import crypto from 'node:crypto';
+import type {
+  BookingRecord,
+  MessageRecord,
+  MessagesAnswer,
+  QuoteAnswer,
+} from '../../../common/contract/bookings.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from '../context.js';
@@ -381,7 +387,7 @@ export class BookingService {
     };
   }
 
-  quote(body: Body): Record<string, unknown> {
+  quote(body: Body): QuoteAnswer {
     this.sweep();
     const located = this.locate(body);
     const stay = this.resolve(located, body);
@@ -890,15 +896,12 @@ export class BookingService {
   // Messages.
 
   /** The newest page of a thread, oldest first. */
-  messages(bookingId: string): Record<string, unknown>[] {
+  messages(bookingId: string): MessageRecord[] {
     return this.thread(bookingId, null).messages;
   }
 
   /** A page of a thread: its newest messages, or those before the message `before`; oldest first. */
-  thread(
-    bookingId: string,
-    before: string | null,
-  ): { messages: Record<string, unknown>[]; hasOlder: boolean } {
+  thread(bookingId: string, before: string | null): MessagesAnswer {
     if (before !== null && !/^[A-Za-z0-9]{1,64}$/.test(before)) {
       refuse(400, 'invalid_input', 'Message de départ invalide.', { field: 'before' });
     }
@@ -907,11 +910,7 @@ export class BookingService {
     return { messages: rows.slice(hasOlder ? 1 : 0).map(messageRecord), hasOlder };
   }
 
-  addMessage(
-    bookingId: string,
-    sender: MessageRow['sender'],
-    text: unknown,
-  ): Record<string, unknown>[] {
+  addMessage(bookingId: string, sender: MessageRow['sender'], text: unknown): MessageRecord[] {
     if (typeof text !== 'string' || text.trim() === '') {
       refuse(400, 'invalid_input', 'Écrivez un message.', { field: 'text' });
     }
@@ -1062,7 +1061,7 @@ export class BookingService {
     return `kivana://pass/${booking.id}?code=${booking.passCode}&sig=${mac}`;
   }
 
-  record(booking: BookingRow): Record<string, unknown> {
+  record(booking: BookingRow): BookingRecord {
     return this.recordWith(
       booking,
       this.hotels.bookingHotels([booking.hotelId]).get(booking.hotelId) ?? null,
@@ -1073,7 +1072,7 @@ export class BookingService {
   }
 
   /** The records of several bookings, each hotel and each room's pending requests read once. */
-  records(bookings: readonly BookingRow[]): Record<string, unknown>[] {
+  records(bookings: readonly BookingRow[]): BookingRecord[] {
     const hotels = this.hotels.bookingHotels([...new Set(bookings.map((b) => b.hotelId))]);
     const pending = bookings.filter((booking) => booking.status === 'pending');
     const queues = this.bookings.pendingOfRooms([...new Set(pending.map((b) => b.roomId))]);
@@ -1094,7 +1093,7 @@ export class BookingService {
     booking: BookingRow,
     hotel: BookingHotel | null,
     sameSlot: readonly QueueRow[],
-  ): Record<string, unknown> {
+  ): BookingRecord {
     const now = this.nowMs();
     let queue: { position: number; respondBy: string } | null = null;
     if (booking.status === 'pending') {
@@ -1152,6 +1151,6 @@ export const PHOTO_TOO_LARGE = 'Photo trop lourde : 5 Mo au plus.';
 const TOO_MANY_PHOTOS =
   'Trop de photos de pièce envoyées sans demande. Utilisez celles déjà prises ou réessayez demain.';
 
-function messageRecord(message: MessageRow): Record<string, unknown> {
+function messageRecord(message: MessageRow): MessageRecord {
   return { id: message.id, from: message.sender, text: message.text, at: iso(message.atMs) };
 }

@@ -2,7 +2,14 @@
 // screens derive from them. Records are plain data: a newer copy replaces an older one, never edited.
 
 import type { UserRecord } from '../../../common/contract/accounts';
-import type { IdentityRecord } from '../../../common/contract/identity';
+import type {
+  BookingRecord,
+  BookingsAnswer as ContractBookingsAnswer,
+  MessageRecord,
+  MessageSender,
+  MessagesAnswer as ContractMessagesAnswer,
+  MessagesSent as ContractMessagesSent,
+} from '../../../common/contract/bookings';
 import {
   BOOKING_STATUS_LABELS,
   PREEMPTED_LABEL,
@@ -177,71 +184,44 @@ export interface BusySlot {
   to: DateTime;
 }
 
-export interface QuoteNight {
-  labels: string[];
-  [key: string]: unknown;
-}
-
-export interface Quote {
-  kind: string;
-  arrival: DateTime;
-  departure: DateTime;
-  price: { total: Money; raw: Money; capped: boolean; perNight: QuoteNight[] };
-  currency: string;
-  available: boolean;
-  reason?: { code: string; message: string } | null;
-  pendingAhead: number;
-}
+export type { QuoteAnswer as Quote, QuoteNight } from '../../../common/contract/bookings';
 
 export type { BookingStatus };
 
 export type BookingKind = 'night' | 'hourly' | 'slot';
 
-export interface Booking {
-  id: Id;
-  status: BookingStatus | string;
-  /** `preempted` = the hotel accepted an earlier request for the same slot. */
-  cancelReason?: string | null;
-  refusedReason?: string | null;
-  expiresAt?: DateTime | null;
-  respondBy?: DateTime | null;
-  /** Rank among requests for the same slot; read through `queuePosition`. */
-  queue?: { position?: number | null; respondBy?: DateTime | null } | null;
-  hotelId: Id;
-  roomId: Id;
-  hotelName: string;
-  hotelImage?: string | null;
-  hotelPhone?: string | null;
-  hotelAddress?: string | null;
-  hotelLocation: LatLng;
-  roomName: string;
-  roomNumber: string;
-  floor: number;
-  bed: string;
-  kind: BookingKind | string;
-  nights: number;
-  hours?: number | null;
-  arrival: DateTime;
-  departure: DateTime;
-  timezone?: string;
-  totalPrice: Money;
-  /** "KVN-…". */
-  passCode: string;
-  /** Present once confirmed. */
-  qr?: string | null;
-  guest: { name: string; phone: string };
-  identity?: { name: string; docLabel: string; number: string } | null;
-  demo?: boolean;
-}
+/** Fields a record may lack, or carry as null. */
+type Loose<T> = { [Key in keyof T]?: T[Key] | null };
 
-export type MessageSender = 'guest' | 'hotel' | 'system';
+type LooseBookingField =
+  | 'cancelReason'
+  | 'refusedReason'
+  | 'expiresAt'
+  | 'respondBy'
+  | 'hotelImage'
+  | 'hotelPhone'
+  | 'hotelAddress'
+  | 'hours'
+  | 'qr'
+  | 'identity'
+  | 'demo'
+  | 'createdAt';
 
-export interface Message {
-  id: Id;
-  from: MessageSender | string;
-  text: string;
-  at: DateTime;
-}
+/**
+ * A booking as the service answers it, read as leniently as a copy kept by an older version of the app
+ * needs: a status or kind this app does not know is shown as it stands, absent fields may be null.
+ */
+export type Booking = Omit<BookingRecord, 'status' | 'kind' | 'queue' | LooseBookingField> &
+  Loose<Pick<BookingRecord, LooseBookingField>> & {
+    status: BookingStatus | string;
+    kind: BookingKind | string;
+    /** Rank among requests for the same slot; read through `queuePosition`. */
+    queue?: { position?: number | null; respondBy?: DateTime | null } | null;
+  };
+
+export type { MessageSender } from '../../../common/contract/bookings';
+
+export type Message = Omit<MessageRecord, 'from'> & { from: MessageSender | string };
 
 export type { Config } from '../../../common/contract/accounts';
 export type { HotelReport } from '../../../common/contract/hotels';
@@ -332,39 +312,23 @@ export type {
   TripUpdate,
 } from '../../../common/contract/trips';
 
-/** The stay to price, keys in this order; `arrivalLocal` when the hotel-local arrival exists, else `arrival`. */
-export interface QuoteInput {
-  hotelId: Id;
-  roomId: Id;
-  kind: string;
-  arrivalLocal?: string;
-  arrival?: DateTime;
-  nights?: number;
-  hours?: number;
-}
+export type { QuoteRequest as QuoteInput } from '../../../common/contract/bookings';
 
 export type { IdentityForm, IdentityRecord } from '../../../common/contract/identity';
 
-/** The body of a booking request, keys in the order they are sent. */
-export interface BookingRequestBody {
-  hotelId: Id;
-  roomId: Id;
-  kind: string;
-  nights: number;
-  hours?: number;
-  arrival: DateTime;
-  arrivalLocal?: string;
-  expectedPrice?: Money;
-  guest: { name: string; phone: string };
-  /** `front` and `back` are stored photo ids; `back` is null for a passport; empty optional fields go as null. */
-  identity: Omit<IdentityRecord, 'sex'> & {
-    sex: string | null;
-    front: Id;
-    back: Id | null;
-  };
-}
+export type { BookingRequest as BookingRequestBody } from '../../../common/contract/bookings';
 
 // Answers that wrap records.
+
+/** `GET /bookings`, its records read as the app keeps them. */
+export type BookingsAnswer = Omit<ContractBookingsAnswer, 'bookings'> & { bookings: Booking[] };
+/** A page of a thread; an older service does not say whether older messages remain. */
+export type MessagesAnswer = Omit<ContractMessagesAnswer, 'messages' | 'hasOlder'> & {
+  messages: Message[];
+  hasOlder?: boolean;
+};
+export type MessagesSent = Omit<ContractMessagesSent, 'messages'> & { messages: Message[] };
+export type { UploadedPhoto } from '../../../common/contract/bookings';
 
 export interface NearbyAnswer {
   hotels: Hotel[];
@@ -373,15 +337,6 @@ export interface NearbyAnswer {
 }
 export interface AvailabilityAnswer {
   busy: BusySlot[];
-}
-export interface BookingsAnswer {
-  bookings: Booking[];
-}
-export interface MessagesAnswer {
-  /** The newest messages (or those before the one asked for), oldest first. */
-  messages: Message[];
-  /** Older messages remain to be read. */
-  hasOlder?: boolean;
 }
 export interface UserAnswer {
   user: User;
@@ -396,9 +351,6 @@ export interface ResetRequestAnswer {
   /** Masked. */
   phone: string;
   resendIn: number;
-}
-export interface UploadedPhoto {
-  id: Id;
 }
 
 // Shared derived rules.

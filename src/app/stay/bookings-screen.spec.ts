@@ -224,6 +224,24 @@ describe('BookingsScreen', () => {
     expect(screen.button('Messages')).not.toBeNull();
   });
 
+  it('offers the route only while the hotel still has a place on the map', async () => {
+    const screen = await open([
+      booking('b', { arrival: at(120), departure: at(1200) }),
+      booking('gone', { arrival: at(180), departure: at(1300), hotelLocation: null }),
+    ]);
+    const routes = [...screen.fixture.nativeElement.querySelectorAll('button')].filter(
+      (button: HTMLButtonElement) => button.textContent!.includes('Itinéraire'),
+    );
+    expect(routes).toHaveLength(1);
+    const opened = vi.spyOn(screen.nav.routeTarget, 'open');
+    (routes[0] as HTMLButtonElement).click();
+    expect(opened).toHaveBeenCalledWith({
+      hotelId: 'h1',
+      name: expect.any(String),
+      location: { lat: 5.32, lng: -4.01 },
+    });
+  });
+
   describe('pending card', () => {
     it.each([
       [{ queue: { position: 3 } }, '3ᵉ position dans la file', true],

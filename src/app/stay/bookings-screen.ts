@@ -6,7 +6,7 @@ import { fcfa } from '../core/money';
 import { LocationService } from '../core/location-service';
 import { Navigation } from '../core/navigation';
 import { ShellActions } from '../core/shell-actions';
-import { Booking, queuePosition, statusLabel } from '../core/records';
+import { Booking, LatLng, queuePosition, statusLabel } from '../core/records';
 import { IconDirective } from '../core/ui/icon';
 import { Photo } from '../core/ui/photo';
 import { QueueNotice } from '../core/ui/queue-notice';
@@ -144,12 +144,8 @@ export class BookingsScreen {
     this.nav.changeTab('map');
   }
 
-  protected route(booking: Booking): void {
-    this.nav.routeTarget.open({
-      hotelId: booking.hotelId,
-      name: booking.hotelName,
-      location: booking.hotelLocation,
-    });
+  protected route(booking: Booking, location: LatLng): void {
+    this.nav.routeTarget.open({ hotelId: booking.hotelId, name: booking.hotelName, location });
   }
 
   protected openQr(booking: Booking): void {

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { ApiError } from '../core/api-error';
-import type { Message, MessagesAnswer } from '../core/records';
+import type { Message, MessagesAnswer, MessagesSent } from '../core/records';
 
 export const CHAT_REFRESH_MS = 10_000;
 export const LOAD_FAILED = 'Messages indisponibles.';
@@ -9,7 +9,7 @@ export const SEND_FAILED = 'Envoi impossible.';
 /** The two service operations of a thread. */
 export interface ChatApi {
   messages(bookingId: string, before?: string): Promise<MessagesAnswer>;
-  sendMessage(bookingId: string, text: string): Promise<MessagesAnswer>;
+  sendMessage(bookingId: string, text: string): Promise<MessagesSent>;
 }
 
 function sameMessage(a: Message, b: Message): boolean {
