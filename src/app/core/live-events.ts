@@ -3,7 +3,8 @@ import { AppLifecycle } from '../platform/app-lifecycle';
 import { NetworkState } from '../platform/network-state';
 import { quiet } from '../platform/quiet';
 import { RECONNECT_MS, eventTarget, readEvents } from '../../../common/event-stream';
-import { ServiceClient } from './service-client';
+import { FETCH } from '../platform/fetch';
+import { SERVICE_BASE, ServiceClient, withWorkerBypass } from './service-client';
 import { SessionStore } from './session-store';
 
 /** A notice of the service: this booking (or, for `*`, every booking) changed; `n` tells repeats apart. */
@@ -26,6 +27,8 @@ export class LiveEvents {
   private readonly session = inject(SessionStore);
   private readonly network = inject(NetworkState);
   private readonly lifecycle = inject(AppLifecycle);
+  private readonly fetchFn = inject(FETCH);
+  private readonly base = inject(SERVICE_BASE);
 
   private readonly bookingState = signal<LiveChange | null>(null);
   private readonly messageState = signal<LiveChange | null>(null);
@@ -95,7 +98,7 @@ export class LiveEvents {
   private async read(controller: AbortController): Promise<number> {
     let response: Response;
     try {
-      response = await this.service.eventStream(this.lastEventId, controller.signal);
+      response = await this.open(controller.signal);
     } catch {
       return this.nextWait();
     }
@@ -119,6 +122,15 @@ export class LiveEvents {
       // The connection dropped: tried again below.
     }
     return this.nextWait();
+  }
+
+  /** The stream, with the session's headers and without a time-out: it lasts. */
+  private open(signal: AbortSignal): Promise<Response> {
+    const headers: Record<string, string> = { Accept: 'text/event-stream' };
+    const token = this.session.token();
+    if (token) headers['Authorization'] = `Bearer ${token}`;
+    if (this.lastEventId) headers['Last-Event-ID'] = this.lastEventId;
+    return this.fetchFn(this.base + '/events', withWorkerBypass({ headers, signal }));
   }
 
   private handle(kind: string, data: string): void {

@@ -314,18 +314,6 @@ export class ServiceClient {
     }
   }
 
-  /**
-   * The live notices' stream: the session's headers and the caller's signal, without a time-out (it
-   * lasts). The caller reads the answer's body as it comes.
-   */
-  eventStream(lastEventId: string | null, signal: AbortSignal): Promise<Response> {
-    const headers: Record<string, string> = { Accept: 'text/event-stream' };
-    const token = this.session.token();
-    if (token) headers['Authorization'] = `Bearer ${token}`;
-    if (lastEventId) headers['Last-Event-ID'] = lastEventId;
-    return this.fetchFn(this.base + '/events', withWorkerBypass({ headers, signal }));
-  }
-
   // ---- Session upkeep ----
 
   /** Renews the session once for every caller that asks while a renewal runs; true when one was opened. */

@@ -14,7 +14,6 @@ export const OPERATION_NAMES = [
   'bookings',
   'cancelBooking',
   'checkout',
-  'eventStream',
 ] as const satisfies readonly (keyof ServiceClient)[];
 
 export type OperationName = (typeof OPERATION_NAMES)[number];
