@@ -171,6 +171,14 @@ export async function buildServer(
       onAnswer(request, reply.statusCode, payload);
       return payload;
     });
+    // Answers written as prepared JSON bytes are read back for the same check.
+    app.addHook('onSend', async (request, reply, payload) => {
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (Buffer.isBuffer(payload) && type.startsWith('application/json')) {
+        onAnswer(request, reply.statusCode, JSON.parse(payload.toString('utf8')));
+      }
+      return payload;
+    });
   }
   claimDataFolder(settings.dataDir, settings.dev);
   const db = openDatabase(path.join(settings.dataDir, 'kivana.db'), MIGRATIONS);

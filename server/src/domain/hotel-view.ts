@@ -1,4 +1,5 @@
 /** The hotel and room records the service answers, with live room states. */
+import type { HotelRecord, RoomRecord } from '../../../common/contract/hotels.js';
 import type { HotelRow, RoomRow } from './hotel.js';
 import { type Hold, type LiveState, liveState, manualHold } from './room-state.js';
 import { tonightPrice } from './pricing.js';
@@ -105,7 +106,7 @@ export function roomRecord(
   input: ViewInput,
   room: RoomRow,
   state: LiveState,
-): Record<string, unknown> {
+): RoomRecord {
   const { hotel, nowMs } = input;
   const tonight = tonightPrice(room.pricePerNight, hotel.offerPercent);
   const rating = input.rating(room.id);
@@ -142,7 +143,7 @@ export function roomRecord(
   };
 }
 
-export function hotelRecord(input: ViewInput): Record<string, unknown> {
+export function hotelRecord(input: ViewInput): HotelRecord {
   const { hotel, nowMs } = input;
   const states = input.rooms.map((room) => roomLiveState(room, input.bookings, nowMs));
   const count = (status: string) => states.filter((state) => state.status === status).length;
@@ -163,7 +164,7 @@ export function hotelRecord(input: ViewInput): Record<string, unknown> {
     .map((state) => state.releaseAt)
     .filter((ms): ms is number => ms !== undefined);
   const rating = input.rating(null);
-  const record: Record<string, unknown> = {
+  const record: HotelRecord = {
     id: hotel.id,
     name: hotel.name,
     location: { lat: hotel.lat, lng: hotel.lng },
@@ -207,7 +208,7 @@ export function hotelRecord(input: ViewInput): Record<string, unknown> {
     ...(input.distanceMeters !== undefined ? { distanceMeters: input.distanceMeters } : {}),
   };
   if (input.detail) {
-    record['rooms'] = input.rooms.map((room, index) => roomRecord(input, room, states[index]!));
+    record.rooms = input.rooms.map((room, index) => roomRecord(input, room, states[index]!));
   }
   return record;
 }

@@ -8,8 +8,14 @@ import { DAY_MS, addDays, dayStart, dayString, isDay } from '../domain/hotel-tim
 import { busySlots, haversine } from '../domain/hotel-view.js';
 import { MAX_RADIUS } from '../services/hotel-views.js';
 import { COUNTRY_NAMES } from '../geo/gazetteer.js';
-import type { ReportReceived } from '../../../common/contract/hotels.js';
-import { answer, body, optionalText, text } from '../http/schemas.js';
+import type {
+  AvailabilityAnswer,
+  DirectoryPage,
+  HotelRecord,
+  PlaceCatalog,
+  ReportReceived,
+} from '../../../common/contract/hotels.js';
+import { answer, body, optionalText, text, type Schema } from '../http/schemas.js';
 
 /** Reports without an account from one address: per hotel and day, and for all hotels within an hour. */
 const ANONYMOUS_REPORTS_PER_HOTEL = 3;
@@ -58,6 +64,138 @@ function position(request: FastifyRequest, required: boolean): { lat: number; ln
   return { lat, lng };
 }
 
+/** An answer object with `optional` fields that may be left out. */
+function answerWith(fields: Record<string, Schema>, optional: Record<string, Schema>): Schema {
+  return { ...answer(fields), properties: { ...fields, ...optional } };
+}
+
+const STRING: Schema = { type: 'string' };
+const INTEGER: Schema = { type: 'integer' };
+const NUMBER: Schema = { type: 'number' };
+const BOOLEAN: Schema = { type: 'boolean' };
+const strings: Schema = { type: 'array', items: STRING };
+const nullable = (schema: Schema): Schema => ({ ...schema, type: [schema['type'], 'null'] });
+const POINT = answer({ lat: NUMBER, lng: NUMBER });
+const KEY_LABELS: Schema = { type: 'array', items: answer({ key: STRING, label: STRING }) };
+const BUSY: Schema = { type: 'array', items: answer({ from: STRING, to: STRING }) };
+
+const ROOM = answerWith(
+  {
+    id: STRING,
+    name: STRING,
+    number: STRING,
+    floor: INTEGER,
+    status: { type: 'string', enum: ['free', 'occupied', 'reserved', 'cleaning', 'maintenance'] },
+    pricePerNight: NUMBER,
+    pricePerHour: nullable(NUMBER),
+    pricePerSlot: nullable(NUMBER),
+    capacity: INTEGER,
+    features: KEY_LABELS,
+    images: strings,
+    rating: nullable(NUMBER),
+    reviewsCount: INTEGER,
+  },
+  {
+    description: STRING,
+    releaseAt: STRING,
+    availableUntil: STRING,
+    reservedFrom: STRING,
+    note: STRING,
+    tonightPrice: NUMBER,
+    lastMinute: { type: 'boolean', const: true },
+    busy: BUSY,
+    bed: STRING,
+    surface: NUMBER,
+    view: STRING,
+    smoking: BOOLEAN,
+    image: STRING,
+  },
+);
+
+const HOURLY = answerWith(
+  { minHours: NUMBER, maxHours: NUMBER, from: STRING, until: STRING },
+  {
+    stepMinutes: NUMBER,
+    rounding: NUMBER,
+    tiers: { type: 'array', items: answer({ fromHour: NUMBER, discountPercent: NUMBER }) },
+  },
+);
+
+const HOTEL = answerWith(
+  {
+    id: STRING,
+    name: STRING,
+    location: POINT,
+    postalAddress: answer({ district: STRING, city: STRING }),
+    country: STRING,
+    category: STRING,
+    certified: BOOLEAN,
+    images: strings,
+    amenities: KEY_LABELS,
+    rating: nullable(NUMBER),
+    reviewsCount: INTEGER,
+    stats: answer({
+      free: INTEGER,
+      occupied: INTEGER,
+      reserved: INTEGER,
+      cleaning: INTEGER,
+      priceFrom: nullable(NUMBER),
+      tonightFrom: nullable(NUMBER),
+      occupancyRate: NUMBER,
+      nextReleaseAt: nullable(STRING),
+    }),
+    availability: { type: 'string', enum: ['available', 'low', 'full'] },
+    dayUse: answer({ enabled: BOOLEAN, hours: NUMBER, from: STRING, until: STRING }),
+    checkInFrom: STRING,
+    checkOutUntil: STRING,
+    paymentMethods: strings,
+    policies: strings,
+    onlineBooking: BOOLEAN,
+    demo: BOOLEAN,
+  },
+  {
+    address: STRING,
+    timezone: STRING,
+    categoryLabel: STRING,
+    tagline: STRING,
+    description: STRING,
+    booking: answerWith({ mode: STRING }, { hourly: HOURLY, cleaningBufferMinutes: NUMBER }),
+    phone: STRING,
+    whatsapp: STRING,
+    offer: answer({ percent: NUMBER }),
+    distanceMeters: NUMBER,
+    rooms: { type: 'array', items: ROOM },
+  },
+);
+const HOTELS: Schema = { type: 'array', items: HOTEL };
+
+const PLACE = { name: STRING, count: INTEGER };
+const DISTRICT = answerWith(PLACE, { center: POINT });
+const CITY = answerWith(
+  { ...PLACE, districts: { type: 'array', items: DISTRICT } },
+  { center: POINT },
+);
+const COUNTRY = answerWith(
+  { code: STRING, ...PLACE, cities: { type: 'array', items: CITY } },
+  { center: POINT },
+);
+
+/**
+ * The contract of `common/contract/hotels.ts`. The nearby answer is written as prepared bytes: its schema
+ * declares it, and no serializer sees it.
+ */
+export const HOTEL_SCHEMAS = {
+  nearby: { response: { 200: answerWith({ hotels: HOTELS }, { nearestMeters: NUMBER }) } },
+  detail: { response: { 200: HOTEL } },
+  directory: {
+    response: {
+      200: answer({ hotels: HOTELS, total: INTEGER, page: INTEGER, pages: INTEGER }),
+    },
+  },
+  availability: { response: { 200: answer({ busy: BUSY }) } },
+  places: { response: { 200: answer({ countries: { type: 'array', items: COUNTRY } }) } },
+};
+
 /** The contract of `common/contract/hotels.ts`. */
 export const REPORT_SCHEMA = {
   body: body({ reason: text('Choisissez ce qui est faux.'), note: optionalText() }),
@@ -68,14 +206,14 @@ export async function hotelRoutes(app: FastifyInstance, ctx: RouteContext): Prom
   const service = ctx.services.bookings;
   const views = ctx.services.hotelViews;
 
-  app.get('/hotels/nearby', async (request, reply) => {
+  app.get('/hotels/nearby', { schema: HOTEL_SCHEMAS.nearby }, async (request, reply) => {
     const centre = position(request, true)!;
     const radius =
       numberParam(request, 'radius', 1, MAX_RADIUS, `Rayon invalide (1 à ${MAX_RADIUS} m).`) ?? 300;
     return reply.type('application/json; charset=utf-8').send(views.nearby(centre, radius));
   });
 
-  app.get('/hotels/places', async () => {
+  app.get('/hotels/places', { schema: HOTEL_SCHEMAS.places }, async (): Promise<PlaceCatalog> => {
     type Centre = { lat: number; lng: number; n: number };
     const add = (centre: Centre, lat: number, lng: number) => {
       centre.lat += lat;
@@ -139,74 +277,86 @@ export async function hotelRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     };
   });
 
-  app.get('/hotels/directory', async (request) => {
-    const page = numberParam(request, 'page', 1, 10_000, 'Page invalide.') ?? 1;
-    const limit = numberParam(request, 'limit', 1, 50, 'Taille de page invalide (1 à 50).') ?? 20;
-    if (!Number.isInteger(page) || !Number.isInteger(limit)) {
-      refuse(400, 'invalid_input', 'Page invalide.', { field: 'page' });
-    }
-    const country = textParam(request, 'country');
-    const city = textParam(request, 'city');
-    const district = textParam(request, 'district');
-    service.sweep();
-    const result = service.hotels.directory(
-      {
-        ...(country ? { country: country.toUpperCase() } : {}),
-        ...(city ? { city } : {}),
-        ...(district ? { district } : {}),
-      },
-      page,
-      limit,
-    );
-    return {
-      hotels: views.records(
-        result.hotels.map((hotel) => ({ hotel })),
-        false,
-      ),
-      total: result.total,
-      page,
-      pages: Math.max(1, Math.ceil(result.total / limit)),
-    };
-  });
+  app.get(
+    '/hotels/directory',
+    { schema: HOTEL_SCHEMAS.directory },
+    async (request): Promise<DirectoryPage> => {
+      const page = numberParam(request, 'page', 1, 10_000, 'Page invalide.') ?? 1;
+      const limit = numberParam(request, 'limit', 1, 50, 'Taille de page invalide (1 à 50).') ?? 20;
+      if (!Number.isInteger(page) || !Number.isInteger(limit)) {
+        refuse(400, 'invalid_input', 'Page invalide.', { field: 'page' });
+      }
+      const country = textParam(request, 'country');
+      const city = textParam(request, 'city');
+      const district = textParam(request, 'district');
+      service.sweep();
+      const result = service.hotels.directory(
+        {
+          ...(country ? { country: country.toUpperCase() } : {}),
+          ...(city ? { city } : {}),
+          ...(district ? { district } : {}),
+        },
+        page,
+        limit,
+      );
+      return {
+        hotels: views.records(
+          result.hotels.map((hotel) => ({ hotel })),
+          false,
+        ),
+        total: result.total,
+        page,
+        pages: Math.max(1, Math.ceil(result.total / limit)),
+      };
+    },
+  );
 
-  app.get('/hotels/:id', async (request) => {
-    const { id } = request.params as { id: string };
-    const centre = position(request, false);
-    service.sweep();
-    const found = views.find(id);
-    if (!found) return notFound('Hôtel introuvable.');
-    const distance = centre
-      ? haversine(centre, { lat: found.hotel.lat, lng: found.hotel.lng })
-      : undefined;
-    return views.records(
-      [{ ...found, ...(distance !== undefined ? { distanceMeters: distance } : {}) }],
-      true,
-    )[0];
-  });
+  app.get(
+    '/hotels/:id',
+    { schema: HOTEL_SCHEMAS.detail },
+    async (request): Promise<HotelRecord> => {
+      const { id } = request.params as { id: string };
+      const centre = position(request, false);
+      service.sweep();
+      const found = views.find(id);
+      if (!found) return notFound('Hôtel introuvable.');
+      const distance = centre
+        ? haversine(centre, { lat: found.hotel.lat, lng: found.hotel.lng })
+        : undefined;
+      return views.records(
+        [{ ...found, ...(distance !== undefined ? { distanceMeters: distance } : {}) }],
+        true,
+      )[0];
+    },
+  );
 
-  app.get('/hotels/:id/rooms/:roomId/availability', async (request) => {
-    const { id, roomId } = request.params as { id: string; roomId: string };
-    const found = views.find(id);
-    if (!found) return notFound('Hôtel introuvable.');
-    const rooms = found.rooms ?? service.hotels.rooms(found.hotel.id);
-    const room = rooms.find((candidate) => candidate.id === roomId);
-    if (!room) return notFound('Chambre introuvable dans cet hôtel.');
-    const zone = found.hotel.timezone;
-    const dateValue = query(request)['date'];
-    const now = service.nowMs();
-    if (dateValue !== undefined && !isDay(dateValue)) {
-      refuse(400, 'invalid_input', 'Date invalide (AAAA-MM-JJ).', { field: 'date' });
-    }
-    const day = isDay(dateValue) ? dateValue : dayString(now, zone);
-    const days = numberParam(request, 'days', 1, 31, 'Nombre de jours invalide (1 à 31).') ?? 1;
-    if (!Number.isInteger(days))
-      refuse(400, 'invalid_input', 'Nombre de jours invalide (1 à 31).', { field: 'days' });
-    service.sweep();
-    const fromMs = dayStart(day, zone);
-    const toMs = dayStart(addDays(day, days), zone);
-    const bookings = service.bookings.holding([room.id], fromMs, toMs);
-    return { busy: busySlots(room, bookings, fromMs, toMs, now) };
-  });
+  app.get(
+    '/hotels/:id/rooms/:roomId/availability',
+    { schema: HOTEL_SCHEMAS.availability },
+    async (request): Promise<AvailabilityAnswer> => {
+      const { id, roomId } = request.params as { id: string; roomId: string };
+      const found = views.find(id);
+      if (!found) return notFound('Hôtel introuvable.');
+      const rooms = found.rooms ?? service.hotels.rooms(found.hotel.id);
+      const room = rooms.find((candidate) => candidate.id === roomId);
+      if (!room) return notFound('Chambre introuvable dans cet hôtel.');
+      const zone = found.hotel.timezone;
+      const dateValue = query(request)['date'];
+      const now = service.nowMs();
+      if (dateValue !== undefined && !isDay(dateValue)) {
+        refuse(400, 'invalid_input', 'Date invalide (AAAA-MM-JJ).', { field: 'date' });
+      }
+      const day = isDay(dateValue) ? dateValue : dayString(now, zone);
+      const days = numberParam(request, 'days', 1, 31, 'Nombre de jours invalide (1 à 31).') ?? 1;
+      if (!Number.isInteger(days))
+        refuse(400, 'invalid_input', 'Nombre de jours invalide (1 à 31).', { field: 'days' });
+      service.sweep();
+      const fromMs = dayStart(day, zone);
+      const toMs = dayStart(addDays(day, days), zone);
+      const bookings = service.bookings.holding([room.id], fromMs, toMs);
+      return { busy: busySlots(room, bookings, fromMs, toMs, now) };
+    },
+  );
 
   app.post('/hotels/:id/reports', { schema: REPORT_SCHEMA }, async (request, reply) => {
     const { id } = request.params as { id: string };

@@ -1,3 +1,4 @@
+import type { HotelRecord } from '../../../common/contract/hotels.js';
 import type { HotelRow, RoomRow } from '../data/hotels.js';
 import type { ReviewData } from '../data/reviews.js';
 import { DAY_MS, MINUTE_MS } from '../domain/hotel-time.js';
@@ -43,7 +44,7 @@ export class HotelViews {
   records(
     entries: { hotel: HotelRow; rooms?: RoomRow[]; distanceMeters?: number }[],
     detail: boolean,
-  ): Record<string, unknown>[] {
+  ): HotelRecord[] {
     const now = this.service.nowMs();
     const stored = entries.filter((entry) => !entry.rooms).map((entry) => entry.hotel.id);
     const roomsOf = this.service.hotels.roomsOf(stored, !detail);
