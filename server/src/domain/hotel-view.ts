@@ -102,11 +102,7 @@ export interface ViewInput {
   detail: boolean;
 }
 
-export function roomRecord(
-  input: ViewInput,
-  room: RoomRow,
-  state: LiveState,
-): RoomRecord {
+export function roomRecord(input: ViewInput, room: RoomRow, state: LiveState): RoomRecord {
   const { hotel, nowMs } = input;
   const tonight = tonightPrice(room.pricePerNight, hotel.offerPercent);
   const rating = input.rating(room.id);

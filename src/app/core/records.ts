@@ -3,6 +3,16 @@
 
 import type { UserRecord } from '../../../common/contract/accounts';
 import type {
+  BusySlot,
+  DirectoryPage as ContractDirectoryPage,
+  HotelRecord,
+  NearbyAnswer as ContractNearbyAnswer,
+  PlaceCatalog as ContractPlaceCatalog,
+  PlaceCity as ContractPlaceCity,
+  PlaceCountry as ContractPlaceCountry,
+  PlaceDistrict as ContractPlaceDistrict,
+} from '../../../common/contract/hotels';
+import type {
   BookingRecord,
   BookingsAnswer as ContractBookingsAnswer,
   MessageRecord,
@@ -179,10 +189,7 @@ export interface Hotel {
   rooms?: Room[];
 }
 
-export interface BusySlot {
-  from: DateTime;
-  to: DateTime;
-}
+export type { BusySlot };
 
 export type { QuoteAnswer as Quote, QuoteNight } from '../../../common/contract/bookings';
 
@@ -226,30 +233,13 @@ export type Message = Omit<MessageRecord, 'from'> & { from: MessageSender | stri
 export type { Config } from '../../../common/contract/accounts';
 export type { HotelReport } from '../../../common/contract/hotels';
 
-export interface PlaceDistrict {
-  name: string;
-  count: number;
-  center?: LatLng | null;
-}
-
-export interface PlaceCity {
-  name: string;
-  count: number;
-  center?: LatLng | null;
+type Place<T> = Omit<T, 'center'> & { center?: LatLng | null };
+export type PlaceDistrict = Place<ContractPlaceDistrict>;
+export type PlaceCity = Place<Omit<ContractPlaceCity, 'districts'>> & {
   districts: PlaceDistrict[];
-}
-
-export interface PlaceCountry {
-  code: string;
-  name: string;
-  count: number;
-  center?: LatLng | null;
-  cities: PlaceCity[];
-}
-
-export interface PlaceCatalog {
-  countries: PlaceCountry[];
-}
+};
+export type PlaceCountry = Place<Omit<ContractPlaceCountry, 'cities'>> & { cities: PlaceCity[] };
+export type PlaceCatalog = Omit<ContractPlaceCatalog, 'countries'> & { countries: PlaceCountry[] };
 
 export interface GeoPlace {
   id: string;
@@ -261,12 +251,14 @@ export interface GeoPlace {
   location: LatLng;
 }
 
-export interface DirectoryPage {
-  hotels: Hotel[];
-  total: number;
-  page: number;
-  pages: number;
-}
+/** `Read`, which compiles only while what the service sends (`Sent`) reads as it. */
+type ReadAs<Read, Sent extends Read> = Read & Partial<Record<never, Sent>>;
+
+/** A hotel of the service's answers, read as the app keeps it. */
+type HotelRead = ReadAs<Hotel, HotelRecord>;
+
+/** A page of the directory, its records read as the app keeps them. */
+export type DirectoryPage = Omit<ContractDirectoryPage, 'hotels'> & { hotels: HotelRead[] };
 
 /** Opens the booking wizard. */
 export interface BookRequest {
@@ -330,14 +322,8 @@ export type MessagesAnswer = Omit<ContractMessagesAnswer, 'messages' | 'hasOlder
 export type MessagesSent = Omit<ContractMessagesSent, 'messages'> & { messages: Message[] };
 export type { UploadedPhoto } from '../../../common/contract/bookings';
 
-export interface NearbyAnswer {
-  hotels: Hotel[];
-  /** With no hotel in the radius: how far the nearest real hotel lies, when within 5 km (metres). */
-  nearestMeters?: number;
-}
-export interface AvailabilityAnswer {
-  busy: BusySlot[];
-}
+export type NearbyAnswer = Omit<ContractNearbyAnswer, 'hotels'> & { hotels: HotelRead[] };
+export type { AvailabilityAnswer } from '../../../common/contract/hotels';
 export interface UserAnswer {
   user: User;
 }
