@@ -595,6 +595,20 @@ describe('the queue of requests for one slot', () => {
     ).toBe('expired');
   });
 
+  it('gives each request its hotel’s own answer time, and the ranks behind it the same steps', async () => {
+    server.db().prepare('UPDATE hotels SET answer_minutes = 10 WHERE id = ?').run(HOTEL);
+    const second = await server.createUser();
+    const first = (await request(guest)).body;
+    expect(first.queue).toEqual({ position: 1, respondBy: '2026-03-02T10:10:00.000Z' });
+    const behind = (await request(second)).body;
+    expect(behind.queue).toEqual({ position: 2, respondBy: '2026-03-02T10:20:00.000Z' });
+    server.clock.advanceMinutes(11);
+    const mine = (await server.api('GET', '/bookings', { token: guest.token })).body.bookings[0];
+    expect(mine.status).toBe('expired');
+    const next = (await server.api('GET', '/bookings', { token: second.token })).body.bookings[0];
+    expect(next.queue).toEqual({ position: 1, respondBy: '2026-03-02T10:20:00.000Z' });
+  });
+
   it('works through a chain of expiries in one look, each rank handled from the previous deadline', async () => {
     const accounts = [guest, await server.createUser(), await server.createUser()];
     for (const account of accounts) await request(account);

@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import { prepared, type Migration } from './db.js';
 import { HOLDING_STATUSES, type BookingStatus } from '../../../common/booking-status.js';
 import { installationKey } from './hotels.js';
+import { RESPONSE_MS } from '../domain/queue.js';
 import type { IdentityRecord } from '../../../common/contract/identity.js';
 
 export const bookingMigrations: Migration[] = [
@@ -202,10 +203,17 @@ export type HoldingRow = Pick<
 export type QueueRow = Pick<
   BookingRow,
   'id' | 'roomId' | 'arrivalMs' | 'busyUntilMs' | 'departureMs' | 'createdAtMs' | 'handlingSinceMs'
->;
+> & {
+  /** The time its hotel takes to answer (the hotel's own choice, else the service's). */
+  responseMs: number;
+};
+
+/** A request's answer time: its hotel's choice, else the service's. */
+const RESPONSE = `COALESCE((SELECT answer_minutes FROM hotels h WHERE h.id = bookings.hotel_id) * 60000, ${RESPONSE_MS})`;
 
 const QUEUE_COLUMNS = `id, room_id AS roomId, arrival_ms AS arrivalMs, busy_until_ms AS busyUntilMs,
-  departure_ms AS departureMs, created_at_ms AS createdAtMs, handling_since_ms AS handlingSinceMs`;
+  departure_ms AS departureMs, created_at_ms AS createdAtMs, handling_since_ms AS handlingSinceMs,
+  ${RESPONSE} AS responseMs`;
 
 /** Statuses in which a booking holds its room. */
 export const HOLDING = HOLDING_STATUSES;
@@ -338,35 +346,36 @@ export class BookingData {
   }
 
   /**
-   * The handled requests whose answer deadline (`responseMs` after their turn came, at most their
-   * departure) is past, with that deadline.
+   * The handled requests whose answer deadline (their hotel's answer time after their turn came, at
+   * most their departure) is past, with that deadline. `shortestMs` is the shortest answer time a
+   * hotel may choose: the index reads no request handled more recently than that.
    */
-  unansweredBy(nowMs: number, responseMs: number): (QueueRow & { deadline: number })[] {
-    const handled = `SELECT ${QUEUE_COLUMNS}, MIN(handling_since_ms + @response, departure_ms) AS deadline
+  unansweredBy(nowMs: number, shortestMs: number): (QueueRow & { deadline: number })[] {
+    const handled = `SELECT ${QUEUE_COLUMNS}, MIN(handling_since_ms + ${RESPONSE}, departure_ms) AS deadline
       FROM bookings WHERE status = 'pending' AND handling_since_ms IS NOT NULL`;
     return prepared(
       this.db,
-      `${handled} AND handling_since_ms <= @now - @response
+      `${handled} AND handling_since_ms <= @now - @shortest AND handling_since_ms + ${RESPONSE} <= @now
        UNION ${handled} AND departure_ms <= @now`,
-    ).all({ now: nowMs, response: responseMs }) as (QueueRow & { deadline: number })[];
+    ).all({ now: nowMs, shortest: shortestMs }) as (QueueRow & { deadline: number })[];
   }
 
   /**
    * The first instant at which time alone changes something (an answer deadline, the departure of a
    * confirmed or running stay, a photo's deletion), or null if none is waiting.
    */
-  nextTimedChange(responseMs: number): number | null {
+  nextTimedChange(): number | null {
     const row = prepared(
       this.db,
       `SELECT MIN(t) AS next FROM (
-         SELECT MIN(handling_since_ms) + @response AS t FROM bookings
+         SELECT MIN(handling_since_ms + ${RESPONSE}) AS t FROM bookings
            WHERE status = 'pending' AND handling_since_ms IS NOT NULL
          UNION ALL SELECT MIN(departure_ms) FROM bookings
            WHERE status = 'pending' AND handling_since_ms IS NOT NULL
          UNION ALL SELECT MIN(departure_ms) FROM bookings WHERE status = 'confirmed'
          UNION ALL SELECT MIN(departure_ms) FROM bookings WHERE status = 'checked_in'
          UNION ALL SELECT MIN(delete_after_ms) FROM id_photos)`,
-    ).get({ response: responseMs }) as { next: number | null };
+    ).get() as { next: number | null };
     return row.next;
   }
 

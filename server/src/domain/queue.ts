@@ -1,8 +1,11 @@
 /** Rules of the queue of requests for one room and slot. */
+import { ANSWER_MINUTES } from '../../../common/hotel-profile.js';
 import { MINUTE_MS } from './hotel-time.js';
 
-/** The hotel answers the request it is handling within this time. */
+/** The hotel answers the request it is handling within this time, unless it chose a shorter one. */
 export const RESPONSE_MS = 30 * MINUTE_MS;
+/** The shortest answer time a hotel may choose. */
+export const SHORTEST_RESPONSE_MS = Math.min(...ANSWER_MINUTES) * MINUTE_MS;
 /** At most this many requests wait ahead of a new one. */
 export const MAX_AHEAD = 3;
 
@@ -11,12 +14,17 @@ export interface QueuedRequest {
   createdAtMs: number;
   handlingSinceMs: number | null;
   departureMs: number;
+  /** The hotel's answer time, when it chose one. */
+  responseMs?: number;
 }
 
 /** When the request being handled expires without an answer; null while it still waits its turn. */
 export function answerDeadline(request: QueuedRequest): number | null {
   if (request.handlingSinceMs === null) return null;
-  return Math.min(request.handlingSinceMs + RESPONSE_MS, request.departureMs);
+  return Math.min(
+    request.handlingSinceMs + (request.responseMs ?? RESPONSE_MS),
+    request.departureMs,
+  );
 }
 
 /**
@@ -35,9 +43,12 @@ export function queuePlace(
     ordered.findIndex((other) => other.id === request.id),
   );
   const first = ordered[0] ?? request;
-  const firstDeadline = answerDeadline(first) ?? nowMs + RESPONSE_MS;
-  if (index === 0) return { position: 1, respondByMs: answerDeadline(request) ?? firstDeadline };
-  return { position: index + 1, respondByMs: firstDeadline + index * RESPONSE_MS };
+  const responseMs = first.responseMs ?? RESPONSE_MS;
+  const firstDeadline = answerDeadline(first) ?? nowMs + responseMs;
+  // The slot's own copy of the request knows its hotel's answer time.
+  const own = ordered[index]?.id === request.id ? ordered[index]! : request;
+  if (index === 0) return { position: 1, respondByMs: answerDeadline(own) ?? firstDeadline };
+  return { position: index + 1, respondByMs: firstDeadline + index * responseMs };
 }
 
 /** Requests past their answer deadline, taken earliest deadline first (then oldest first). */

@@ -31,7 +31,7 @@ import { DAY_MS, HOUR_MS, MINUTE_MS, clock, isDay } from '../domain/hotel-time.j
 import {
   DueRequests,
   MAX_AHEAD,
-  RESPONSE_MS,
+  SHORTEST_RESPONSE_MS,
   answerDeadline,
   queuePlace,
 } from '../domain/queue.js';
@@ -221,7 +221,7 @@ export class BookingService {
     }
     this.bookings.transaction(() => {
       // Expired in deadline order: the request that moves up may itself be past its time already.
-      const due = new DueRequests(this.bookings.unansweredBy(now, RESPONSE_MS));
+      const due = new DueRequests(this.bookings.unansweredBy(now, SHORTEST_RESPONSE_MS));
       for (let next = due.shift(); next; next = due.shift()) {
         this.bookings.update(next.id, { status: 'expired', decidedAtMs: next.deadline });
         this.bookings.schedulePhotoDeletion(next.id, now);
@@ -249,7 +249,7 @@ export class BookingService {
     });
     this.deleteDuePhotos(now);
     this.swept = {
-      nextMs: this.bookings.nextTimedChange(RESPONSE_MS),
+      nextMs: this.bookings.nextTimedChange(),
       mark: changeMark(this.ctx.db),
     };
   }
