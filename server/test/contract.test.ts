@@ -8,10 +8,16 @@ import type {
   QuoteRequest,
 } from '../../common/contract/bookings.js';
 import type { HotelReport } from '../../common/contract/hotels.js';
+import type {
+  ReceptionSignIn,
+  RefusalBody,
+  RoomStateBody,
+} from '../../common/contract/reception.js';
 import type { ReviewBody } from '../../common/contract/reviews.js';
 import type { TripStart, TripUpdate } from '../../common/contract/trips.js';
 import { BOOKING_SCHEMAS } from '../src/routes/bookings.js';
 import { REPORT_SCHEMA } from '../src/routes/hotels.js';
+import { RECEPTION_SCHEMAS } from '../src/routes/reception.js';
 import { REVIEW_SCHEMAS } from '../src/routes/reviews.js';
 import { TRIP_SCHEMAS } from '../src/routes/trips.js';
 import { answerProblem } from './support/contract.js';
@@ -111,6 +117,17 @@ describe('the app’s request types fit the bodies the service takes', () => {
     ],
     ['check-in', BOOKING_SCHEMAS.checkin.body, { qr: 'kivana://arrival/x' } satisfies CheckinBody],
     ['message', BOOKING_SCHEMAS.send.body, { text: 'Bonsoir' } satisfies MessageBody],
+    [
+      'reception sign-in',
+      RECEPTION_SCHEMAS.signIn.body,
+      { code: '12345678', hotelId: 'tilene' } satisfies ReceptionSignIn,
+    ],
+    ['refusal', RECEPTION_SCHEMAS.refuse.body, { reason: null } satisfies RefusalBody],
+    [
+      'room state',
+      RECEPTION_SCHEMAS.roomState.body,
+      { state: 'maintenance', minutes: 120, note: 'Fuite' } satisfies RoomStateBody,
+    ],
   ] as const)('%s %j', (_route, schema, sent) => {
     expect(ajv.validate(schema, sent)).toBe(true);
   });

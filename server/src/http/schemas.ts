@@ -44,8 +44,6 @@ const NOT_FOUND: Record<string, string> = {
   trips: 'Trajet introuvable.',
 };
 
-const MESSAGE = body({ text: text('Écrivez un message.') });
-
 /** Body shapes by `METHOD path`; every other route taking JSON gets `body()`. */
 const BODIES: Record<string, Schema> = {
   'POST /api/v1/client-errors': body({
@@ -53,11 +51,6 @@ const BODIES: Record<string, Schema> = {
     message: text('Message d’erreur manquant.'),
     stack: optionalText('Pile d’appels trop longue.'),
     source: optionalText('Origine invalide.'),
-  }),
-  'POST /api/v1/reception/bookings/:id/messages': MESSAGE,
-  'PUT /api/v1/reception/rooms/:roomId/state': body({
-    minutes: { type: ['integer', 'null'], 'x-message': 'Durée invalide (en minutes).' },
-    note: optionalText(),
   }),
 };
 
@@ -86,6 +79,12 @@ export const answer = (properties: Record<string, Schema>): Schema => ({
   additionalProperties: false,
   properties,
 });
+
+/** The same with `optional` fields, which may be left out. */
+export const answerWith = (
+  fields: Record<string, Schema>,
+  optional: Record<string, Schema>,
+): Schema => ({ ...answer(fields), properties: { ...fields, ...optional } });
 
 /** Routes whose body is not JSON. */
 const RAW_BODY = new Set(['POST /api/v1/bookings/id-documents']);

@@ -16,7 +16,7 @@ import { requireUser } from '../http/auth.js';
 import { HttpError, refuse, toHttpError } from '../http/errors.js';
 import { bodyOf, queryText } from '../http/validate.js';
 import { logFailure } from '../http/logging.js';
-import { answer, body, optionalText, text, type Schema } from '../http/schemas.js';
+import { answer, answerWith, body, optionalText, text, type Schema } from '../http/schemas.js';
 import { PHOTO_MAX_BYTES, PHOTO_TOO_LARGE } from '../services/booking-service.js';
 
 const ARRIVAL = text('Heure d’arrivée invalide.', 'invalid_arrival');
@@ -28,12 +28,6 @@ const STAY: Record<string, Schema> = {
   arrivalLocal: { ...ARRIVAL, type: ['string', 'null'] },
   expectedPrice: { type: ['number', 'null'], 'x-message': 'Prix attendu invalide.' },
 };
-
-/** An answer object with `optional` fields that may be left out. */
-function answerWith(fields: Record<string, Schema>, optional: Record<string, Schema>): Schema {
-  const schema = answer(fields);
-  return { ...schema, properties: { ...fields, ...optional } };
-}
 
 const STRING: Schema = { type: 'string' };
 const INTEGER: Schema = { type: 'integer' };
@@ -56,7 +50,8 @@ const QUOTE = answerWith(
   { reason: answer({ code: STRING, message: STRING }) },
 );
 
-const BOOKING = answerWith(
+/** A booking as the guest sees it. */
+export const BOOKING = answerWith(
   {
     id: STRING,
     status: { type: 'string', enum: [...BOOKING_STATUSES] },

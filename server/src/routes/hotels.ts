@@ -15,7 +15,7 @@ import type {
   PlaceCatalog,
   ReportReceived,
 } from '../../../common/contract/hotels.js';
-import { answer, body, optionalText, text, type Schema } from '../http/schemas.js';
+import { answer, answerWith, body, optionalText, text, type Schema } from '../http/schemas.js';
 
 /** Reports without an account from one address: per hotel and day, and for all hotels within an hour. */
 const ANONYMOUS_REPORTS_PER_HOTEL = 3;
@@ -64,11 +64,6 @@ function position(request: FastifyRequest, required: boolean): { lat: number; ln
   return { lat, lng };
 }
 
-/** An answer object with `optional` fields that may be left out. */
-function answerWith(fields: Record<string, Schema>, optional: Record<string, Schema>): Schema {
-  return { ...answer(fields), properties: { ...fields, ...optional } };
-}
-
 const STRING: Schema = { type: 'string' };
 const INTEGER: Schema = { type: 'integer' };
 const NUMBER: Schema = { type: 'number' };
@@ -79,7 +74,8 @@ const POINT = answer({ lat: NUMBER, lng: NUMBER });
 const KEY_LABELS: Schema = { type: 'array', items: answer({ key: STRING, label: STRING }) };
 const BUSY: Schema = { type: 'array', items: answer({ from: STRING, to: STRING }) };
 
-const ROOM = answerWith(
+/** A room of a hotel's record. */
+export const ROOM = answerWith(
   {
     id: STRING,
     name: STRING,
@@ -121,7 +117,8 @@ const HOURLY = answerWith(
   },
 );
 
-const HOTEL = answerWith(
+/** A hotel's record. */
+export const HOTEL = answerWith(
   {
     id: STRING,
     name: STRING,

@@ -24,6 +24,8 @@
  * Development only (KIVANA_DEV=1): GET /dev/staff-codes → [{hotelId, hotelName, code}].
  */
 import crypto from 'node:crypto';
+import type { MessagesAnswer, MessagesSent } from '../../../common/contract/bookings.js';
+import type { ArrivalQr, ReceptionSession } from '../../../common/contract/reception.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RouteContext } from '../context.js';
 import { bearerOf } from '../http/auth.js';
@@ -32,6 +34,70 @@ import { bodyOf, queryText } from '../http/validate.js';
 import type { BookingRow } from '../data/bookings.js';
 import { MINUTE_MS } from '../domain/hotel-time.js';
 import { arrivalQrText } from '../services/booking-service.js';
+import { answer, answerWith, body, optionalText, text, type Schema } from '../http/schemas.js';
+import { BOOKING, BOOKING_SCHEMAS, MESSAGE_BODY } from './bookings.js';
+import { HOTEL, ROOM } from './hotels.js';
+
+const STRING: Schema = { type: 'string' };
+const RECEPTION_BOOKING: Schema = {
+  ...BOOKING,
+  required: [...(BOOKING['required'] as string[]), 'identityDetails', 'photos'],
+  properties: {
+    ...(BOOKING['properties'] as Record<string, Schema>),
+    identityDetails: {
+      ...answer({
+        docType: STRING,
+        number: STRING,
+        lastName: STRING,
+        firstName: STRING,
+        birthDate: STRING,
+        nationality: STRING,
+        expiryDate: { type: ['string', 'null'] },
+        sex: { type: ['string', 'null'], enum: ['F', 'M', null] },
+      }),
+      type: ['object', 'null'],
+    },
+    photos: {
+      type: 'array',
+      items: answer({ side: { type: 'string', enum: ['front', 'back'] }, url: STRING }),
+    },
+  },
+};
+const RECEPTION_BOOKINGS: Schema = { type: 'array', items: RECEPTION_BOOKING };
+
+/** The contract of `common/contract/reception.ts`. */
+export const RECEPTION_SCHEMAS = {
+  signIn: {
+    // Any code and hotel are read: a wrong one counts as a wrong code.
+    body: body({ code: {}, hotelId: {} }),
+    response: {
+      200: answer({
+        token: STRING,
+        expiresAt: STRING,
+        hotel: answer({ id: STRING, name: STRING }),
+      }),
+    },
+  },
+  hotel: { response: { 200: answer({ hotel: HOTEL, arrivalQr: STRING }) } },
+  arrivalQr: { response: { 200: answer({ text: STRING }) } },
+  requests: { response: { 200: answer({ requests: RECEPTION_BOOKINGS }) } },
+  stays: { response: { 200: answer({ bookings: RECEPTION_BOOKINGS }) } },
+  change: { body: body(), response: { 200: RECEPTION_BOOKING } },
+  refuse: {
+    body: body({ reason: optionalText('Motif trop long (200 caractères au plus).') }),
+    response: { 200: RECEPTION_BOOKING },
+  },
+  thread: BOOKING_SCHEMAS.thread,
+  send: { body: MESSAGE_BODY, response: BOOKING_SCHEMAS.send.response },
+  roomState: {
+    body: body({
+      state: text('État inconnu : libre, occupée, nettoyage ou indisponible.'),
+      minutes: { type: ['integer', 'null'], 'x-message': 'Durée invalide (en minutes).' },
+      note: optionalText(),
+    }),
+    response: { 200: answer({ room: ROOM }) },
+  },
+};
 
 const SESSION_MS = 12 * 60 * MINUTE_MS;
 /**
@@ -91,7 +157,7 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
     return work.record(booking, '/api/v1/reception/photos/');
   }
 
-  app.post('/reception/session', async (request, reply) => {
+  app.post('/reception/session', { schema: RECEPTION_SCHEMAS.signIn }, async (request, reply) => {
     const now = service.nowMs();
     const body = bodyOf(request);
     const named = body['hotelId'];
@@ -139,11 +205,12 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
       'set-cookie',
       `${COOKIE}=${token}; Path=/api/v1/reception; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`,
     );
-    return {
+    const session: ReceptionSession = {
       token,
       expiresAt: new Date(expiresAt).toISOString(),
       hotel: { id: hotel.id, name: hotel.name },
     };
+    return session;
   });
 
   app.delete('/reception/session', async (request, reply) => {
@@ -156,7 +223,7 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
     return reply.code(204).send();
   });
 
-  app.get('/reception/hotel', async (request) => {
+  app.get('/reception/hotel', { schema: RECEPTION_SCHEMAS.hotel }, async (request) => {
     const hotelId = hotelOf(request);
     service.sweep();
     return {
@@ -165,52 +232,80 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
     };
   });
 
-  app.get('/reception/arrival-qr', async (request) => {
-    const hotelId = hotelOf(request);
-    return { text: arrivalQrText(hotelId, service.hotels.arrivalKey(hotelId)!) };
-  });
+  app.get(
+    '/reception/arrival-qr',
+    { schema: RECEPTION_SCHEMAS.arrivalQr },
+    async (request): Promise<ArrivalQr> => {
+      const hotelId = hotelOf(request);
+      return { text: arrivalQrText(hotelId, service.hotels.arrivalKey(hotelId)!) };
+    },
+  );
 
-  app.get('/reception/requests', async (request) => ({
+  app.get('/reception/requests', { schema: RECEPTION_SCHEMAS.requests }, async (request) => ({
     requests: work.requests(hotelOf(request), '/api/v1/reception/photos/'),
   }));
 
-  app.get('/reception/bookings', async (request) => ({
+  app.get('/reception/bookings', { schema: RECEPTION_SCHEMAS.stays }, async (request) => ({
     bookings: work.stays(hotelOf(request), '/api/v1/reception/photos/'),
   }));
 
-  app.post('/reception/bookings/:id/confirm', async (request) =>
-    receptionRecord(service.confirm(hotelOf(request), bookingParam(request))),
+  app.post(
+    '/reception/bookings/:id/confirm',
+    { schema: RECEPTION_SCHEMAS.change },
+    async (request) => receptionRecord(service.confirm(hotelOf(request), bookingParam(request))),
   );
 
-  app.post('/reception/bookings/:id/refuse', async (request) => {
-    const hotelId = hotelOf(request);
-    const reason = work.refuseReason(bodyOf(request));
-    return receptionRecord(service.refuseRequest(hotelId, bookingParam(request), reason));
-  });
-
-  app.post('/reception/bookings/:id/arrival', async (request) =>
-    receptionRecord(service.recordArrival(hotelOf(request), bookingParam(request))),
+  app.post(
+    '/reception/bookings/:id/refuse',
+    { schema: RECEPTION_SCHEMAS.refuse },
+    async (request) => {
+      const hotelId = hotelOf(request);
+      const reason = work.refuseReason(bodyOf(request));
+      return receptionRecord(service.refuseRequest(hotelId, bookingParam(request), reason));
+    },
   );
 
-  app.post('/reception/bookings/:id/departure', async (request) =>
-    receptionRecord(service.recordDeparture(hotelOf(request), bookingParam(request))),
+  app.post(
+    '/reception/bookings/:id/arrival',
+    { schema: RECEPTION_SCHEMAS.change },
+    async (request) =>
+      receptionRecord(service.recordArrival(hotelOf(request), bookingParam(request))),
   );
 
-  app.get('/reception/bookings/:id/messages', async (request) => {
-    const booking = service.ofHotel(hotelOf(request), bookingParam(request));
-    return service.thread(booking.id, queryText(request, 'before'));
-  });
+  app.post(
+    '/reception/bookings/:id/departure',
+    { schema: RECEPTION_SCHEMAS.change },
+    async (request) =>
+      receptionRecord(service.recordDeparture(hotelOf(request), bookingParam(request))),
+  );
 
-  app.post('/reception/bookings/:id/messages', async (request) => {
-    const booking = service.ofHotel(hotelOf(request), bookingParam(request));
-    return { messages: service.addMessage(booking.id, 'hotel', bodyOf(request)['text']) };
-  });
+  app.get(
+    '/reception/bookings/:id/messages',
+    { schema: RECEPTION_SCHEMAS.thread },
+    async (request): Promise<MessagesAnswer> => {
+      const booking = service.ofHotel(hotelOf(request), bookingParam(request));
+      return service.thread(booking.id, queryText(request, 'before'));
+    },
+  );
 
-  app.put('/reception/rooms/:roomId/state', async (request) => {
-    const hotelId = hotelOf(request);
-    const { roomId } = request.params as { roomId: string };
-    return { room: work.setRoomState(hotelId, roomId, bodyOf(request)) };
-  });
+  app.post(
+    '/reception/bookings/:id/messages',
+    { schema: RECEPTION_SCHEMAS.send },
+    async (request): Promise<MessagesSent> => {
+      const booking = service.ofHotel(hotelOf(request), bookingParam(request));
+      return { messages: service.addMessage(booking.id, 'hotel', bodyOf(request)['text']) };
+    },
+  );
+
+  app.put(
+    '/reception/rooms/:roomId/state',
+    { schema: RECEPTION_SCHEMAS.roomState },
+    async (request) => {
+      const hotelId = hotelOf(request);
+      const { roomId } = request.params as { roomId: string };
+      return { room: work.setRoomState(hotelId, roomId, bodyOf(request)) };
+    },
+  );
 
   // The hotel's notices (`request`, `booking`, `message`, `room`), as the guests' stream gives them.
   app.get('/reception/events', { compress: false }, async (request, reply) => {
