@@ -34,7 +34,7 @@ import { bodyOf, queryText } from '../http/validate.js';
 import type { BookingRow } from '../data/bookings.js';
 import { MINUTE_MS } from '../domain/hotel-time.js';
 import { arrivalQrText } from '../services/booking-service.js';
-import { answer, answerWith, body, optionalText, text, type Schema } from '../http/schemas.js';
+import { answer, body, optionalText, text, type Schema } from '../http/schemas.js';
 import { BOOKING, BOOKING_SCHEMAS, MESSAGE_BODY } from './bookings.js';
 import { HOTEL, ROOM } from './hotels.js';
 
