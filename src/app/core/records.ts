@@ -320,7 +320,7 @@ export type MessagesAnswer = Omit<ContractMessagesAnswer, 'messages' | 'hasOlder
   hasOlder?: boolean;
 };
 export type MessagesSent = Omit<ContractMessagesSent, 'messages'> & { messages: Message[] };
-export type { UploadedPhoto } from '../../../common/contract/bookings';
+export type { CheckinBody, MessageBody, UploadedPhoto } from '../../../common/contract/bookings';
 
 export type NearbyAnswer = Omit<ContractNearbyAnswer, 'hotels'> & { hotels: HotelRead[] };
 export type { AvailabilityAnswer } from '../../../common/contract/hotels';

@@ -10,6 +10,7 @@ import {
   Booking,
   BookingRequestBody,
   BookingsAnswer,
+  CheckinBody,
   Config,
   LatLng,
   PlaceCatalog,
@@ -452,7 +453,8 @@ export class ServiceClient {
   }
 
   checkin(bookingId: string, qr: string): Promise<Booking> {
-    return this.request('POST', `/bookings/${pathSegment(bookingId)}/checkin`, { qr });
+    const body: CheckinBody = { qr };
+    return this.request('POST', `/bookings/${pathSegment(bookingId)}/checkin`, body);
   }
 
   bookings(): Promise<BookingsAnswer> {

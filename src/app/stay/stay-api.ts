@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { MessagesAnswer, MessagesSent } from '../core/records';
+import { MessageBody, MessagesAnswer, MessagesSent } from '../core/records';
 import { ServiceClient, pathSegment, queryString } from '../core/service-client';
 
 /** The stay screens' calls: the thread with the reception of a booking. */
@@ -16,6 +16,7 @@ export class StayApi {
   }
 
   sendMessage(bookingId: string, text: string): Promise<MessagesSent> {
-    return this.client.request('POST', `/bookings/${pathSegment(bookingId)}/messages`, { text });
+    const body: MessageBody = { text };
+    return this.client.request('POST', `/bookings/${pathSegment(bookingId)}/messages`, body);
   }
 }
