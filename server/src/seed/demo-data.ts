@@ -7,6 +7,7 @@ import {
   MINUTE_MS,
   wallClockToInstant,
 } from '../domain/hotel-time.js';
+import { ROOM_FEATURES } from '../../../common/hotel-profile.js';
 import { hourlyPrice } from '../domain/pricing.js';
 import { TOWNS, type Town } from '../geo/districts.js';
 
@@ -154,19 +155,6 @@ const AMENITIES: Record<string, string> = {
   spa: 'Spa',
   guarded_parking: 'Parking gardé',
   mosquito: 'Moustiquaires',
-};
-
-const ROOM_FEATURES: Record<string, string> = {
-  clim: 'Climatisation',
-  fan: 'Ventilateur',
-  wifi: 'Wi-Fi',
-  tv: 'Télévision',
-  hotwater: 'Eau chaude',
-  fridge: 'Réfrigérateur',
-  desk: 'Bureau',
-  balcony: 'Balcon',
-  safe: 'Coffre-fort',
-  kitchen: 'Kitchenette',
 };
 
 const CATEGORY_LABELS: Record<DemoHotel['category'], string> = {
