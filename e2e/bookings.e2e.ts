@@ -10,8 +10,8 @@ import {
   type FreeRoom,
 } from './support/bookings';
 import { expect, test } from './support/fixtures';
+import { ID_PHOTO } from './support/hotels';
 
-const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(256, 7)]);
 /** Journeys run side by side: each takes its own night, so that none meets another's request. */
 const NIGHTS = { pass: 3, lost: 4, cancel: 5, accounts: 6 } as const;
 
@@ -20,7 +20,7 @@ function ask(request: APIRequestContext, account: TestAccount, stay: FreeRoom): 
     hotelId: stay.hotel.id,
     roomId: stay.room.id,
     arrivalLocal: stay.arrivalLocal,
-    photo: PHOTO,
+    photo: ID_PHOTO,
   });
 }
 

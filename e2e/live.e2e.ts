@@ -2,7 +2,6 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { createAccountViaApi, openSignedIn, type TestAccount } from './support/accounts';
 import { checkA11y } from './support/axe';
 import {
-  dayIn,
   freeNight,
   receptionStep,
   receptionToken,
@@ -10,12 +9,11 @@ import {
   type FreeRoom,
 } from './support/bookings';
 import { expect, serviceUrl, test } from './support/fixtures';
-import { fixtureHotel } from './support/hotels';
+import { ID_PHOTO, askFirstRoom, openDeskAs, staffedHotel } from './support/hotels';
 
 // The hotel's answers reach an open app within a second or so through the service's live stream;
 // without the stream, the ten-second poll still brings them.
 
-const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(256, 7)]);
 /** Each journey takes its own night, so that none meets another's request. */
 const NIGHTS = { live: 11, polled: 12, chat: 13 } as const;
 const STREAM = '**/api/v1/events';
@@ -27,7 +25,7 @@ async function asked(request: APIRequestContext, night: number) {
     hotelId: stay.hotel.id,
     roomId: stay.room.id,
     arrivalLocal: stay.arrivalLocal,
-    photo: PHOTO,
+    photo: ID_PHOTO,
   });
   return { stay, guest, id, reception: await receptionToken(request, stay.hotel.id) };
 }
@@ -101,36 +99,21 @@ test.describe('the hotel desk', () => {
     page,
     request,
   }) => {
-    const fixture = await fixtureHotel(request, `Hôtel du Direct ${Date.now()}`, place);
-    const detail = (await (
-      await request.get(`${serviceUrl()}/api/v1/hotels/${fixture.hotelId}`)
-    ).json()) as { timezone: string; checkInFrom: string; rooms: { id: string }[] };
-    const staff = await createAccountViaApi(request, { firstName: 'Mariama', lastName: 'Diop' });
-    const joined = await request.post(`${serviceUrl()}/dev/desk-members`, {
-      data: { hotelId: fixture.hotelId, userId: staff.user.id, role: 'reception' },
+    const hotel = await staffedHotel(request, `Hôtel du Direct ${Date.now()}`, place, 'reception', {
+      firstName: 'Mariama',
+      lastName: 'Diop',
     });
-    expect(joined.status()).toBe(204);
-
-    await page.addInitScript((token) => {
-      localStorage.setItem('kivana.desk.token', token);
-    }, staff.token);
     const streamOpened = page.waitForResponse(
       (response) => response.url().endsWith('/events') && response.status() === 200,
     );
-    await page.goto('/desk/');
+    await openDeskAs(page, hotel.staff);
     await page.getByRole('button', { name: 'Réception', exact: true }).first().click();
     await expect(page.getByRole('heading', { level: 1, name: 'Réception' })).toBeVisible();
     await streamOpened;
     await page.waitForTimeout(500);
 
     const guest = await createAccountViaApi(request);
-    const arrival = detail.checkInFrom > '15:00' ? detail.checkInFrom : '15:00';
-    const id = await requestNight(request, guest.token, {
-      hotelId: fixture.hotelId,
-      roomId: detail.rooms[0]!.id,
-      arrivalLocal: `${dayIn(detail.timezone, 2)}T${arrival}`,
-      photo: PHOTO,
-    });
+    const id = await askFirstRoom(request, hotel, guest, 2);
     const card = page.getByRole('article', { name: 'Demande de Awa Koné' });
     await expect(card).toContainText(/Répondre avant \d+:\d\d/, { timeout: 2000 });
     await expect(page).toHaveTitle(/^\(1\) /);
