@@ -70,3 +70,89 @@ export async function readEvents(
 
 /** Waits before opening a stream again after it failed, growing up to the last. */
 export const RECONNECT_MS = [1000, 2000, 5000, 10_000, 30_000] as const;
+/** A refusal for too many streams (other tabs or phones of the account): try again much later. */
+const BUSY_RETRY_MS = 60_000;
+
+export interface LiveStreamOptions {
+  /** Asks for the stream, resuming after `lastEventId` when there is one. */
+  open(lastEventId: string | null, signal: AbortSignal): Promise<Response>;
+  /** Every event but `ready`. */
+  onEvent(event: StreamEvent): void;
+  /** The stream said it is ready (true), or it ended (false). */
+  onConnected(connected: boolean): void;
+  /** A 401: renews the session; true when the stream may be asked for again at once. */
+  renew?(): Promise<boolean>;
+}
+
+/**
+ * A live stream kept open between `start` and `stop`: read as it comes, opened again after a failure
+ * with growing waits, resumed after the last event it gave.
+ */
+export class LiveStream {
+  private controller: AbortController | null = null;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private failures = 0;
+  private lastEventId: string | null = null;
+
+  constructor(private readonly options: LiveStreamOptions) {}
+
+  start(): void {
+    this.stop();
+    this.failures = 0;
+    this.connect();
+  }
+
+  stop(): void {
+    this.controller?.abort();
+    this.controller = null;
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
+    this.options.onConnected(false);
+  }
+
+  private connect(): void {
+    const controller = new AbortController();
+    this.controller = controller;
+    void this.read(controller.signal).then((waitMs) => {
+      if (this.controller !== controller) return;
+      this.controller = null;
+      this.options.onConnected(false);
+      this.retry = setTimeout(() => {
+        this.retry = null;
+        this.connect();
+      }, waitMs);
+    });
+  }
+
+  /** The next stream starts afresh (another account, another hotel). */
+  forget(): void {
+    this.lastEventId = null;
+  }
+
+  /** Reads the stream until it ends; answers how long to wait before the next try. */
+  private async read(signal: AbortSignal): Promise<number> {
+    const wait = RECONNECT_MS[Math.min(this.failures++, RECONNECT_MS.length - 1)]!;
+    try {
+      const response = await this.options.open(this.lastEventId, signal);
+      const type = response.headers.get('content-type') ?? '';
+      if (!response.ok || !response.body || !type.startsWith('text/event-stream')) {
+        // The refusal's body is not needed; failing to drop it changes nothing.
+        void response.body?.cancel().catch(() => undefined);
+        if (response.status === 429) return BUSY_RETRY_MS;
+        if (response.status === 401 && this.options.renew) {
+          return (await this.options.renew().catch(() => false)) ? 0 : wait;
+        }
+        return wait;
+      }
+      await readEvents(response.body, (event) => {
+        if (event.id !== null) this.lastEventId = event.id;
+        if (event.event !== 'ready') return this.options.onEvent(event);
+        this.failures = 0;
+        this.options.onConnected(true);
+      });
+    } catch {
+      // No answer, or the connection dropped (or was closed on purpose): tried again unless stopped.
+    }
+    return wait;
+  }
+}

@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, effect, inject, signal, untracked } from '@angular/core';
-import { RECONNECT_MS, eventTarget, readEvents } from '../../../common/event-stream';
+import { LiveStream, eventTarget, type StreamEvent } from '../../../common/event-stream';
 import { DeskApi } from './desk-api';
 import { DeskStore } from './desk-store';
 import { DeskSession } from './session';
@@ -34,12 +34,19 @@ export class DeskLive {
   private readonly session = inject(DeskSession);
   private readonly changeState = signal<DeskChange | null>(null);
   private readonly waitingState = signal(0);
-  private controller: AbortController | null = null;
-  private retry: ReturnType<typeof setTimeout> | null = null;
-  private failures = 0;
-  private lastEventId: string | null = null;
   private changes = 0;
   private audio: AudioContext | null = null;
+  private hotelId: string | null = null;
+  private readonly stream = new LiveStream({
+    open: (lastEventId, signal) =>
+      this.api.stream(
+        `/api/v1/desk/hotels/${encodeURIComponent(this.hotelId ?? '')}/events`,
+        lastEventId,
+        signal,
+      ),
+    onEvent: (event) => this.handle(event),
+    onConnected: (connected) => this.connected.set(connected),
+  });
 
   /** The last thing the service said changed. */
   readonly change = this.changeState.asReadonly();
@@ -51,12 +58,12 @@ export class DeskLive {
     effect(() => {
       const hotelId = this.session.token() ? this.store.hotelId() : null;
       untracked(() => {
-        this.stop();
-        this.lastEventId = null;
+        this.stream.stop();
+        this.stream.forget();
+        this.hotelId = hotelId;
         this.waitingState.set(0);
         if (hotelId) {
-          this.failures = 0;
-          this.start(hotelId);
+          this.stream.start();
           void this.count(hotelId);
         }
       });
@@ -69,60 +76,16 @@ export class DeskLive {
         icon.href = waiting > 0 ? badgeIcon(waiting) : icon.dataset['plain'];
       }
     });
-    inject(DestroyRef).onDestroy(() => this.stop());
+    inject(DestroyRef).onDestroy(() => this.stream.stop());
   }
 
-  private start(hotelId: string): void {
-    const controller = new AbortController();
-    this.controller = controller;
-    void this.read(hotelId, controller).then((waitMs) => {
-      if (this.controller !== controller) return;
-      this.connected.set(false);
-      this.retry = setTimeout(() => {
-        this.retry = null;
-        if (this.controller === controller) this.start(hotelId);
-      }, waitMs);
-    });
-  }
-
-  private stop(): void {
-    this.controller?.abort();
-    this.controller = null;
-    if (this.retry !== null) clearTimeout(this.retry);
-    this.retry = null;
-    this.connected.set(false);
-  }
-
-  private async read(hotelId: string, controller: AbortController): Promise<number> {
-    const wait = RECONNECT_MS[Math.min(this.failures++, RECONNECT_MS.length - 1)]!;
-    try {
-      const response = await this.api.stream(
-        `/api/v1/desk/hotels/${encodeURIComponent(hotelId)}/events`,
-        this.lastEventId,
-        controller.signal,
-      );
-      const type = response.headers.get('content-type') ?? '';
-      if (!response.ok || !response.body || !type.startsWith('text/event-stream')) {
-        void response.body?.cancel().catch(() => undefined);
-        return response.status === 429 ? 60_000 : wait;
-      }
-      await readEvents(response.body, (event) => {
-        if (event.id !== null) this.lastEventId = event.id;
-        if (event.event === 'ready') {
-          this.failures = 0;
-          this.connected.set(true);
-          return;
-        }
-        const id = event.event === 'reset' ? '*' : eventTarget(event.data);
-        if (!id) return;
-        this.changeState.set({ kind: event.event, id, n: ++this.changes });
-        if (event.event === 'request') this.chime();
-        if (['request', 'booking', 'reset'].includes(event.event)) void this.count(hotelId);
-      });
-    } catch {
-      // The connection dropped (or was closed on purpose): tried again unless stopped.
-    }
-    return wait;
+  private handle(event: StreamEvent): void {
+    const hotelId = this.hotelId;
+    const id = event.event === 'reset' ? '*' : eventTarget(event.data);
+    if (!id || !hotelId) return;
+    this.changeState.set({ kind: event.event, id, n: ++this.changes });
+    if (event.event === 'request') this.chime();
+    if (['request', 'booking', 'reset'].includes(event.event)) void this.count(hotelId);
   }
 
   private async count(hotelId: string): Promise<void> {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { eventTarget, splitEvents } from '../../../common/event-stream';
+import { describe, expect, it, vi } from 'vitest';
+import { LiveStream, eventTarget, splitEvents } from '../../../common/event-stream';
 
 describe('splitEvents', () => {
   it.each([
@@ -38,5 +38,66 @@ describe('eventTarget', () => {
     ['null', null],
   ])('%s → %s', (data, id) => {
     expect(eventTarget(data)).toBe(id);
+  });
+});
+
+describe('LiveStream', () => {
+  function streamOf(text: string): Response {
+    return new Response(text, { headers: { 'content-type': 'text/event-stream' } });
+  }
+
+  function harness(answers: (() => Response)[], renew?: () => Promise<boolean>) {
+    const asked: (string | null)[] = [];
+    const events: string[] = [];
+    const states: boolean[] = [];
+    const stream = new LiveStream({
+      open: async (lastEventId) => {
+        asked.push(lastEventId);
+        const next = answers.shift();
+        if (!next) return new Promise<Response>(() => undefined);
+        return next();
+      },
+      onEvent: (event) => events.push(event.event),
+      onConnected: (connected) => states.push(connected),
+      ...(renew ? { renew } : {}),
+    });
+    return { stream, asked, events, states };
+  }
+
+  it('opens again after a drop, resuming after the last event it gave', async () => {
+    vi.useFakeTimers();
+    const { stream, asked, events, states } = harness([
+      () =>
+        streamOf('id: 4\nevent: ready\ndata: {}\n\nid: 5\nevent: booking\ndata: {"id":"b1"}\n\n'),
+      () => new Response('', { status: 503 }),
+    ]);
+    stream.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['booking']);
+    expect(states).toContain(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(asked).toEqual([null, '5', '5']);
+    stream.stop();
+    vi.useRealTimers();
+  });
+
+  it('renews an expired session once and asks again at once; waits a minute when refused as busy', async () => {
+    vi.useFakeTimers();
+    const renew = vi.fn(async () => true);
+    const { stream, asked } = harness(
+      [() => new Response('', { status: 401 }), () => new Response('', { status: 429 })],
+      renew,
+    );
+    stream.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(renew).toHaveBeenCalledTimes(1);
+    expect(asked).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(asked).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked).toHaveLength(3);
+    stream.stop();
+    vi.useRealTimers();
   });
 });
