@@ -1,0 +1,68 @@
+/**
+ * The data port: every data class runs its SQL through it, on SQLite (the embedded default) or on
+ * PostgreSQL. SQL is written once: `?` or `@name` placeholders, camelCase aliases in double quotes, and
+ * the few forms the two dialects spell differently through `Dialect`.
+ */
+
+export type Row = Record<string, unknown>;
+
+/** Positional values for `?`, or named values for `@name`. */
+export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
+
+export interface RunResult {
+  /** Rows inserted, updated or deleted by the statement. */
+  readonly changes: number;
+}
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface Sql {
+  readonly dialect: Dialect;
+  all<T = Row>(sql: string, params?: Params): Promise<T[]>;
+  get<T = Row>(sql: string, params?: Params): Promise<T | undefined>;
+  run(sql: string, params?: Params): Promise<RunResult>;
+  /** Several statements without values (schema work). */
+  exec(sql: string): Promise<void>;
+  /**
+   * Runs `work` in one transaction on one connection: every query `work` makes (awaited inside it)
+   * joins it, and no other request's query runs inside it. Commits when `work` resolves, rolls back
+   * when it throws. Nested calls join the outer transaction.
+   */
+  transaction<T>(work: () => Promise<T>): Promise<T>;
+  /** A mark that moves whenever the data changes, through any instance: equal marks mean no write. */
+  changeMark(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The forms the two dialects spell differently. */
+export interface Dialect {
+  readonly name: DialectName;
+  /** `column IN (…)` against a JSON array of text values bound to `param` (`?` or `@name`). */
+  inJson(param: string): string;
+  /** The smaller / larger of two values of a row (SQLite's two-argument `MIN` / `MAX`). */
+  least(a: string, b: string): string;
+  greatest(a: string, b: string): string;
+  /** The first element of a JSON array held as text, or NULL when it is not one. */
+  firstJsonElement(column: string): string;
+  /** A hint naming the index SQLite must use; nothing on PostgreSQL. */
+  indexedBy(index: string): string;
+}
+
+export const SQLITE: Dialect = {
+  name: 'sqlite',
+  inJson: (param) => `(SELECT value FROM json_each(${param}))`,
+  least: (a, b) => `MIN(${a}, ${b})`,
+  greatest: (a, b) => `MAX(${a}, ${b})`,
+  firstJsonElement: (column) => `CASE WHEN json_valid(${column}) THEN json_extract(${column}, '$[0]') END`,
+  indexedBy: (index) => `INDEXED BY ${index}`,
+};
+
+export const POSTGRES: Dialect = {
+  name: 'postgres',
+  inJson: (param) => `(SELECT json_array_elements_text(CAST(${param} AS json)))`,
+  least: (a, b) => `LEAST(${a}, ${b})`,
+  greatest: (a, b) => `GREATEST(${a}, ${b})`,
+  firstJsonElement: (column) =>
+    `kivana_first_json_element(${column})`,
+  indexedBy: () => '',
+};
