@@ -14,6 +14,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { Settings } from './settings.js';
+import { useKeys } from './keys.js';
 import type { RouteContext, ServerContext } from './context.js';
 import { openDatabase } from './data/db.js';
 import { claimDataFolder, refuseClearStaffCodes } from './data/demo-folder.js';
@@ -181,6 +182,7 @@ export async function buildServer(
     });
   }
   claimDataFolder(settings.dataDir, settings.dev);
+  useKeys(settings);
   const db = openDatabase(path.join(settings.dataDir, 'kivana.db'), MIGRATIONS);
   refuseClearStaffCodes(db, settings.dataDir, settings.dev);
   // Work that still writes (the SMS queue) ends before the database closes.

@@ -24,6 +24,8 @@ interface Entry<T> {
   fallback(so: Readonly<Record<string, unknown>>): T;
   /** Set to the empty text: this value rather than the default. */
   readonly empty?: T;
+  /** Its value is never shown, even when refused. */
+  readonly secret?: boolean;
 }
 
 type Parse<T> = Entry<T>['parse'];
@@ -34,7 +36,7 @@ function entry<T>(
   doc: string,
   parse: Parse<T>,
   fallback: T | Entry<T>['fallback'],
-  empty?: { value: T },
+  extra: { value?: T; secret?: boolean } = {},
 ): Entry<T> {
   return {
     variable,
@@ -42,7 +44,8 @@ function entry<T>(
     doc,
     parse,
     fallback: typeof fallback === 'function' ? (fallback as Entry<T>['fallback']) : () => fallback,
-    ...(empty ? { empty: empty.value } : {}),
+    ...('value' in extra ? { empty: extra.value as T } : {}),
+    ...(extra.secret ? { secret: true } : {}),
   };
 }
 
@@ -128,6 +131,80 @@ const providerAddress: Parse<string> = (raw, so) => {
 const SMS_GATEWAYS = ['outbox', 'twilio', 'infobip', 'template'] as const;
 const usesProvider = (so: Readonly<Record<string, unknown>>) => so['smsGateway'] !== 'outbox';
 
+const databaseAddress: Parse<string> = (raw) => {
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // refused below
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:'))
+    throw new Unfit('une adresse postgres:// ou postgresql://');
+  return raw;
+};
+
+const PHOTO_STORES = ['files', 's3'] as const;
+
+/** The bucket names S3 and the services that copy it accept. */
+const bucketName: Parse<string> = (raw) => {
+  if (!/^[a-z0-9][a-z0-9._-]{1,61}[a-z0-9]$/.test(raw) || raw.includes('..'))
+    throw new Unfit('un nom de compartiment (3 à 63 minuscules, chiffres, points ou tirets)');
+  return raw;
+};
+
+/** Folder-like: no leading slash, no empty or `..` part, ending with `/`. */
+const keyPrefix: Parse<string> = (raw) => {
+  const parts = raw.replace(/\/+$/, '').split('/');
+  if (parts.some((part) => !/^[A-Za-z0-9!_.*'()-]+$/.test(part) || part === '.' || part === '..'))
+    throw new Unfit(
+      'un début de clé comme `kivana/id-photos/` (lettres, chiffres, `-_.`, sans `..`)',
+    );
+  return `${parts.join('/')}/`;
+};
+
+const region: Parse<string> = (raw) => {
+  if (!/^[a-z0-9-]{1,40}$/.test(raw)) throw new Unfit('une région comme `eu-west-3` ou `auto`');
+  return raw;
+};
+
+/** The shared keys: all or none, and all of them in production on PostgreSQL. */
+const SHARED_KEYS = [
+  'KIVANA_TOKEN_KEY',
+  'KIVANA_IDENTITY_KEY',
+  'KIVANA_RECEPTION_KEY',
+  'KIVANA_SMS_KEY',
+  'KIVANA_PASS_KEY',
+];
+
+/** A key as its file in the data folder holds it: base64 (or base64url) of `min` to `max` bytes. */
+function sharedKey(min: number, max: number): Parse<Buffer> {
+  const size = min === max ? `${min} octets` : `${min} à ${max} octets`;
+  return (raw) => {
+    const bytes = /^[A-Za-z0-9+/_-]+={0,2}$/.test(raw) ? Buffer.from(raw, 'base64') : null;
+    if (!bytes || bytes.length < min || bytes.length > max)
+      throw new Unfit(`une clé de ${size} en base64 (\`openssl rand -base64 32\`)`);
+    return bytes;
+  };
+}
+
+const keyNeeded = (so: Readonly<Record<string, unknown>>): null => {
+  if (so['databaseUrl'] && so['dev'] !== true)
+    throw new Unfit(
+      'en production avec KIVANA_DATABASE_URL, une clé partagée par toutes les instances',
+    );
+  return null;
+};
+
+const keyEntry = (variable: string, file: string, what: string, min = 32, max = 32) =>
+  entry<Buffer | null>(
+    variable,
+    '`<KIVANA_DATA>/' + file + '.key`',
+    `the key that ${what}, the same for every instance (base64; needed in production with \`KIVANA_DATABASE_URL\`); never logged`,
+    sharedKey(min, max),
+    keyNeeded,
+    { secret: true },
+  );
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
 
 const SCHEMA = {
@@ -153,6 +230,95 @@ const SCHEMA = {
     folder,
     (so) => path.resolve(so['dev'] === true ? './data-demo' : './data'),
   ),
+  databaseUrl: entry<string | null>(
+    'KIVANA_DATABASE_URL',
+    'none (SQLite in `KIVANA_DATA`)',
+    'the PostgreSQL database (`postgres://user:password@host/name`) shared by several instances; never logged',
+    databaseAddress,
+    null,
+    { secret: true },
+  ),
+  photoStore: entry<(typeof PHOTO_STORES)[number]>(
+    'KIVANA_PHOTO_STORE',
+    '`files`',
+    'where the sealed identity photos are kept: `files` (`<KIVANA_DATA>/id-photos`) or `s3` (an S3-compatible bucket every instance shares)',
+    choice(PHOTO_STORES),
+    'files',
+  ),
+  s3Bucket: entry<string | null>(
+    'KIVANA_S3_BUCKET',
+    'none',
+    'with `s3`: the bucket (needed)',
+    bucketName,
+    (so) => {
+      if (so['photoStore'] === 's3') throw new Unfit('le nom du compartiment pour s3');
+      return null;
+    },
+  ),
+  s3Prefix: entry(
+    'KIVANA_S3_PREFIX',
+    '`id-photos/`',
+    'with `s3`: the start of every photo’s key in the bucket (empty: none)',
+    keyPrefix,
+    'id-photos/',
+    { value: '' },
+  ),
+  s3Endpoint: entry<string | null>(
+    'KIVANA_S3_ENDPOINT',
+    'AWS',
+    "with `s3`: the address of an S3-compatible service (MinIO, Ceph, R2…) instead of AWS's",
+    httpAddress,
+    null,
+  ),
+  s3Region: entry(
+    'KIVANA_S3_REGION',
+    '`us-east-1`',
+    'with `s3`: the region requests are signed for',
+    region,
+    'us-east-1',
+  ),
+  s3PathStyle: entry(
+    'KIVANA_S3_PATH_STYLE',
+    'on with an endpoint',
+    '`1`: the bucket in the path (`endpoint/bucket/key`), `0`: in the host name',
+    flag,
+    (so) => so['s3Endpoint'] !== null,
+  ),
+  s3AccessKeyId: entry<string | null>(
+    'KIVANA_S3_ACCESS_KEY_ID',
+    'none',
+    "with `s3`: the access key (none: the platform's own credentials, such as an instance role)",
+    text,
+    null,
+  ),
+  s3SecretAccessKey: entry<string | null>(
+    'KIVANA_S3_SECRET_ACCESS_KEY',
+    'none',
+    'with `s3`: the secret of that access key; never logged',
+    (raw, so) => {
+      if (!so['s3AccessKeyId']) throw new Unfit('KIVANA_S3_ACCESS_KEY_ID avec son secret');
+      return raw;
+    },
+    (so) => {
+      if (so['s3AccessKeyId']) throw new Unfit('le secret de KIVANA_S3_ACCESS_KEY_ID');
+      return null;
+    },
+  ),
+  tokenKey: keyEntry(
+    'KIVANA_TOKEN_KEY',
+    'token-signing',
+    'signs sign-in tokens and hashes one-time codes',
+    32,
+    64,
+  ),
+  identityKey: keyEntry(
+    'KIVANA_IDENTITY_KEY',
+    'identity',
+    'seals guests’ identities and identity photos',
+  ),
+  receptionKey: keyEntry('KIVANA_RECEPTION_KEY', 'reception', 'hashes the hotels’ staff codes'),
+  smsKey: keyEntry('KIVANA_SMS_KEY', 'sms', 'seals the texts of the SMS queue'),
+  passKey: keyEntry('KIVANA_PASS_KEY', 'pass', 'signs the QR codes of the passes'),
   publicUrl: entry(
     'KIVANA_PUBLIC_URL',
     '`http://localhost:PORT`',
@@ -492,7 +658,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       const shown =
         given === undefined || !given.trim()
           ? ' (absent)'
-          : /TOKEN|KEY|SECRET|PASSWORD/.test(setting.variable)
+          : setting.secret || /TOKEN|KEY|SECRET|PASSWORD/.test(setting.variable)
             ? ''
             : ` (« ${given.slice(0, 80)} »)`;
       problems.push(`${setting.variable}${shown} : ${error.expected} est attendu.`);
@@ -501,6 +667,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       } catch {
         so[key] = undefined;
       }
+    }
+  }
+  // One instance's own key where the others share theirs would seal what they cannot open.
+  const givenKeys = SHARED_KEYS.filter((variable) => env[variable]?.trim());
+  if (givenKeys.length > 0) {
+    for (const variable of SHARED_KEYS) {
+      if (givenKeys.includes(variable) || variables.includes(variable)) continue;
+      variables.push(variable);
+      problems.push(
+        `${variable} (absent) : une clé en base64 est attendue, comme ${givenKeys.join(', ')} (les clés partagées vont ensemble).`,
+      );
     }
   }
   if (problems.length > 0) throw new SettingsError(variables, problems);

@@ -54,6 +54,15 @@ const MALFORMED: [string, string][] = [
   ['KIVANA_SMS_PER_PREFIX', '0'],
   ['KIVANA_SMS_REPORTS', 'yes'],
   ['KIVANA_SMS_RETRY_SECONDS', '0'],
+  ['KIVANA_DATABASE_URL', 'mysql://kivana@db.example/kivana'],
+  ['KIVANA_DATABASE_URL', 'db.example:5432'],
+  ['KIVANA_PHOTO_STORE', 'disk'],
+  ['KIVANA_S3_ENDPOINT', 'minio:9000'],
+  ['KIVANA_S3_PREFIX', 'photos/../keys'],
+  ['KIVANA_S3_PREFIX', '/photos'],
+  ['KIVANA_S3_PREFIX', 'a//b'],
+  ['KIVANA_S3_REGION', 'Paris'],
+  ['KIVANA_S3_PATH_STYLE', 'oui'],
 ];
 
 /** Settings any text fits: folders and files, tokens, account names, a phone number as shown. */
@@ -68,6 +77,18 @@ const FREE_TEXT = [
   'KIVANA_SUPPORT_PHONE',
   'KIVANA_SMS_USER',
   'KIVANA_SMS_PASSWORD',
+  'KIVANA_S3_ACCESS_KEY_ID',
+];
+
+/** Tried in the tables of the photo store and the shared keys below. */
+const GROUPED = [
+  'KIVANA_S3_BUCKET',
+  'KIVANA_S3_SECRET_ACCESS_KEY',
+  'KIVANA_TOKEN_KEY',
+  'KIVANA_IDENTITY_KEY',
+  'KIVANA_RECEPTION_KEY',
+  'KIVANA_SMS_KEY',
+  'KIVANA_PASS_KEY',
 ];
 
 /** Refused only along with another setting, or tried in the SMS provider table below. */
@@ -148,6 +169,7 @@ describe('settings', () => {
       ...MALFORMED.map(([variable]) => variable),
       ...FREE_TEXT,
       ...SMS_PROVIDER,
+      ...GROUPED,
     ]);
     const uncovered = SETTING_VARIABLES.filter((variable) => !covered.has(variable));
     expect(
@@ -216,5 +238,92 @@ describe('SMS provider settings', () => {
     );
     const error = refusal({ KIVANA_SMS_PASSWORD: 'x', MAPBOX_TOKEN: 'y', PORT: 'secret-port' });
     expect(error.message).toContain('secret-port');
+  });
+});
+
+describe('photo store settings', () => {
+  it.each([
+    [{ KIVANA_PHOTO_STORE: 's3' }, 'KIVANA_S3_BUCKET'],
+    [{ KIVANA_S3_BUCKET: 'Kivana_Photos' }, 'KIVANA_S3_BUCKET'],
+    [{ KIVANA_S3_BUCKET: 'ab' }, 'KIVANA_S3_BUCKET'],
+    [{ KIVANA_S3_ACCESS_KEY_ID: 'AKIAEXAMPLE' }, 'KIVANA_S3_SECRET_ACCESS_KEY'],
+    [{ KIVANA_S3_SECRET_ACCESS_KEY: 'alone' }, 'KIVANA_S3_SECRET_ACCESS_KEY'],
+  ])('%j is refused, naming %s', (env, variable) => {
+    expect(refusal(env).variables).toEqual([variable]);
+  });
+
+  it('reads a bucket behind an S3-compatible endpoint; path style follows the endpoint', () => {
+    expect(readSettings({})).toMatchObject({ photoStore: 'files', s3Prefix: 'id-photos/' });
+    const minio = readSettings({
+      KIVANA_PHOTO_STORE: 's3',
+      KIVANA_S3_BUCKET: 'kivana-photos',
+      KIVANA_S3_ENDPOINT: 'http://minio.internal:9000/',
+      KIVANA_S3_PREFIX: 'prod/id',
+      KIVANA_S3_ACCESS_KEY_ID: 'kivana',
+      KIVANA_S3_SECRET_ACCESS_KEY: 'secret-value',
+    });
+    expect(minio).toMatchObject({
+      s3Bucket: 'kivana-photos',
+      s3Endpoint: 'http://minio.internal:9000',
+      s3Prefix: 'prod/id/',
+      s3Region: 'us-east-1',
+      s3PathStyle: true,
+    });
+    expect(readSettings({ KIVANA_S3_PREFIX: '' }).s3Prefix).toBe('');
+    expect(readSettings({ KIVANA_S3_BUCKET: 'b.example' }).s3PathStyle).toBe(false);
+  });
+});
+
+describe('the database and the shared keys', () => {
+  const key = (fill: number, bytes = 32) => Buffer.alloc(bytes, fill).toString('base64');
+  const ALL_KEYS = {
+    KIVANA_TOKEN_KEY: key(1),
+    KIVANA_IDENTITY_KEY: key(2),
+    KIVANA_RECEPTION_KEY: key(3),
+    KIVANA_SMS_KEY: key(4),
+    KIVANA_PASS_KEY: key(5),
+  };
+  const KEY_VARIABLES = Object.keys(ALL_KEYS);
+  const DATABASE = 'postgres://kivana:pg-password-1@db.example:5432/kivana';
+
+  it('in production on PostgreSQL, refuses to start without them, naming each', () => {
+    const error = refusal({ KIVANA_DATABASE_URL: DATABASE });
+    expect(error.variables).toEqual(KEY_VARIABLES);
+    for (const variable of KEY_VARIABLES) expect(error.message).toContain(variable);
+    expect(error.message).not.toContain('pg-password-1');
+  });
+
+  it.each([
+    ['production on PostgreSQL', { KIVANA_DATABASE_URL: DATABASE, ...ALL_KEYS }],
+    ['demonstration on PostgreSQL', { KIVANA_DATABASE_URL: DATABASE, KIVANA_DEV: '1' }],
+    ['SQLite, folder keys', {}],
+    ['SQLite, shared keys', ALL_KEYS],
+  ])('%s starts', (_case, env: Record<string, string>) => {
+    const settings = readSettings(env);
+    expect(settings.databaseUrl).toBe(env['KIVANA_DATABASE_URL'] ?? null);
+    expect(settings.identityKey).toEqual('KIVANA_IDENTITY_KEY' in env ? Buffer.alloc(32, 2) : null);
+  });
+
+  it.each([
+    ['one key alone', { KIVANA_PASS_KEY: key(5) }, KEY_VARIABLES.slice(0, 4)],
+    ['one missing', { ...ALL_KEYS, KIVANA_SMS_KEY: '' }, ['KIVANA_SMS_KEY']],
+    ['too short', { ...ALL_KEYS, KIVANA_IDENTITY_KEY: key(2, 16) }, ['KIVANA_IDENTITY_KEY']],
+    ['too long for AES', { ...ALL_KEYS, KIVANA_IDENTITY_KEY: key(2, 48) }, ['KIVANA_IDENTITY_KEY']],
+    ['not base64', { ...ALL_KEYS, KIVANA_RECEPTION_KEY: 'not a key!' }, ['KIVANA_RECEPTION_KEY']],
+  ])('%s is refused, naming what is wrong, never showing a key', (_case, env, variables) => {
+    const error = refusal(env);
+    expect(error.variables.sort()).toEqual([...variables].sort());
+    for (const value of Object.values(ALL_KEYS)) expect(error.message).not.toContain(value);
+    expect(error.message).not.toContain('not a key!');
+  });
+
+  it('takes base64url as the key files hold it, and a longer token key', () => {
+    const settings = readSettings({
+      ...ALL_KEYS,
+      KIVANA_TOKEN_KEY: Buffer.alloc(64, 0xfb).toString('base64url'),
+      KIVANA_PASS_KEY: Buffer.alloc(32, 0xfe).toString('base64url'),
+    });
+    expect(settings.tokenKey).toEqual(Buffer.alloc(64, 0xfb));
+    expect(settings.passKey).toEqual(Buffer.alloc(32, 0xfe));
   });
 });

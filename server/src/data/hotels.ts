@@ -1,9 +1,8 @@
 /** Hotels, rooms, reports and reception sessions: every SQL statement about them lives here. */
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { prepared, type Migration } from './db.js';
+import { installationKey } from '../keys.js';
 import type { HotelRow, KeyLabel, RoomRow } from '../domain/hotel.js';
 import type { ManualRoomState, ManualState } from '../domain/room-state.js';
 import type { BookingConfig, DayUse } from '../domain/stay.js';
@@ -272,20 +271,7 @@ function roomFromRow(row: Row): RoomRow {
   };
 }
 
-/** A secret of this installation, made on first use and kept in the data folder. */
-export function installationKey(dataDir: string, name: string): Buffer {
-  const file = path.join(dataDir, `${name}.key`);
-  try {
-    const existing = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url');
-    if (existing.length === 32) return existing;
-  } catch {
-    // made below
-  }
-  const key = crypto.randomBytes(32);
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  fs.writeFileSync(file, key.toString('base64url'), { mode: 0o600 });
-  return key;
-}
+export { installationKey };
 
 export class HotelData {
   private readonly staffKey: Buffer;

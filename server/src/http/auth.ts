@@ -3,9 +3,7 @@
  * logout-all, or after 90 days without renewal); its token is a signed JWT naming the session (`sid`) and the
  * account (`sub`), valid 30 days (`exp`). A genuine token past its expiry still renews a live session.
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors, type JWTPayload } from 'jose';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthResult } from '../../../common/contract/accounts.js';
@@ -17,6 +15,7 @@ import {
   type SessionRow,
   type UserRow,
 } from '../data/accounts.js';
+import { installationKey } from '../keys.js';
 import { HttpError, refuse } from './errors.js';
 
 /** A bearer token is good for 30 days; the app renews it when fewer than 7 remain. */
@@ -24,7 +23,6 @@ export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 /** A session not renewed for 90 days ends. */
 export const SESSION_LIFETIME_MS = 90 * 24 * 3600 * 1000;
 
-const KEY_FILE = 'token-signing.key';
 const ALGORITHM = 'HS256';
 
 export interface Authenticated {
@@ -47,20 +45,9 @@ declare module 'fastify' {
 const keys = new WeakMap<object, Uint8Array>();
 const accountData = new WeakMap<object, AccountData>();
 
-/** Reads the signing key of the data folder, creating it on first start. */
+/** The token-signing key: the shared one, else the data folder's, made on first start. */
 export function loadSigningKey(dataDir: string): Uint8Array {
-  const file = path.join(dataDir, KEY_FILE);
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  try {
-    const text = fs.readFileSync(file, 'utf8').trim();
-    const key = Buffer.from(text, 'base64url');
-    if (key.length >= 32) return new Uint8Array(key);
-  } catch {
-    // absent: created below
-  }
-  const key = randomBytes(32);
-  fs.writeFileSync(file, key.toString('base64url') + '\n', { mode: 0o600 });
-  return new Uint8Array(key);
+  return new Uint8Array(installationKey(dataDir, 'token-signing'));
 }
 
 /** Gives every request the service context and prepares the token key. Called once by `buildServer`. */
