@@ -106,6 +106,16 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The service's work is asynchronous end to end: a promise is awaited, returned or named as dropped.
+    files: ['server/src/**/*.ts', 'server/test/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { project: ['./server/tsconfig.json'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // The reception console's script runs as a plain script in the browser.
     files: ['server/src/console/*.js'],
     extends: [eslint.configs.recommended],

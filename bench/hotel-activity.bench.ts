@@ -6,6 +6,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { MIGRATIONS } from '../server/src/app';
 import { openDatabase } from '../server/src/data/db';
+import { SqliteSql } from '../server/src/data/sqlite';
 import { ActivityData } from '../server/src/data/hotel-activity';
 import { HotelActivity } from '../server/src/services/hotel-activity';
 
@@ -101,7 +102,7 @@ db.transaction(() => {
   }
 })();
 
-const activity = new HotelActivity(new ActivityData(db));
+const activity = new HotelActivity(new ActivityData(new SqliteSql(db)));
 const rooms = Array.from({ length: ROOMS }, (_, index) => ({
   id: `bench-room-${index}`,
   number: String(index),
@@ -110,11 +111,11 @@ const rooms = Array.from({ length: ROOMS }, (_, index) => ({
   inService: true,
 }));
 
-function time(label: string, run: () => unknown): void {
+async function time(label: string, run: () => Promise<unknown>): Promise<void> {
   const times: number[] = [];
   for (let round = 0; round < 21; round++) {
     const started = performance.now();
-    run();
+    await run();
     times.push(performance.now() - started);
   }
   times.sort((a, b) => a - b);
@@ -123,19 +124,25 @@ function time(label: string, run: () => unknown): void {
   );
 }
 
-console.log(`${count} bookings of a ${ROOMS}-room hotel over a year`);
-const year = activity.figures('bench-hotel', ZONE, ROOMS, '2025-01-01', 365) as {
-  occupancy: number;
-  nightsSold: number;
-};
-console.log(`occupancy ${Math.round(year.occupancy * 100)} %, ${year.nightsSold} nights sold`);
-time('figures over the year', () =>
-  activity.figures('bench-hotel', ZONE, ROOMS, '2025-01-01', 365),
-);
-time('figures over a month', () => activity.figures('bench-hotel', ZONE, ROOMS, '2025-06-01', 30));
-time('calendar of two weeks', () =>
-  activity.calendar('bench-hotel', ZONE, rooms, '2025-06-01', 14),
-);
+async function main(): Promise<void> {
+  console.log(`${count} bookings of a ${ROOMS}-room hotel over a year`);
+  const year = (await activity.figures('bench-hotel', ZONE, ROOMS, '2025-01-01', 365)) as {
+    occupancy: number;
+    nightsSold: number;
+  };
+  console.log(`occupancy ${Math.round(year.occupancy * 100)} %, ${year.nightsSold} nights sold`);
+  await time('figures over the year', async () =>
+    activity.figures('bench-hotel', ZONE, ROOMS, '2025-01-01', 365),
+  );
+  await time('figures over a month', async () =>
+    activity.figures('bench-hotel', ZONE, ROOMS, '2025-06-01', 30),
+  );
+  await time('calendar of two weeks', async () =>
+    activity.calendar('bench-hotel', ZONE, rooms, '2025-06-01', 14),
+  );
 
-db.close();
-fs.rmSync(dir, { recursive: true, force: true });
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+void main();

@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { buildServer } from '../server/src/app';
 import { AccountData } from '../server/src/data/accounts';
+import { SqliteSql } from '../server/src/data/sqlite';
 import Fastify from 'fastify';
 import { installAuth, signToken } from '../server/src/http/auth';
 import { readSettings } from '../server/src/settings';
@@ -45,13 +46,14 @@ async function main(): Promise<void> {
 
   // Accounts and sessions written straight into the database: signing up 1,000 guests through the
   // service would measure the secret-code hashing, not the streams.
-  const accounts = new AccountData(db);
-  const ctx = { settings, db, now: () => new Date() };
+  const sql = new SqliteSql(db);
+  const accounts = new AccountData(sql);
+  const ctx = { settings, sql, sqlite: db, now: () => new Date() };
   // The same signing key as the service's, read from the data folder.
   installAuth(Fastify(), ctx, accounts);
   const users: { id: string; token: string }[] = [];
   for (let index = 0; index < CLIENTS; index++) {
-    const user = accounts.insertUser({
+    const user = await accounts.insertUser({
       name: `Invité ${index}`,
       phone: `+2250700${String(index).padStart(6, '0')}`,
       email: null,
@@ -62,7 +64,7 @@ async function main(): Promise<void> {
       phoneVerified: true,
       now: new Date(),
     });
-    const session = accounts.insertSession(
+    const session = await accounts.insertSession(
       user.id,
       null,
       null,

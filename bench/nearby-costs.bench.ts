@@ -1,3 +1,4 @@
+import { SqliteSql } from '../server/src/data/sqlite';
 // Costs that grow with the data, in process: the first sweep after many waiting requests, the nearby
 // search when the hotel summaries are cold among 100 000 bookings, and a guest's list of 30 bookings
 // beside the plain read of the same rows.
@@ -57,8 +58,8 @@ async function start(hotelCount: number, clock: Clock) {
   };
   await (await buildServer(settings, { seed: false, now: clock.now })).close();
   const db = new Database(path.join(dataDir, 'kivana.db'));
-  const ctx: ServerContext = { settings, db, now: clock.now };
-  insertHotels(ctx, hotelsAround(hotelCount, clock.now()));
+  const ctx: ServerContext = { settings, sql: new SqliteSql(db), sqlite: db, now: clock.now };
+  await insertHotels(ctx, hotelsAround(hotelCount, clock.now()));
   const rooms = db.prepare('SELECT id, hotel_id AS hotelId FROM rooms ORDER BY id').all() as {
     id: string;
     hotelId: string;

@@ -1,3 +1,4 @@
+import { SqliteSql } from '../server/src/data/sqlite';
 // Nearby search of the reference service over a database of 10 000 hotels, through real HTTP handling,
 // beside the bare spatial lookup and that lookup with its rows read and written as JSON, in the same run;
 // the place search over the same hotels;
@@ -68,9 +69,9 @@ async function main(): Promise<void> {
   }
 
   const db = new Database(path.join(dataDir, 'kivana.db'));
-  const ctx: ServerContext = { settings, db, now: () => now };
+  const ctx: ServerContext = { settings, sql: new SqliteSql(db), sqlite: db, now: () => now };
   const started = performance.now();
-  insertHotels(ctx, hotels);
+  await insertHotels(ctx, hotels);
   const insertMs = performance.now() - started;
   const app = await buildServer(settings, { seed: false });
 

@@ -4,6 +4,7 @@
  */
 import path from 'node:path';
 import { MIGRATIONS } from './app.js';
+import { SqliteSql } from './data/sqlite.js';
 import { openDatabase } from './data/db.js';
 import { DeskData } from './data/desk.js';
 import { internationalPhone, isServedCountry } from './http/phone.js';
@@ -12,7 +13,7 @@ import { readSettings } from './settings.js';
 const USAGE =
   'Usage\u202f: npm run admin -- add|remove NUMÉRO [PAYS] | list   (PAYS\u202f: CI par défaut)';
 
-function main(args: string[]): number {
+async function main(args: string[]): Promise<number> {
   const [command, phoneText, country = 'CI'] = args;
   const settings = readSettings();
   if (command !== 'list' && command !== 'add' && command !== 'remove') {
@@ -21,9 +22,9 @@ function main(args: string[]): number {
   }
   const db = openDatabase(path.join(settings.dataDir, 'kivana.db'), MIGRATIONS);
   try {
-    const desk = new DeskData(db);
+    const desk = new DeskData(new SqliteSql(db));
     if (command === 'list') {
-      for (const phone of desk.administrators()) console.log(phone);
+      for (const phone of await desk.administrators()) console.log(phone);
       return 0;
     }
     const phone =
@@ -33,11 +34,11 @@ function main(args: string[]): number {
       return 2;
     }
     if (command === 'add') {
-      desk.addAdministrator(phone, Date.now());
+      await desk.addAdministrator(phone, Date.now());
       console.log(`${phone} est administrateur de Kivana.`);
     } else {
       console.log(
-        desk.removeAdministrator(phone)
+        (await desk.removeAdministrator(phone))
           ? `${phone} n’est plus administrateur.`
           : `${phone} n’était pas administrateur.`,
       );
@@ -48,4 +49,4 @@ function main(args: string[]): number {
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+void main(process.argv.slice(2)).then((code) => (process.exitCode = code));

@@ -17,6 +17,7 @@ import type { Settings } from './settings.js';
 import { useKeys } from './keys.js';
 import type { RouteContext, ServerContext } from './context.js';
 import { openDatabase } from './data/db.js';
+import { SqliteSql } from './data/sqlite.js';
 import { claimDataFolder, refuseClearStaffCodes } from './data/demo-folder.js';
 import { accountTables } from './data/accounts.js';
 import { hotelMigrations, hotelVersionMigrations } from './data/hotels.js';
@@ -156,7 +157,7 @@ export async function buildServer(
     // Undecodable paths and over-long path segments are refused before any route runs.
     frameworkErrors: (error, _request, reply) => {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
-      return (reply as unknown as FastifyReply)
+      void (reply as unknown as FastifyReply)
         .code(tooLong ? 414 : 400)
         .send(
           tooLong
@@ -184,24 +185,26 @@ export async function buildServer(
   claimDataFolder(settings.dataDir, settings.dev);
   useKeys(settings);
   const db = openDatabase(path.join(settings.dataDir, 'kivana.db'), MIGRATIONS);
-  refuseClearStaffCodes(db, settings.dataDir, settings.dev);
+  const sql = new SqliteSql(db);
+  await refuseClearStaffCodes(sql, settings.dataDir, settings.dev);
   // Work that still writes (the SMS queue) ends before the database closes.
   const beforeDatabaseCloses: (() => Promise<void>)[] = [];
   app.addHook('onClose', async () => {
     for (const close of beforeDatabaseCloses) await close();
-    db.close();
+    await sql.close();
   });
   options.onDatabase?.(db);
   const base: ServerContext = {
     settings,
-    db,
+    sql,
+    sqlite: db,
     now: options.now ?? (() => new Date()),
     log: app.log,
   };
-  if (options.seed !== false) seedIfEmpty(base);
-  const ctx: RouteContext = { ...base, services: buildServices(base) };
+  if (options.seed !== false) await seedIfEmpty(base);
+  const ctx: RouteContext = { ...base, services: await buildServices(base) };
   const sms = ctx.services.accounts.outbox;
-  beforeDatabaseCloses.push(() => sms.close());
+  beforeDatabaseCloses.push(async () => sms.close());
   app.decorate('sms', sms);
   ctx.services.live.onError = (error) => app.log.error({ err: error }, 'live events pass failed');
   // Open streams never end by themselves: closed first, so that closing waits for no one.
@@ -278,8 +281,8 @@ export async function buildServer(
   await smsReportRoutes(app, ctx);
   await publicFileRoutes(app, ctx);
   await geoRoutes(app, ctx, {
-    all: () => knownHotels(ctx),
-    find: (id) => findHotel(ctx, id),
+    all: async () => knownHotels(ctx),
+    find: async (id) => findHotel(ctx, id),
   });
   await mapRoutes(app, ctx);
   await consoleRoutes(app, ctx);

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { Sql } from './data/sql.js';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from './settings.js';
 import type { Services } from './services/index.js';
@@ -6,7 +7,9 @@ import type { Services } from './services/index.js';
 /** The settings, database and clock of a server. */
 export interface ServerContext {
   readonly settings: Settings;
-  readonly db: Database.Database;
+  readonly sql: Sql;
+  /** The SQLite connection when the data is in SQLite (backups, integrity checks), else null. */
+  readonly sqlite: Database.Database | null;
   /** The service's clock; tests may replace it. */
   now(): Date;
   /** The service's log, for work done outside a call. */

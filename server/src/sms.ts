@@ -19,13 +19,13 @@ export interface SentSms {
 /** The port through which the service's SMS leave. */
 export interface SmsGateway {
   /** Hands a code to the gateway, which sends it once; never fails for the provider's sake. */
-  send(phone: string, purpose: string, code: string): void;
+  send(phone: string, purpose: string, code: string): Promise<void>;
   /** A message without code, e.g. to the owner of a number someone tried to register again. */
-  notice(phone: string, purpose: string, text: string): void;
+  notice(phone: string, purpose: string, text: string): Promise<void>;
   /** SMS can leave: a provider is configured, or the demonstration outbox takes them. */
   readonly ready: boolean;
   /** Messages waiting to leave. */
-  queued(): number;
+  queued(): Promise<number>;
   /** What the demonstration outbox holds, newest first (empty for the others). */
   list(): SentSms[];
   close(): Promise<void>;
@@ -53,11 +53,11 @@ class DemoOutbox implements SmsGateway {
     return this.ctx.settings.dev;
   }
 
-  send(phone: string, purpose: string, code: string): void {
+  async send(phone: string, purpose: string, code: string): Promise<void> {
     this.keep({ phone, code, purpose, sentAt: this.ctx.now().toISOString() }, codeText(code));
   }
 
-  notice(phone: string, purpose: string, text: string): void {
+  async notice(phone: string, purpose: string, text: string): Promise<void> {
     this.keep({ phone, code: '', purpose, sentAt: this.ctx.now().toISOString(), text }, text);
   }
 
@@ -68,7 +68,7 @@ class DemoOutbox implements SmsGateway {
     if (this.ctx.settings.printSms) console.log(`SMS ${sms.phone} (${sms.purpose}) : ${text}`);
   }
 
-  queued(): number {
+  async queued(): Promise<number> {
     return 0;
   }
 
@@ -103,29 +103,33 @@ export class QueuedGateway implements SmsGateway {
   private readonly statusUrl: string | null;
 
   constructor(private readonly ctx: ServerContext) {
-    this.data = new SmsQueueData(ctx.db, ctx.settings.dataDir);
+    this.data = new SmsQueueData(ctx.sql, ctx.settings.dataDir);
     this.statusUrl = ctx.settings.smsReports
       ? `${ctx.settings.publicUrl}/sms/status/${statusToken(ctx)}`
       : null;
-    this.data.purge(ctx.now().getTime());
     this.schedule(0);
   }
 
-  send(phone: string, purpose: string, code: string): void {
-    this.enqueue(phone, purpose, codeText(code), CODE_LIFETIME_MS);
+  async send(phone: string, purpose: string, code: string): Promise<void> {
+    await this.enqueue(phone, purpose, codeText(code), CODE_LIFETIME_MS);
   }
 
-  notice(phone: string, purpose: string, text: string): void {
-    this.enqueue(phone, purpose, text, NOTICE_LIFETIME_MS);
+  async notice(phone: string, purpose: string, text: string): Promise<void> {
+    await this.enqueue(phone, purpose, text, NOTICE_LIFETIME_MS);
   }
 
-  private enqueue(phone: string, purpose: string, text: string, lifetimeMs: number): void {
+  private async enqueue(
+    phone: string,
+    purpose: string,
+    text: string,
+    lifetimeMs: number,
+  ): Promise<void> {
     const nowMs = this.ctx.now().getTime();
-    this.data.add({ phone, purpose, text, expiresMs: nowMs + lifetimeMs }, nowMs);
+    await this.data.add({ phone, purpose, text, expiresMs: nowMs + lifetimeMs }, nowMs);
     void this.drain();
   }
 
-  queued(): number {
+  async queued(): Promise<number> {
     return this.data.queued();
   }
 
@@ -138,26 +142,33 @@ export class QueuedGateway implements SmsGateway {
     if (this.closed) return Promise.resolve();
     if (this.draining) {
       this.again = true;
-      return this.draining;
+      // Resolves once the pass that follows the running one is over too.
+      return this.draining.then(() => this.draining ?? undefined);
     }
-    this.draining = this.run().finally(() => {
+    this.draining = this.run().finally(async () => {
       this.draining = null;
       if (this.again && !this.closed) {
         this.again = false;
         void this.drain();
-      } else this.scheduleNext();
+      } else await this.scheduleNext();
     });
     return this.draining;
   }
 
+  private purged = false;
+
   private async run(): Promise<void> {
+    if (!this.purged) {
+      this.purged = true;
+      await this.data.purge(this.ctx.now().getTime());
+    }
     const claimMs = this.ctx.settings.smsTimeoutSeconds * 1000 + 5000;
     for (;;) {
       const nowMs = this.ctx.now().getTime();
-      const { due, expired } = this.data.claimDue(nowMs, BATCH, claimMs);
+      const { due, expired } = await this.data.claimDue(nowMs, BATCH, claimMs);
       for (let i = 0; i < expired; i += 1) this.onGiveUp();
       if (due.length === 0) return;
-      await Promise.all(due.map((sms) => this.deliver(sms)));
+      await Promise.all(due.map(async (sms) => this.deliver(sms)));
       if (this.closed) return;
     }
   }
@@ -177,7 +188,7 @@ export class QueuedGateway implements SmsGateway {
     );
     const nowMs = this.ctx.now().getTime();
     if (outcome.ok) {
-      this.data.sent(sms.id, outcome.providerId, nowMs);
+      await this.data.sent(sms.id, outcome.providerId, nowMs);
       return;
     }
     const base = this.ctx.settings.smsRetrySeconds * 1000;
@@ -185,10 +196,10 @@ export class QueuedGateway implements SmsGateway {
     const more =
       outcome.retry && sms.tries < this.ctx.settings.smsTries && nowMs + wait < sms.expiresMs;
     if (more) {
-      this.data.retryAt(sms.id, nowMs + wait, outcome.error, nowMs);
+      await this.data.retryAt(sms.id, nowMs + wait, outcome.error, nowMs);
       return;
     }
-    this.data.giveUp(sms.id, outcome.error, nowMs);
+    await this.data.giveUp(sms.id, outcome.error, nowMs);
     this.onGiveUp();
     this.ctx.log?.warn(
       { sms: sms.id.slice(0, 8), tries: sms.tries, error: outcome.error },
@@ -196,11 +207,11 @@ export class QueuedGateway implements SmsGateway {
     );
   }
 
-  private scheduleNext(): void {
+  private async scheduleNext(): Promise<void> {
     if (this.closed) return;
     let next: number | null = null;
     try {
-      next = this.data.nextDue();
+      next = await this.data.nextDue();
     } catch {
       // the database is closing
     }
@@ -220,11 +231,11 @@ export class QueuedGateway implements SmsGateway {
   }
 
   /** The provider's delivery reports; answers how many named a message of ours. */
-  report(body: unknown): number {
+  async report(body: unknown): Promise<number> {
     const nowMs = this.ctx.now().getTime();
     let known = 0;
     for (const report of deliveryReports(this.ctx.settings.smsGateway as ProviderFormat, body)) {
-      if (this.data.report(report.providerId, report.status, report.error, nowMs)) known += 1;
+      if (await this.data.report(report.providerId, report.status, report.error, nowMs)) known += 1;
     }
     return known;
   }

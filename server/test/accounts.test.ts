@@ -1040,7 +1040,7 @@ describe('configuration, usage pings and development routes', () => {
   });
 
   it('records pings of existing hotels, ignores demonstration hotels and refuses unknown events and hotels', async () => {
-    addHotels(server, testHotel('h-plateau-1'));
+    await addHotels(server, testHotel('h-plateau-1'));
     const ping = (body: unknown) =>
       server.api('POST', '/analytics/ping', { body, deviceId: randomDeviceId() });
     expect((await ping({ event: 'open' })).status).toBe(204);
@@ -1049,10 +1049,10 @@ describe('configuration, usage pings and development routes', () => {
     expect((await ping({ event: 'share', hotelId: 'demo-abidjan-1' })).status).toBe(204);
     expectError(await ping({ event: 'purchase' }), 400, 'invalid_input');
     expectError(await ping({ event: 'call' }), 400, 'invalid_input');
-    const data = new AccountData(server.db());
-    expect(data.pingCount('hotel', 'h-plateau-1')).toBe(1);
-    expect(data.pingCount('share', 'demo-abidjan-1')).toBe(0);
-    expect(data.pingCount('hotel', 'h-nowhere')).toBe(0);
+    const data = new AccountData(server.sql());
+    expect(await data.pingCount('hotel', 'h-plateau-1')).toBe(1);
+    expect(await data.pingCount('share', 'demo-abidjan-1')).toBe(0);
+    expect(await data.pingCount('hotel', 'h-nowhere')).toBe(0);
   });
 
   it('refuses a development account with a bad phone or a taken one', async () => {
@@ -1102,22 +1102,24 @@ describe('housekeeping', () => {
       body: { identifier: account.phone, password: account.secret },
     });
     await server.api('POST', '/auth/logout', { token: out.body.token });
-    const count = (table: string, where: string, value: string) =>
+    const count = async (table: string, where: string, value: string) =>
       (
-        server.db().prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where} = ?`).get(value) as {
+        (await server
+          .sql()
+          .get(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where} = ?`, [value])) as {
           n: number;
         }
       ).n;
-    const data = new AccountData(server.db());
+    const data = new AccountData(server.sql());
 
-    data.purgeStale(new Date(server.clock.now().getTime() + 2 * DAY));
-    expect(count('sms_codes', 'phone', stale.international)).toBe(0);
-    expect(count('pending_registrations', 'phone', stale.international)).toBe(0);
-    expect(count('sessions', 'user_id', account.user.id)).toBe(2);
+    await data.purgeStale(new Date(server.clock.now().getTime() + 2 * DAY));
+    expect(await count('sms_codes', 'phone', stale.international)).toBe(0);
+    expect(await count('pending_registrations', 'phone', stale.international)).toBe(0);
+    expect(await count('sessions', 'user_id', account.user.id)).toBe(2);
 
-    data.purgeStale(new Date(server.clock.now().getTime() + 31 * DAY));
-    expect(count('sessions', 'user_id', account.user.id)).toBe(1);
-    expect(count('users', 'id', account.user.id)).toBe(1);
+    await data.purgeStale(new Date(server.clock.now().getTime() + 31 * DAY));
+    expect(await count('sessions', 'user_id', account.user.id)).toBe(1);
+    expect(await count('users', 'id', account.user.id)).toBe(1);
   });
 });
 

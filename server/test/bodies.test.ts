@@ -18,7 +18,7 @@ const STAY = {
 
 beforeAll(async () => {
   server = await startServer();
-  addHotels(server, testHotel('hb'));
+  await addHotels(server, testHotel('hb'));
   guest = await server.createUser();
   booking = (await requestStay(server, guest.token, STAY)).body.id;
 });
@@ -89,10 +89,9 @@ describe('texts', () => {
     });
     expectFrench(answer, 400, 'invalid_input');
     expect(answer.body.error.details.field).toBe('text');
-    const stored = server
-      .db()
-      .prepare('SELECT COUNT(*) AS n FROM messages WHERE booking_id = ?')
-      .get(booking) as { n: number };
+    const stored = (await server
+      .sql()
+      .get('SELECT COUNT(*) AS n FROM messages WHERE booking_id = ?', [booking])) as { n: number };
     expect(stored.n).toBe(0);
   });
 
@@ -101,7 +100,7 @@ describe('texts', () => {
     ['identity.lastName', (text: string) => ({ identity: { lastName: text } })],
   ])('refuses a control character or lone surrogate in %s', async (field, spoil) => {
     for (const [, text] of BAD) {
-      const before = server.db().prepare('SELECT COUNT(*) AS n FROM bookings').get() as any;
+      const before = (await server.sql().get('SELECT COUNT(*) AS n FROM bookings')) as any;
       const answer = await server.api('POST', '/bookings', {
         token: guest.token,
         body: {
@@ -117,7 +116,7 @@ describe('texts', () => {
       });
       expectFrench(answer, 400, 'invalid_input');
       expect(answer.body.error.details.field).toBe(field);
-      const after = server.db().prepare('SELECT COUNT(*) AS n FROM bookings').get() as any;
+      const after = (await server.sql().get('SELECT COUNT(*) AS n FROM bookings')) as any;
       expect(after.n).toBe(before.n);
     }
   });

@@ -92,11 +92,14 @@ async function act(staff: string, id: string, action: string, body?: unknown) {
 
 beforeEach(async () => {
   server = await startServer({ clock: START });
-  insertHotels({ settings: server.settings, db: server.db(), now: server.clock.now }, [
-    bookingHotel(HOTEL),
-    bookingHotel('kv-other', { name: 'Hôtel Voisin' }),
-    bookingHotel('kv-phone-only', { onlineBooking: false }),
-  ]);
+  await insertHotels(
+    { settings: server.settings, sql: server.sql(), sqlite: null, now: server.clock.now },
+    [
+      bookingHotel(HOTEL),
+      bookingHotel('kv-other', { name: 'Hôtel Voisin' }),
+      bookingHotel('kv-phone-only', { onlineBooking: false }),
+    ],
+  );
   guest = await server.createUser();
 });
 
@@ -125,7 +128,7 @@ describe('quote', () => {
   });
 
   it('caps an hourly stay at the night price', async () => {
-    server.db().prepare('UPDATE rooms SET price_per_night = 6000 WHERE id = ?').run(ROOM);
+    await server.sql().run('UPDATE rooms SET price_per_night = 6000 WHERE id = ?', [ROOM]);
     const answer = await server.api('POST', '/bookings/quote', {
       body: {
         hotelId: HOTEL,
@@ -176,12 +179,15 @@ describe('quote', () => {
   });
 
   it('refuses an hourly stay in a night-only hotel and in a room without an hourly price', async () => {
-    insertHotels({ settings: server.settings, db: server.db(), now: server.clock.now }, [
-      bookingHotel('kv-nights', { booking: { mode: 'night', cleaningBufferMinutes: 0 } }),
-      bookingHotel('kv-no-hour', {
-        rooms: [testRoom('kv-no-hour', '101', { pricePerHour: null })],
-      }),
-    ]);
+    await insertHotels(
+      { settings: server.settings, sql: server.sql(), sqlite: null, now: server.clock.now },
+      [
+        bookingHotel('kv-nights', { booking: { mode: 'night', cleaningBufferMinutes: 0 } }),
+        bookingHotel('kv-no-hour', {
+          rooms: [testRoom('kv-no-hour', '101', { pricePerHour: null })],
+        }),
+      ],
+    );
     const night = await server.api('POST', '/bookings/quote', {
       body: {
         hotelId: 'kv-nights',
@@ -257,7 +263,7 @@ describe('booking requests', () => {
 
   it('keeps the identity encrypted in the database', async () => {
     await request(guest);
-    const stored = server.db().prepare('SELECT identity FROM bookings').get() as {
+    const stored = (await server.sql().get('SELECT identity FROM bookings')) as {
       identity: string;
     };
     expect(stored.identity).not.toContain('CI0012345');
@@ -284,10 +290,7 @@ describe('booking requests', () => {
   describe('with an Idempotency-Key', () => {
     it('gives the same booking for the same request, also with another contact name', async () => {
       const first = await request(guest, {}, 'key-0001-abcdef');
-      const body = (await server
-        .db()
-        .prepare('SELECT front_photo, back_photo FROM bookings')
-        .get()) as any;
+      const body = (await server.sql().get('SELECT front_photo, back_photo FROM bookings')) as any;
       const again = await server.api('POST', '/bookings', {
         token: guest.token,
         headers: { 'idempotency-key': 'key-0001-abcdef' },
@@ -383,13 +386,16 @@ describe('booking requests', () => {
   });
 
   it('takes a day-use slot in a hotel of the older scheme, without expected price', async () => {
-    insertHotels({ settings: server.settings, db: server.db(), now: server.clock.now }, [
-      bookingHotel('kv-old', {
-        booking: undefined,
-        dayUse: { enabled: true, hours: 3, from: '10:00', until: '19:00' },
-        rooms: [testRoom('kv-old', '101', { pricePerHour: null, pricePerSlot: 9_000 })],
-      }),
-    ]);
+    await insertHotels(
+      { settings: server.settings, sql: server.sql(), sqlite: null, now: server.clock.now },
+      [
+        bookingHotel('kv-old', {
+          booking: undefined,
+          dayUse: { enabled: true, hours: 3, from: '10:00', until: '19:00' },
+          rooms: [testRoom('kv-old', '101', { pricePerHour: null, pricePerSlot: 9_000 })],
+        }),
+      ],
+    );
     const answer = await request(guest, {
       hotelId: 'kv-old',
       roomId: 'kv-old-r101',
@@ -407,9 +413,10 @@ describe('booking requests', () => {
   });
 
   it('gives the first night tonight’s offer', async () => {
-    insertHotels({ settings: server.settings, db: server.db(), now: server.clock.now }, [
-      bookingHotel('kv-offer', { offer: { percent: 10 } }),
-    ]);
+    await insertHotels(
+      { settings: server.settings, sql: server.sql(), sqlite: null, now: server.clock.now },
+      [bookingHotel('kv-offer', { offer: { percent: 10 } })],
+    );
     const answer = await request(guest, {
       hotelId: 'kv-offer',
       roomId: 'kv-offer-r101',
@@ -596,7 +603,7 @@ describe('the queue of requests for one slot', () => {
   });
 
   it('gives each request its hotel’s own answer time, and the ranks behind it the same steps', async () => {
-    server.db().prepare('UPDATE hotels SET answer_minutes = 10 WHERE id = ?').run(HOTEL);
+    await server.sql().run('UPDATE hotels SET answer_minutes = 10 WHERE id = ?', [HOTEL]);
     const second = await server.createUser();
     const first = (await request(guest)).body;
     expect(first.queue).toEqual({ position: 1, respondBy: '2026-03-02T10:10:00.000Z' });
@@ -895,10 +902,9 @@ describe('identity photos', () => {
 
   it('lets only the guest and the requested hotel read a photo, stored encrypted', async () => {
     const booking = (await request(guest)).body;
-    const stored = server
-      .db()
-      .prepare('SELECT id FROM id_photos WHERE booking_id = ?')
-      .all(booking.id) as { id: string }[];
+    const stored = (await server
+      .sql()
+      .all('SELECT id FROM id_photos WHERE booking_id = ?', [booking.id])) as { id: string }[];
     const id = stored[0]!.id;
     const own = await server.api('GET', `/bookings/id-documents/${id}`, { token: guest.token });
     expect(own.status).toBe(200);
@@ -924,14 +930,15 @@ describe('identity photos', () => {
     const staff = await reception();
     const refusedBooking = (await request(guest)).body;
     await act(staff, refusedBooking.id, 'refuse');
-    const count = (bookingId: string) =>
+    const count = async (bookingId: string) =>
       (
-        server
-          .db()
-          .prepare('SELECT COUNT(*) AS n FROM id_photos WHERE booking_id = ?')
-          .get(bookingId) as { n: number }
+        (await server
+          .sql()
+          .get('SELECT COUNT(*) AS n FROM id_photos WHERE booking_id = ?', [bookingId])) as {
+          n: number;
+        }
       ).n;
-    expect(count(refusedBooking.id)).toBe(0);
+    expect(await count(refusedBooking.id)).toBe(0);
 
     const stay = (await request(guest, { arrival: '2026-03-02T15:00:00.000Z' })).body;
     await act(staff, stay.id, 'confirm');
@@ -940,17 +947,17 @@ describe('identity photos', () => {
     await act(staff, stay.id, 'departure');
     server.clock.advance(29 * 86_400_000);
     await server.api('GET', `/hotels/${HOTEL}`);
-    expect(count(stay.id)).toBe(2);
+    expect(await count(stay.id)).toBe(2);
     server.clock.advance(1 * 86_400_000 + 60_000);
     await server.api('GET', `/hotels/${HOTEL}`);
-    expect(count(stay.id)).toBe(0);
+    expect(await count(stay.id)).toBe(0);
   });
 });
 
 describe('the booking list', () => {
   it('shows each booking with its hotel, and an unreadable photo list as no photo', async () => {
-    const db = server.db();
-    db.prepare("UPDATE hotels SET images = ? WHERE id = 'kv-other'").run('["/p/autre.jpg"]');
+    const db = server.sql();
+    await db.run("UPDATE hotels SET images = ? WHERE id = 'kv-other'", ['["/p/autre.jpg"]']);
     const mine = (await request(guest)).body;
     const other = (await request(guest, { hotelId: 'kv-other', roomId: 'kv-other-r101' })).body;
     const list = async () =>
@@ -969,7 +976,7 @@ describe('the booking list', () => {
       hotelLocation: { lat: expect.any(Number), lng: expect.any(Number) },
       queue: { position: 1 },
     });
-    db.prepare("UPDATE hotels SET images = '[broken' WHERE id = 'kv-other'").run();
+    await db.run("UPDATE hotels SET images = '[broken' WHERE id = 'kv-other'");
     expect((await list())[other.id].hotelImage).toBeUndefined();
   });
 });
@@ -992,10 +999,9 @@ describe('account deletion', () => {
   it('cancels open requests, removes the identity photos and keeps the stays without the identity', async () => {
     const created = await request(guest);
     expect(created.status).toBe(201);
-    const photos = server
-      .db()
-      .prepare('SELECT id FROM id_photos WHERE user_id = ?')
-      .all(guest.user.id);
+    const photos = await server
+      .sql()
+      .all('SELECT id FROM id_photos WHERE user_id = ?', [guest.user.id]);
     expect(photos).toHaveLength(2);
 
     const deleted = await server.api('DELETE', '/auth/me', {
@@ -1004,10 +1010,9 @@ describe('account deletion', () => {
     });
     expect(deleted.status).toBe(200);
 
-    const row = server
-      .db()
-      .prepare('SELECT * FROM bookings WHERE id = ?')
-      .get(created.body.id) as any;
+    const row = (await server
+      .sql()
+      .get('SELECT * FROM bookings WHERE id = ?', [created.body.id])) as any;
     expect(row).toMatchObject({
       status: 'cancelled',
       cancel_reason: 'account_deleted',
@@ -1018,7 +1023,7 @@ describe('account deletion', () => {
       back_photo: null,
     });
     expect(
-      server.db().prepare('SELECT id FROM id_photos WHERE user_id = ?').all(guest.user.id),
+      await server.sql().all('SELECT id FROM id_photos WHERE user_id = ?', [guest.user.id]),
     ).toEqual([]);
     const staff = await reception();
     const pending = await server.api('GET', '/reception/bookings', { token: staff });

@@ -31,12 +31,12 @@ async function step(id: string, action: 'confirm' | 'refuse'): Promise<void> {
 describe('the hotel’s days at a glance', () => {
   beforeEach(async () => {
     server = await startServer({ clock: '2026-03-02T10:00:00.000Z' });
-    addHotels(server, testHotel('kv-a'), testHotel('kv-b'));
+    await addHotels(server, testHotel('kv-a'), testHotel('kv-b'));
     manager = await server.createUser();
     reception = await server.createUser();
-    const desk = new DeskData(server.db());
-    desk.addMember('kv-a', manager.user.id, 'manager', Date.now());
-    desk.addMember('kv-a', reception.user.id, 'reception', Date.now());
+    const desk = new DeskData(server.sql());
+    await desk.addMember('kv-a', manager.user.id, 'manager', Date.now());
+    await desk.addMember('kv-a', reception.user.id, 'reception', Date.now());
   });
 
   afterEach(async () => {

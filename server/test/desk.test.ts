@@ -97,7 +97,7 @@ async function draftHotel(): Promise<{ manager: TestAccount; hotelId: string; ro
 
 async function administrator(): Promise<TestAccount> {
   const admin = await server.createUser();
-  new DeskData(server.db()).addAdministrator(admin.international, 0);
+  await new DeskData(server.sql()).addAdministrator(admin.international, 0);
   return admin;
 }
 
@@ -184,7 +184,7 @@ describe('hotel desk', () => {
       });
       expect(answer.status).toBe(400);
       expect(answer.body.error.details.fields[field]).toContain(message);
-      expect(server.db().prepare('SELECT COUNT(*) AS n FROM hotels').get()).toEqual({ n: 0 });
+      expect(await server.sql().get('SELECT COUNT(*) AS n FROM hotels')).toEqual({ n: 0 });
     });
 
     it('holds one manager to five hotels on their way to going live', async () => {
@@ -289,7 +289,7 @@ describe('hotel desk', () => {
         headers: { 'content-type': 'image/jpeg' },
       });
       expect([answer.status, answer.body.error.code]).toEqual([status, code]);
-      expect(server.db().prepare('SELECT COUNT(*) AS n FROM hotel_photos').get()).toEqual({ n: 1 });
+      expect(await server.sql().get('SELECT COUNT(*) AS n FROM hotel_photos')).toEqual({ n: 1 });
     });
   });
 
@@ -470,7 +470,7 @@ describe('hotel desk', () => {
       [
         'without a room',
         async (hotelId: string, token: string, roomIds: string[]) => {
-          for (const id of roomIds) server.db().prepare('DELETE FROM rooms WHERE id = ?').run(id);
+          for (const id of roomIds) await server.sql().run('DELETE FROM rooms WHERE id = ?', [id]);
           void hotelId;
           void token;
         },
@@ -514,7 +514,7 @@ describe('hotel desk', () => {
 
     it('needs an administrator to have proved the phone number named', async () => {
       const admin = await administrator();
-      server.db().prepare('UPDATE users SET phone_verified = 0 WHERE id = ?').run(admin.user.id);
+      await server.sql().run('UPDATE users SET phone_verified = 0 WHERE id = ?', [admin.user.id]);
       expect((await server.api('GET', '/desk/admin/hotels', { token: admin.token })).status).toBe(
         404,
       );
@@ -524,13 +524,13 @@ describe('hotel desk', () => {
   it('keeps the demonstration hotels live', async () => {
     await server.close();
     server = await startServer({ clock: '2026-03-02T10:00:00.000Z', seed: true });
-    const db = server.db();
-    expect(db.prepare("SELECT COUNT(*) AS n FROM hotels WHERE status <> 'approved'").get()).toEqual(
-      { n: 0 },
-    );
-    const first = db
-      .prepare('SELECT id, lat, lng FROM hotels WHERE demo = 0 ORDER BY position LIMIT 1')
-      .get() as {
+    const db = server.sql();
+    expect(await db.get("SELECT COUNT(*) AS n FROM hotels WHERE status <> 'approved'")).toEqual({
+      n: 0,
+    });
+    const first = (await db.get(
+      'SELECT id, lat, lng FROM hotels WHERE demo = 0 ORDER BY position LIMIT 1',
+    )) as {
       id: string;
       lat: number;
       lng: number;
@@ -598,7 +598,7 @@ describe('hotel desk', () => {
         body: { phone, country: 'CI', role: 'manager' },
       });
       const member = await server.createUser({ phone });
-      server.db().prepare('UPDATE users SET phone_verified = 0 WHERE id = ?').run(member.user.id);
+      await server.sql().run('UPDATE users SET phone_verified = 0 WHERE id = ?', [member.user.id]);
       const me = await server.api('GET', '/desk/me', { token: member.token });
       expect(me.body.hotels).toEqual([]);
     });
@@ -635,7 +635,7 @@ describe('hotel desk', () => {
     });
 
     it('lets the console’s staff bring their hotel to the desk, once', async () => {
-      addHotels(server, testHotel('kv-a'));
+      await addHotels(server, testHotel('kv-a'));
       const signedIn = await server.api('POST', '/reception/session', {
         body: { code: 'kv-a-code' },
       });
@@ -668,13 +668,13 @@ describe('hotel desk', () => {
     });
 
     it('retires the staff code of a hotel that has members', async () => {
-      addHotels(server, testHotel('kv-a'));
+      await addHotels(server, testHotel('kv-a'));
       const before = await server.api('POST', '/reception/session', {
         body: { code: 'kv-a-code' },
       });
       expect(before.status).toBe(200);
       const manager = await server.createUser();
-      new DeskData(server.db()).addMember('kv-a', manager.user.id, 'manager', 0);
+      await new DeskData(server.sql()).addMember('kv-a', manager.user.id, 'manager', 0);
       const answer = await server.api('POST', '/reception/session', {
         body: { code: 'kv-a-code' },
       });

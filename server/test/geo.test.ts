@@ -11,7 +11,7 @@ const COCODY = { lat: 5.3541, lng: -3.9857 };
 let server: TestServer;
 beforeAll(async () => {
   server = await startServer({ seed: true });
-  addHotels(server, testHotel('marked', { name: 'Le <b>Palmier</b> & Co' }));
+  await addHotels(server, testHotel('marked', { name: 'Le <b>Palmier</b> & Co' }));
 });
 afterAll(async () => server.close());
 
@@ -47,9 +47,9 @@ describe('place search', () => {
         (f: any) => f.properties.name,
       );
     expect(await names('baobab')).toEqual([]);
-    addHotels(server, testHotel('later', { name: 'Résidence du Baobab' }));
+    await addHotels(server, testHotel('later', { name: 'Résidence du Baobab' }));
     expect(await names('baobab')).toEqual(['Résidence du Baobab']);
-    server.db().prepare("UPDATE hotels SET name = 'Villa Kapokier' WHERE id = 'later'").run();
+    await server.sql().run("UPDATE hotels SET name = 'Villa Kapokier' WHERE id = 'later'");
     expect(await names('baobab')).toEqual([]);
     expect(await names('kapokier')).toEqual(['Villa Kapokier']);
   });

@@ -33,8 +33,8 @@ afterEach(async () => {
 });
 
 describe('nearby', () => {
-  beforeEach(() => {
-    addHotels(
+  beforeEach(async () => {
+    await addHotels(
       server,
       testHotel('kv-a', { location: { lat: 5.3, lng: -4.0 } }),
       testHotel('kv-b', { location: { lat: 5.302, lng: -4.0 } }), // about 222 m north
@@ -110,8 +110,8 @@ describe('nearby', () => {
 });
 
 describe('hotel detail', () => {
-  beforeEach(() => {
-    addHotels(server, testHotel('kv-a'));
+  beforeEach(async () => {
+    await addHotels(server, testHotel('kv-a'));
   });
 
   it('follows bookings live: free until the stay, reserved an hour before, occupied, cleaning, free', async () => {
@@ -170,8 +170,8 @@ describe('hotel detail', () => {
 });
 
 describe('availability', () => {
-  beforeEach(() => {
-    addHotels(server, testHotel('kv-a'));
+  beforeEach(async () => {
+    await addHotels(server, testHotel('kv-a'));
   });
 
   it('lists the booked slots of the asked days with their cleaning time', async () => {
@@ -222,14 +222,14 @@ describe('availability', () => {
 });
 
 describe('places and directory', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     const many = Array.from({ length: 45 }, (_, i) =>
       testHotel(`kv-abj-${String(i).padStart(2, '0')}`, {
         postalAddress: { district: i < 30 ? 'Plateau' : 'Cocody', city: 'Abidjan' },
         location: { lat: 5.3 + i * 0.001, lng: -4.0 },
       }),
     );
-    addHotels(
+    await addHotels(
       server,
       ...many,
       testHotel('kv-dakar', {
@@ -284,7 +284,7 @@ describe('places and directory', () => {
 });
 
 describe('reports', () => {
-  beforeEach(() => addHotels(server, testHotel('kv-a')));
+  beforeEach(async () => addHotels(server, testHotel('kv-a')));
 
   it('stores a report with a known reason and refuses others', async () => {
     const account = await server.createUser();
@@ -293,7 +293,7 @@ describe('reports', () => {
       body: { reason: 'wrong_price', note: '  Plus cher sur place  ' },
     });
     expect(ok.status).toBe(201);
-    const stored = server.db().prepare('SELECT reason, note FROM hotel_reports').get();
+    const stored = await server.sql().get('SELECT reason, note FROM hotel_reports');
     expect(stored).toEqual({ reason: 'wrong_price', note: 'Plus cher sur place' });
     const bad = await server.api('POST', '/hotels/kv-a/reports', {
       token: account.token,

@@ -120,7 +120,7 @@ async function pending(token: string, roomId = 'kv-a-r101'): Promise<any> {
 describe('live events', () => {
   beforeEach(async () => {
     server = await startServer({ clock: '2026-03-02T10:00:00.000Z' });
-    addHotels(server, testHotel('kv-a'), testHotel('kv-b'));
+    await addHotels(server, testHotel('kv-a'), testHotel('kv-b'));
   });
 
   afterEach(async () => {
@@ -211,9 +211,9 @@ describe('live events', () => {
   it('gives a member of the hotel’s staff its stream in the desk, until the member is removed', async () => {
     const manager = await server.createUser();
     const member = await server.createUser();
-    const desk = new DeskData(server.db());
-    desk.addMember('kv-a', manager.user.id, 'manager', Date.now());
-    desk.addMember('kv-a', member.user.id, 'reception', Date.now());
+    const desk = new DeskData(server.sql());
+    await desk.addMember('kv-a', manager.user.id, 'manager', Date.now());
+    await desk.addMember('kv-a', member.user.id, 'reception', Date.now());
     const open = (token: string, hotelId = 'kv-a') =>
       EventReader.open(`${server.url}/api/v1/desk/hotels/${hotelId}/events`, {
         authorization: `Bearer ${token}`,

@@ -20,7 +20,7 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivana-nearby-'));
   reader = await startServer({ clock, settings: { dataDir } });
   writer = await startServer({ clock, settings: { dataDir } });
-  addHotels(reader, testHotel('hn'));
+  await addHotels(reader, testHotel('hn'));
 });
 
 afterAll(async () => {
@@ -81,7 +81,7 @@ describe('time-driven changes', () => {
     const quiet = await startServer({ clock: time, settings: { dataDir: folder } });
     const busy = await startServer({ clock: time, settings: { dataDir: folder } });
     try {
-      addHotels(quiet, testHotel('hs'));
+      await addHotels(quiet, testHotel('hs'));
       // The quiet instance reads once with nothing waiting on the clock.
       await quiet.api('GET', '/hotels/nearby?lat=5.3&lng=-4&radius=500');
       const guest = await busy.createUser();

@@ -209,7 +209,7 @@ describe('stopping', () => {
 describe('backup and restore', () => {
   it('a backup taken while the service runs restores to a working service with its bookings', async () => {
     const server = await startServer();
-    addHotels(server, testHotel('kb'));
+    await addHotels(server, testHotel('kb'));
     const guest = await server.createUser();
     const stay = { hotelId: 'kb', roomId: 'kb-r101', kind: 'night' as const };
     const booked = await requestStay(server, guest.token, {

@@ -6,7 +6,7 @@ import { formatFcfa, hotelPage, type PublicHotel } from '../src/routes/public-pa
 let server: TestServer;
 beforeAll(async () => {
   server = await startServer({ seed: true });
-  addHotels(
+  await addHotels(
     server,
     testHotel('marked', {
       name: 'Le <b>Palmier</b> & Co',

@@ -53,7 +53,10 @@ describe('pending requests of one account', () => {
   it('are refused past five, and one withdrawn makes room again', async () => {
     const server = await start();
     const rooms = ['101', '102', '103', '104', '105', '106'];
-    addHotels(server, testHotel('hq', { rooms: rooms.map((number) => testRoom('hq', number)) }));
+    await addHotels(
+      server,
+      testHotel('hq', { rooms: rooms.map((number) => testRoom('hq', number)) }),
+    );
     const guest = await server.createUser();
     const answers = [];
     for (const room of rooms)
@@ -102,7 +105,7 @@ describe('identity photos without a request', () => {
 describe('the room’s burst of requests', () => {
   it('counts only requests that could be recorded', async () => {
     const server = await start();
-    addHotels(server, testHotel('hb'));
+    await addHotels(server, testHotel('hb'));
     const [first, second, third] = [
       await server.createUser(),
       await server.createUser(),
@@ -129,7 +132,7 @@ describe('the room’s burst of requests', () => {
 
   it('does not count well-formed requests that are refused', async () => {
     const server = await start();
-    addHotels(server, testHotel('hc'));
+    await addHotels(server, testHotel('hc'));
     const [guest, other] = [await server.createUser(), await server.createUser()];
     expect((await requestStay(server, guest.token, hourly('hc', '101', 0))).status).toBe(201);
     const [front, back] = [
@@ -160,7 +163,7 @@ describe('the room’s burst of requests', () => {
 describe('the reception’s code', () => {
   it('makes wrong codes wait longer each time, per hotel and address, and lets the right one in', async () => {
     const server = await start({ settings: { trustProxy: 1 } });
-    addHotels(server, testHotel('hs1'), testHotel('hs2'));
+    await addHotels(server, testHotel('hs1'), testHotel('hs2'));
     const signIn = (body: Record<string, unknown>, from: string) =>
       server.api('POST', '/reception/session', { body, headers: { 'x-forwarded-for': from } });
     const shared = '192.0.2.10';
@@ -199,7 +202,7 @@ describe('the reception’s code', () => {
   it('gives one address fifty wrong codes across hotels, then waits that grow, not an hour', async () => {
     const server = await start({ settings: { trustProxy: 1 } });
     const ids = Array.from({ length: 20 }, (_, index) => `hg${index}`);
-    addHotels(server, ...ids.map((id) => testHotel(id)));
+    await addHotels(server, ...ids.map((id) => testHotel(id)));
     const from = { 'x-forwarded-for': '192.0.2.30' };
     const answers = [];
     for (let index = 0; index < 51; index++) {
@@ -224,7 +227,7 @@ describe('the reception’s code', () => {
 
   it('limits the guesses at one hotel across addresses, and those naming no hotel in all', async () => {
     const server = await start({ settings: { trustProxy: 1 } });
-    addHotels(server, testHotel('hx1'), testHotel('hx2'));
+    await addHotels(server, testHotel('hx1'), testHotel('hx2'));
     const signIn = (body: Record<string, unknown>, from: string) =>
       server.api('POST', '/reception/session', { body, headers: { 'x-forwarded-for': from } });
     const named = [];
@@ -254,14 +257,14 @@ describe('the reception’s code', () => {
 
   it('ends the reception sessions of a hotel when its staff code changes', async () => {
     const server = await start();
-    addHotels(server, testHotel('hk1'), testHotel('hk2'));
+    await addHotels(server, testHotel('hk1'), testHotel('hk2'));
     const [first, other] = [
       await receptionToken(server, 'hk1-code'),
       await receptionToken(server, 'hk2-code'),
     ];
     const hotel = (token: string) => server.api('GET', '/reception/hotel', { token });
     expect((await hotel(first)).status).toBe(200);
-    server.db().prepare("UPDATE hotels SET staff_code_mac = 'changed' WHERE id = 'hk1'").run();
+    await server.sql().run("UPDATE hotels SET staff_code_mac = 'changed' WHERE id = 'hk1'");
     expect(codeOf(await hotel(first))).toBe('reception_auth_required');
     expect((await hotel(other)).status).toBe(200);
   });
@@ -270,7 +273,7 @@ describe('the reception’s code', () => {
 describe('reports without an account', () => {
   it('are limited per hotel and address', async () => {
     const server = await start({ settings: { trustProxy: 1 } });
-    addHotels(server, testHotel('hr1'), testHotel('hr2'));
+    await addHotels(server, testHotel('hr1'), testHotel('hr2'));
     const report = (hotel: string, from: string, token?: string) =>
       server.api('POST', `/hotels/${hotel}/reports`, {
         body: { reason: 'closed' },
@@ -292,7 +295,7 @@ describe('reports without an account', () => {
 describe('stays and accounts', () => {
   it('records an arrival at the reception only from two hours before it', async () => {
     const server = await start();
-    addHotels(server, testHotel('ha'));
+    await addHotels(server, testHotel('ha'));
     const guest = await server.createUser();
     const staff = await receptionToken(server, 'ha-code');
     const request = await requestStay(server, guest.token, hourly('ha', '101', 4));
@@ -310,7 +313,7 @@ describe('stays and accounts', () => {
 
   it('removes the messages of a deleted account with the rest', async () => {
     const server = await start();
-    addHotels(server, testHotel('hm'));
+    await addHotels(server, testHotel('hm'));
     const guest = await server.createUser();
     const staff = await receptionToken(server, 'hm-code');
     const id = (await requestStay(server, guest.token, hourly('hm', '101', 0))).body.id;
@@ -322,15 +325,15 @@ describe('stays and accounts', () => {
       token: staff,
       body: { text: 'Bien noté' },
     });
-    const count = () =>
-      (server.db().prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
-    expect(count()).toBe(2);
+    const count = async () =>
+      ((await server.sql().get('SELECT COUNT(*) AS n FROM messages')) as { n: number }).n;
+    expect(await count()).toBe(2);
     const deleted = await server.api('DELETE', '/auth/me', {
       token: guest.token,
       body: { password: guest.secret },
     });
     expect(deleted.status).toBe(200);
-    expect(count()).toBe(0);
+    expect(await count()).toBe(0);
   });
 });
 

@@ -26,7 +26,7 @@ async function signIn(code = 'kv-a-code'): Promise<string> {
 describe('reception', () => {
   beforeEach(async () => {
     server = await startServer({ clock: '2026-03-02T10:00:00.000Z' });
-    addHotels(server, testHotel('kv-a'), testHotel('kv-b'));
+    await addHotels(server, testHotel('kv-a'), testHotel('kv-b'));
   });
 
   afterEach(async () => {
@@ -37,7 +37,7 @@ describe('reception', () => {
     const answer = await server.api('POST', '/reception/session', { body: { code: 'kv-a-code' } });
     expect(answer.body.hotel).toEqual({ id: 'kv-a', name: 'Hôtel kv-a' });
     expect(answer.headers.get('set-cookie')).toContain('HttpOnly');
-    const dump = JSON.stringify(server.db().prepare('SELECT * FROM hotels').all());
+    const dump = JSON.stringify(await server.sql().all('SELECT * FROM hotels'));
     expect(dump).not.toContain('kv-a-code');
     const hotelView = await server.api('GET', '/reception/hotel', { token: answer.body.token });
     expect(hotelView.body.hotel.rooms).toHaveLength(2);

@@ -28,7 +28,7 @@ async function confirmedStayOf(
 
 beforeEach(async () => {
   server = await startServer({ clock: '2026-03-02T10:00:00.000Z' });
-  addHotels(server, testHotel('kv-a'), testHotel('kv-b'));
+  await addHotels(server, testHotel('kv-a'), testHotel('kv-b'));
 });
 
 afterEach(async () => {

@@ -40,7 +40,7 @@ beforeAll(async () => {
   clock = new FakeClock(START);
   server = await startServer({ seed: true, clock });
   const ids = (
-    server.db().prepare('SELECT id FROM hotels ORDER BY id').all() as { id: string }[]
+    (await server.sql().all('SELECT id FROM hotels ORDER BY id')) as { id: string }[]
   ).map((row) => row.id);
   hotels = [];
   for (const id of ids) hotels.push(await detail(id));
@@ -98,7 +98,7 @@ describe('demonstration data on the service', () => {
     expect(photo.headers.get('content-type')).toContain('image/svg+xml');
   });
 
-  it('shows rooms occupied, reserved and being cleaned by other guests right now', () => {
+  it('shows rooms occupied, reserved and being cleaned by other guests right now', async () => {
     const rooms = hotels.flatMap((h) => h.rooms);
     for (const status of ['occupied', 'reserved', 'cleaning']) {
       expect(rooms.filter((r) => r.status === status).length).toBeGreaterThan(3);
@@ -107,10 +107,11 @@ describe('demonstration data on the service', () => {
       expect(hotel.rooms.some((r: any) => r.status === 'occupied')).toBe(true);
       expect(hotel.rooms.filter((r: any) => r.status === 'free').length).toBeGreaterThanOrEqual(2);
     }
-    const held = server
-      .db()
-      .prepare(`SELECT status, COUNT(*) AS n FROM bookings WHERE busy_until_ms > ? GROUP BY status`)
-      .all(Date.parse(START)) as { status: string; n: number }[];
+    const held = (await server
+      .sql()
+      .all(`SELECT status, COUNT(*) AS n FROM bookings WHERE busy_until_ms > ? GROUP BY status`, [
+        Date.parse(START),
+      ])) as { status: string; n: number }[];
     expect(held.map((row) => row.status).sort()).toEqual([
       'checked_in',
       'checked_out',
@@ -132,17 +133,12 @@ describe('demonstration data on the service', () => {
     clock.set(START);
   });
 
-  it('holds reviews by other guests, each after a finished stay there', () => {
-    const rows = server
-      .db()
-      .prepare(
-        `SELECT r.hotel_id, r.room_id,
+  it('holds reviews by other guests, each after a finished stay there', async () => {
+    const rows = (await server.sql().all(`SELECT r.hotel_id, r.room_id,
            EXISTS (SELECT 1 FROM bookings b WHERE b.user_id = r.user_id AND b.hotel_id = r.hotel_id
              AND (r.room_id = '' OR b.room_id = r.room_id) AND b.status = 'checked_out'
              AND b.departure_ms < r.created_at_ms) AS stayed
-         FROM reviews r`,
-      )
-      .all() as { hotel_id: string; room_id: string; stayed: number }[];
+         FROM reviews r`)) as { hotel_id: string; room_id: string; stayed: number }[];
     expect(rows.length).toBeGreaterThan(40);
     expect(rows.every((row) => row.stayed === 1)).toBe(true);
     expect(rows.some((row) => row.room_id !== '')).toBe(true);
@@ -156,10 +152,9 @@ describe('demonstration data on the service', () => {
   });
 
   it('keeps the other guests out of sign-in and the staff codes reachable', async () => {
-    const guest = server
-      .db()
-      .prepare("SELECT phone FROM users WHERE phone LIKE '+2250199%'")
-      .get() as {
+    const guest = (await server
+      .sql()
+      .get("SELECT phone FROM users WHERE phone LIKE '+2250199%'")) as {
       phone: string;
     };
     const login = await server.api('POST', '/auth/login', {
@@ -178,10 +173,13 @@ describe('demonstration data on the service', () => {
 
   it('lets the reception work on the other guests’ stays, and they hold their rooms', async () => {
     const codes = (await server.call<any[]>('GET', '/dev/staff-codes')).body;
-    const stay = server
-      .db()
-      .prepare("SELECT id, hotel_id, room_id FROM bookings WHERE status = 'checked_in' LIMIT 1")
-      .get() as { id: string; hotel_id: string; room_id: string };
+    const stay = (await server
+      .sql()
+      .get("SELECT id, hotel_id, room_id FROM bookings WHERE status = 'checked_in' LIMIT 1")) as {
+      id: string;
+      hotel_id: string;
+      room_id: string;
+    };
     const code = codes.find((c) => c.hotelId === stay.hotel_id).code;
     const token = (await server.api('POST', '/reception/session', { body: { code } })).body.token;
     const running = (await server.api('GET', '/reception/bookings', { token })).body.bookings;

@@ -103,11 +103,10 @@ function codeIn(body: string): string {
   return /votre code est (\d{6})/.exec(text)![1]!;
 }
 
-function queueRows(server: TestServer): any[] {
-  return server
-    .db()
-    .prepare('SELECT status, tries, last_error, provider_id, sealed_text FROM sms_queue')
-    .all();
+async function queueRows(server: TestServer): Promise<any[]> {
+  return await server
+    .sql()
+    .all('SELECT status, tries, last_error, provider_id, sealed_text FROM sms_queue');
 }
 
 /** The clock moved on, then the queue worked through. */
@@ -141,7 +140,7 @@ describe('SMS through an HTTP provider', () => {
     expect(verified.status).toBe(200);
     await later(started, 60);
     expect(fake.calls).toHaveLength(1);
-    expect(queueRows(server)).toEqual([
+    expect(await queueRows(server)).toEqual([
       { status: 'sent', tries: 1, last_error: null, provider_id: 'SM1', sealed_text: null },
     ]);
     expect(await server.sms()).toEqual([]);
@@ -158,20 +157,20 @@ describe('SMS through an HTTP provider', () => {
     else fake.mood = 'down';
     const { phone, deviceId } = await register(started.server);
     await started.gateway.drain();
-    expect(queueRows(started.server)[0]).toMatchObject({
+    expect((await queueRows(started.server))[0]).toMatchObject({
       status: 'queued',
       tries: 1,
       last_error: error,
     });
     // Not yet due: the first wait is 1 s.
     await started.gateway.drain();
-    expect(queueRows(started.server)[0].tries).toBe(1);
+    expect((await queueRows(started.server))[0].tries).toBe(1);
 
     if (error === 'unreachable') await fake.start(Number(port));
     else fake.mood = 'accept';
     await later(started, 1);
     const taken = fake.calls.filter((call) => !call.body.includes('maintenance'));
-    expect(queueRows(started.server)[0]).toMatchObject({ status: 'sent', tries: 2 });
+    expect((await queueRows(started.server))[0]).toMatchObject({ status: 'sent', tries: 2 });
     const verified = await started.server.api('POST', '/auth/register/verify', {
       deviceId,
       body: { phone, country: 'CI', code: codeIn(taken.at(-1)!.body) },
@@ -187,7 +186,7 @@ describe('SMS through an HTTP provider', () => {
     await started.gateway.drain();
     await later(started, 120);
     expect(fake.calls).toHaveLength(1);
-    expect(queueRows(started.server)[0]).toMatchObject({
+    expect((await queueRows(started.server))[0]).toMatchObject({
       status: 'failed',
       last_error: 'http 400',
       sealed_text: null,
@@ -200,10 +199,13 @@ describe('SMS through an HTTP provider', () => {
     const started = await start(fake);
     await register(started.server);
     await started.gateway.drain();
-    expect(queueRows(started.server)[0]).toMatchObject({ status: 'queued', last_error: 'timeout' });
+    expect((await queueRows(started.server))[0]).toMatchObject({
+      status: 'queued',
+      last_error: 'timeout',
+    });
     fake.mood = 'accept';
     await later(started, 1);
-    expect(queueRows(started.server)[0]).toMatchObject({ status: 'sent', tries: 2 });
+    expect((await queueRows(started.server))[0]).toMatchObject({ status: 'sent', tries: 2 });
   });
 
   it('tries stop at the limit, the failure is counted, and the log holds no secret', async () => {
@@ -214,7 +216,7 @@ describe('SMS through an HTTP provider', () => {
     await started.gateway.drain();
     for (let i = 0; i < 6; i += 1) await later(started, 30);
     expect(fake.calls).toHaveLength(3);
-    expect(queueRows(started.server)[0]).toMatchObject({ status: 'failed', tries: 3 });
+    expect((await queueRows(started.server))[0]).toMatchObject({ status: 'failed', tries: 3 });
     const metrics = await fetch(
       `http://127.0.0.1:${started.server.app.metrics!.address!.port}/metrics`,
     );
@@ -222,7 +224,7 @@ describe('SMS through an HTTP provider', () => {
 
     const log = started.log.join('\n');
     expect(log).toMatch(/SMS abandonné/);
-    const id = (started.server.db().prepare('SELECT id FROM sms_queue').get() as { id: string }).id;
+    const id = ((await started.server.sql().get('SELECT id FROM sms_queue')) as { id: string }).id;
     expect(log).toContain(`"sms":"${id.slice(0, 8)}"`);
     const code = codeIn(fake.calls[0]!.body);
     for (const secret of [code, SECRET, phone, phone.slice(2)]) expect(log).not.toContain(secret);
@@ -266,10 +268,10 @@ describe('SMS through an HTTP provider', () => {
     expect(
       (await post('/sms/status/not-the-token', 'MessageSid=SM1&MessageStatus=delivered')).status,
     ).toBe(404);
-    expect(queueRows(started.server)[0].status).toBe('sent');
+    expect((await queueRows(started.server))[0].status).toBe('sent');
     const answer = await post(callback.pathname, 'MessageSid=SM1&MessageStatus=delivered');
     expect(answer.body).toEqual({ known: 1 });
-    expect(queueRows(started.server)[0].status).toBe('delivered');
+    expect((await queueRows(started.server))[0].status).toBe('delivered');
     expect((await post(callback.pathname, 'MessageSid=SM9&MessageStatus=failed')).body).toEqual({
       known: 0,
     });
@@ -306,7 +308,7 @@ describe('SMS through an HTTP provider', () => {
     const { phone } = await register(started.server);
     await started.gateway.drain();
     expect(read(fake.calls[0]!, phone)).toMatch(/^Kivana : votre code est \d{6}\./);
-    expect(queueRows(started.server)[0].status).toBe('sent');
+    expect((await queueRows(started.server))[0].status).toBe('sent');
   });
 
   it('a configured provider makes production ready', async () => {

@@ -17,7 +17,7 @@ const started: TestServer[] = [];
 async function start(options: StartOptions = {}): Promise<TestServer> {
   const server = await startServer({ clock: '2026-03-02T10:00:00.000Z', ...options });
   started.push(server);
-  addHotels(server, testHotel('hq'));
+  await addHotels(server, testHotel('hq'));
   return server;
 }
 
@@ -121,7 +121,7 @@ describe('demonstration data', () => {
   it('is refused by production, marked or not, with its staff codes in clear', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivana-demo-'));
     const settings = { ...readSettings({}), dataDir, appDir: path.join(dataDir, 'no-app') };
-    const build = (dev: boolean) =>
+    const build = async (dev: boolean) =>
       buildServer({ ...settings, dev, logLevel: 'silent' }, { seed: dev });
     await (await build(true)).close();
     expect(fs.existsSync(path.join(dataDir, DEMO_MARKER))).toBe(true);

@@ -16,7 +16,7 @@ const START = {
 
 beforeAll(async () => {
   server = await startServer();
-  addHotels(server, testHotel('palmier', { name: HOTEL.name, location: HOTEL.location }));
+  await addHotels(server, testHotel('palmier', { name: HOTEL.name, location: HOTEL.location }));
   account = await server.createUser({ firstName: 'Awa', lastName: 'Koné' });
 });
 afterAll(async () => server.close());
@@ -169,29 +169,29 @@ describe('live trips', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const own = await startServer();
     try {
-      addHotels(own, testHotel('palmier', { name: HOTEL.name, location: HOTEL.location }));
+      await addHotels(own, testHotel('palmier', { name: HOTEL.name, location: HOTEL.location }));
       const guest = await own.createUser();
       const create = async () =>
         (await own.api('POST', '/trips', { body: START, token: guest.token })).body;
-      const row = (id: string) =>
-        own.db().prepare('SELECT lat, lng, status FROM trips WHERE id = ?').get(id) as
+      const row = async (id: string) =>
+        (await own.sql().get('SELECT lat, lng, status FROM trips WHERE id = ?', [id])) as
           { lat: number | null; lng: number | null; status: string } | undefined;
       const arrived = await create();
       const put = (id: string, key: string, body: unknown) =>
         own.api('PUT', `/trips/${id}`, { body, headers: { 'x-trip-key': key } });
       await put(arrived.id, arrived.key, { status: 'arrived', position: HOTEL.location });
-      expect(row(arrived.id)).toMatchObject({ lat: null, lng: null, status: 'arrived' });
+      expect(await row(arrived.id)).toMatchObject({ lat: null, lng: null, status: 'arrived' });
       const stopped = await create();
       await put(stopped.id, stopped.key, { status: 'stopped' });
-      expect(row(stopped.id)).toMatchObject({ lat: null, lng: null });
+      expect(await row(stopped.id)).toMatchObject({ lat: null, lng: null });
       const expired = await create();
-      expect(row(expired.id)?.lat).not.toBeNull();
+      expect((await row(expired.id))?.lat).not.toBeNull();
       own.clock.advanceMinutes(181);
-      vi.advanceTimersByTime(10 * 60_000);
-      expect(row(expired.id)).toMatchObject({ lat: null, lng: null });
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(await row(expired.id)).toMatchObject({ lat: null, lng: null });
       own.clock.advanceMinutes(24 * 60);
-      vi.advanceTimersByTime(10 * 60_000);
-      expect([row(expired.id), row(arrived.id), row(stopped.id)]).toEqual([
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(await Promise.all([row(expired.id), row(arrived.id), row(stopped.id)])).toEqual([
         undefined,
         undefined,
         undefined,

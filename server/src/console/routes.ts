@@ -32,14 +32,14 @@ export async function consoleRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   app.get('/reception/arrival-qr.svg', async (request, reply) => {
     const token = bearerOf(request);
     const hotelId = token
-      ? service.hotels.receptionSession(
+      ? await service.hotels.receptionSession(
           crypto.createHash('sha256').update(token).digest('hex'),
           service.nowMs(),
         )
       : null;
     if (!hotelId)
       return refuse(401, 'reception_auth_required', 'Connectez-vous avec le code de la réception.');
-    const key = service.hotels.arrivalKey(hotelId);
+    const key = await service.hotels.arrivalKey(hotelId);
     if (!key) return refuse(404, 'not_found', 'Hôtel introuvable.');
     const svg = await QRCode.toString(arrivalQrText(hotelId, key), {
       type: 'svg',

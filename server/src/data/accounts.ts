@@ -1,7 +1,7 @@
+import type { Sql } from './sql.js';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type Database from 'better-sqlite3';
 import type { UserRecord } from '../../../common/contract/accounts.js';
-import { prepared, type Migration } from './db.js';
+import type { Migration } from './db.js';
 
 export const accountTables: Migration[] = [
   {
@@ -173,14 +173,14 @@ export function randomToken(bytes = 32): string {
   return randomBytes(bytes).toString('base64url');
 }
 
-type DeletionHook = (db: Database.Database, userId: string) => void;
-const deletionHooks = new WeakMap<Database.Database, DeletionHook[]>();
+type DeletionHook = (userId: string) => Promise<void> | void;
+const deletionHooks = new WeakMap<Sql, DeletionHook[]>();
 
 /**
  * Registers work to do inside the deletion transaction of an account (e.g. anonymising its bookings).
  * Hooks run before the user row goes, so rows that reference it can still be found.
  */
-export function onAccountDeleted(db: Database.Database, hook: DeletionHook): void {
+export function onAccountDeleted(db: Sql, hook: DeletionHook): void {
   const hooks = deletionHooks.get(db) ?? [];
   hooks.push(hook);
   deletionHooks.set(db, hooks);
@@ -188,29 +188,29 @@ export function onAccountDeleted(db: Database.Database, hook: DeletionHook): voi
 
 /** All account, session, SMS-code, form-token and usage SQL of the service. */
 export class AccountData {
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly sql: Sql) {}
 
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    return this.sql.transaction(work);
   }
 
   // Users
 
-  userById(id: string): UserRow | undefined {
-    return prepared(this.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  async userById(id: string): Promise<UserRow | undefined> {
+    return (await this.sql.get('SELECT * FROM users WHERE id = ?', [id])) as UserRow | undefined;
   }
 
-  userByPhone(phone: string): UserRow | undefined {
-    return prepared(this.db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+  async userByPhone(phone: string): Promise<UserRow | undefined> {
+    return (await this.sql.get('SELECT * FROM users WHERE phone = ?', [phone])) as
+      UserRow | undefined;
   }
 
-  userByEmail(email: string): UserRow | undefined {
-    return prepared(this.db, 'SELECT * FROM users WHERE email = ?').get(email.toLowerCase()) as
-      | UserRow
-      | undefined;
+  async userByEmail(email: string): Promise<UserRow | undefined> {
+    return (await this.sql.get('SELECT * FROM users WHERE email = ?', [email.toLowerCase()])) as
+      UserRow | undefined;
   }
 
-  insertUser(user: {
+  async insertUser(user: {
     name: string;
     phone: string;
     email: string | null;
@@ -221,15 +221,14 @@ export class AccountData {
     phoneVerified: boolean;
     adoptNextDevice?: boolean;
     now: Date;
-  }): UserRow {
+  }): Promise<UserRow> {
     const id = 'u_' + randomUUID().replace(/-/g, '');
     const at = user.now.toISOString();
-    prepared(this.db, 
-        `INSERT INTO users (id, name, phone, email, country, city, secret_hash, must_upgrade, phone_verified,
+    await this.sql.run(
+      `INSERT INTO users (id, name, phone, email, country, city, secret_hash, must_upgrade, phone_verified,
            adopt_next_device, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+      [
         id,
         user.name,
         user.phone,
@@ -242,39 +241,44 @@ export class AccountData {
         user.adoptNextDevice ? 1 : 0,
         at,
         at,
-      );
-    return this.userById(id)!;
+      ],
+    );
+    return (await this.userById(id))!;
   }
 
-  updateProfile(
+  async updateProfile(
     id: string,
     fields: { name?: string; email?: string | null; country?: string; city?: string },
     now: Date,
-  ): void {
-    const current = this.userById(id);
+  ): Promise<void> {
+    const current = await this.userById(id);
     if (!current) return;
-    prepared(this.db, 'UPDATE users SET name = ?, email = ?, country = ?, city = ?, updated_at = ? WHERE id = ?')
-      .run(
+    await this.sql.run(
+      'UPDATE users SET name = ?, email = ?, country = ?, city = ?, updated_at = ? WHERE id = ?',
+      [
         fields.name ?? current.name,
         fields.email === undefined ? current.email : (fields.email?.toLowerCase() ?? null),
         fields.country ?? current.country,
         fields.city ?? current.city,
         now.toISOString(),
         id,
-      );
+      ],
+    );
   }
 
-  setSecret(id: string, secretHash: string, mustUpgrade: boolean, now: Date): void {
-    prepared(this.db, 
-        `UPDATE users SET secret_hash = ?, must_upgrade = ?, failed_secrets = 0, locked_until = NULL,
+  async setSecret(id: string, secretHash: string, mustUpgrade: boolean, now: Date): Promise<void> {
+    await this.sql.run(
+      `UPDATE users SET secret_hash = ?, must_upgrade = ?, failed_secrets = 0, locked_until = NULL,
            updated_at = ? WHERE id = ?`,
-      )
-      .run(secretHash, mustUpgrade ? 1 : 0, now.toISOString(), id);
+      [secretHash, mustUpgrade ? 1 : 0, now.toISOString(), id],
+    );
   }
 
-  setPhoneVerified(id: string, now: Date): void {
-    prepared(this.db, 'UPDATE users SET phone_verified = 1, updated_at = ? WHERE id = ?')
-      .run(now.toISOString(), id);
+  async setPhoneVerified(id: string, now: Date): Promise<void> {
+    await this.sql.run('UPDATE users SET phone_verified = 1, updated_at = ? WHERE id = ?', [
+      now.toISOString(),
+      id,
+    ]);
   }
 
   /**
@@ -282,147 +286,164 @@ export class AccountData {
    * before any is checked. Returns the tries taken so far, or null while the account is locked or all its
    * tries are taken.
    */
-  takeSecretTry(id: string, limit: number, now: Date): number | null {
-    const row = prepared(this.db, 
-        `UPDATE users SET failed_secrets = failed_secrets + 1, locked_until = NULL
+  async takeSecretTry(id: string, limit: number, now: Date): Promise<number | null> {
+    const row = (await this.sql.get(
+      `UPDATE users SET failed_secrets = failed_secrets + 1, locked_until = NULL
          WHERE id = ? AND failed_secrets < ? AND (locked_until IS NULL OR locked_until <= ?)
          RETURNING failed_secrets`,
-      )
-      .get(id, limit, now.toISOString()) as { failed_secrets: number } | undefined;
+      [id, limit, now.toISOString()],
+    )) as { failed_secrets: number } | undefined;
     return row ? row.failed_secrets : null;
   }
 
   /** The tries are spent: the account is locked until `lockUntil`, with its tries back after that. */
-  lockSecret(id: string, lockUntil: Date): void {
-    prepared(this.db, 'UPDATE users SET failed_secrets = 0, locked_until = ? WHERE id = ?')
-      .run(lockUntil.toISOString(), id);
+  async lockSecret(id: string, lockUntil: Date): Promise<void> {
+    await this.sql.run('UPDATE users SET failed_secrets = 0, locked_until = ? WHERE id = ?', [
+      lockUntil.toISOString(),
+      id,
+    ]);
   }
 
-  clearWrongSecrets(id: string): void {
-    prepared(this.db, 'UPDATE users SET failed_secrets = 0, locked_until = NULL WHERE id = ?').run(id);
+  async clearWrongSecrets(id: string): Promise<void> {
+    await this.sql.run('UPDATE users SET failed_secrets = 0, locked_until = NULL WHERE id = ?', [
+      id,
+    ]);
   }
 
-  deleteUser(id: string): void {
-    this.transaction(() => {
-      for (const hook of deletionHooks.get(this.db) ?? []) hook(this.db, id);
-      const user = this.userById(id);
-      if (user) prepared(this.db, 'DELETE FROM sms_codes WHERE phone = ?').run(user.phone);
-      prepared(this.db, 'DELETE FROM sms_codes WHERE user_id = ?').run(id);
-      prepared(this.db, 'UPDATE usage_pings SET user_id = NULL WHERE user_id = ?').run(id);
-      prepared(this.db, 'DELETE FROM users WHERE id = ?').run(id);
+  async deleteUser(id: string): Promise<void> {
+    await this.transaction(async () => {
+      for (const hook of deletionHooks.get(this.sql) ?? []) await hook(id);
+      const user = await this.userById(id);
+      if (user) await this.sql.run('DELETE FROM sms_codes WHERE phone = ?', [user.phone]);
+      await this.sql.run('DELETE FROM sms_codes WHERE user_id = ?', [id]);
+      await this.sql.run('UPDATE usage_pings SET user_id = NULL WHERE user_id = ?', [id]);
+      await this.sql.run('DELETE FROM users WHERE id = ?', [id]);
     });
     // The journal still holds the pages as they were before: written back, then emptied.
-    this.db.pragma('wal_checkpoint(TRUNCATE)');
+    await this.sql.flushJournal();
   }
 
   // Devices
 
-  isDeviceConfirmed(userId: string, deviceId: string): boolean {
-    return !!prepared(this.db, 'SELECT 1 FROM user_devices WHERE user_id = ? AND device_id = ?')
-      .get(userId, deviceId);
+  async isDeviceConfirmed(userId: string, deviceId: string): Promise<boolean> {
+    return !!(await this.sql.get('SELECT 1 FROM user_devices WHERE user_id = ? AND device_id = ?', [
+      userId,
+      deviceId,
+    ]));
   }
 
-  confirmDevice(userId: string, deviceId: string, now: Date): void {
-    prepared(this.db, 'INSERT OR IGNORE INTO user_devices (user_id, device_id, confirmed_at) VALUES (?, ?, ?)')
-      .run(userId, deviceId, now.toISOString());
-    prepared(this.db, 'UPDATE users SET adopt_next_device = 0 WHERE id = ?').run(userId);
+  async confirmDevice(userId: string, deviceId: string, now: Date): Promise<void> {
+    await this.sql.run(
+      'INSERT OR IGNORE INTO user_devices (user_id, device_id, confirmed_at) VALUES (?, ?, ?)',
+      [userId, deviceId, now.toISOString()],
+    );
+    await this.sql.run('UPDATE users SET adopt_next_device = 0 WHERE id = ?', [userId]);
   }
 
   // Sessions
 
-  insertSession(
+  async insertSession(
     userId: string,
     deviceId: string | null,
     device: string | null,
     now: Date,
     expiresAt: Date,
-  ): SessionRow {
+  ): Promise<SessionRow> {
     const id = randomToken(18);
     const at = now.toISOString();
-    prepared(this.db, 
-        `INSERT INTO sessions (id, user_id, device_id, device, created_at, refreshed_at, expires_at)
+    await this.sql.run(
+      `INSERT INTO sessions (id, user_id, device_id, device, created_at, refreshed_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(id, userId, deviceId, device, at, at, expiresAt.toISOString());
-    return this.sessionById(id)!;
+      [id, userId, deviceId, device, at, at, expiresAt.toISOString()],
+    );
+    return (await this.sessionById(id))!;
   }
 
-  sessionById(id: string): SessionRow | undefined {
-    return prepared(this.db, 'SELECT * FROM sessions WHERE id = ?').get(id) as SessionRow | undefined;
+  async sessionById(id: string): Promise<SessionRow | undefined> {
+    return (await this.sql.get('SELECT * FROM sessions WHERE id = ?', [id])) as
+      SessionRow | undefined;
   }
 
-  extendSession(id: string, now: Date, expiresAt: Date): void {
-    prepared(this.db, 'UPDATE sessions SET refreshed_at = ?, expires_at = ? WHERE id = ?')
-      .run(now.toISOString(), expiresAt.toISOString(), id);
+  async extendSession(id: string, now: Date, expiresAt: Date): Promise<void> {
+    await this.sql.run('UPDATE sessions SET refreshed_at = ?, expires_at = ? WHERE id = ?', [
+      now.toISOString(),
+      expiresAt.toISOString(),
+      id,
+    ]);
   }
 
-  endSession(id: string, now: Date): void {
-    prepared(this.db, 'UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL')
-      .run(now.toISOString(), id);
+  async endSession(id: string, now: Date): Promise<void> {
+    await this.sql.run('UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL', [
+      now.toISOString(),
+      id,
+    ]);
   }
 
   /** Ends every live session of the user except `keep`, saying why when the user asked elsewhere. */
-  endSessionsOf(
+  async endSessionsOf(
     userId: string,
     now: Date,
     keep: string | null = null,
     reason: SessionEndReason | null = null,
-  ): number {
-    return prepared(
-      this.db,
-      `UPDATE sessions SET ended_at = ?, end_reason = ?
+  ): Promise<number> {
+    return (
+      await this.sql.run(
+        `UPDATE sessions SET ended_at = ?, end_reason = ?
        WHERE user_id = ? AND ended_at IS NULL AND id IS NOT ?`,
-    ).run(now.toISOString(), reason, userId, keep).changes;
+        [now.toISOString(), reason, userId, keep],
+      )
+    ).changes;
   }
 
   // Pending registrations
 
-  pendingRegistration(phone: string): PendingRegistrationRow | undefined {
-    return prepared(this.db, 'SELECT * FROM pending_registrations WHERE phone = ?').get(phone) as
-      | PendingRegistrationRow
-      | undefined;
+  async pendingRegistration(phone: string): Promise<PendingRegistrationRow | undefined> {
+    return (await this.sql.get('SELECT * FROM pending_registrations WHERE phone = ?', [phone])) as
+      PendingRegistrationRow | undefined;
   }
 
-  savePendingRegistration(row: PendingRegistrationRow): void {
-    prepared(this.db, 
-        `INSERT OR REPLACE INTO pending_registrations
+  async savePendingRegistration(row: PendingRegistrationRow): Promise<void> {
+    await this.sql.run(
+      `INSERT OR REPLACE INTO pending_registrations
            (phone, name, email, country, city, secret_hash, device_id, device, created_at)
          VALUES (@phone, @name, @email, @country, @city, @secret_hash, @device_id, @device, @created_at)`,
-      )
-      .run(row);
+      row,
+    );
   }
 
-  deletePendingRegistration(phone: string): void {
-    prepared(this.db, 'DELETE FROM pending_registrations WHERE phone = ?').run(phone);
+  async deletePendingRegistration(phone: string): Promise<void> {
+    await this.sql.run('DELETE FROM pending_registrations WHERE phone = ?', [phone]);
   }
 
   // SMS codes
 
   /** The newest code still open for this phone and purpose (any age). */
-  openCode(phone: string, purpose: SmsPurpose): SmsCodeRow | undefined {
-    return prepared(this.db, 
-        `SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? AND closed_at IS NULL
+  async openCode(phone: string, purpose: SmsPurpose): Promise<SmsCodeRow | undefined> {
+    return (await this.sql.get(
+      `SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? AND closed_at IS NULL
          ORDER BY id DESC LIMIT 1`,
-      )
-      .get(phone, purpose) as SmsCodeRow | undefined;
+      [phone, purpose],
+    )) as SmsCodeRow | undefined;
   }
 
-  codeByChallenge(challengeHash: string): SmsCodeRow | undefined {
-    return prepared(this.db, 'SELECT * FROM sms_codes WHERE challenge_hash = ?').get(challengeHash) as
-      | SmsCodeRow
-      | undefined;
+  async codeByChallenge(challengeHash: string): Promise<SmsCodeRow | undefined> {
+    return (await this.sql.get('SELECT * FROM sms_codes WHERE challenge_hash = ?', [
+      challengeHash,
+    ])) as SmsCodeRow | undefined;
   }
 
   /** Codes sent to this phone (any purpose) since `since`. */
-  codesSentSince(phone: string, since: Date): number {
+  async codesSentSince(phone: string, since: Date): Promise<number> {
     return (
-      prepared(this.db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at >= ?')
-        .get(phone, since.toISOString()) as { n: number }
+      (await this.sql.get('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at >= ?', [
+        phone,
+        since.toISOString(),
+      ])) as { n: number }
     ).n;
   }
 
   /** Opens a new code; earlier open codes of the same phone and purpose are closed. */
-  insertCode(code: {
+  async insertCode(code: {
     purpose: SmsPurpose;
     phone: string;
     userId: string | null;
@@ -432,20 +453,19 @@ export class AccountData {
     codeHash: string;
     now: Date;
     expiresAt: Date;
-  }): SmsCodeRow {
-    return this.transaction(() => {
+  }): Promise<SmsCodeRow> {
+    return this.transaction(async () => {
       const at = code.now.toISOString();
-      prepared(this.db, 
-          `UPDATE sms_codes SET closed_at = ?, challenge_hash = NULL
+      await this.sql.run(
+        `UPDATE sms_codes SET closed_at = ?, challenge_hash = NULL
            WHERE phone = ? AND purpose = ? AND closed_at IS NULL`,
-        )
-        .run(at, code.phone, code.purpose);
-      const result = prepared(this.db, 
-          `INSERT INTO sms_codes (purpose, phone, user_id, challenge_hash, device_id, device, code_hash,
+        [at, code.phone, code.purpose],
+      );
+      return (await this.sql.get(
+        `INSERT INTO sms_codes (purpose, phone, user_id, challenge_hash, device_id, device, code_hash,
              sent_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+        [
           code.purpose,
           code.phone,
           code.userId,
@@ -455,34 +475,37 @@ export class AccountData {
           code.codeHash,
           at,
           code.expiresAt.toISOString(),
-        );
-      return prepared(this.db, 'SELECT * FROM sms_codes WHERE id = ?')
-        .get(result.lastInsertRowid) as SmsCodeRow;
+        ],
+      )) as SmsCodeRow;
     });
   }
 
   /** Moves an open code to a new challenge; the former challenge stops working. */
-  rebindChallenge(id: number, challengeHash: string): void {
-    prepared(this.db, 'UPDATE sms_codes SET challenge_hash = ? WHERE id = ? AND closed_at IS NULL')
-      .run(challengeHash, id);
+  async rebindChallenge(id: number, challengeHash: string): Promise<void> {
+    await this.sql.run(
+      'UPDATE sms_codes SET challenge_hash = ? WHERE id = ? AND closed_at IS NULL',
+      [challengeHash, id],
+    );
   }
 
   /**
    * Takes one try of an open code before it is compared. Returns the tries taken so far, or null when the
    * code is closed or all its tries are taken.
    */
-  takeCodeTry(id: number, limit: number): number | null {
-    const row = prepared(this.db, 
-        `UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND closed_at IS NULL AND attempts < ?
+  async takeCodeTry(id: number, limit: number): Promise<number | null> {
+    const row = (await this.sql.get(
+      `UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND closed_at IS NULL AND attempts < ?
          RETURNING attempts`,
-      )
-      .get(id, limit) as { attempts: number } | undefined;
+      [id, limit],
+    )) as { attempts: number } | undefined;
     return row ? row.attempts : null;
   }
 
-  closeCode(id: number, now: Date): void {
-    prepared(this.db, 'UPDATE sms_codes SET closed_at = ?, challenge_hash = NULL WHERE id = ? AND closed_at IS NULL')
-      .run(now.toISOString(), id);
+  async closeCode(id: number, now: Date): Promise<void> {
+    await this.sql.run(
+      'UPDATE sms_codes SET closed_at = ?, challenge_hash = NULL WHERE id = ? AND closed_at IS NULL',
+      [now.toISOString(), id],
+    );
   }
 
   // Form tokens
@@ -491,45 +514,50 @@ export class AccountData {
    * Records a form token as spent; false when it already was. Spent tokens are kept until they would have
    * expired anyway.
    */
-  spendFormToken(tokenHash: string, form: string, expiresAt: Date): boolean {
+  async spendFormToken(tokenHash: string, form: string, expiresAt: Date): Promise<boolean> {
     return (
-      prepared(this.db, 
+      (
+        await this.sql.run(
           'INSERT OR IGNORE INTO form_tokens (token_hash, form, expires_at) VALUES (?, ?, ?)',
+          [tokenHash, form, expiresAt.toISOString()],
         )
-        .run(tokenHash, form, expiresAt.toISOString()).changes === 1
+      ).changes === 1
     );
   }
 
   /** Drops what no rule reads any more: spent codes, stale registrations and long-ended sessions. */
-  purgeStale(now: Date): void {
+  async purgeStale(now: Date): Promise<void> {
     const day = new Date(now.getTime() - 24 * 3600_000).toISOString();
     const month = new Date(now.getTime() - 30 * 24 * 3600_000).toISOString();
-    this.transaction(() => {
-      prepared(this.db, 'DELETE FROM sms_codes WHERE expires_at < ?').run(day);
-      prepared(this.db, 'DELETE FROM pending_registrations WHERE created_at < ?').run(day);
-      prepared(this.db, 'DELETE FROM form_tokens WHERE expires_at <= ?').run(now.toISOString());
-      prepared(this.db, 'DELETE FROM sessions WHERE COALESCE(ended_at, expires_at) < ?')
-        .run(month);
+    await this.transaction(async () => {
+      await this.sql.run('DELETE FROM sms_codes WHERE expires_at < ?', [day]);
+      await this.sql.run('DELETE FROM pending_registrations WHERE created_at < ?', [day]);
+      await this.sql.run('DELETE FROM form_tokens WHERE expires_at <= ?', [now.toISOString()]);
+      await this.sql.run('DELETE FROM sessions WHERE COALESCE(ended_at, expires_at) < ?', [month]);
     });
   }
 
   // Usage pings
 
-  insertPing(ping: {
+  async insertPing(ping: {
     event: string;
     hotelId: string | null;
     deviceId: string | null;
     userId: string | null;
     now: Date;
-  }): void {
-    prepared(this.db, 'INSERT INTO usage_pings (event, hotel_id, device_id, user_id, at) VALUES (?, ?, ?, ?, ?)')
-      .run(ping.event, ping.hotelId, ping.deviceId, ping.userId, ping.now.toISOString());
+  }): Promise<void> {
+    await this.sql.run(
+      'INSERT INTO usage_pings (event, hotel_id, device_id, user_id, at) VALUES (?, ?, ?, ?, ?)',
+      [ping.event, ping.hotelId, ping.deviceId, ping.userId, ping.now.toISOString()],
+    );
   }
 
-  pingCount(event: string, hotelId: string | null = null): number {
+  async pingCount(event: string, hotelId: string | null = null): Promise<number> {
     return (
-      prepared(this.db, 'SELECT COUNT(*) AS n FROM usage_pings WHERE event = ? AND hotel_id IS ?')
-        .get(event, hotelId) as { n: number }
+      (await this.sql.get(
+        'SELECT COUNT(*) AS n FROM usage_pings WHERE event = ? AND hotel_id IS ?',
+        [event, hotelId],
+      )) as { n: number }
     ).n;
   }
 }

@@ -1,7 +1,7 @@
 /** Bookings, identity photos and messages: every SQL statement about them lives here. */
+import type { Sql } from './sql.js';
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
-import { prepared, type Migration } from './db.js';
+import type { Migration } from './db.js';
 import { HOLDING_STATUSES, type BookingStatus } from '../../../common/booking-status.js';
 import { installationKey } from './hotels.js';
 import { RESPONSE_MS } from '../domain/queue.js';
@@ -222,7 +222,7 @@ export class BookingData {
   private readonly identityKey: Buffer;
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly sql: Sql,
     dataDir: string,
   ) {
     this.identityKey = installationKey(dataDir, 'identity');
@@ -238,7 +238,11 @@ export class BookingData {
 
   open(sealed: Buffer): Buffer | null {
     try {
-      const decipher = crypto.createDecipheriv('aes-256-gcm', this.identityKey, sealed.subarray(0, 12));
+      const decipher = crypto.createDecipheriv(
+        'aes-256-gcm',
+        this.identityKey,
+        sealed.subarray(0, 12),
+      );
       decipher.setAuthTag(sealed.subarray(12, 28));
       return Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]);
     } catch {
@@ -260,74 +264,83 @@ export class BookingData {
     return booking as unknown as BookingRow;
   }
 
-  insert(booking: BookingRow): void {
+  async insert(booking: BookingRow): Promise<void> {
     const values: Record<string, unknown> = {};
     for (const [key, column] of COLUMNS) values[column] = booking[key];
     values['identity'] = this.seal(Buffer.from(JSON.stringify(booking.identity), 'utf8')).toString(
       'base64url',
     );
     const columns = COLUMNS.map(([, column]) => column);
-    prepared(this.db, 
-        `INSERT INTO bookings (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
-      )
-      .run(values);
+    await this.sql.run(
+      `INSERT INTO bookings (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
+      values,
+    );
   }
 
-  byId(id: string): BookingRow | null {
-    const row = prepared(this.db, 'SELECT * FROM bookings WHERE id = ?').get(id) as Row | undefined;
+  async byId(id: string): Promise<BookingRow | null> {
+    const row = (await this.sql.get('SELECT * FROM bookings WHERE id = ?', [id])) as
+      Row | undefined;
     return row ? this.fromRow(row) : null;
   }
 
-  byIdempotencyKey(userId: string, key: string): BookingRow | null {
-    const row = prepared(this.db, 'SELECT * FROM bookings WHERE user_id = ? AND idem_key = ?')
-      .get(userId, key) as Row | undefined;
+  async byIdempotencyKey(userId: string, key: string): Promise<BookingRow | null> {
+    const row = (await this.sql.get('SELECT * FROM bookings WHERE user_id = ? AND idem_key = ?', [
+      userId,
+      key,
+    ])) as Row | undefined;
     return row ? this.fromRow(row) : null;
   }
 
-  passCodeTaken(code: string): boolean {
-    return prepared(this.db, 'SELECT 1 FROM bookings WHERE pass_code = ?').get(code) !== undefined;
+  async passCodeTaken(code: string): Promise<boolean> {
+    return (await this.sql.get('SELECT 1 FROM bookings WHERE pass_code = ?', [code])) !== undefined;
   }
 
-  ofUser(userId: string): BookingRow[] {
+  async ofUser(userId: string): Promise<BookingRow[]> {
     return (
-      prepared(this.db, 'SELECT * FROM bookings WHERE user_id = ? ORDER BY created_at_ms DESC, id DESC')
-        .all(userId) as Row[]
+      (await this.sql.all(
+        'SELECT * FROM bookings WHERE user_id = ? ORDER BY created_at_ms DESC, id DESC',
+        [userId],
+      )) as Row[]
     ).map((row) => this.fromRow(row));
   }
 
-  ofHotel(hotelId: string, statuses: readonly BookingStatus[], sinceMs: number): BookingRow[] {
+  async ofHotel(
+    hotelId: string,
+    statuses: readonly BookingStatus[],
+    sinceMs: number,
+  ): Promise<BookingRow[]> {
     return (
-      prepared(this.db, 
-          `SELECT * FROM bookings WHERE hotel_id = ? AND status IN (SELECT value FROM json_each(?))
+      (await this.sql.all(
+        `SELECT * FROM bookings WHERE hotel_id = ? AND status IN (SELECT value FROM json_each(?))
            AND departure_ms > ? ORDER BY arrival_ms, created_at_ms`,
-        )
-        .all(hotelId, JSON.stringify(statuses), sinceMs) as Row[]
+        [hotelId, JSON.stringify(statuses), sinceMs],
+      )) as Row[]
     ).map((row) => this.fromRow(row));
   }
 
   /** Bookings of the rooms that hold them at some point of [fromMs, toMs); no identity is opened for them. */
-  holding(roomIds: readonly string[], fromMs: number, toMs: number): HoldingRow[] {
+  async holding(roomIds: readonly string[], fromMs: number, toMs: number): Promise<HoldingRow[]> {
     if (roomIds.length === 0) return [];
-    return prepared(this.db, 
-        `SELECT room_id AS roomId, status, arrival_ms AS arrivalMs, departure_ms AS departureMs,
+    return (await this.sql.all(
+      `SELECT room_id AS roomId, status, arrival_ms AS arrivalMs, departure_ms AS departureMs,
            busy_until_ms AS busyUntilMs, checked_out_at_ms AS checkedOutAtMs
          FROM bookings INDEXED BY bookings_room_until WHERE room_id IN (SELECT value FROM json_each(?))
          AND status IN ('confirmed', 'checked_in', 'checked_out')
          AND arrival_ms < ? AND busy_until_ms > ? ORDER BY arrival_ms`,
-      )
-      .all(JSON.stringify(roomIds), toMs, fromMs) as HoldingRow[];
+      [JSON.stringify(roomIds), toMs, fromMs],
+    )) as HoldingRow[];
   }
 
   /** The pending requests of each room, oldest first. */
-  pendingOfRooms(roomIds: readonly string[]): Map<string, QueueRow[]> {
+  async pendingOfRooms(roomIds: readonly string[]): Promise<Map<string, QueueRow[]>> {
     const byRoom = new Map<string, QueueRow[]>();
     if (roomIds.length === 0) return byRoom;
-    const rows = prepared(
-      this.db,
+    const rows = (await this.sql.all(
       `SELECT ${QUEUE_COLUMNS} FROM bookings
        WHERE room_id IN (SELECT value FROM json_each(?)) AND status = 'pending'
        ORDER BY created_at_ms, rowid`,
-    ).all(JSON.stringify(roomIds)) as QueueRow[];
+      [JSON.stringify(roomIds)],
+    )) as QueueRow[];
     for (const row of rows) {
       const list = byRoom.get(row.roomId);
       if (list) list.push(row);
@@ -337,12 +350,12 @@ export class BookingData {
   }
 
   /** Pending requests for the room that meet [fromMs, toMs), oldest first. */
-  pendingOverlapping(roomId: string, fromMs: number, toMs: number): QueueRow[] {
-    return prepared(this.db, 
-        `SELECT ${QUEUE_COLUMNS} FROM bookings WHERE room_id = ? AND status = 'pending'
+  async pendingOverlapping(roomId: string, fromMs: number, toMs: number): Promise<QueueRow[]> {
+    return (await this.sql.all(
+      `SELECT ${QUEUE_COLUMNS} FROM bookings WHERE room_id = ? AND status = 'pending'
          AND arrival_ms < ? AND busy_until_ms > ? ORDER BY created_at_ms, rowid`,
-      )
-      .all(roomId, toMs, fromMs) as QueueRow[];
+      [roomId, toMs, fromMs],
+    )) as QueueRow[];
   }
 
   /**
@@ -350,52 +363,56 @@ export class BookingData {
    * most their departure) is past, with that deadline. `shortestMs` is the shortest answer time a
    * hotel may choose: the index reads no request handled more recently than that.
    */
-  unansweredBy(nowMs: number, shortestMs: number): (QueueRow & { deadline: number })[] {
+  async unansweredBy(
+    nowMs: number,
+    shortestMs: number,
+  ): Promise<(QueueRow & { deadline: number })[]> {
     const handled = `SELECT ${QUEUE_COLUMNS}, MIN(handling_since_ms + ${RESPONSE}, departure_ms) AS deadline
       FROM bookings WHERE status = 'pending' AND handling_since_ms IS NOT NULL`;
-    return prepared(
-      this.db,
+    return (await this.sql.all(
       `${handled} AND handling_since_ms <= @now - @shortest AND handling_since_ms + ${RESPONSE} <= @now
        UNION ${handled} AND departure_ms <= @now`,
-    ).all({ now: nowMs, shortest: shortestMs }) as (QueueRow & { deadline: number })[];
+      { now: nowMs, shortest: shortestMs },
+    )) as (QueueRow & { deadline: number })[];
   }
 
   /**
    * The first instant at which time alone changes something (an answer deadline, the departure of a
    * confirmed or running stay, a photo's deletion), or null if none is waiting.
    */
-  nextTimedChange(): number | null {
-    const row = prepared(
-      this.db,
-      `SELECT MIN(t) AS next FROM (
+  async nextTimedChange(): Promise<number | null> {
+    const row = (await this.sql.get(`SELECT MIN(t) AS next FROM (
          SELECT MIN(handling_since_ms + ${RESPONSE}) AS t FROM bookings
            WHERE status = 'pending' AND handling_since_ms IS NOT NULL
          UNION ALL SELECT MIN(departure_ms) FROM bookings
            WHERE status = 'pending' AND handling_since_ms IS NOT NULL
          UNION ALL SELECT MIN(departure_ms) FROM bookings WHERE status = 'confirmed'
          UNION ALL SELECT MIN(departure_ms) FROM bookings WHERE status = 'checked_in'
-         UNION ALL SELECT MIN(delete_after_ms) FROM id_photos)`,
-    ).get() as { next: number | null };
+         UNION ALL SELECT MIN(delete_after_ms) FROM id_photos)`)) as { next: number | null };
     return row.next;
   }
 
   /** Confirmed bookings whose stay ended without an arrival. */
-  unattendedBefore(nowMs: number): string[] {
+  async unattendedBefore(nowMs: number): Promise<string[]> {
     return (
-      prepared(this.db, `SELECT id FROM bookings WHERE status = 'confirmed' AND departure_ms <= ?`)
-        .all(nowMs) as { id: string }[]
+      (await this.sql.all(
+        `SELECT id FROM bookings WHERE status = 'confirmed' AND departure_ms <= ?`,
+        [nowMs],
+      )) as { id: string }[]
     ).map((row) => row.id);
   }
 
   /** Stays still running after their departure: closed at departure. */
-  overstayedBefore(nowMs: number): string[] {
+  async overstayedBefore(nowMs: number): Promise<string[]> {
     return (
-      prepared(this.db, `SELECT id FROM bookings WHERE status = 'checked_in' AND departure_ms <= ?`)
-        .all(nowMs) as { id: string }[]
+      (await this.sql.all(
+        `SELECT id FROM bookings WHERE status = 'checked_in' AND departure_ms <= ?`,
+        [nowMs],
+      )) as { id: string }[]
     ).map((row) => row.id);
   }
 
-  update(id: string, changes: Partial<BookingRow>): void {
+  async update(id: string, changes: Partial<BookingRow>): Promise<void> {
     const sets: string[] = [];
     const values: Record<string, unknown> = { id };
     for (const [key, column] of COLUMNS) {
@@ -404,19 +421,20 @@ export class BookingData {
       values[column] = changes[key];
     }
     if (sets.length === 0) return;
-    prepared(this.db, `UPDATE bookings SET ${sets.join(', ')} WHERE id = @id`).run(values);
+    await this.sql.run(`UPDATE bookings SET ${sets.join(', ')} WHERE id = @id`, values);
   }
 
-  insertPhoto(photo: PhotoRow): void {
-    prepared(this.db, 
-        `INSERT INTO id_photos (id, user_id, booking_id, mime, size, created_at_ms, delete_after_ms)
+  async insertPhoto(photo: PhotoRow): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO id_photos (id, user_id, booking_id, mime, size, created_at_ms, delete_after_ms)
          VALUES (@id, @userId, @bookingId, @mime, @size, @createdAtMs, @deleteAfterMs)`,
-      )
-      .run(photo);
+      photo,
+    );
   }
 
-  photo(id: string): PhotoRow | null {
-    const row = prepared(this.db, 'SELECT * FROM id_photos WHERE id = ?').get(id) as Row | undefined;
+  async photo(id: string): Promise<PhotoRow | null> {
+    const row = (await this.sql.get('SELECT * FROM id_photos WHERE id = ?', [id])) as
+      Row | undefined;
     if (!row) return null;
     return {
       id: row['id'] as string,
@@ -429,126 +447,146 @@ export class BookingData {
     };
   }
 
-  attachPhoto(photoId: string, bookingId: string): void {
-    prepared(this.db, 'UPDATE id_photos SET booking_id = ?, delete_after_ms = NULL WHERE id = ?')
-      .run(bookingId, photoId);
+  async attachPhoto(photoId: string, bookingId: string): Promise<void> {
+    await this.sql.run('UPDATE id_photos SET booking_id = ?, delete_after_ms = NULL WHERE id = ?', [
+      bookingId,
+      photoId,
+    ]);
   }
 
   /** Photos of a booking are due for deletion from `atMs` on. */
-  schedulePhotoDeletion(bookingId: string, atMs: number): void {
-    prepared(this.db, 'UPDATE id_photos SET delete_after_ms = ? WHERE booking_id = ?').run(atMs, bookingId);
+  async schedulePhotoDeletion(bookingId: string, atMs: number): Promise<void> {
+    await this.sql.run('UPDATE id_photos SET delete_after_ms = ? WHERE booking_id = ?', [
+      atMs,
+      bookingId,
+    ]);
   }
 
   /** Identity photos of the user not attached to any request: how many and their bytes. */
-  loosePhotosOf(userId: string): { count: number; bytes: number } {
-    return prepared(this.db, 
-        `SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM id_photos
+  async loosePhotosOf(userId: string): Promise<{ count: number; bytes: number }> {
+    return (await this.sql.get(
+      `SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM id_photos
          WHERE user_id = ? AND booking_id IS NULL`,
-      )
-      .get(userId) as { count: number; bytes: number };
+      [userId],
+    )) as { count: number; bytes: number };
   }
 
   /** Requests of the user still waiting for an answer. */
-  pendingCountOf(userId: string): number {
+  async pendingCountOf(userId: string): Promise<number> {
     return (
-      prepared(this.db, `SELECT COUNT(*) AS n FROM bookings WHERE user_id = ? AND status = 'pending'`)
-        .get(userId) as { n: number }
+      (await this.sql.get(
+        `SELECT COUNT(*) AS n FROM bookings WHERE user_id = ? AND status = 'pending'`,
+        [userId],
+      )) as { n: number }
     ).n;
   }
 
   /** Identity photos uploaded by a user, used or not. */
-  photosOfUser(userId: string): string[] {
-    return (prepared(this.db, 'SELECT id FROM id_photos WHERE user_id = ?').all(userId) as { id: string }[]).map(
-      (row) => row.id,
-    );
+  async photosOfUser(userId: string): Promise<string[]> {
+    return (
+      (await this.sql.all('SELECT id FROM id_photos WHERE user_id = ?', [userId])) as {
+        id: string;
+      }[]
+    ).map((row) => row.id);
   }
 
   /**
    * What stays of a deleted account's bookings: the hotel keeps the stay, not the guest's identity nor the
    * conversation. Requests and bookings not yet entered are cancelled.
    */
-  anonymiseUser(userId: string, nowMs: number): void {
-    prepared(this.db, 'DELETE FROM messages WHERE booking_id IN (SELECT id FROM bookings WHERE user_id = ?)')
-      .run(userId);
-    prepared(this.db, 
-        `UPDATE bookings SET status = 'cancelled', cancel_reason = 'account_deleted', decided_at_ms = ?
+  async anonymiseUser(userId: string, nowMs: number): Promise<void> {
+    await this.sql.run(
+      'DELETE FROM messages WHERE booking_id IN (SELECT id FROM bookings WHERE user_id = ?)',
+      [userId],
+    );
+    await this.sql.run(
+      `UPDATE bookings SET status = 'cancelled', cancel_reason = 'account_deleted', decided_at_ms = ?
          WHERE user_id = ? AND status IN ('pending', 'confirmed')`,
-      )
-      .run(nowMs, userId);
-    prepared(this.db, 
-        `UPDATE bookings SET guest_name = 'Compte supprimé', guest_phone = '', identity = '',
+      [nowMs, userId],
+    );
+    await this.sql.run(
+      `UPDATE bookings SET guest_name = 'Compte supprimé', guest_phone = '', identity = '',
          front_photo = NULL, back_photo = NULL WHERE user_id = ?`,
-      )
-      .run(userId);
+      [userId],
+    );
   }
 
-  photosDue(nowMs: number): string[] {
+  async photosDue(nowMs: number): Promise<string[]> {
     return (
-      prepared(this.db, 'SELECT id FROM id_photos WHERE delete_after_ms IS NOT NULL AND delete_after_ms <= ?')
-        .all(nowMs) as { id: string }[]
+      (await this.sql.all(
+        'SELECT id FROM id_photos WHERE delete_after_ms IS NOT NULL AND delete_after_ms <= ?',
+        [nowMs],
+      )) as { id: string }[]
     ).map((row) => row.id);
   }
 
-  deletePhotoRow(id: string): void {
-    prepared(this.db, 'DELETE FROM id_photos WHERE id = ?').run(id);
+  async deletePhotoRow(id: string): Promise<void> {
+    await this.sql.run('DELETE FROM id_photos WHERE id = ?', [id]);
   }
 
   /** The newest `limit` messages of a thread (before the message `beforeId` when given), oldest first. */
-  messagesPage(bookingId: string, beforeId: string | null, limit: number): MessageRow[] {
-    const rows = prepared(
-      this.db,
+  async messagesPage(
+    bookingId: string,
+    beforeId: string | null,
+    limit: number,
+  ): Promise<MessageRow[]> {
+    const rows = (await this.sql.all(
       `SELECT * FROM messages WHERE booking_id = @bookingId
          AND (@beforeId IS NULL OR seq < COALESCE(
            (SELECT seq FROM messages WHERE id = @beforeId AND booking_id = @bookingId), -1))
        ORDER BY seq DESC LIMIT @limit`,
-    ).all({ bookingId, beforeId, limit }) as Row[];
+      { bookingId, beforeId, limit },
+    )) as Row[];
     return rows.reverse().map(messageOf);
   }
 
-  messageCount(bookingId: string): number {
+  async messageCount(bookingId: string): Promise<number> {
     return (
-      prepared(this.db, 'SELECT COUNT(*) AS n FROM messages WHERE booking_id = ?').get(bookingId) as {
+      (await this.sql.get('SELECT COUNT(*) AS n FROM messages WHERE booking_id = ?', [
+        bookingId,
+      ])) as {
         n: number;
       }
     ).n;
   }
 
-  messages(bookingId: string): MessageRow[] {
+  async messages(bookingId: string): Promise<MessageRow[]> {
     return (
-      prepared(this.db, 'SELECT * FROM messages WHERE booking_id = ? ORDER BY seq')
-        .all(bookingId) as Row[]
+      (await this.sql.all('SELECT * FROM messages WHERE booking_id = ? ORDER BY seq', [
+        bookingId,
+      ])) as Row[]
     ).map(messageOf);
   }
 
-  addMessage(message: MessageRow): void {
-    prepared(this.db, 
-        `INSERT INTO messages (id, booking_id, sender, text, at_ms, seq)
+  async addMessage(message: MessageRow): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO messages (id, booking_id, sender, text, at_ms, seq)
          VALUES (@id, @bookingId, @sender, @text, @atMs,
            (SELECT COALESCE(MAX(seq), 0) + 1 FROM messages WHERE booking_id = @bookingId))`,
-      )
-      .run(message);
+      message,
+    );
   }
 
-  messagesSince(bookingId: string, sender: string, sinceMs: number): number {
-    const row = prepared(this.db, 
-        'SELECT COUNT(*) AS n FROM messages WHERE booking_id = ? AND sender = ? AND at_ms >= ?',
-      )
-      .get(bookingId, sender, sinceMs) as { n: number };
+  async messagesSince(bookingId: string, sender: string, sinceMs: number): Promise<number> {
+    const row = (await this.sql.get(
+      'SELECT COUNT(*) AS n FROM messages WHERE booking_id = ? AND sender = ? AND at_ms >= ?',
+      [bookingId, sender, sinceMs],
+    )) as { n: number };
     return row.n;
   }
 
   /** Whether the user ended a stay at the hotel (or in that room). */
-  hasFinishedStay(userId: string, hotelId: string, roomId: string | null): boolean {
+  async hasFinishedStay(userId: string, hotelId: string, roomId: string | null): Promise<boolean> {
     return (
-      prepared(this.db, 
-          `SELECT 1 FROM bookings WHERE user_id = ? AND hotel_id = ? AND (? IS NULL OR room_id = ?)
+      (await this.sql.get(
+        `SELECT 1 FROM bookings WHERE user_id = ? AND hotel_id = ? AND (? IS NULL OR room_id = ?)
            AND status = 'checked_out' LIMIT 1`,
-        )
-        .get(userId, hotelId, roomId, roomId) !== undefined
+        [userId, hotelId, roomId, roomId],
+      )) !== undefined
     );
   }
 
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    return this.sql.transaction(work);
   }
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type Database from 'better-sqlite3';
+import type { Sql } from './sql.js';
 
 /** The file that marks a data folder as the demonstration's. */
 export const DEMO_MARKER = 'DEMONSTRATION';
@@ -27,10 +27,10 @@ export function claimDataFolder(dataDir: string, dev: boolean): void {
 }
 
 /** After the database is open: production refuses one that keeps staff codes in clear. */
-export function refuseClearStaffCodes(db: Database.Database, dataDir: string, dev: boolean): void {
+export async function refuseClearStaffCodes(db: Sql, dataDir: string, dev: boolean): Promise<void> {
   if (dev) return;
-  if (db.prepare('SELECT 1 FROM dev_staff_codes LIMIT 1').get() !== undefined) {
-    db.close();
+  if ((await db.get('SELECT 1 FROM dev_staff_codes LIMIT 1')) !== undefined) {
+    await db.close();
     throw demonstrationFolder(dataDir);
   }
 }

@@ -1,7 +1,7 @@
 /** The hotel desk: members and invitations, administrators, the audit log, the check before going live. */
+import type { Sql } from './sql.js';
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
-import { prepared, type Migration } from './db.js';
+import type { Migration } from './db.js';
 import type { KeyLabel } from '../domain/hotel.js';
 import type { BookingConfig } from '../domain/stay.js';
 
@@ -78,7 +78,8 @@ export const deskMigrations: Migration[] = [
         kind TEXT NOT NULL
       );
     `,
-  },  {
+  },
+  {
     // The position searches take the approved hotels' own index; an index on the status alone led the
     // planner to read every approved hotel instead.
     id: 'desk-3',
@@ -195,46 +196,48 @@ export function isHotelStatus(value: unknown): value is HotelStatus {
 }
 
 export class DeskData {
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly sql: Sql) {}
 
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    return this.sql.transaction(work);
   }
 
   // Administrators
 
-  addAdministrator(phone: string, atMs: number): void {
-    prepared(this.db, 'INSERT OR IGNORE INTO administrators (phone, added_at_ms) VALUES (?, ?)').run(
+  async addAdministrator(phone: string, atMs: number): Promise<void> {
+    await this.sql.run('INSERT OR IGNORE INTO administrators (phone, added_at_ms) VALUES (?, ?)', [
       phone,
       atMs,
-    );
+    ]);
   }
 
-  removeAdministrator(phone: string): boolean {
-    return prepared(this.db, 'DELETE FROM administrators WHERE phone = ?').run(phone).changes > 0;
+  async removeAdministrator(phone: string): Promise<boolean> {
+    return (await this.sql.run('DELETE FROM administrators WHERE phone = ?', [phone])).changes > 0;
   }
 
-  administrators(): string[] {
+  async administrators(): Promise<string[]> {
     return (
-      prepared(this.db, 'SELECT phone FROM administrators ORDER BY phone').all() as {
+      (await this.sql.all('SELECT phone FROM administrators ORDER BY phone')) as {
         phone: string;
       }[]
     ).map((row) => row.phone);
   }
 
-  isAdministrator(phone: string): boolean {
-    return prepared(this.db, 'SELECT 1 FROM administrators WHERE phone = ?').get(phone) !== undefined;
+  async isAdministrator(phone: string): Promise<boolean> {
+    return (
+      (await this.sql.get('SELECT 1 FROM administrators WHERE phone = ?', [phone])) !== undefined
+    );
   }
 
   // Members and invitations
 
-  memberships(userId: string): Membership[] {
+  async memberships(userId: string): Promise<Membership[]> {
     return (
-      prepared(
-        this.db,
+      (await this.sql.all(
         `SELECT m.hotel_id, h.name, m.role, h.status FROM hotel_members m JOIN hotels h ON h.id = m.hotel_id
          WHERE m.user_id = ? ORDER BY m.added_at_ms, h.name`,
-      ).all(userId) as Row[]
+        [userId],
+      )) as Row[]
     ).map((row) => ({
       hotelId: row['hotel_id'] as string,
       hotelName: row['name'] as string,
@@ -243,25 +246,28 @@ export class DeskData {
     }));
   }
 
-  role(hotelId: string, userId: string): MemberRole | null {
-    const row = prepared(this.db, 'SELECT role FROM hotel_members WHERE hotel_id = ? AND user_id = ?').get(
-      hotelId,
-      userId,
-    ) as { role: string } | undefined;
+  async role(hotelId: string, userId: string): Promise<MemberRole | null> {
+    const row = (await this.sql.get(
+      'SELECT role FROM hotel_members WHERE hotel_id = ? AND user_id = ?',
+      [hotelId, userId],
+    )) as { role: string } | undefined;
     return row && isRole(row.role) ? row.role : null;
   }
 
-  hasMembers(hotelId: string): boolean {
-    return prepared(this.db, 'SELECT 1 FROM hotel_members WHERE hotel_id = ? LIMIT 1').get(hotelId) !== undefined;
+  async hasMembers(hotelId: string): Promise<boolean> {
+    return (
+      (await this.sql.get('SELECT 1 FROM hotel_members WHERE hotel_id = ? LIMIT 1', [hotelId])) !==
+      undefined
+    );
   }
 
-  members(hotelId: string): MemberRow[] {
+  async members(hotelId: string): Promise<MemberRow[]> {
     return (
-      prepared(
-        this.db,
+      (await this.sql.all(
         `SELECT m.user_id, u.name, u.phone, m.role, m.added_at_ms FROM hotel_members m
          JOIN users u ON u.id = m.user_id WHERE m.hotel_id = ? ORDER BY m.added_at_ms, m.rowid`,
-      ).all(hotelId) as Row[]
+        [hotelId],
+      )) as Row[]
     ).map((row) => ({
       userId: row['user_id'] as string,
       name: row['name'] as string,
@@ -271,45 +277,52 @@ export class DeskData {
     }));
   }
 
-  addMember(hotelId: string, userId: string, role: MemberRole, atMs: number): void {
-    prepared(
-      this.db,
+  async addMember(hotelId: string, userId: string, role: MemberRole, atMs: number): Promise<void> {
+    await this.sql.run(
       `INSERT INTO hotel_members (hotel_id, user_id, role, added_at_ms) VALUES (?, ?, ?, ?)
        ON CONFLICT (hotel_id, user_id) DO UPDATE SET role = excluded.role`,
-    ).run(hotelId, userId, role, atMs);
+      [hotelId, userId, role, atMs],
+    );
   }
 
-  setRole(hotelId: string, userId: string, role: MemberRole): boolean {
+  async setRole(hotelId: string, userId: string, role: MemberRole): Promise<boolean> {
     return (
-      prepared(this.db, 'UPDATE hotel_members SET role = ? WHERE hotel_id = ? AND user_id = ?').run(
-        role,
-        hotelId,
-        userId,
+      (
+        await this.sql.run('UPDATE hotel_members SET role = ? WHERE hotel_id = ? AND user_id = ?', [
+          role,
+          hotelId,
+          userId,
+        ])
       ).changes > 0
     );
   }
 
-  removeMember(hotelId: string, userId: string): boolean {
+  async removeMember(hotelId: string, userId: string): Promise<boolean> {
     return (
-      prepared(this.db, 'DELETE FROM hotel_members WHERE hotel_id = ? AND user_id = ?').run(hotelId, userId)
-        .changes > 0
+      (
+        await this.sql.run('DELETE FROM hotel_members WHERE hotel_id = ? AND user_id = ?', [
+          hotelId,
+          userId,
+        ])
+      ).changes > 0
     );
   }
 
-  managerCount(hotelId: string): number {
+  async managerCount(hotelId: string): Promise<number> {
     return (
-      prepared(this.db, "SELECT COUNT(*) AS n FROM hotel_members WHERE hotel_id = ? AND role = 'manager'").get(
-        hotelId,
-      ) as { n: number }
+      (await this.sql.get(
+        "SELECT COUNT(*) AS n FROM hotel_members WHERE hotel_id = ? AND role = 'manager'",
+        [hotelId],
+      )) as { n: number }
     ).n;
   }
 
-  invitations(hotelId: string): InvitationRow[] {
+  async invitations(hotelId: string): Promise<InvitationRow[]> {
     return (
-      prepared(
-        this.db,
+      (await this.sql.all(
         'SELECT phone, role, created_at_ms FROM hotel_invitations WHERE hotel_id = ? ORDER BY created_at_ms',
-      ).all(hotelId) as Row[]
+        [hotelId],
+      )) as Row[]
     ).map((row) => ({
       phone: row['phone'] as string,
       role: isRole(row['role']) ? row['role'] : 'reception',
@@ -317,66 +330,87 @@ export class DeskData {
     }));
   }
 
-  invite(hotelId: string, phone: string, role: MemberRole, invitedBy: string, atMs: number): void {
-    prepared(
-      this.db,
+  async invite(
+    hotelId: string,
+    phone: string,
+    role: MemberRole,
+    invitedBy: string,
+    atMs: number,
+  ): Promise<void> {
+    await this.sql.run(
       `INSERT INTO hotel_invitations (hotel_id, phone, role, invited_by, created_at_ms) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (hotel_id, phone) DO UPDATE SET role = excluded.role, invited_by = excluded.invited_by`,
-    ).run(hotelId, phone, role, invitedBy, atMs);
+      [hotelId, phone, role, invitedBy, atMs],
+    );
   }
 
   /** Invitations the hotel's staff sent since `sinceMs` (each sends an SMS). */
-  invitationsSince(hotelId: string, sinceMs: number): number {
-    const row = prepared(
-      this.db,
+  async invitationsSince(hotelId: string, sinceMs: number): Promise<number> {
+    const row = (await this.sql.get(
       "SELECT COUNT(*) AS n FROM hotel_audit WHERE hotel_id = ? AND action = 'member_invited' AND at_ms >= ?",
-    ).get(hotelId, sinceMs) as { n: number };
+      [hotelId, sinceMs],
+    )) as { n: number };
     return row.n;
   }
 
-  cancelInvitation(hotelId: string, phone: string): boolean {
+  async cancelInvitation(hotelId: string, phone: string): Promise<boolean> {
     return (
-      prepared(this.db, 'DELETE FROM hotel_invitations WHERE hotel_id = ? AND phone = ?').run(hotelId, phone)
-        .changes > 0
+      (
+        await this.sql.run('DELETE FROM hotel_invitations WHERE hotel_id = ? AND phone = ?', [
+          hotelId,
+          phone,
+        ])
+      ).changes > 0
     );
   }
 
   /** Turns the invitations sent to this phone into memberships; answers the hotels joined. */
-  acceptInvitations(userId: string, phone: string, atMs: number): { hotelId: string; role: MemberRole }[] {
-    return this.transaction(() => {
-      const rows = prepared(this.db, 'SELECT hotel_id, role FROM hotel_invitations WHERE phone = ?').all(
-        phone,
-      ) as Row[];
+  async acceptInvitations(
+    userId: string,
+    phone: string,
+    atMs: number,
+  ): Promise<{ hotelId: string; role: MemberRole }[]> {
+    return this.transaction(async () => {
+      const rows = (await this.sql.all(
+        'SELECT hotel_id, role FROM hotel_invitations WHERE phone = ?',
+        [phone],
+      )) as Row[];
       const joined: { hotelId: string; role: MemberRole }[] = [];
       for (const row of rows) {
         const hotelId = row['hotel_id'] as string;
         const role = isRole(row['role']) ? row['role'] : 'reception';
-        if (this.role(hotelId, userId) === null) {
-          this.addMember(hotelId, userId, role, atMs);
+        if ((await this.role(hotelId, userId)) === null) {
+          await this.addMember(hotelId, userId, role, atMs);
           joined.push({ hotelId, role });
         }
       }
-      prepared(this.db, 'DELETE FROM hotel_invitations WHERE phone = ?').run(phone);
+      await this.sql.run('DELETE FROM hotel_invitations WHERE phone = ?', [phone]);
       return joined;
     });
   }
 
   // Audit log
 
-  audit(hotelId: string, user: { id: string; name: string } | null, action: string, detail: string | null, atMs: number): void {
-    prepared(
-      this.db,
+  async audit(
+    hotelId: string,
+    user: { id: string; name: string } | null,
+    action: string,
+    detail: string | null,
+    atMs: number,
+  ): Promise<void> {
+    await this.sql.run(
       'INSERT INTO hotel_audit (hotel_id, user_id, user_name, action, detail, at_ms) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(hotelId, user?.id ?? null, user?.name ?? null, action, detail, atMs);
+      [hotelId, user?.id ?? null, user?.name ?? null, action, detail, atMs],
+    );
   }
 
-  auditLog(hotelId: string, beforeId: number | null, limit: number): AuditRow[] {
+  async auditLog(hotelId: string, beforeId: number | null, limit: number): Promise<AuditRow[]> {
     return (
-      prepared(
-        this.db,
+      (await this.sql.all(
         `SELECT id, user_name, action, detail, at_ms FROM hotel_audit
          WHERE hotel_id = ? AND (? IS NULL OR id < ?) ORDER BY id DESC LIMIT ?`,
-      ).all(hotelId, beforeId, beforeId, limit) as Row[]
+        [hotelId, beforeId, beforeId, limit],
+      )) as Row[]
     ).map((row) => ({
       id: row['id'] as number,
       userName: (row['user_name'] as string | null) ?? null,
@@ -389,9 +423,13 @@ export class DeskData {
   // Hotels
 
   /** A new draft hotel; its staff code is random and never given out: its members sign in as themselves. */
-  createDraft(id: string, profile: HotelProfile, staffCodeMac: string, atMs: number): void {
-    prepared(
-      this.db,
+  async createDraft(
+    id: string,
+    profile: HotelProfile,
+    staffCodeMac: string,
+    atMs: number,
+  ): Promise<void> {
+    await this.sql.run(
       `INSERT INTO hotels (id, name, lat, lng, address, district, city, country, timezone, category,
          category_label, certified, description, images, amenities, booking, check_in_from, check_out_until,
          payment_methods, policies, phone, whatsapp, online_booking, demo, arrival_key, staff_code_mac,
@@ -400,18 +438,18 @@ export class DeskData {
          @categoryLabel, 0, @description, '[]', @amenities, @booking, @checkInFrom, @checkOutUntil,
          @paymentMethods, @policies, @phone, @whatsapp, 1, 0, @arrivalKey, @staffCodeMac,
          (SELECT COALESCE(MAX(position), 0) + 1 FROM hotels), 'draft', @answerMinutes, @createdAtMs)`,
-    ).run({
-      ...this.profileColumns(profile),
-      id,
-      arrivalKey: crypto.randomBytes(18).toString('base64url'),
-      staffCodeMac,
-      createdAtMs: atMs,
-    });
+      {
+        ...this.profileColumns(profile),
+        id,
+        arrivalKey: crypto.randomBytes(18).toString('base64url'),
+        staffCodeMac,
+        createdAtMs: atMs,
+      },
+    );
   }
 
-  updateProfile(hotelId: string, profile: HotelProfile): void {
-    prepared(
-      this.db,
+  async updateProfile(hotelId: string, profile: HotelProfile): Promise<void> {
+    await this.sql.run(
       `UPDATE hotels SET name = @name, lat = @lat, lng = @lng, address = @address, district = @district,
          city = @city, country = @country, timezone = @timezone, category = @category,
          category_label = @categoryLabel, description = @description, amenities = @amenities,
@@ -419,7 +457,8 @@ export class DeskData {
          payment_methods = @paymentMethods, policies = @policies, phone = @phone, whatsapp = @whatsapp,
          answer_minutes = @answerMinutes
        WHERE id = @id`,
-    ).run({ ...this.profileColumns(profile), id: hotelId });
+      { ...this.profileColumns(profile), id: hotelId },
+    );
   }
 
   private profileColumns(profile: HotelProfile): Record<string, unknown> {
@@ -432,11 +471,11 @@ export class DeskData {
     };
   }
 
-  reviewState(hotelId: string): ReviewState | null {
-    const row = prepared(
-      this.db,
+  async reviewState(hotelId: string): Promise<ReviewState | null> {
+    const row = (await this.sql.get(
       'SELECT status, review_note, answer_minutes, submitted_at_ms FROM hotels WHERE id = ?',
-    ).get(hotelId) as Row | undefined;
+      [hotelId],
+    )) as Row | undefined;
     if (!row) return null;
     return {
       status: isHotelStatus(row['status']) ? row['status'] : 'draft',
@@ -447,31 +486,37 @@ export class DeskData {
   }
 
   /** Moves the status only from one of `from` (compare-and-set); false when it had moved already. */
-  setStatus(
+  async setStatus(
     hotelId: string,
     from: readonly HotelStatus[],
     to: HotelStatus,
     note: string | null,
     atMs: number,
-  ): boolean {
+  ): Promise<boolean> {
     return (
-      prepared(
-        this.db,
-        `UPDATE hotels SET status = ?, review_note = ?,
+      (
+        await this.sql.run(
+          `UPDATE hotels SET status = ?, review_note = ?,
            submitted_at_ms = CASE WHEN ? = 'submitted' THEN ? ELSE submitted_at_ms END,
            certified = CASE WHEN ? = 'approved' THEN 1 ELSE certified END
          WHERE id = ? AND status IN (SELECT value FROM json_each(?))`,
-      ).run(to, note, to, atMs, to, hotelId, JSON.stringify(from)).changes > 0
+          [to, note, to, atMs, to, hotelId, JSON.stringify(from)],
+        )
+      ).changes > 0
     );
   }
 
-  hotelsWithStatus(status: HotelStatus): { id: string; name: string; city: string; country: string; submittedAtMs: number | null }[] {
+  async hotelsWithStatus(
+    status: HotelStatus,
+  ): Promise<
+    { id: string; name: string; city: string; country: string; submittedAtMs: number | null }[]
+  > {
     return (
-      prepared(
-        this.db,
+      (await this.sql.all(
         `SELECT id, name, city, country, submitted_at_ms FROM hotels WHERE status = ?
          ORDER BY submitted_at_ms, created_at_ms, id`,
-      ).all(status) as Row[]
+        [status],
+      )) as Row[]
     ).map((row) => ({
       id: row['id'] as string,
       name: row['name'] as string,
@@ -481,95 +526,116 @@ export class DeskData {
     }));
   }
 
-  isLive(hotelId: string): boolean {
-    return prepared(this.db, "SELECT 1 FROM hotels WHERE id = ? AND status = 'approved'").get(hotelId) !== undefined;
+  async isLive(hotelId: string): Promise<boolean> {
+    return (
+      (await this.sql.get("SELECT 1 FROM hotels WHERE id = ? AND status = 'approved'", [
+        hotelId,
+      ])) !== undefined
+    );
   }
 
-  setImages(hotelId: string, images: readonly string[]): void {
-    prepared(this.db, 'UPDATE hotels SET images = ? WHERE id = ?').run(JSON.stringify(images), hotelId);
+  async setImages(hotelId: string, images: readonly string[]): Promise<void> {
+    await this.sql.run('UPDATE hotels SET images = ? WHERE id = ?', [
+      JSON.stringify(images),
+      hotelId,
+    ]);
   }
 
   // Rooms
 
-  insertRoom(hotelId: string, id: string, room: DeskRoom): void {
-    prepared(
-      this.db,
+  async insertRoom(hotelId: string, id: string, room: DeskRoom): Promise<void> {
+    await this.sql.run(
       `INSERT INTO rooms (id, hotel_id, position, name, number, floor, capacity, bed, surface, features,
          images, price_per_night, price_per_hour, room_type)
        VALUES (@id, @hotelId, (SELECT COALESCE(MAX(position), -1) + 1 FROM rooms WHERE hotel_id = @hotelId),
          @name, @number, @floor, @capacity, @bed, @surface, @features, '[]', @pricePerNight, @pricePerHour,
          @roomType)`,
-    ).run({ ...room, id, hotelId, features: JSON.stringify(room.features) });
+      { ...room, id, hotelId, features: JSON.stringify(room.features) },
+    );
   }
 
-  updateRoom(hotelId: string, id: string, room: DeskRoom): boolean {
+  async updateRoom(hotelId: string, id: string, room: DeskRoom): Promise<boolean> {
     return (
-      prepared(
-        this.db,
-        `UPDATE rooms SET name = @name, number = @number, floor = @floor, capacity = @capacity, bed = @bed,
+      (
+        await this.sql.run(
+          `UPDATE rooms SET name = @name, number = @number, floor = @floor, capacity = @capacity, bed = @bed,
            surface = @surface, features = @features, price_per_night = @pricePerNight,
            price_per_hour = @pricePerHour, room_type = @roomType
          WHERE id = @id AND hotel_id = @hotelId`,
-      ).run({ ...room, id, hotelId, features: JSON.stringify(room.features) }).changes > 0
-    );
-  }
-
-  roomNumberTaken(hotelId: string, number: string, exceptId: string | null): boolean {
-    return (
-      prepared(this.db, 'SELECT 1 FROM rooms WHERE hotel_id = ? AND number = ? AND id IS NOT ?').get(
-        hotelId,
-        number,
-        exceptId,
-      ) !== undefined
-    );
-  }
-
-  roomExtras(hotelId: string): Map<string, { roomType: string | null; inService: boolean }> {
-    const rows = prepared(this.db, 'SELECT id, room_type, in_service FROM rooms WHERE hotel_id = ?').all(
-      hotelId,
-    ) as Row[];
-    return new Map(
-      rows.map((row) => [
-        row['id'] as string,
-        { roomType: (row['room_type'] as string | null) ?? null, inService: row['in_service'] !== 0 },
-      ]),
-    );
-  }
-
-  setInService(hotelId: string, roomId: string, inService: boolean): boolean {
-    return (
-      prepared(this.db, 'UPDATE rooms SET in_service = ? WHERE id = ? AND hotel_id = ?').run(
-        inService ? 1 : 0,
-        roomId,
-        hotelId,
+          { ...room, id, hotelId, features: JSON.stringify(room.features) },
+        )
       ).changes > 0
     );
   }
 
-  setRoomImages(hotelId: string, roomId: string, images: readonly string[]): void {
-    prepared(this.db, 'UPDATE rooms SET images = ? WHERE id = ? AND hotel_id = ?').run(
+  async roomNumberTaken(
+    hotelId: string,
+    number: string,
+    exceptId: string | null,
+  ): Promise<boolean> {
+    return (
+      (await this.sql.get('SELECT 1 FROM rooms WHERE hotel_id = ? AND number = ? AND id IS NOT ?', [
+        hotelId,
+        number,
+        exceptId,
+      ])) !== undefined
+    );
+  }
+
+  async roomExtras(
+    hotelId: string,
+  ): Promise<Map<string, { roomType: string | null; inService: boolean }>> {
+    const rows = (await this.sql.all(
+      'SELECT id, room_type, in_service FROM rooms WHERE hotel_id = ?',
+      [hotelId],
+    )) as Row[];
+    return new Map(
+      rows.map((row) => [
+        row['id'] as string,
+        {
+          roomType: (row['room_type'] as string | null) ?? null,
+          inService: row['in_service'] !== 0,
+        },
+      ]),
+    );
+  }
+
+  async setInService(hotelId: string, roomId: string, inService: boolean): Promise<boolean> {
+    return (
+      (
+        await this.sql.run('UPDATE rooms SET in_service = ? WHERE id = ? AND hotel_id = ?', [
+          inService ? 1 : 0,
+          roomId,
+          hotelId,
+        ])
+      ).changes > 0
+    );
+  }
+
+  async setRoomImages(hotelId: string, roomId: string, images: readonly string[]): Promise<void> {
+    await this.sql.run('UPDATE rooms SET images = ? WHERE id = ? AND hotel_id = ?', [
       JSON.stringify(images),
       roomId,
       hotelId,
-    );
+    ]);
   }
 
   // Photos
 
-  insertPhoto(hotelId: string, photo: PhotoRow, atMs: number): void {
-    prepared(
-      this.db,
+  async insertPhoto(hotelId: string, photo: PhotoRow, atMs: number): Promise<void> {
+    await this.sql.run(
       `INSERT INTO hotel_photos (id, hotel_id, room_id, width, height, bytes, created_at_ms)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(photo.id, hotelId, photo.roomId, photo.width, photo.height, photo.bytes, atMs);
+      [photo.id, hotelId, photo.roomId, photo.width, photo.height, photo.bytes, atMs],
+    );
   }
 
-  photos(hotelId: string): PhotoRow[] {
+  async photos(hotelId: string): Promise<PhotoRow[]> {
     return (
-      prepared(
-        this.db,
+      (await this.sql.all(
         'SELECT id, room_id, width, height, bytes FROM hotel_photos WHERE hotel_id = ? ORDER BY created_at_ms, id',
-      ).all(hotelId) as Row[]
+        [hotelId],
+      )) as Row[]
     ).map((row) => ({
       id: row['id'] as string,
       roomId: (row['room_id'] as string | null) ?? null,
@@ -579,45 +645,47 @@ export class DeskData {
     }));
   }
 
-  photo(hotelId: string, id: string): PhotoRow | null {
-    return this.photos(hotelId).find((photo) => photo.id === id) ?? null;
+  async photo(hotelId: string, id: string): Promise<PhotoRow | null> {
+    return (await this.photos(hotelId)).find((photo) => photo.id === id) ?? null;
   }
 
-  photoExists(id: string): boolean {
-    return prepared(this.db, 'SELECT 1 FROM hotel_photos WHERE id = ?').get(id) !== undefined;
+  async photoExists(id: string): Promise<boolean> {
+    return (await this.sql.get('SELECT 1 FROM hotel_photos WHERE id = ?', [id])) !== undefined;
   }
 
-  deletePhoto(hotelId: string, id: string): boolean {
-    return prepared(this.db, 'DELETE FROM hotel_photos WHERE hotel_id = ? AND id = ?').run(hotelId, id).changes > 0;
+  async deletePhoto(hotelId: string, id: string): Promise<boolean> {
+    return (
+      (await this.sql.run('DELETE FROM hotel_photos WHERE hotel_id = ? AND id = ?', [hotelId, id]))
+        .changes > 0
+    );
   }
 
   // Demonstration accounts
 
-  devDeskAccounts(): { phone: string; code: string; kind: string }[] {
-    return prepared(this.db, 'SELECT phone, code, kind FROM dev_desk_accounts ORDER BY kind').all() as {
+  async devDeskAccounts(): Promise<{ phone: string; code: string; kind: string }[]> {
+    return (await this.sql.all(
+      'SELECT phone, code, kind FROM dev_desk_accounts ORDER BY kind',
+    )) as {
       phone: string;
       code: string;
       kind: string;
     }[];
   }
 
-  keepDevDeskAccount(phone: string, code: string, kind: string): void {
-    prepared(this.db, 'INSERT OR REPLACE INTO dev_desk_accounts (phone, code, kind) VALUES (?, ?, ?)').run(
-      phone,
-      code,
-      kind,
+  async keepDevDeskAccount(phone: string, code: string, kind: string): Promise<void> {
+    await this.sql.run(
+      'INSERT OR REPLACE INTO dev_desk_accounts (phone, code, kind) VALUES (?, ?, ?)',
+      [phone, code, kind],
     );
   }
 
   // Guests' reports
 
-  openReports(): ReportRow[] {
+  async openReports(): Promise<ReportRow[]> {
     return (
-      prepared(
-        this.db,
-        `SELECT r.id, r.hotel_id, h.name, r.reason, r.note, r.created_at_ms FROM hotel_reports r
-         JOIN hotels h ON h.id = r.hotel_id WHERE r.settled_at_ms IS NULL ORDER BY r.hotel_id, r.created_at_ms`,
-      ).all() as Row[]
+      (await this.sql
+        .all(`SELECT r.id, r.hotel_id, h.name, r.reason, r.note, r.created_at_ms FROM hotel_reports r
+         JOIN hotels h ON h.id = r.hotel_id WHERE r.settled_at_ms IS NULL ORDER BY r.hotel_id, r.created_at_ms`)) as Row[]
     ).map((row) => ({
       id: row['id'] as number,
       hotelId: row['hotel_id'] as string,
@@ -628,11 +696,13 @@ export class DeskData {
     }));
   }
 
-  settleReport(id: number, atMs: number): boolean {
+  async settleReport(id: number, atMs: number): Promise<boolean> {
     return (
-      prepared(this.db, 'UPDATE hotel_reports SET settled_at_ms = ? WHERE id = ? AND settled_at_ms IS NULL').run(
-        atMs,
-        id,
+      (
+        await this.sql.run(
+          'UPDATE hotel_reports SET settled_at_ms = ? WHERE id = ? AND settled_at_ms IS NULL',
+          [atMs, id],
+        )
       ).changes > 0
     );
   }

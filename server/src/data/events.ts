@@ -3,8 +3,8 @@
  * change itself, so that every instance sharing the database sees them in commit order, whichever
  * instance made the change. A notice names whom it concerns (a guest, a hotel) and what to read again.
  */
-import type Database from 'better-sqlite3';
-import { prepared, type Migration } from './db.js';
+import type { Sql } from './sql.js';
+import type { Migration } from './db.js';
 
 const NOW_MS = `CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)`;
 
@@ -96,59 +96,58 @@ export interface LiveEventRow {
 const COLUMNS = 'id, user_id AS userId, hotel_id AS hotelId, kind, ref';
 
 export class EventData {
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly sql: Sql) {}
 
   /** The id the newest notice took, purged or not (0 before the first). */
-  lastId(): number {
-    const row = prepared(
-      this.db,
+  async lastId(): Promise<number> {
+    const row = (await this.sql.get(
       "SELECT seq FROM sqlite_sequence WHERE name = 'live_events'",
-    ).get() as { seq: number } | undefined;
+    )) as { seq: number } | undefined;
     return row?.seq ?? 0;
   }
 
   /** The oldest notice still kept (0 when there is none). */
-  firstId(): number {
-    const row = prepared(this.db, 'SELECT MIN(id) AS id FROM live_events').get() as {
+  async firstId(): Promise<number> {
+    const row = (await this.sql.get('SELECT MIN(id) AS id FROM live_events')) as {
       id: number | null;
     };
     return row.id ?? 0;
   }
 
   /** Notices after `afterId`, oldest first. */
-  after(afterId: number, limit: number): LiveEventRow[] {
-    return prepared(
-      this.db,
+  async after(afterId: number, limit: number): Promise<LiveEventRow[]> {
+    return (await this.sql.all(
       `SELECT ${COLUMNS} FROM live_events WHERE id > ? ORDER BY id LIMIT ?`,
-    ).all(afterId, limit) as LiveEventRow[];
+      [afterId, limit],
+    )) as LiveEventRow[];
   }
 
   /** One guest's or one hotel's notices after `afterId` up to `upToId`, oldest first. */
-  afterFor(
+  async afterFor(
     scope: { userId: string } | { hotelId: string },
     afterId: number,
     upToId: number,
     limit: number,
-  ): LiveEventRow[] {
+  ): Promise<LiveEventRow[]> {
     const [column, value] =
       'userId' in scope ? ['user_id', scope.userId] : ['hotel_id', scope.hotelId];
-    return prepared(
-      this.db,
+    return (await this.sql.all(
       `SELECT ${COLUMNS} FROM live_events WHERE id > ? AND id <= ? AND ${column} = ? ORDER BY id LIMIT ?`,
-    ).all(afterId, upToId, value, limit) as LiveEventRow[];
+      [afterId, upToId, value, limit],
+    )) as LiveEventRow[];
   }
 
   /** Forgets what concerned a deleted account. */
-  forgetUser(userId: string): void {
-    prepared(this.db, 'DELETE FROM live_events WHERE user_id = ?').run(userId);
+  async forgetUser(userId: string): Promise<void> {
+    await this.sql.run('DELETE FROM live_events WHERE user_id = ?', [userId]);
   }
 
   /** Forgets the notices older than `beforeMs` (their ids are never given again; ids follow time). */
-  purge(beforeMs: number): void {
-    const last = prepared(
-      this.db,
+  async purge(beforeMs: number): Promise<void> {
+    const last = (await this.sql.get(
       'SELECT id FROM live_events WHERE at_ms < ? ORDER BY id DESC LIMIT 1',
-    ).get(beforeMs) as { id: number } | undefined;
-    if (last) prepared(this.db, 'DELETE FROM live_events WHERE id <= ?').run(last.id);
+      [beforeMs],
+    )) as { id: number } | undefined;
+    if (last) await this.sql.run('DELETE FROM live_events WHERE id <= ?', [last.id]);
   }
 }

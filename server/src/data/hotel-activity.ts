@@ -1,6 +1,6 @@
 /** What a hotel's calendar and figures read of its bookings: one query each, by the hotel's index. */
-import type Database from 'better-sqlite3';
-import { prepared, type Migration } from './db.js';
+import type { Sql } from './sql.js';
+import type { Migration } from './db.js';
 
 export const activityMigrations: Migration[] = [
   {
@@ -32,14 +32,14 @@ const COLUMNS = `id, room_id AS roomId, status, kind, nights, hours, arrival_ms 
 const LONGEST_STAY_MS = 62 * 24 * 3600_000;
 
 export class ActivityData {
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly sql: Sql) {}
 
   /** The hotel's bookings whose stay overlaps [fromMs, toMs), whatever their status. */
-  overlapping(hotelId: string, fromMs: number, toMs: number): ActivityRow[] {
-    return prepared(
-      this.db,
+  async overlapping(hotelId: string, fromMs: number, toMs: number): Promise<ActivityRow[]> {
+    return (await this.sql.all(
       `SELECT ${COLUMNS} FROM bookings
        WHERE hotel_id = ? AND arrival_ms >= ? AND arrival_ms < ? AND departure_ms > ?`,
-    ).all(hotelId, fromMs - LONGEST_STAY_MS, toMs, fromMs) as ActivityRow[];
+      [hotelId, fromMs - LONGEST_STAY_MS, toMs, fromMs],
+    )) as ActivityRow[];
   }
 }

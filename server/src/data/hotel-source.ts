@@ -1,6 +1,5 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from './sql.js';
 import type { ServerContext } from '../context.js';
-import { prepared } from './db.js';
 import type { HotelRow } from './hotels.js';
 
 type Row = Pick<
@@ -33,32 +32,30 @@ function fromRow(row: Row): HotelPlace {
   };
 }
 
-const copies = new WeakMap<Database.Database, { revision: number; hotels: HotelPlace[] }>();
+const copies = new WeakMap<Sql, { revision: number; hotels: HotelPlace[] }>();
 
 /**
  * The hotels of the database, as place search and routes see them: the same list while no hotel was
  * added, removed, renamed, moved or readdressed, by this instance or another.
  */
-export function knownHotels(ctx: ServerContext): HotelPlace[] {
+export async function knownHotels(ctx: ServerContext): Promise<HotelPlace[]> {
   const revision = (
-    prepared(ctx.db, 'SELECT revision FROM hotel_catalog').get() as { revision: number }
+    (await ctx.sql.get('SELECT revision FROM hotel_catalog')) as { revision: number }
   ).revision;
-  const copy = copies.get(ctx.db);
+  const copy = copies.get(ctx.sql);
   if (copy?.revision === revision) return copy.hotels;
-  const rows = prepared(
-    ctx.db,
+  const rows = (await ctx.sql.all(
     "SELECT id, name, lat, lng, address, district, city, country FROM hotels WHERE status = 'approved'",
-  ).all() as Row[];
+  )) as Row[];
   const hotels = rows.map(fromRow);
-  copies.set(ctx.db, { revision, hotels });
+  copies.set(ctx.sql, { revision, hotels });
   return hotels;
 }
 
-export function findHotel(ctx: ServerContext, id: string): HotelPlace | null {
-  const row = ctx.db
-    .prepare(
-      "SELECT id, name, lat, lng, address, district, city, country FROM hotels WHERE id = ? AND status = 'approved'",
-    )
-    .get(id) as Row | undefined;
+export async function findHotel(ctx: ServerContext, id: string): Promise<HotelPlace | null> {
+  const row = (await ctx.sql.get(
+    "SELECT id, name, lat, lng, address, district, city, country FROM hotels WHERE id = ? AND status = 'approved'",
+    [id],
+  )) as Row | undefined;
   return row ? fromRow(row) : null;
 }

@@ -1,7 +1,7 @@
 /** Hotels, rooms, reports and reception sessions: every SQL statement about them lives here. */
+import type { Sql } from './sql.js';
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
-import { prepared, type Migration } from './db.js';
+import type { Migration } from './db.js';
 import { installationKey } from '../keys.js';
 import type { HotelRow, KeyLabel, RoomRow } from '../domain/hotel.js';
 import type { ManualRoomState, ManualState } from '../domain/room-state.js';
@@ -239,7 +239,13 @@ function hotelFromRow(row: Row): HotelRow {
   };
 }
 
-const MANUAL_STATES: readonly ManualState[] = ['ready', 'occupied', 'reserved', 'cleaning', 'maintenance'];
+const MANUAL_STATES: readonly ManualState[] = [
+  'ready',
+  'occupied',
+  'reserved',
+  'cleaning',
+  'maintenance',
+];
 
 function roomFromRow(row: Row): RoomRow {
   const state = MANUAL_STATES.includes(row['state'] as ManualState)
@@ -277,7 +283,7 @@ export class HotelData {
   private readonly staffKey: Buffer;
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly sql: Sql,
     dataDir: string,
   ) {
     this.staffKey = installationKey(dataDir, 'reception');
@@ -288,16 +294,16 @@ export class HotelData {
     return crypto.createHmac('sha256', this.staffKey).update(code).digest('base64url');
   }
 
-  count(): number {
-    return (prepared(this.db, 'SELECT COUNT(*) AS n FROM hotels').get() as { n: number }).n;
+  async count(): Promise<number> {
+    return ((await this.sql.get('SELECT COUNT(*) AS n FROM hotels')) as { n: number }).n;
   }
 
-  isEmpty(): boolean {
-    return prepared(this.db, 'SELECT 1 FROM hotels LIMIT 1').get() === undefined;
+  async isEmpty(): Promise<boolean> {
+    return (await this.sql.get('SELECT 1 FROM hotels LIMIT 1')) === undefined;
   }
 
-  insert(hotel: NewHotel, position: number): void {
-    const insertHotel = prepared(this.db, `
+  async insert(hotel: NewHotel, position: number): Promise<void> {
+    const insertHotel = `
       INSERT INTO hotels (id, name, lat, lng, address, district, city, country, timezone, category,
         category_label, certified, tagline, description, images, amenities, day_use, booking,
         check_in_from, check_out_until, payment_methods, policies, phone, whatsapp, online_booking,
@@ -305,15 +311,15 @@ export class HotelData {
       VALUES (@id, @name, @lat, @lng, @address, @district, @city, @country, @timezone, @category,
         @categoryLabel, @certified, @tagline, @description, @images, @amenities, @dayUse, @booking,
         @checkInFrom, @checkOutUntil, @paymentMethods, @policies, @phone, @whatsapp, @onlineBooking,
-        @demo, @offerPercent, @arrivalKey, @staffCodeMac, @position)`);
-    const insertRoom = prepared(this.db, `
+        @demo, @offerPercent, @arrivalKey, @staffCodeMac, @position)`;
+    const insertRoom = `
       INSERT INTO rooms (id, hotel_id, position, name, description, number, floor, capacity, bed,
         surface, view, smoking, features, images, price_per_night, price_per_hour, price_per_slot,
         state, state_from_ms, state_until_ms, note)
       VALUES (@id, @hotelId, @position, @name, @description, @number, @floor, @capacity, @bed,
         @surface, @view, @smoking, @features, @images, @pricePerNight, @pricePerHour, @pricePerSlot,
-        @state, @stateFromMs, @stateUntilMs, @note)`);
-    insertHotel.run({
+        @state, @stateFromMs, @stateUntilMs, @note)`;
+    await this.sql.run(insertHotel, {
       ...hotel,
       certified: hotel.certified ? 1 : 0,
       images: JSON.stringify(hotel.images),
@@ -328,8 +334,8 @@ export class HotelData {
       staffCodeMac: this.staffCodeMac(hotel.staffCode),
       position,
     });
-    hotel.rooms.forEach((room, index) => {
-      insertRoom.run({
+    for (const [index, room] of hotel.rooms.entries()) {
+      await this.sql.run(insertRoom, {
         ...room,
         hotelId: hotel.id,
         position: room.position ?? index,
@@ -341,62 +347,63 @@ export class HotelData {
         stateUntilMs: room.manual.untilMs,
         note: room.manual.note,
       });
-    });
+    }
   }
 
-  exists(id: string): boolean {
-    return prepared(this.db, 'SELECT 1 FROM hotels WHERE id = ?').get(id) !== undefined;
+  async exists(id: string): Promise<boolean> {
+    return (await this.sql.get('SELECT 1 FROM hotels WHERE id = ?', [id])) !== undefined;
   }
 
-  hotel(id: string): HotelRow | null {
-    const row = prepared(this.db, 'SELECT * FROM hotels WHERE id = ?').get(id) as Row | undefined;
+  async hotel(id: string): Promise<HotelRow | null> {
+    const row = (await this.sql.get('SELECT * FROM hotels WHERE id = ?', [id])) as Row | undefined;
     return row ? hotelFromRow(row) : null;
   }
 
   /** The hotel as guests may see it: only once it has passed its check. */
-  liveHotel(id: string): HotelRow | null {
-    const row = prepared(this.db, "SELECT * FROM hotels WHERE id = ? AND status = 'approved'").get(id) as
-      | Row
-      | undefined;
+  async liveHotel(id: string): Promise<HotelRow | null> {
+    const row = (await this.sql.get("SELECT * FROM hotels WHERE id = ? AND status = 'approved'", [
+      id,
+    ])) as Row | undefined;
     return row ? hotelFromRow(row) : null;
   }
 
   /** Positions and versions of the hotels in the box, through the position index. */
-  inBox(
+  async inBox(
     south: number,
     north: number,
     west: number,
     east: number,
-  ): [id: string, lat: number, lng: number, version: number][] {
-    return prepared(
-      this.db,
+  ): Promise<[id: string, lat: number, lng: number, version: number][]> {
+    return (await this.sql.values(
       `SELECT id, lat, lng, version FROM hotels WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?
        AND status = 'approved'`,
-    )
-      .raw()
-      .all(south, north, west, east) as [string, number, number, number][];
+      [south, north, west, east],
+    )) as [string, number, number, number][];
   }
 
   /** Positions of the hotels that are not demonstration ones, within a box. */
-  realInBox(south: number, north: number, west: number, east: number): [lat: number, lng: number][] {
-    return prepared(
-      this.db,
+  async realInBox(
+    south: number,
+    north: number,
+    west: number,
+    east: number,
+  ): Promise<[lat: number, lng: number][]> {
+    return (await this.sql.values(
       `SELECT lat, lng FROM hotels WHERE demo = 0 AND status = 'approved'
        AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
-    )
-      .raw()
-      .all(south, north, west, east) as [number, number][];
+      [south, north, west, east],
+    )) as [number, number][];
   }
 
   /** Hotels by id, in the order of the ids. */
   /** What a booking's record shows of its hotel, for several hotels at once. */
-  bookingHotels(ids: readonly string[]): Map<string, BookingHotel> {
-    const rows = prepared(
-      this.db,
+  async bookingHotels(ids: readonly string[]): Promise<Map<string, BookingHotel>> {
+    const rows = (await this.sql.all(
       `SELECT id, lat, lng, address, timezone, phone, demo,
          CASE WHEN json_valid(images) THEN json_extract(images, '$[0]') END AS image
        FROM hotels WHERE id IN (SELECT value FROM json_each(?))`,
-    ).all(JSON.stringify(ids)) as Row[];
+      [JSON.stringify(ids)],
+    )) as Row[];
     return new Map(
       rows.map((row) => [
         row['id'] as string,
@@ -413,64 +420,70 @@ export class HotelData {
     );
   }
 
-  hotelsByIds(ids: readonly string[]): HotelRow[] {
-    const rows = prepared(this.db, 'SELECT * FROM hotels WHERE id IN (SELECT value FROM json_each(?))')
-      .all(JSON.stringify(ids)) as Row[];
+  async hotelsByIds(ids: readonly string[]): Promise<HotelRow[]> {
+    const rows = (await this.sql.all(
+      'SELECT * FROM hotels WHERE id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(ids)],
+    )) as Row[];
     const byId = new Map(rows.map((row) => [row['id'] as string, hotelFromRow(row)]));
     return ids.map((id) => byId.get(id)).filter((hotel): hotel is HotelRow => hotel !== undefined);
   }
 
-  rooms(hotelId: string): RoomRow[] {
+  async rooms(hotelId: string): Promise<RoomRow[]> {
     return (
-      prepared(this.db, 'SELECT * FROM rooms WHERE hotel_id = ? ORDER BY position, id')
-        .all(hotelId) as Row[]
+      (await this.sql.all('SELECT * FROM rooms WHERE hotel_id = ? ORDER BY position, id', [
+        hotelId,
+      ])) as Row[]
     ).map(roomFromRow);
   }
 
   /** Rooms of several hotels; `brief` reads only what states and prices need (list answers). */
-  roomsOf(hotelIds: readonly string[], brief = false): Map<string, RoomRow[]> {
+  async roomsOf(hotelIds: readonly string[], brief = false): Promise<Map<string, RoomRow[]>> {
     const byHotel = new Map<string, RoomRow[]>(hotelIds.map((id) => [id, []]));
     if (hotelIds.length === 0) return byHotel;
     const columns = brief
       ? `id, hotel_id, position, name, number, floor, capacity, price_per_night, price_per_hour,
          price_per_slot, state, state_from_ms, state_until_ms, note`
       : '*';
-    const statement = prepared(this.db, 
-      `SELECT ${columns} FROM rooms WHERE hotel_id IN (SELECT value FROM json_each(?))
+    const rows = await this.sql.all(
+      `SELECT ${columns} FROM rooms WHERE hotel_id IN ${this.sql.dialect.inJson('?')}
        ORDER BY position, id`,
+      [JSON.stringify(hotelIds)],
     );
-    for (const row of statement.all(JSON.stringify(hotelIds)) as Row[]) {
+    for (const row of rows) {
       const room = roomFromRow(row);
       byHotel.get(room.hotelId)?.push(room);
     }
     return byHotel;
   }
 
-  room(hotelId: string, roomId: string): RoomRow | null {
-    const row = prepared(this.db, 'SELECT * FROM rooms WHERE id = ? AND hotel_id = ?')
-      .get(roomId, hotelId) as Row | undefined;
+  async room(hotelId: string, roomId: string): Promise<RoomRow | null> {
+    const row = (await this.sql.get('SELECT * FROM rooms WHERE id = ? AND hotel_id = ?', [
+      roomId,
+      hotelId,
+    ])) as Row | undefined;
     return row ? roomFromRow(row) : null;
   }
 
-  setRoomState(roomId: string, state: ManualRoomState): void {
-    prepared(this.db, 
-        'UPDATE rooms SET state = ?, state_from_ms = ?, state_until_ms = ?, note = ? WHERE id = ?',
-      )
-      .run(state.state, state.fromMs, state.untilMs, state.note, roomId);
+  async setRoomState(roomId: string, state: ManualRoomState): Promise<void> {
+    await this.sql.run(
+      'UPDATE rooms SET state = ?, state_from_ms = ?, state_until_ms = ?, note = ? WHERE id = ?',
+      [state.state, state.fromMs, state.untilMs, state.note, roomId],
+    );
   }
 
   /** Hotels of a place, best first, one page; the filters compare names without accents or case. */
-  directory(
+  async directory(
     filter: { country?: string; city?: string; district?: string },
     page: number,
     limit: number,
-  ): { hotels: HotelRow[]; total: number } {
+  ): Promise<{ hotels: HotelRow[]; total: number }> {
     const rows = (
-      prepared(this.db, 
-          `SELECT * FROM hotels WHERE demo = 0 AND status = 'approved' AND (? IS NULL OR country = ?)
+      (await this.sql.all(
+        `SELECT * FROM hotels WHERE demo = 0 AND status = 'approved' AND (? IS NULL OR country = ?)
            ORDER BY certified DESC, position, name`,
-        )
-        .all(filter.country ?? null, filter.country ?? null) as Row[]
+        [filter.country ?? null, filter.country ?? null],
+      )) as Row[]
     )
       .map(hotelFromRow)
       .filter(
@@ -482,80 +495,107 @@ export class HotelData {
   }
 
   /** Every real hotel with its place and position, for the place catalog. */
-  places(): { country: string; city: string; district: string; lat: number; lng: number }[] {
-    return prepared(this.db, 
-        `SELECT country, city, district, lat, lng FROM hotels WHERE demo = 0 AND status = 'approved'
-         ORDER BY country, city, district`,
-      )
-      .all() as { country: string; city: string; district: string; lat: number; lng: number }[];
+  async places(): Promise<
+    { country: string; city: string; district: string; lat: number; lng: number }[]
+  > {
+    return (await this.sql
+      .all(`SELECT country, city, district, lat, lng FROM hotels WHERE demo = 0 AND status = 'approved'
+         ORDER BY country, city, district`)) as {
+      country: string;
+      city: string;
+      district: string;
+      lat: number;
+      lng: number;
+    }[];
   }
 
-  addReport(hotelId: string, userId: string | null, reason: string, note: string, atMs: number): void {
-    prepared(this.db, 
-        'INSERT INTO hotel_reports (hotel_id, user_id, reason, note, created_at_ms) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(hotelId, userId, reason, note, atMs);
+  async addReport(
+    hotelId: string,
+    userId: string | null,
+    reason: string,
+    note: string,
+    atMs: number,
+  ): Promise<void> {
+    await this.sql.run(
+      'INSERT INTO hotel_reports (hotel_id, user_id, reason, note, created_at_ms) VALUES (?, ?, ?, ?, ?)',
+      [hotelId, userId, reason, note, atMs],
+    );
   }
 
-  reportsSince(hotelId: string, userId: string, sinceMs: number): number {
-    const row = prepared(this.db, 
-        'SELECT COUNT(*) AS n FROM hotel_reports WHERE hotel_id = ? AND user_id = ? AND created_at_ms >= ?',
-      )
-      .get(hotelId, userId, sinceMs) as { n: number };
+  async reportsSince(hotelId: string, userId: string, sinceMs: number): Promise<number> {
+    const row = (await this.sql.get(
+      'SELECT COUNT(*) AS n FROM hotel_reports WHERE hotel_id = ? AND user_id = ? AND created_at_ms >= ?',
+      [hotelId, userId, sinceMs],
+    )) as { n: number };
     return row.n;
   }
 
-  arrivalKey(hotelId: string): string | null {
-    const row = prepared(this.db, 'SELECT arrival_key FROM hotels WHERE id = ?').get(hotelId) as
-      | { arrival_key: string }
-      | undefined;
+  async arrivalKey(hotelId: string): Promise<string | null> {
+    const row = (await this.sql.get('SELECT arrival_key FROM hotels WHERE id = ?', [hotelId])) as
+      { arrival_key: string } | undefined;
     return row?.arrival_key ?? null;
   }
 
-  hotelIdByStaffCode(code: string): string | null {
-    const row = prepared(this.db, 'SELECT id FROM hotels WHERE staff_code_mac = ?')
-      .get(this.staffCodeMac(code)) as { id: string } | undefined;
+  async hotelIdByStaffCode(code: string): Promise<string | null> {
+    const row = (await this.sql.get('SELECT id FROM hotels WHERE staff_code_mac = ?', [
+      this.staffCodeMac(code),
+    ])) as { id: string } | undefined;
     return row?.id ?? null;
   }
 
-  setStaffCode(hotelId: string, code: string): void {
-    prepared(this.db, 'UPDATE hotels SET staff_code_mac = ? WHERE id = ?').run(this.staffCodeMac(code), hotelId);
+  async setStaffCode(hotelId: string, code: string): Promise<void> {
+    await this.sql.run('UPDATE hotels SET staff_code_mac = ? WHERE id = ?', [
+      this.staffCodeMac(code),
+      hotelId,
+    ]);
   }
 
   /** Development only: the codes kept readable for the test and demo tools. */
-  devStaffCodes(): { hotelId: string; hotelName: string; code: string }[] {
-    return prepared(this.db, 
-        `SELECT h.id AS hotelId, h.name AS hotelName, d.code AS code
-         FROM hotels h JOIN dev_staff_codes d ON d.hotel_id = h.id ORDER BY h.position, h.id`,
-      )
-      .all() as { hotelId: string; hotelName: string; code: string }[];
+  async devStaffCodes(): Promise<{ hotelId: string; hotelName: string; code: string }[]> {
+    return (await this.sql.all(`SELECT h.id AS hotelId, h.name AS hotelName, d.code AS code
+         FROM hotels h JOIN dev_staff_codes d ON d.hotel_id = h.id ORDER BY h.position, h.id`)) as {
+      hotelId: string;
+      hotelName: string;
+      code: string;
+    }[];
   }
 
-  hotelsWithoutDevCode(): string[] {
+  async hotelsWithoutDevCode(): Promise<string[]> {
     return (
-      prepared(this.db, 'SELECT id FROM hotels WHERE id NOT IN (SELECT hotel_id FROM dev_staff_codes)')
-        .all() as { id: string }[]
+      (await this.sql.all(
+        'SELECT id FROM hotels WHERE id NOT IN (SELECT hotel_id FROM dev_staff_codes)',
+      )) as { id: string }[]
     ).map((row) => row.id);
   }
 
-  keepDevStaffCode(hotelId: string, code: string): void {
-    prepared(this.db, 'INSERT OR REPLACE INTO dev_staff_codes (hotel_id, code) VALUES (?, ?)')
-      .run(hotelId, code);
+  async keepDevStaffCode(hotelId: string, code: string): Promise<void> {
+    await this.sql.run('INSERT OR REPLACE INTO dev_staff_codes (hotel_id, code) VALUES (?, ?)', [
+      hotelId,
+      code,
+    ]);
   }
 
-  openReceptionSession(tokenHash: string, hotelId: string, expiresAtMs: number): void {
-    prepared(this.db, 'INSERT INTO reception_sessions (token_hash, hotel_id, expires_at_ms) VALUES (?, ?, ?)')
-      .run(tokenHash, hotelId, expiresAtMs);
+  async openReceptionSession(
+    tokenHash: string,
+    hotelId: string,
+    expiresAtMs: number,
+  ): Promise<void> {
+    await this.sql.run(
+      'INSERT INTO reception_sessions (token_hash, hotel_id, expires_at_ms) VALUES (?, ?, ?)',
+      [tokenHash, hotelId, expiresAtMs],
+    );
   }
 
-  receptionSession(tokenHash: string, nowMs: number): string | null {
-    const row = prepared(this.db, 'SELECT hotel_id FROM reception_sessions WHERE token_hash = ? AND expires_at_ms > ?')
-      .get(tokenHash, nowMs) as { hotel_id: string } | undefined;
+  async receptionSession(tokenHash: string, nowMs: number): Promise<string | null> {
+    const row = (await this.sql.get(
+      'SELECT hotel_id FROM reception_sessions WHERE token_hash = ? AND expires_at_ms > ?',
+      [tokenHash, nowMs],
+    )) as { hotel_id: string } | undefined;
     return row?.hotel_id ?? null;
   }
 
-  closeReceptionSession(tokenHash: string): void {
-    prepared(this.db, 'DELETE FROM reception_sessions WHERE token_hash = ?').run(tokenHash);
+  async closeReceptionSession(tokenHash: string): Promise<void> {
+    await this.sql.run('DELETE FROM reception_sessions WHERE token_hash = ?', [tokenHash]);
   }
 }
 

@@ -93,7 +93,10 @@ const REBUILDS: Rebuild[] = [
 /** The table's definition with the constraints added at its end, under another name. */
 export function withConstraints(createSql: string, newName: string, constraints: string[]): string {
   const end = createSql.lastIndexOf(')');
-  const renamed = createSql.replace(/^\s*CREATE\s+TABLE\s+("[^"]+"|\S+)/i, `CREATE TABLE ${newName}`);
+  const renamed = createSql.replace(
+    /^\s*CREATE\s+TABLE\s+("[^"]+"|\S+)/i,
+    `CREATE TABLE ${newName}`,
+  );
   const shift = renamed.length - createSql.length;
   return `${renamed.slice(0, end + shift).trimEnd()},\n  ${constraints.join(',\n  ')}\n)`;
 }
@@ -127,7 +130,9 @@ export const integrityMigrations: Migration[] = [
       for (const step of REBUILDS) rebuild(db, step);
       const broken = db.prepare('PRAGMA foreign_key_check').all();
       if (broken.length > 0) {
-        throw new Error(`foreign keys broken after the rebuild: ${JSON.stringify(broken.slice(0, 5))}`);
+        throw new Error(
+          `foreign keys broken after the rebuild: ${JSON.stringify(broken.slice(0, 5))}`,
+        );
       }
     },
   },

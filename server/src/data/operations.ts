@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
-import { prepared, type Migration } from './db.js';
+import type { Sql } from './sql.js';
+import type { Migration } from './db.js';
 
 export const operationMigrations: Migration[] = [
   {
@@ -15,26 +15,25 @@ export const operationMigrations: Migration[] = [
 
 /** What the operator's view reads: readiness probes and counts. */
 export class OperationsData {
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly sql: Sql) {}
 
   /** One real write, so a read-only or full database shows. */
-  probeWrite(now: Date): void {
-    prepared(
-      this.db,
+  async probeWrite(now: Date): Promise<void> {
+    await this.sql.run(
       `INSERT INTO write_probe (id, checked_at) VALUES (1, ?)
        ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at`,
-    ).run(now.toISOString());
+      [now.toISOString()],
+    );
   }
 
-  appliedMigrations(): Set<string> {
-    const rows = prepared(this.db, 'SELECT id FROM migrations').all() as { id: string }[];
+  async appliedMigrations(): Promise<Set<string>> {
+    const rows = (await this.sql.all('SELECT id FROM migrations')) as { id: string }[];
     return new Set(rows.map((row) => row.id));
   }
 
-  bookingsByStatus(): { status: string; count: number }[] {
-    return prepared(
-      this.db,
+  async bookingsByStatus(): Promise<{ status: string; count: number }[]> {
+    return (await this.sql.all(
       'SELECT status, COUNT(*) AS count FROM bookings GROUP BY status',
-    ).all() as { status: string; count: number }[];
+    )) as { status: string; count: number }[];
   }
 }

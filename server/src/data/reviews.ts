@@ -1,6 +1,6 @@
 /** Reviews of hotels and rooms: every SQL statement about them lives here. */
-import type Database from 'better-sqlite3';
-import { prepared, type Migration } from './db.js';
+import type { Sql } from './sql.js';
+import type { Migration } from './db.js';
 
 export const reviewMigrations: Migration[] = [
   {
@@ -63,57 +63,66 @@ function statsOf(sum: number | null, count: number): ReviewStats {
 }
 
 export class ReviewData {
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly sql: Sql) {}
 
-  list(hotelId: string, roomId: string): ReviewRow[] {
+  async list(hotelId: string, roomId: string): Promise<ReviewRow[]> {
     return (
-      prepared(this.db, 
-          'SELECT * FROM reviews WHERE hotel_id = ? AND room_id = ? ORDER BY updated_at_ms DESC, id',
-        )
-        .all(hotelId, roomId) as Row[]
+      (await this.sql.all(
+        'SELECT * FROM reviews WHERE hotel_id = ? AND room_id = ? ORDER BY updated_at_ms DESC, id',
+        [hotelId, roomId],
+      )) as Row[]
     ).map(fromRow);
   }
 
-  stats(hotelId: string, roomId: string): ReviewStats {
-    const row = prepared(this.db, 'SELECT SUM(rating) AS total, COUNT(*) AS n FROM reviews WHERE hotel_id = ? AND room_id = ?')
-      .get(hotelId, roomId) as { total: number | null; n: number };
+  async stats(hotelId: string, roomId: string): Promise<ReviewStats> {
+    const row = (await this.sql.get(
+      'SELECT SUM(rating) AS total, COUNT(*) AS n FROM reviews WHERE hotel_id = ? AND room_id = ?',
+      [hotelId, roomId],
+    )) as { total: number | null; n: number };
     return statsOf(row.total, row.n);
   }
 
   /** Figures of several hotels and their rooms at once, keyed `hotelId` + newline + `roomId`. */
-  statsOfHotels(hotelIds: readonly string[]): Map<string, ReviewStats> {
+  async statsOfHotels(hotelIds: readonly string[]): Promise<Map<string, ReviewStats>> {
     const result = new Map<string, ReviewStats>();
     if (hotelIds.length === 0) return result;
-    const rows = prepared(this.db, 
-        `SELECT hotel_id, room_id, SUM(rating) AS total, COUNT(*) AS n FROM reviews
+    const rows = (await this.sql.all(
+      `SELECT hotel_id, room_id, SUM(rating) AS total, COUNT(*) AS n FROM reviews
          WHERE hotel_id IN (SELECT value FROM json_each(?)) GROUP BY hotel_id, room_id`,
-      )
-      .all(JSON.stringify(hotelIds)) as { hotel_id: string; room_id: string; total: number; n: number }[];
-    for (const row of rows) result.set(`${row.hotel_id}\n${row.room_id}`, statsOf(row.total, row.n));
+      [JSON.stringify(hotelIds)],
+    )) as { hotel_id: string; room_id: string; total: number; n: number }[];
+    for (const row of rows)
+      result.set(`${row.hotel_id}\n${row.room_id}`, statsOf(row.total, row.n));
     return result;
   }
 
-  mine(hotelId: string, roomId: string, userId: string): ReviewRow | null {
-    const row = prepared(this.db, 'SELECT * FROM reviews WHERE hotel_id = ? AND room_id = ? AND user_id = ?')
-      .get(hotelId, roomId, userId) as Row | undefined;
+  async mine(hotelId: string, roomId: string, userId: string): Promise<ReviewRow | null> {
+    const row = (await this.sql.get(
+      'SELECT * FROM reviews WHERE hotel_id = ? AND room_id = ? AND user_id = ?',
+      [hotelId, roomId, userId],
+    )) as Row | undefined;
     return row ? fromRow(row) : null;
   }
 
-  upsert(review: ReviewRow): void {
-    prepared(this.db, 
-        `INSERT INTO reviews (id, hotel_id, room_id, user_id, author, rating, comment, created_at_ms, updated_at_ms)
+  async upsert(review: ReviewRow): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO reviews (id, hotel_id, room_id, user_id, author, rating, comment, created_at_ms, updated_at_ms)
          VALUES (@id, @hotelId, @roomId, @userId, @author, @rating, @comment, @createdAtMs, @updatedAtMs)
          ON CONFLICT (hotel_id, room_id, user_id) DO UPDATE SET
            author = excluded.author, rating = excluded.rating, comment = excluded.comment,
            updated_at_ms = excluded.updated_at_ms`,
-      )
-      .run(review);
+      review,
+    );
   }
 
-  remove(hotelId: string, roomId: string, userId: string): boolean {
+  async remove(hotelId: string, roomId: string, userId: string): Promise<boolean> {
     return (
-      prepared(this.db, 'DELETE FROM reviews WHERE hotel_id = ? AND room_id = ? AND user_id = ?')
-        .run(hotelId, roomId, userId).changes > 0
+      (
+        await this.sql.run(
+          'DELETE FROM reviews WHERE hotel_id = ? AND room_id = ? AND user_id = ?',
+          [hotelId, roomId, userId],
+        )
+      ).changes > 0
     );
   }
 }

@@ -3,9 +3,9 @@
  * survives a restart and is handed to the provider once. The text holds a code: it is sealed with a key of
  * the installation and wiped once the message has left.
  */
+import type { Sql } from './sql.js';
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
-import { prepared, type Migration } from './db.js';
+import type { Migration } from './db.js';
 import { installationKey } from './hotels.js';
 
 export const smsMigrations: Migration[] = [
@@ -60,7 +60,7 @@ export class SmsQueueData {
   private readonly key: Buffer;
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly sql: Sql,
     dataDir: string,
   ) {
     this.key = installationKey(dataDir, 'sms');
@@ -78,19 +78,33 @@ export class SmsQueueData {
     try {
       const decipher = crypto.createDecipheriv('aes-256-gcm', this.key, sealed.subarray(0, 12));
       decipher.setAuthTag(sealed.subarray(12, 28));
-      return Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]).toString('utf8');
+      return Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]).toString(
+        'utf8',
+      );
     } catch {
       return null;
     }
   }
 
-  add(message: { phone: string; purpose: string; text: string; expiresMs: number }, nowMs: number): string {
+  async add(
+    message: { phone: string; purpose: string; text: string; expiresMs: number },
+    nowMs: number,
+  ): Promise<string> {
     const id = crypto.randomUUID();
-    prepared(
-      this.db,
+    await this.sql.run(
       `INSERT INTO sms_queue (id, phone, purpose, sealed_text, status, next_try_ms, expires_ms, created_ms, updated_ms)
        VALUES (?, ?, ?, ?, 'queued', ?, ?, ?, ?)`,
-    ).run(id, message.phone, message.purpose, this.seal(message.text), nowMs, message.expiresMs, nowMs, nowMs);
+      [
+        id,
+        message.phone,
+        message.purpose,
+        this.seal(message.text),
+        nowMs,
+        message.expiresMs,
+        nowMs,
+        nowMs,
+      ],
+    );
     return id;
   }
 
@@ -99,32 +113,35 @@ export class SmsQueueData {
    * same one, for `claimMs`: another instance (or this one after a
    * crash) takes them again only once that time is over. A message past its expiry is given up instead.
    */
-  claimDue(nowMs: number, limit: number, claimMs: number): { due: QueuedSms[]; expired: number } {
-    return this.db.transaction(() => {
-      const expired = prepared(
-        this.db,
-        `UPDATE sms_queue SET status = 'failed', sealed_text = NULL, last_error = 'expired', updated_ms = ?
+  async claimDue(
+    nowMs: number,
+    limit: number,
+    claimMs: number,
+  ): Promise<{ due: QueuedSms[]; expired: number }> {
+    return this.sql.transaction(async () => {
+      const expired = (
+        await this.sql.run(
+          `UPDATE sms_queue SET status = 'failed', sealed_text = NULL, last_error = 'expired', updated_ms = ?
          WHERE status IN ('queued', 'sending') AND expires_ms <= ? AND claimed_until_ms <= ?`,
-      ).run(nowMs, nowMs, nowMs).changes;
-      const rows = prepared(
-        this.db,
+          [nowMs, nowMs, nowMs],
+        )
+      ).changes;
+      const rows = (await this.sql.all(
         `SELECT id, phone, purpose, sealed_text, tries, expires_ms FROM sms_queue
          WHERE status IN ('queued', 'sending') AND next_try_ms <= ? AND claimed_until_ms <= ?
          ORDER BY next_try_ms LIMIT ?`,
-      ).all(nowMs, nowMs, limit) as Row[];
-      const claim = prepared(
-        this.db,
-        `UPDATE sms_queue SET status = 'sending', tries = tries + 1, claimed_until_ms = ?, updated_ms = ?
-         WHERE id = ?`,
-      );
+        [nowMs, nowMs, limit],
+      )) as Row[];
+      const claim = `UPDATE sms_queue SET status = 'sending', tries = tries + 1, claimed_until_ms = ?, updated_ms = ?
+         WHERE id = ?`;
       const due: QueuedSms[] = [];
       for (const row of rows) {
         const text = this.open(row.sealed_text);
         if (text === null) {
-          this.giveUp(row.id, 'unreadable', nowMs);
+          await this.giveUp(row.id, 'unreadable', nowMs);
           continue;
         }
-        claim.run(nowMs + claimMs, nowMs, row.id);
+        await this.sql.run(claim, [nowMs + claimMs, nowMs, row.id]);
         due.push({
           id: row.id,
           phone: row.phone,
@@ -135,76 +152,87 @@ export class SmsQueueData {
         });
       }
       return { due, expired };
-    }).immediate();
+    });
   }
 
   /** Left: the text is wiped, the provider's id kept for its delivery report. */
-  sent(id: string, providerId: string | null, nowMs: number): void {
-    prepared(
-      this.db,
+  async sent(id: string, providerId: string | null, nowMs: number): Promise<void> {
+    await this.sql.run(
       `UPDATE sms_queue SET status = 'sent', sealed_text = NULL, provider_id = ?, last_error = NULL,
          claimed_until_ms = 0, updated_ms = ?
        WHERE id = ?`,
-    ).run(providerId, nowMs, id);
-  }
-
-  retryAt(id: string, nextTryMs: number, error: string, nowMs: number): void {
-    prepared(
-      this.db,
-      `UPDATE sms_queue SET status = 'queued', next_try_ms = ?, last_error = ?, claimed_until_ms = 0,
-         updated_ms = ?
-       WHERE id = ?`,
-    ).run(nextTryMs, error, nowMs, id);
-  }
-
-  giveUp(id: string, error: string, nowMs: number): void {
-    prepared(
-      this.db,
-      `UPDATE sms_queue SET status = 'failed', sealed_text = NULL, last_error = ?, claimed_until_ms = 0,
-         updated_ms = ?
-       WHERE id = ?`,
-    ).run(error, nowMs, id);
-  }
-
-  /** The provider's report on a message it took; answers whether it named one of ours. */
-  report(providerId: string, status: 'delivered' | 'failed', error: string | null, nowMs: number): boolean {
-    return (
-      prepared(
-        this.db,
-        `UPDATE sms_queue SET status = ?, last_error = COALESCE(?, last_error), updated_ms = ?
-         WHERE provider_id = ? AND status IN ('sent', 'delivered', 'failed')`,
-      ).run(status, error, nowMs, providerId).changes > 0
+      [providerId, nowMs, id],
     );
   }
 
-  queued(): number {
+  async retryAt(id: string, nextTryMs: number, error: string, nowMs: number): Promise<void> {
+    await this.sql.run(
+      `UPDATE sms_queue SET status = 'queued', next_try_ms = ?, last_error = ?, claimed_until_ms = 0,
+         updated_ms = ?
+       WHERE id = ?`,
+      [nextTryMs, error, nowMs, id],
+    );
+  }
+
+  async giveUp(id: string, error: string, nowMs: number): Promise<void> {
+    await this.sql.run(
+      `UPDATE sms_queue SET status = 'failed', sealed_text = NULL, last_error = ?, claimed_until_ms = 0,
+         updated_ms = ?
+       WHERE id = ?`,
+      [error, nowMs, id],
+    );
+  }
+
+  /** The provider's report on a message it took; answers whether it named one of ours. */
+  async report(
+    providerId: string,
+    status: 'delivered' | 'failed',
+    error: string | null,
+    nowMs: number,
+  ): Promise<boolean> {
     return (
-      prepared(this.db, `SELECT COUNT(*) AS n FROM sms_queue WHERE status IN ('queued', 'sending')`).get() as {
+      (
+        await this.sql.run(
+          `UPDATE sms_queue SET status = ?, last_error = COALESCE(?, last_error), updated_ms = ?
+         WHERE provider_id = ? AND status IN ('sent', 'delivered', 'failed')`,
+          [status, error, nowMs, providerId],
+        )
+      ).changes > 0
+    );
+  }
+
+  async queued(): Promise<number> {
+    return (
+      (await this.sql.get(
+        `SELECT COUNT(*) AS n FROM sms_queue WHERE status IN ('queued', 'sending')`,
+      )) as {
         n: number;
       }
     ).n;
   }
 
   /** The earliest time a message waits for, if any. */
-  nextDue(): number | null {
-    const row = prepared(
-      this.db,
+  async nextDue(): Promise<number | null> {
+    const row = (await this.sql.get(
       `SELECT MIN(MAX(next_try_ms, claimed_until_ms)) AS at FROM sms_queue WHERE status IN ('queued', 'sending')`,
-    ).get() as { at: number | null };
+    )) as { at: number | null };
     return row.at;
   }
 
-  status(id: string): { status: SmsStatus; tries: number; lastError: string | null } | undefined {
-    const row = prepared(this.db, 'SELECT status, tries, last_error FROM sms_queue WHERE id = ?').get(id) as
-      | { status: SmsStatus; tries: number; last_error: string | null }
-      | undefined;
+  async status(
+    id: string,
+  ): Promise<{ status: SmsStatus; tries: number; lastError: string | null } | undefined> {
+    const row = (await this.sql.get(
+      'SELECT status, tries, last_error FROM sms_queue WHERE id = ?',
+      [id],
+    )) as { status: SmsStatus; tries: number; last_error: string | null } | undefined;
     return row && { status: row.status, tries: row.tries, lastError: row.last_error };
   }
 
-  purge(nowMs: number): void {
-    prepared(
-      this.db,
+  async purge(nowMs: number): Promise<void> {
+    await this.sql.run(
       `DELETE FROM sms_queue WHERE status IN ('sent', 'delivered', 'failed') AND updated_ms < ?`,
-    ).run(nowMs - KEEP_MS);
+      [nowMs - KEEP_MS],
+    );
   }
 }

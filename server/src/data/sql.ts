@@ -7,7 +7,7 @@
 export type Row = Record<string, unknown>;
 
 /** Positional values for `?`, or named values for `@name`. */
-export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
+export type Params = readonly unknown[] | object;
 
 export interface RunResult {
   /** Rows inserted, updated or deleted by the statement. */
@@ -20,6 +20,8 @@ export interface Sql {
   readonly dialect: Dialect;
   all<T = Row>(sql: string, params?: Params): Promise<T[]>;
   get<T = Row>(sql: string, params?: Params): Promise<T | undefined>;
+  /** Rows as arrays of their columns' values, in the order of the select list (hot paths). */
+  values<T extends unknown[] = unknown[]>(sql: string, params?: Params): Promise<T[]>;
   run(sql: string, params?: Params): Promise<RunResult>;
   /** Several statements without values (schema work). */
   exec(sql: string): Promise<void>;
@@ -31,6 +33,8 @@ export interface Sql {
   transaction<T>(work: () => Promise<T>): Promise<T>;
   /** A mark that moves whenever the data changes, through any instance: equal marks mean no write. */
   changeMark(): Promise<string>;
+  /** Writes back and empties what a journal still holds of rows as they were (after a deletion). */
+  flushJournal(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -53,7 +57,8 @@ export const SQLITE: Dialect = {
   inJson: (param) => `(SELECT value FROM json_each(${param}))`,
   least: (a, b) => `MIN(${a}, ${b})`,
   greatest: (a, b) => `MAX(${a}, ${b})`,
-  firstJsonElement: (column) => `CASE WHEN json_valid(${column}) THEN json_extract(${column}, '$[0]') END`,
+  firstJsonElement: (column) =>
+    `CASE WHEN json_valid(${column}) THEN json_extract(${column}, '$[0]') END`,
   indexedBy: (index) => `INDEXED BY ${index}`,
 };
 
@@ -62,7 +67,6 @@ export const POSTGRES: Dialect = {
   inJson: (param) => `(SELECT json_array_elements_text(CAST(${param} AS json)))`,
   least: (a, b) => `LEAST(${a}, ${b})`,
   greatest: (a, b) => `GREATEST(${a}, ${b})`,
-  firstJsonElement: (column) =>
-    `kivana_first_json_element(${column})`,
+  firstJsonElement: (column) => `kivana_first_json_element(${column})`,
   indexedBy: () => '',
 };

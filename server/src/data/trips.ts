@@ -1,6 +1,6 @@
 /** Live trips: every SQL statement about them lives here. */
-import type Database from 'better-sqlite3';
-import { prepared, type Migration } from './db.js';
+import type { Sql } from './sql.js';
+import type { Migration } from './db.js';
 
 export const tripTableMigrations: Migration[] = [
   {
@@ -59,30 +59,35 @@ export interface TripProgress {
 }
 
 export class TripData {
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly sql: Sql) {}
 
-  insert(row: TripRow): void {
-    prepared(this.db, 
-        `INSERT INTO trips (id, key_hash, user_id, traveller, hotel_name, hotel_lat, hotel_lng, mode, status,
+  async insert(row: TripRow): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO trips (id, key_hash, user_id, traveller, hotel_name, hotel_lat, hotel_lng, mode, status,
            lat, lng, remaining_seconds, remaining_meters, created_at_ms, updated_at_ms, ends_at_ms)
          VALUES (@id, @key_hash, @user_id, @traveller, @hotel_name, @hotel_lat, @hotel_lng, @mode, @status,
            @lat, @lng, @remaining_seconds, @remaining_meters, @created_at_ms, @updated_at_ms, @ends_at_ms)`,
-      )
-      .run(row);
+      row,
+    );
   }
 
-  byId(id: string): TripRow | undefined {
-    return prepared(this.db, 'SELECT * FROM trips WHERE id = ?').get(id) as TripRow | undefined;
+  async byId(id: string): Promise<TripRow | undefined> {
+    return (await this.sql.get('SELECT * FROM trips WHERE id = ?', [id])) as TripRow | undefined;
   }
 
   /** Records a progress update; what the update leaves out keeps its last value. */
-  move(id: string, mode: TripMode, status: TripStatus, progress: TripProgress, nowMs: number): void {
-    prepared(this.db, 
-        `UPDATE trips SET mode = ?, status = ?, lat = COALESCE(?, lat), lng = COALESCE(?, lng),
+  async move(
+    id: string,
+    mode: TripMode,
+    status: TripStatus,
+    progress: TripProgress,
+    nowMs: number,
+  ): Promise<void> {
+    await this.sql.run(
+      `UPDATE trips SET mode = ?, status = ?, lat = COALESCE(?, lat), lng = COALESCE(?, lng),
            remaining_seconds = COALESCE(?, remaining_seconds), remaining_meters = COALESCE(?, remaining_meters),
            updated_at_ms = ? WHERE id = ?`,
-      )
-      .run(
+      [
         mode,
         status,
         progress.lat,
@@ -91,61 +96,62 @@ export class TripData {
         progress.remaining_meters,
         nowMs,
         id,
-      );
+      ],
+    );
   }
 
   /** Ends a trip: the last position is forgotten. */
-  stop(id: string, nowMs: number): void {
-    prepared(this.db, 
-        `UPDATE trips SET status = 'stopped', lat = NULL, lng = NULL, remaining_seconds = NULL,
+  async stop(id: string, nowMs: number): Promise<void> {
+    await this.sql.run(
+      `UPDATE trips SET status = 'stopped', lat = NULL, lng = NULL, remaining_seconds = NULL,
            remaining_meters = NULL, updated_at_ms = ?, ends_at_ms = MIN(ends_at_ms, ?) WHERE id = ?`,
-      )
-      .run(nowMs, nowMs, id);
+      [nowMs, nowMs, id],
+    );
   }
 
   /** Records the arrival: the trip ends there, and its positions are forgotten. */
-  arrive(id: string, mode: TripMode, nowMs: number): void {
-    prepared(
-      this.db,
+  async arrive(id: string, mode: TripMode, nowMs: number): Promise<void> {
+    await this.sql.run(
       `UPDATE trips SET mode = ?, status = 'arrived', lat = NULL, lng = NULL, remaining_seconds = 0,
          remaining_meters = 0, updated_at_ms = ?, ends_at_ms = MIN(ends_at_ms, ?) WHERE id = ?`,
-    ).run(mode, nowMs, nowMs, id);
+      [mode, nowMs, nowMs, id],
+    );
   }
 
   /** Ids of the account's trips still being shared, oldest first. */
-  runningOf(userId: string, nowMs: number): string[] {
+  async runningOf(userId: string, nowMs: number): Promise<string[]> {
     return (
-      prepared(
-        this.db,
+      (await this.sql.all(
         `SELECT id FROM trips WHERE user_id = ? AND status = 'moving' AND ends_at_ms > ?
          ORDER BY created_at_ms, rowid`,
-      ).all(userId, nowMs) as { id: string }[]
+        [userId, nowMs],
+      )) as { id: string }[]
     ).map((row) => row.id);
   }
 
-  startedSince(userId: string, sinceMs: number): number {
+  async startedSince(userId: string, sinceMs: number): Promise<number> {
     return (
-      prepared(this.db, 'SELECT COUNT(*) AS n FROM trips WHERE user_id = ? AND created_at_ms >= ?').get(
-        userId,
-        sinceMs,
-      ) as { n: number }
+      (await this.sql.get(
+        'SELECT COUNT(*) AS n FROM trips WHERE user_id = ? AND created_at_ms >= ?',
+        [userId, sinceMs],
+      )) as { n: number }
     ).n;
   }
 
   /** Forgets the last position of trips whose time is over. */
-  forgetPositionsEndedBy(nowMs: number): void {
-    prepared(
-      this.db,
+  async forgetPositionsEndedBy(nowMs: number): Promise<void> {
+    await this.sql.run(
       `UPDATE trips SET lat = NULL, lng = NULL WHERE ends_at_ms <= ? AND lat IS NOT NULL`,
-    ).run(nowMs);
+      [nowMs],
+    );
   }
 
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    return this.sql.transaction(work);
   }
 
   /** Forgets trips that ended long ago. */
-  purgeEndedBefore(ms: number): void {
-    prepared(this.db, 'DELETE FROM trips WHERE ends_at_ms < ?').run(ms);
+  async purgeEndedBefore(ms: number): Promise<void> {
+    await this.sql.run('DELETE FROM trips WHERE ends_at_ms < ?', [ms]);
   }
 }

@@ -48,8 +48,8 @@ export function addressLabel(position: LngLat): string | null {
 
 /** The hotels place search and routes know, read by the caller from the database. */
 export interface HotelPlaces {
-  all(): SearchableHotel[];
-  find(id: string): SearchableHotel | null;
+  all(): Promise<SearchableHotel[]>;
+  find(id: string): Promise<SearchableHotel | null>;
 }
 
 export async function geoRoutes(
@@ -98,7 +98,7 @@ export async function geoRoutes(
       const relayed = await relayJson(`${PROVIDER_API}/search/geocode/v6/forward?${params}`);
       if (relayed && relayed.status < 400) return reply.send(relayed.body);
     }
-    return searchPlaces(query, hotels.all(), { proximity, countries, limit: SEARCH_LIMIT });
+    return searchPlaces(query, await hotels.all(), { proximity, countries, limit: SEARCH_LIMIT });
   });
 
   app.post('/api/v1/geo/route', async (request, reply) => {
@@ -132,7 +132,7 @@ export async function geoRoutes(
 
   app.get<{ Params: { id: string } }>('/api/v1/hotels/:id/address', async (request, reply) => {
     const id = request.params.id;
-    const stored = hotels.find(id);
+    const stored = await hotels.find(id);
     // The demonstration hotels shown where no hotel is listed have no address of their own.
     const demo = stored ? null : demoAreaHotelById(id, ctx.now().getTime())?.hotel;
     const hotel =

@@ -52,8 +52,8 @@ export function loadSigningKey(dataDir: string): Uint8Array {
 
 /** Gives every request the service context and prepares the token key. Called once by `buildServer`. */
 export function installAuth(app: FastifyInstance, ctx: ServerContext, accounts: AccountData): void {
-  keys.set(ctx.db, loadSigningKey(ctx.settings.dataDir));
-  accountData.set(ctx.db, accounts);
+  keys.set(ctx.sql, loadSigningKey(ctx.settings.dataDir));
+  accountData.set(ctx.sql, accounts);
   app.decorateRequest('kivana', null as unknown as ServerContext);
   app.addHook('onRequest', async (request) => {
     request.kivana = ctx;
@@ -62,13 +62,13 @@ export function installAuth(app: FastifyInstance, ctx: ServerContext, accounts: 
 
 /** The accounts' data class of the service, built once with it. */
 export function accountsOf(ctx: ServerContext): AccountData {
-  const data = accountData.get(ctx.db);
+  const data = accountData.get(ctx.sql);
   if (!data) throw new Error('installAuth was not called');
   return data;
 }
 
 function keyOf(ctx: ServerContext): Uint8Array {
-  const key = keys.get(ctx.db);
+  const key = keys.get(ctx.sql);
   if (!key) throw new Error('installAuth was not called');
   return key;
 }
@@ -116,8 +116,8 @@ function isLive(session: SessionRow | undefined, now: Date): session is SessionR
 }
 
 /** Whether the session is still open: a call that lasts (a live stream) asks again as it goes. */
-export function sessionIsLive(ctx: ServerContext, sessionId: string): boolean {
-  return isLive(accountsOf(ctx).sessionById(sessionId), ctx.now());
+export async function sessionIsLive(ctx: ServerContext, sessionId: string): Promise<boolean> {
+  return isLive(await accountsOf(ctx).sessionById(sessionId), ctx.now());
 }
 
 const AUTH_REQUIRED = 'Connectez-vous pour continuer.';
@@ -180,8 +180,8 @@ async function authenticate(
   }
   const data = accountsOf(ctx);
   const now = ctx.now();
-  const session = data.sessionById(sessionId);
-  const user = session ? data.userById(session.user_id) : undefined;
+  const session = await data.sessionById(sessionId);
+  const user = session ? await data.userById(session.user_id) : undefined;
   if (!isLive(session, now) || !user || session.user_id !== verified.payload.sub) {
     const reason = user && session?.user_id === verified.payload.sub ? session.end_reason : null;
     return refuse(401, 'session_expired', (reason && SESSION_ENDED[reason]) || SESSION_EXPIRED);
@@ -203,22 +203,25 @@ export async function openSession(
 ): Promise<AuthResult> {
   const data = accountsOf(ctx);
   const now = ctx.now();
-  const session = data.insertSession(
+  const session = await data.insertSession(
     userId,
     device.deviceId,
     device.device,
     now,
     new Date(now.getTime() + SESSION_LIFETIME_MS),
   );
-  return { token: await signToken(ctx, session), user: toUserRecord(data.userById(userId)!) };
+  return {
+    token: await signToken(ctx, session),
+    user: toUserRecord((await data.userById(userId))!),
+  };
 }
 
 /** A new token for a live session, whose life starts again. */
 export async function renewSession(ctx: ServerContext, found: Authenticated): Promise<AuthResult> {
   const data = accountsOf(ctx);
   const now = ctx.now();
-  data.extendSession(found.session.id, now, new Date(now.getTime() + SESSION_LIFETIME_MS));
-  const session = data.sessionById(found.session.id)!;
+  await data.extendSession(found.session.id, now, new Date(now.getTime() + SESSION_LIFETIME_MS));
+  const session = (await data.sessionById(found.session.id))!;
   return { token: await signToken(ctx, session), user: toUserRecord(found.user) };
 }
 

@@ -50,12 +50,12 @@ function isGenuine(ctx: ServerContext, token: string, form: BotForm): Date | nul
  * one issued for this form, unused and unexpired (it is spent here). A form without token is accepted, since the
  * app's token fetch may have failed, unless `required` (the app fetches another for the next try).
  */
-export function checkBotFields(
+export async function checkBotFields(
   ctx: ServerContext,
   body: Body,
   form: BotForm,
   options: { required?: boolean } = {},
-): void {
+): Promise<void> {
   const trap = body['kvn_check'];
   if (trap !== undefined && trap !== null && trap !== '') {
     refuse(400, 'bot_detected', 'Envoi refusé. Rechargez la page puis réessayez.');
@@ -65,6 +65,7 @@ export function checkBotFields(
   const expiresAt =
     typeof token === 'string' && token.length <= 200 ? isGenuine(ctx, token, form) : null;
   const spent =
-    expiresAt !== null && accountsOf(ctx).spendFormToken(sha256(token as string), form, expiresAt);
+    expiresAt !== null &&
+    (await accountsOf(ctx).spendFormToken(sha256(token as string), form, expiresAt));
   if (!spent) refuse(400, 'form_expired', 'Ce formulaire a expiré. Réessayez.');
 }

@@ -20,12 +20,10 @@ export function databaseStore(limits: LimitData, nowMs: () => number) {
 
     // The plugin gives the route's window and maximum after the callback.
     incr(key: string, done: Done, timeWindow = 60_000, max = Number.MAX_SAFE_INTEGER): void {
-      try {
-        const hit = limits.hit(`${this.prefix}:${key}`, max, timeWindow, nowMs());
-        done(null, { current: hit.hits, ttl: hit.retryAfter * 1000 });
-      } catch (error) {
-        done(error as Error);
-      }
+      limits.hit(`${this.prefix}:${key}`, max, timeWindow, nowMs()).then(
+        (hit) => done(null, { current: hit.hits, ttl: hit.retryAfter * 1000 }),
+        (error: unknown) => done(error as Error),
+      );
     }
 
     // The plugin hands the route's merged settings, the route itself under `routeInfo`.

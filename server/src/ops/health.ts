@@ -22,17 +22,17 @@ export async function healthRoutes(
   migrationIds: readonly string[],
   smsReady: () => boolean,
 ): Promise<void> {
-  const data = new OperationsData(ctx.db);
-  const checks = (): ReadinessChecks => {
+  const data = new OperationsData(ctx.sql);
+  const checks = async (): Promise<ReadinessChecks> => {
     let database = true;
     try {
-      data.probeWrite(ctx.now());
+      await data.probeWrite(ctx.now());
     } catch {
       database = false;
     }
     let migrations = false;
     try {
-      const applied = data.appliedMigrations();
+      const applied = await data.appliedMigrations();
       migrations = migrationIds.every((id) => applied.has(id));
     } catch {
       // unreadable: not ready
@@ -53,7 +53,7 @@ export async function healthRoutes(
     '/ready',
     { schema: { response: { 200: readiness, 503: readiness } } },
     async (_request, reply) => {
-      const result = checks();
+      const result = await checks();
       const ready = Object.values(result).every(Boolean);
       return reply
         .code(ready ? 200 : 503)

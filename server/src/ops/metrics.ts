@@ -16,8 +16,8 @@ export class ServiceMetrics {
   readonly registry = new Registry();
   private server: http.Server | null = null;
 
-  constructor(ctx: ServerContext, smsQueued: () => number) {
-    const data = new OperationsData(ctx.db);
+  constructor(ctx: ServerContext, smsQueued: () => Promise<number>) {
+    const data = new OperationsData(ctx.sql);
     const registers = [this.registry];
     collectDefaultMetrics({ register: this.registry, prefix: 'kivana_' });
     this.duration = new Histogram({
@@ -37,17 +37,17 @@ export class ServiceMetrics {
       help: 'Bookings by status',
       labelNames: ['status'],
       registers,
-      collect() {
+      async collect() {
         this.reset();
-        for (const { status, count } of data.bookingsByStatus()) this.set({ status }, count);
+        for (const { status, count } of await data.bookingsByStatus()) this.set({ status }, count);
       },
     });
     new Gauge({
       name: 'kivana_sms_queued',
       help: 'SMS waiting to be sent, retries included',
       registers,
-      collect() {
-        this.set(smsQueued());
+      async collect() {
+        this.set(await smsQueued());
       },
     });
     this.smsFailed = new Counter({

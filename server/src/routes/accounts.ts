@@ -96,7 +96,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   const limited = {
     preHandler: async (request: FastifyRequest) => {
       const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Body;
-      service.limitCall(request.routeOptions.url ?? request.url, request.ip, body);
+      await service.limitCall(request.routeOptions.url ?? request.url, request.ip, body);
     },
   };
 
@@ -129,7 +129,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
         callerOf(request),
         bodyOf(request),
         async () => (await optionalUser(request))?.user.id ?? null,
-        (id) => ctx.services.bookings.hotels.exists(id),
+        async (id) => ctx.services.bookings.hotels.exists(id),
       );
       return reply.code(204).send();
     },
@@ -200,7 +200,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
 
   app.patch('/auth/me', { schema: S.user }, async (request): Promise<UserAnswer> => {
     const { user } = await requireUser(request);
-    return { user: service.updateProfile(user, bodyOf(request)) };
+    return { user: await service.updateProfile(user, bodyOf(request)) };
   });
 
   app.delete('/auth/me', { schema: S.deleted }, async (request): Promise<AccountDeleted> => {
@@ -223,7 +223,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     { schema: S.user },
     async (request): Promise<UserAnswer> => {
       const { user } = await requireUser(request);
-      return { user: service.confirmPhoneCheck(user, bodyOf(request)) };
+      return { user: await service.confirmPhoneCheck(user, bodyOf(request)) };
     },
   );
 
@@ -234,7 +234,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
 
   app.post('/auth/logout', { schema: S.signedOut }, async (request): Promise<SignedOut> => {
     const { session } = await requireRenewable(request);
-    service.signOut(session);
+    await service.signOut(session);
     return { ok: true };
   });
 

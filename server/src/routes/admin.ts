@@ -20,7 +20,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext): Prom
 
   async function administrator(request: FastifyRequest) {
     const { user } = await requireUser(request);
-    desk.requireAdministrator(user);
+    await desk.requireAdministrator(user);
     return user;
   }
   const hotelParam = (request: FastifyRequest) => (request.params as { hotelId: string }).hotelId;
@@ -30,7 +30,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     const asked = (request.query as Record<string, unknown>)['status'] ?? 'submitted';
     if (!isHotelStatus(asked)) return invalidInput('status');
     return {
-      hotels: desk.desk.hotelsWithStatus(asked).map((hotel) => ({
+      hotels: (await desk.desk.hotelsWithStatus(asked)).map((hotel) => ({
         id: hotel.id,
         name: hotel.name,
         city: hotel.city,
@@ -65,13 +65,13 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext): Prom
       return invalidInput('message', 'Message trop long (1 000 caractères au plus).');
     }
     const text = typeof message === 'string' && message.trim() ? message.trim() : null;
-    return { status: desk.decide(user, hotelParam(request), decision, text) };
+    return { status: await desk.decide(user, hotelParam(request), decision, text) };
   });
 
   app.get('/desk/admin/reports', async (request) => {
     await administrator(request);
     return {
-      reports: desk.desk.openReports().map((report) => ({
+      reports: (await desk.desk.openReports()).map((report) => ({
         id: report.id,
         hotelId: report.hotelId,
         hotelName: report.hotelName,
@@ -85,7 +85,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext): Prom
   app.post('/desk/admin/reports/:reportId/settle', async (request, reply) => {
     await administrator(request);
     const id = Number((request.params as { reportId: string }).reportId);
-    if (!Number.isInteger(id) || !desk.desk.settleReport(id, ctx.now().getTime())) {
+    if (!Number.isInteger(id) || !(await desk.desk.settleReport(id, ctx.now().getTime()))) {
       return notFound('Signalement introuvable ou déjà traité.');
     }
     return reply.code(204).send();

@@ -188,8 +188,8 @@ export async function bookingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   app.post('/bookings', { schema: BOOKING_SCHEMAS.create }, async (request, reply) => {
     const { user } = await requireUser(request);
     const key = idempotencyKeyOf(request);
-    const { booking, replay } = service.create(user, bodyOf(request), key);
-    return reply.code(replay ? 200 : 201).send(service.record(booking));
+    const { booking, replay } = await service.create(user, bodyOf(request), key);
+    return reply.code(replay ? 200 : 201).send(await service.record(booking));
   });
 
   app.get(
@@ -197,8 +197,8 @@ export async function bookingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     { schema: BOOKING_SCHEMAS.list },
     async (request): Promise<BookingsAnswer> => {
       const { user } = await requireUser(request);
-      service.sweep();
-      return { bookings: service.records(service.bookings.ofUser(user.id)) };
+      await service.sweep();
+      return { bookings: await service.records(await service.bookings.ofUser(user.id)) };
     },
   );
 
@@ -207,7 +207,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     { schema: BOOKING_SCHEMAS.change },
     async (request): Promise<BookingRecord> => {
       const { user } = await requireUser(request);
-      return service.record(service.cancel(user.id, idParam(request)));
+      return service.record(await service.cancel(user.id, idParam(request)));
     },
   );
 
@@ -216,7 +216,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     { schema: BOOKING_SCHEMAS.change },
     async (request): Promise<BookingRecord> => {
       const { user } = await requireUser(request);
-      return service.record(service.checkout(user.id, idParam(request)));
+      return service.record(await service.checkout(user.id, idParam(request)));
     },
   );
 
@@ -225,7 +225,9 @@ export async function bookingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     { schema: BOOKING_SCHEMAS.checkin },
     async (request): Promise<BookingRecord> => {
       const { user } = await requireUser(request);
-      return service.record(service.checkin(user.id, idParam(request), bodyOf(request)['qr']));
+      return service.record(
+        await service.checkin(user.id, idParam(request), bodyOf(request)['qr']),
+      );
     },
   );
 
@@ -234,7 +236,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     { schema: BOOKING_SCHEMAS.thread },
     async (request): Promise<MessagesAnswer> => {
       const { user } = await requireUser(request);
-      const booking = service.own(user.id, idParam(request));
+      const booking = await service.own(user.id, idParam(request));
       return service.thread(booking.id, queryText(request, 'before'));
     },
   );
@@ -244,14 +246,14 @@ export async function bookingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     { schema: BOOKING_SCHEMAS.send },
     async (request): Promise<MessagesSent> => {
       const { user } = await requireUser(request);
-      const booking = service.own(user.id, idParam(request));
-      return { messages: service.addMessage(booking.id, 'guest', bodyOf(request)['text']) };
+      const booking = await service.own(user.id, idParam(request));
+      return { messages: await service.addMessage(booking.id, 'guest', bodyOf(request)['text']) };
     },
   );
 
   app.get('/bookings/id-documents/:id', async (request, reply) => {
     const { user } = await requireUser(request);
-    const photo = service.readPhoto(idParam(request), (stored) => stored.userId === user.id);
+    const photo = await service.readPhoto(idParam(request), (stored) => stored.userId === user.id);
     return reply
       .header('cache-control', 'private, no-store')
       .header('x-content-type-options', 'nosniff')
@@ -288,7 +290,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     scope.addHook('onRequest', async (request, reply) => {
       const { user } = await requireUser(request);
       const length = request.headers['content-length'];
-      const release = service.admitPhoto(
+      const release = await service.admitPhoto(
         user.id,
         length === undefined ? null : Number(length) || 0,
       );
@@ -305,7 +307,7 @@ export async function bookingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
         const { user } = await requireUser(request);
         const file = typeof request.body === 'string' ? request.body : null;
         const body = file ? await fs.promises.readFile(file) : Buffer.alloc(0);
-        const stored: UploadedPhoto = { id: service.storePhoto(user.id, body) };
+        const stored: UploadedPhoto = { id: await service.storePhoto(user.id, body) };
         return reply.code(201).send(stored);
       },
     );

@@ -43,20 +43,20 @@ export async function deskActivityRoutes(app: FastifyInstance, ctx: RouteContext
 
   async function hotelOf(request: FastifyRequest, managerOnly: boolean) {
     const { user } = await requireUser(request);
-    const { hotelId } = desk.access(
+    const { hotelId } = await desk.access(
       user,
       (request.params as { hotelId: string }).hotelId,
       managerOnly,
     );
     // Requests whose answer time ran out count as lost, not as waiting.
-    bookings.sweep();
-    const zone = bookings.hotels.hotel(hotelId)?.timezone || FALLBACK_ZONE;
+    await bookings.sweep();
+    const zone = (await bookings.hotels.hotel(hotelId))?.timezone || FALLBACK_ZONE;
     const today = dayOf(wallClock(ctx.now().getTime(), zone));
     return { hotelId, zone, today };
   }
 
-  function rooms(hotelId: string) {
-    return desk.roomViews(hotelId).map((room) => ({
+  async function rooms(hotelId: string) {
+    return (await desk.roomViews(hotelId)).map((room) => ({
       id: String(room['id']),
       number: String(room['number']),
       name: String(room['roomType'] ?? ''),
@@ -73,7 +73,7 @@ export async function deskActivityRoutes(app: FastifyInstance, ctx: RouteContext
     if (!Number.isInteger(days) || days < 1 || days > 62) {
       return invalidInput('days', 'Nombre de jours invalide (de 1 à 62).');
     }
-    return activity.calendar(hotelId, zone, rooms(hotelId), from, days);
+    return activity.calendar(hotelId, zone, await rooms(hotelId), from, days);
   });
 
   app.get('/desk/hotels/:hotelId/figures', async (request) => {
@@ -83,7 +83,7 @@ export async function deskActivityRoutes(app: FastifyInstance, ctx: RouteContext
     const days = span(from, to);
     if (days < 1) return invalidInput('to', 'La fin de la période précède son début.');
     if (days > 366) return invalidInput('from', 'Une période d’un an au plus.');
-    const inService = rooms(hotelId).filter((room) => room.inService).length;
+    const inService = (await rooms(hotelId)).filter((room) => room.inService).length;
     return activity.figures(hotelId, zone, inService, from, days);
   });
 }

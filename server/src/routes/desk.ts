@@ -79,8 +79,8 @@ export async function deskRoutes(app: FastifyInstance, ctx: RouteContext): Promi
 
   app.post('/desk/hotels', async (request, reply) => {
     const { user } = await requireUser(request);
-    const hotelId = desk.createHotel(user, profileInputOf(bodyOf(request)));
-    return reply.code(201).send(desk.view(desk.access(user, hotelId)));
+    const hotelId = await desk.createHotel(user, profileInputOf(bodyOf(request)));
+    return reply.code(201).send(await desk.view(await desk.access(user, hotelId)));
   });
 
   app.post('/desk/claim', async (request) => {
@@ -89,20 +89,20 @@ export async function deskRoutes(app: FastifyInstance, ctx: RouteContext): Promi
     if (typeof token !== 'string' || token.length > 200) {
       return invalidInput('receptionToken', 'Connectez-vous avec le code de la réception.');
     }
-    return desk.view(desk.access(user, desk.claim(user, token)));
+    return desk.view(await desk.access(user, await desk.claim(user, token)));
   });
 
   app.get('/desk/hotels/:hotelId', async (request) => desk.view(await member(request)));
 
   app.put('/desk/hotels/:hotelId/profile', async (request) => {
     const caller = await member(request, true);
-    desk.updateProfile(caller, profileInputOf(bodyOf(request)));
+    await desk.updateProfile(caller, profileInputOf(bodyOf(request)));
     return desk.view(caller);
   });
 
   app.post('/desk/hotels/:hotelId/rooms', async (request, reply) => {
     const caller = await member(request, true);
-    return reply.code(201).send(desk.addRoom(caller, roomInputOf(bodyOf(request))));
+    return reply.code(201).send(await desk.addRoom(caller, roomInputOf(bodyOf(request))));
   });
 
   app.put('/desk/hotels/:hotelId/rooms/:roomId', async (request) => {
@@ -119,13 +119,13 @@ export async function deskRoutes(app: FastifyInstance, ctx: RouteContext): Promi
 
   app.delete('/desk/hotels/:hotelId/photos/:photoId', async (request, reply) => {
     const caller = await member(request, true);
-    desk.deletePhoto(caller, params(request)['photoId']!);
+    await desk.deletePhoto(caller, params(request)['photoId']!);
     return reply.code(204).send();
   });
 
   app.post('/desk/hotels/:hotelId/submit', async (request) => {
     const caller = await member(request, true);
-    return { status: desk.submit(caller) };
+    return { status: await desk.submit(caller) };
   });
 
   app.get('/desk/hotels/:hotelId/staff', async (request) =>
@@ -143,25 +143,25 @@ export async function deskRoutes(app: FastifyInstance, ctx: RouteContext): Promi
         ? internationalPhone(typed, country)
         : null) ??
       invalidInput('phone', 'Numéro de téléphone invalide. Vérifiez le pays et le numéro.');
-    desk.invite(caller, phone, roleOf(body));
-    return reply.code(201).send(desk.staff(caller));
+    await desk.invite(caller, phone, roleOf(body));
+    return reply.code(201).send(await desk.staff(caller));
   });
 
   app.put('/desk/hotels/:hotelId/staff/:userId', async (request) => {
     const caller = await member(request, true);
-    desk.setRole(caller, params(request)['userId']!, roleOf(bodyOf(request)));
+    await desk.setRole(caller, params(request)['userId']!, roleOf(bodyOf(request)));
     return desk.staff(caller);
   });
 
   app.delete('/desk/hotels/:hotelId/staff/:userId', async (request, reply) => {
     const caller = await member(request, true);
-    desk.removeMember(caller, params(request)['userId']!);
+    await desk.removeMember(caller, params(request)['userId']!);
     return reply.code(204).send();
   });
 
   app.delete('/desk/hotels/:hotelId/invitations/:phone', async (request, reply) => {
     const caller = await member(request, true);
-    desk.cancelInvitation(caller, params(request)['phone']!);
+    await desk.cancelInvitation(caller, params(request)['phone']!);
     return reply.code(204).send();
   });
 
@@ -169,7 +169,7 @@ export async function deskRoutes(app: FastifyInstance, ctx: RouteContext): Promi
     const caller = await member(request, true);
     const before = Number((request.query as Record<string, unknown>)['before']);
     const limit = 50;
-    const entries = desk.desk.auditLog(
+    const entries = await desk.desk.auditLog(
       caller.hotelId,
       Number.isInteger(before) && before > 0 ? before : null,
       limit,
@@ -190,75 +190,79 @@ export async function deskRoutes(app: FastifyInstance, ctx: RouteContext): Promi
 
   app.get('/desk/hotels/:hotelId/reception', async (request) => {
     const { hotelId } = await member(request);
-    service.sweep();
+    await service.sweep();
     return {
-      hotel: work.hotelRecord(hotelId),
-      arrivalQr: arrivalQrText(hotelId, service.hotels.arrivalKey(hotelId)!),
+      hotel: await work.hotelRecord(hotelId),
+      arrivalQr: arrivalQrText(hotelId, (await service.hotels.arrivalKey(hotelId))!),
     };
   });
 
   app.get('/desk/hotels/:hotelId/requests', async (request) => {
     const { hotelId } = await member(request);
-    return { requests: work.requests(hotelId, photoBase(hotelId)) };
+    return { requests: await work.requests(hotelId, photoBase(hotelId)) };
   });
 
   app.get('/desk/hotels/:hotelId/bookings', async (request) => {
     const { hotelId } = await member(request);
-    return { bookings: work.stays(hotelId, photoBase(hotelId)) };
+    return { bookings: await work.stays(hotelId, photoBase(hotelId)) };
   });
 
   app.post('/desk/hotels/:hotelId/bookings/:id/confirm', async (request) => {
     const caller = await member(request);
-    const booking = service.confirm(caller.hotelId, params(request)['id']!);
-    desk.record(caller, 'booking_confirmed', booking.guestName);
+    const booking = await service.confirm(caller.hotelId, params(request)['id']!);
+    await desk.record(caller, 'booking_confirmed', booking.guestName);
     return work.record(booking, photoBase(caller.hotelId));
   });
 
   app.post('/desk/hotels/:hotelId/bookings/:id/refuse', async (request) => {
     const caller = await member(request);
     const reason = work.refuseReason(bodyOf(request));
-    const booking = service.refuseRequest(caller.hotelId, params(request)['id']!, reason);
-    desk.record(caller, 'booking_refused', reason);
+    const booking = await service.refuseRequest(caller.hotelId, params(request)['id']!, reason);
+    await desk.record(caller, 'booking_refused', reason);
     return work.record(booking, photoBase(caller.hotelId));
   });
 
   app.post('/desk/hotels/:hotelId/bookings/:id/arrival', async (request) => {
     const caller = await member(request);
-    const booking = service.recordArrival(caller.hotelId, params(request)['id']!);
-    desk.record(caller, 'guest_arrived', null);
+    const booking = await service.recordArrival(caller.hotelId, params(request)['id']!);
+    await desk.record(caller, 'guest_arrived', null);
     return work.record(booking, photoBase(caller.hotelId));
   });
 
   app.post('/desk/hotels/:hotelId/bookings/:id/departure', async (request) => {
     const caller = await member(request);
-    const booking = service.recordDeparture(caller.hotelId, params(request)['id']!);
-    desk.record(caller, 'guest_left', null);
+    const booking = await service.recordDeparture(caller.hotelId, params(request)['id']!);
+    await desk.record(caller, 'guest_left', null);
     return work.record(booking, photoBase(caller.hotelId));
   });
 
   app.get('/desk/hotels/:hotelId/bookings/:id/messages', async (request) => {
     const { hotelId } = await member(request);
-    const booking = service.ofHotel(hotelId, params(request)['id']!);
-    return { messages: service.messages(booking.id) };
+    const booking = await service.ofHotel(hotelId, params(request)['id']!);
+    return { messages: await service.messages(booking.id) };
   });
 
   app.post('/desk/hotels/:hotelId/bookings/:id/messages', async (request) => {
     const { hotelId } = await member(request);
-    const booking = service.ofHotel(hotelId, params(request)['id']!);
-    return { messages: service.addMessage(booking.id, 'hotel', bodyOf(request)['text']) };
+    const booking = await service.ofHotel(hotelId, params(request)['id']!);
+    return { messages: await service.addMessage(booking.id, 'hotel', bodyOf(request)['text']) };
   });
 
   app.put('/desk/hotels/:hotelId/rooms/:roomId/state', async (request) => {
     const caller = await member(request);
-    const room = work.setRoomState(caller.hotelId, params(request)['roomId']!, bodyOf(request));
-    desk.record(caller, 'room_state', String(bodyOf(request)['state']));
+    const room = await work.setRoomState(
+      caller.hotelId,
+      params(request)['roomId']!,
+      bodyOf(request),
+    );
+    await desk.record(caller, 'room_state', String(bodyOf(request)['state']));
     return { room };
   });
 
   app.get('/desk/hotels/:hotelId/id-photos/:id', async (request, reply) => {
     const { hotelId } = await member(request);
-    const photo = service.readPhoto(params(request)['id']!, (stored) => {
-      const booking = stored.bookingId ? service.bookings.byId(stored.bookingId) : null;
+    const photo = await service.readPhoto(params(request)['id']!, async (stored) => {
+      const booking = stored.bookingId ? await service.bookings.byId(stored.bookingId) : null;
       return booking?.hotelId === hotelId;
     });
     return reply
@@ -307,7 +311,8 @@ export async function hotelPhotoRoutes(app: FastifyInstance, ctx: RouteContext):
   const desk = ctx.services.desk;
   app.get<{ Params: { file: string } }>('/media/photos/:file', async (request, reply) => {
     const match = /^([A-Za-z0-9_-]{22})\.jpg$/.exec(request.params.file);
-    const bytes = match && desk.desk.photoExists(match[1]!) ? desk.photos.read(match[1]!) : null;
+    const bytes =
+      match && (await desk.desk.photoExists(match[1]!)) ? desk.photos.read(match[1]!) : null;
     if (!bytes) return notFound('Photo introuvable ou supprimée.');
     return reply
       .header('cache-control', 'public, max-age=31536000, immutable')
@@ -332,15 +337,15 @@ export async function deskDevRoutes(
   withAccounts: boolean,
 ): Promise<void> {
   const desk = ctx.services.desk.desk;
-  const accounts = new AccountData(ctx.db);
+  const accounts = new AccountData(ctx.sql);
   for (const account of withAccounts ? DEMO_ACCOUNTS : []) {
-    if (accounts.userByPhone(account.phone)) continue;
+    if (await accounts.userByPhone(account.phone)) continue;
     let code: string;
     do code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     while (isTooSimple(code));
     const secretHash = await hashSecret(code);
     const now = ctx.now();
-    accounts.insertUser({
+    await accounts.insertUser({
       name: account.name,
       phone: account.phone,
       email: null,
@@ -352,8 +357,9 @@ export async function deskDevRoutes(
       adoptNextDevice: true,
       now,
     });
-    if (account.kind === 'administrateur') desk.addAdministrator(account.phone, now.getTime());
-    desk.keepDevDeskAccount(account.phone, code, account.kind);
+    if (account.kind === 'administrateur')
+      await desk.addAdministrator(account.phone, now.getTime());
+    await desk.keepDevDeskAccount(account.phone, code, account.kind);
   }
   app.get('/dev/desk-accounts', async () => desk.devDeskAccounts());
 }

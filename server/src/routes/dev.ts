@@ -33,10 +33,10 @@ export async function devRoutes(app: FastifyInstance, ctx: RouteContext): Promis
     const hotelId = text(body, 'hotelId', { max: 200 });
     const userId = text(body, 'userId', { max: 200 });
     const role = body['role'] === 'manager' ? 'manager' : 'reception';
-    if (!data.userById(userId)) return invalidInput('userId', 'Compte introuvable.');
-    if (!ctx.services.desk.desk.isLive(hotelId))
+    if (!(await data.userById(userId))) return invalidInput('userId', 'Compte introuvable.');
+    if (!(await ctx.services.desk.desk.isLive(hotelId)))
       return invalidInput('hotelId', 'Hôtel introuvable.');
-    ctx.services.desk.desk.addMember(hotelId, userId, role, ctx.now().getTime());
+    await ctx.services.desk.desk.addMember(hotelId, userId, role, ctx.now().getTime());
     return reply.code(204).send();
   });
 
@@ -52,8 +52,8 @@ export async function devRoutes(app: FastifyInstance, ctx: RouteContext): Promis
     )!;
     const id = 'fx-' + randomBytes(6).toString('hex');
     const code = String(randomInt(10_000_000, 100_000_000));
-    const count = new HotelData(ctx.db, ctx.settings.dataDir).count();
-    insertHotels(
+    const count = await new HotelData(ctx.sql, ctx.settings.dataDir).count();
+    await insertHotels(
       ctx,
       [
         {
@@ -87,18 +87,20 @@ export async function devRoutes(app: FastifyInstance, ctx: RouteContext): Promis
     if (sentDevice !== null && !/^[A-Za-z0-9-]{8,64}$/.test(sentDevice))
       return invalidInput('deviceId');
     const deviceId = sentDevice ?? deviceIdOf(request);
-    if (data.userByPhone(phone)) refuse(409, 'phone_taken', 'Ce numéro a déjà un compte Kivana.');
-    if (email && data.userByEmail(email))
+    if (await data.userByPhone(phone))
+      refuse(409, 'phone_taken', 'Ce numéro a déjà un compte Kivana.');
+    if (email && (await data.userByEmail(email)))
       refuse(409, 'email_taken', 'Cette adresse e-mail est déjà utilisée.');
     const secretHash = await hashSecret(secret);
     const now = ctx.now();
-    const user = data.transaction(() => {
+    const user = await data.transaction(async () => {
       // Checked again: another call may have taken the number while the secret was hashed.
-      if (data.userByPhone(phone)) refuse(409, 'phone_taken', 'Ce numéro a déjà un compte Kivana.');
-      if (email && data.userByEmail(email)) {
+      if (await data.userByPhone(phone))
+        refuse(409, 'phone_taken', 'Ce numéro a déjà un compte Kivana.');
+      if (email && (await data.userByEmail(email))) {
         refuse(409, 'email_taken', 'Cette adresse e-mail est déjà utilisée.');
       }
-      const created = data.insertUser({
+      const created = await data.insertUser({
         name: `${firstName} ${lastName}`,
         phone,
         email,
@@ -110,7 +112,7 @@ export async function devRoutes(app: FastifyInstance, ctx: RouteContext): Promis
         adoptNextDevice: deviceId === null,
         now,
       });
-      if (deviceId) data.confirmDevice(created.id, deviceId, now);
+      if (deviceId) await data.confirmDevice(created.id, deviceId, now);
       return created;
     });
     return openSession(ctx, user.id, { deviceId, device: 'dev' });

@@ -18,19 +18,21 @@ export async function eventRoutes(app: FastifyInstance, ctx: RouteContext): Prom
 
   app.get('/events', { compress: false }, async (request, reply) => {
     const { user, session } = await requireUser(request);
-    return live.serve(request, reply, { userId: user.id }, () => sessionIsLive(ctx, session.id));
+    return live.serve(request, reply, { userId: user.id }, async () =>
+      sessionIsLive(ctx, session.id),
+    );
   });
 
   app.get('/desk/hotels/:hotelId/events', { compress: false }, async (request, reply) => {
     const { user, session } = await requireUser(request);
-    const { hotelId } = ctx.services.desk.access(
+    const { hotelId } = await ctx.services.desk.access(
       user,
       (request.params as { hotelId: string }).hotelId,
     );
-    const alive = () => {
-      if (!sessionIsLive(ctx, session.id)) return false;
+    const alive = async () => {
+      if (!(await sessionIsLive(ctx, session.id))) return false;
       try {
-        ctx.services.desk.access(user, hotelId);
+        await ctx.services.desk.access(user, hotelId);
         return true;
       } catch {
         // No longer on the hotel's staff.

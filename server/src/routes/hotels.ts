@@ -207,7 +207,7 @@ export async function hotelRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     const centre = position(request, true)!;
     const radius =
       numberParam(request, 'radius', 1, MAX_RADIUS, `Rayon invalide (1 à ${MAX_RADIUS} m).`) ?? 300;
-    return reply.type('application/json; charset=utf-8').send(views.nearby(centre, radius));
+    return reply.type('application/json; charset=utf-8').send(await views.nearby(centre, radius));
   });
 
   app.get('/hotels/places', { schema: HOTEL_SCHEMAS.places }, async (): Promise<PlaceCatalog> => {
@@ -225,7 +225,7 @@ export async function hotelRoutes(app: FastifyInstance, ctx: RouteContext): Prom
       string,
       { centre: Centre; cities: Map<string, { centre: Centre; districts: Map<string, Centre> }> }
     >();
-    for (const place of service.hotels.places()) {
+    for (const place of await service.hotels.places()) {
       let country = countries.get(place.country);
       if (!country)
         countries.set(
@@ -286,8 +286,8 @@ export async function hotelRoutes(app: FastifyInstance, ctx: RouteContext): Prom
       const country = textParam(request, 'country');
       const city = textParam(request, 'city');
       const district = textParam(request, 'district');
-      service.sweep();
-      const result = service.hotels.directory(
+      await service.sweep();
+      const result = await service.hotels.directory(
         {
           ...(country ? { country: country.toUpperCase() } : {}),
           ...(city ? { city } : {}),
@@ -297,7 +297,7 @@ export async function hotelRoutes(app: FastifyInstance, ctx: RouteContext): Prom
         limit,
       );
       return {
-        hotels: views.records(
+        hotels: await views.records(
           result.hotels.map((hotel) => ({ hotel })),
           false,
         ),
@@ -314,15 +314,17 @@ export async function hotelRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     async (request): Promise<HotelRecord> => {
       const { id } = request.params as { id: string };
       const centre = position(request, false);
-      service.sweep();
-      const found = views.find(id);
+      await service.sweep();
+      const found = await views.find(id);
       if (!found) return notFound('Hôtel introuvable.');
       const distance = centre
         ? haversine(centre, { lat: found.hotel.lat, lng: found.hotel.lng })
         : undefined;
-      return views.records(
-        [{ ...found, ...(distance !== undefined ? { distanceMeters: distance } : {}) }],
-        true,
+      return (
+        await views.records(
+          [{ ...found, ...(distance !== undefined ? { distanceMeters: distance } : {}) }],
+          true,
+        )
       )[0];
     },
   );
@@ -332,9 +334,9 @@ export async function hotelRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     { schema: HOTEL_SCHEMAS.availability },
     async (request): Promise<AvailabilityAnswer> => {
       const { id, roomId } = request.params as { id: string; roomId: string };
-      const found = views.find(id);
+      const found = await views.find(id);
       if (!found) return notFound('Hôtel introuvable.');
-      const rooms = found.rooms ?? service.hotels.rooms(found.hotel.id);
+      const rooms = found.rooms ?? (await service.hotels.rooms(found.hotel.id));
       const room = rooms.find((candidate) => candidate.id === roomId);
       if (!room) return notFound('Chambre introuvable dans cet hôtel.');
       const zone = found.hotel.timezone;
@@ -347,10 +349,10 @@ export async function hotelRoutes(app: FastifyInstance, ctx: RouteContext): Prom
       const days = numberParam(request, 'days', 1, 31, 'Nombre de jours invalide (1 à 31).') ?? 1;
       if (!Number.isInteger(days))
         refuse(400, 'invalid_input', 'Nombre de jours invalide (1 à 31).', { field: 'days' });
-      service.sweep();
+      await service.sweep();
       const fromMs = dayStart(day, zone);
       const toMs = dayStart(addDays(day, days), zone);
-      const bookings = service.bookings.holding([room.id], fromMs, toMs);
+      const bookings = await service.bookings.holding([room.id], fromMs, toMs);
       return { busy: busySlots(room, bookings, fromMs, toMs, now) };
     },
   );
@@ -358,7 +360,7 @@ export async function hotelRoutes(app: FastifyInstance, ctx: RouteContext): Prom
   app.post('/hotels/:id/reports', { schema: REPORT_SCHEMA }, async (request, reply) => {
     const { id } = request.params as { id: string };
     const found = await optionalUser(request);
-    const hotel = id.length <= 200 ? service.hotels.liveHotel(id) : null;
+    const hotel = id.length <= 200 ? await service.hotels.liveHotel(id) : null;
     if (!hotel) return notFound('Hôtel introuvable.');
     const body = bodyOf(request);
     const reason = body['reason'];
@@ -372,7 +374,7 @@ export async function hotelRoutes(app: FastifyInstance, ctx: RouteContext): Prom
       });
     }
     const now = service.nowMs();
-    if (found && service.hotels.reportsSince(hotel.id, found.user.id, now - DAY_MS) >= 5) {
+    if (found && (await service.hotels.reportsSince(hotel.id, found.user.id, now - DAY_MS)) >= 5) {
       refuse(
         429,
         'too_many_reports',
@@ -381,14 +383,14 @@ export async function hotelRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     }
     if (!found) {
       const limits = ctx.services.limits;
-      const perHotel = limits.hit(
+      const perHotel = await limits.hit(
         `report:${hotel.id}:${request.ip}`,
         ANONYMOUS_REPORTS_PER_HOTEL,
         DAY_MS,
         now,
       );
       const perHour = perHotel.allowed
-        ? limits.hit(`report:*:${request.ip}`, ANONYMOUS_REPORTS_PER_HOUR, DAY_MS / 24, now)
+        ? await limits.hit(`report:*:${request.ip}`, ANONYMOUS_REPORTS_PER_HOUR, DAY_MS / 24, now)
         : perHotel;
       if (!perHotel.allowed || !perHour.allowed) {
         refuse(
@@ -400,7 +402,7 @@ export async function hotelRoutes(app: FastifyInstance, ctx: RouteContext): Prom
         );
       }
     }
-    service.hotels.addReport(hotel.id, found?.user.id ?? null, reason, noteValue.trim(), now);
+    await service.hotels.addReport(hotel.id, found?.user.id ?? null, reason, noteValue.trim(), now);
     const received: ReportReceived = { ok: true };
     return reply.code(201).send(received);
   });

@@ -374,9 +374,9 @@ export async function publicPageRoutes(app: FastifyInstance, ctx: RouteContext):
 
   app.get<{ Params: { id: string } }>('/h/:id', async (request, reply) => {
     const row =
-      request.params.id.length <= 120 ? service.hotels.liveHotel(request.params.id) : null;
+      request.params.id.length <= 120 ? await service.hotels.liveHotel(request.params.id) : null;
     const record = row
-      ? (views.records([{ hotel: row }], false)[0] as unknown as PublicHotel)
+      ? ((await views.records([{ hotel: row }], false))[0] as unknown as PublicHotel)
       : null;
     const { status, html } = hotelPage(record, ctx.settings.publicUrl);
     return sendPage(reply, status, html);
@@ -402,7 +402,7 @@ export async function publicPageRoutes(app: FastifyInstance, ctx: RouteContext):
 
   app.get<{ Params: { id: string } }>('/suivi/:id', async (request, reply) => {
     const id = request.params.id;
-    const trip = /^[A-Za-z0-9_-]{8,64}$/.test(id) ? trips.byId(id) : undefined;
+    const trip = /^[A-Za-z0-9_-]{8,64}$/.test(id) ? await trips.byId(id) : undefined;
     const { status, html } = tripPage(trip, ctx.now().getTime());
     return sendPage(reply, status, html);
   });

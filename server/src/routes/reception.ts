@@ -138,14 +138,15 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
   const work = ctx.services.receptionWork;
   const desk = ctx.services.desk.desk;
 
-  function hotelOf(request: FastifyRequest, allowCookie = false): string {
+  async function hotelOf(request: FastifyRequest, allowCookie = false): Promise<string> {
     const token = bearerOf(request) ?? (allowCookie ? cookieToken(request) : null);
     const hotelId = token
-      ? service.hotels.receptionSession(tokenHash(token), service.nowMs())
+      ? await service.hotels.receptionSession(tokenHash(token), service.nowMs())
       : null;
     if (!hotelId)
       return refuse(401, 'reception_auth_required', 'Connectez-vous avec le code de la réception.');
-    if (desk.hasMembers(hotelId)) return refuse(401, 'staff_code_retired', STAFF_CODE_RETIRED);
+    if (await desk.hasMembers(hotelId))
+      return refuse(401, 'staff_code_retired', STAFF_CODE_RETIRED);
     return hotelId;
   }
 
@@ -153,7 +154,7 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
     return (request.params as { id: string }).id;
   }
 
-  function receptionRecord(booking: BookingRow): Record<string, unknown> {
+  async function receptionRecord(booking: BookingRow): Promise<Record<string, unknown>> {
     return work.record(booking, '/api/v1/reception/photos/');
   }
 
@@ -166,8 +167,8 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
     const lock = `staff-code:${forHotel ?? '*'}:${request.ip}`;
     const budget = `staff-code-address:${request.ip}`;
     const shared = forHotel === null ? 'staff-code-unnamed' : `staff-code-hotel:${forHotel}`;
-    const waitFor = (keys: string[]) => {
-      const wait = Math.max(...keys.map((key) => limits.blockedFor(key, now)));
+    const waitFor = async (keys: string[]) => {
+      const wait = Math.max(...(await Promise.all(keys.map((key) => limits.blockedFor(key, now)))));
       if (wait > 0) {
         refuse(
           429,
@@ -178,29 +179,29 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
         );
       }
     };
-    waitFor([lock, budget, shared]);
+    await waitFor([lock, budget, shared]);
     const code = body['code'];
     const found =
       typeof code === 'string' && code.trim().length >= 4 && code.length <= 40
-        ? service.hotels.hotelIdByStaffCode(code.trim())
+        ? await service.hotels.hotelIdByStaffCode(code.trim())
         : null;
     const hotelId = forHotel === null || found === forHotel ? found : null;
     if (!hotelId) {
       const delay = Math.max(
-        limits.strike(lock, now, SIGN_IN_WAIT),
-        limits.strike(budget, now, ADDRESS_WAIT),
-        limits.strike(shared, now, forHotel === null ? UNNAMED_WAIT : HOTEL_WAIT),
+        await limits.strike(lock, now, SIGN_IN_WAIT),
+        await limits.strike(budget, now, ADDRESS_WAIT),
+        await limits.strike(shared, now, forHotel === null ? UNNAMED_WAIT : HOTEL_WAIT),
       );
       refuse(401, 'wrong_code', 'Code de la réception incorrect.', { retryAfter: delay });
     }
     // A code found without naming its hotel still waits while that hotel is being guessed at.
-    if (forHotel === null) waitFor([`staff-code-hotel:${hotelId}`]);
-    limits.clear(lock);
-    if (desk.hasMembers(hotelId)) refuse(403, 'staff_code_retired', STAFF_CODE_RETIRED);
+    if (forHotel === null) await waitFor([`staff-code-hotel:${hotelId}`]);
+    await limits.clear(lock);
+    if (await desk.hasMembers(hotelId)) refuse(403, 'staff_code_retired', STAFF_CODE_RETIRED);
     const token = crypto.randomBytes(32).toString('base64url');
     const expiresAt = now + SESSION_MS;
-    service.hotels.openReceptionSession(tokenHash(token), hotelId, expiresAt);
-    const hotel = service.hotels.hotel(hotelId)!;
+    await service.hotels.openReceptionSession(tokenHash(token), hotelId, expiresAt);
+    const hotel = (await service.hotels.hotel(hotelId))!;
     reply.header(
       'set-cookie',
       `${COOKIE}=${token}; Path=/api/v1/reception; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`,
@@ -215,7 +216,7 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
 
   app.delete('/reception/session', async (request, reply) => {
     const token = bearerOf(request) ?? cookieToken(request);
-    if (token) service.hotels.closeReceptionSession(tokenHash(token));
+    if (token) await service.hotels.closeReceptionSession(tokenHash(token));
     reply.header(
       'set-cookie',
       `${COOKIE}=; Path=/api/v1/reception; HttpOnly; SameSite=Strict; Max-Age=0`,
@@ -224,11 +225,11 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
   });
 
   app.get('/reception/hotel', { schema: RECEPTION_SCHEMAS.hotel }, async (request) => {
-    const hotelId = hotelOf(request);
-    service.sweep();
+    const hotelId = await hotelOf(request);
+    await service.sweep();
     return {
-      hotel: work.hotelRecord(hotelId),
-      arrivalQr: arrivalQrText(hotelId, service.hotels.arrivalKey(hotelId)!),
+      hotel: await work.hotelRecord(hotelId),
+      arrivalQr: arrivalQrText(hotelId, (await service.hotels.arrivalKey(hotelId))!),
     };
   });
 
@@ -236,32 +237,33 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
     '/reception/arrival-qr',
     { schema: RECEPTION_SCHEMAS.arrivalQr },
     async (request): Promise<ArrivalQr> => {
-      const hotelId = hotelOf(request);
-      return { text: arrivalQrText(hotelId, service.hotels.arrivalKey(hotelId)!) };
+      const hotelId = await hotelOf(request);
+      return { text: arrivalQrText(hotelId, (await service.hotels.arrivalKey(hotelId))!) };
     },
   );
 
   app.get('/reception/requests', { schema: RECEPTION_SCHEMAS.requests }, async (request) => ({
-    requests: work.requests(hotelOf(request), '/api/v1/reception/photos/'),
+    requests: await work.requests(await hotelOf(request), '/api/v1/reception/photos/'),
   }));
 
   app.get('/reception/bookings', { schema: RECEPTION_SCHEMAS.stays }, async (request) => ({
-    bookings: work.stays(hotelOf(request), '/api/v1/reception/photos/'),
+    bookings: await work.stays(await hotelOf(request), '/api/v1/reception/photos/'),
   }));
 
   app.post(
     '/reception/bookings/:id/confirm',
     { schema: RECEPTION_SCHEMAS.change },
-    async (request) => receptionRecord(service.confirm(hotelOf(request), bookingParam(request))),
+    async (request) =>
+      receptionRecord(await service.confirm(await hotelOf(request), bookingParam(request))),
   );
 
   app.post(
     '/reception/bookings/:id/refuse',
     { schema: RECEPTION_SCHEMAS.refuse },
     async (request) => {
-      const hotelId = hotelOf(request);
+      const hotelId = await hotelOf(request);
       const reason = work.refuseReason(bodyOf(request));
-      return receptionRecord(service.refuseRequest(hotelId, bookingParam(request), reason));
+      return receptionRecord(await service.refuseRequest(hotelId, bookingParam(request), reason));
     },
   );
 
@@ -269,21 +271,21 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
     '/reception/bookings/:id/arrival',
     { schema: RECEPTION_SCHEMAS.change },
     async (request) =>
-      receptionRecord(service.recordArrival(hotelOf(request), bookingParam(request))),
+      receptionRecord(await service.recordArrival(await hotelOf(request), bookingParam(request))),
   );
 
   app.post(
     '/reception/bookings/:id/departure',
     { schema: RECEPTION_SCHEMAS.change },
     async (request) =>
-      receptionRecord(service.recordDeparture(hotelOf(request), bookingParam(request))),
+      receptionRecord(await service.recordDeparture(await hotelOf(request), bookingParam(request))),
   );
 
   app.get(
     '/reception/bookings/:id/messages',
     { schema: RECEPTION_SCHEMAS.thread },
     async (request): Promise<MessagesAnswer> => {
-      const booking = service.ofHotel(hotelOf(request), bookingParam(request));
+      const booking = await service.ofHotel(await hotelOf(request), bookingParam(request));
       return service.thread(booking.id, queryText(request, 'before'));
     },
   );
@@ -292,8 +294,8 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
     '/reception/bookings/:id/messages',
     { schema: RECEPTION_SCHEMAS.send },
     async (request): Promise<MessagesSent> => {
-      const booking = service.ofHotel(hotelOf(request), bookingParam(request));
-      return { messages: service.addMessage(booking.id, 'hotel', bodyOf(request)['text']) };
+      const booking = await service.ofHotel(await hotelOf(request), bookingParam(request));
+      return { messages: await service.addMessage(booking.id, 'hotel', bodyOf(request)['text']) };
     },
   );
 
@@ -301,26 +303,26 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
     '/reception/rooms/:roomId/state',
     { schema: RECEPTION_SCHEMAS.roomState },
     async (request) => {
-      const hotelId = hotelOf(request);
+      const hotelId = await hotelOf(request);
       const { roomId } = request.params as { roomId: string };
-      return { room: work.setRoomState(hotelId, roomId, bodyOf(request)) };
+      return { room: await work.setRoomState(hotelId, roomId, bodyOf(request)) };
     },
   );
 
   // The hotel's notices (`request`, `booking`, `message`, `room`), as the guests' stream gives them.
   app.get('/reception/events', { compress: false }, async (request, reply) => {
     const token = bearerOf(request) ?? cookieToken(request);
-    const hotelId = hotelOf(request, true);
-    const alive = () =>
+    const hotelId = await hotelOf(request, true);
+    const alive = async () =>
       token !== null &&
-      service.hotels.receptionSession(tokenHash(token), service.nowMs()) === hotelId;
+      (await service.hotels.receptionSession(tokenHash(token), service.nowMs())) === hotelId;
     return ctx.services.live.serve(request, reply, { hotelId }, alive);
   });
 
   app.get('/reception/photos/:id', async (request, reply) => {
-    const hotelId = hotelOf(request, true);
-    const photo = service.readPhoto((request.params as { id: string }).id, (stored) => {
-      const booking = stored.bookingId ? service.bookings.byId(stored.bookingId) : null;
+    const hotelId = await hotelOf(request, true);
+    const photo = await service.readPhoto((request.params as { id: string }).id, async (stored) => {
+      const booking = stored.bookingId ? await service.bookings.byId(stored.bookingId) : null;
       return booking?.hotelId === hotelId;
     });
     return reply
@@ -335,10 +337,10 @@ export async function receptionRoutes(app: FastifyInstance, ctx: RouteContext): 
 export async function receptionDevRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const service = ctx.services.bookings;
   // Hotels seeded outside development get fresh codes, readable here.
-  for (const hotelId of service.hotels.hotelsWithoutDevCode()) {
+  for (const hotelId of await service.hotels.hotelsWithoutDevCode()) {
     const code = String(crypto.randomInt(0, 100_000_000)).padStart(8, '0');
-    service.hotels.setStaffCode(hotelId, code);
-    service.hotels.keepDevStaffCode(hotelId, code);
+    await service.hotels.setStaffCode(hotelId, code);
+    await service.hotels.keepDevStaffCode(hotelId, code);
   }
   app.get('/dev/staff-codes', async () => service.hotels.devStaffCodes());
 }

@@ -75,41 +75,45 @@ export async function reviewRoutes(app: FastifyInstance, ctx: RouteContext): Pro
   const reviews = ctx.services.reviews;
 
   /** The hotel (and room) a review path names; a generated demonstration hotel has none. */
-  function subject(request: FastifyRequest): { hotelId: string; roomId: string; demo: boolean } {
+  async function subject(
+    request: FastifyRequest,
+  ): Promise<{ hotelId: string; roomId: string; demo: boolean }> {
     const { id, roomId } = request.params as { id: string; roomId?: string };
     if (demoAreaHotelById(id, service.nowMs()))
       return { hotelId: id, roomId: roomId ?? '', demo: true };
-    const hotel = id.length <= 200 ? service.hotels.liveHotel(id) : null;
+    const hotel = id.length <= 200 ? await service.hotels.liveHotel(id) : null;
     if (!hotel) return notFound('Hôtel introuvable.');
-    if (roomId !== undefined && !service.hotels.room(hotel.id, roomId)) {
+    if (roomId !== undefined && !(await service.hotels.room(hotel.id, roomId))) {
       return notFound('Chambre introuvable dans cet hôtel.');
     }
     return { hotelId: hotel.id, roomId: roomId ?? '', demo: hotel.demo };
   }
 
-  function canReview(userId: string, hotelId: string, roomId: string): boolean {
-    service.sweep();
+  async function canReview(userId: string, hotelId: string, roomId: string): Promise<boolean> {
+    await service.sweep();
     return service.bookings.hasFinishedStay(userId, hotelId, roomId === '' ? null : roomId);
   }
 
   for (const path of ['/hotels/:id/reviews', '/hotels/:id/rooms/:roomId/reviews']) {
     app.get(path, { schema: REVIEW_SCHEMAS.list }, async (request): Promise<ReviewsAnswer> => {
-      const { hotelId, roomId, demo } = subject(request);
+      const { hotelId, roomId, demo } = await subject(request);
       const found = await optionalUser(request);
       const userId = found?.user.id ?? null;
       if (demo) return { reviews: [], stats: { rating: null, count: 0 }, canReview: false };
       return {
-        reviews: reviews.list(hotelId, roomId).map((review) => reviewRecord(review, userId)),
-        stats: reviews.stats(hotelId, roomId),
-        canReview: userId !== null && canReview(userId, hotelId, roomId),
+        reviews: (await reviews.list(hotelId, roomId)).map((review) =>
+          reviewRecord(review, userId),
+        ),
+        stats: await reviews.stats(hotelId, roomId),
+        canReview: userId !== null && (await canReview(userId, hotelId, roomId)),
       };
     });
 
     app.post(path, { schema: REVIEW_SCHEMAS.save }, async (request): Promise<SavedReviewAnswer> => {
       const { user } = await requireUser(request);
-      const { hotelId, roomId, demo } = subject(request);
+      const { hotelId, roomId, demo } = await subject(request);
       const body = bodyOf(request);
-      checkBotFields(ctx, body, 'review');
+      await checkBotFields(ctx, body, 'review');
       const rating = body['rating'];
       if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) {
         refuse(400, 'invalid_input', 'Choisissez une note de 1 à 5 étoiles.', { field: 'rating' });
@@ -124,9 +128,9 @@ export async function reviewRoutes(app: FastifyInstance, ctx: RouteContext): Pro
           field: 'comment',
         });
       }
-      const existing = demo ? null : reviews.mine(hotelId, roomId, user.id);
+      const existing = demo ? null : await reviews.mine(hotelId, roomId, user.id);
       // Someone who wrote a review may change it later; a new one needs a finished stay.
-      if (demo || (!existing && !canReview(user.id, hotelId, roomId))) {
+      if (demo || (!existing && !(await canReview(user.id, hotelId, roomId)))) {
         refuse(
           403,
           'review_not_allowed',
@@ -136,7 +140,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: RouteContext): Pro
         );
       }
       const now = service.nowMs();
-      reviews.upsert({
+      await reviews.upsert({
         id: existing?.id ?? 'rv' + crypto.randomBytes(8).toString('hex'),
         hotelId,
         roomId,
@@ -148,8 +152,8 @@ export async function reviewRoutes(app: FastifyInstance, ctx: RouteContext): Pro
         updatedAtMs: now,
       });
       return {
-        review: reviewRecord(reviews.mine(hotelId, roomId, user.id)!, user.id),
-        stats: reviews.stats(hotelId, roomId),
+        review: reviewRecord((await reviews.mine(hotelId, roomId, user.id))!, user.id),
+        stats: await reviews.stats(hotelId, roomId),
       };
     });
 
@@ -158,9 +162,9 @@ export async function reviewRoutes(app: FastifyInstance, ctx: RouteContext): Pro
       { schema: REVIEW_SCHEMAS.remove },
       async (request): Promise<ReviewStatsAnswer> => {
         const { user } = await requireUser(request);
-        const { hotelId, roomId } = subject(request);
-        if (!reviews.remove(hotelId, roomId, user.id)) notFound('Aucun avis à supprimer.');
-        return { stats: reviews.stats(hotelId, roomId) };
+        const { hotelId, roomId } = await subject(request);
+        if (!(await reviews.remove(hotelId, roomId, user.id))) notFound('Aucun avis à supprimer.');
+        return { stats: await reviews.stats(hotelId, roomId) };
       },
     );
   }

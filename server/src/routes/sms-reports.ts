@@ -22,7 +22,7 @@ export async function smsReportRoutes(app: FastifyInstance, ctx: RouteContext): 
       if (!isStatusToken(ctx, request.params.token)) {
         return reply.code(404).send(errorBody('not_found', 'Ressource introuvable.'));
       }
-      const known = gateway.report(request.body);
+      const known = await gateway.report(request.body);
       return reply.send({ known });
     });
   });

@@ -45,7 +45,7 @@ export async function tripRoutes(app: FastifyInstance, ctx: RouteContext): Promi
     '/trips/:id',
     { schema: TRIP_SCHEMAS.update },
     async (request): Promise<TripUpdated> => {
-      service.update(request.params.id, request.headers['x-trip-key'], bodyOf(request));
+      await service.update(request.params.id, request.headers['x-trip-key'], bodyOf(request));
       return { ok: true };
     },
   );

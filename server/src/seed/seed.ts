@@ -86,19 +86,19 @@ export function toNewHotel(hotel: DemoHotel, nowMs: number): NewHotel {
 }
 
 /** Inserts hotels; in development the reception codes are also kept readable for the tools. */
-export function insertHotels(
+export async function insertHotels(
   ctx: ServerContext,
   hotels: readonly DemoHotel[],
   firstPosition = 0,
-): void {
-  const data = new HotelData(ctx.db, ctx.settings.dataDir);
+): Promise<void> {
+  const data = new HotelData(ctx.sql, ctx.settings.dataDir);
   const nowMs = ctx.now().getTime();
-  ctx.db.transaction(() => {
-    hotels.forEach((hotel, index) => {
-      data.insert(toNewHotel(hotel, nowMs), firstPosition + index);
-      if (ctx.settings.dev) data.keepDevStaffCode(hotel.id, hotel.staffCode);
-    });
-  })();
+  await ctx.sql.transaction(async () => {
+    for (const [index, hotel] of hotels.entries()) {
+      await data.insert(toNewHotel(hotel, nowMs), firstPosition + index);
+      if (ctx.settings.dev) await data.keepDevStaffCode(hotel.id, hotel.staffCode);
+    }
+  });
 }
 
 /** A stored secret that no code matches: the demonstration guests never sign in. */
@@ -126,32 +126,36 @@ function authorOf(name: string): string {
 }
 
 /** Inserts the other guests, their bookings and their reviews. */
-export function insertActivity(ctx: ServerContext, activity: DemoActivity): void {
-  const accounts = new AccountData(ctx.db);
-  const bookings = new BookingData(ctx.db, ctx.settings.dataDir);
-  const reviews = new ReviewData(ctx.db);
+export async function insertActivity(ctx: ServerContext, activity: DemoActivity): Promise<void> {
+  const accounts = new AccountData(ctx.sql);
+  const bookings = new BookingData(ctx.sql, ctx.settings.dataDir);
+  const reviews = new ReviewData(ctx.sql);
   const now = ctx.now();
   const codes = new Set<string>();
-  ctx.db.transaction(() => {
-    const users = activity.guests.map(
-      (guest) =>
-        accounts.insertUser({
-          name: guest.name,
-          phone: guest.phone,
-          email: null,
-          country: guest.country,
-          city: guest.city,
-          secretHash: NO_SECRET,
-          mustUpgrade: false,
-          phoneVerified: true,
-          now,
-        }).id,
-    );
+  await ctx.sql.transaction(async () => {
+    const users: string[] = [];
+    for (const guest of activity.guests) {
+      users.push(
+        (
+          await accounts.insertUser({
+            name: guest.name,
+            phone: guest.phone,
+            email: null,
+            country: guest.country,
+            city: guest.city,
+            secretHash: NO_SECRET,
+            mustUpgrade: false,
+            phoneVerified: true,
+            now,
+          })
+        ).id,
+      );
+    }
     for (const entry of activity.bookings) {
       const guest = activity.guests[entry.guest]!;
       const [firstName, ...rest] = guest.name.split(' ');
       const ms = (value: string | null) => (value === null ? null : Date.parse(value));
-      bookings.insert({
+      await bookings.insert({
         id: 'bk' + crypto.randomBytes(10).toString('hex'),
         userId: users[entry.guest]!,
         hotelId: entry.hotel.id,
@@ -195,9 +199,9 @@ export function insertActivity(ctx: ServerContext, activity: DemoActivity): void
         idemHash: null,
       });
     }
-    activity.reviews.forEach((review, index) => {
+    for (const [index, review] of activity.reviews.entries()) {
       const at = Date.parse(review.at);
-      reviews.upsert({
+      await reviews.upsert({
         id: `rv-demo-${index}`,
         hotelId: review.hotelId,
         roomId: review.roomId,
@@ -208,8 +212,8 @@ export function insertActivity(ctx: ServerContext, activity: DemoActivity): void
         createdAtMs: at,
         updatedAtMs: at,
       });
-    });
-  })();
+    }
+  });
 }
 
 /** The hotels as the reception left them: states that other guests' stays hold are left to those. */
@@ -223,10 +227,10 @@ function receptionStates(hotels: readonly DemoHotel[]): DemoHotel[] {
 }
 
 /** Fills an empty database with the demonstration data; does nothing on a database already seeded. */
-export function seedIfEmpty(ctx: ServerContext): void {
-  const data = new HotelData(ctx.db, ctx.settings.dataDir);
-  if (!data.isEmpty()) return;
+export async function seedIfEmpty(ctx: ServerContext): Promise<void> {
+  const data = new HotelData(ctx.sql, ctx.settings.dataDir);
+  if (!(await data.isEmpty())) return;
   const hotels = buildDemoData(ctx.now());
-  insertHotels(ctx, receptionStates(hotels));
-  insertActivity(ctx, buildDemoActivity(hotels, ctx.now()));
+  await insertHotels(ctx, receptionStates(hotels));
+  await insertActivity(ctx, buildDemoActivity(hotels, ctx.now()));
 }

@@ -237,10 +237,9 @@ export class AccountService {
     private readonly ctx: ServerContext,
     private readonly limits: LimitData,
   ) {
-    this.data = new AccountData(ctx.db);
+    this.data = new AccountData(ctx.sql);
     this.outbox = smsOutbox(ctx);
-    this.purge();
-    this.housekeeping = setInterval(() => this.purge(), HOUR_MS);
+    this.housekeeping = setInterval(() => this.housekeep(), HOUR_MS);
     this.housekeeping.unref();
   }
 
@@ -248,19 +247,28 @@ export class AccountService {
     clearInterval(this.housekeeping);
   }
 
-  private purge(): void {
-    this.data.purgeStale(this.ctx.now());
-    this.limits.purge(this.ctx.now().getTime());
+  /** The first clean-up, before the first call. */
+  async open(): Promise<void> {
+    await this.purge();
+  }
+
+  private housekeep(): void {
+    this.purge().catch((error) => this.ctx.log?.error({ err: error }, 'account clean-up failed'));
+  }
+
+  private async purge(): Promise<void> {
+    await this.data.purgeStale(this.ctx.now());
+    await this.limits.purge(this.ctx.now().getTime());
   }
 
   /**
    * Calls per minute and route for one identifier (however typed) and for one address, which may be a
    * carrier's shared address: one busy number does not lock out the others.
    */
-  limitCall(route: string, ip: string, body: Body): void {
+  async limitCall(route: string, ip: string, body: Body): Promise<void> {
     const { authRatePerMinute: rate, authPerAddressPerMinute } = this.ctx.settings;
     const now = this.ctx.now().getTime();
-    const byAddress = this.limits.hit(
+    const byAddress = await this.limits.hit(
       `auth:${route}:ip:${ip}`,
       authPerAddressPerMinute,
       60_000,
@@ -269,7 +277,7 @@ export class AccountService {
     if (!byAddress.allowed) tooManyAttempts(byAddress.retryAfter);
     const who = identifierKey(body);
     if (!who) return;
-    const byIdentifier = this.limits.hit(`auth:${route}:id:${who}`, rate, 60_000, now);
+    const byIdentifier = await this.limits.hit(`auth:${route}:id:${who}`, rate, 60_000, now);
     if (!byIdentifier.allowed) tooManyAttempts(byIdentifier.retryAfter);
   }
 
@@ -285,11 +293,11 @@ export class AccountService {
     const waitKey = `auth-failures:wait:${caller.ip}`;
     const flightKey = `auth-failures:flight:${caller.ip}`;
     const nowMs = this.ctx.now().getTime();
-    const waiting = this.limits.blockedFor(waitKey, nowMs);
+    const waiting = await this.limits.blockedFor(waitKey, nowMs);
     if (waiting > 0) refuseFailures(waiting);
-    const inFlight = this.limits.hit(flightKey, free, 60_000, nowMs);
+    const inFlight = await this.limits.hit(flightKey, free, 60_000, nowMs);
     if (!inFlight.allowed) {
-      this.limits.giveBack(flightKey);
+      await this.limits.giveBack(flightKey);
       refuseFailures(inFlight.retryAfter);
     }
     try {
@@ -299,7 +307,7 @@ export class AccountService {
         error instanceof HttpError &&
         (error.code === 'account_not_found' || error.code === 'wrong_password');
       if (counted) {
-        this.limits.strike(waitKey, this.ctx.now().getTime(), {
+        await this.limits.strike(waitKey, this.ctx.now().getTime(), {
           free,
           baseMs: FAILURE_WAIT_MS,
           maxMs: FAILURE_WAIT_MAX_MS,
@@ -307,18 +315,20 @@ export class AccountService {
       }
       throw error;
     } finally {
-      this.limits.giveBack(flightKey);
+      await this.limits.giveBack(flightKey);
     }
   }
 
-  private findUser(identifier: Identifier): UserRow | undefined {
+  private async findUser(identifier: Identifier): Promise<UserRow | undefined> {
     return identifier.kind === 'phone'
-      ? this.data.userByPhone(identifier.phone)
-      : this.data.userByEmail(identifier.email);
+      ? await this.data.userByPhone(identifier.phone)
+      : await this.data.userByEmail(identifier.email);
   }
 
-  private requireAccount(identifier: Identifier): UserRow {
-    return this.findUser(identifier) ?? refuse(404, 'account_not_found', TEXTS.accountNotFound);
+  private async requireAccount(identifier: Identifier): Promise<UserRow> {
+    return (
+      (await this.findUser(identifier)) ?? refuse(404, 'account_not_found', TEXTS.accountNotFound)
+    );
   }
 
   /**
@@ -327,9 +337,9 @@ export class AccountService {
    */
   private async checkSecret(user: UserRow, secret: string, wrongStatus: number): Promise<void> {
     const now = this.ctx.now();
-    const tries = this.data.takeSecretTry(user.id, SECRET_ATTEMPTS, now);
+    const tries = await this.data.takeSecretTry(user.id, SECRET_ATTEMPTS, now);
     if (tries === null) {
-      const lockedUntil = this.data.userById(user.id)?.locked_until;
+      const lockedUntil = (await this.data.userById(user.id))?.locked_until;
       const seconds =
         lockedUntil && lockedUntil > now.toISOString()
           ? Math.ceil((Date.parse(lockedUntil) - now.getTime()) / 1000)
@@ -337,11 +347,11 @@ export class AccountService {
       refuseLocked(seconds);
     }
     if (await verifySecret(secret, user.secret_hash)) {
-      this.data.clearWrongSecrets(user.id);
+      await this.data.clearWrongSecrets(user.id);
       return;
     }
     if (tries >= SECRET_ATTEMPTS) {
-      this.data.lockSecret(user.id, new Date(now.getTime() + LOCK_MS));
+      await this.data.lockSecret(user.id, new Date(now.getTime() + LOCK_MS));
       refuseLocked(LOCK_MS / 1000);
     }
     const left = SECRET_ATTEMPTS - tries;
@@ -359,9 +369,9 @@ export class AccountService {
     return Math.max(0, Math.ceil(RESEND_AFTER_S - elapsed));
   }
 
-  private checkHourlyCap(phone: string): void {
+  private async checkHourlyCap(phone: string): Promise<void> {
     const hourAgo = new Date(this.ctx.now().getTime() - HOUR_MS);
-    if (this.data.codesSentSince(phone, hourAgo) >= CODES_PER_HOUR) {
+    if ((await this.data.codesSentSince(phone, hourAgo)) >= CODES_PER_HOUR) {
       refuse(
         429,
         'too_many_attempts',
@@ -377,7 +387,12 @@ export class AccountService {
    * nobody has shown to own) its block's, its country's and all registrations' (half of the service's), so
    * that registrations from many addresses cannot spend the codes of existing accounts; then the service's.
    */
-  private takeSmsBudgets(caller: Caller, purpose: SmsPurpose, phone: string, nowMs: number): void {
+  private async takeSmsBudgets(
+    caller: Caller,
+    purpose: SmsPurpose,
+    phone: string,
+    nowMs: number,
+  ): Promise<void> {
     const { smsPerAddressPerHour, smsPerPrefixPerHour, smsPerHour } = this.ctx.settings;
     const busy = (seconds: number) =>
       refuse(
@@ -412,18 +427,18 @@ export class AccountService {
     budgets.push({ key: 'sms:all', max: smsPerHour, refusal: busy });
     const taken: string[] = [];
     for (const budget of budgets) {
-      const hit = this.limits.hit(budget.key, budget.max, HOUR_MS, nowMs);
+      const hit = await this.limits.hit(budget.key, budget.max, HOUR_MS, nowMs);
       taken.push(budget.key);
       if (!hit.allowed) {
-        for (const key of taken) this.limits.giveBack(key);
+        for (const key of taken) await this.limits.giveBack(key);
         budget.refusal(hit.retryAfter);
       }
     }
   }
 
   /** No open code: one spent by wrong tries is told as such, not as expired. */
-  private noOpenCode(phone: string, purpose: SmsPurpose): never {
-    if (this.limits.blockedFor(spentKey(phone, purpose), this.ctx.now().getTime()) > 0) {
+  private async noOpenCode(phone: string, purpose: SmsPurpose): Promise<never> {
+    if ((await this.limits.blockedFor(spentKey(phone, purpose), this.ctx.now().getTime())) > 0) {
       refuse(429, 'too_many_attempts', TEXTS.codeSpent);
     }
     refuse(410, 'code_expired', TEXTS.codeExpired);
@@ -434,7 +449,7 @@ export class AccountService {
    * while after a code spent by wrong tries, and past the hourly caps of the number, the address and the
    * whole service.
    */
-  private sendCode(
+  private async sendCode(
     caller: Caller,
     purpose: SmsPurpose,
     phone: string,
@@ -446,23 +461,23 @@ export class AccountService {
       /** Sent instead of the code, which then nobody learns. */
       notice?: string | undefined;
     } = {},
-  ): SmsCodeRow {
+  ): Promise<SmsCodeRow> {
     const { ctx, data, limits } = this;
-    const wait = this.resendWait(data.openCode(phone, purpose));
+    const wait = this.resendWait(await data.openCode(phone, purpose));
     if (wait > 0) refuseTooSoon(wait);
     const nowMs = ctx.now().getTime();
-    const spent = limits.blockedFor(spentKey(phone, purpose), nowMs);
+    const spent = await limits.blockedFor(spentKey(phone, purpose), nowMs);
     if (spent > 0) {
       tooManyAttempts(
         spent,
         `Trop d’essais avec le dernier code. Vous pourrez en demander un nouveau dans ${Math.ceil(spent / 60)} min.`,
       );
     }
-    this.checkHourlyCap(phone);
-    this.takeSmsBudgets(caller, purpose, phone, nowMs);
+    await this.checkHourlyCap(phone);
+    await this.takeSmsBudgets(caller, purpose, phone, nowMs);
     const code = newSmsCode();
     const now = ctx.now();
-    const row = data.insertCode({
+    const row = await data.insertCode({
       purpose,
       phone,
       userId,
@@ -473,8 +488,8 @@ export class AccountService {
       now,
       expiresAt: new Date(now.getTime() + CODE_LIFETIME_MS),
     });
-    if (extra.notice) this.outbox.notice(phone, purpose, extra.notice);
-    else this.outbox.send(phone, purpose, code);
+    if (extra.notice) await this.outbox.notice(phone, purpose, extra.notice);
+    else await this.outbox.send(phone, purpose, code);
     return row;
   }
 
@@ -482,7 +497,7 @@ export class AccountService {
    * Checks a typed code against its row; spends the row on success or after too many wrong tries, and then
    * no new code goes to that number for that purpose for a while.
    */
-  private checkCode(row: SmsCodeRow, code: string, expired: HttpError): void {
+  private async checkCode(row: SmsCodeRow, code: string, expired: HttpError): Promise<void> {
     const now = this.ctx.now();
     // A code spent by wrong tries says so, also to the right code typed after them.
     if (row.closed_at !== null && row.attempts >= CODE_ATTEMPTS) {
@@ -490,18 +505,21 @@ export class AccountService {
     }
     if (row.closed_at !== null) throw expired;
     if (row.expires_at <= now.toISOString()) {
-      this.data.closeCode(row.id, now);
+      await this.data.closeCode(row.id, now);
       throw expired;
     }
-    const attempts = this.data.takeCodeTry(row.id, CODE_ATTEMPTS);
+    const attempts = await this.data.takeCodeTry(row.id, CODE_ATTEMPTS);
     if (attempts === null) refuse(429, 'too_many_attempts', TEXTS.codeSpent);
     if (keyedHash(this.ctx, `${row.purpose}:${code}`) === row.code_hash) {
-      this.data.closeCode(row.id, now);
+      await this.data.closeCode(row.id, now);
       return;
     }
     if (attempts >= CODE_ATTEMPTS) {
-      this.data.closeCode(row.id, now);
-      this.limits.block(spentKey(row.phone, row.purpose), now.getTime() + SPENT_CODE_BLOCK_MS);
+      await this.data.closeCode(row.id, now);
+      await this.limits.block(
+        spentKey(row.phone, row.purpose),
+        now.getTime() + SPENT_CODE_BLOCK_MS,
+      );
       refuse(429, 'too_many_attempts', TEXTS.codeSpent);
     }
     throw wrongCode(CODE_ATTEMPTS - attempts);
@@ -519,9 +537,12 @@ export class AccountService {
    * Sends the code that confirms a registration. A number that already has an account gets, instead, a
    * notice telling its owner, and the code stays unknown to all: the caller sees the same answers either way.
    */
-  private sendRegistrationCode(caller: Caller, registration: PendingRegistrationRow): void {
-    const taken = this.data.userByPhone(registration.phone) !== undefined;
-    this.sendCode(caller, 'register', registration.phone, null, {
+  private async sendRegistrationCode(
+    caller: Caller,
+    registration: PendingRegistrationRow,
+  ): Promise<void> {
+    const taken = (await this.data.userByPhone(registration.phone)) !== undefined;
+    await this.sendCode(caller, 'register', registration.phone, null, {
       challengeHash: this.registrationSeal(registration),
       notice: taken ? TEXTS.takenNotice : undefined,
     });
@@ -535,21 +556,21 @@ export class AccountService {
   ): Promise<AuthResult | Pending> {
     const { ctx, data } = this;
     const deviceId = caller.deviceId;
-    const known = deviceId !== null && data.isDeviceConfirmed(user.id, deviceId);
+    const known = deviceId !== null && (await data.isDeviceConfirmed(user.id, deviceId));
     const trusted =
       !ctx.settings.smsVerification || (deviceId !== null && user.adopt_next_device === 1);
     if (!known && trusted) {
-      if (deviceId !== null) data.confirmDevice(user.id, deviceId, ctx.now());
+      if (deviceId !== null) await data.confirmDevice(user.id, deviceId, ctx.now());
     } else if (!known) {
       const challenge = randomToken(24);
-      const open = data.openCode(user.phone, 'device');
+      const open = await data.openCode(user.phone, 'device');
       const wait = this.resendWait(open);
       if (open && wait > 0 && open.device_id === deviceId) {
         // Signing in again on the same phone within the minute: the SMS just sent answers this challenge.
-        data.rebindChallenge(open.id, keyedHash(ctx, challenge));
+        await data.rebindChallenge(open.id, keyedHash(ctx, challenge));
         return pending(user.phone, wait, { deviceChallenge: challenge });
       }
-      this.sendCode(caller, 'device', user.phone, user.id, {
+      await this.sendCode(caller, 'device', user.phone, user.id, {
         challengeHash: keyedHash(ctx, challenge),
         deviceId,
         device,
@@ -564,7 +585,7 @@ export class AccountService {
   async register(caller: Caller, body: Body): Promise<AuthResult | Pending> {
     const { ctx, data } = this;
     // A registration that sends an SMS needs a form token: one more call for each, spent once.
-    checkBotFields(ctx, body, 'register', { required: ctx.settings.smsVerification });
+    await checkBotFields(ctx, body, 'register', { required: ctx.settings.smsVerification });
     const name = text(body, 'name', { min: 2, max: 80, message: TEXTS.name });
     const country = countryOf(body);
     const phone = phoneOf(
@@ -581,18 +602,18 @@ export class AccountService {
     const secret = newCodeOf(body, 'password');
     const device = userAgentOf(body, caller);
     // With SMS codes, a number that has an account is answered as any other: its owner is told by SMS.
-    if (!ctx.settings.smsVerification && data.userByPhone(phone)) {
+    if (!ctx.settings.smsVerification && (await data.userByPhone(phone))) {
       refuse(409, 'phone_taken', TEXTS.phoneTaken);
     }
-    if (email && data.userByEmail(email)) refuse(409, 'email_taken', TEXTS.emailTaken);
+    if (email && (await data.userByEmail(email))) refuse(409, 'email_taken', TEXTS.emailTaken);
     const secretHash = await hashSecret(secret);
     const deviceId = caller.deviceId;
 
     if (!ctx.settings.smsVerification) {
-      const user = data.transaction(() => {
-        if (data.userByPhone(phone)) refuse(409, 'phone_taken', TEXTS.phoneTaken);
-        if (email && data.userByEmail(email)) refuse(409, 'email_taken', TEXTS.emailTaken);
-        const created = data.insertUser({
+      const user = await data.transaction(async () => {
+        if (await data.userByPhone(phone)) refuse(409, 'phone_taken', TEXTS.phoneTaken);
+        if (email && (await data.userByEmail(email))) refuse(409, 'email_taken', TEXTS.emailTaken);
+        const created = await data.insertUser({
           name,
           phone,
           email,
@@ -603,15 +624,15 @@ export class AccountService {
           phoneVerified: false,
           now: ctx.now(),
         });
-        if (deviceId) data.confirmDevice(created.id, deviceId, ctx.now());
+        if (deviceId) await data.confirmDevice(created.id, deviceId, ctx.now());
         return created;
       });
       return openSession(ctx, user.id, { deviceId, device });
     }
 
-    const wait = this.resendWait(data.openCode(phone, 'register'));
+    const wait = this.resendWait(await data.openCode(phone, 'register'));
     if (wait > 0) refuseTooSoon(wait);
-    this.checkHourlyCap(phone);
+    await this.checkHourlyCap(phone);
     const registration = {
       phone,
       name,
@@ -623,8 +644,8 @@ export class AccountService {
       device,
       created_at: ctx.now().toISOString(),
     };
-    data.savePendingRegistration(registration);
-    this.sendRegistrationCode(caller, registration);
+    await data.savePendingRegistration(registration);
+    await this.sendRegistrationCode(caller, registration);
     return pending(phone, RESEND_AFTER_S);
   }
 
@@ -637,22 +658,22 @@ export class AccountService {
       'phone',
     );
     const code = smsCodeOf(body);
-    const registration = data.pendingRegistration(phone);
-    const row = data.openCode(phone, 'register');
+    const registration = await data.pendingRegistration(phone);
+    const row = await data.openCode(phone, 'register');
     if (!registration) refuse(404, 'not_found', TEXTS.noRegistration);
     // A registration sent again for this number since the code left is not the one the code confirms.
-    if (!row) this.noOpenCode(phone, 'register');
+    if (!row) return this.noOpenCode(phone, 'register');
     if (row.challenge_hash !== this.registrationSeal(registration)) {
       refuse(410, 'code_expired', TEXTS.codeExpired);
     }
-    this.checkCode(row, code, new HttpError(410, 'code_expired', TEXTS.codeExpired));
+    await this.checkCode(row, code, new HttpError(410, 'code_expired', TEXTS.codeExpired));
     const deviceId = caller.deviceId ?? registration.device_id;
-    const user = data.transaction(() => {
-      if (data.userByPhone(phone)) refuse(409, 'phone_taken', TEXTS.phoneTaken);
-      if (registration.email && data.userByEmail(registration.email)) {
+    const user = await data.transaction(async () => {
+      if (await data.userByPhone(phone)) refuse(409, 'phone_taken', TEXTS.phoneTaken);
+      if (registration.email && (await data.userByEmail(registration.email))) {
         refuse(409, 'email_taken', TEXTS.emailTaken);
       }
-      const created = data.insertUser({
+      const created = await data.insertUser({
         name: registration.name,
         phone,
         email: registration.email,
@@ -663,8 +684,8 @@ export class AccountService {
         phoneVerified: true,
         now: ctx.now(),
       });
-      if (deviceId) data.confirmDevice(created.id, deviceId, ctx.now());
-      data.deletePendingRegistration(phone);
+      if (deviceId) await data.confirmDevice(created.id, deviceId, ctx.now());
+      await data.deletePendingRegistration(phone);
       return created;
     });
     return openSession(ctx, user.id, { deviceId, device: registration.device });
@@ -679,11 +700,11 @@ export class AccountService {
         message: TEXTS.challengeExpired,
       });
       const challengeHash = keyedHash(ctx, challenge);
-      const row = data.codeByChallenge(challengeHash);
+      const row = await data.codeByChallenge(challengeHash);
       if (!row || row.purpose !== 'device' || row.closed_at !== null) {
         return refuse(410, 'challenge_expired', TEXTS.challengeExpired);
       }
-      this.sendCode(caller, 'device', row.phone, row.user_id, {
+      await this.sendCode(caller, 'device', row.phone, row.user_id, {
         challengeHash,
         deviceId: row.device_id,
         device: row.device,
@@ -701,20 +722,20 @@ export class AccountService {
       if (identifier.kind !== 'phone')
         return refuse(400, 'invalid_phone', TEXTS.invalidPhone, { field });
       const registration =
-        data.pendingRegistration(identifier.phone) ??
+        (await data.pendingRegistration(identifier.phone)) ??
         refuse(404, 'not_found', TEXTS.noRegistration);
-      this.sendRegistrationCode(caller, registration);
+      await this.sendRegistrationCode(caller, registration);
       return { resendIn: RESEND_AFTER_S, phone: maskPhone(identifier.phone) };
     }
     const user = await this.withFailureBudget(caller, async () => this.requireAccount(identifier));
-    this.sendCode(caller, 'reset', user.phone, user.id);
+    await this.sendCode(caller, 'reset', user.phone, user.id);
     return { resendIn: RESEND_AFTER_S, phone: maskPhone(user.phone) };
   }
 
   // Sign-in
 
   async signIn(caller: Caller, body: Body): Promise<AuthResult | Pending> {
-    checkBotFields(this.ctx, body, 'login');
+    await checkBotFields(this.ctx, body, 'login');
     const country = countryOf(body);
     const identifier = identifierOf(body, 'identifier', country);
     const password = rawText(body, 'password', {
@@ -722,11 +743,15 @@ export class AccountService {
       message: 'Saisissez votre code secret.',
     });
     const user = await this.withFailureBudget(caller, async () => {
-      const found = this.requireAccount(identifier);
+      const found = await this.requireAccount(identifier);
       await this.checkSecret(found, password, 401);
       return found;
     });
-    return this.signInOrChallenge(this.data.userById(user.id)!, caller, userAgentOf(body, caller));
+    return this.signInOrChallenge(
+      (await this.data.userById(user.id))!,
+      caller,
+      userAgentOf(body, caller),
+    );
   }
 
   async confirmDevice(body: Body): Promise<AuthResult> {
@@ -734,32 +759,33 @@ export class AccountService {
     const challenge = text(body, 'deviceChallenge', { max: 200, message: TEXTS.challengeExpired });
     const code = smsCodeOf(body);
     const expired = new HttpError(410, 'challenge_expired', TEXTS.challengeExpired);
-    const row = data.codeByChallenge(keyedHash(ctx, challenge));
+    const row = await data.codeByChallenge(keyedHash(ctx, challenge));
     if (!row || row.purpose !== 'device' || !row.user_id) throw expired;
-    this.checkCode(row, code, expired);
+    await this.checkCode(row, code, expired);
     const user =
-      data.userById(row.user_id) ?? refuse(410, 'challenge_expired', TEXTS.challengeExpired);
+      (await data.userById(row.user_id)) ??
+      refuse(410, 'challenge_expired', TEXTS.challengeExpired);
     const now = ctx.now();
-    if (row.device_id) data.confirmDevice(user.id, row.device_id, now);
-    if (user.phone_verified !== 1) data.setPhoneVerified(user.id, now);
+    if (row.device_id) await data.confirmDevice(user.id, row.device_id, now);
+    if (user.phone_verified !== 1) await data.setPhoneVerified(user.id, now);
     return openSession(ctx, user.id, { deviceId: row.device_id, device: row.device });
   }
 
-  renew(found: Authenticated): Promise<AuthResult> {
+  async renew(found: Authenticated): Promise<AuthResult> {
     return renewSession(this.ctx, found);
   }
 
   // Code reset
 
   async requestReset(caller: Caller, body: Body): Promise<CodeSent> {
-    checkBotFields(this.ctx, body, 'reset');
+    await checkBotFields(this.ctx, body, 'reset');
     const country = countryOf(body);
     const identifier = identifierOf(body, 'identifier', country);
     const user = await this.withFailureBudget(caller, async () => this.requireAccount(identifier));
-    const wait = this.resendWait(this.data.openCode(user.phone, 'reset'));
+    const wait = this.resendWait(await this.data.openCode(user.phone, 'reset'));
     // Asked again within the minute: the code just sent still holds.
     if (wait > 0) return { phone: maskPhone(user.phone), resendIn: wait };
-    this.sendCode(caller, 'reset', user.phone, user.id);
+    await this.sendCode(caller, 'reset', user.phone, user.id);
     return { phone: maskPhone(user.phone), resendIn: RESEND_AFTER_S };
   }
 
@@ -770,23 +796,24 @@ export class AccountService {
     const code = smsCodeOf(body);
     const secret = newCodeOf(body, 'newPassword');
     const user = await this.withFailureBudget(caller, async () => this.requireAccount(identifier));
-    const row = data.openCode(user.phone, 'reset') ?? this.noOpenCode(user.phone, 'reset');
-    this.checkCode(row, code, new HttpError(410, 'code_expired', TEXTS.codeExpired));
+    const row =
+      (await data.openCode(user.phone, 'reset')) ?? (await this.noOpenCode(user.phone, 'reset'));
+    await this.checkCode(row, code, new HttpError(410, 'code_expired', TEXTS.codeExpired));
     const secretHash = await hashSecret(secret);
     const deviceId = caller.deviceId;
     const now = ctx.now();
-    data.transaction(() => {
-      data.setSecret(user.id, secretHash, false, now);
-      data.setPhoneVerified(user.id, now);
-      data.endSessionsOf(user.id, now, null, 'code_changed');
-      if (deviceId) data.confirmDevice(user.id, deviceId, now);
+    await data.transaction(async () => {
+      await data.setSecret(user.id, secretHash, false, now);
+      await data.setPhoneVerified(user.id, now);
+      await data.endSessionsOf(user.id, now, null, 'code_changed');
+      if (deviceId) await data.confirmDevice(user.id, deviceId, now);
     });
     return openSession(ctx, user.id, { deviceId, device: userAgentOf(body, caller) });
   }
 
   // The signed-in account
 
-  updateProfile(user: UserRow, body: Body): UserRecord {
+  async updateProfile(user: UserRow, body: Body): Promise<UserRecord> {
     const { data } = this;
     const fields: { name?: string; email?: string | null; country?: string; city?: string } = {};
     if (body['name'] !== undefined)
@@ -797,7 +824,7 @@ export class AccountService {
         emailText === null
           ? null
           : (normalEmail(emailText) ?? invalidInput('email', TEXTS.invalidEmail));
-      const owner = fields.email ? data.userByEmail(fields.email) : undefined;
+      const owner = fields.email ? await data.userByEmail(fields.email) : undefined;
       if (owner && owner.id !== user.id) refuse(409, 'email_taken', TEXTS.emailTaken);
     }
     if (body['country'] !== undefined || body['city'] !== undefined) {
@@ -805,8 +832,8 @@ export class AccountService {
       fields.country = body['country'];
       fields.city = text(body, 'city', { min: 2, max: 80, message: TEXTS.city });
     }
-    data.updateProfile(user.id, fields, this.ctx.now());
-    return toUserRecord(data.userById(user.id)!);
+    await data.updateProfile(user.id, fields, this.ctx.now());
+    return toUserRecord((await data.userById(user.id))!);
   }
 
   async deleteAccount(user: UserRow, body: Body): Promise<void> {
@@ -815,23 +842,23 @@ export class AccountService {
       message: 'Confirmez avec votre code secret.',
     });
     await this.checkSecret(user, password, 403);
-    this.data.deleteUser(user.id);
+    await this.data.deleteUser(user.id);
   }
 
-  requestPhoneCheck(caller: Caller, user: UserRow): PhoneCheckAnswer {
+  async requestPhoneCheck(caller: Caller, user: UserRow): Promise<PhoneCheckAnswer> {
     if (user.phone_verified === 1) return { alreadyVerified: true };
-    this.sendCode(caller, 'phone', user.phone, user.id);
+    await this.sendCode(caller, 'phone', user.phone, user.id);
     return { alreadyVerified: false, phone: maskPhone(user.phone), resendIn: RESEND_AFTER_S };
   }
 
-  confirmPhoneCheck(user: UserRow, body: Body): UserRecord {
+  async confirmPhoneCheck(user: UserRow, body: Body): Promise<UserRecord> {
     const code = smsCodeOf(body);
     if (user.phone_verified === 1) return toUserRecord(user);
-    const row = this.data.openCode(user.phone, 'phone');
+    const row = await this.data.openCode(user.phone, 'phone');
     if (!row || row.user_id !== user.id) return refuse(410, 'code_expired', TEXTS.noCode);
-    this.checkCode(row, code, new HttpError(410, 'code_expired', TEXTS.codeExpired));
-    this.data.setPhoneVerified(user.id, this.ctx.now());
-    return toUserRecord(this.data.userById(user.id)!);
+    await this.checkCode(row, code, new HttpError(410, 'code_expired', TEXTS.codeExpired));
+    await this.data.setPhoneVerified(user.id, this.ctx.now());
+    return toUserRecord((await this.data.userById(user.id))!);
   }
 
   async changeSecret(caller: Caller, found: Authenticated, body: Body): Promise<AuthResult> {
@@ -846,9 +873,9 @@ export class AccountService {
     if (secret === current) refuse(400, 'same_code', TEXTS.sameCode, { field: 'newPassword' });
     const secretHash = await hashSecret(secret);
     const now = ctx.now();
-    data.transaction(() => {
-      data.setSecret(user.id, secretHash, false, now);
-      data.endSessionsOf(user.id, now, null, 'code_changed');
+    await data.transaction(async () => {
+      await data.setSecret(user.id, secretHash, false, now);
+      await data.endSessionsOf(user.id, now, null, 'code_changed');
     });
     return openSession(ctx, user.id, {
       deviceId: caller.deviceId ?? session.device_id,
@@ -856,14 +883,14 @@ export class AccountService {
     });
   }
 
-  signOut(session: SessionRow): void {
-    this.data.endSession(session.id, this.ctx.now());
+  async signOut(session: SessionRow): Promise<void> {
+    await this.data.endSession(session.id, this.ctx.now());
   }
 
   /** Ends every session of the account and opens a new one on this device. */
-  signOutElsewhere(caller: Caller, found: Authenticated): Promise<AuthResult> {
+  async signOutElsewhere(caller: Caller, found: Authenticated): Promise<AuthResult> {
     const { user, session } = found;
-    this.data.endSessionsOf(user.id, this.ctx.now(), null, 'signed_out_elsewhere');
+    await this.data.endSessionsOf(user.id, this.ctx.now(), null, 'signed_out_elsewhere');
     return openSession(this.ctx, user.id, {
       deviceId: caller.deviceId ?? session.device_id,
       device: session.device,
@@ -875,16 +902,16 @@ export class AccountService {
     caller: Caller,
     body: Body,
     signedIn: () => Promise<string | null>,
-    hotelExists: (id: string) => boolean,
+    hotelExists: (id: string) => Promise<boolean>,
   ): Promise<void> {
     const event = body['event'];
     if (typeof event !== 'string' || !USAGE_EVENTS.has(event)) return invalidInput('event');
     const hotelId = optionalText(body, 'hotelId', { max: 100 });
     if (event !== 'open' && !hotelId) return invalidInput('hotelId');
     if (hotelId?.startsWith('demo')) return;
-    if (event !== 'open' && !hotelExists(hotelId!)) notFound('Hôtel introuvable.');
+    if (event !== 'open' && !(await hotelExists(hotelId!))) notFound('Hôtel introuvable.');
     const userId = await signedIn();
-    this.data.insertPing({
+    await this.data.insertPing({
       event,
       hotelId: event === 'open' ? null : hotelId,
       deviceId: caller.deviceId,

@@ -18,7 +18,6 @@ import {
   type MessageRow,
   type QueueRow,
 } from '../data/bookings.js';
-import { changeMark } from '../data/db.js';
 import type { LimitData } from '../data/limits.js';
 import {
   HotelData,
@@ -177,8 +176,8 @@ export class BookingService {
     private readonly ctx: ServerContext,
     private readonly limits: LimitData,
   ) {
-    this.bookings = new BookingData(ctx.db, ctx.settings.dataDir);
-    this.hotels = new HotelData(ctx.db, ctx.settings.dataDir);
+    this.bookings = new BookingData(ctx.sql, ctx.settings.dataDir);
+    this.hotels = new HotelData(ctx.sql, ctx.settings.dataDir);
     this.passKey = installationKey(ctx.settings.dataDir, 'pass');
     this.photoDir = path.join(ctx.settings.dataDir, 'id-photos');
     this.removeAbandonedUploads();
@@ -209,48 +208,51 @@ export class BookingService {
   }
 
   /** Time-driven changes: unanswered requests expire (the next moves up), no-shows, ended stays, old photos. */
-  sweep(): void {
+  async sweep(): Promise<void> {
     const now = this.nowMs();
     const swept = this.swept;
     if (
       swept &&
       (swept.nextMs === null || now < swept.nextMs) &&
-      swept.mark === changeMark(this.ctx.db)
+      swept.mark === (await this.ctx.sql.changeMark())
     ) {
       return;
     }
-    this.bookings.transaction(() => {
+    await this.bookings.transaction(async () => {
       // Expired in deadline order: the request that moves up may itself be past its time already.
-      const due = new DueRequests(this.bookings.unansweredBy(now, SHORTEST_RESPONSE_MS));
+      const due = new DueRequests(await this.bookings.unansweredBy(now, SHORTEST_RESPONSE_MS));
       for (let next = due.shift(); next; next = due.shift()) {
-        this.bookings.update(next.id, { status: 'expired', decidedAtMs: next.deadline });
-        this.bookings.schedulePhotoDeletion(next.id, now);
-        for (const moved of this.promoteAround(next, next.deadline)) {
+        await this.bookings.update(next.id, { status: 'expired', decidedAtMs: next.deadline });
+        await this.bookings.schedulePhotoDeletion(next.id, now);
+        for (const moved of await this.promoteAround(next, next.deadline)) {
           const deadline = answerDeadline(moved)!;
           if (deadline <= now) due.push({ ...moved, deadline });
         }
       }
-      for (const id of this.bookings.unattendedBefore(now)) {
-        const booking = this.bookings.byId(id)!;
-        this.bookings.update(id, { status: 'no_show' });
-        this.bookings.schedulePhotoDeletion(
+      for (const id of await this.bookings.unattendedBefore(now)) {
+        const booking = (await this.bookings.byId(id))!;
+        await this.bookings.update(id, { status: 'no_show' });
+        await this.bookings.schedulePhotoDeletion(
           id,
           booking.departureMs + PHOTO_KEEP_AFTER_DEPARTURE_MS,
         );
       }
-      for (const id of this.bookings.overstayedBefore(now)) {
-        const booking = this.bookings.byId(id)!;
-        this.bookings.update(id, { status: 'checked_out', checkedOutAtMs: booking.departureMs });
-        this.bookings.schedulePhotoDeletion(
+      for (const id of await this.bookings.overstayedBefore(now)) {
+        const booking = (await this.bookings.byId(id))!;
+        await this.bookings.update(id, {
+          status: 'checked_out',
+          checkedOutAtMs: booking.departureMs,
+        });
+        await this.bookings.schedulePhotoDeletion(
           id,
           booking.departureMs + PHOTO_KEEP_AFTER_DEPARTURE_MS,
         );
       }
     });
-    this.deleteDuePhotos(now);
+    await this.deleteDuePhotos(now);
     this.swept = {
-      nextMs: this.bookings.nextTimedChange(),
-      mark: changeMark(this.ctx.db),
+      nextMs: await this.bookings.nextTimedChange(),
+      mark: await this.ctx.sql.changeMark(),
     };
   }
 
@@ -258,26 +260,30 @@ export class BookingService {
    * The waiting requests that `left` (no longer pending) held back, now at the head of their slot's
    * queue: they start being handled at `atMs`. Answers them as they now are.
    */
-  private promoteAround(
+  private async promoteAround(
     left: Pick<BookingRow, 'roomId' | 'arrivalMs' | 'busyUntilMs'>,
     atMs: number,
-  ): QueueRow[] {
+  ): Promise<QueueRow[]> {
     const moved: QueueRow[] = [];
-    const around = this.bookings.pendingOverlapping(left.roomId, left.arrivalMs, left.busyUntilMs);
+    const around = await this.bookings.pendingOverlapping(
+      left.roomId,
+      left.arrivalMs,
+      left.busyUntilMs,
+    );
     for (const waiting of around) {
       if (waiting.handlingSinceMs !== null) continue;
       // A request for the very same slot meets the same requests.
       const sameSlot =
         waiting.arrivalMs === left.arrivalMs && waiting.busyUntilMs === left.busyUntilMs
           ? around
-          : this.bookings.pendingOverlapping(
+          : await this.bookings.pendingOverlapping(
               waiting.roomId,
               waiting.arrivalMs,
               waiting.busyUntilMs,
             );
       if (queuePlace(waiting, sameSlot, atMs).position === 1) {
         const handlingSinceMs = Math.max(atMs, waiting.createdAtMs);
-        this.bookings.update(waiting.id, { handlingSinceMs });
+        await this.bookings.update(waiting.id, { handlingSinceMs });
         moved.push({ ...waiting, handlingSinceMs });
       }
     }
@@ -285,21 +291,23 @@ export class BookingService {
   }
 
   /** A deleted account: its photos go, its bookings keep no identity. */
-  forgetUser(userId: string): void {
-    for (const id of this.bookings.photosOfUser(userId)) {
+  async forgetUser(userId: string): Promise<void> {
+    for (const id of await this.bookings.photosOfUser(userId)) {
       fs.rmSync(this.photoFile(id), { force: true });
-      this.bookings.deletePhotoRow(id);
+      await this.bookings.deletePhotoRow(id);
     }
     const now = this.nowMs();
-    const pending = this.bookings.ofUser(userId).filter((booking) => booking.status === 'pending');
-    this.bookings.anonymiseUser(userId, now);
-    for (const booking of pending) this.promoteAround(booking, now);
+    const pending = (await this.bookings.ofUser(userId)).filter(
+      (booking) => booking.status === 'pending',
+    );
+    await this.bookings.anonymiseUser(userId, now);
+    for (const booking of pending) await this.promoteAround(booking, now);
   }
 
-  private deleteDuePhotos(now: number): void {
-    for (const id of this.bookings.photosDue(now)) {
+  private async deleteDuePhotos(now: number): Promise<void> {
+    for (const id of await this.bookings.photosDue(now)) {
       fs.rmSync(this.photoFile(id), { force: true });
-      this.bookings.deletePhotoRow(id);
+      await this.bookings.deletePhotoRow(id);
     }
   }
 
@@ -308,7 +316,7 @@ export class BookingService {
   }
 
   /** The hotel and room of a request, refused when either is unknown or does not take online requests. */
-  locate(body: Body): Located {
+  async locate(body: Body): Promise<Located> {
     const hotelId = body['hotelId'];
     const roomId = body['roomId'];
     if (typeof hotelId !== 'string' || hotelId.length === 0 || hotelId.length > 200) {
@@ -324,9 +332,9 @@ export class BookingService {
         'Hôtel de démonstration : les demandes ne sont pas possibles.',
       );
     }
-    const hotel = this.hotels.liveHotel(hotelId);
+    const hotel = await this.hotels.liveHotel(hotelId);
     if (!hotel) return notFound('Hôtel introuvable.');
-    const room = this.hotels.room(hotelId, roomId);
+    const room = await this.hotels.room(hotelId, roomId);
     if (!room) return notFound('Chambre introuvable dans cet hôtel.');
     if (hotel.demo) {
       return refuse(
@@ -352,11 +360,14 @@ export class BookingService {
   }
 
   /** The booking or hand-set state that already takes the room during the stay, if any. */
-  conflict(located: Located, stay: Pick<Stay, 'arrivalMs' | 'busyUntilMs'>): Conflict | null {
+  async conflict(
+    located: Located,
+    stay: Pick<Stay, 'arrivalMs' | 'busyUntilMs'>,
+  ): Promise<Conflict | null> {
     const now = this.nowMs();
-    const held: Conflict[] = this.bookings
-      .holding([located.room.id], stay.arrivalMs, stay.busyUntilMs)
-      .map((booking) => ({ fromMs: booking.arrivalMs, toMs: booking.busyUntilMs, byHand: false }));
+    const held: Conflict[] = (
+      await this.bookings.holding([located.room.id], stay.arrivalMs, stay.busyUntilMs)
+    ).map((booking) => ({ fromMs: booking.arrivalMs, toMs: booking.busyUntilMs, byHand: false }));
     const manual = manualHold(located.room.manual, now);
     if (manual && overlaps(manual.fromMs, manual.toMs, stay.arrivalMs, stay.busyUntilMs)) {
       held.push({ fromMs: manual.fromMs, toMs: manual.toMs, byHand: true });
@@ -387,15 +398,13 @@ export class BookingService {
     };
   }
 
-  quote(body: Body): QuoteAnswer {
-    this.sweep();
-    const located = this.locate(body);
+  async quote(body: Body): Promise<QuoteAnswer> {
+    await this.sweep();
+    const located = await this.locate(body);
     const stay = this.resolve(located, body);
-    const taken = this.conflict(located, stay);
-    const ahead = this.bookings.pendingOverlapping(
-      located.room.id,
-      stay.arrivalMs,
-      stay.busyUntilMs,
+    const taken = await this.conflict(located, stay);
+    const ahead = (
+      await this.bookings.pendingOverlapping(located.room.id, stay.arrivalMs, stay.busyUntilMs)
     ).length;
     let reason: { code: string; message: string } | null = null;
     if (taken) {
@@ -437,25 +446,25 @@ export class BookingService {
    * Takes a place in the room's burst for a well-formed request; past the burst, the room's planning is busy
    * for a moment. Returns the key to give the place back when the request is refused after all.
    */
-  private takeBurst(roomId: string): string {
+  private async takeBurst(roomId: string): Promise<string> {
     const key = `room-burst:${roomId}`;
-    const hit = this.limits.hit(key, ROOM_BURST, ROOM_BURST_WINDOW_MS, this.nowMs());
+    const hit = await this.limits.hit(key, ROOM_BURST, ROOM_BURST_WINDOW_MS, this.nowMs());
     if (!hit.allowed) {
-      this.limits.giveBack(key);
+      await this.limits.giveBack(key);
       refuse(429, 'planning_busy', PLANNING_BUSY, null, hit.retryAfter);
     }
     return key;
   }
 
-  create(
+  async create(
     user: Authenticated['user'],
     body: Body,
     key: string | null,
-  ): { booking: BookingRow; replay: boolean } {
-    this.sweep();
+  ): Promise<{ booking: BookingRow; replay: boolean }> {
+    await this.sweep();
     const hash = BookingService.requestHash(body);
     if (key !== null) {
-      const earlier = this.bookings.byIdempotencyKey(user.id, key);
+      const earlier = await this.bookings.byIdempotencyKey(user.id, key);
       if (earlier) {
         if (earlier.idemHash === hash) return { booking: earlier, replay: true };
         refuse(
@@ -472,10 +481,10 @@ export class BookingService {
         'Les demandes en ligne sont fermées pour le moment. Appelez l’hôtel pour réserver.',
       );
     }
-    const located = this.locate(body);
+    const located = await this.locate(body);
     const stay = this.resolve(located, body);
     const guest = this.guestOf(body);
-    const identity = this.identityOf(body, user.id, located.hotel.timezone ?? 'UTC');
+    const identity = await this.identityOf(body, user.id, located.hotel.timezone ?? 'UTC');
     const expected = body['expectedPrice'];
     if (
       expected !== undefined &&
@@ -485,33 +494,31 @@ export class BookingService {
       refuse(400, 'invalid_input', 'Prix attendu invalide.', { field: 'expectedPrice' });
     }
     // Only a request that is recorded counts towards the room's burst: refused ones cannot block it.
-    const burst = this.takeBurst(located.room.id);
+    const burst = await this.takeBurst(located.room.id);
     try {
-      return this.bookings.transaction(() => {
-        if (this.bookings.pendingCountOf(user.id) >= MAX_PENDING_PER_ACCOUNT) {
+      return await this.bookings.transaction(async () => {
+        if ((await this.bookings.pendingCountOf(user.id)) >= MAX_PENDING_PER_ACCOUNT) {
           refuse(
             409,
             'too_many_pending',
             `Vous avez déjà ${MAX_PENDING_PER_ACCOUNT} demandes en attente de réponse. Attendez une réponse ou retirez une demande avant d’en envoyer une autre.`,
           );
         }
-        const taken = this.conflict(located, stay);
+        const taken = await this.conflict(located, stay);
         if (taken) {
           const reason = this.takenReason(located, taken);
           refuse(409, reason.code, reason.message);
         }
-        const mine = this.bookings
-          .ofUser(user.id)
-          .filter(
-            (booking) =>
-              booking.roomId === located.room.id &&
-              ['pending', 'confirmed', 'checked_in'].includes(booking.status) &&
-              overlaps(booking.arrivalMs, booking.busyUntilMs, stay.arrivalMs, stay.busyUntilMs),
-          );
+        const mine = (await this.bookings.ofUser(user.id)).filter(
+          (booking) =>
+            booking.roomId === located.room.id &&
+            ['pending', 'confirmed', 'checked_in'].includes(booking.status) &&
+            overlaps(booking.arrivalMs, booking.busyUntilMs, stay.arrivalMs, stay.busyUntilMs),
+        );
         if (mine.length > 0) {
           refuse(409, 'duplicate_request', 'Vous avez déjà une demande en attente sur ce créneau.');
         }
-        const ahead = this.bookings.pendingOverlapping(
+        const ahead = await this.bookings.pendingOverlapping(
           located.room.id,
           stay.arrivalMs,
           stay.busyUntilMs,
@@ -538,7 +545,7 @@ export class BookingService {
           departureMs: stay.departureMs,
           busyUntilMs: stay.busyUntilMs,
           totalPrice: stay.price.total,
-          passCode: this.newPassCode(),
+          passCode: await this.newPassCode(),
           guestName: guest.name,
           guestPhone: guest.phone,
           identity: identity.form,
@@ -557,13 +564,13 @@ export class BookingService {
           idemKey: key,
           idemHash: key === null ? null : hash,
         };
-        this.bookings.insert(booking);
-        this.bookings.attachPhoto(identity.front, booking.id);
-        if (identity.back) this.bookings.attachPhoto(identity.back, booking.id);
+        await this.bookings.insert(booking);
+        await this.bookings.attachPhoto(identity.front, booking.id);
+        if (identity.back) await this.bookings.attachPhoto(identity.back, booking.id);
         return { booking, replay: false };
       });
     } catch (error) {
-      this.limits.giveBack(burst);
+      await this.limits.giveBack(burst);
       if (String((error as { code?: string }).code).startsWith('SQLITE_BUSY')) {
         refuse(503, 'planning_busy', PLANNING_BUSY, null, 1);
       }
@@ -571,12 +578,12 @@ export class BookingService {
     }
   }
 
-  private newPassCode(): string {
+  private async newPassCode(): Promise<string> {
     for (;;) {
       const bytes = crypto.randomBytes(6);
       const code =
         'KVN-' + Array.from(bytes, (byte) => PASS_ALPHABET[byte % PASS_ALPHABET.length]).join('');
-      if (!this.bookings.passCodeTaken(code)) return code;
+      if (!(await this.bookings.passCodeTaken(code))) return code;
     }
   }
 
@@ -592,11 +599,11 @@ export class BookingService {
     return { name, phone };
   }
 
-  private identityOf(
+  private async identityOf(
     body: Body,
     userId: string,
     zone: string,
-  ): { form: IdentityRecord; front: string; back: string | null } {
+  ): Promise<{ form: IdentityRecord; front: string; back: string | null }> {
     const identity = recordOf(body['identity'], 'identity');
     const docType = identity['docType'];
     if (typeof docType !== 'string' || !(docType in DOC_LABELS)) {
@@ -644,9 +651,11 @@ export class BookingService {
     if (sex !== undefined && sex !== null && sex !== 'F' && sex !== 'M') {
       refuse(400, 'invalid_input', 'Sexe invalide.', { field: 'identity.sex' });
     }
-    const front = this.ownPhoto(identity['front'], userId, 'identity.front');
+    const front = await this.ownPhoto(identity['front'], userId, 'identity.front');
     const back =
-      docType === 'passport' ? null : this.ownPhoto(identity['back'], userId, 'identity.back');
+      docType === 'passport'
+        ? null
+        : await this.ownPhoto(identity['back'], userId, 'identity.back');
     return {
       form: {
         docType,
@@ -663,9 +672,9 @@ export class BookingService {
     };
   }
 
-  private ownPhoto(value: unknown, userId: string, field: string): string {
+  private async ownPhoto(value: unknown, userId: string, field: string): Promise<string> {
     const photo =
-      typeof value === 'string' && value.length <= 64 ? this.bookings.photo(value) : null;
+      typeof value === 'string' && value.length <= 64 ? await this.bookings.photo(value) : null;
     if (!photo || photo.userId !== userId || photo.bookingId !== null) {
       return refuse(400, 'photo_missing', 'Photo de la pièce introuvable : reprenez la photo.', {
         field,
@@ -675,37 +684,37 @@ export class BookingService {
   }
 
   /** The booking of the guest; someone else's reads as unknown. */
-  own(userId: string, id: string): BookingRow {
-    this.sweep();
-    const booking = id.length <= 64 ? this.bookings.byId(id) : null;
+  async own(userId: string, id: string): Promise<BookingRow> {
+    await this.sweep();
+    const booking = id.length <= 64 ? await this.bookings.byId(id) : null;
     if (!booking || booking.userId !== userId) return notFound('Réservation introuvable.');
     return booking;
   }
 
   /** The booking of a hotel, for its reception. */
-  ofHotel(hotelId: string, id: string): BookingRow {
-    this.sweep();
-    const booking = id.length <= 64 ? this.bookings.byId(id) : null;
+  async ofHotel(hotelId: string, id: string): Promise<BookingRow> {
+    await this.sweep();
+    const booking = id.length <= 64 ? await this.bookings.byId(id) : null;
     if (!booking || booking.hotelId !== hotelId) return notFound('Réservation introuvable.');
     return booking;
   }
 
-  private failed(booking: BookingRow, changes: Partial<BookingRow>): void {
+  private async failed(booking: BookingRow, changes: Partial<BookingRow>): Promise<void> {
     const now = this.nowMs();
-    this.bookings.transaction(() => {
-      this.bookings.update(booking.id, { ...changes, decidedAtMs: now });
-      this.bookings.schedulePhotoDeletion(booking.id, now);
-      this.promoteAround(booking, now);
+    await this.bookings.transaction(async () => {
+      await this.bookings.update(booking.id, { ...changes, decidedAtMs: now });
+      await this.bookings.schedulePhotoDeletion(booking.id, now);
+      await this.promoteAround(booking, now);
     });
-    this.deleteDuePhotos(now);
+    await this.deleteDuePhotos(now);
   }
 
-  cancel(userId: string, id: string): BookingRow {
-    const booking = this.own(userId, id);
+  async cancel(userId: string, id: string): Promise<BookingRow> {
+    const booking = await this.own(userId, id);
     const now = this.nowMs();
-    const hotel = this.hotels.hotel(booking.hotelId);
+    const hotel = await this.hotels.hotel(booking.hotelId);
     if (booking.status === 'pending') {
-      this.failed(booking, { status: 'cancelled', cancelReason: 'guest' });
+      await this.failed(booking, { status: 'cancelled', cancelReason: 'guest' });
     } else if (booking.status === 'confirmed') {
       if (now > booking.arrivalMs - FREE_CANCEL_LEAD_MS && now < booking.arrivalMs) {
         refuse(
@@ -714,7 +723,7 @@ export class BookingService {
           `Annulation gratuite possible jusqu’à ${clock(booking.arrivalMs - FREE_CANCEL_LEAD_MS, hotel?.timezone)}. Appelez l’hôtel.`,
         );
       }
-      this.failed(booking, { status: 'cancelled', cancelReason: 'guest' });
+      await this.failed(booking, { status: 'cancelled', cancelReason: 'guest' });
     } else if (booking.status === 'checked_in') {
       refuse(
         409,
@@ -724,24 +733,24 @@ export class BookingService {
     } else if (booking.status !== 'cancelled') {
       refuse(409, 'not_cancellable', 'Cette réservation ne peut plus être annulée.');
     }
-    return this.bookings.byId(id)!;
+    return (await this.bookings.byId(id))!;
   }
 
-  private leave(booking: BookingRow): void {
+  private async leave(booking: BookingRow): Promise<void> {
     const now = this.nowMs();
-    const hotel = this.hotels.hotel(booking.hotelId);
+    const hotel = await this.hotels.hotel(booking.hotelId);
     const left = Math.min(now, booking.departureMs);
-    this.bookings.update(booking.id, {
+    await this.bookings.update(booking.id, {
       status: 'checked_out',
       checkedOutAtMs: left,
       busyUntilMs: Math.min(booking.busyUntilMs, left + (hotel ? cleaningMs(stayHotel(hotel)) : 0)),
     });
-    this.bookings.schedulePhotoDeletion(booking.id, left + PHOTO_KEEP_AFTER_DEPARTURE_MS);
+    await this.bookings.schedulePhotoDeletion(booking.id, left + PHOTO_KEEP_AFTER_DEPARTURE_MS);
   }
 
-  checkout(userId: string, id: string): BookingRow {
-    const booking = this.own(userId, id);
-    if (booking.status === 'checked_in') this.leave(booking);
+  async checkout(userId: string, id: string): Promise<BookingRow> {
+    const booking = await this.own(userId, id);
+    if (booking.status === 'checked_in') await this.leave(booking);
     else if (booking.status !== 'checked_out') {
       refuse(
         409,
@@ -749,18 +758,18 @@ export class BookingService {
         'Le check-out n’est possible qu’après votre arrivée à l’hôtel.',
       );
     }
-    return this.bookings.byId(id)!;
+    return (await this.bookings.byId(id))!;
   }
 
-  checkin(userId: string, id: string, qr: unknown): BookingRow {
-    const booking = this.own(userId, id);
+  async checkin(userId: string, id: string, qr: unknown): Promise<BookingRow> {
+    const booking = await this.own(userId, id);
     if (typeof qr !== 'string' || qr.length === 0 || qr.length > 500) {
       refuse(400, 'invalid_input', 'QR code illisible. Scannez à nouveau.', { field: 'qr' });
     }
     const now = this.nowMs();
     // The try is taken before the check and given back when the code was the hotel's.
     const failures = `checkin-failures:${id}`;
-    const taken = this.limits.hit(failures, CHECKIN_FAILURES, CHECKIN_FAILURE_WINDOW_MS, now);
+    const taken = await this.limits.hit(failures, CHECKIN_FAILURES, CHECKIN_FAILURE_WINDOW_MS, now);
     if (!taken.allowed) {
       refuse(
         429,
@@ -770,8 +779,8 @@ export class BookingService {
         taken.retryAfter,
       );
     }
-    const hotel = this.hotels.hotel(booking.hotelId);
-    const key = this.hotels.arrivalKey(booking.hotelId);
+    const hotel = await this.hotels.hotel(booking.hotelId);
+    const key = await this.hotels.arrivalKey(booking.hotelId);
     if (!hotel || !key || !sameText(qr.trim(), arrivalQrText(hotel.id, key))) {
       const otherHotel = /^kivana:\/\/arrivee\//.test(qr.trim());
       refuse(
@@ -782,7 +791,7 @@ export class BookingService {
           : 'Ce QR code n’est pas un code « Arrivée Kivana ». Scannez celui affiché à l’accueil de l’hôtel.',
       );
     }
-    this.limits.giveBack(failures);
+    await this.limits.giveBack(failures);
     if (booking.status === 'checked_in') return booking;
     if (booking.status === 'checked_out' || booking.status === 'no_show') {
       refuse(409, 'stay_over', 'Ce séjour est terminé : l’arrivée ne peut plus être enregistrée.');
@@ -795,8 +804,8 @@ export class BookingService {
       );
     }
     this.checkArrivalWindow(booking, hotel.timezone, now);
-    this.bookings.update(id, { status: 'checked_in', checkedInAtMs: now });
-    return this.bookings.byId(id)!;
+    await this.bookings.update(id, { status: 'checked_in', checkedInAtMs: now });
+    return (await this.bookings.byId(id))!;
   }
 
   /** An arrival is recorded from `CHECKIN_LEAD_MS` before the booked arrival on. */
@@ -816,12 +825,12 @@ export class BookingService {
 
   // Reception side.
 
-  confirm(hotelId: string, id: string): BookingRow {
-    const booking = this.ofHotel(hotelId, id);
+  async confirm(hotelId: string, id: string): Promise<BookingRow> {
+    const booking = await this.ofHotel(hotelId, id);
     if (booking.status === 'confirmed') return booking;
     if (booking.status !== 'pending')
       refuse(409, 'not_pending', 'Cette demande n’est plus en attente.');
-    const sameSlot = this.bookings.pendingOverlapping(
+    const sameSlot = await this.bookings.pendingOverlapping(
       booking.roomId,
       booking.arrivalMs,
       booking.busyUntilMs,
@@ -833,43 +842,43 @@ export class BookingService {
         'Une demande arrivée avant celle-ci attend votre réponse sur ce créneau.',
       );
     }
-    const hotel = this.hotels.hotel(hotelId)!;
-    const room = this.hotels.room(hotelId, booking.roomId);
+    const hotel = (await this.hotels.hotel(hotelId))!;
+    const room = await this.hotels.room(hotelId, booking.roomId);
     if (room) {
-      const taken = this.conflict({ hotel, room }, booking);
+      const taken = await this.conflict({ hotel, room }, booking);
       if (taken) {
         const reason = this.takenReason({ hotel, room }, taken);
         refuse(409, reason.code, reason.message);
       }
     }
     const now = this.nowMs();
-    this.bookings.transaction(() => {
-      this.bookings.update(id, { status: 'confirmed', decidedAtMs: now });
+    await this.bookings.transaction(async () => {
+      await this.bookings.update(id, { status: 'confirmed', decidedAtMs: now });
       for (const other of sameSlot) {
         if (other.id === id) continue;
-        this.bookings.update(other.id, {
+        await this.bookings.update(other.id, {
           status: 'cancelled',
           cancelReason: 'preempted',
           decidedAtMs: now,
         });
-        this.bookings.schedulePhotoDeletion(other.id, now);
+        await this.bookings.schedulePhotoDeletion(other.id, now);
       }
-      for (const left of sameSlot) this.promoteAround(left, now);
+      for (const left of sameSlot) await this.promoteAround(left, now);
     });
-    this.deleteDuePhotos(now);
-    return this.bookings.byId(id)!;
+    await this.deleteDuePhotos(now);
+    return (await this.bookings.byId(id))!;
   }
 
-  refuseRequest(hotelId: string, id: string, reason: string | null): BookingRow {
-    const booking = this.ofHotel(hotelId, id);
+  async refuseRequest(hotelId: string, id: string, reason: string | null): Promise<BookingRow> {
+    const booking = await this.ofHotel(hotelId, id);
     if (booking.status !== 'pending')
       refuse(409, 'not_pending', 'Cette demande n’est plus en attente.');
-    this.failed(booking, { status: 'refused', refusedReason: reason });
-    return this.bookings.byId(id)!;
+    await this.failed(booking, { status: 'refused', refusedReason: reason });
+    return (await this.bookings.byId(id))!;
   }
 
-  recordArrival(hotelId: string, id: string): BookingRow {
-    const booking = this.ofHotel(hotelId, id);
+  async recordArrival(hotelId: string, id: string): Promise<BookingRow> {
+    const booking = await this.ofHotel(hotelId, id);
     if (booking.status === 'checked_in') return booking;
     if (booking.status === 'checked_out' || booking.status === 'no_show') {
       refuse(409, 'stay_over', 'Ce séjour est terminé : l’arrivée ne peut plus être enregistrée.');
@@ -878,43 +887,47 @@ export class BookingService {
       refuse(409, 'not_confirmed', 'Seule une réservation confirmée peut être marquée arrivée.');
     }
     const now = this.nowMs();
-    this.checkArrivalWindow(booking, this.hotels.hotel(hotelId)?.timezone, now);
-    this.bookings.update(id, { status: 'checked_in', checkedInAtMs: now });
-    return this.bookings.byId(id)!;
+    this.checkArrivalWindow(booking, (await this.hotels.hotel(hotelId))?.timezone, now);
+    await this.bookings.update(id, { status: 'checked_in', checkedInAtMs: now });
+    return (await this.bookings.byId(id))!;
   }
 
-  recordDeparture(hotelId: string, id: string): BookingRow {
-    const booking = this.ofHotel(hotelId, id);
+  async recordDeparture(hotelId: string, id: string): Promise<BookingRow> {
+    const booking = await this.ofHotel(hotelId, id);
     if (booking.status === 'checked_out') return booking;
     if (booking.status !== 'checked_in') {
       refuse(409, 'not_checked_in', 'Le client n’est pas enregistré comme arrivé.');
     }
-    this.leave(booking);
-    return this.bookings.byId(id)!;
+    await this.leave(booking);
+    return (await this.bookings.byId(id))!;
   }
 
   // Messages.
 
   /** The newest page of a thread, oldest first. */
-  messages(bookingId: string): MessageRecord[] {
-    return this.thread(bookingId, null).messages;
+  async messages(bookingId: string): Promise<MessageRecord[]> {
+    return (await this.thread(bookingId, null)).messages;
   }
 
   /** A page of a thread: its newest messages, or those before the message `before`; oldest first. */
-  thread(bookingId: string, before: string | null): MessagesAnswer {
+  async thread(bookingId: string, before: string | null): Promise<MessagesAnswer> {
     if (before !== null && !/^[A-Za-z0-9]{1,64}$/.test(before)) {
       refuse(400, 'invalid_input', 'Message de départ invalide.', { field: 'before' });
     }
-    const rows = this.bookings.messagesPage(bookingId, before, MESSAGE_PAGE + 1);
+    const rows = await this.bookings.messagesPage(bookingId, before, MESSAGE_PAGE + 1);
     const hasOlder = rows.length > MESSAGE_PAGE;
     return { messages: rows.slice(hasOlder ? 1 : 0).map(messageRecord), hasOlder };
   }
 
-  addMessage(bookingId: string, sender: MessageRow['sender'], text: unknown): MessageRecord[] {
+  async addMessage(
+    bookingId: string,
+    sender: MessageRow['sender'],
+    text: unknown,
+  ): Promise<MessageRecord[]> {
     if (typeof text !== 'string' || text.trim() === '') {
       refuse(400, 'invalid_input', 'Écrivez un message.', { field: 'text' });
     }
-    const booking = this.bookings.byId(bookingId);
+    const booking = await this.bookings.byId(bookingId);
     const now = this.nowMs();
     if (!booking || !chatOpen(booking, now)) {
       refuse(
@@ -923,7 +936,7 @@ export class BookingService {
         'La messagerie de cette réservation est fermée. Pour toute question, appelez l’hôtel.',
       );
     }
-    if (this.bookings.messageCount(bookingId) >= MAX_THREAD) {
+    if ((await this.bookings.messageCount(bookingId)) >= MAX_THREAD) {
       refuse(
         409,
         'thread_full',
@@ -936,7 +949,7 @@ export class BookingService {
         field: 'text',
       });
     }
-    if (this.bookings.messagesSince(bookingId, sender, now - MINUTE_MS) >= 20) {
+    if ((await this.bookings.messagesSince(bookingId, sender, now - MINUTE_MS)) >= 20) {
       refuse(
         429,
         'too_many_messages',
@@ -945,7 +958,7 @@ export class BookingService {
         60,
       );
     }
-    this.bookings.addMessage({
+    await this.bookings.addMessage({
       id: 'm' + crypto.randomBytes(8).toString('hex'),
       bookingId,
       sender,
@@ -962,13 +975,13 @@ export class BookingService {
    * it declares none) must fit the account's quota with the photos it keeps and those it is sending.
    * Answers the release, to call once the call is over.
    */
-  admitPhoto(userId: string, declaredBytes: number | null): () => void {
+  async admitPhoto(userId: string, declaredBytes: number | null): Promise<() => void> {
     if (declaredBytes !== null && declaredBytes > PHOTO_MAX_BYTES) {
       refuse(413, 'photo_too_large', PHOTO_TOO_LARGE);
     }
     const bytes = declaredBytes ?? PHOTO_MAX_BYTES;
-    this.deleteDuePhotos(this.nowMs());
-    const kept = this.bookings.loosePhotosOf(userId);
+    await this.deleteDuePhotos(this.nowMs());
+    const kept = await this.bookings.loosePhotosOf(userId);
     const sending = this.uploading.get(userId) ?? { count: 0, bytes: 0 };
     if (
       kept.count + sending.count >= MAX_LOOSE_PHOTOS ||
@@ -993,7 +1006,7 @@ export class BookingService {
     return path.join(this.photoDir, `incoming-${crypto.randomBytes(12).toString('hex')}.part`);
   }
 
-  storePhoto(userId: string, bytes: Buffer): string {
+  async storePhoto(userId: string, bytes: Buffer): Promise<string> {
     if (bytes.length === 0) refuse(400, 'empty_photo', 'Photo vide. Reprenez-la.');
     if (bytes.length > PHOTO_MAX_BYTES) refuse(413, 'photo_too_large', PHOTO_TOO_LARGE);
     const mime = sniffImage(bytes);
@@ -1004,14 +1017,14 @@ export class BookingService {
         'Format de photo non pris en charge : envoyez une photo JPEG, PNG ou WebP.',
       );
     const now = this.nowMs();
-    this.deleteDuePhotos(now);
+    await this.deleteDuePhotos(now);
     const id = 'ph' + crypto.randomBytes(12).toString('hex');
-    this.bookings.transaction(() => {
-      const loose = this.bookings.loosePhotosOf(userId);
+    await this.bookings.transaction(async () => {
+      const loose = await this.bookings.loosePhotosOf(userId);
       if (loose.count >= MAX_LOOSE_PHOTOS || loose.bytes + bytes.length > MAX_LOOSE_PHOTO_BYTES) {
         refuse(429, 'too_many_photos', TOO_MANY_PHOTOS);
       }
-      this.bookings.insertPhoto({
+      await this.bookings.insertPhoto({
         id,
         userId,
         bookingId: null,
@@ -1025,20 +1038,20 @@ export class BookingService {
       fs.mkdirSync(this.photoDir, { recursive: true, mode: 0o700 });
       fs.writeFileSync(this.photoFile(id), this.bookings.seal(bytes), { mode: 0o600 });
     } catch (error) {
-      this.bookings.deletePhotoRow(id);
+      await this.bookings.deletePhotoRow(id);
       throw error;
     }
     return id;
   }
 
   /** A stored photo when `allowed` accepts its record; anything else reads as unknown. */
-  readPhoto(
+  async readPhoto(
     id: string,
-    allowed: (photo: { userId: string; bookingId: string | null }) => boolean,
-  ): { mime: string; bytes: Buffer } {
-    this.sweep();
-    const photo = id.length <= 64 ? this.bookings.photo(id) : null;
-    if (!photo || !allowed(photo)) return notFound('Photo introuvable ou supprimée.');
+    allowed: (photo: { userId: string; bookingId: string | null }) => Promise<boolean> | boolean,
+  ): Promise<{ mime: string; bytes: Buffer }> {
+    await this.sweep();
+    const photo = id.length <= 64 ? await this.bookings.photo(id) : null;
+    if (!photo || !(await allowed(photo))) return notFound('Photo introuvable ou supprimée.');
     let sealed: Buffer;
     try {
       sealed = fs.readFileSync(this.photoFile(id));
@@ -1061,21 +1074,25 @@ export class BookingService {
     return `kivana://pass/${booking.id}?code=${booking.passCode}&sig=${mac}`;
   }
 
-  record(booking: BookingRow): BookingRecord {
+  async record(booking: BookingRow): Promise<BookingRecord> {
     return this.recordWith(
       booking,
-      this.hotels.bookingHotels([booking.hotelId]).get(booking.hotelId) ?? null,
+      (await this.hotels.bookingHotels([booking.hotelId])).get(booking.hotelId) ?? null,
       booking.status === 'pending'
-        ? this.bookings.pendingOverlapping(booking.roomId, booking.arrivalMs, booking.busyUntilMs)
+        ? await this.bookings.pendingOverlapping(
+            booking.roomId,
+            booking.arrivalMs,
+            booking.busyUntilMs,
+          )
         : [],
     );
   }
 
   /** The records of several bookings, each hotel and each room's pending requests read once. */
-  records(bookings: readonly BookingRow[]): BookingRecord[] {
-    const hotels = this.hotels.bookingHotels([...new Set(bookings.map((b) => b.hotelId))]);
+  async records(bookings: readonly BookingRow[]): Promise<BookingRecord[]> {
+    const hotels = await this.hotels.bookingHotels([...new Set(bookings.map((b) => b.hotelId))]);
     const pending = bookings.filter((booking) => booking.status === 'pending');
-    const queues = this.bookings.pendingOfRooms([...new Set(pending.map((b) => b.roomId))]);
+    const queues = await this.bookings.pendingOfRooms([...new Set(pending.map((b) => b.roomId))]);
     return bookings.map((booking) =>
       this.recordWith(
         booking,

@@ -176,10 +176,10 @@ export class DeskService {
   private readonly accounts: AccountData;
 
   constructor(private readonly ctx: ServerContext) {
-    this.desk = new DeskData(ctx.db);
-    this.hotels = new HotelData(ctx.db, ctx.settings.dataDir);
+    this.desk = new DeskData(ctx.sql);
+    this.hotels = new HotelData(ctx.sql, ctx.settings.dataDir);
     this.photos = new HotelPhotos(ctx.settings.dataDir);
-    this.accounts = new AccountData(ctx.db);
+    this.accounts = new AccountData(ctx.sql);
   }
 
   private nowMs(): number {
@@ -187,19 +187,19 @@ export class DeskService {
   }
 
   /** An administrator is named by phone number; the account must have proved it owns that number. */
-  isAdministrator(user: UserRow): boolean {
-    return user.phone_verified === 1 && this.desk.isAdministrator(user.phone);
+  async isAdministrator(user: UserRow): Promise<boolean> {
+    return user.phone_verified === 1 && (await this.desk.isAdministrator(user.phone));
   }
 
-  requireAdministrator(user: UserRow): void {
-    if (!this.isAdministrator(user)) notFound();
+  async requireAdministrator(user: UserRow): Promise<void> {
+    if (!(await this.isAdministrator(user))) notFound();
   }
 
   /** The caller's memberships, once the invitations to its (proved) phone number are accepted. */
-  me(user: UserRow): Record<string, unknown> {
+  async me(user: UserRow): Promise<Record<string, unknown>> {
     if (user.phone_verified === 1) {
-      for (const joined of this.desk.acceptInvitations(user.id, user.phone, this.nowMs())) {
-        this.desk.audit(
+      for (const joined of await this.desk.acceptInvitations(user.id, user.phone, this.nowMs())) {
+        await this.desk.audit(
           joined.hotelId,
           { id: user.id, name: user.name },
           'member_joined',
@@ -210,21 +210,21 @@ export class DeskService {
     }
     return {
       user: { id: user.id, name: user.name, phone: user.phone },
-      administrator: this.isAdministrator(user),
-      hotels: this.desk.memberships(user.id),
+      administrator: await this.isAdministrator(user),
+      hotels: await this.desk.memberships(user.id),
     };
   }
 
   /** The caller's role in the hotel; another hotel's objects are not found. */
-  access(user: UserRow, hotelId: string, managerOnly = false): DeskCaller {
-    const role = hotelId.length <= 200 ? this.desk.role(hotelId, user.id) : null;
+  async access(user: UserRow, hotelId: string, managerOnly = false): Promise<DeskCaller> {
+    const role = hotelId.length <= 200 ? await this.desk.role(hotelId, user.id) : null;
     if (!role) return notFound(NOT_MEMBER);
     if (managerOnly && role !== 'manager') refuse(403, 'manager_only', MANAGER_ONLY);
     return { user, role, hotelId };
   }
 
-  record(caller: DeskCaller, action: string, detail: string | null): void {
-    this.desk.audit(
+  async record(caller: DeskCaller, action: string, detail: string | null): Promise<void> {
+    await this.desk.audit(
       caller.hotelId,
       { id: caller.user.id, name: caller.user.name },
       action,
@@ -283,10 +283,10 @@ export class DeskService {
     };
   }
 
-  createHotel(user: UserRow, input: ProfileInput): string {
-    const waiting = this.desk
-      .memberships(user.id)
-      .filter((membership) => membership.role === 'manager' && membership.status !== 'approved');
+  async createHotel(user: UserRow, input: ProfileInput): Promise<string> {
+    const waiting = (await this.desk.memberships(user.id)).filter(
+      (membership) => membership.role === 'manager' && membership.status !== 'approved',
+    );
     if (waiting.length >= MAX_HOTELS_WAITING) {
       refuse(
         409,
@@ -297,10 +297,10 @@ export class DeskService {
     const profile = this.profileOf(input);
     const id = `h-${crypto.randomBytes(9).toString('base64url')}`;
     const unusedCode = this.hotels.staffCodeMac(crypto.randomBytes(24).toString('base64url'));
-    this.desk.transaction(() => {
-      this.desk.createDraft(id, profile, unusedCode, this.nowMs());
-      this.desk.addMember(id, user.id, 'manager', this.nowMs());
-      this.desk.audit(
+    await this.desk.transaction(async () => {
+      await this.desk.createDraft(id, profile, unusedCode, this.nowMs());
+      await this.desk.addMember(id, user.id, 'manager', this.nowMs());
+      await this.desk.audit(
         id,
         { id: user.id, name: user.name },
         'hotel_created',
@@ -315,22 +315,22 @@ export class DeskService {
    * A hotel that works with the console's staff code joins the desk: whoever signed in to the console
    * with that code (its limits apply there) becomes its first manager, and the code is retired.
    */
-  claim(user: UserRow, receptionToken: string): string {
+  async claim(user: UserRow, receptionToken: string): Promise<string> {
     const hash = crypto.createHash('sha256').update(receptionToken).digest('hex');
-    const hotelId = this.hotels.receptionSession(hash, this.nowMs());
+    const hotelId = await this.hotels.receptionSession(hash, this.nowMs());
     if (!hotelId) {
       return refuse(401, 'reception_auth_required', 'Connectez-vous avec le code de la réception.');
     }
-    this.desk.transaction(() => {
-      if (this.desk.hasMembers(hotelId)) {
+    await this.desk.transaction(async () => {
+      if (await this.desk.hasMembers(hotelId)) {
         refuse(
           409,
           'hotel_has_members',
           'Cet hôtel a déjà un gérant\u202f: demandez-lui de vous inviter.',
         );
       }
-      this.desk.addMember(hotelId, user.id, 'manager', this.nowMs());
-      this.desk.audit(
+      await this.desk.addMember(hotelId, user.id, 'manager', this.nowMs());
+      await this.desk.audit(
         hotelId,
         { id: user.id, name: user.name },
         'hotel_claimed',
@@ -338,34 +338,34 @@ export class DeskService {
         this.nowMs(),
       );
     });
-    this.hotels.closeReceptionSession(hash);
+    await this.hotels.closeReceptionSession(hash);
     return hotelId;
   }
 
-  updateProfile(caller: DeskCaller, input: ProfileInput): void {
+  async updateProfile(caller: DeskCaller, input: ProfileInput): Promise<void> {
     const profile = this.profileOf(input);
-    const before = this.hotels.hotel(caller.hotelId)!;
+    const before = (await this.hotels.hotel(caller.hotelId))!;
     const previousMode = before.booking?.mode ?? 'night';
     if (hasHours(profile.booking.mode) && !hasHours(previousMode)) {
-      const missing = this.hotels
-        .rooms(caller.hotelId)
-        .filter((room) => room.pricePerHour === null);
+      const missing = (await this.hotels.rooms(caller.hotelId)).filter(
+        (room) => room.pricePerHour === null,
+      );
       if (missing.length > 0) {
         refuseFields({
           bookingMode: `Indiquez d’abord le prix de l’heure des chambres ${missing.map((room) => room.number).join(', ')}.`,
         });
       }
     }
-    this.desk.transaction(() => {
-      this.desk.updateProfile(caller.hotelId, profile);
-      this.record(caller, 'profile_updated', null);
+    await this.desk.transaction(async () => {
+      await this.desk.updateProfile(caller.hotelId, profile);
+      await this.record(caller, 'profile_updated', null);
     });
   }
 
   /** The hotel as its desk shows it. */
-  view(caller: DeskCaller): Record<string, unknown> {
-    const hotel = this.hotels.hotel(caller.hotelId)!;
-    const review = this.desk.reviewState(caller.hotelId)!;
+  async view(caller: DeskCaller): Promise<Record<string, unknown>> {
+    const hotel = (await this.hotels.hotel(caller.hotelId))!;
+    const review = (await this.desk.reviewState(caller.hotelId))!;
     return {
       id: hotel.id,
       role: caller.role,
@@ -373,37 +373,41 @@ export class DeskService {
       reviewNote: review.reviewNote,
       certified: hotel.certified,
       profile: profileFormOf(hotel, review.answerMinutes),
-      rooms: this.roomViews(caller.hotelId),
-      photos: this.desk
-        .photos(caller.hotelId)
-        .map((photo) => ({ id: photo.id, roomId: photo.roomId, url: HotelPhotos.url(photo.id) })),
+      rooms: await this.roomViews(caller.hotelId),
+      photos: (await this.desk.photos(caller.hotelId)).map((photo) => ({
+        id: photo.id,
+        roomId: photo.roomId,
+        url: HotelPhotos.url(photo.id),
+      })),
       staffCodeRetired: true,
     };
   }
 
   /** What an administrator reads of a hotel waiting for its check. */
-  adminView(hotelId: string): Record<string, unknown> {
-    const hotel = this.hotels.hotel(hotelId) ?? notFound('Hôtel introuvable.');
-    const review = this.desk.reviewState(hotelId)!;
+  async adminView(hotelId: string): Promise<Record<string, unknown>> {
+    const hotel = (await this.hotels.hotel(hotelId)) ?? notFound('Hôtel introuvable.');
+    const review = (await this.desk.reviewState(hotelId))!;
     return {
       id: hotel.id,
       status: review.status,
       reviewNote: review.reviewNote,
       profile: profileFormOf(hotel, review.answerMinutes),
-      rooms: this.roomViews(hotelId),
-      photos: this.desk
-        .photos(hotelId)
-        .map((photo) => ({ id: photo.id, url: HotelPhotos.url(photo.id) })),
-      managers: this.desk
-        .members(hotelId)
+      rooms: await this.roomViews(hotelId),
+      photos: (await this.desk.photos(hotelId)).map((photo) => ({
+        id: photo.id,
+        url: HotelPhotos.url(photo.id),
+      })),
+      managers: (await this.desk.members(hotelId))
         .filter((member) => member.role === 'manager')
         .map((member) => ({ name: member.name, phone: member.phone })),
     };
   }
 
-  roomViews(hotelId: string): Record<string, unknown>[] {
-    const extras = this.desk.roomExtras(hotelId);
-    return this.hotels.rooms(hotelId).map((room) => this.roomView(room, extras.get(room.id)));
+  async roomViews(hotelId: string): Promise<Record<string, unknown>[]> {
+    const extras = await this.desk.roomExtras(hotelId);
+    return (await this.hotels.rooms(hotelId)).map((room) =>
+      this.roomView(room, extras.get(room.id)),
+    );
   }
 
   private roomView(
@@ -427,10 +431,17 @@ export class DeskService {
     };
   }
 
-  private roomOf(caller: DeskCaller, input: RoomInput, roomId: string | null): DeskRoom {
-    const mode = this.hotels.hotel(caller.hotelId)?.booking?.mode ?? 'night';
+  private async roomOf(
+    caller: DeskCaller,
+    input: RoomInput,
+    roomId: string | null,
+  ): Promise<DeskRoom> {
+    const mode = (await this.hotels.hotel(caller.hotelId))?.booking?.mode ?? 'night';
     const errors = roomErrors(input, mode);
-    if (!errors['number'] && this.desk.roomNumberTaken(caller.hotelId, input.number, roomId)) {
+    if (
+      !errors['number'] &&
+      (await this.desk.roomNumberTaken(caller.hotelId, input.number, roomId))
+    ) {
       errors['number'] = 'Une autre chambre porte déjà ce numéro.';
     }
     refuseFields(errors);
@@ -448,43 +459,53 @@ export class DeskService {
     };
   }
 
-  addRoom(caller: DeskCaller, input: RoomInput): Record<string, unknown> {
-    const room = this.roomOf(caller, input, null);
+  async addRoom(caller: DeskCaller, input: RoomInput): Promise<Record<string, unknown>> {
+    const room = await this.roomOf(caller, input, null);
     const id = `r-${crypto.randomBytes(9).toString('base64url')}`;
-    this.desk.transaction(() => {
-      this.desk.insertRoom(caller.hotelId, id, room);
-      this.record(caller, 'room_added', `Chambre ${room.number}`);
+    await this.desk.transaction(async () => {
+      await this.desk.insertRoom(caller.hotelId, id, room);
+      await this.record(caller, 'room_added', `Chambre ${room.number}`);
     });
     return this.roomById(caller.hotelId, id);
   }
 
-  updateRoom(caller: DeskCaller, roomId: string, input: RoomInput): Record<string, unknown> {
+  async updateRoom(
+    caller: DeskCaller,
+    roomId: string,
+    input: RoomInput,
+  ): Promise<Record<string, unknown>> {
     const before =
-      this.hotels.room(caller.hotelId, roomId) ?? notFound('Chambre introuvable dans cet hôtel.');
-    const room = this.roomOf(caller, input, roomId);
-    this.desk.transaction(() => {
-      this.desk.updateRoom(caller.hotelId, roomId, room);
+      (await this.hotels.room(caller.hotelId, roomId)) ??
+      notFound('Chambre introuvable dans cet hôtel.');
+    const room = await this.roomOf(caller, input, roomId);
+    await this.desk.transaction(async () => {
+      await this.desk.updateRoom(caller.hotelId, roomId, room);
       const prices =
         before.pricePerNight !== room.pricePerNight || before.pricePerHour !== room.pricePerHour
           ? `\u202f: ${francs(before.pricePerNight)} → ${francs(room.pricePerNight)}\u202fFCFA la nuit`
           : '';
-      this.record(caller, 'room_updated', `Chambre ${room.number}${prices}`);
+      await this.record(caller, 'room_updated', `Chambre ${room.number}${prices}`);
     });
     return this.roomById(caller.hotelId, roomId);
   }
 
-  setInService(caller: DeskCaller, roomId: string, inService: boolean): Record<string, unknown> {
+  async setInService(
+    caller: DeskCaller,
+    roomId: string,
+    inService: boolean,
+  ): Promise<Record<string, unknown>> {
     const room =
-      this.hotels.room(caller.hotelId, roomId) ?? notFound('Chambre introuvable dans cet hôtel.');
-    this.desk.transaction(() => {
-      this.desk.setInService(caller.hotelId, roomId, inService);
-      this.hotels.setRoomState(
+      (await this.hotels.room(caller.hotelId, roomId)) ??
+      notFound('Chambre introuvable dans cet hôtel.');
+    await this.desk.transaction(async () => {
+      await this.desk.setInService(caller.hotelId, roomId, inService);
+      await this.hotels.setRoomState(
         roomId,
         inService
           ? { state: 'ready', fromMs: null, untilMs: null, note: null }
           : { state: 'maintenance', fromMs: this.nowMs(), untilMs: null, note: OUT_OF_SERVICE },
       );
-      this.record(
+      await this.record(
         caller,
         inService ? 'room_in_service' : 'room_out_of_service',
         `Chambre ${room.number}`,
@@ -493,8 +514,8 @@ export class DeskService {
     return this.roomById(caller.hotelId, roomId);
   }
 
-  private roomById(hotelId: string, roomId: string): Record<string, unknown> {
-    return this.roomViews(hotelId).find((room) => room['id'] === roomId)!;
+  private async roomById(hotelId: string, roomId: string): Promise<Record<string, unknown>> {
+    return (await this.roomViews(hotelId)).find((room) => room['id'] === roomId)!;
   }
 
   async addPhoto(
@@ -502,10 +523,10 @@ export class DeskService {
     bytes: Buffer,
     roomId: string | null,
   ): Promise<Record<string, unknown>> {
-    if (roomId !== null && !this.hotels.room(caller.hotelId, roomId)) {
+    if (roomId !== null && !(await this.hotels.room(caller.hotelId, roomId))) {
       notFound('Chambre introuvable dans cet hôtel.');
     }
-    if (this.desk.photos(caller.hotelId).length >= MAX_PHOTOS) {
+    if ((await this.desk.photos(caller.hotelId)).length >= MAX_PHOTOS) {
       refuse(
         409,
         'too_many_photos',
@@ -517,13 +538,13 @@ export class DeskService {
     }
     const stored = await this.photos.store(bytes);
     try {
-      this.desk.transaction(() => {
-        this.desk.insertPhoto(caller.hotelId, { ...stored, roomId }, this.nowMs());
-        this.syncImages(caller.hotelId);
-        this.record(
+      await this.desk.transaction(async () => {
+        await this.desk.insertPhoto(caller.hotelId, { ...stored, roomId }, this.nowMs());
+        await this.syncImages(caller.hotelId);
+        await this.record(
           caller,
           'photo_added',
-          roomId ? `Chambre ${this.hotels.room(caller.hotelId, roomId)!.number}` : null,
+          roomId ? `Chambre ${(await this.hotels.room(caller.hotelId, roomId))!.number}` : null,
         );
       });
     } catch (error) {
@@ -533,25 +554,25 @@ export class DeskService {
     return { id: stored.id, roomId, url: HotelPhotos.url(stored.id) };
   }
 
-  deletePhoto(caller: DeskCaller, photoId: string): void {
-    this.desk.transaction(() => {
-      if (!this.desk.deletePhoto(caller.hotelId, photoId))
+  async deletePhoto(caller: DeskCaller, photoId: string): Promise<void> {
+    await this.desk.transaction(async () => {
+      if (!(await this.desk.deletePhoto(caller.hotelId, photoId)))
         notFound('Photo introuvable ou supprimée.');
-      this.syncImages(caller.hotelId);
-      this.record(caller, 'photo_removed', null);
+      await this.syncImages(caller.hotelId);
+      await this.record(caller, 'photo_removed', null);
     });
     this.photos.remove(photoId);
   }
 
   /** The hotel's and each room's `images` follow the photos stored for them. */
-  private syncImages(hotelId: string): void {
-    const photos = this.desk.photos(hotelId);
-    this.desk.setImages(
+  private async syncImages(hotelId: string): Promise<void> {
+    const photos = await this.desk.photos(hotelId);
+    await this.desk.setImages(
       hotelId,
       photos.filter((photo) => photo.roomId === null).map((photo) => HotelPhotos.url(photo.id)),
     );
-    for (const room of this.hotels.rooms(hotelId)) {
-      this.desk.setRoomImages(
+    for (const room of await this.hotels.rooms(hotelId)) {
+      await this.desk.setRoomImages(
         hotelId,
         room.id,
         photos
@@ -562,28 +583,28 @@ export class DeskService {
   }
 
   /** What is still missing before the hotel can be checked. */
-  missingForCheck(hotelId: string): string[] {
+  async missingForCheck(hotelId: string): Promise<string[]> {
     const missing: string[] = [];
-    const rooms = this.hotels.rooms(hotelId);
+    const rooms = await this.hotels.rooms(hotelId);
     if (rooms.length === 0) missing.push('Ajoutez au moins une chambre.');
-    if (!this.desk.photos(hotelId).some((photo) => photo.roomId === null)) {
+    if (!(await this.desk.photos(hotelId)).some((photo) => photo.roomId === null)) {
       missing.push('Ajoutez au moins une photo de l’hôtel.');
     }
     return missing;
   }
 
-  submit(caller: DeskCaller): HotelStatus {
-    const missing = this.missingForCheck(caller.hotelId);
+  async submit(caller: DeskCaller): Promise<HotelStatus> {
+    const missing = await this.missingForCheck(caller.hotelId);
     if (missing.length > 0) refuse(409, 'incomplete_hotel', missing.join(' '), { missing });
-    const moved = this.desk.transaction(() => {
-      const done = this.desk.setStatus(
+    const moved = await this.desk.transaction(async () => {
+      const done = await this.desk.setStatus(
         caller.hotelId,
         ['draft', 'changes_requested'],
         'submitted',
         null,
         this.nowMs(),
       );
-      if (done) this.record(caller, 'hotel_submitted', null);
+      if (done) await this.record(caller, 'hotel_submitted', null);
       return done;
     });
     if (!moved) {
@@ -597,12 +618,12 @@ export class DeskService {
   }
 
   /** An administrator's decision on a hotel waiting for its check. */
-  decide(
+  async decide(
     admin: UserRow,
     hotelId: string,
     decision: 'approve' | 'changes' | 'refuse',
     message: string | null,
-  ): HotelStatus {
+  ): Promise<HotelStatus> {
     const to: HotelStatus =
       decision === 'approve'
         ? 'approved'
@@ -619,16 +640,16 @@ export class DeskService {
         },
       );
     }
-    if (!this.hotels.hotel(hotelId)) notFound('Hôtel introuvable.');
-    const moved = this.desk.transaction(() => {
-      const done = this.desk.setStatus(hotelId, ['submitted'], to, message, this.nowMs());
+    if (!(await this.hotels.hotel(hotelId))) notFound('Hôtel introuvable.');
+    const moved = await this.desk.transaction(async () => {
+      const done = await this.desk.setStatus(hotelId, ['submitted'], to, message, this.nowMs());
       if (done) {
         const label = {
           approve: 'Certifié Kivana',
           changes: 'Modifications demandées',
           refuse: 'Refusé',
         }[decision];
-        this.desk.audit(
+        await this.desk.audit(
           hotelId,
           { id: admin.id, name: 'Kivana' },
           `review_${decision}`,
@@ -644,28 +665,30 @@ export class DeskService {
 
   // Staff
 
-  staff(caller: DeskCaller): Record<string, unknown> {
+  async staff(caller: DeskCaller): Promise<Record<string, unknown>> {
     return {
-      members: this.desk.members(caller.hotelId).map((member) => ({
+      members: (await this.desk.members(caller.hotelId)).map((member) => ({
         userId: member.userId,
         name: member.name,
         phone: member.phone,
         role: member.role,
         isMe: member.userId === caller.user.id,
       })),
-      invitations: this.desk.invitations(caller.hotelId),
+      invitations: await this.desk.invitations(caller.hotelId),
     };
   }
 
-  invite(caller: DeskCaller, phone: string, role: MemberRole): void {
-    const existing = this.accounts.userByPhone(phone);
-    if (existing && this.desk.role(caller.hotelId, existing.id)) {
+  async invite(caller: DeskCaller, phone: string, role: MemberRole): Promise<void> {
+    const existing = await this.accounts.userByPhone(phone);
+    if (existing && (await this.desk.role(caller.hotelId, existing.id))) {
       refuse(409, 'already_member', 'Cette personne fait déjà partie du personnel.', {
         field: 'phone',
       });
     }
     const nowMs = this.nowMs();
-    if (this.desk.invitationsSince(caller.hotelId, nowMs - 3600_000) >= INVITATIONS_PER_HOUR) {
+    if (
+      (await this.desk.invitationsSince(caller.hotelId, nowMs - 3600_000)) >= INVITATIONS_PER_HOUR
+    ) {
       refuse(
         429,
         'too_many_invitations',
@@ -674,62 +697,69 @@ export class DeskService {
         3600,
       );
     }
-    this.desk.transaction(() => {
-      this.desk.invite(caller.hotelId, phone, role, caller.user.id, nowMs);
-      this.record(
+    await this.desk.transaction(async () => {
+      await this.desk.invite(caller.hotelId, phone, role, caller.user.id, nowMs);
+      await this.record(
         caller,
         'member_invited',
         `${phone} (${role === 'manager' ? 'gérant' : 'réception'})`,
       );
     });
-    smsOutbox(this.ctx).notice(phone, 'invitation', this.invitationText(caller.hotelId, role));
+    await smsOutbox(this.ctx).notice(
+      phone,
+      'invitation',
+      await this.invitationText(caller.hotelId, role),
+    );
   }
 
   /** The invitation's SMS: who invites, as what, and where to accept (letters of the SMS alphabet). */
-  private invitationText(hotelId: string, role: MemberRole): string {
-    const hotel = this.hotels.hotel(hotelId)?.name ?? 'Un établissement';
+  private async invitationText(hotelId: string, role: MemberRole): Promise<string> {
+    const hotel = (await this.hotels.hotel(hotelId))?.name ?? 'Un établissement';
     const as = role === 'manager' ? 'gérant' : 'réception';
     const desk = `${this.ctx.settings.publicUrl.replace(/\/+$/, '')}/desk/`;
     return `Kivana : ${hotel} vous invite dans son équipe (${as}). Créez votre compte ou connectez-vous avec ce numéro sur ${desk} pour accepter.`;
   }
 
-  cancelInvitation(caller: DeskCaller, phone: string): void {
-    this.desk.transaction(() => {
-      if (!this.desk.cancelInvitation(caller.hotelId, phone)) notFound('Invitation introuvable.');
-      this.record(caller, 'invitation_cancelled', phone);
+  async cancelInvitation(caller: DeskCaller, phone: string): Promise<void> {
+    await this.desk.transaction(async () => {
+      if (!(await this.desk.cancelInvitation(caller.hotelId, phone)))
+        notFound('Invitation introuvable.');
+      await this.record(caller, 'invitation_cancelled', phone);
     });
   }
 
-  setRole(caller: DeskCaller, userId: string, role: MemberRole): void {
-    this.desk.transaction(() => {
-      const current = this.desk.role(caller.hotelId, userId) ?? notFound('Membre introuvable.');
+  async setRole(caller: DeskCaller, userId: string, role: MemberRole): Promise<void> {
+    await this.desk.transaction(async () => {
+      const current =
+        (await this.desk.role(caller.hotelId, userId)) ?? notFound('Membre introuvable.');
       if (
         current === 'manager' &&
         role !== 'manager' &&
-        this.desk.managerCount(caller.hotelId) <= 1
+        (await this.desk.managerCount(caller.hotelId)) <= 1
       ) {
         refuse(409, 'last_manager', 'L’hôtel garde au moins un gérant.');
       }
-      this.desk.setRole(caller.hotelId, userId, role);
-      this.record(
+      await this.desk.setRole(caller.hotelId, userId, role);
+      await this.record(
         caller,
         'member_role',
-        `${this.accounts.userById(userId)?.name ?? ''}\u202f: ${role === 'manager' ? 'gérant' : 'réception'}`,
+        `${(await this.accounts.userById(userId))?.name ?? ''}\u202f: ${role === 'manager' ? 'gérant' : 'réception'}`,
       );
     });
   }
 
   /** The member loses access at once; their open sessions end too. */
-  removeMember(caller: DeskCaller, userId: string): void {
-    this.desk.transaction(() => {
-      const current = this.desk.role(caller.hotelId, userId) ?? notFound('Membre introuvable.');
-      if (current === 'manager' && this.desk.managerCount(caller.hotelId) <= 1) {
+  async removeMember(caller: DeskCaller, userId: string): Promise<void> {
+    await this.desk.transaction(async () => {
+      const current =
+        (await this.desk.role(caller.hotelId, userId)) ?? notFound('Membre introuvable.');
+      if (current === 'manager' && (await this.desk.managerCount(caller.hotelId)) <= 1) {
         refuse(409, 'last_manager', 'L’hôtel garde au moins un gérant.');
       }
-      const name = this.accounts.userById(userId)?.name ?? '';
-      this.desk.removeMember(caller.hotelId, userId);
-      this.accounts.endSessionsOf(userId, this.ctx.now());
-      this.record(caller, 'member_removed', name);
+      const name = (await this.accounts.userById(userId))?.name ?? '';
+      await this.desk.removeMember(caller.hotelId, userId);
+      await this.accounts.endSessionsOf(userId, this.ctx.now());
+      await this.record(caller, 'member_removed', name);
     });
   }
 

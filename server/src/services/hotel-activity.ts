@@ -48,17 +48,17 @@ function median(values: number[]): number | null {
 export class HotelActivity {
   constructor(private readonly data: ActivityData) {}
 
-  calendar(
+  async calendar(
     hotelId: string,
     zone: string,
     rooms: readonly CalendarRoom[],
     from: string,
     days: number,
-  ): Record<string, unknown> {
+  ): Promise<Record<string, unknown>> {
     const starts = dayStarts(from, days, zone);
-    const rows = this.data
-      .overlapping(hotelId, starts[0]!, starts[days]!)
-      .filter((row) => CALENDAR_STATUSES.has(row.status));
+    const rows = (await this.data.overlapping(hotelId, starts[0]!, starts[days]!)).filter((row) =>
+      CALENDAR_STATUSES.has(row.status),
+    );
     const today = (row: ActivityRow, at: number) =>
       at >= starts[0]! && at < starts[1]! && row.status !== 'no_show';
     return {
@@ -83,13 +83,13 @@ export class HotelActivity {
     };
   }
 
-  figures(
+  async figures(
     hotelId: string,
     zone: string,
     roomsInService: number,
     from: string,
     days: number,
-  ): Record<string, unknown> {
+  ): Promise<Record<string, unknown>> {
     const starts = dayStarts(from, days, zone);
     const start = starts[0]!;
     const end = starts[days]!;
@@ -101,7 +101,7 @@ export class HotelActivity {
     let noShows = 0;
     let refused = 0;
     const answerMinutes: number[] = [];
-    for (const row of this.data.overlapping(hotelId, start, end)) {
+    for (const row of await this.data.overlapping(hotelId, start, end)) {
       const arrivesInside = row.arrivalMs >= start && row.arrivalMs < end;
       if (HOLDING.has(row.status as BookingStatus)) {
         if (row.kind === 'night') {

@@ -41,20 +41,20 @@ export class HotelViews {
     private readonly simulatedHotels: boolean,
   ) {}
 
-  records(
+  async records(
     entries: { hotel: HotelRow; rooms?: RoomRow[]; distanceMeters?: number }[],
     detail: boolean,
-  ): HotelRecord[] {
+  ): Promise<HotelRecord[]> {
     const now = this.service.nowMs();
     const stored = entries.filter((entry) => !entry.rooms).map((entry) => entry.hotel.id);
-    const roomsOf = this.service.hotels.roomsOf(stored, !detail);
+    const roomsOf = await this.service.hotels.roomsOf(stored, !detail);
     const allRooms = entries.flatMap((entry) => entry.rooms ?? roomsOf.get(entry.hotel.id) ?? []);
-    const bookings: HoldingBooking[] = this.service.bookings.holding(
+    const bookings: HoldingBooking[] = await this.service.bookings.holding(
       allRooms.map((room) => room.id),
       now - DAY_MS,
       now + HORIZON_MS,
     );
-    const ratings = this.reviews.statsOfHotels(entries.map((entry) => entry.hotel.id));
+    const ratings = await this.reviews.statsOfHotels(entries.map((entry) => entry.hotel.id));
     return entries.map((entry) => {
       const rooms = entry.rooms ?? roomsOf.get(entry.hotel.id) ?? [];
       return hotelRecord({
@@ -71,10 +71,10 @@ export class HotelViews {
   }
 
   /** A stored hotel or a generated demonstration one. */
-  find(id: string): { hotel: HotelRow; rooms?: RoomRow[] } | null {
+  async find(id: string): Promise<{ hotel: HotelRow; rooms?: RoomRow[] } | null> {
     const generated = this.simulatedHotels ? demoAreaHotelById(id, this.service.nowMs()) : null;
     if (generated) return generated;
-    const hotel = id.length <= 200 ? this.service.hotels.liveHotel(id) : null;
+    const hotel = id.length <= 200 ? await this.service.hotels.liveHotel(id) : null;
     return hotel ? { hotel } : null;
   }
 
@@ -84,11 +84,10 @@ export class HotelViews {
    * generated hotels when they are on. A stored hotel's record is written once per second at one version: the
    * instants at which a room changes state fall on whole seconds.
    */
-  nearby(centre: { lat: number; lng: number }, radius: number): Buffer {
+  async nearby(centre: { lat: number; lng: number }, radius: number): Promise<Buffer> {
     const service = this.service;
-    service.sweep();
-    const nearest = service.hotels
-      .inBox(...boxAround(centre, radius))
+    await service.sweep();
+    const nearest = (await service.hotels.inBox(...boxAround(centre, radius)))
       .map(([id, lat, lng, version]) => ({
         id,
         version,
@@ -102,7 +101,7 @@ export class HotelViews {
     if (nearest.length > 0) {
       const now = service.nowMs();
       const second = Math.floor(now / 1000);
-      const summaries = this.summariesOf(nearest, now);
+      const summaries = await this.summariesOf(nearest, now);
       const parts: { bytes: Buffer; distance: string }[] = [];
       let size = OPEN.length + CLOSE.length;
       for (const entry of nearest) {
@@ -135,7 +134,7 @@ export class HotelViews {
       return answer;
     }
     const reach = Math.max(radius, SIMULATED_REACH);
-    const nearestReal = this.nearestRealHotel(centre, reach);
+    const nearestReal = await this.nearestRealHotel(centre, reach);
     if (nearestReal !== null) {
       return Buffer.from(JSON.stringify({ hotels: [], nearestMeters: nearestReal }));
     }
@@ -145,13 +144,16 @@ export class HotelViews {
       distanceMeters: haversine(centre, { lat: entry.hotel.lat, lng: entry.hotel.lng }),
     }));
     demo.sort((a, b) => a.distanceMeters - b.distanceMeters);
-    return Buffer.from(JSON.stringify({ hotels: this.records(demo, false) }));
+    return Buffer.from(JSON.stringify({ hotels: await this.records(demo, false) }));
   }
 
   /** Distance in metres of the nearest real hotel within `radius`, or null. */
-  private nearestRealHotel(centre: { lat: number; lng: number }, radius: number): number | null {
+  private async nearestRealHotel(
+    centre: { lat: number; lng: number },
+    radius: number,
+  ): Promise<number | null> {
     let nearest: number | null = null;
-    for (const [lat, lng] of this.service.hotels.realInBox(...boxAround(centre, radius))) {
+    for (const [lat, lng] of await this.service.hotels.realInBox(...boxAround(centre, radius))) {
       const distance = haversine(centre, { lat, lng });
       if (distance <= radius && (nearest === null || distance < nearest)) nearest = distance;
     }
@@ -159,10 +161,10 @@ export class HotelViews {
   }
 
   /** The hotels' summaries, read again only for those whose version moved or whose copy is old. */
-  private summariesOf(
+  private async summariesOf(
     spots: readonly { id: string; version: number }[],
     now: number,
-  ): Map<string, Summary> {
+  ): Promise<Map<string, Summary>> {
     const stale = spots.filter((spot) => {
       const summary = this.summaries.get(spot.id);
       return (
@@ -178,13 +180,13 @@ export class HotelViews {
       const moved = stale.filter((spot) => this.summaries.get(spot.id)?.version !== spot.version);
       const ids = moved.map((spot) => spot.id);
       const versions = new Map(moved.map((spot) => [spot.id, spot.version]));
-      const roomsOf = this.service.hotels.roomsOf(ids, true);
+      const roomsOf = await this.service.hotels.roomsOf(ids, true);
       for (const spot of stale) {
         const kept = this.summaries.get(spot.id);
         if (kept && !versions.has(spot.id)) roomsOf.set(spot.id, kept.rooms);
       }
       const rooms = [...roomsOf.values()].flat();
-      const bookings = this.service.bookings.holding(
+      const bookings = await this.service.bookings.holding(
         rooms.map((room) => room.id),
         now - DAY_MS,
         now + HORIZON_MS,
@@ -207,8 +209,9 @@ export class HotelViews {
           listJson: undefined,
         });
       }
-      const ratings = ids.length > 0 ? this.reviews.statsOfHotels(ids) : new Map<string, Rating>();
-      for (const hotel of ids.length > 0 ? this.service.hotels.hotelsByIds(ids) : []) {
+      const ratings =
+        ids.length > 0 ? await this.reviews.statsOfHotels(ids) : new Map<string, Rating>();
+      for (const hotel of ids.length > 0 ? await this.service.hotels.hotelsByIds(ids) : []) {
         const own = roomsOf.get(hotel.id) ?? [];
         const hotelRatings = new Map<string, Rating>();
         for (const room of [null, ...own]) {

@@ -27,26 +27,30 @@ export interface Services {
   readonly activity: HotelActivity;
 }
 
-export function buildServices(ctx: ServerContext): Services {
-  const limits = new LimitData(ctx.db);
+export async function buildServices(ctx: ServerContext): Promise<Services> {
+  const limits = new LimitData(ctx.sql);
   const bookings = new BookingService(ctx, limits);
-  const events = new EventData(ctx.db);
-  onAccountDeleted(ctx.db, (_db, userId) => {
-    bookings.forgetUser(userId);
-    events.forgetUser(userId);
+  const events = new EventData(ctx.sql);
+  onAccountDeleted(ctx.sql, async (userId) => {
+    await bookings.forgetUser(userId);
+    await events.forgetUser(userId);
   });
-  const reviews = new ReviewData(ctx.db);
+  const reviews = new ReviewData(ctx.sql);
   const hotelViews = new HotelViews(bookings, reviews, ctx.settings.simulatedHotels);
+  const accounts = new AccountService(ctx, limits);
+  const trips = new TripService(ctx, bookings.hotels);
+  await accounts.open();
+  await trips.open();
   return {
-    accounts: new AccountService(ctx, limits),
+    accounts,
     bookings,
     hotelViews,
     reviews,
     limits,
-    trips: new TripService(ctx, bookings.hotels),
+    trips,
     desk: new DeskService(ctx),
     receptionWork: new ReceptionWork(bookings, hotelViews),
     live: new LiveEvents(ctx, events, bookings),
-    activity: new HotelActivity(new ActivityData(ctx.db)),
+    activity: new HotelActivity(new ActivityData(ctx.sql)),
   };
 }

@@ -3,7 +3,6 @@ import type { Socket } from 'node:net';
 import { PassThrough } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { changeMark } from '../data/db.js';
 import type { EventData, LiveEventRow } from '../data/events.js';
 import { refuse } from '../http/errors.js';
 import type { BookingService } from './booking-service.js';
@@ -34,7 +33,7 @@ interface Stream {
   readonly key: string;
   readonly out: PassThrough;
   /** False once the session that opened it has ended. */
-  readonly alive: () => boolean;
+  readonly alive: () => Promise<boolean>;
 }
 
 function keyOf(scope: LiveScope): string {
@@ -90,13 +89,13 @@ export class LiveEvents {
   }
 
   /** Answers the call with the scope's stream, or refuses when the scope holds its share already. */
-  serve(
+  async serve(
     request: FastifyRequest,
     reply: FastifyReply,
     scope: LiveScope,
-    alive: () => boolean,
-  ): FastifyReply {
-    const out = this.open(scope, alive, lastEventIdOf(request));
+    alive: () => Promise<boolean>,
+  ): Promise<FastifyReply> {
+    const out = await this.open(scope, alive, lastEventIdOf(request));
     if (!out) {
       return refuse(
         429,
@@ -128,19 +127,24 @@ export class LiveEvents {
   }
 
   /** A new stream of the scope's notices after `lastEventId` (all new ones when null), or null. */
-  open(scope: LiveScope, alive: () => boolean, lastEventId: number | null): PassThrough | null {
+  async open(
+    scope: LiveScope,
+    alive: () => Promise<boolean>,
+    lastEventId: number | null,
+  ): Promise<PassThrough | null> {
     if (this.closed) return null;
     const key = keyOf(scope);
     const set = this.streams.get(key) ?? new Set<Stream>();
     if (set.size >= STREAMS_PER_SCOPE) return null;
-    if (this.lastId < 0) this.catchUp();
+    if (this.lastId < 0) await this.catchUp();
     const out = new PassThrough();
     const stream: Stream = { key, out, alive };
     set.add(stream);
     this.streams.set(key, set);
     out.once('close', () => this.forget(stream));
     out.write('retry: 3000\n\n');
-    if (lastEventId !== null && lastEventId < this.lastId) this.replay(stream, scope, lastEventId);
+    if (lastEventId !== null && lastEventId < this.lastId)
+      await this.replay(stream, scope, lastEventId);
     out.write(`id: ${this.lastId}\nevent: ready\ndata: {}\n\n`);
     this.start();
     return out;
@@ -162,53 +166,60 @@ export class LiveEvents {
     this.nudged = true;
     setImmediate(() => {
       this.nudged = false;
-      this.pass();
+      void this.pass();
     });
   }
 
   /** One pass of the loop; the tests call it to skip the timer. */
-  tick(): void {
+  async tick(): Promise<void> {
     const now = Date.now();
-    this.bookings.sweep();
-    const mark = changeMark(this.ctx.db);
+    await this.bookings.sweep();
+    const mark = await this.ctx.sql.changeMark();
     if (mark !== this.mark) {
       this.mark = mark;
-      this.dispatchNew();
+      await this.dispatchNew();
       // A change may have ended a session or a membership: looked at within a second.
       this.sessionsToCheck = true;
     }
     if (this.sessionsToCheck && now - this.checkedSessionsAt >= SESSION_CHECK_MS) {
       this.sessionsToCheck = false;
       this.checkedSessionsAt = now;
-      this.endDeadSessions();
+      await this.endDeadSessions();
     }
     if (now - this.purgedAt >= 60_000) {
       this.purgedAt = now;
-      this.data.purge(now - KEEP_MS);
+      await this.data.purge(now - KEEP_MS);
     }
   }
 
-  private pass(): void {
+  private passing = false;
+
+  private async pass(): Promise<void> {
+    // A pass still reading when the timer or a nudge comes again: that one is skipped.
+    if (this.passing) return;
+    this.passing = true;
     try {
-      this.tick();
+      await this.tick();
     } catch (error) {
       // A busy database or a failed sweep: told, and the next pass tries again.
       this.onError(error);
+    } finally {
+      this.passing = false;
     }
   }
 
-  private catchUp(): void {
-    this.lastId = this.data.lastId();
-    this.mark = changeMark(this.ctx.db);
+  private async catchUp(): Promise<void> {
+    this.lastId = await this.data.lastId();
+    this.mark = await this.ctx.sql.changeMark();
   }
 
-  private replay(stream: Stream, scope: LiveScope, lastEventId: number): void {
-    const first = this.data.firstId();
+  private async replay(stream: Stream, scope: LiveScope, lastEventId: number): Promise<void> {
+    const first = await this.data.firstId();
     const gone = first > 0 && lastEventId < first - 1;
     const missed =
       gone || this.lastId - lastEventId > REPLAY_SCAN
         ? null
-        : this.data.afterFor(scope, lastEventId, this.lastId, REPLAY_LIMIT);
+        : await this.data.afterFor(scope, lastEventId, this.lastId, REPLAY_LIMIT);
     // Notices the client missed are gone, or too many: it reads everything again.
     if (missed === null || missed.length >= REPLAY_LIMIT) {
       stream.out.write('event: reset\ndata: {}\n\n');
@@ -217,9 +228,9 @@ export class LiveEvents {
     for (const row of missed) stream.out.write(frame(row));
   }
 
-  private dispatchNew(): void {
+  private async dispatchNew(): Promise<void> {
     for (;;) {
-      const rows = this.data.after(this.lastId, 1000);
+      const rows = await this.data.after(this.lastId, 1000);
       for (const row of rows) {
         this.lastId = row.id;
         const text = frame(row);
@@ -239,10 +250,10 @@ export class LiveEvents {
     }
   }
 
-  private endDeadSessions(): void {
-    for (const set of this.streams.values()) {
-      for (const stream of set) {
-        if (stream.alive()) continue;
+  private async endDeadSessions(): Promise<void> {
+    for (const set of [...this.streams.values()]) {
+      for (const stream of [...set]) {
+        if (await stream.alive()) continue;
         stream.out.end('event: end\ndata: {}\n\n');
         this.forget(stream);
       }
@@ -263,7 +274,7 @@ export class LiveEvents {
 
   private start(): void {
     if (this.tickTimer) return;
-    this.tickTimer = setInterval(() => this.pass(), LIVE_TICK_MS);
+    this.tickTimer = setInterval(() => void this.pass(), LIVE_TICK_MS);
     const silentMs = this.ctx.settings.idleTimeoutSeconds * 1000;
     this.heartbeatTimer = setInterval(
       () => this.heartbeat(),

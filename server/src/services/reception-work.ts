@@ -17,29 +17,44 @@ export class ReceptionWork {
   ) {}
 
   /** A booking with its identity details and the addresses of its photos (`photoBase` + id). */
-  record(booking: BookingRow, photoBase: string): Record<string, unknown> {
-    const photos = [
-      ...(booking.frontPhoto ? [{ side: 'front', id: booking.frontPhoto }] : []),
-      ...(booking.backPhoto ? [{ side: 'back', id: booking.backPhoto }] : []),
-    ]
-      .filter((photo) => this.service.bookings.photo(photo.id) !== null)
-      .map((photo) => ({ side: photo.side, url: `${photoBase}${photo.id}` }));
-    return { ...this.service.record(booking), identityDetails: booking.identity, photos };
+  async record(booking: BookingRow, photoBase: string): Promise<Record<string, unknown>> {
+    const photos: { side: string; url: string }[] = [];
+    for (const [side, id] of [
+      ['front', booking.frontPhoto],
+      ['back', booking.backPhoto],
+    ] as const) {
+      if (id && (await this.service.bookings.photo(id)) !== null) {
+        photos.push({ side, url: `${photoBase}${id}` });
+      }
+    }
+    return { ...(await this.service.record(booking)), identityDetails: booking.identity, photos };
   }
 
-  requests(hotelId: string, photoBase: string): Record<string, unknown>[] {
-    this.service.sweep();
-    return this.service.bookings
-      .ofHotel(hotelId, ['pending'], this.service.nowMs() - DAY_MS)
-      .sort((a, b) => a.createdAtMs - b.createdAtMs)
-      .map((booking) => this.record(booking, photoBase));
+  async requests(hotelId: string, photoBase: string): Promise<Record<string, unknown>[]> {
+    await this.service.sweep();
+    const pending = (
+      await this.service.bookings.ofHotel(hotelId, ['pending'], this.service.nowMs() - DAY_MS)
+    ).sort((a, b) => a.createdAtMs - b.createdAtMs);
+    return this.records(pending, photoBase);
   }
 
-  stays(hotelId: string, photoBase: string): Record<string, unknown>[] {
-    this.service.sweep();
-    return this.service.bookings
-      .ofHotel(hotelId, ['pending', 'confirmed', 'checked_in'], this.service.nowMs() - DAY_MS)
-      .map((booking) => this.record(booking, photoBase));
+  async stays(hotelId: string, photoBase: string): Promise<Record<string, unknown>[]> {
+    await this.service.sweep();
+    const stays = await this.service.bookings.ofHotel(
+      hotelId,
+      ['pending', 'confirmed', 'checked_in'],
+      this.service.nowMs() - DAY_MS,
+    );
+    return this.records(stays, photoBase);
+  }
+
+  private async records(
+    bookings: BookingRow[],
+    photoBase: string,
+  ): Promise<Record<string, unknown>[]> {
+    const records: Record<string, unknown>[] = [];
+    for (const booking of bookings) records.push(await this.record(booking, photoBase));
+    return records;
   }
 
   refuseReason(body: Body): string | null {
@@ -57,8 +72,8 @@ export class ReceptionWork {
   }
 
   /** Sets a room's state by hand; answers the room as the hotel's record shows it. */
-  setRoomState(hotelId: string, roomId: string, body: Body): unknown {
-    const room = this.service.hotels.room(hotelId, roomId);
+  async setRoomState(hotelId: string, roomId: string, body: Body): Promise<unknown> {
+    const room = await this.service.hotels.room(hotelId, roomId);
     if (!room) return notFound('Chambre introuvable dans cet hôtel.');
     const state = body['state'];
     if (
@@ -114,17 +129,17 @@ export class ReceptionWork {
                 ? note.trim()
                 : null,
           };
-    this.service.hotels.setRoomState(room.id, manual);
-    return this.liveRooms(hotelId).find((candidate) => candidate.id === room.id);
+    await this.service.hotels.setRoomState(room.id, manual);
+    return (await this.liveRooms(hotelId)).find((candidate) => candidate.id === room.id);
   }
 
   /** The hotel's record with its rooms' live states. */
-  hotelRecord(hotelId: string): Record<string, unknown> {
-    const hotel = this.service.hotels.hotel(hotelId)!;
-    return this.views.records([{ hotel }], true)[0]!;
+  async hotelRecord(hotelId: string): Promise<Record<string, unknown>> {
+    const hotel = (await this.service.hotels.hotel(hotelId))!;
+    return (await this.views.records([{ hotel }], true))[0]!;
   }
 
-  liveRooms(hotelId: string): { id: string }[] {
-    return this.hotelRecord(hotelId)['rooms'] as { id: string }[];
+  async liveRooms(hotelId: string): Promise<{ id: string }[]> {
+    return (await this.hotelRecord(hotelId))['rooms'] as { id: string }[];
   }
 }

@@ -99,9 +99,11 @@ export class TripService {
     private readonly ctx: ServerContext,
     private readonly hotels: HotelData,
   ) {
-    this.trips = new TripData(ctx.db);
-    this.sweep();
-    this.timer = setInterval(() => this.sweep(), SWEEP_MS);
+    this.trips = new TripData(ctx.sql);
+    this.timer = setInterval(
+      () => void this.sweep().catch((error) => ctx.log?.error({ err: error }, 'trip sweep failed')),
+      SWEEP_MS,
+    );
     this.timer.unref();
   }
 
@@ -109,23 +111,28 @@ export class TripService {
     clearInterval(this.timer);
   }
 
-  /** Forgets the positions of trips past their time and the trips ended more than a day ago. */
-  sweep(): void {
-    const nowMs = this.ctx.now().getTime();
-    this.trips.forgetPositionsEndedBy(nowMs);
-    this.trips.purgeEndedBefore(nowMs - TRIP_RETENTION_MS);
+  /** The first sweep, before the first call. */
+  async open(): Promise<void> {
+    await this.sweep();
   }
 
-  start(user: Authenticated['user'], body: Body): { id: string; key: string } {
+  /** Forgets the positions of trips past their time and the trips ended more than a day ago. */
+  async sweep(): Promise<void> {
+    const nowMs = this.ctx.now().getTime();
+    await this.trips.forgetPositionsEndedBy(nowMs);
+    await this.trips.purgeEndedBefore(nowMs - TRIP_RETENTION_MS);
+  }
+
+  async start(user: Authenticated['user'], body: Body): Promise<{ id: string; key: string }> {
     const nowMs = this.ctx.now().getTime();
     const hotelId = hotelIdOf(body);
     const hotel =
-      this.hotels.liveHotel(hotelId) ??
+      (await this.hotels.liveHotel(hotelId)) ??
       demoAreaHotelById(hotelId, nowMs)?.hotel ??
       refuse(404, 'not_found', 'Hôtel introuvable.', { field: 'hotelId' });
     const progress = progressOf(body);
     const travelMode = mode(body);
-    if (this.trips.startedSince(user.id, nowMs - 3600_000) >= TRIPS_PER_HOUR) {
+    if ((await this.trips.startedSince(user.id, nowMs - 3600_000)) >= TRIPS_PER_HOUR) {
       refuse(
         429,
         'too_many_trips',
@@ -136,12 +143,12 @@ export class TripService {
     }
     const id = crypto.randomBytes(12).toString('base64url');
     const key = crypto.randomBytes(24).toString('base64url');
-    this.trips.transaction(() => {
-      const running = this.trips.runningOf(user.id, nowMs);
+    await this.trips.transaction(async () => {
+      const running = await this.trips.runningOf(user.id, nowMs);
       for (const old of running.slice(0, Math.max(0, running.length - MAX_RUNNING_TRIPS + 1))) {
-        this.trips.stop(old, nowMs);
+        await this.trips.stop(old, nowMs);
       }
-      this.trips.insert({
+      await this.trips.insert({
         id,
         key_hash: hashTripKey(key),
         user_id: user.id,
@@ -160,8 +167,8 @@ export class TripService {
     return { id, key };
   }
 
-  update(id: string, key: unknown, body: Body): void {
-    const trip = TRIP_ID.test(id) ? this.trips.byId(id) : undefined;
+  async update(id: string, key: unknown, body: Body): Promise<void> {
+    const trip = TRIP_ID.test(id) ? await this.trips.byId(id) : undefined;
     if (!trip) return notFound('Trajet introuvable.');
     if (typeof key !== 'string' || !key || !keyMatches(key, trip.key_hash)) {
       return refuse(403, 'forbidden', 'Clé de suivi invalide.');
@@ -172,7 +179,7 @@ export class TripService {
     }
     const status = body['status'] as TripStatus | undefined;
     if (status === 'stopped') {
-      this.trips.stop(id, nowMs);
+      await this.trips.stop(id, nowMs);
       return;
     }
     if (status !== undefined && status !== 'moving' && status !== 'arrived') {
@@ -180,9 +187,9 @@ export class TripService {
     }
     const progress = progressOf(body);
     if (status === 'arrived') {
-      this.trips.arrive(id, mode(body, trip.mode), nowMs);
+      await this.trips.arrive(id, mode(body, trip.mode), nowMs);
       return;
     }
-    this.trips.move(id, mode(body, trip.mode), 'moving', progress, nowMs);
+    await this.trips.move(id, mode(body, trip.mode), 'moving', progress, nowMs);
   }
 }

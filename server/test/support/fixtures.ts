@@ -86,8 +86,11 @@ export const TEST_JPEG = Buffer.concat([
 ]);
 
 /** Inserts hotels the way the seed does. */
-export function addHotels(server: TestServer, ...hotels: DemoHotel[]): void {
-  insertHotels({ settings: server.settings, db: server.db(), now: server.clock.now }, hotels);
+export async function addHotels(server: TestServer, ...hotels: DemoHotel[]): Promise<void> {
+  await insertHotels(
+    { settings: server.settings, sql: server.sql(), sqlite: null, now: server.clock.now },
+    hotels,
+  );
 }
 
 /** Uploads one identity photo for the account and answers its id. */

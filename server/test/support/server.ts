@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { Sql } from '../../src/data/sql.js';
+import { SqliteSql } from '../../src/data/sqlite.js';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../src/app.js';
 import { readSettings, type Settings } from '../../src/settings.js';
@@ -88,6 +90,8 @@ export interface TestServer {
   ): Promise<TestAccount>;
   /** A second connection to the service's database file, to look at what was stored. */
   db(): Database.Database;
+  /** The same, through the data port. */
+  sql(): Sql;
   close(): Promise<void>;
 }
 
@@ -181,6 +185,8 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   }
 
   let reader: Database.Database | null = null;
+
+  let readerSql: Sql | undefined;
   const server: TestServer = {
     url,
     app,
@@ -233,6 +239,10 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     db() {
       reader ??= new Database(path.join(settings.dataDir, 'kivana.db'));
       return reader;
+    },
+    sql() {
+      readerSql ??= new SqliteSql(server.db());
+      return readerSql;
     },
     async close() {
       reader?.close();
