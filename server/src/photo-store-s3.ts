@@ -1,0 +1,99 @@
+/** The photo store's S3 driver: AWS, or any service that speaks its interface (MinIO, Ceph, R2…). */
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  PutObjectCommand,
+  S3Client,
+  type S3ClientConfig,
+} from '@aws-sdk/client-s3';
+import { PhotoStoreError, photoName, type PhotoStore } from './photo-store.js';
+
+export interface S3StoreOptions {
+  bucket: string;
+  /** Empty, or ending with `/`. */
+  prefix: string;
+  /** None: AWS's own address for the region. */
+  endpoint: string | null;
+  region: string;
+  pathStyle: boolean;
+  /** None: the platform's credentials (environment, instance role…). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | null;
+}
+
+export class S3PhotoStore implements PhotoStore {
+  readonly inDataFolder = false;
+  readonly where: string;
+  private readonly client: S3Client;
+
+  constructor(private readonly options: S3StoreOptions) {
+    // The SDK's notice about Node 20 is printed outside the log, whose lines must stay JSON.
+    process.env['AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED'] ??= 'true';
+    this.where = `s3://${options.bucket}/${options.prefix}`;
+    const config: S3ClientConfig = {
+      region: options.region,
+      forcePathStyle: options.pathStyle,
+      maxAttempts: 3,
+      requestHandler: { connectionTimeout: 5_000, requestTimeout: 30_000 },
+      // Checksums only where S3 asks for them: many compatible services refuse the newer ones.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+      ...(options.endpoint ? { endpoint: options.endpoint } : {}),
+      ...(options.credentials ? { credentials: options.credentials } : {}),
+    };
+    this.client = new S3Client(config);
+  }
+
+  private key(id: string): string {
+    return this.options.prefix + photoName(id);
+  }
+
+  async put(id: string, sealed: Buffer): Promise<void> {
+    const Key = this.key(id);
+    try {
+      await this.client.send(
+        new PutObjectCommand({
+          Bucket: this.options.bucket,
+          Key,
+          Body: sealed,
+          ContentType: 'application/octet-stream',
+        }),
+      );
+    } catch (error) {
+      throw this.failure('Photo non enregistrée', error);
+    }
+  }
+
+  async get(id: string): Promise<Buffer | null> {
+    const Key = this.key(id);
+    try {
+      const answer = await this.client.send(
+        new GetObjectCommand({ Bucket: this.options.bucket, Key }),
+      );
+      if (!answer.Body) return Buffer.alloc(0);
+      return Buffer.from(await answer.Body.transformToByteArray());
+    } catch (error) {
+      // Only an absent object is an absent photo; an absent bucket is a broken store.
+      if ((error as { name?: string }).name === 'NoSuchKey') return null;
+      throw this.failure('Photo illisible', error);
+    }
+  }
+
+  async delete(id: string): Promise<void> {
+    const Key = this.key(id);
+    try {
+      await this.client.send(new DeleteObjectCommand({ Bucket: this.options.bucket, Key }));
+    } catch (error) {
+      if ((error as { name?: string }).name === 'NoSuchKey') return;
+      throw this.failure('Photo non supprimée', error);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.client.destroy();
+  }
+
+  private failure(what: string, error: unknown): PhotoStoreError {
+    const name = (error as { name?: string }).name ?? 'Error';
+    return new PhotoStoreError(`${what} dans ${this.where} (${name}).`, { cause: error });
+  }
+}
