@@ -1,4 +1,5 @@
-// First step of `npm test`: the journeys need Debian's Chromium and the OCR-B typeface. Run as root on a
+// First step of `npm test`: the journeys need Debian's Chromium and the OCR-B typeface, the service
+// tests PostgreSQL's binaries (a throwaway cluster per run). Run as root on a
 // Debian-like machine, installs what is missing; otherwise stops at once with the command to run.
 // `KIVANA_SETUP_INSTALL=0` never installs.
 import { spawnSync } from 'node:child_process';
@@ -33,11 +34,17 @@ function hasOcrB() {
   return OCR_B_FILES.some((file) => file && fs.existsSync(file));
 }
 
+function hasPostgres() {
+  const dir = process.env['KIVANA_PG_BIN'] || '/usr/lib/postgresql/15/bin';
+  return fs.existsSync(path.join(dir, 'initdb'));
+}
+
 /** Debian packages for what is missing. */
 export function missingPackages() {
   const packages = [];
   if (!hasChromium()) packages.push('chromium', 'fonts-dejavu-core');
   if (!hasOcrB()) packages.push('fonts-ocr-b');
+  if (!hasPostgres()) packages.push('postgresql');
   return packages;
 }
 
@@ -71,9 +78,10 @@ if (packages.length > 0) {
     const missing = [
       packages.includes('chromium') ? 'Chromium (ou CHROMIUM_PATH)' : null,
       packages.includes('fonts-ocr-b') ? 'la police OCR-B (ou OCR_B_FONT)' : null,
+      packages.includes('postgresql') ? 'PostgreSQL 15 (ou KIVANA_PG_BIN)' : null,
     ].filter(Boolean);
     console.error(
-      `Les tests du navigateur ont besoin de ${missing.join(' et de ')}, ${missing.length > 1 ? 'absents' : 'absent'} ici.\n` +
+      `Les tests ont besoin de ${missing.join(' et de ')}, ${missing.length > 1 ? 'absents' : 'absent'} ici.\n` +
         `${missing.length > 1 ? 'Installez-les' : 'Installez-le'} puis relancez npm test :\n  ${command}`,
     );
     process.exit(1);
