@@ -155,7 +155,7 @@ suite(`the PostgreSQL driver${unavailable ? ` (skipped: ${unavailable})` : ''}`,
     );
   });
 
-  it('commits, rolls back, joins nested transactions and keeps them on one connection', async () => {
+  it('commits, rolls back, undoes a nested transaction alone and keeps them on one connection', async () => {
     const [sql] = await drivers(1);
     await sql!.run(HOTEL, { id: 'h1' });
     await sql!.transaction(async () => {
@@ -171,6 +171,23 @@ suite(`the PostgreSQL driver${unavailable ? ` (skipped: ${unavailable})` : ''}`,
       }),
     ).rejects.toThrow('refused');
     expect(await sql!.all('SELECT id FROM rooms')).toEqual([{ id: 'r1' }]);
+
+    // A nested failure caught by the outer work, a refused statement included, leaves the rest to commit.
+    await sql!.transaction(async () => {
+      await sql!.run(ROOM, ['r4', 'h1']);
+      await sql!
+        .transaction(async () => {
+          await sql!.run(ROOM, ['r5', 'h1']);
+          await sql!.run(ROOM, ['r4', 'h1']);
+        })
+        .catch((error: { code?: string }) => expect(error.code).toBe('23505'));
+      await sql!.run(ROOM, ['r6', 'h1']);
+    });
+    expect(await sql!.values('SELECT id, hotel_id FROM rooms ORDER BY id')).toEqual([
+      ['r1', 'h1'],
+      ['r4', 'h1'],
+      ['r6', 'h1'],
+    ]);
 
     const seen = await sql!.transaction(async () => {
       const outer = await sql!.get<{ pid: number; tx: number }>(

@@ -71,7 +71,11 @@ export function rewritePlaceholders(sql: string): Rewritten {
     } else if (c === '/' && next === '*') {
       const end = sql.indexOf('*/', i + 2);
       copyUntil(end === -1 ? sql.length : end + 2);
-    } else if (c === '$' && !IDENTIFIER_PART.test(sql[i - 1] ?? ' ') && /[A-Za-z_$]/.test(next ?? '')) {
+    } else if (
+      c === '$' &&
+      !IDENTIFIER_PART.test(sql[i - 1] ?? ' ') &&
+      /[A-Za-z_$]/.test(next ?? '')
+    ) {
       const tag = /^\$([A-Za-z_][A-Za-z0-9_]*)?\$/.exec(sql.slice(i));
       if (tag) {
         const end = sql.indexOf(tag[0], i + tag[0].length);
@@ -133,13 +137,15 @@ function typesOfNumbers(): pg.CustomTypesConfig {
 interface Bound {
   readonly client: pg.PoolClient;
   wrote: boolean;
+  depth: number;
 }
 
 const REWRITE_CACHE_SIZE = 5000;
 
 /** A connection that could not be had carries a SQLSTATE too, so that it counts as busy. */
 function unreachable(error: unknown): Error {
-  if (error instanceof Error && typeof (error as { code?: unknown }).code === 'string') return error;
+  if (error instanceof Error && typeof (error as { code?: unknown }).code === 'string')
+    return error;
   const failure = new Error('The database cannot be reached.', { cause: error });
   return Object.assign(failure, { code: '08001' });
 }
@@ -209,19 +215,19 @@ export class PostgresSql implements Sql {
     return statement;
   }
 
-  private async query(sql: string, params?: Params): Promise<pg.QueryResult> {
+  private async query(sql: string, params?: Params, rowMode?: 'array'): Promise<pg.QueryResult> {
     const statement = this.statement(sql);
-    const values = valuesOf(statement, params);
+    const query = { text: statement.text, values: valuesOf(statement, params), rowMode };
     const bound = this.bound.getStore();
     if (bound) {
-      const result = await bound.client.query(statement.text, values);
+      const result = await bound.client.query(query);
       if (result.command !== 'SELECT' && (result.rowCount ?? 0) > 0) bound.wrote = true;
       return result;
     }
     const client = await this.connect();
     let broken: Error | undefined;
     try {
-      const result = await client.query(statement.text, values);
+      const result = await client.query(query);
       if (result.command !== 'SELECT' && (result.rowCount ?? 0) > 0) this.mark += 1;
       return result;
     } catch (error) {
@@ -246,6 +252,10 @@ export class PostgresSql implements Sql {
 
   async get<T = Row>(sql: string, params?: Params): Promise<T | undefined> {
     return (await this.query(sql, params)).rows[0] as T | undefined;
+  }
+
+  async values<T extends unknown[] = unknown[]>(sql: string, params?: Params): Promise<T[]> {
+    return (await this.query(sql, params, 'array')).rows as T[];
   }
 
   async run(sql: string, params?: Params): Promise<RunResult> {
@@ -273,9 +283,10 @@ export class PostgresSql implements Sql {
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
-    if (this.bound.getStore()) return work();
+    const outer = this.bound.getStore();
+    if (outer) return this.savepoint(outer, work);
     const client = await this.connect();
-    const bound: Bound = { client, wrote: false };
+    const bound: Bound = { client, wrote: false, depth: 0 };
     let result: T;
     try {
       await client.query('BEGIN');
@@ -299,6 +310,28 @@ export class PostgresSql implements Sql {
     if (bound.wrote) this.mark += 1;
     return result;
   }
+
+  /** A nested transaction: undone alone when it throws, as on SQLite. */
+  private async savepoint<T>(bound: Bound, work: () => Promise<T>): Promise<T> {
+    const name = `nested_${++bound.depth}`;
+    try {
+      await bound.client.query(`SAVEPOINT ${name}`);
+      try {
+        const result = await work();
+        await bound.client.query(`RELEASE ${name}`);
+        return result;
+      } catch (error) {
+        await bound.client.query(`ROLLBACK TO ${name}`);
+        await bound.client.query(`RELEASE ${name}`);
+        throw error;
+      }
+    } finally {
+      bound.depth--;
+    }
+  }
+
+  /** Nothing to do: old row versions leave the tables with the server's own vacuum. */
+  async flushJournal(): Promise<void> {}
 
   async changeMark(): Promise<string> {
     // Without its listener this instance cannot know what others wrote: every mark is new.
@@ -428,7 +461,10 @@ export class PostgresSql implements Sql {
 }
 
 /** The driver on `url`, its change listener connected. */
-export async function connectPostgres(url: string, options: PostgresOptions = {}): Promise<PostgresSql> {
+export async function connectPostgres(
+  url: string,
+  options: PostgresOptions = {},
+): Promise<PostgresSql> {
   const sql = new PostgresSql(url, options);
   try {
     return await sql.start();
