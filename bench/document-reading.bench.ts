@@ -6,7 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
 import {
   documentPhoto,
@@ -22,6 +22,26 @@ import { nationalityAdjectives, type MrzField, type MrzResult } from '../src/app
 import { MALIAN_PASSPORT } from '../src/app/booking/testing/mrz-lines';
 
 const ROOT = path.join(__dirname, '..');
+
+/** The recognition models compared, side by side: `eng` as shipped by the engine, others from the app's files. */
+const MODELS = (process.env['READER_MODELS'] ?? 'eng').split(',').filter(Boolean);
+
+function modelFile(model: string): string {
+  if (model === 'eng') {
+    return path.join(
+      ROOT,
+      'node_modules',
+      '@tesseract.js-data',
+      'eng',
+      '4.0.0_best_int',
+      'eng.traineddata.gz',
+    );
+  }
+  return (
+    process.env[`READER_MODEL_${model.toUpperCase()}`] ??
+    path.join(ROOT, 'public', 'ocr', `${model}.traineddata.gz`)
+  );
+}
 const WHOLE_PHOTO_RUNS = 3;
 
 const DOCUMENTS: DocumentDetails[] = [
@@ -140,6 +160,17 @@ const HARDER_DOCUMENTS: DocumentDetails[] = [
  * and grain, off centre, glare, coloured print behind the zone, a shadow's edge; dark or pale
  * tables; poor JPEG.
  */
+const HARDER_CONDITIONS = [
+  'turn 8–14°',
+  'slant, small',
+  'shade',
+  'blur, grain',
+  'off centre',
+  'glare',
+  'print behind',
+  'shadow edge',
+];
+
 function harderLooks(index: number): PhotoLook {
   const wave = (period: number, low: number, high: number) =>
     low + ((high - low) * (1 + Math.sin(index * period + 0.4))) / 2;
@@ -225,8 +256,10 @@ const HELD_OUT_DOCUMENTS: DocumentDetails[] = [
   },
 ];
 
+const HELD_OUT_CONDITIONS = ['turn 6–13°', 'slant', 'shade', 'blur, grain', 'small', 'off centre'];
+
 /** Two hard conditions at once, drawn from a seeded sequence unlike the other sets'. */
-function heldOutLooks(index: number): PhotoLook {
+function heldOutLooks(index: number): { look: PhotoLook; conditions: string[] } {
   let seed = 7919 * (index + 3);
   const random = () => {
     seed = (seed * 48271) % 2147483647;
@@ -234,7 +267,8 @@ function heldOutLooks(index: number): PhotoLook {
   };
   const between = (low: number, high: number) => low + (high - low) * random();
   const hard = new Set([Math.floor(random() * 6), Math.floor(random() * 6)]);
-  return {
+  const conditions = [...hard].map((at) => HELD_OUT_CONDITIONS[at]!);
+  const look: PhotoLook = {
     seed: 500 + index,
     rotation: hard.has(0) ? (random() < 0.5 ? -1 : 1) * between(6, 13) : between(-3, 3),
     slant: hard.has(1) ? between(0.06, 0.1) : between(0, 0.03),
@@ -253,12 +287,113 @@ function heldOutLooks(index: number): PhotoLook {
       ] as [string, string][]
     )[Math.floor(random() * 4)]!,
   };
+  return { look, conditions };
 }
 
 const HELD_OUT_CASES = (count: number): BenchCase[] =>
   Array.from({ length: count }, (_, index) => ({
     details: HELD_OUT_DOCUMENTS[index % HELD_OUT_DOCUMENTS.length]!,
-    look: heldOutLooks(index),
+    ...heldOutLooks(index),
+  }));
+
+/** Documents of the three-condition set, read for the report only: never tuned on. */
+const THREE_DOCUMENTS: DocumentDetails[] = [
+  {
+    kind: 'id',
+    issuer: 'SEN',
+    nationality: 'SEN',
+    number: 'S0I1O0I85',
+    lastName: 'NDIAYE',
+    firstName: 'MOUSTAPHA',
+    birth: '790808',
+    sex: 'M',
+    expiry: '300630',
+  },
+  {
+    kind: 'passport',
+    issuer: 'NER',
+    nationality: 'NER',
+    number: '10B8S5Z2G',
+    lastName: 'ISSOUFOU MAHAMADOU',
+    firstName: 'HAOUA',
+    birth: '020214',
+    sex: 'F',
+    expiry: '310214',
+  },
+  {
+    kind: 'id',
+    issuer: 'CIV',
+    nationality: 'CIV',
+    number: 'CI1I00O88',
+    lastName: 'KONE',
+    firstName: 'AWA MARIAM',
+    birth: '991231',
+    sex: 'F',
+    expiry: '291231',
+  },
+  {
+    kind: 'passport',
+    issuer: 'CMR',
+    nationality: 'CMR',
+    number: 'WQ0004417',
+    lastName: 'NGUEMA',
+    firstName: 'PAUL ERIC',
+    birth: '660606',
+    sex: 'M',
+    expiry: '280101',
+  },
+];
+
+const THREE_CONDITIONS = [
+  'turn 6–13°',
+  'slant, small',
+  'shade',
+  'blur, grain',
+  'off centre',
+  'glare',
+  'print behind',
+  'shadow edge',
+];
+
+/** Three hard conditions at once out of eight, from a sequence of its own. */
+function threeLooks(index: number): { look: PhotoLook; conditions: string[] } {
+  let seed = 104729 * (index + 11);
+  const random = () => {
+    seed = (seed * 48271) % 2147483647;
+    return seed / 2147483647;
+  };
+  const between = (low: number, high: number) => low + (high - low) * random();
+  const hard = new Set<number>();
+  while (hard.size < 3) hard.add(Math.floor(random() * THREE_CONDITIONS.length));
+  const look: PhotoLook = {
+    seed: 900 + index,
+    rotation: hard.has(0) ? (random() < 0.5 ? -1 : 1) * between(6, 13) : between(-3, 3),
+    slant: hard.has(1) ? between(0.05, 0.09) : between(0, 0.03),
+    fill: hard.has(1) ? between(0.4, 0.5) : between(0.6, 0.9),
+    shade: hard.has(2) ? between(0.55, 0.8) : between(0.1, 0.35),
+    blur: hard.has(3) ? between(1.5, 2.2) : between(0.3, 1),
+    noise: hard.has(3) ? between(10, 15) : between(3, 8),
+    centre: hard.has(4) ? [between(0.37, 0.63), between(0.4, 0.6)] : [0.5, 0.5],
+    glare: hard.has(5) ? between(0.6, 0.85) : 0,
+    backPrint: hard.has(6) ? between(0.6, 0.9) : 0,
+    shadowEdge: hard.has(7) ? between(0.6, 0.9) : 0,
+    quality: between(0.45, 0.7),
+    table: (
+      [
+        ['#1b1b1d', '#0e0e10'],
+        ['#d9d3c7', '#c8c0b0'],
+        ['#6b5a3a', '#4a3b22'],
+        ['#2e6a4a', '#7a6a2e'],
+      ] as [string, string][]
+    )[Math.floor(random() * 4)]!,
+  };
+  return { look, conditions: [...hard].map((at) => THREE_CONDITIONS[at]!) };
+}
+
+const THREE_CASES = (count: number): BenchCase[] =>
+  Array.from({ length: count }, (_, index) => ({
+    details: THREE_DOCUMENTS[index % THREE_DOCUMENTS.length]!,
+    ...threeLooks(index),
   }));
 
 function looks(index: number): PhotoLook {
@@ -296,7 +431,7 @@ function expected(details: DocumentDetails): Pick<MrzResult, MrzField> {
   };
 }
 
-async function bundle(dir: string): Promise<void> {
+async function bundle(dir: string, models: string[]): Promise<void> {
   await build({
     entryPoints: {
       page: path.join(__dirname, 'document-reading', 'page.ts'),
@@ -320,17 +455,9 @@ async function bundle(dir: string): Promise<void> {
     path.join(ROOT, 'node_modules', 'tesseract.js', 'dist', 'worker.min.js'),
     path.join(ocr, 'worker.min.js'),
   );
-  fs.copyFileSync(
-    path.join(
-      ROOT,
-      'node_modules',
-      '@tesseract.js-data',
-      'eng',
-      '4.0.0_best_int',
-      'eng.traineddata.gz',
-    ),
-    path.join(ocr, 'eng.traineddata.gz'),
-  );
+  for (const model of models) {
+    fs.copyFileSync(modelFile(model), path.join(ocr, `${model}.traineddata.gz`));
+  }
   fs.writeFileSync(
     path.join(dir, 'index.html'),
     '<!doctype html><meta charset="utf-8"><title>bench</title><script type="module" src="page.js"></script>',
@@ -371,6 +498,8 @@ interface BenchCase {
   look: PhotoLook;
   /** A zone printed otherwise than the details say: no reading of it is right, it must be marked. */
   lines?: string[];
+  /** The hard conditions of the photo, for the breakdown. */
+  conditions?: string[];
 }
 
 interface Row {
@@ -381,6 +510,7 @@ interface Row {
   wrongSure: boolean;
   left: number;
   misprinted: boolean;
+  conditions: string[];
 }
 
 interface SetFigures {
@@ -405,6 +535,7 @@ const HARDER_CASES = (count: number): BenchCase[] =>
     return {
       details,
       look: harderLooks(index),
+      conditions: [HARDER_CONDITIONS[index % 8]!],
       ...(misprinted ? { lines: misprintedCheck(details) } : {}),
     };
   });
@@ -418,87 +549,100 @@ const median = (values: number[]) => {
 async function main(): Promise<void> {
   const count = Number(process.env['DOCUMENT_PHOTOS'] ?? 24);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivana-reading-'));
-  await bundle(dir);
+  await bundle(dir, MODELS);
   const server = await serve(dir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   try {
-    const page = await browser.newPage();
-    await page.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort(),
-    );
-    await page.goto(server.url);
-    await page.evaluate('window.__name = window.__name || ((f) => f)');
-    await page.waitForFunction('window.bench');
-    await page.evaluate('window.bench.ready');
+    const pages: Page[] = [];
+    for (const model of MODELS) {
+      const page = await browser.newPage();
+      await page.route(
+        (url) => url.hostname !== '127.0.0.1',
+        (route) => route.abort(),
+      );
+      await page.goto(`${server.url}?model=${encodeURIComponent(model)}`);
+      await page.evaluate('window.__name = window.__name || ((f) => f)');
+      await page.waitForFunction('window.bench');
+      await page.evaluate('window.bench.ready');
+      pages.push(page);
+    }
+    const page = pages[0]!;
 
     const photos: string[] = [];
     const only = process.env['ONLY_PHOTOS']?.split(',').map((n) => Number(n) - 1);
-    const runSet = async (name: string, cases: BenchCase[]): Promise<SetFigures> => {
-      const rows: Row[] = [];
+    const runSet = async (name: string, cases: BenchCase[]): Promise<SetFigures[]> => {
+      const sets = MODELS.map((model) => ({
+        name: MODELS.length > 1 ? `${name} ${model}` : name,
+        rows: [] as Row[],
+      }));
       for (const [index, one] of cases.entries()) {
         if (only && !only.includes(index)) continue;
         const { details } = one;
         const jpeg = await documentPhoto(page, one);
         const base64 = jpeg.toString('base64');
         if (photos.length < WHOLE_PHOTO_RUNS) photos.push(base64);
-        const reading = await page.evaluate(async (data) => {
-          const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
-          const bench = (
-            window as unknown as { bench: { read: (photo: Blob) => Promise<unknown> } }
-          ).bench;
-          return bench.read(new Blob([bytes], { type: 'image/jpeg' }));
-        }, base64);
-        const { result, ms, texts } = reading as {
-          result: MrzResult | null;
-          ms: number;
-          longestTask: number;
-          texts: Record<string, string | null>;
-        };
-        const want = expected(details);
-        const keys = Object.keys(want) as MrzField[];
-        const unsure = (field: MrzField) => result?.unsure?.includes(field) ?? false;
-        const right = keys.filter((key) => result?.[key] === want[key]).length;
-        // A misprinted zone has no right reading: it must come out marked, never as sure.
-        const wrongSure = keys.filter(
-          (key) => result?.[key] != null && result[key] !== want[key] && !unsure(key),
-        );
-        const left = keys.filter((key) => result?.[key] == null || unsure(key)).length;
-        const ok = !one.lines && right === keys.length && result?.kind === details.kind;
-        rows.push({
-          ms,
-          right,
-          fields: keys.length,
-          ok,
-          wrongSure: wrongSure.length > 0,
-          left,
-          misprinted: !!one.lines,
-        });
-        if (wrongSure.length || (!ok && !one.lines) || process.env['VERBOSE']) {
-          const wrong = keys.filter((key) => result?.[key] !== want[key]);
-          console.log(
-            `  ${name} photo ${index + 1} (${details.kind} ${details.lastName}): ${right}/${keys.length}` +
-              ` in ${ms.toFixed(0)} ms; wrong: ${wrong.map((key) => `${key}=${result?.[key]}`).join(', ')}` +
-              `${wrongSure.length ? `; shown sure: ${wrongSure.join(', ')}` : ''}; unsure: ${result?.unsure?.join(', ') ?? '-'}`,
+        for (const [at, reader] of pages.entries()) {
+          const set = sets[at]!;
+          const reading = await reader.evaluate(async (data) => {
+            const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
+            const bench = (
+              window as unknown as { bench: { read: (photo: Blob) => Promise<unknown> } }
+            ).bench;
+            return bench.read(new Blob([bytes], { type: 'image/jpeg' }));
+          }, base64);
+          const { result, ms, texts } = reading as {
+            result: MrzResult | null;
+            ms: number;
+            longestTask: number;
+            texts: Record<string, string | null>;
+          };
+          const want = expected(details);
+          const keys = Object.keys(want) as MrzField[];
+          const unsure = (field: MrzField) => result?.unsure?.includes(field) ?? false;
+          const right = keys.filter((key) => result?.[key] === want[key]).length;
+          // A misprinted zone has no right reading: it must come out marked, never as sure.
+          const wrongSure = keys.filter(
+            (key) => result?.[key] != null && result[key] !== want[key] && !unsure(key),
           );
-          if (process.env['VERBOSE']) console.log(JSON.stringify(texts, null, 1));
-          if (process.env['KEEP_PHOTOS']) {
-            fs.writeFileSync(
-              path.join(process.env['KEEP_PHOTOS'], `${name}-${index + 1}.jpg`),
-              jpeg,
+          const left = keys.filter((key) => result?.[key] == null || unsure(key)).length;
+          const ok = !one.lines && right === keys.length && result?.kind === details.kind;
+          set.rows.push({
+            ms,
+            right,
+            fields: keys.length,
+            ok,
+            wrongSure: wrongSure.length > 0,
+            left,
+            misprinted: !!one.lines,
+            conditions: one.conditions ?? [],
+          });
+          if (wrongSure.length || (!ok && !one.lines) || process.env['VERBOSE']) {
+            const wrong = keys.filter((key) => result?.[key] !== want[key]);
+            console.log(
+              `  ${set.name} photo ${index + 1} (${details.kind} ${details.lastName}): ${right}/${keys.length}` +
+                ` in ${ms.toFixed(0)} ms; wrong: ${wrong.map((key) => `${key}=${result?.[key]}`).join(', ')}` +
+                `${wrongSure.length ? `; shown sure: ${wrongSure.join(', ')}` : ''}; unsure: ${result?.unsure?.join(', ') ?? '-'}`,
             );
+            if (process.env['VERBOSE']) console.log(JSON.stringify(texts, null, 1));
+            if (process.env['KEEP_PHOTOS']) {
+              fs.writeFileSync(
+                path.join(process.env['KEEP_PHOTOS'], `${name}-${index + 1}.jpg`),
+                jpeg,
+              );
+            }
           }
         }
       }
-      return { name, rows };
+      return sets;
     };
     const sets = [
-      await runSet('tuning', DOCUMENTS_CASES(count)),
-      await runSet('harder', HARDER_CASES(Number(process.env['HARDER_PHOTOS'] ?? 30))),
-      await runSet('held out', HELD_OUT_CASES(Number(process.env['HELD_OUT_PHOTOS'] ?? 20))),
+      ...(await runSet('tuning', DOCUMENTS_CASES(count))),
+      ...(await runSet('harder', HARDER_CASES(Number(process.env['HARDER_PHOTOS'] ?? 30)))),
+      ...(await runSet('held out', HELD_OUT_CASES(Number(process.env['HELD_OUT_PHOTOS'] ?? 20)))),
+      ...(await runSet('three hard', THREE_CASES(Number(process.env['THREE_PHOTOS'] ?? 24)))),
     ];
     const whole: number[] = [];
     for (const base64 of photos) {
@@ -570,7 +714,22 @@ async function main(): Promise<void> {
     for (const row of table) {
       console.log(row.map((cell, column) => cell.padEnd(widths[column]!)).join('  '));
     }
-    console.log(`whole photo recognised unprepared: median ${wholeMedian.toFixed(0)} ms`);
+    console.log(
+      `whole photo recognised unprepared (${MODELS[0]}): median ${wholeMedian.toFixed(0)} ms`,
+    );
+    // By hard condition: documents fully right, and wrong fields shown sure, among the photos with it.
+    for (const set of sets) {
+      const conditions = [...new Set(set.rows.flatMap((row) => row.conditions))];
+      if (!conditions.length) continue;
+      const parts = conditions.map((condition) => {
+        const rows = set.rows.filter(
+          (row) => row.conditions.includes(condition) && !row.misprinted,
+        );
+        const sure = set.rows.filter((row) => row.conditions.includes(condition) && row.wrongSure);
+        return `${condition} ${rows.filter((row) => row.ok).length}/${rows.length}${sure.length ? ` (${sure.length} wrong sure)` : ''}`;
+      });
+      console.log(`${set.name} by condition, fully right: ${parts.join('; ')}`);
+    }
   } finally {
     await browser.close();
     server.close();

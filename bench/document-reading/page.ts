@@ -20,7 +20,7 @@ interface Bench {
 
 const client = new PhotoWorkerClient(new Worker('photo.worker.js', { type: 'module' }));
 const engine = new TesseractTextRecognizer().createEngine({
-  language: 'eng',
+  language: new URLSearchParams(location.search).get('model') ?? 'eng',
   whitelist: MRZ_WHITELIST,
 });
 let longest = 0;
