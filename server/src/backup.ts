@@ -1,6 +1,7 @@
 // `npm run backup [-- FOLDER]` and `npm run restore -- FOLDER`, on the data folder of the settings.
 import path from 'node:path';
 import { backUp, restore } from './ops/backup.js';
+import { openPhotoStore } from './photo-store.js';
 import { SettingsError, readSettings } from './settings.js';
 
 async function run(): Promise<string> {
@@ -9,8 +10,20 @@ async function run(): Promise<string> {
   if (command === 'backup') {
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     const target = path.resolve(folder || path.join(settings.backupDir, `kivana-${stamp}`));
-    const { files } = await backUp(settings.dataDir, target);
-    return `Sauvegarde de ${settings.dataDir} écrite dans ${target} (${files.length} fichiers).`;
+    if (settings.databaseUrl)
+      throw new Error(
+        'La base est sur PostgreSQL (KIVANA_DATABASE_URL) : sauvegardez-la avec pg_dump ; npm run backup copie une base SQLite.',
+      );
+    const photos = await openPhotoStore(settings);
+    await photos.close();
+    const { files, notes } = await backUp(settings.dataDir, target, {
+      photos,
+      keysShared: settings.tokenKey !== null,
+    });
+    return [
+      `Sauvegarde de ${settings.dataDir} écrite dans ${target} (${files.length} fichiers).`,
+      ...notes,
+    ].join('\n');
   }
   if (command === 'restore' && folder) {
     const { files } = restore(path.resolve(folder), settings.dataDir);

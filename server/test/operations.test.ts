@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON in tests */
 import { spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -270,6 +271,61 @@ describe('backup and restore', () => {
     const copy = new Database(path.join(fresh, 'kivana.db'), { readonly: true });
     expect(copy.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
     copy.close();
+  });
+
+  it('says what it leaves out: photos in a bucket, keys from the settings, a PostgreSQL database', async () => {
+    const keys = {
+      tokenKey: crypto.randomBytes(32),
+      identityKey: crypto.randomBytes(32),
+      receptionKey: crypto.randomBytes(32),
+      smsKey: crypto.randomBytes(32),
+      passKey: crypto.randomBytes(32),
+    };
+    const server = await startServer({ settings: keys });
+    await server.createUser();
+    // Photos of the time before the bucket are no longer the service's.
+    fs.mkdirSync(path.join(server.settings.dataDir, 'id-photos'));
+    fs.writeFileSync(path.join(server.settings.dataDir, 'id-photos', 'phold.bin'), 'sealed');
+    const env = {
+      ...process.env,
+      KIVANA_DATA: server.settings.dataDir,
+      KIVANA_PHOTO_STORE: 's3',
+      KIVANA_S3_BUCKET: 'kivana-photos',
+      KIVANA_S3_ENDPOINT: 'http://127.0.0.1:9',
+      KIVANA_TOKEN_KEY: keys.tokenKey.toString('base64'),
+      KIVANA_IDENTITY_KEY: keys.identityKey.toString('base64'),
+      KIVANA_RECEPTION_KEY: keys.receptionKey.toString('base64'),
+      KIVANA_SMS_KEY: keys.smsKey.toString('base64'),
+      KIVANA_PASS_KEY: keys.passKey.toString('base64'),
+    };
+    const root = path.join(__dirname, '..', '..');
+    const backup = (extra: Record<string, string>, target: string) =>
+      spawnSync('npm', ['run', '--silent', 'backup', '--', target], {
+        cwd: root,
+        env: { ...env, ...extra },
+        encoding: 'utf8',
+      });
+    try {
+      const target = path.join(dataFolder(), 'b');
+      const made = backup({}, target);
+      expect(made.stderr).toBe('');
+      expect(made.status).toBe(0);
+      expect(made.stdout).toContain('s3://kivana-photos/id-photos/');
+      expect(made.stdout).toContain('KIVANA_IDENTITY_KEY');
+      expect(fs.readdirSync(target).sort()).toEqual([
+        'DEMONSTRATION',
+        'kivana.db',
+        'sauvegarde.json',
+      ]);
+      const onPostgres = backup(
+        { KIVANA_DATABASE_URL: 'postgres://kivana:pw@127.0.0.1:9/kivana' },
+        path.join(dataFolder(), 'c'),
+      );
+      expect(onPostgres.status).toBe(1);
+      expect(onPostgres.stderr).toContain('pg_dump');
+    } finally {
+      await server.close();
+    }
   });
 
   it('a manifest naming a path outside the backup is refused', () => {

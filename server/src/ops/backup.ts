@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { copyDatabase } from '../data/db.js';
 import { DEMO_MARKER } from '../data/demo-folder.js';
+import { PHOTO_FOLDER, type PhotoStore } from '../photo-store.js';
 
 export const DATABASE_FILE = 'kivana.db';
 /**
@@ -9,12 +10,20 @@ export const DATABASE_FILE = 'kivana.db';
  * mark, and the photos.
  */
 const KEY_FILE = /\.key$/;
-const PHOTO_FOLDER = 'id-photos';
 const MANIFEST = 'sauvegarde.json';
 
 export interface BackupResult {
   folder: string;
   files: string[];
+  /** What the backup leaves out, for the operator. */
+  notes: string[];
+}
+
+export interface BackupOptions {
+  /** The photos' store: when it is not the data folder, the photos are not in the backup. */
+  photos?: Pick<PhotoStore, 'inDataFolder' | 'where'>;
+  /** The keys come from the settings: the folder holds none. */
+  keysShared?: boolean;
 }
 
 function copyPrivate(from: string, to: string): void {
@@ -27,7 +36,11 @@ function copyPrivate(from: string, to: string): void {
  * already): the database through SQLite's backup, consistent while the service writes, then the keys and
  * the identity photos.
  */
-export async function backUp(dataDir: string, target: string): Promise<BackupResult> {
+export async function backUp(
+  dataDir: string,
+  target: string,
+  options: BackupOptions = {},
+): Promise<BackupResult> {
   const source = path.join(dataDir, DATABASE_FILE);
   if (!fs.existsSync(source)) throw new Error(`Aucune base de données dans ${dataDir}.`);
   fs.mkdirSync(target, { recursive: true, mode: 0o700 });
@@ -41,8 +54,18 @@ export async function backUp(dataDir: string, target: string): Promise<BackupRes
       files.push(entry.name);
     }
   }
+  const notes: string[] = [];
+  if (options.keysShared) {
+    notes.push(
+      'Les clés ne sont pas dans la sauvegarde : elles viennent des réglages (KIVANA_TOKEN_KEY, KIVANA_IDENTITY_KEY, KIVANA_RECEPTION_KEY, KIVANA_SMS_KEY, KIVANA_PASS_KEY). Sans elles, la sauvegarde est en partie illisible.',
+    );
+  }
   const photos = path.join(dataDir, PHOTO_FOLDER);
-  if (fs.existsSync(photos)) {
+  if (options.photos && !options.photos.inDataFolder) {
+    notes.push(
+      `Les photos d’identité ne sont pas dans la sauvegarde : elles sont dans ${options.photos.where}, à sauvegarder à part (versions ou réplication du compartiment).`,
+    );
+  } else if (fs.existsSync(photos)) {
     fs.mkdirSync(path.join(target, PHOTO_FOLDER), { mode: 0o700 });
     for (const photo of fs.readdirSync(photos)) {
       const from = path.join(photos, photo);
@@ -53,10 +76,10 @@ export async function backUp(dataDir: string, target: string): Promise<BackupRes
   }
   fs.writeFileSync(
     path.join(target, MANIFEST),
-    JSON.stringify({ createdAt: new Date().toISOString(), files }, null, 2) + '\n',
+    JSON.stringify({ createdAt: new Date().toISOString(), files, notes }, null, 2) + '\n',
     { mode: 0o600 },
   );
-  return { folder: target, files };
+  return { folder: target, files, notes };
 }
 
 /**
@@ -92,5 +115,5 @@ export function restore(backup: string, dataDir: string): BackupResult {
     fs.rmSync(to, { force: true });
     copyPrivate(path.join(backup, file), to);
   }
-  return { folder: dataDir, files };
+  return { folder: dataDir, files, notes: [] };
 }
