@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON in tests */
+import { scrubText } from '../src/http/logging.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -224,8 +225,13 @@ describe('SMS through an HTTP provider', () => {
 
     const log = started.log.join('\n');
     expect(log).toMatch(/SMS abandonné/);
-    const id = ((await started.server.sql().get('SELECT id FROM sms_queue')) as { id: string }).id;
-    expect(log).toContain(`"sms":"${id.slice(0, 8)}"`);
+    const id = (
+      (await started.server.sql().get("SELECT id FROM sms_queue WHERE status = 'failed'")) as {
+        id: string;
+      }
+    ).id;
+    // The reference is scrubbed like any run of digits in the log.
+    expect(log).toContain(`"sms":"${scrubText(id.slice(0, 8))}"`);
     const code = codeIn(fake.calls[0]!.body);
     for (const secret of [code, SECRET, phone, phone.slice(2)]) expect(log).not.toContain(secret);
   });

@@ -334,7 +334,7 @@ export class AccountData {
 
   async confirmDevice(userId: string, deviceId: string, now: Date): Promise<void> {
     await this.sql.run(
-      'INSERT OR IGNORE INTO user_devices (user_id, device_id, confirmed_at) VALUES (?, ?, ?)',
+      'INSERT INTO user_devices (user_id, device_id, confirmed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       [userId, deviceId, now.toISOString()],
     );
     await this.sql.run('UPDATE users SET adopt_next_device = 0 WHERE id = ?', [userId]);
@@ -404,9 +404,12 @@ export class AccountData {
 
   async savePendingRegistration(row: PendingRegistrationRow): Promise<void> {
     await this.sql.run(
-      `INSERT OR REPLACE INTO pending_registrations
+      `INSERT INTO pending_registrations
            (phone, name, email, country, city, secret_hash, device_id, device, created_at)
-         VALUES (@phone, @name, @email, @country, @city, @secret_hash, @device_id, @device, @created_at)`,
+         VALUES (@phone, @name, @email, @country, @city, @secret_hash, @device_id, @device, @created_at)
+         ON CONFLICT (phone) DO UPDATE SET name = excluded.name, email = excluded.email,
+           country = excluded.country, city = excluded.city, secret_hash = excluded.secret_hash,
+           device_id = excluded.device_id, device = excluded.device, created_at = excluded.created_at`,
       row,
     );
   }
@@ -518,7 +521,7 @@ export class AccountData {
     return (
       (
         await this.sql.run(
-          'INSERT OR IGNORE INTO form_tokens (token_hash, form, expires_at) VALUES (?, ?, ?)',
+          'INSERT INTO form_tokens (token_hash, form, expires_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
           [tokenHash, form, expiresAt.toISOString()],
         )
       ).changes === 1

@@ -211,9 +211,9 @@ export type QueueRow = Pick<
 /** A request's answer time: its hotel's choice, else the service's. */
 const RESPONSE = `COALESCE((SELECT answer_minutes FROM hotels h WHERE h.id = bookings.hotel_id) * 60000, ${RESPONSE_MS})`;
 
-const QUEUE_COLUMNS = `id, room_id AS roomId, arrival_ms AS arrivalMs, busy_until_ms AS busyUntilMs,
-  departure_ms AS departureMs, created_at_ms AS createdAtMs, handling_since_ms AS handlingSinceMs,
-  ${RESPONSE} AS responseMs`;
+const QUEUE_COLUMNS = `id, room_id AS "roomId", arrival_ms AS "arrivalMs", busy_until_ms AS "busyUntilMs",
+  departure_ms AS "departureMs", created_at_ms AS "createdAtMs", handling_since_ms AS "handlingSinceMs",
+  ${RESPONSE} AS "responseMs"`;
 
 /** Statuses in which a booking holds its room. */
 export const HOLDING = HOLDING_STATUSES;
@@ -311,7 +311,7 @@ export class BookingData {
   ): Promise<BookingRow[]> {
     return (
       (await this.sql.all(
-        `SELECT * FROM bookings WHERE hotel_id = ? AND status IN (SELECT value FROM json_each(?))
+        `SELECT * FROM bookings WHERE hotel_id = ? AND status IN ${this.sql.dialect.inJson('?')}
            AND departure_ms > ? ORDER BY arrival_ms, created_at_ms`,
         [hotelId, JSON.stringify(statuses), sinceMs],
       )) as Row[]
@@ -322,9 +322,9 @@ export class BookingData {
   async holding(roomIds: readonly string[], fromMs: number, toMs: number): Promise<HoldingRow[]> {
     if (roomIds.length === 0) return [];
     return (await this.sql.all(
-      `SELECT room_id AS roomId, status, arrival_ms AS arrivalMs, departure_ms AS departureMs,
-           busy_until_ms AS busyUntilMs, checked_out_at_ms AS checkedOutAtMs
-         FROM bookings INDEXED BY bookings_room_until WHERE room_id IN (SELECT value FROM json_each(?))
+      `SELECT room_id AS "roomId", status, arrival_ms AS "arrivalMs", departure_ms AS "departureMs",
+           busy_until_ms AS "busyUntilMs", checked_out_at_ms AS "checkedOutAtMs"
+         FROM bookings ${this.sql.dialect.indexedBy('bookings_room_until')} WHERE room_id IN ${this.sql.dialect.inJson('?')}
          AND status IN ('confirmed', 'checked_in', 'checked_out')
          AND arrival_ms < ? AND busy_until_ms > ? ORDER BY arrival_ms`,
       [JSON.stringify(roomIds), toMs, fromMs],
@@ -337,7 +337,7 @@ export class BookingData {
     if (roomIds.length === 0) return byRoom;
     const rows = (await this.sql.all(
       `SELECT ${QUEUE_COLUMNS} FROM bookings
-       WHERE room_id IN (SELECT value FROM json_each(?)) AND status = 'pending'
+       WHERE room_id IN ${this.sql.dialect.inJson('?')} AND status = 'pending'
        ORDER BY created_at_ms, rowid`,
       [JSON.stringify(roomIds)],
     )) as QueueRow[];
@@ -367,7 +367,7 @@ export class BookingData {
     nowMs: number,
     shortestMs: number,
   ): Promise<(QueueRow & { deadline: number })[]> {
-    const handled = `SELECT ${QUEUE_COLUMNS}, MIN(handling_since_ms + ${RESPONSE}, departure_ms) AS deadline
+    const handled = `SELECT ${QUEUE_COLUMNS}, ${this.sql.dialect.least(`handling_since_ms + ${RESPONSE}`, 'departure_ms')} AS deadline
       FROM bookings WHERE status = 'pending' AND handling_since_ms IS NOT NULL`;
     return (await this.sql.all(
       `${handled} AND handling_since_ms <= @now - @shortest AND handling_since_ms + ${RESPONSE} <= @now
@@ -579,7 +579,7 @@ export class BookingData {
   async hasFinishedStay(userId: string, hotelId: string, roomId: string | null): Promise<boolean> {
     return (
       (await this.sql.get(
-        `SELECT 1 FROM bookings WHERE user_id = ? AND hotel_id = ? AND (? IS NULL OR room_id = ?)
+        `SELECT 1 FROM bookings WHERE user_id = ? AND hotel_id = ? AND (CAST(? AS TEXT) IS NULL OR room_id = ?)
            AND status = 'checked_out' LIMIT 1`,
         [userId, hotelId, roomId, roomId],
       )) !== undefined

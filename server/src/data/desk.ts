@@ -205,10 +205,10 @@ export class DeskData {
   // Administrators
 
   async addAdministrator(phone: string, atMs: number): Promise<void> {
-    await this.sql.run('INSERT OR IGNORE INTO administrators (phone, added_at_ms) VALUES (?, ?)', [
-      phone,
-      atMs,
-    ]);
+    await this.sql.run(
+      'INSERT INTO administrators (phone, added_at_ms) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      [phone, atMs],
+    );
   }
 
   async removeAdministrator(phone: string): Promise<boolean> {
@@ -408,7 +408,7 @@ export class DeskData {
     return (
       (await this.sql.all(
         `SELECT id, user_name, action, detail, at_ms FROM hotel_audit
-         WHERE hotel_id = ? AND (? IS NULL OR id < ?) ORDER BY id DESC LIMIT ?`,
+         WHERE hotel_id = ? AND (CAST(? AS TEXT) IS NULL OR id < ?) ORDER BY id DESC LIMIT ?`,
         [hotelId, beforeId, beforeId, limit],
       )) as Row[]
     ).map((row) => ({
@@ -499,7 +499,7 @@ export class DeskData {
           `UPDATE hotels SET status = ?, review_note = ?,
            submitted_at_ms = CASE WHEN ? = 'submitted' THEN ? ELSE submitted_at_ms END,
            certified = CASE WHEN ? = 'approved' THEN 1 ELSE certified END
-         WHERE id = ? AND status IN (SELECT value FROM json_each(?))`,
+         WHERE id = ? AND status IN ${this.sql.dialect.inJson('?')}`,
           [to, note, to, atMs, to, hotelId, JSON.stringify(from)],
         )
       ).changes > 0
@@ -674,7 +674,8 @@ export class DeskData {
 
   async keepDevDeskAccount(phone: string, code: string, kind: string): Promise<void> {
     await this.sql.run(
-      'INSERT OR REPLACE INTO dev_desk_accounts (phone, code, kind) VALUES (?, ?, ?)',
+      `INSERT INTO dev_desk_accounts (phone, code, kind) VALUES (?, ?, ?)
+       ON CONFLICT (phone) DO UPDATE SET code = excluded.code, kind = excluded.kind`,
       [phone, code, kind],
     );
   }

@@ -93,7 +93,7 @@ export interface LiveEventRow {
   ref: string;
 }
 
-const COLUMNS = 'id, user_id AS userId, hotel_id AS hotelId, kind, ref';
+const COLUMNS = 'id, user_id AS "userId", hotel_id AS "hotelId", kind, ref';
 
 export class EventData {
   constructor(private readonly sql: Sql) {}

@@ -24,9 +24,9 @@ export interface ActivityRow {
   guestName: string;
 }
 
-const COLUMNS = `id, room_id AS roomId, status, kind, nights, hours, arrival_ms AS arrivalMs,
-  departure_ms AS departureMs, total_price AS totalPrice, created_at_ms AS createdAtMs,
-  decided_at_ms AS decidedAtMs, guest_name AS guestName`;
+const COLUMNS = `id, room_id AS "roomId", status, kind, nights, hours, arrival_ms AS "arrivalMs",
+  departure_ms AS "departureMs", total_price AS "totalPrice", created_at_ms AS "createdAtMs",
+  decided_at_ms AS "decidedAtMs", guest_name AS "guestName"`;
 
 /** The longest stay a booking may take, for the bound of the index range. */
 const LONGEST_STAY_MS = 62 * 24 * 3600_000;

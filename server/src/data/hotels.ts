@@ -400,8 +400,8 @@ export class HotelData {
   async bookingHotels(ids: readonly string[]): Promise<Map<string, BookingHotel>> {
     const rows = (await this.sql.all(
       `SELECT id, lat, lng, address, timezone, phone, demo,
-         CASE WHEN json_valid(images) THEN json_extract(images, '$[0]') END AS image
-       FROM hotels WHERE id IN (SELECT value FROM json_each(?))`,
+         ${this.sql.dialect.firstJsonElement('images')} AS image
+       FROM hotels WHERE id IN ${this.sql.dialect.inJson('?')}`,
       [JSON.stringify(ids)],
     )) as Row[];
     return new Map(
@@ -422,7 +422,7 @@ export class HotelData {
 
   async hotelsByIds(ids: readonly string[]): Promise<HotelRow[]> {
     const rows = (await this.sql.all(
-      'SELECT * FROM hotels WHERE id IN (SELECT value FROM json_each(?))',
+      `SELECT * FROM hotels WHERE id IN ${this.sql.dialect.inJson('?')}`,
       [JSON.stringify(ids)],
     )) as Row[];
     const byId = new Map(rows.map((row) => [row['id'] as string, hotelFromRow(row)]));
@@ -480,7 +480,7 @@ export class HotelData {
   ): Promise<{ hotels: HotelRow[]; total: number }> {
     const rows = (
       (await this.sql.all(
-        `SELECT * FROM hotels WHERE demo = 0 AND status = 'approved' AND (? IS NULL OR country = ?)
+        `SELECT * FROM hotels WHERE demo = 0 AND status = 'approved' AND (CAST(? AS TEXT) IS NULL OR country = ?)
            ORDER BY certified DESC, position, name`,
         [filter.country ?? null, filter.country ?? null],
       )) as Row[]
@@ -552,7 +552,7 @@ export class HotelData {
 
   /** Development only: the codes kept readable for the test and demo tools. */
   async devStaffCodes(): Promise<{ hotelId: string; hotelName: string; code: string }[]> {
-    return (await this.sql.all(`SELECT h.id AS hotelId, h.name AS hotelName, d.code AS code
+    return (await this.sql.all(`SELECT h.id AS "hotelId", h.name AS "hotelName", d.code AS code
          FROM hotels h JOIN dev_staff_codes d ON d.hotel_id = h.id ORDER BY h.position, h.id`)) as {
       hotelId: string;
       hotelName: string;
@@ -569,10 +569,11 @@ export class HotelData {
   }
 
   async keepDevStaffCode(hotelId: string, code: string): Promise<void> {
-    await this.sql.run('INSERT OR REPLACE INTO dev_staff_codes (hotel_id, code) VALUES (?, ?)', [
-      hotelId,
-      code,
-    ]);
+    await this.sql.run(
+      `INSERT INTO dev_staff_codes (hotel_id, code) VALUES (?, ?)
+       ON CONFLICT (hotel_id) DO UPDATE SET code = excluded.code`,
+      [hotelId, code],
+    );
   }
 
   async openReceptionSession(

@@ -88,7 +88,7 @@ export class ReviewData {
     if (hotelIds.length === 0) return result;
     const rows = (await this.sql.all(
       `SELECT hotel_id, room_id, SUM(rating) AS total, COUNT(*) AS n FROM reviews
-         WHERE hotel_id IN (SELECT value FROM json_each(?)) GROUP BY hotel_id, room_id`,
+         WHERE hotel_id IN ${this.sql.dialect.inJson('?')} GROUP BY hotel_id, room_id`,
       [JSON.stringify(hotelIds)],
     )) as { hotel_id: string; room_id: string; total: number; n: number }[];
     for (const row of rows)

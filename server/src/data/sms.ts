@@ -214,7 +214,7 @@ export class SmsQueueData {
   /** The earliest time a message waits for, if any. */
   async nextDue(): Promise<number | null> {
     const row = (await this.sql.get(
-      `SELECT MIN(MAX(next_try_ms, claimed_until_ms)) AS at FROM sms_queue WHERE status IN ('queued', 'sending')`,
+      `SELECT MIN(${this.sql.dialect.greatest('next_try_ms', 'claimed_until_ms')}) AS at FROM sms_queue WHERE status IN ('queued', 'sending')`,
     )) as { at: number | null };
     return row.at;
   }

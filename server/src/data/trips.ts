@@ -104,7 +104,7 @@ export class TripData {
   async stop(id: string, nowMs: number): Promise<void> {
     await this.sql.run(
       `UPDATE trips SET status = 'stopped', lat = NULL, lng = NULL, remaining_seconds = NULL,
-           remaining_meters = NULL, updated_at_ms = ?, ends_at_ms = MIN(ends_at_ms, ?) WHERE id = ?`,
+           remaining_meters = NULL, updated_at_ms = ?, ends_at_ms = ${this.sql.dialect.least('ends_at_ms', '?')} WHERE id = ?`,
       [nowMs, nowMs, id],
     );
   }
@@ -113,7 +113,7 @@ export class TripData {
   async arrive(id: string, mode: TripMode, nowMs: number): Promise<void> {
     await this.sql.run(
       `UPDATE trips SET mode = ?, status = 'arrived', lat = NULL, lng = NULL, remaining_seconds = 0,
-         remaining_meters = 0, updated_at_ms = ?, ends_at_ms = MIN(ends_at_ms, ?) WHERE id = ?`,
+         remaining_meters = 0, updated_at_ms = ?, ends_at_ms = ${this.sql.dialect.least('ends_at_ms', '?')} WHERE id = ?`,
       [mode, nowMs, nowMs, id],
     );
   }
