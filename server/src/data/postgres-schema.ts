@@ -12,7 +12,12 @@
  * - `rowid` is a column of the tables whose queries order by it;
  * - every committed write notifies `kivana_changes` (the change mark of every instance).
  */
-import { connectPostgres, CHANGES_CHANNEL, type PostgresOptions, type PostgresSql } from './postgres.js';
+import {
+  connectPostgres,
+  CHANGES_CHANNEL,
+  type PostgresOptions,
+  type PostgresSql,
+} from './postgres.js';
 
 export interface PostgresMigration {
   /** Unique, e.g. `postgres-1`. */
@@ -661,7 +666,10 @@ export async function migratePostgres(
 }
 
 /** Connects to `url`, brings its schema up to date and answers the driver. */
-export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<PostgresSql> {
+export async function openPostgres(
+  url: string,
+  options: PostgresOptions = {},
+): Promise<PostgresSql> {
   const sql = await connectPostgres(url, options);
   try {
     await migratePostgres(sql);
