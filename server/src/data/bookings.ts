@@ -412,7 +412,15 @@ export class BookingData {
     ).map((row) => row.id);
   }
 
-  async update(id: string, changes: Partial<BookingRow>): Promise<void> {
+  /**
+   * Changes a booking; with `from`, only while its status is one of them (another request may have
+   * changed it since it was read). Answers whether it was changed.
+   */
+  async update(
+    id: string,
+    changes: Partial<BookingRow>,
+    from?: readonly BookingStatus[],
+  ): Promise<boolean> {
     const sets: string[] = [];
     const values: Record<string, unknown> = { id };
     for (const [key, column] of COLUMNS) {
@@ -420,8 +428,33 @@ export class BookingData {
       sets.push(`${column} = @${column}`);
       values[column] = changes[key];
     }
-    if (sets.length === 0) return;
-    await this.sql.run(`UPDATE bookings SET ${sets.join(', ')} WHERE id = @id`, values);
+    if (sets.length === 0) return true;
+    let where = 'id = @id';
+    if (from) {
+      where += ` AND status IN ${this.sql.dialect.inJson('@from')}`;
+      values['from'] = JSON.stringify(from);
+    }
+    return (
+      (await this.sql.run(`UPDATE bookings SET ${sets.join(', ')} WHERE ${where}`, values))
+        .changes > 0
+    );
+  }
+
+  /**
+   * Inside a transaction, holds the account (when given) and then the room until it ends, so that two
+   * requests deciding about the same room, or about the same account's quota, take turns. Always in
+   * that order: account first, room second.
+   */
+  async lockFor(userId: string | null, roomId: string): Promise<void> {
+    const forUpdate = this.sql.dialect.forUpdate;
+    if (userId !== null)
+      await this.sql.get(`SELECT id FROM users WHERE id = ?${forUpdate}`, [userId]);
+    await this.sql.get(`SELECT id FROM rooms WHERE id = ?${forUpdate}`, [roomId]);
+  }
+
+  /** Inside a transaction, holds one booking until it ends (its thread's order, its state). */
+  async lockBooking(id: string): Promise<void> {
+    await this.sql.get(`SELECT id FROM bookings WHERE id = ?${this.sql.dialect.forUpdate}`, [id]);
   }
 
   async insertPhoto(photo: PhotoRow): Promise<void> {

@@ -50,6 +50,11 @@ export interface Dialect {
   firstJsonElement(column: string): string;
   /** A hint naming the index SQLite must use; nothing on PostgreSQL. */
   indexedBy(index: string): string;
+  /**
+   * Ends a SELECT that locks the rows it reads until the transaction ends. Nothing on SQLite, where a
+   * transaction holds the whole database from its start.
+   */
+  readonly forUpdate: string;
 }
 
 export const SQLITE: Dialect = {
@@ -60,6 +65,7 @@ export const SQLITE: Dialect = {
   firstJsonElement: (column) =>
     `CASE WHEN json_valid(${column}) THEN json_extract(${column}, '$[0]') END`,
   indexedBy: (index) => `INDEXED BY ${index}`,
+  forUpdate: '',
 };
 
 export const POSTGRES: Dialect = {
@@ -69,4 +75,5 @@ export const POSTGRES: Dialect = {
   greatest: (a, b) => `GREATEST(${a}, ${b})`,
   firstJsonElement: (column) => `kivana_first_json_element(${column})`,
   indexedBy: () => '',
+  forUpdate: ' FOR UPDATE',
 };

@@ -77,6 +77,15 @@ export const MAX_THREAD = 500;
 const CHAT_AFTER_DEPARTURE_MS = DAY_MS;
 
 /** Messages are written while the booking is waiting, confirmed or in stay, and a day after departure. */
+/** A state change that lost the race with another one (another request, another instance). */
+function changedMeanwhile(): never {
+  return refuse(
+    409,
+    'changed_meanwhile',
+    'Cette réservation vient de changer. Rechargez-la pour voir où elle en est.',
+  );
+}
+
 function chatOpen(booking: BookingRow, nowMs: number): boolean {
   if (booking.status === 'pending' || booking.status === 'confirmed') return true;
   if (booking.status === 'checked_in') return true;
@@ -222,7 +231,13 @@ export class BookingService {
       // Expired in deadline order: the request that moves up may itself be past its time already.
       const due = new DueRequests(await this.bookings.unansweredBy(now, SHORTEST_RESPONSE_MS));
       for (let next = due.shift(); next; next = due.shift()) {
-        await this.bookings.update(next.id, { status: 'expired', decidedAtMs: next.deadline });
+        const expired = await this.bookings.update(
+          next.id,
+          { status: 'expired', decidedAtMs: next.deadline },
+          ['pending'],
+        );
+        // Answered meanwhile, through another instance.
+        if (!expired) continue;
         await this.bookings.schedulePhotoDeletion(next.id, now);
         for (const moved of await this.promoteAround(next, next.deadline)) {
           const deadline = answerDeadline(moved)!;
@@ -231,7 +246,7 @@ export class BookingService {
       }
       for (const id of await this.bookings.unattendedBefore(now)) {
         const booking = (await this.bookings.byId(id))!;
-        await this.bookings.update(id, { status: 'no_show' });
+        if (!(await this.bookings.update(id, { status: 'no_show' }, ['confirmed']))) continue;
         await this.bookings.schedulePhotoDeletion(
           id,
           booking.departureMs + PHOTO_KEEP_AFTER_DEPARTURE_MS,
@@ -239,10 +254,12 @@ export class BookingService {
       }
       for (const id of await this.bookings.overstayedBefore(now)) {
         const booking = (await this.bookings.byId(id))!;
-        await this.bookings.update(id, {
-          status: 'checked_out',
-          checkedOutAtMs: booking.departureMs,
-        });
+        const closed = await this.bookings.update(
+          id,
+          { status: 'checked_out', checkedOutAtMs: booking.departureMs },
+          ['checked_in'],
+        );
+        if (!closed) continue;
         await this.bookings.schedulePhotoDeletion(
           id,
           booking.departureMs + PHOTO_KEEP_AFTER_DEPARTURE_MS,
@@ -497,6 +514,17 @@ export class BookingService {
     const burst = await this.takeBurst(located.room.id);
     try {
       return await this.bookings.transaction(async () => {
+        await this.bookings.lockFor(user.id, located.room.id);
+        // The same request sent twice at once: the second finds the first once it holds the account.
+        const earlier = key === null ? null : await this.bookings.byIdempotencyKey(user.id, key);
+        if (earlier) {
+          if (earlier.idemHash === hash) return { booking: earlier, replay: true };
+          refuse(
+            422,
+            'idempotency_conflict',
+            'Cette clé d’envoi a déjà servi pour une autre demande. Réessayez.',
+          );
+        }
         if ((await this.bookings.pendingCountOf(user.id)) >= MAX_PENDING_PER_ACCOUNT) {
           refuse(
             409,
@@ -699,10 +727,14 @@ export class BookingService {
     return booking;
   }
 
+  /** Ends a request or a booking, if nobody changed it since it was read; refuses otherwise. */
   private async failed(booking: BookingRow, changes: Partial<BookingRow>): Promise<void> {
     const now = this.nowMs();
     await this.bookings.transaction(async () => {
-      await this.bookings.update(booking.id, { ...changes, decidedAtMs: now });
+      const ended = await this.bookings.update(booking.id, { ...changes, decidedAtMs: now }, [
+        booking.status,
+      ]);
+      if (!ended) changedMeanwhile();
       await this.bookings.schedulePhotoDeletion(booking.id, now);
       await this.promoteAround(booking, now);
     });
@@ -740,11 +772,19 @@ export class BookingService {
     const now = this.nowMs();
     const hotel = await this.hotels.hotel(booking.hotelId);
     const left = Math.min(now, booking.departureMs);
-    await this.bookings.update(booking.id, {
-      status: 'checked_out',
-      checkedOutAtMs: left,
-      busyUntilMs: Math.min(booking.busyUntilMs, left + (hotel ? cleaningMs(stayHotel(hotel)) : 0)),
-    });
+    const done = await this.bookings.update(
+      booking.id,
+      {
+        status: 'checked_out',
+        checkedOutAtMs: left,
+        busyUntilMs: Math.min(
+          booking.busyUntilMs,
+          left + (hotel ? cleaningMs(stayHotel(hotel)) : 0),
+        ),
+      },
+      ['checked_in'],
+    );
+    if (!done) changedMeanwhile();
     await this.bookings.schedulePhotoDeletion(booking.id, left + PHOTO_KEEP_AFTER_DEPARTURE_MS);
   }
 
@@ -804,8 +844,16 @@ export class BookingService {
       );
     }
     this.checkArrivalWindow(booking, hotel.timezone, now);
-    await this.bookings.update(id, { status: 'checked_in', checkedInAtMs: now });
+    await this.enter(id, now);
     return (await this.bookings.byId(id))!;
+  }
+
+  private async enter(id: string, now: number): Promise<void> {
+    const entered = await this.bookings.update(id, { status: 'checked_in', checkedInAtMs: now }, [
+      'confirmed',
+    ]);
+    // Recorded by the guest and the reception at once: the second finds it done.
+    if (!entered && (await this.bookings.byId(id))?.status !== 'checked_in') changedMeanwhile();
   }
 
   /** An arrival is recorded from `CHECKIN_LEAD_MS` before the booked arrival on. */
@@ -826,41 +874,44 @@ export class BookingService {
   // Reception side.
 
   async confirm(hotelId: string, id: string): Promise<BookingRow> {
-    const booking = await this.ofHotel(hotelId, id);
-    if (booking.status === 'confirmed') return booking;
-    if (booking.status !== 'pending')
-      refuse(409, 'not_pending', 'Cette demande n’est plus en attente.');
-    const sameSlot = await this.bookings.pendingOverlapping(
-      booking.roomId,
-      booking.arrivalMs,
-      booking.busyUntilMs,
-    );
-    if (queuePlace(booking, sameSlot, this.nowMs()).position !== 1) {
-      refuse(
-        409,
-        'not_first',
-        'Une demande arrivée avant celle-ci attend votre réponse sur ce créneau.',
-      );
-    }
-    const hotel = (await this.hotels.hotel(hotelId))!;
-    const room = await this.hotels.room(hotelId, booking.roomId);
-    if (room) {
-      const taken = await this.conflict({ hotel, room }, booking);
-      if (taken) {
-        const reason = this.takenReason({ hotel, room }, taken);
-        refuse(409, reason.code, reason.message);
-      }
-    }
+    const first = await this.ofHotel(hotelId, id);
+    if (first.status === 'confirmed') return first;
     const now = this.nowMs();
+    // Checked and decided while the room is held: no other decision about it comes in between.
     await this.bookings.transaction(async () => {
-      await this.bookings.update(id, { status: 'confirmed', decidedAtMs: now });
+      await this.bookings.lockFor(null, first.roomId);
+      const booking = await this.ofHotel(hotelId, id);
+      if (booking.status !== 'pending')
+        refuse(409, 'not_pending', 'Cette demande n’est plus en attente.');
+      const sameSlot = await this.bookings.pendingOverlapping(
+        booking.roomId,
+        booking.arrivalMs,
+        booking.busyUntilMs,
+      );
+      if (queuePlace(booking, sameSlot, now).position !== 1) {
+        refuse(
+          409,
+          'not_first',
+          'Une demande arrivée avant celle-ci attend votre réponse sur ce créneau.',
+        );
+      }
+      const hotel = (await this.hotels.hotel(hotelId))!;
+      const room = await this.hotels.room(hotelId, booking.roomId);
+      if (room) {
+        const taken = await this.conflict({ hotel, room }, booking);
+        if (taken) {
+          const reason = this.takenReason({ hotel, room }, taken);
+          refuse(409, reason.code, reason.message);
+        }
+      }
+      await this.bookings.update(id, { status: 'confirmed', decidedAtMs: now }, ['pending']);
       for (const other of sameSlot) {
         if (other.id === id) continue;
-        await this.bookings.update(other.id, {
-          status: 'cancelled',
-          cancelReason: 'preempted',
-          decidedAtMs: now,
-        });
+        await this.bookings.update(
+          other.id,
+          { status: 'cancelled', cancelReason: 'preempted', decidedAtMs: now },
+          ['pending'],
+        );
         await this.bookings.schedulePhotoDeletion(other.id, now);
       }
       for (const left of sameSlot) await this.promoteAround(left, now);
@@ -888,7 +939,7 @@ export class BookingService {
     }
     const now = this.nowMs();
     this.checkArrivalWindow(booking, (await this.hotels.hotel(hotelId))?.timezone, now);
-    await this.bookings.update(id, { status: 'checked_in', checkedInAtMs: now });
+    await this.enter(id, now);
     return (await this.bookings.byId(id))!;
   }
 
@@ -927,8 +978,22 @@ export class BookingService {
     if (typeof text !== 'string' || text.trim() === '') {
       refuse(400, 'invalid_input', 'Écrivez un message.', { field: 'text' });
     }
-    const booking = await this.bookings.byId(bookingId);
     const now = this.nowMs();
+    // The thread's order and its limits are decided with the booking held.
+    await this.bookings.transaction(async () => {
+      await this.bookings.lockBooking(bookingId);
+      await this.checkedMessage(bookingId, sender, text, now);
+    });
+    return this.messages(bookingId);
+  }
+
+  private async checkedMessage(
+    bookingId: string,
+    sender: MessageRow['sender'],
+    text: string,
+    now: number,
+  ): Promise<void> {
+    const booking = await this.bookings.byId(bookingId);
     if (!booking || !chatOpen(booking, now)) {
       refuse(
         409,
@@ -965,7 +1030,6 @@ export class BookingService {
       text: trimmed,
       atMs: now,
     });
-    return this.messages(bookingId);
   }
 
   // Identity photos.
