@@ -260,6 +260,24 @@ suite(`the PostgreSQL driver${unavailable ? ` (skipped: ${unavailable})` : ''}`,
     expect(await a!.changeMark()).not.toBe(quiet);
   });
 
+  it('keeps the change mark moving while its listener is away, and listens again', async () => {
+    const [a, b] = await drivers(2, { listenRetryMs: 50 });
+    await hotelWithRoom(b!);
+    const listeners = await b!.all<{ gone: boolean }>(
+      `SELECT pg_terminate_backend(pid) AS gone FROM pg_stat_activity
+       WHERE datname = current_database() AND query = 'LISTEN kivana_changes'`,
+    );
+    expect(listeners).toEqual([{ gone: true }, { gone: true }]);
+    await until(
+      async () => (await a!.changeMark()) !== (await a!.changeMark()),
+      'a knows it cannot hear',
+    );
+    await until(async () => (await a!.changeMark()) === (await a!.changeMark()), 'a listens again');
+    const before = await a!.changeMark();
+    await b!.run("UPDATE rooms SET note = 'after' WHERE id = ?", ['r1']);
+    await until(async () => (await a!.changeMark()) !== before, 'a hears b again');
+  });
+
   it('gives the lead to one instance and hands it over when that one closes', async () => {
     const [a, b] = await drivers(2);
     expect(await a!.tryLeader('sweep')).toBe(true);
