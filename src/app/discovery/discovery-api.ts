@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DirectoryPage, LatLng, NearbyAnswer } from '../core/records';
 import { ServiceClient, positionQuery, queryString } from '../core/service-client';
+import { takeStartPageAnswer } from '../platform/start-page-answer';
 
 export interface DirectoryFilter {
   country?: string | null;
@@ -17,14 +18,15 @@ export interface DirectoryFilter {
 export class DiscoveryApi {
   private readonly client = inject(ServiceClient);
 
-  /** Hotels around a position; `radius` in metres. */
-  nearby(position: LatLng, radius: number, signal?: AbortSignal): Promise<NearbyAnswer> {
-    return this.client.request(
-      'GET',
-      `/hotels/nearby${queryString({ ...positionQuery(position), radius })}`,
-      undefined,
-      { signal },
-    );
+  /**
+   * Hotels around a position; `radius` in metres. The first call takes the answer the start page
+   * asked for when it asked the same.
+   */
+  async nearby(position: LatLng, radius: number, signal?: AbortSignal): Promise<NearbyAnswer> {
+    const path = `/hotels/nearby${queryString({ ...positionQuery(position), radius })}`;
+    const early = await takeStartPageAnswer(path, signal);
+    if (early !== undefined) return early as NearbyAnswer;
+    return this.client.request('GET', path, undefined, { signal });
   }
 
   directory(filter: DirectoryFilter = {}, signal?: AbortSignal): Promise<DirectoryPage> {

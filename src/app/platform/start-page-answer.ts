@@ -1,0 +1,52 @@
+/** What the start page's own script fetched before the app's code came (`src/index.html`). */
+export interface StartPageAnswer {
+  /** The service path asked, as the app writes it (`/hotels/nearby?lat=…&lng=…&radius=…`). */
+  path: string;
+  status: number;
+  body: string;
+}
+
+export interface StartPageWindow {
+  __kivanaNearby?: Promise<StartPageAnswer | null> | null;
+}
+
+/**
+ * The body of the start page's answer to `path`, taken once: undefined when it asked nothing, asked
+ * something else, was refused, or sent no readable body, and the caller asks for itself.
+ */
+export async function takeStartPageAnswer(
+  path: string,
+  signal?: AbortSignal,
+  win: StartPageWindow = globalThis as StartPageWindow,
+): Promise<unknown> {
+  const pending = win.__kivanaNearby;
+  if (!pending) return undefined;
+  win.__kivanaNearby = null;
+  const answer = await (signal ? untilAborted(pending, signal) : pending).catch(() => null);
+  signal?.throwIfAborted();
+  if (!answer || answer.path !== path || answer.status !== 200) return undefined;
+  try {
+    const body: unknown = JSON.parse(answer.body);
+    return typeof body === 'object' && body !== null ? body : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function untilAborted<T>(pending: Promise<T>, signal: AbortSignal): Promise<T | null> {
+  if (signal.aborted) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const stop = () => resolve(null);
+    signal.addEventListener('abort', stop, { once: true });
+    pending.then(
+      (value) => {
+        signal.removeEventListener('abort', stop);
+        resolve(value);
+      },
+      () => {
+        signal.removeEventListener('abort', stop);
+        resolve(null);
+      },
+    );
+  });
+}
