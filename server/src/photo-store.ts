@@ -52,6 +52,8 @@ export class FilePhotoStore implements PhotoStore {
       await fs.promises.mkdir(this.where, { recursive: true, mode: 0o700 });
       await fs.promises.writeFile(file, sealed, { mode: 0o600 });
     } catch (error) {
+      // A full disk is told as such (507).
+      if ((error as NodeJS.ErrnoException).code === 'ENOSPC') throw error;
       throw new PhotoStoreError(`Photo non enregistrée dans ${this.where}.`, { cause: error });
     }
   }

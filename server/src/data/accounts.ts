@@ -186,6 +186,13 @@ export function onAccountDeleted(db: Sql, hook: DeletionHook): void {
   deletionHooks.set(db, hooks);
 }
 
+const afterDeletionHooks = new WeakMap<Sql, DeletionHook[]>();
+
+/** Registers work to do once an account's deletion is committed (e.g. deleting stored files). */
+export function afterAccountDeleted(db: Sql, hook: DeletionHook): void {
+  afterDeletionHooks.set(db, [...(afterDeletionHooks.get(db) ?? []), hook]);
+}
+
 /** All account, session, SMS-code, form-token and usage SQL of the service. */
 export class AccountData {
   constructor(private readonly sql: Sql) {}
@@ -321,6 +328,7 @@ export class AccountData {
     });
     // The journal still holds the pages as they were before: written back, then emptied.
     await this.sql.flushJournal();
+    for (const hook of afterDeletionHooks.get(this.sql) ?? []) await hook(id);
   }
 
   // Devices

@@ -495,6 +495,14 @@ export class BookingData {
     ]);
   }
 
+  /** Every photo of the user is due for deletion from `atMs` on. */
+  async schedulePhotosOfUser(userId: string, atMs: number): Promise<void> {
+    await this.sql.run('UPDATE id_photos SET delete_after_ms = ? WHERE user_id = ?', [
+      atMs,
+      userId,
+    ]);
+  }
+
   /** Identity photos of the user not attached to any request: how many and their bytes. */
   async loosePhotosOf(userId: string): Promise<{ count: number; bytes: number }> {
     return (await this.sql.get(
@@ -512,15 +520,6 @@ export class BookingData {
         [userId],
       )) as { n: number }
     ).n;
-  }
-
-  /** Identity photos uploaded by a user, used or not. */
-  async photosOfUser(userId: string): Promise<string[]> {
-    return (
-      (await this.sql.all('SELECT id FROM id_photos WHERE user_id = ?', [userId])) as {
-        id: string;
-      }[]
-    ).map((row) => row.id);
   }
 
   /**

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Socket } from 'node:net';
+import { PhotoStoreError } from '../photo-store.js';
 import { logFailure } from './logging.js';
 import { schemaRefusal } from './schemas.js';
 
@@ -62,6 +63,15 @@ function send(reply: FastifyReply, error: HttpError): FastifyReply {
 /** Turns any failure into an error body: our refusals as they are, framework errors into 4xx, the rest 500. */
 export function toHttpError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
+  if (error instanceof PhotoStoreError) {
+    return new HttpError(
+      503,
+      'photos_unavailable',
+      'Les photos de pièce d’identité sont momentanément indisponibles. Réessayez dans un instant.',
+      null,
+      5,
+    );
+  }
   const fastifyError = error as Partial<FastifyError> & { statusCode?: number };
   if (fastifyError && typeof fastifyError === 'object') {
     if (fastifyError.validation) {

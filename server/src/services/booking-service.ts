@@ -8,6 +8,7 @@ import type {
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from '../context.js';
+import { PHOTO_FOLDER, PhotoStoreError, type PhotoStore } from '../photo-store.js';
 import type { Authenticated } from '../http/auth.js';
 import { notFound, refuse } from '../http/errors.js';
 import type { Body } from '../http/validate.js';
@@ -52,6 +53,11 @@ export const DOC_LABELS: Record<string, string> = {
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 /** A photo never attached to a request is deleted after a day. */
 const UNUSED_PHOTO_MS = DAY_MS;
+/** After the photo store failed a deletion, the deletions wait this long before the next try. */
+const PHOTO_RETRY_MS = 30_000;
+/** A photo past its deletion time is gone for everyone, even while its deletion waits for the store. */
+const isDue = (photo: { deleteAfterMs: number | null }, nowMs: number) =>
+  photo.deleteAfterMs !== null && photo.deleteAfterMs <= nowMs;
 /** Photos of a stay are deleted this long after departure. */
 export const PHOTO_KEEP_AFTER_DEPARTURE_MS = 30 * DAY_MS;
 /** Free cancellation ends this long before arrival; after arrival it is possible again until entry. */
@@ -175,7 +181,10 @@ export class BookingService {
   readonly bookings: BookingData;
   readonly hotels: HotelData;
   private readonly passKey: Buffer;
-  private readonly photoDir: string;
+  /** Uploads being received are written here, on this instance, before they are sealed and stored. */
+  private readonly incomingDir: string;
+  /** After the photo store failed a deletion, the next try waits until then. */
+  private photoRetryAtMs = 0;
   /** Identity photos being received, per account: counted in its quota until they are stored. */
   private readonly uploading = new Map<string, { count: number; bytes: number }>();
   /** What the last sweep left: the database's change mark after it, and when time next changes something. */
@@ -184,11 +193,12 @@ export class BookingService {
   constructor(
     private readonly ctx: ServerContext,
     private readonly limits: LimitData,
+    private readonly photos: PhotoStore,
   ) {
     this.bookings = new BookingData(ctx.sql, ctx.settings.dataDir);
     this.hotels = new HotelData(ctx.sql, ctx.settings.dataDir);
     this.passKey = installationKey(ctx.settings.dataDir, 'pass');
-    this.photoDir = path.join(ctx.settings.dataDir, 'id-photos');
+    this.incomingDir = path.join(ctx.settings.dataDir, PHOTO_FOLDER);
     this.removeAbandonedUploads();
   }
 
@@ -196,14 +206,14 @@ export class BookingService {
   private removeAbandonedUploads(): void {
     let names: string[];
     try {
-      names = fs.readdirSync(this.photoDir);
+      names = fs.readdirSync(this.incomingDir);
     } catch {
       return;
     }
     const before = Date.now() - HOUR_MS * 2;
     for (const name of names) {
       if (!/^incoming-[0-9a-f]+\.part$/.test(name)) continue;
-      const file = path.join(this.photoDir, name);
+      const file = path.join(this.incomingDir, name);
       try {
         if (fs.statSync(file).mtimeMs < before) fs.rmSync(file, { force: true });
       } catch {
@@ -267,10 +277,10 @@ export class BookingService {
       }
     });
     await this.deleteDuePhotos(now);
-    this.swept = {
-      nextMs: await this.bookings.nextTimedChange(),
-      mark: await this.ctx.sql.changeMark(),
-    };
+    let nextMs = await this.bookings.nextTimedChange();
+    // Still due now: photos the store failed to delete, tried again once its wait is over.
+    if (nextMs !== null && nextMs <= now) nextMs = Math.max(nextMs, this.photoRetryAtMs);
+    this.swept = { nextMs, mark: await this.ctx.sql.changeMark() };
   }
 
   /**
@@ -307,13 +317,13 @@ export class BookingService {
     return moved;
   }
 
-  /** A deleted account: its photos go, its bookings keep no identity. */
+  /**
+   * A deleted account, inside the deletion's transaction: its photos are due at once (the store deletes
+   * them once the deletion is committed, `deleteDuePhotos`), its bookings keep no identity.
+   */
   async forgetUser(userId: string): Promise<void> {
-    for (const id of await this.bookings.photosOfUser(userId)) {
-      fs.rmSync(this.photoFile(id), { force: true });
-      await this.bookings.deletePhotoRow(id);
-    }
     const now = this.nowMs();
+    await this.bookings.schedulePhotosOfUser(userId, now);
     const pending = (await this.bookings.ofUser(userId)).filter(
       (booking) => booking.status === 'pending',
     );
@@ -321,15 +331,24 @@ export class BookingService {
     for (const booking of pending) await this.promoteAround(booking, now);
   }
 
-  private async deleteDuePhotos(now: number): Promise<void> {
+  /**
+   * Deletes the photos that are due, after the transaction that made them so: the photo first, then its
+   * row, so that a failure leaves the row to try again. A failing store delays the deletions, never
+   * the call that asked for them.
+   */
+  async deleteDuePhotos(now = this.nowMs()): Promise<void> {
+    if (now < this.photoRetryAtMs) return;
     for (const id of await this.bookings.photosDue(now)) {
-      fs.rmSync(this.photoFile(id), { force: true });
+      try {
+        await this.photos.delete(id);
+      } catch (error) {
+        if (!(error instanceof PhotoStoreError)) throw error;
+        this.photoRetryAtMs = now + PHOTO_RETRY_MS;
+        this.ctx.log?.warn({ err: error }, 'Suppression de photos d’identité reportée');
+        return;
+      }
       await this.bookings.deletePhotoRow(id);
     }
-  }
-
-  private photoFile(id: string): string {
-    return path.join(this.photoDir, `${id}.bin`);
   }
 
   /** The hotel and room of a request, refused when either is unknown or does not take online requests. */
@@ -703,7 +722,12 @@ export class BookingService {
   private async ownPhoto(value: unknown, userId: string, field: string): Promise<string> {
     const photo =
       typeof value === 'string' && value.length <= 64 ? await this.bookings.photo(value) : null;
-    if (!photo || photo.userId !== userId || photo.bookingId !== null) {
+    if (
+      !photo ||
+      photo.userId !== userId ||
+      photo.bookingId !== null ||
+      isDue(photo, this.nowMs())
+    ) {
       return refuse(400, 'photo_missing', 'Photo de la pièce introuvable : reprenez la photo.', {
         field,
       });
@@ -1064,10 +1088,10 @@ export class BookingService {
     };
   }
 
-  /** Where an upload is written while it arrives (in the photos' private folder). */
+  /** Where an upload is written while it arrives (in the data folder's private photo folder). */
   incomingPhotoFile(): string {
-    fs.mkdirSync(this.photoDir, { recursive: true, mode: 0o700 });
-    return path.join(this.photoDir, `incoming-${crypto.randomBytes(12).toString('hex')}.part`);
+    fs.mkdirSync(this.incomingDir, { recursive: true, mode: 0o700 });
+    return path.join(this.incomingDir, `incoming-${crypto.randomBytes(12).toString('hex')}.part`);
   }
 
   async storePhoto(userId: string, bytes: Buffer): Promise<string> {
@@ -1099,8 +1123,7 @@ export class BookingService {
       });
     });
     try {
-      fs.mkdirSync(this.photoDir, { recursive: true, mode: 0o700 });
-      fs.writeFileSync(this.photoFile(id), this.bookings.seal(bytes), { mode: 0o600 });
+      await this.photos.put(id, this.bookings.seal(bytes));
     } catch (error) {
       await this.bookings.deletePhotoRow(id);
       throw error;
@@ -1115,13 +1138,11 @@ export class BookingService {
   ): Promise<{ mime: string; bytes: Buffer }> {
     await this.sweep();
     const photo = id.length <= 64 ? await this.bookings.photo(id) : null;
-    if (!photo || !(await allowed(photo))) return notFound('Photo introuvable ou supprimée.');
-    let sealed: Buffer;
-    try {
-      sealed = fs.readFileSync(this.photoFile(id));
-    } catch {
+    if (!photo || isDue(photo, this.nowMs()) || !(await allowed(photo)))
       return notFound('Photo introuvable ou supprimée.');
-    }
+    // An absent photo is a deleted one; a store that fails is a failure (503).
+    const sealed = await this.photos.get(id);
+    if (!sealed) return notFound('Photo introuvable ou supprimée.');
     const bytes = this.bookings.open(sealed);
     if (!bytes) return notFound('Photo introuvable ou supprimée.');
     return { mime: photo.mime, bytes };

@@ -1,9 +1,10 @@
 import type { ServerContext } from '../context.js';
-import { onAccountDeleted } from '../data/accounts.js';
+import { afterAccountDeleted, onAccountDeleted } from '../data/accounts.js';
 import { EventData } from '../data/events.js';
 import { ActivityData } from '../data/hotel-activity.js';
 import { LimitData } from '../data/limits.js';
 import { ReviewData } from '../data/reviews.js';
+import { openPhotoStore, type PhotoStore } from '../photo-store.js';
 import { AccountService } from './account-service.js';
 import { BookingService } from './booking-service.js';
 import { HotelViews } from './hotel-views.js';
@@ -25,16 +26,20 @@ export interface Services {
   readonly receptionWork: ReceptionWork;
   readonly live: LiveEvents;
   readonly activity: HotelActivity;
+  /** Where the identity photos are kept. */
+  readonly photos: PhotoStore;
 }
 
 export async function buildServices(ctx: ServerContext): Promise<Services> {
   const limits = new LimitData(ctx.sql);
-  const bookings = new BookingService(ctx, limits);
+  const photos = await openPhotoStore(ctx.settings);
+  const bookings = new BookingService(ctx, limits, photos);
   const events = new EventData(ctx.sql);
   onAccountDeleted(ctx.sql, async (userId) => {
     await bookings.forgetUser(userId);
     await events.forgetUser(userId);
   });
+  afterAccountDeleted(ctx.sql, async () => bookings.deleteDuePhotos());
   const reviews = new ReviewData(ctx.sql);
   const hotelViews = new HotelViews(bookings, reviews, ctx.settings.simulatedHotels);
   const accounts = new AccountService(ctx, limits);
@@ -52,5 +57,6 @@ export async function buildServices(ctx: ServerContext): Promise<Services> {
     receptionWork: new ReceptionWork(bookings, hotelViews),
     live: new LiveEvents(ctx, events, bookings),
     activity: new HotelActivity(new ActivityData(ctx.sql)),
+    photos,
   };
 }

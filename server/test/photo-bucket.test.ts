@@ -1,0 +1,152 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeS3 } from './support/fake-s3.js';
+import {
+  TEST_JPEG,
+  addHotels,
+  receptionToken,
+  requestStay,
+  testHotel,
+} from './support/fixtures.js';
+import { startServer, type TestAccount, type TestServer } from './support/server.js';
+
+let s3: FakeS3;
+let server: TestServer;
+let guest: TestAccount;
+
+beforeAll(async () => {
+  s3 = await new FakeS3('kivana-photos').start();
+  server = await startServer({
+    settings: {
+      photoStore: 's3',
+      s3Bucket: 'kivana-photos',
+      s3Prefix: 'test/',
+      s3Endpoint: s3.endpoint,
+      s3PathStyle: true,
+      s3AccessKeyId: 'kivana',
+      s3SecretAccessKey: 'not-so-secret',
+    },
+  });
+  await addHotels(server, testHotel('kb'));
+});
+
+afterAll(async () => {
+  await server.close();
+  await s3.stop();
+});
+
+beforeEach(async () => {
+  s3.mood = 'ok';
+  guest = await server.createUser();
+});
+
+let nights = 0;
+/** A request for a night of its own, so that requests of different tests never meet. */
+const request = () =>
+  requestStay(server, guest.token, {
+    hotelId: 'kb',
+    roomId: 'kb-r101',
+    kind: 'night',
+    arrival: new Date(Date.parse('2026-03-10T14:00:00.000Z') + 86_400_000 * nights++).toISOString(),
+  });
+
+const photoIds = async (bookingId: string) =>
+  (
+    (await server
+      .sql()
+      .all('SELECT id FROM id_photos WHERE booking_id = ? ORDER BY id', [bookingId])) as {
+      id: string;
+    }[]
+  ).map((row) => row.id);
+
+const objectOf = (id: string) => s3.objects.get(`test/${id}.bin`);
+
+describe('identity photos in a bucket', () => {
+  it('are stored sealed in the bucket, not in the data folder, and read back by guest and hotel', async () => {
+    const booked = await request();
+    expect(booked.status).toBe(201);
+    const [front] = await photoIds(booked.body.id);
+    const object = objectOf(front!)!;
+    expect(object.length).toBeGreaterThan(TEST_JPEG.length);
+    expect(object.includes(TEST_JPEG.subarray(4, 40))).toBe(false);
+    const folder = path.join(server.settings.dataDir, 'id-photos');
+    const files = fs.existsSync(folder) ? fs.readdirSync(folder) : [];
+    expect(files.filter((name) => name.endsWith('.bin'))).toEqual([]);
+
+    const own = await server.api('GET', `/bookings/id-documents/${front}`, { token: guest.token });
+    expect(own.status).toBe(200);
+    expect(own.headers.get('content-length')).toBe(String(TEST_JPEG.length));
+    const staff = await receptionToken(server, 'kb-code');
+    const shown = await server.api('GET', `/reception/photos/${front}`, { token: staff });
+    expect(shown.status).toBe(200);
+  });
+
+  it('are deleted from the bucket once a request fails, after its commit', async () => {
+    const booked = await request();
+    const ids = await photoIds(booked.body.id);
+    expect(ids.map(objectOf).every(Boolean)).toBe(true);
+    const cancelled = await server.api('POST', `/bookings/${booked.body.id}/cancel`, {
+      token: guest.token,
+    });
+    expect(cancelled.status).toBe(200);
+    expect(ids.map(objectOf)).toEqual([undefined, undefined]);
+    expect(await photoIds(booked.body.id)).toEqual([]);
+  });
+
+  it('a failing bucket is a 503 to retry, never an absent photo nor a lost upload', async () => {
+    const booked = await request();
+    const [front] = await photoIds(booked.body.id);
+    s3.mood = 'failing';
+    const read = await server.api('GET', `/bookings/id-documents/${front}`, { token: guest.token });
+    expect(read.status).toBe(503);
+    expect(read.body.error.code).toBe('photos_unavailable');
+    expect(read.headers.get('retry-after')).toBe('5');
+    const upload = await server.api('POST', '/bookings/id-documents', {
+      token: guest.token,
+      raw: TEST_JPEG,
+      headers: { 'content-type': 'image/jpeg' },
+    });
+    expect(upload.status).toBe(503);
+    // The failed upload left no row to count against the guest's photos.
+    const loose = await server
+      .sql()
+      .get('SELECT COUNT(*) AS n FROM id_photos WHERE user_id = ? AND booking_id IS NULL', [
+        guest.user.id,
+      ]);
+    expect(loose).toEqual({ n: 0 });
+  });
+
+  it('while the bucket fails, a failed request still answers, its photos read as gone, and go later', async () => {
+    const booked = await request();
+    const ids = await photoIds(booked.body.id);
+    s3.mood = 'failing';
+    const cancelled = await server.api('POST', `/bookings/${booked.body.id}/cancel`, {
+      token: guest.token,
+    });
+    expect(cancelled.status).toBe(200);
+    expect(ids.map(objectOf).every(Boolean)).toBe(true);
+    s3.mood = 'ok';
+    const read = await server.api('GET', `/bookings/id-documents/${ids[0]}`, {
+      token: guest.token,
+    });
+    expect(read.status).toBe(404);
+    // The next try waits a little, then deletes them.
+    expect(ids.map(objectOf).every(Boolean)).toBe(true);
+    server.clock.advance(31_000);
+    await server.api('GET', `/bookings/id-documents/${ids[0]}`, { token: guest.token });
+    expect(ids.map(objectOf)).toEqual([undefined, undefined]);
+    expect(await photoIds(booked.body.id)).toEqual([]);
+  });
+
+  it('are deleted with the account, once its deletion is committed', async () => {
+    const booked = await request();
+    const ids = await photoIds(booked.body.id);
+    const deleted = await server.api('DELETE', '/auth/me', {
+      token: guest.token,
+      body: { password: guest.secret },
+    });
+    expect(deleted.status).toBe(200);
+    expect(ids.map(objectOf)).toEqual([undefined, undefined]);
+  });
+});
