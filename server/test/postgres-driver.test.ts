@@ -138,6 +138,15 @@ suite(`the PostgreSQL driver${unavailable ? ` (skipped: ${unavailable})` : ''}`,
       [1_767_225_600_123],
     );
     expect(row).toEqual({ rooms: 2, total: 30_000, at: 1_767_225_600_123, mean: 15_000, lat: 5.3 });
+    // Numbers go out typed: bare arithmetic on values, mixed with columns of either type.
+    expect(
+      await sql!.get(
+        `SELECT @now - @age AS since, @now + 0.5 AS later, COALESCE(@missing, lat) AS lat, CAST(@now AS TEXT) AS text
+         FROM hotels JOIN rooms ON rooms.hotel_id = hotels.id
+         WHERE lat > @low AND price_per_night = @price AND rooms.id = @room`,
+        { now: 1000, age: 250, missing: null, low: 5, price: 15_000, room: 'r1' },
+      ),
+    ).toEqual({ since: 750, later: 1000.5, lat: 5.3, text: '1000' });
     expect(await sql!.get('SELECT id FROM rooms WHERE id = ?', ['none'])).toBeUndefined();
     expect(await sql!.all('SELECT id FROM rooms ORDER BY id')).toEqual([
       { id: 'r1' },

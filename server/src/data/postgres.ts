@@ -134,6 +134,21 @@ function typesOfNumbers(): pg.CustomTypesConfig {
   return types;
 }
 
+const INT8 = pg.types.builtins.INT8;
+const FLOAT8 = pg.types.builtins.FLOAT8;
+
+/**
+ * The parameters' types for the server: numbers as numbers (a bare `? + ?` or `@now - @age` has no type
+ * the server can infer), the rest left for it to infer from where they stand. The same list carries the
+ * result parsers, as `pg` reads both from one field.
+ */
+function parameterTypes(values: readonly unknown[], parsers: pg.CustomTypesConfig): number[] {
+  const types = values.map((value) =>
+    typeof value === 'number' ? (Number.isInteger(value) ? INT8 : FLOAT8) : 0,
+  );
+  return Object.assign(types, { getTypeParser: parsers.getTypeParser.bind(parsers) });
+}
+
 interface Bound {
   readonly client: pg.PoolClient;
   wrote: boolean;
@@ -165,6 +180,7 @@ export class PostgresSql implements Sql {
   readonly dialect = POSTGRES;
   private readonly pool: pg.Pool;
   private readonly config: pg.ClientConfig;
+  private readonly parsers = typesOfNumbers();
   private readonly bound = new AsyncLocalStorage<Bound>();
   private readonly statements = new Map<string, Rewritten>();
   private readonly leaders = new Map<string, pg.Client>();
@@ -185,7 +201,7 @@ export class PostgresSql implements Sql {
     ].join(' ');
     this.config = {
       connectionString: url,
-      types: typesOfNumbers(),
+      types: this.parsers,
       options: settings,
       application_name: 'kivana',
       keepAlive: true,
@@ -217,7 +233,13 @@ export class PostgresSql implements Sql {
 
   private async query(sql: string, params?: Params, rowMode?: 'array'): Promise<pg.QueryResult> {
     const statement = this.statement(sql);
-    const query = { text: statement.text, values: valuesOf(statement, params), rowMode };
+    const values = valuesOf(statement, params);
+    const query = {
+      text: statement.text,
+      values,
+      rowMode,
+      types: parameterTypes(values, this.parsers) as unknown as pg.CustomTypesConfig,
+    };
     const bound = this.bound.getStore();
     if (bound) {
       const result = await bound.client.query(query);
