@@ -56,6 +56,27 @@ function runAs(): { uid: number; gid: number } | undefined {
   throw new Error('Running as root without a postgres or nobody user to run PostgreSQL as.');
 }
 
+const SETPRIV = ['/usr/bin/setpriv', '/bin/setpriv'].find((file) => fs.existsSync(file));
+
+/**
+ * Starts `command` as `owner`, with its output piped. Through `setpriv` it also gets SIGQUIT (PostgreSQL's
+ * immediate stop) when this process dies, even killed.
+ */
+function supervised(
+  command: string,
+  args: string[],
+  owner: { uid: number; gid: number } | undefined,
+  options: { env: NodeJS.ProcessEnv; cwd: string },
+): ChildProcess {
+  const stdio: ['ignore', 'pipe', 'pipe'] = ['ignore', 'pipe', 'pipe'];
+  if (!SETPRIV) return spawn(command, args, { ...options, stdio, ...owner });
+  const user = owner ? [`--reuid=${owner.uid}`, `--regid=${owner.gid}`, '--clear-groups'] : [];
+  return spawn(SETPRIV, [...user, '--pdeathsig', 'SIGQUIT', '--', command, ...args], {
+    ...options,
+    stdio,
+  });
+}
+
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
@@ -119,43 +140,51 @@ export async function startCluster(): Promise<Cluster> {
   let output = '';
   for (let attempt = 0; ; attempt++) {
     const port = await freePort();
-    const child = spawn(
-      path.join(binaries.dir, 'postgres'),
-      [
-        '-D',
-        data,
-        '-p',
-        String(port),
-        '-k',
-        folder,
-        '-c',
-        'listen_addresses=127.0.0.1',
-        '-c',
-        'fsync=off',
-        '-c',
-        'synchronous_commit=off',
-        '-c',
-        'full_page_writes=off',
-        '-c',
-        'max_connections=300',
-        '-c',
-        'shared_buffers=64MB',
-        '-c',
-        'max_wal_size=1GB',
-        '-c',
-        'log_min_messages=fatal',
-        '-c',
-        'timezone=UTC',
-      ],
-      { env, cwd: folder, stdio: ['ignore', 'pipe', 'pipe'], ...owner },
-    );
+    const settings = [
+      '-D',
+      data,
+      '-p',
+      String(port),
+      '-k',
+      folder,
+      '-c',
+      'listen_addresses=127.0.0.1',
+      '-c',
+      'fsync=off',
+      '-c',
+      'synchronous_commit=off',
+      '-c',
+      'full_page_writes=off',
+      '-c',
+      'max_connections=300',
+      '-c',
+      'shared_buffers=64MB',
+      '-c',
+      'max_wal_size=1GB',
+      '-c',
+      'log_min_messages=fatal',
+      '-c',
+      'timezone=UTC',
+    ];
+    const child = supervised(path.join(binaries.dir, 'postgres'), settings, owner, {
+      env,
+      cwd: folder,
+    });
     child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const url = (database = 'postgres') => `postgres://${USER}@127.0.0.1:${port}/${database}`;
+    // The cluster never outlives this process: killed with it, removed when it exits.
+    const onExit = () => {
+      child.kill('SIGQUIT');
+      fs.rmSync(folder, { recursive: true, force: true });
+    };
+    process.once('exit', onExit);
     const stop = async () => {
+      process.removeListener('exit', onExit);
       if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGINT');
+        // Immediate stop: nothing of a throwaway cluster needs saving.
+        child.kill('SIGQUIT');
         const late = setTimeout(() => child.kill('SIGKILL'), 5000);
         await exited;
         clearTimeout(late);
@@ -168,6 +197,7 @@ export async function startCluster(): Promise<Cluster> {
     } catch (error) {
       // Another process may have taken the port in between: once more on another.
       if (child.exitCode !== null && attempt < 3 && /already in use|could not bind/i.test(output)) {
+        process.removeListener('exit', onExit);
         output = '';
         continue;
       }
