@@ -243,48 +243,51 @@ suite(`the PostgreSQL driver${unavailable ? ` (skipped: ${unavailable})` : ''}`,
     ]);
   });
 
+  /** Past the next looks of the change poll (every 20 ms here). */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
   it('moves the change mark on another instance’s commit, at once on its own, not on writes that change nothing', async () => {
-    const [a, b] = await drivers(2);
+    const [a, b] = await drivers(2, { changePollMs: 20 });
     await hotelWithRoom(b!);
-    // The notices of those three writes have all arrived.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await settle();
     const before = await a!.changeMark();
     await b!.run("UPDATE rooms SET note = 'seen' WHERE id = ?", ['r1']);
     await until(async () => (await a!.changeMark()) !== before, 'a sees b’s write');
 
+    await settle();
     const quiet = await a!.changeMark();
     await b!.run("UPDATE rooms SET note = 'x' WHERE id = ?", ['none']);
-    await b!
-      .transaction(async () => {
-        await b!.run("UPDATE rooms SET note = 'rolled back' WHERE id = ?", ['r1']);
-        throw new Error('undo');
-      })
-      .catch(() => {});
     await b!.get('SELECT COUNT(*) FROM rooms');
-    // A write b makes after them arrives after their notices would have.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await settle();
     expect(await a!.changeMark()).toBe(quiet);
 
     await a!.run("UPDATE rooms SET note = 'mine' WHERE id = ?", ['r2']);
     expect(await a!.changeMark()).not.toBe(quiet);
   });
 
-  it('keeps the change mark moving while its listener is away, and listens again', async () => {
-    const [a, b] = await drivers(2, { listenRetryMs: 50 });
+  it('keeps the change mark moving while another writer is open, and settles once it commits', async () => {
+    const [a, b] = await drivers(2, { changePollMs: 20 });
     await hotelWithRoom(b!);
-    const listeners = await b!.all<{ gone: boolean }>(
-      `SELECT pg_terminate_backend(pid) AS gone FROM pg_stat_activity
-       WHERE datname = current_database() AND query = 'LISTEN kivana_changes'`,
-    );
-    expect(listeners).toEqual([{ gone: true }, { gone: true }]);
-    await until(
-      async () => (await a!.changeMark()) !== (await a!.changeMark()),
-      'a knows it cannot hear',
-    );
-    await until(async () => (await a!.changeMark()) === (await a!.changeMark()), 'a listens again');
-    const before = await a!.changeMark();
-    await b!.run("UPDATE rooms SET note = 'after' WHERE id = ?", ['r1']);
-    await until(async () => (await a!.changeMark()) !== before, 'a hears b again');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let written!: () => void;
+    const open = new Promise<void>((resolve) => (written = resolve));
+    const writer = b!.transaction(async () => {
+      await b!.run("UPDATE rooms SET note = 'later' WHERE id = ?", ['r1']);
+      written();
+      await held;
+    });
+    await open;
+    const during = await a!.changeMark();
+    await settle();
+    expect(await a!.changeMark()).not.toBe(during);
+    release();
+    await writer;
+    await settle();
+    const after = await a!.changeMark();
+    await settle();
+    expect(await a!.changeMark()).toBe(after);
+    expect(await a!.get('SELECT note FROM rooms WHERE id = ?', ['r1'])).toEqual({ note: 'later' });
   });
 
   it('gives the lead to one instance and hands it over when that one closes', async () => {

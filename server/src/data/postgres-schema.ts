@@ -10,14 +10,11 @@
  * - live-event notices are written at commit under one lock, so their ids follow commit order as they
  *   do on SQLite (a reader that has seen id n never finds a smaller one later);
  * - `rowid` is a column of the tables whose queries order by it;
- * - every committed write notifies `kivana_changes` (the change mark of every instance).
+ * - every statement that writes a row moves one count, `kivana_changes`, which every instance reads for
+ *   its change mark (a NOTIFY per write would make every writing commit wait for the others: it cost
+ *   two thirds of the write rate at 50 clients).
  */
-import {
-  connectPostgres,
-  CHANGES_CHANNEL,
-  type PostgresOptions,
-  type PostgresSql,
-} from './postgres.js';
+import { connectPostgres, type PostgresOptions, type PostgresSql } from './postgres.js';
 
 export interface PostgresMigration {
   /** Unique, e.g. `postgres-1`. */
@@ -588,17 +585,36 @@ CREATE CONSTRAINT TRIGGER live_room_state AFTER UPDATE ON rooms
   WHEN (OLD.state IS DISTINCT FROM NEW.state OR OLD.state_until_ms IS DISTINCT FROM NEW.state_until_ms)
   EXECUTE FUNCTION kivana_live_room();
 
--- Every statement that wrote a row notifies the instances (one notice per transaction reaches them).
-CREATE FUNCTION kivana_notify_change() RETURNS trigger LANGUAGE plpgsql AS $$
+-- Every statement that wrote a row moves the count of writes (outside transactions: no lock, no wait).
+CREATE SEQUENCE kivana_changes;
+CREATE FUNCTION kivana_count_change() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF EXISTS (SELECT 1 FROM kivana_rows) THEN
-    PERFORM pg_notify('${CHANGES_CHANNEL}', '');
+    PERFORM nextval('kivana_changes');
   END IF;
   RETURN NULL;
 END;
 $$;
 
--- Puts the notifying triggers on every table of the schema that lacks them (run after each migration).
+-- The count of writes, or NULL while a writer of this database is open: its writes may be counted and
+-- not yet visible, so the count cannot yet stand for what a reader sees. (Writers are seen when they
+-- connect as the same role as the reader, or the reader may read all statistics.)
+CREATE FUNCTION kivana_change_mark() RETURNS TEXT LANGUAGE plpgsql VOLATILE AS $$
+DECLARE
+  counted BIGINT;
+BEGIN
+  SELECT last_value INTO counted FROM kivana_changes;
+  IF EXISTS (
+    SELECT 1 FROM pg_stat_activity
+    WHERE datname = current_database() AND backend_xid IS NOT NULL AND pid <> pg_backend_pid()
+  ) THEN
+    RETURN NULL;
+  END IF;
+  RETURN counted::text;
+END;
+$$;
+
+-- Puts the counting triggers on every table of the schema that lacks them (run after each migration).
 CREATE FUNCTION kivana_watch_changes() RETURNS void LANGUAGE plpgsql AS $$
 DECLARE
   target RECORD;
@@ -618,7 +634,7 @@ BEGIN
         transition := CASE event WHEN 'delete' THEN 'OLD' ELSE 'NEW' END;
         EXECUTE format(
           'CREATE TRIGGER %I AFTER %s ON %I REFERENCING %s TABLE AS kivana_rows '
-          'FOR EACH STATEMENT EXECUTE FUNCTION kivana_notify_change()',
+          'FOR EACH STATEMENT EXECUTE FUNCTION kivana_count_change()',
           'kivana_changes_' || event, upper(event), target.relname, transition
         );
       END IF;

@@ -6,9 +6,6 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import { POSTGRES, type Params, type Row, type RunResult, type Sql } from './sql.js';
 
-/** The channel the change triggers notify on. */
-export const CHANGES_CHANNEL = 'kivana_changes';
-
 export interface PostgresOptions {
   /** Connections of the pool (10). */
   max?: number;
@@ -18,8 +15,8 @@ export interface PostgresOptions {
   lockTimeoutMs?: number;
   /** A transaction left open and idle this long is ended by the server (60 s). */
   idleInTransactionMs?: number;
-  /** Delay before the change listener connects again after losing its connection (1 s). */
-  listenRetryMs?: number;
+  /** How often other instances' writes are looked for (50 ms). */
+  changePollMs?: number;
 }
 
 interface Rewritten {
@@ -184,11 +181,12 @@ export class PostgresSql implements Sql {
   private readonly bound = new AsyncLocalStorage<Bound>();
   private readonly statements = new Map<string, Rewritten>();
   private readonly leaders = new Map<string, pg.Client>();
-  private listener: pg.Client | null = null;
-  private listening = false;
-  private retry: NodeJS.Timeout | null = null;
+  private poll: NodeJS.Timeout | null = null;
+  private polling = false;
+  /** The database's count of writes as last read, when no writer was still open then. */
+  private seen: string | null = null;
   private closed = false;
-  /** Bumped by each notification, each write of this instance, and while the listener is away. */
+  /** Bumped when the database's count moves (or cannot be read), and by each write of this instance. */
   private mark = 0;
 
   constructor(
@@ -215,9 +213,13 @@ export class PostgresSql implements Sql {
     this.pool.on('error', () => {});
   }
 
-  /** Connects the change listener; the driver is ready once it resolves. */
+  /** Checks that the database answers and starts looking for other instances' writes. */
   async start(): Promise<this> {
-    await this.listen();
+    const client = await this.connect();
+    client.release();
+    await this.readChanges();
+    this.poll = setInterval(() => void this.readChanges(), this.options.changePollMs ?? 50);
+    this.poll.unref();
     return this;
   }
 
@@ -356,47 +358,29 @@ export class PostgresSql implements Sql {
   async flushJournal(): Promise<void> {}
 
   async changeMark(): Promise<string> {
-    // Without its listener this instance cannot know what others wrote: every mark is new.
-    if (!this.listening) this.mark += 1;
     return String(this.mark);
   }
 
-  private async listen(): Promise<void> {
-    const client = new pg.Client(this.config);
-    client.on('notification', (message) => {
-      if (message.channel === CHANGES_CHANNEL) this.mark += 1;
-    });
-    const lost = () => {
-      if (this.listener !== client) return;
-      this.listener = null;
-      this.listening = false;
-      client.end().catch(() => {});
-      this.scheduleListen();
-    };
-    client.on('error', lost);
-    client.on('end', lost);
+  /**
+   * Reads the database's count of writes (moved by a trigger on every statement that wrote a row, in
+   * any instance). A count read while another writer is still open may include writes not yet visible:
+   * it is not kept, so the next look moves the mark again.
+   */
+  private async readChanges(): Promise<void> {
+    if (this.polling || this.closed) return;
+    this.polling = true;
     try {
-      await client.connect();
-      await client.query(`LISTEN ${CHANGES_CHANNEL}`);
-    } catch (error) {
-      client.removeAllListeners('end');
-      await client.end().catch(() => {});
-      throw unreachable(error);
+      const row = await this.get<{ mark: string | null }>('SELECT kivana_change_mark() AS mark');
+      const mark = row?.mark ?? null;
+      if (mark === null || mark !== this.seen) this.mark += 1;
+      this.seen = mark;
+    } catch {
+      // Unreadable (unreachable, or not migrated yet): nothing can be known, so the mark moves.
+      this.mark += 1;
+      this.seen = null;
+    } finally {
+      this.polling = false;
     }
-    this.listener = client;
-    this.listening = true;
-    // Whatever was written while it was away.
-    this.mark += 1;
-  }
-
-  private scheduleListen(): void {
-    if (this.closed || this.retry) return;
-    this.retry = setTimeout(() => {
-      this.retry = null;
-      if (this.closed) return;
-      this.listen().catch(() => this.scheduleListen());
-    }, this.options.listenRetryMs ?? 1000);
-    this.retry.unref();
   }
 
   /**
@@ -468,21 +452,14 @@ export class PostgresSql implements Sql {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    if (this.retry) clearTimeout(this.retry);
-    const listener = this.listener;
-    this.listener = null;
-    this.listening = false;
+    if (this.poll) clearInterval(this.poll);
     const leaders = [...this.leaders.values()];
     this.leaders.clear();
-    await Promise.all([
-      ...leaders.map((client) => client.end().catch(() => {})),
-      listener?.end().catch(() => {}),
-      this.pool.end(),
-    ]);
+    await Promise.all([...leaders.map((client) => client.end().catch(() => {})), this.pool.end()]);
   }
 }
 
-/** The driver on `url`, its change listener connected. */
+/** The driver on `url`, once the database answers. */
 export async function connectPostgres(
   url: string,
   options: PostgresOptions = {},
