@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { startupFailure } from './http/logging.js';
+import { FilePhotoStore, PHOTO_FOLDER } from './photo-store.js';
 import { SettingsError, readSettings, type Settings } from './settings.js';
 
 // The mode is known before the settings are: a malformed one is told in the mode's own form.
@@ -92,6 +93,15 @@ buildServer(settings)
         { appDir: settings.appDir },
         `Application absente de ${settings.appDir} : seules l’API et les pages publiques répondent (npm run build, ou KIVANA_APP_DIR).`,
       );
+    }
+    if (settings.photoStore === 's3') {
+      const folder = path.join(settings.dataDir, PHOTO_FOLDER);
+      const left = (await new FilePhotoStore(folder).ids()).length;
+      if (left > 0)
+        app.log.warn(
+          { photos: left },
+          `${left} photos d’identité restent dans ${folder} : le service les cherche dans le compartiment (npm run photos:copy).`,
+        );
     }
     if (!app.sms.ready && settings.smsVerification) {
       app.log.warn(

@@ -78,6 +78,21 @@ export class FilePhotoStore implements PhotoStore {
   }
 
   async close(): Promise<void> {}
+
+  /** The ids of the photos in the folder (uploads still arriving are not photos yet). */
+  async ids(): Promise<string[]> {
+    let names: string[];
+    try {
+      names = await fs.promises.readdir(this.where);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw new PhotoStoreError(`Dossier ${this.where} illisible.`, { cause: error });
+    }
+    return names.flatMap((name) => {
+      const id = name.endsWith('.bin') ? name.slice(0, -4) : '';
+      return PHOTO_ID.test(id) ? [id] : [];
+    });
+  }
 }
 
 /** The folder of the photos in a data folder, as backups know it. */

@@ -1,10 +1,13 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.js';
 import { FakeS3 } from './support/fake-s3.js';
 import {
   TEST_JPEG,
   addHotels,
+  uploadPhoto,
   receptionToken,
   requestStay,
   testHotel,
@@ -148,5 +151,77 @@ describe('identity photos in a bucket', () => {
     });
     expect(deleted.status).toBe(200);
     expect(ids.map(objectOf)).toEqual([undefined, undefined]);
+  });
+});
+
+function run(
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      cwd: path.join(__dirname, '..', '..'),
+      env: { ...process.env, ...env },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
+
+describe('npm run photos:copy', () => {
+  it('moves a data folder’s photos into the bucket, where the service then finds them', async () => {
+    const bucket = await new FakeS3('kivana-moved').start();
+    const before = await startServer();
+    const dataDir = before.settings.dataDir;
+    try {
+      const account = await before.createUser();
+      const photo = await uploadPhoto(before, account.token);
+      await before.app.close();
+      // The bucket answers from this process: the copy runs beside it, not blocking it.
+      const copy = await run('npm', ['run', '--silent', 'photos:copy'], {
+        KIVANA_DATA: dataDir,
+        KIVANA_PHOTO_STORE: 's3',
+        KIVANA_S3_BUCKET: 'kivana-moved',
+        KIVANA_S3_ENDPOINT: bucket.endpoint,
+        KIVANA_S3_ACCESS_KEY_ID: 'kivana',
+        KIVANA_S3_SECRET_ACCESS_KEY: 'not-so-secret',
+      });
+      expect(copy.stderr).toBe('');
+      expect(copy.status).toBe(0);
+      expect(copy.stdout).toMatch(/^1 photos copiées/);
+      expect([...bucket.objects.keys()]).toEqual([`id-photos/${photo}.bin`]);
+      const after = await buildServer(
+        {
+          ...before.settings,
+          photoStore: 's3',
+          s3Bucket: 'kivana-moved',
+          s3Prefix: 'id-photos/',
+          s3Endpoint: bucket.endpoint,
+          s3PathStyle: true,
+          s3AccessKeyId: 'kivana',
+          s3SecretAccessKey: 'not-so-secret',
+        },
+        { seed: false, now: before.clock.now },
+      );
+      try {
+        fs.rmSync(path.join(dataDir, 'id-photos'), { recursive: true });
+        const read = await after.inject({
+          method: 'GET',
+          url: `/api/v1/bookings/id-documents/${photo}`,
+          headers: { authorization: `Bearer ${account.token}` },
+        });
+        expect(read.statusCode).toBe(200);
+        expect(read.rawPayload.equals(TEST_JPEG)).toBe(true);
+      } finally {
+        await after.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      await bucket.stop();
+    }
   });
 });
