@@ -122,6 +122,7 @@ describe('the hotels around asked for by the start page', () => {
     path: '/hotels/nearby?lat=5.336&lng=-4.027&radius=300',
     status: 200,
     body: '{"hotels":[{"id":"h1"}]}',
+    at: Date.now(),
     ...patch,
   });
 
@@ -137,6 +138,8 @@ describe('the hotels around asked for by the start page', () => {
     ['a refusal', () => Promise.resolve(answer({ status: 503, body: '{"error":{}}' }))],
     ['an unreadable body', () => Promise.resolve(answer({ body: '<html>' }))],
     ['a body that is no record', () => Promise.resolve(answer({ body: '12' }))],
+    ['an answer older than 30 s', () => Promise.resolve(answer({ at: Date.now() - 31_000 }))],
+    ['an answer without its time', () => Promise.resolve(answer({ at: undefined }))],
     ['nothing asked', () => Promise.resolve(null)],
     ['a failure', () => Promise.reject(new Error('boom'))],
   ])('asks for itself after %s', async (_case, early) => {

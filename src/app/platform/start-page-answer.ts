@@ -4,7 +4,12 @@ export interface StartPageAnswer {
   path: string;
   status: number;
   body: string;
+  /** When it came, epoch milliseconds. */
+  at: number;
 }
+
+/** Older than this, the answer is left: the free rooms may have changed since. */
+export const START_PAGE_ANSWER_MAX_AGE_MS = 30_000;
 
 export interface StartPageWindow {
   __kivanaNearby?: Promise<StartPageAnswer | null> | null;
@@ -12,7 +17,8 @@ export interface StartPageWindow {
 
 /**
  * The body of the start page's answer to `path`, taken once: undefined when it asked nothing, asked
- * something else, was refused, or sent no readable body, and the caller asks for itself.
+ * something else, was refused, came too long ago or sent no readable body, and the caller asks for
+ * itself.
  */
 export async function takeStartPageAnswer(
   path: string,
@@ -25,6 +31,7 @@ export async function takeStartPageAnswer(
   const answer = await (signal ? untilAborted(pending, signal) : pending).catch(() => null);
   signal?.throwIfAborted();
   if (!answer || answer.path !== path || answer.status !== 200) return undefined;
+  if (!(Date.now() - answer.at <= START_PAGE_ANSWER_MAX_AGE_MS)) return undefined;
   try {
     const body: unknown = JSON.parse(answer.body);
     return typeof body === 'object' && body !== null ? body : undefined;
