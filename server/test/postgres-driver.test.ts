@@ -411,7 +411,10 @@ suite(`the PostgreSQL driver${unavailable ? ` (skipped: ${unavailable})` : ''}`,
   });
 
   it('numbers live events in commit order and tells the requests behind a decided one', async () => {
-    const [sql] = await drivers(1, { max: 4 });
+    const url = await templateCopy(cluster.adminUrl);
+    databases.push(url);
+    const sql = await connectPostgres(url, { max: 4 });
+    opened.push(sql);
     await hotelWithRoom(sql!);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -450,6 +453,27 @@ suite(`the PostgreSQL driver${unavailable ? ` (skipped: ${unavailable})` : ''}`,
       { kind: 'room', ref: 'r2' },
     ]);
     expect(await sql!.get('SELECT kivana_live_events_last_id() AS id')).toEqual({ id: 6 });
+
+    // A commit under way holds the last id back until it ends.
+    const waiting = await connectPostgres(url, { lockTimeoutMs: 200 });
+    opened.push(waiting);
+    let ended!: () => void;
+    const end = new Promise<void>((resolve) => (ended = resolve));
+    let committing!: () => void;
+    const underWay = new Promise<void>((resolve) => (committing = resolve));
+    const commit = sql!.transaction(async () => {
+      await sql!.get('SELECT pg_advisory_xact_lock_shared(1263097409, 1)');
+      committing();
+      await end;
+    });
+    await underWay;
+    const blocked = await waiting
+      .get('SELECT kivana_live_events_last_id() AS id')
+      .catch((error) => error);
+    expect(databaseFault(blocked)).toBe('busy');
+    ended();
+    await commit;
+    expect(await waiting.get('SELECT kivana_live_events_last_id() AS id')).toEqual({ id: 6 });
   });
 
   it('fails as busy on a lock held too long, a deadlock and a server that cannot be reached', async () => {

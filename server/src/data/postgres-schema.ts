@@ -7,8 +7,9 @@
  * - hotel versions and the catalog revision move at commit (deferred triggers), once per transaction and
  *   hotel, so a transaction locks the hotel's row last and for the shortest time; `version` is in no
  *   index, so those updates stay HOT;
- * - live-event notices are written at commit under one lock, so their ids follow commit order as they
- *   do on SQLite (a reader that has seen id n never finds a smaller one later);
+ * - live-event notices are written at commit, so their ids follow commit order as they do on SQLite,
+ *   but for commits under way: readers read up to `kivana_live_events_last_id()`, which waits for
+ *   those (a reader that has seen id n then never finds a smaller one later);
  * - `rowid` is a column of the tables whose queries order by it;
  * - every statement that writes a row moves one count, `kivana_changes`, which every instance reads for
  *   its change mark (a NOTIFY per write would make every writing commit wait for the others: it cost
@@ -511,21 +512,23 @@ CREATE TRIGGER reception_sessions_end_with_code AFTER UPDATE OF staff_code_mac O
   FOR EACH ROW WHEN (NEW.staff_code_mac IS DISTINCT FROM OLD.staff_code_mac)
   EXECUTE FUNCTION kivana_end_reception_sessions();
 
--- Live-event notices, written at commit one transaction at a time: ids in commit order.
+-- Live-event notices, written at commit: their ids follow commit order but for the commits under way,
+-- which hold this lock shared (never waiting for one another) until they end.
 CREATE FUNCTION kivana_live_event(for_user TEXT, for_hotel TEXT, event_kind TEXT, event_ref TEXT)
 RETURNS void LANGUAGE plpgsql AS $$
 BEGIN
-  PERFORM pg_advisory_xact_lock(${EVENTS_LOCK});
+  PERFORM pg_advisory_xact_lock_shared(${EVENTS_LOCK});
   INSERT INTO live_events (user_id, hotel_id, kind, ref, at_ms)
     VALUES (for_user, for_hotel, event_kind, event_ref, ${NOW_MS});
 END;
 $$;
 
--- The id the newest committed notice took, purged or not (0 before the first).
+-- The id the newest notice took, purged or not (0 before the first), once the commits under way have
+-- ended: every notice up to it can be read, and none below it will come later. Readers of notices read
+-- up to it, never beyond. Called outside a transaction (the lock is held to the caller's end).
 CREATE FUNCTION kivana_live_events_last_id() RETURNS BIGINT LANGUAGE plpgsql AS $$
 BEGIN
-  -- Waits for a commit that is taking an id, so the id answered is one that can be read.
-  PERFORM pg_advisory_xact_lock_shared(${EVENTS_LOCK});
+  PERFORM pg_advisory_xact_lock(${EVENTS_LOCK});
   RETURN COALESCE(pg_sequence_last_value(pg_get_serial_sequence('live_events', 'id')), 0);
 END;
 $$;
