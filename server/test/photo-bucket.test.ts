@@ -12,6 +12,7 @@ import {
   requestStay,
   testHotel,
 } from './support/fixtures.js';
+import { MAX_LOOSE_PHOTOS } from '../src/services/booking-service.js';
 import { startServer, type TestAccount, type TestServer } from './support/server.js';
 
 let s3: FakeS3;
@@ -97,7 +98,7 @@ describe('identity photos in a bucket', () => {
     expect(await photoIds(booked.body.id)).toEqual([]);
   });
 
-  it('a failing bucket is a 503 to retry, never an absent photo nor a lost upload', async () => {
+  it('reading from a failing bucket is a 503 to retry, never an absent photo', async () => {
     const booked = await request();
     const [front] = await photoIds(booked.body.id);
     s3.mood = 'failing';
@@ -105,20 +106,33 @@ describe('identity photos in a bucket', () => {
     expect(read.status).toBe(503);
     expect(read.body.error.code).toBe('photos_unavailable');
     expect(read.headers.get('retry-after')).toBe('5');
-    const upload = await server.api('POST', '/bookings/id-documents', {
-      token: guest.token,
-      raw: TEST_JPEG,
-      headers: { 'content-type': 'image/jpeg' },
-    });
-    expect(upload.status).toBe(503);
-    // The failed upload left no row to count against the guest's photos.
-    const loose = await server
-      .sql()
-      .get('SELECT COUNT(*) AS n FROM id_photos WHERE user_id = ? AND booking_id IS NULL', [
-        guest.user.id,
-      ]);
-    expect(loose).toEqual({ n: 0 });
   });
+
+  it.each(['failing', 'keeping-then-failing'] as const)(
+    'an upload the bucket fails (%s) counts nothing for the guest, and leaves nothing once it answers',
+    async (mood) => {
+      const before = new Set(s3.objects.keys());
+      s3.mood = mood;
+      const upload = () =>
+        server.api('POST', '/bookings/id-documents', {
+          token: guest.token,
+          raw: TEST_JPEG,
+          headers: { 'content-type': 'image/jpeg' },
+        });
+      for (let i = 0; i < MAX_LOOSE_PHOTOS; i++) expect((await upload()).status).toBe(503);
+      s3.mood = 'ok';
+      expect((await upload()).status).toBe(201);
+      // Its rows stay only until the photos are deleted, whether the bucket kept them or not.
+      server.clock.advance(31_000);
+      expect((await upload()).status).toBe(201);
+      const rows = (await server
+        .sql()
+        .all('SELECT id FROM id_photos WHERE user_id = ?', [guest.user.id])) as { id: string }[];
+      expect(rows).toHaveLength(2);
+      const added = [...s3.objects.keys()].filter((key) => !before.has(key));
+      expect(added.sort()).toEqual(rows.map((row) => `test/${row.id}.bin`).sort());
+    },
+  );
 
   it('while the bucket fails, a failed request still answers, its photos read as gone, and go later', async () => {
     const booked = await request();

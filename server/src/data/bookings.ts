@@ -503,12 +503,18 @@ export class BookingData {
     ]);
   }
 
-  /** Identity photos of the user not attached to any request: how many and their bytes. */
-  async loosePhotosOf(userId: string): Promise<{ count: number; bytes: number }> {
+  /** One photo is due for deletion from `atMs` on. */
+  async schedulePhoto(photoId: string, atMs: number): Promise<void> {
+    await this.sql.run('UPDATE id_photos SET delete_after_ms = ? WHERE id = ?', [atMs, photoId]);
+  }
+
+  /** Identity photos the user keeps, not attached to any request nor due: how many and their bytes. */
+  async loosePhotosOf(userId: string, nowMs: number): Promise<{ count: number; bytes: number }> {
     return (await this.sql.get(
       `SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM id_photos
-         WHERE user_id = ? AND booking_id IS NULL`,
-      [userId],
+         WHERE user_id = ? AND booking_id IS NULL
+           AND (delete_after_ms IS NULL OR delete_after_ms > ?)`,
+      [userId, nowMs],
     )) as { count: number; bytes: number };
   }
 

@@ -1068,8 +1068,9 @@ export class BookingService {
       refuse(413, 'photo_too_large', PHOTO_TOO_LARGE);
     }
     const bytes = declaredBytes ?? PHOTO_MAX_BYTES;
-    await this.deleteDuePhotos(this.nowMs());
-    const kept = await this.bookings.loosePhotosOf(userId);
+    const now = this.nowMs();
+    await this.deleteDuePhotos(now);
+    const kept = await this.bookings.loosePhotosOf(userId, now);
     const sending = this.uploading.get(userId) ?? { count: 0, bytes: 0 };
     if (
       kept.count + sending.count >= MAX_LOOSE_PHOTOS ||
@@ -1108,7 +1109,7 @@ export class BookingService {
     await this.deleteDuePhotos(now);
     const id = 'ph' + crypto.randomBytes(12).toString('hex');
     await this.bookings.transaction(async () => {
-      const loose = await this.bookings.loosePhotosOf(userId);
+      const loose = await this.bookings.loosePhotosOf(userId, now);
       if (loose.count >= MAX_LOOSE_PHOTOS || loose.bytes + bytes.length > MAX_LOOSE_PHOTO_BYTES) {
         refuse(429, 'too_many_photos', TOO_MANY_PHOTOS);
       }
@@ -1125,7 +1126,8 @@ export class BookingService {
     try {
       await this.photos.put(id, this.bookings.seal(bytes));
     } catch (error) {
-      await this.bookings.deletePhotoRow(id);
+      // The store may have kept it all the same: the row stays, due at once, until the photo is deleted.
+      await this.bookings.schedulePhoto(id, now);
       throw error;
     }
     return id;

@@ -8,8 +8,11 @@ export interface S3Call {
   headers: http.IncomingHttpHeaders;
 }
 
-/** How the store answers: normally, with a failure of its own, or refusing every credential. */
-export type S3Mood = 'ok' | 'failing' | 'denying';
+/**
+ * How the store answers: normally, with a failure of its own, with a failure after it kept what it was
+ * sent (an answer lost on the way), or refusing every credential.
+ */
+export type S3Mood = 'ok' | 'failing' | 'keeping-then-failing' | 'denying';
 
 /**
  * A small S3-compatible store on loopback, path-style, one bucket: PUT, GET, HEAD and DELETE of an
@@ -75,6 +78,7 @@ export class FakeS3 {
     switch (method) {
       case 'PUT':
         this.objects.set(key, body);
+        if (this.mood === 'keeping-then-failing') return error(500, 'InternalError');
         response.writeHead(200, { etag: `"${body.length}"` }).end();
         return;
       case 'GET':
