@@ -214,6 +214,23 @@ suite(`the PostgreSQL driver${unavailable ? ` (skipped: ${unavailable})` : ''}`,
     expect(await sql!.get('SELECT pg_current_xact_id_if_assigned() AS tx')).toEqual({ tx: null });
   });
 
+  it('runs work a transaction left running outside it, never in the next holder of its connection', async () => {
+    const [sql] = await drivers(1, { max: 1 });
+    await sql!.run(HOTEL, { id: 'h1' });
+    let late!: Promise<unknown>;
+    await sql!.transaction(async () => {
+      await sql!.run(ROOM, ['r1', 'h1']);
+      late = new Promise((resolve) => setTimeout(resolve, 50)).then(() =>
+        sql!.get('SELECT pg_current_xact_id_if_assigned() AS tx'),
+      );
+    });
+    await sql!.transaction(async () => {
+      await sql!.run(ROOM, ['r2', 'h1']);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    });
+    expect(await late).toEqual({ tx: null });
+  });
+
   it('keeps concurrent transactions apart, and queries outside them wait for none', async () => {
     const [sql] = await drivers(1, { max: 4 });
     await sql!.run(HOTEL, { id: 'h1' });

@@ -150,6 +150,8 @@ interface Bound {
   readonly client: pg.PoolClient;
   wrote: boolean;
   depth: number;
+  /** False once the transaction ended: work it left running goes to the pool, not to a lent connection. */
+  open: boolean;
 }
 
 const REWRITE_CACHE_SIZE = 5000;
@@ -242,7 +244,7 @@ export class PostgresSql implements Sql {
       rowMode,
       types: parameterTypes(values, this.parsers) as unknown as pg.CustomTypesConfig,
     };
-    const bound = this.bound.getStore();
+    const bound = this.current();
     if (bound) {
       const result = await bound.client.query(query);
       if (result.command !== 'SELECT' && (result.rowCount ?? 0) > 0) bound.wrote = true;
@@ -287,7 +289,7 @@ export class PostgresSql implements Sql {
   }
 
   async exec(sql: string): Promise<void> {
-    const bound = this.bound.getStore();
+    const bound = this.current();
     if (bound) {
       await bound.client.query(sql);
       bound.wrote = true;
@@ -306,16 +308,22 @@ export class PostgresSql implements Sql {
     }
   }
 
+  private current(): Bound | undefined {
+    const bound = this.bound.getStore();
+    return bound?.open ? bound : undefined;
+  }
+
   async transaction<T>(work: () => Promise<T>): Promise<T> {
-    const outer = this.bound.getStore();
+    const outer = this.current();
     if (outer) return this.savepoint(outer, work);
     const client = await this.connect();
-    const bound: Bound = { client, wrote: false, depth: 0 };
+    const bound: Bound = { client, wrote: false, depth: 0, open: true };
     let result: T;
     try {
       await client.query('BEGIN');
       result = await this.bound.run(bound, work);
     } catch (error) {
+      bound.open = false;
       let broken: Error | undefined;
       await client.query('ROLLBACK').catch((failure: Error) => {
         broken = failure;
@@ -323,6 +331,7 @@ export class PostgresSql implements Sql {
       client.release(broken);
       throw error;
     }
+    bound.open = false;
     try {
       await client.query('COMMIT');
     } catch (error) {
@@ -427,7 +436,8 @@ export class PostgresSql implements Sql {
         return false;
       }
     }
-    const client = new pg.Client(this.config);
+    // A connection that stopped answering must not leave this instance thinking it leads.
+    const client = new pg.Client({ ...this.config, query_timeout: 5000 });
     client.on('error', () => {
       if (this.leaders.get(key) === client) this.leaders.delete(key);
     });
