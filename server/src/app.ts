@@ -18,6 +18,8 @@ import { useKeys } from './keys.js';
 import type { RouteContext, ServerContext } from './context.js';
 import { openDatabase } from './data/db.js';
 import { SqliteSql } from './data/sqlite.js';
+import type { Sql } from './data/sql.js';
+import { openPostgres, POSTGRES_MIGRATIONS } from './data/postgres-schema.js';
 import { claimDataFolder, refuseClearStaffCodes } from './data/demo-folder.js';
 import { accountTables } from './data/accounts.js';
 import { hotelMigrations, hotelVersionMigrations } from './data/hotels.js';
@@ -184,8 +186,12 @@ export async function buildServer(
   }
   claimDataFolder(settings.dataDir, settings.dev);
   useKeys(settings);
-  const db = openDatabase(path.join(settings.dataDir, 'kivana.db'), MIGRATIONS);
-  const sql = new SqliteSql(db);
+  // SQLite in the data folder unless a PostgreSQL address is given (several instances, one database).
+  const db = settings.databaseUrl
+    ? null
+    : openDatabase(path.join(settings.dataDir, 'kivana.db'), MIGRATIONS);
+  const sql: Sql = db ? new SqliteSql(db) : await openPostgres(settings.databaseUrl!);
+  const migrationIds = (db ? MIGRATIONS : POSTGRES_MIGRATIONS).map((migration) => migration.id);
   await refuseClearStaffCodes(sql, settings.dataDir, settings.dev);
   // Work that still writes (the SMS queue) ends before the database closes.
   const beforeDatabaseCloses: (() => Promise<void>)[] = [];
@@ -193,7 +199,7 @@ export async function buildServer(
     for (const close of beforeDatabaseCloses) await close();
     await sql.close();
   });
-  options.onDatabase?.(db);
+  if (db) options.onDatabase?.(db);
   const base: ServerContext = {
     settings,
     sql,
@@ -276,7 +282,7 @@ export async function buildServer(
   await healthRoutes(
     app,
     ctx,
-    MIGRATIONS.map((migration) => migration.id),
+    migrationIds,
     () => sms.ready || !settings.smsVerification,
   );
   await smsReportRoutes(app, ctx);

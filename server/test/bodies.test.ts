@@ -232,7 +232,7 @@ describe('shapes', () => {
 
 describe('framework refusals', () => {
   const head = (line: string, ...headers: string[]): string =>
-    [line, 'Host: localhost', ...headers, '', ''].join('\r\n');
+    [line, 'Host: localhost', 'Connection: close', ...headers, '', ''].join('\r\n');
   const json = 'Content-Type: application/json';
   it.each([
     [
@@ -281,7 +281,8 @@ async function rawRequest(request: string): Promise<{ status: number; body: any 
   const net = await import('node:net');
   const url = new URL(server.url);
   return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(url.port), url.hostname, () => socket.end(request));
+    // Written, not ended: a client that half-closes may see its answer dropped by a slower handler.
+    const socket = net.connect(Number(url.port), url.hostname, () => socket.write(request));
     let text = '';
     socket.setEncoding('utf8');
     socket.on('data', (chunk) => (text += chunk));

@@ -828,12 +828,13 @@ describe('messages', () => {
 
   it('answers the newest fifty, older ones on demand, and holds at most five hundred', async () => {
     const booking = (await request(guest)).body;
-    const db = server.db();
-    const insert = db.prepare(
-      `INSERT INTO messages (id, booking_id, sender, text, at_ms, seq) VALUES (?, ?, 'guest', ?, ?, ?)`,
-    );
     for (let index = 1; index <= 499; index++) {
-      insert.run(`m${index}`, booking.id, `n°${index}`, Date.parse(START) - 3600_000, index);
+      await server
+        .sql()
+        .run(
+          `INSERT INTO messages (id, booking_id, sender, text, at_ms, seq) VALUES (?, ?, 'guest', ?, ?, ?)`,
+          [`m${index}`, booking.id, `n°${index}`, Date.parse(START) - 3600_000, index],
+        );
     }
     const page = async (before?: string) =>
       (

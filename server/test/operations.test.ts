@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { backUp, restore } from '../src/ops/backup.js';
 import { addHotels, requestStay, testHotel } from './support/fixtures.js';
 import { startProcess, type ServiceProcess } from './support/process.js';
-import { startServer, type TestServer } from './support/server.js';
+import { ON_POSTGRES, startServer, type TestServer } from './support/server.js';
 
 const folders: string[] = [];
 const running: ServiceProcess[] = [];
@@ -68,31 +68,34 @@ describe('the log', () => {
 });
 
 describe('health and readiness', () => {
-  it('health answers while the process lives; ready names what is missing', async () => {
-    let db: Database.Database | undefined;
-    const server = await startServer({ onDatabase: (opened) => (db = opened) });
-    try {
-      expect(await status(server, '/health')).toEqual([200, { status: 'ok' }]);
-      expect(await status(server, '/ready')).toEqual([
-        200,
-        { ready: true, checks: { database: true, migrations: true, sms: true } },
-      ]);
+  it.skipIf(ON_POSTGRES)(
+    'health answers while the process lives; ready names what is missing',
+    async () => {
+      let db: Database.Database | undefined;
+      const server = await startServer({ onDatabase: (opened) => (db = opened) });
+      try {
+        expect(await status(server, '/health')).toEqual([200, { status: 'ok' }]);
+        expect(await status(server, '/ready')).toEqual([
+          200,
+          { ready: true, checks: { database: true, migrations: true, sms: true } },
+        ]);
 
-      db!.pragma('query_only = ON');
-      const [code, body] = await status(server, '/ready');
-      expect(code).toBe(503);
-      expect(body.checks).toEqual({ database: false, migrations: true, sms: true });
-      db!.pragma('query_only = OFF');
-      expect((await status(server, '/ready'))[0]).toBe(200);
+        db!.pragma('query_only = ON');
+        const [code, body] = await status(server, '/ready');
+        expect(code).toBe(503);
+        expect(body.checks).toEqual({ database: false, migrations: true, sms: true });
+        db!.pragma('query_only = OFF');
+        expect((await status(server, '/ready'))[0]).toBe(200);
 
-      const reader = server.db();
-      reader.prepare("DELETE FROM migrations WHERE id = 'operations-1'").run();
-      expect((await status(server, '/ready'))[1].checks.migrations).toBe(false);
-      expect((await status(server, '/health'))[0]).toBe(200);
-    } finally {
-      await server.close();
-    }
-  });
+        const reader = server.db();
+        reader.prepare("DELETE FROM migrations WHERE id = 'operations-1'").run();
+        expect((await status(server, '/ready'))[1].checks.migrations).toBe(false);
+        expect((await status(server, '/health'))[0]).toBe(200);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 
   it('production without an SMS gateway is not ready while codes are asked for', async () => {
     for (const [smsVerification, ready] of [
@@ -208,125 +211,134 @@ describe('stopping', () => {
 });
 
 describe('backup and restore', () => {
-  it('a backup taken while the service runs restores to a working service with its bookings', async () => {
-    const server = await startServer();
-    await addHotels(server, testHotel('kb'));
-    const guest = await server.createUser();
-    const stay = { hotelId: 'kb', roomId: 'kb-r101', kind: 'night' as const };
-    const booked = await requestStay(server, guest.token, {
-      ...stay,
-      arrival: '2026-03-02T14:00:00.000Z',
-    });
-    expect(booked.status).toBe(201);
-    const backup = path.join(dataFolder(), 'copy');
-    const { files } = await backUp(server.settings.dataDir, backup);
-    expect(files).toEqual(expect.arrayContaining(['kivana.db', 'token-signing.key']));
-    expect(fs.statSync(backup).mode & 0o777).toBe(0o700);
-    // Written after the copy: not in it.
-    await requestStay(server, guest.token, { ...stay, arrival: '2026-03-05T14:00:00.000Z' });
-    await server.close();
-
-    const restored = dataFolder();
-    restore(backup, restored);
-    expect(() => restore(backup, restored)).toThrow(/contient déjà une base/);
-    const again = await startServer({ settings: { dataDir: restored } });
-    try {
-      // The same signing key: the guest's session still holds.
-      const list = await again.api('GET', '/bookings', { token: guest.token });
-      expect(list.status).toBe(200);
-      expect(list.body.bookings.map((booking: { id: string }) => booking.id)).toEqual([
-        booked.body.id,
-      ]);
-      expect((await status(again, '/ready'))[0]).toBe(200);
-    } finally {
-      await again.close();
-    }
-  });
-
-  it('npm run backup and restore work from the settings; a folder that is not a backup is refused', async () => {
-    const server = await startServer();
-    await server.createUser();
-    const target = path.join(dataFolder(), 'b');
-    const env = { ...process.env, KIVANA_DATA: server.settings.dataDir };
-    const root = path.join(__dirname, '..', '..');
-    const backup = spawnSync('npm', ['run', '--silent', 'backup', '--', target], {
-      cwd: root,
-      env,
-      encoding: 'utf8',
-    });
-    await server.close();
-    expect(backup.status).toBe(0);
-    expect(backup.stdout).toContain(target);
-    const fresh = dataFolder();
-    const run = (folder: string) =>
-      spawnSync('npm', ['run', '--silent', 'restore', '--', folder], {
-        cwd: root,
-        env: { ...process.env, KIVANA_DATA: fresh },
-        encoding: 'utf8',
+  it.skipIf(ON_POSTGRES)(
+    'a backup taken while the service runs restores to a working service with its bookings',
+    async () => {
+      const server = await startServer();
+      await addHotels(server, testHotel('kb'));
+      const guest = await server.createUser();
+      const stay = { hotelId: 'kb', roomId: 'kb-r101', kind: 'night' as const };
+      const booked = await requestStay(server, guest.token, {
+        ...stay,
+        arrival: '2026-03-02T14:00:00.000Z',
       });
-    const notBackup = run(dataFolder());
-    expect(notBackup.status).toBe(1);
-    expect(notBackup.stderr).toMatch(/n’est pas une sauvegarde/);
-    expect(run(target).status).toBe(0);
-    const copy = new Database(path.join(fresh, 'kivana.db'), { readonly: true });
-    expect(copy.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
-    copy.close();
-  });
-
-  it('says what it leaves out: photos in a bucket, keys from the settings, a PostgreSQL database', async () => {
-    const keys = {
-      tokenKey: crypto.randomBytes(32),
-      identityKey: crypto.randomBytes(32),
-      receptionKey: crypto.randomBytes(32),
-      smsKey: crypto.randomBytes(32),
-      passKey: crypto.randomBytes(32),
-    };
-    const server = await startServer({ settings: keys });
-    await server.createUser();
-    // Photos of the time before the bucket are no longer the service's.
-    fs.mkdirSync(path.join(server.settings.dataDir, 'id-photos'));
-    fs.writeFileSync(path.join(server.settings.dataDir, 'id-photos', 'phold.bin'), 'sealed');
-    const env = {
-      ...process.env,
-      KIVANA_DATA: server.settings.dataDir,
-      KIVANA_PHOTO_STORE: 's3',
-      KIVANA_S3_BUCKET: 'kivana-photos',
-      KIVANA_S3_ENDPOINT: 'http://127.0.0.1:9',
-      KIVANA_TOKEN_KEY: keys.tokenKey.toString('base64'),
-      KIVANA_IDENTITY_KEY: keys.identityKey.toString('base64'),
-      KIVANA_RECEPTION_KEY: keys.receptionKey.toString('base64'),
-      KIVANA_SMS_KEY: keys.smsKey.toString('base64'),
-      KIVANA_PASS_KEY: keys.passKey.toString('base64'),
-    };
-    const root = path.join(__dirname, '..', '..');
-    const backup = (extra: Record<string, string>, target: string) =>
-      spawnSync('npm', ['run', '--silent', 'backup', '--', target], {
-        cwd: root,
-        env: { ...env, ...extra },
-        encoding: 'utf8',
-      });
-    try {
-      const target = path.join(dataFolder(), 'b');
-      const made = backup({}, target);
-      expect(made.stderr).toBe('');
-      expect(made.status).toBe(0);
-      expect(made.stdout).toContain('s3://kivana-photos/id-photos/');
-      expect(made.stdout).toContain('KIVANA_IDENTITY_KEY');
-      expect(fs.readdirSync(target).sort()).toEqual([
-        'DEMONSTRATION',
-        'kivana.db',
-        'sauvegarde.json',
-      ]);
-      const onPostgres = backup(
-        { KIVANA_DATABASE_URL: 'postgres://kivana:pw@127.0.0.1:9/kivana' },
-        path.join(dataFolder(), 'c'),
-      );
-      expect(onPostgres.status).toBe(1);
-      expect(onPostgres.stderr).toContain('pg_dump');
-    } finally {
+      expect(booked.status).toBe(201);
+      const backup = path.join(dataFolder(), 'copy');
+      const { files } = await backUp(server.settings.dataDir, backup);
+      expect(files).toEqual(expect.arrayContaining(['kivana.db', 'token-signing.key']));
+      expect(fs.statSync(backup).mode & 0o777).toBe(0o700);
+      // Written after the copy: not in it.
+      await requestStay(server, guest.token, { ...stay, arrival: '2026-03-05T14:00:00.000Z' });
       await server.close();
-    }
-  });
+
+      const restored = dataFolder();
+      restore(backup, restored);
+      expect(() => restore(backup, restored)).toThrow(/contient déjà une base/);
+      const again = await startServer({ settings: { dataDir: restored } });
+      try {
+        // The same signing key: the guest's session still holds.
+        const list = await again.api('GET', '/bookings', { token: guest.token });
+        expect(list.status).toBe(200);
+        expect(list.body.bookings.map((booking: { id: string }) => booking.id)).toEqual([
+          booked.body.id,
+        ]);
+        expect((await status(again, '/ready'))[0]).toBe(200);
+      } finally {
+        await again.close();
+      }
+    },
+  );
+
+  it.skipIf(ON_POSTGRES)(
+    'npm run backup and restore work from the settings; a folder that is not a backup is refused',
+    async () => {
+      const server = await startServer();
+      await server.createUser();
+      const target = path.join(dataFolder(), 'b');
+      const env = { ...process.env, KIVANA_DATA: server.settings.dataDir };
+      const root = path.join(__dirname, '..', '..');
+      const backup = spawnSync('npm', ['run', '--silent', 'backup', '--', target], {
+        cwd: root,
+        env,
+        encoding: 'utf8',
+      });
+      await server.close();
+      expect(backup.status).toBe(0);
+      expect(backup.stdout).toContain(target);
+      const fresh = dataFolder();
+      const run = (folder: string) =>
+        spawnSync('npm', ['run', '--silent', 'restore', '--', folder], {
+          cwd: root,
+          env: { ...process.env, KIVANA_DATA: fresh },
+          encoding: 'utf8',
+        });
+      const notBackup = run(dataFolder());
+      expect(notBackup.status).toBe(1);
+      expect(notBackup.stderr).toMatch(/n’est pas une sauvegarde/);
+      expect(run(target).status).toBe(0);
+      const copy = new Database(path.join(fresh, 'kivana.db'), { readonly: true });
+      expect(copy.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+      copy.close();
+    },
+  );
+
+  it.skipIf(ON_POSTGRES)(
+    'says what it leaves out: photos in a bucket, keys from the settings, a PostgreSQL database',
+    async () => {
+      const keys = {
+        tokenKey: crypto.randomBytes(32),
+        identityKey: crypto.randomBytes(32),
+        receptionKey: crypto.randomBytes(32),
+        smsKey: crypto.randomBytes(32),
+        passKey: crypto.randomBytes(32),
+      };
+      const server = await startServer({ settings: keys });
+      await server.createUser();
+      // Photos of the time before the bucket are no longer the service's.
+      fs.mkdirSync(path.join(server.settings.dataDir, 'id-photos'));
+      fs.writeFileSync(path.join(server.settings.dataDir, 'id-photos', 'phold.bin'), 'sealed');
+      const env = {
+        ...process.env,
+        KIVANA_DATA: server.settings.dataDir,
+        KIVANA_PHOTO_STORE: 's3',
+        KIVANA_S3_BUCKET: 'kivana-photos',
+        KIVANA_S3_ENDPOINT: 'http://127.0.0.1:9',
+        KIVANA_TOKEN_KEY: keys.tokenKey.toString('base64'),
+        KIVANA_IDENTITY_KEY: keys.identityKey.toString('base64'),
+        KIVANA_RECEPTION_KEY: keys.receptionKey.toString('base64'),
+        KIVANA_SMS_KEY: keys.smsKey.toString('base64'),
+        KIVANA_PASS_KEY: keys.passKey.toString('base64'),
+      };
+      const root = path.join(__dirname, '..', '..');
+      const backup = (extra: Record<string, string>, target: string) =>
+        spawnSync('npm', ['run', '--silent', 'backup', '--', target], {
+          cwd: root,
+          env: { ...env, ...extra },
+          encoding: 'utf8',
+        });
+      try {
+        const target = path.join(dataFolder(), 'b');
+        const made = backup({}, target);
+        expect(made.stderr).toBe('');
+        expect(made.status).toBe(0);
+        expect(made.stdout).toContain('s3://kivana-photos/id-photos/');
+        expect(made.stdout).toContain('KIVANA_IDENTITY_KEY');
+        expect(fs.readdirSync(target).sort()).toEqual([
+          'DEMONSTRATION',
+          'kivana.db',
+          'sauvegarde.json',
+        ]);
+        const onPostgres = backup(
+          { KIVANA_DATABASE_URL: 'postgres://kivana:pw@127.0.0.1:9/kivana' },
+          path.join(dataFolder(), 'c'),
+        );
+        expect(onPostgres.status).toBe(1);
+        expect(onPostgres.stderr).toContain('pg_dump');
+      } finally {
+        await server.close();
+      }
+    },
+  );
 
   it('a manifest naming a path outside the backup is refused', () => {
     const backup = dataFolder();

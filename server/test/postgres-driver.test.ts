@@ -466,7 +466,7 @@ suite(`the PostgreSQL driver${unavailable ? ` (skipped: ${unavailable})` : ''}`,
     await sql!.run("UPDATE rooms SET state = 'cleaning' WHERE id = 'r2'");
     await sql!.run("UPDATE rooms SET note = 'rien' WHERE id = 'r2'");
     expect(await sql!.all('SELECT kind, ref FROM live_events WHERE id > 4 ORDER BY id')).toEqual([
-      { kind: 'message', ref: 'm1' },
+      { kind: 'message', ref: 'late' },
       { kind: 'room', ref: 'r2' },
     ]);
     expect(await sql!.get('SELECT kivana_live_events_last_id() AS id')).toEqual({ id: 6 });

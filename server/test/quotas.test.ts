@@ -12,7 +12,7 @@ import {
   testRoom,
   uploadPhoto,
 } from './support/fixtures.js';
-import { startServer, type StartOptions, type TestServer } from './support/server.js';
+import { ON_POSTGRES, startServer, type StartOptions, type TestServer } from './support/server.js';
 
 const HOUR = 3600_000;
 
@@ -360,19 +360,22 @@ describe('the data folder', () => {
     photo: '600',
   };
 
-  it('is created readable by the service alone, and tightened when an older start left it open', async () => {
-    const server = await start();
-    const dataDir = server.settings.dataDir;
-    await uploadPhoto(server, (await server.createUser()).token);
-    expect(modes(dataDir)).toEqual(PRIVATE);
-    started.splice(started.indexOf(server), 1);
-    await server.app.close();
-    fs.chmodSync(dataDir, 0o755);
-    for (const name of ['kivana.db', 'token-signing.key', 'id-photos']) {
-      fs.chmodSync(path.join(dataDir, name), 0o755);
-    }
-    const again = await startServer({ settings: { dataDir } });
-    started.push(again);
-    expect(modes(dataDir)).toEqual(PRIVATE);
-  });
+  it.skipIf(ON_POSTGRES)(
+    'is created readable by the service alone, and tightened when an older start left it open',
+    async () => {
+      const server = await start();
+      const dataDir = server.settings.dataDir;
+      await uploadPhoto(server, (await server.createUser()).token);
+      expect(modes(dataDir)).toEqual(PRIVATE);
+      started.splice(started.indexOf(server), 1);
+      await server.app.close();
+      fs.chmodSync(dataDir, 0o755);
+      for (const name of ['kivana.db', 'token-signing.key', 'id-photos']) {
+        fs.chmodSync(path.join(dataDir, name), 0o755);
+      }
+      const again = await startServer({ settings: { dataDir } });
+      started.push(again);
+      expect(modes(dataDir)).toEqual(PRIVATE);
+    },
+  );
 });

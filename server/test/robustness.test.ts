@@ -319,18 +319,23 @@ function routes(): Route[] {
 const ATTEMPT_COLUMNS = new Set(['failed_secrets', 'locked_until', 'attempts', 'closed_at']);
 
 /** Every stored row, table by table (the migration list and attempt counters aside). */
-function snapshot(): Record<string, string> {
-  const db = server.db();
-  const tables = db
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('migrations', 'limit_counters')",
-    )
-    .all() as { name: string }[];
+async function snapshot(): Promise<Record<string, string>> {
+  const sql = server.sql();
+  const tables = await sql.all<{ name: string }>(
+    sql.dialect.name === 'postgres'
+      ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'"
+      : "SELECT name FROM sqlite_master WHERE type = 'table'",
+  );
   const rows: Record<string, string> = {};
   for (const { name } of tables) {
-    const all = db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all() as object[];
+    if (name === 'migrations' || name === 'limit_counters') continue;
+    const all = await sql.all<object>(`SELECT * FROM "${name}"`);
     rows[name] = JSON.stringify(
-      all.map((row) => Object.entries(row).filter(([column]) => !ATTEMPT_COLUMNS.has(column))),
+      all
+        .map((row) =>
+          JSON.stringify(Object.entries(row).filter(([column]) => !ATTEMPT_COLUMNS.has(column))),
+        )
+        .sort(),
     );
   }
   return rows;
@@ -496,10 +501,10 @@ function faultOf(sample: Case, answer: Answer): string | null {
 
 async function sweep(cases: Case[]): Promise<string[]> {
   const faults: string[] = [];
-  let before = snapshot();
+  let before = await snapshot();
   for (const sample of cases) {
     const answer = await send(sample);
-    const after = snapshot();
+    const after = await snapshot();
     const where = `${sample.route.method} ${sample.route.path.slice(0, 60)} [${sample.label}]`;
     const fault = faultOf(sample, answer);
     if (fault) faults.push(`${where}: ${fault}`);
@@ -509,7 +514,7 @@ async function sweep(cases: Case[]): Promise<string[]> {
         faults.push(`${where}: ${answer.status} yet changed ${changed.join(', ')}`);
     }
     // Keeps the guest clear of the lock that wrong secrets lead to.
-    server.db().prepare('UPDATE users SET failed_secrets = 0, locked_until = NULL').run();
+    await server.sql().run('UPDATE users SET failed_secrets = 0, locked_until = NULL');
     before = after;
   }
   return faults;
@@ -526,14 +531,15 @@ beforeAll(async () => {
   const signIn = await server.api('POST', '/reception/session', { body: { code: codes[0].code } });
   staff = signIn.body.token;
   staffHotel = signIn.body.hotel.id;
-  const db = server.db();
-  const staffRoom = db
-    .prepare('SELECT id FROM rooms WHERE hotel_id = ? ORDER BY id LIMIT 1')
-    .get(staffHotel) as any;
-  const anyBooking = db.prepare('SELECT id FROM bookings ORDER BY id LIMIT 1').get() as any;
-  const staffBooking = db
-    .prepare('SELECT id FROM bookings WHERE hotel_id = ? ORDER BY id LIMIT 1')
-    .get(staffHotel) as any;
+  const db = server.sql();
+  const staffRoom = (await db.get('SELECT id FROM rooms WHERE hotel_id = ? ORDER BY id LIMIT 1', [
+    staffHotel,
+  ])) as any;
+  const anyBooking = (await db.get('SELECT id FROM bookings ORDER BY id LIMIT 1')) as any;
+  const staffBooking = (await db.get(
+    'SELECT id FROM bookings WHERE hotel_id = ? ORDER BY id LIMIT 1',
+    [staffHotel],
+  )) as any;
   const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
   const photo = await server.api('POST', '/bookings/id-documents', {
     token: guest.token,

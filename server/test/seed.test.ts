@@ -135,9 +135,10 @@ describe('demonstration data on the service', () => {
 
   it('holds reviews by other guests, each after a finished stay there', async () => {
     const rows = (await server.sql().all(`SELECT r.hotel_id, r.room_id,
-           EXISTS (SELECT 1 FROM bookings b WHERE b.user_id = r.user_id AND b.hotel_id = r.hotel_id
-             AND (r.room_id = '' OR b.room_id = r.room_id) AND b.status = 'checked_out'
-             AND b.departure_ms < r.created_at_ms) AS stayed
+           CASE WHEN EXISTS (SELECT 1 FROM bookings b WHERE b.user_id = r.user_id
+             AND b.hotel_id = r.hotel_id AND (r.room_id = '' OR b.room_id = r.room_id)
+             AND b.status = 'checked_out' AND b.departure_ms < r.created_at_ms) THEN 1 ELSE 0 END
+             AS stayed
          FROM reviews r`)) as { hotel_id: string; room_id: string; stayed: number }[];
     expect(rows.length).toBeGreaterThan(40);
     expect(rows.every((row) => row.stayed === 1)).toBe(true);

@@ -30,7 +30,8 @@ afterEach(() => {
 /** Another instance on a copy of `server`'s database and photos, with the keys given. */
 async function anotherInstance(server: TestServer, keys: Partial<Settings>) {
   const dataDir = freshFolder();
-  await server.db().backup(path.join(dataDir, 'kivana.db'));
+  // On PostgreSQL the settings name the same database; on SQLite a copy of its file.
+  if (!server.settings.databaseUrl) await server.db().backup(path.join(dataDir, 'kivana.db'));
   fs.cpSync(path.join(server.settings.dataDir, 'id-photos'), path.join(dataDir, 'id-photos'), {
     recursive: true,
   });

@@ -10,7 +10,7 @@ import { DEMO_MARKER } from '../src/data/demo-folder.js';
 import { toHttpError } from '../src/http/errors.js';
 import { readSettings } from '../src/settings.js';
 import { addHotels, requestStay, testHotel } from './support/fixtures.js';
-import { startServer, type StartOptions, type TestServer } from './support/server.js';
+import { ON_POSTGRES, startServer, type StartOptions, type TestServer } from './support/server.js';
 
 const started: TestServer[] = [];
 
@@ -34,35 +34,38 @@ const STAY = {
 };
 
 describe('a deleted account', () => {
-  it('leaves none of its messages in the database files, journal included', async () => {
-    const server = await start();
-    const guest = await server.createUser();
-    const booking = (await requestStay(server, guest.token, STAY)).body;
-    const secret = 'Code du portail : Zorglub-4471';
-    for (let index = 0; index < 3; index++) {
-      const sent = await server.api('POST', `/bookings/${booking.id}/messages`, {
+  it.skipIf(ON_POSTGRES)(
+    'leaves none of its messages in the database files, journal included',
+    async () => {
+      const server = await start();
+      const guest = await server.createUser();
+      const booking = (await requestStay(server, guest.token, STAY)).body;
+      const secret = 'Code du portail : Zorglub-4471';
+      for (let index = 0; index < 3; index++) {
+        const sent = await server.api('POST', `/bookings/${booking.id}/messages`, {
+          token: guest.token,
+          body: { text: `${secret} (${index})` },
+        });
+        expect(sent.status).toBe(200);
+      }
+      const deleted = await server.api('DELETE', '/auth/me', {
         token: guest.token,
-        body: { text: `${secret} (${index})` },
+        body: { password: guest.secret },
       });
-      expect(sent.status).toBe(200);
-    }
-    const deleted = await server.api('DELETE', '/auth/me', {
-      token: guest.token,
-      body: { password: guest.secret },
-    });
-    expect(deleted.status).toBe(200);
-    const files = fs
-      .readdirSync(server.settings.dataDir)
-      .filter((name) => name.startsWith('kivana.db'));
-    expect(files).toContain('kivana.db');
-    for (const name of files) {
-      const bytes = fs.readFileSync(path.join(server.settings.dataDir, name));
-      expect(bytes.includes('Zorglub'), name).toBe(false);
-    }
-  });
+      expect(deleted.status).toBe(200);
+      const files = fs
+        .readdirSync(server.settings.dataDir)
+        .filter((name) => name.startsWith('kivana.db'));
+      expect(files).toContain('kivana.db');
+      for (const name of files) {
+        const bytes = fs.readFileSync(path.join(server.settings.dataDir, name));
+        expect(bytes.includes('Zorglub'), name).toBe(false);
+      }
+    },
+  );
 });
 
-describe('a full disk', () => {
+describe.skipIf(ON_POSTGRES)('a full disk', () => {
   it('answers 507 with a French message and Retry-After, and the service writes again once there is room', async () => {
     let db: Database.Database | null = null;
     const server = await start({ onDatabase: (opened) => (db = opened) });

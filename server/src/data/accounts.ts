@@ -397,7 +397,7 @@ export class AccountData {
     return (
       await this.sql.run(
         `UPDATE sessions SET ended_at = ?, end_reason = ?
-       WHERE user_id = ? AND ended_at IS NULL AND id IS NOT ?`,
+       WHERE user_id = ? AND ended_at IS NULL AND id IS DISTINCT FROM ?`,
         [now.toISOString(), reason, userId, keep],
       )
     ).changes;
@@ -566,7 +566,7 @@ export class AccountData {
   async pingCount(event: string, hotelId: string | null = null): Promise<number> {
     return (
       (await this.sql.get(
-        'SELECT COUNT(*) AS n FROM usage_pings WHERE event = ? AND hotel_id IS ?',
+        'SELECT COUNT(*) AS n FROM usage_pings WHERE event = ? AND hotel_id IS NOT DISTINCT FROM ?',
         [event, hotelId],
       )) as { n: number }
     ).n;

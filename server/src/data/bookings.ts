@@ -388,7 +388,7 @@ export class BookingData {
            WHERE status = 'pending' AND handling_since_ms IS NOT NULL
          UNION ALL SELECT MIN(departure_ms) FROM bookings WHERE status = 'confirmed'
          UNION ALL SELECT MIN(departure_ms) FROM bookings WHERE status = 'checked_in'
-         UNION ALL SELECT MIN(delete_after_ms) FROM id_photos)`)) as { next: number | null };
+         UNION ALL SELECT MIN(delete_after_ms) FROM id_photos) AS due`)) as { next: number | null };
     return row.next;
   }
 
@@ -570,7 +570,7 @@ export class BookingData {
   ): Promise<MessageRow[]> {
     const rows = (await this.sql.all(
       `SELECT * FROM messages WHERE booking_id = @bookingId
-         AND (@beforeId IS NULL OR seq < COALESCE(
+         AND (CAST(@beforeId AS TEXT) IS NULL OR seq < COALESCE(
            (SELECT seq FROM messages WHERE id = @beforeId AND booking_id = @bookingId), -1))
        ORDER BY seq DESC LIMIT @limit`,
       { bookingId, beforeId, limit },

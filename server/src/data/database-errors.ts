@@ -1,9 +1,10 @@
 /**
  * What a database failure means for the caller, on either driver: `busy` (try again in a moment),
  * `full` (nothing can be written for now) or `conflict` (a uniqueness or consistency rule met by two
- * calls at once). SQLite's errors carry `SQLITE_…` codes, PostgreSQL's a SQLSTATE.
+ * calls at once), `unstorable` (a value the database cannot hold, e.g. a NUL character, on
+ * PostgreSQL). SQLite's errors carry `SQLITE_…` codes, PostgreSQL's a SQLSTATE.
  */
-export type DatabaseFault = 'busy' | 'full' | 'conflict';
+export type DatabaseFault = 'busy' | 'full' | 'conflict' | 'unstorable';
 
 const POSTGRES_BUSY = new Set([
   '40001', // could not serialize
@@ -43,6 +44,8 @@ export function databaseFault(error: unknown): DatabaseFault | undefined {
     if (POSTGRES_BUSY.has(code) || code.startsWith('08')) return 'busy';
     // Integrity constraint violations (unique, exclusion, foreign key, check, not null).
     if (code.startsWith('23')) return 'conflict';
+    // A text the server's encoding cannot hold (a NUL character).
+    if (code === '22021' || code === '22P05') return 'unstorable';
     return undefined;
   }
   if (error instanceof Error && /^Connection terminated/.test(error.message)) return 'busy';

@@ -574,11 +574,10 @@ export class DeskData {
     exceptId: string | null,
   ): Promise<boolean> {
     return (
-      (await this.sql.get('SELECT 1 FROM rooms WHERE hotel_id = ? AND number = ? AND id IS NOT ?', [
-        hotelId,
-        number,
-        exceptId,
-      ])) !== undefined
+      (await this.sql.get(
+        'SELECT 1 FROM rooms WHERE hotel_id = ? AND number = ? AND id IS DISTINCT FROM ?',
+        [hotelId, number, exceptId],
+      )) !== undefined
     );
   }
 

@@ -101,7 +101,9 @@ export class EventData {
   /** The id the newest notice took, purged or not (0 before the first). */
   async lastId(): Promise<number> {
     const row = (await this.sql.get(
-      "SELECT seq FROM sqlite_sequence WHERE name = 'live_events'",
+      this.sql.dialect.name === 'postgres'
+        ? 'SELECT kivana_live_events_last_id() AS seq'
+        : "SELECT seq FROM sqlite_sequence WHERE name = 'live_events'",
     )) as { seq: number } | undefined;
     return row?.seq ?? 0;
   }

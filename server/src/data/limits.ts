@@ -50,20 +50,26 @@ export class LimitData {
   constructor(private readonly sql: Sql) {
     const max = sql.dialect.greatest;
     // A window that is over starts again with this hit.
-    this.hitStatement = `INSERT INTO limit_counters (key, hits, window_start_ms, expires_ms) VALUES (@key, 1, @now, @now + @window)
+    // Inside DO UPDATE, `limit_counters.x` is the stored row's value (the new one is `excluded.x`).
+    const start = `CASE WHEN limit_counters.window_start_ms + @window <= @now THEN @now
+      ELSE limit_counters.window_start_ms END`;
+    this.hitStatement = `INSERT INTO limit_counters (key, hits, window_start_ms, expires_ms)
+       VALUES (@key, 1, @now, @now + @window)
        ON CONFLICT (key) DO UPDATE SET
-         hits = CASE WHEN window_start_ms + @window <= @now THEN 1 ELSE hits + 1 END,
-         window_start_ms = CASE WHEN window_start_ms + @window <= @now THEN @now ELSE window_start_ms END,
-         expires_ms = ${max('expires_ms', 'CASE WHEN window_start_ms + @window <= @now THEN @now ELSE window_start_ms END + @window')}
+         hits = CASE WHEN limit_counters.window_start_ms + @window <= @now THEN 1
+           ELSE limit_counters.hits + 1 END,
+         window_start_ms = ${start},
+         expires_ms = ${max('limit_counters.expires_ms', `${start} + @window`)}
        RETURNING hits, window_start_ms AS start`;
     this.blockStatement = `INSERT INTO limit_counters (key, blocked_until_ms, expires_ms) VALUES (@key, @until, @until)
-       ON CONFLICT (key) DO UPDATE SET blocked_until_ms = ${max('blocked_until_ms', '@until')},
-         expires_ms = ${max('expires_ms', '@until')}`;
+       ON CONFLICT (key) DO UPDATE SET
+         blocked_until_ms = ${max('limit_counters.blocked_until_ms', '@until')},
+         expires_ms = ${max('limit_counters.expires_ms', '@until')}`;
     this.blockedStatement = 'SELECT blocked_until_ms AS until FROM limit_counters WHERE key = ?';
     // Strikes are forgotten once the block they caused has been over for `@forget` ms.
     this.strikeStatement = `INSERT INTO limit_counters (key, strikes, expires_ms) VALUES (@key, 1, @now + @forget)
        ON CONFLICT (key) DO UPDATE SET
-         strikes = CASE WHEN blocked_until_ms + @forget <= @now THEN 1 ELSE strikes + 1 END
+         strikes = CASE WHEN limit_counters.blocked_until_ms + @forget <= @now THEN 1 ELSE limit_counters.strikes + 1 END
        RETURNING strikes`;
     this.setBlockStatement = `UPDATE limit_counters SET blocked_until_ms = @until, expires_ms = ${max('expires_ms', '@expires')}
        WHERE key = @key`;

@@ -569,7 +569,7 @@ DECLARE
 BEGIN
   SELECT user_id, hotel_id INTO booking FROM bookings WHERE id = NEW.booking_id;
   IF FOUND THEN
-    PERFORM kivana_live_event(booking.user_id, booking.hotel_id, 'message', NEW.id);
+    PERFORM kivana_live_event(booking.user_id, booking.hotel_id, 'message', NEW.booking_id);
   END IF;
   RETURN NULL;
 END;

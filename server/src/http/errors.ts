@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Socket } from 'node:net';
 import { PhotoStoreError } from '../photo-store.js';
+import { databaseFault } from '../data/database-errors.js';
 import { logFailure } from './logging.js';
 import { schemaRefusal } from './schemas.js';
 
@@ -95,20 +96,17 @@ export function toHttpError(error: unknown): HttpError {
       case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
         return new HttpError(400, 'invalid_input', INVALID_INPUT_MESSAGE);
     }
+    const fault = databaseFault(error);
     // A uniqueness rule of the database met by two calls at once: the later one finds the thing taken.
-    if (
-      typeof fastifyError.code === 'string' &&
-      fastifyError.code.startsWith('SQLITE_CONSTRAINT')
-    ) {
+    if (fault === 'conflict') {
       return new HttpError(
         409,
         'conflict',
         'Cette opération entre en conflit avec une autre. Réessayez.',
       );
     }
-    const sqlite = typeof fastifyError.code === 'string' ? fastifyError.code : '';
-    // Another instance holds the database (every `SQLITE_BUSY_*` and `SQLITE_LOCKED_*` variant).
-    if (sqlite.startsWith('SQLITE_BUSY') || sqlite.startsWith('SQLITE_LOCKED')) {
+    // Another instance holds the database, a lock waited too long, the database server is out of reach.
+    if (fault === 'busy') {
       return new HttpError(
         503,
         'busy',
@@ -118,7 +116,7 @@ export function toHttpError(error: unknown): HttpError {
       );
     }
     // The database or the disk of the photos is full.
-    if (sqlite === 'SQLITE_FULL' || sqlite === 'ENOSPC') {
+    if (fault === 'full') {
       return new HttpError(
         507,
         'storage_full',
@@ -127,6 +125,8 @@ export function toHttpError(error: unknown): HttpError {
         60,
       );
     }
+    // A text the database cannot hold (a NUL character, on PostgreSQL).
+    if (fault === 'unstorable') return new HttpError(400, 'invalid_input', INVALID_INPUT_MESSAGE);
     if (error instanceof SyntaxError) {
       return new HttpError(400, 'invalid_json', 'Le contenu envoyé n’est pas un JSON valide.');
     }

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { isBusy } from '../data/database-errors.js';
 import type {
   BookingRecord,
   MessageRecord,
@@ -618,7 +619,7 @@ export class BookingService {
       });
     } catch (error) {
       await this.limits.giveBack(burst);
-      if (String((error as { code?: string }).code).startsWith('SQLITE_BUSY')) {
+      if (isBusy(error)) {
         refuse(503, 'planning_busy', PLANNING_BUSY, null, 1);
       }
       throw error;

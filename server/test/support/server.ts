@@ -5,6 +5,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Sql } from '../../src/data/sql.js';
 import { SqliteSql } from '../../src/data/sqlite.js';
+import { PostgresSql } from '../../src/data/postgres.js';
+import { templateCopy, TEST_POSTGRES_ENV } from './postgres.js';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../src/app.js';
 import { readSettings, type Settings } from '../../src/settings.js';
@@ -121,9 +123,35 @@ export function randomDeviceId(): string {
   return 'dev-' + Math.random().toString(36).slice(2, 12) + Math.random().toString(36).slice(2, 8);
 }
 
+/** The suite's database: SQLite (the default), or PostgreSQL when the run sets `KIVANA_TEST_DRIVER`. */
+export const TEST_DRIVER: 'sqlite' | 'postgres' =
+  process.env['KIVANA_TEST_DRIVER'] === 'postgres' ? 'postgres' : 'sqlite';
+
+/** True on the PostgreSQL run: tests of SQLite's own file, journal or schema skip on it. */
+export const ON_POSTGRES = TEST_DRIVER === 'postgres';
+
+const databases = new Map<string, string>();
+
+/**
+ * The PostgreSQL database of a data folder: a fresh copy of the run's migrated template the first time,
+ * the same one when a test starts a server again on that folder (a restart, a second instance).
+ */
+export async function databaseOf(dataDir: string): Promise<string> {
+  let url = databases.get(dataDir);
+  if (!url) {
+    const admin = process.env[TEST_POSTGRES_ENV];
+    if (!admin) throw new Error('KIVANA_TEST_DRIVER=postgres needs the PostgreSQL set-up');
+    databases.set(dataDir, (url = await templateCopy(admin)));
+  }
+  return url;
+}
+
 /** Starts the real service on a random loopback port with a fresh data folder. */
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivana-test-'));
+  // A folder the test gives (a restart, a second instance) keeps its database; ours goes at close.
+  const databaseUrl =
+    TEST_DRIVER === 'postgres' ? await databaseOf(options.settings?.dataDir ?? dataDir) : null;
   const clock =
     options.clock instanceof FakeClock ? options.clock : new FakeClock(options.clock ?? undefined);
   const settings: Settings = {
@@ -134,8 +162,10 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     apkFile: path.join(dataDir, 'Kivana.apk'),
     dev: true,
     printSms: false,
-    logLevel: 'silent',
+    // KIVANA_TEST_LOG=error shows the service's failures while a test is being mended.
+    logLevel: (process.env['KIVANA_TEST_LOG'] as Settings['logLevel'] | undefined) ?? 'silent',
     simulatedHotels: options.settings?.dev ?? true,
+    databaseUrl,
     ...options.settings,
   };
   // Answers that break their route's declared contract fail the call that got them.
@@ -237,14 +267,20 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       };
     },
     db() {
+      if (databaseUrl) throw new Error('server.db() reads the SQLite file: use server.sql()');
       reader ??= new Database(path.join(settings.dataDir, 'kivana.db'));
       return reader;
     },
     sql() {
-      readerSql ??= new SqliteSql(server.db());
+      if (!readerSql) {
+        readerSql = databaseUrl
+          ? new PostgresSql(databaseUrl, { max: 2 })
+          : new SqliteSql(server.db());
+      }
       return readerSql;
     },
     async close() {
+      if (databaseUrl) await readerSql?.close();
       reader?.close();
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
