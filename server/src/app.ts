@@ -279,12 +279,7 @@ export async function buildServer(
     },
     { prefix: '/api/v1' },
   );
-  await healthRoutes(
-    app,
-    ctx,
-    migrationIds,
-    () => sms.ready || !settings.smsVerification,
-  );
+  await healthRoutes(app, ctx, migrationIds, () => sms.ready || !settings.smsVerification);
   await smsReportRoutes(app, ctx);
   await publicFileRoutes(app, ctx);
   await geoRoutes(app, ctx, {

@@ -188,14 +188,19 @@ describe('live trips', () => {
       expect((await row(expired.id))?.lat).not.toBeNull();
       own.clock.advanceMinutes(181);
       await vi.advanceTimersByTimeAsync(10 * 60_000);
-      expect(await row(expired.id)).toMatchObject({ lat: null, lng: null });
+      // The sweep the timer started reads and writes the database: looked at until it is done.
+      await vi.waitFor(async () =>
+        expect(await row(expired.id)).toMatchObject({ lat: null, lng: null }),
+      );
       own.clock.advanceMinutes(24 * 60);
       await vi.advanceTimersByTimeAsync(10 * 60_000);
-      expect(await Promise.all([row(expired.id), row(arrived.id), row(stopped.id)])).toEqual([
-        undefined,
-        undefined,
-        undefined,
-      ]);
+      await vi.waitFor(async () =>
+        expect(await Promise.all([row(expired.id), row(arrived.id), row(stopped.id)])).toEqual([
+          undefined,
+          undefined,
+          undefined,
+        ]),
+      );
     } finally {
       vi.useRealTimers();
       await own.close();
