@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { startupFailure } from './http/logging.js';
-import { FilePhotoStore, PHOTO_FOLDER } from './photo-store.js';
+import { FilePhotoStore, PHOTO_FOLDER, openPhotoStore } from './photo-store.js';
 import { SettingsError, readSettings, type Settings } from './settings.js';
 
 // The mode is known before the settings are: a malformed one is told in the mode's own form.
@@ -95,6 +95,18 @@ buildServer(settings)
       );
     }
     if (settings.photoStore === 's3') {
+      // A photo that is not there: the bucket answers, and the service may read it.
+      const bucket = await openPhotoStore(settings);
+      try {
+        await bucket.get('start-check');
+      } catch (error) {
+        app.log.warn(
+          { err: error },
+          `Compartiment des photos injoignable (${bucket.where}) : les photos d’identité répondent 503 tant qu’il l’est.`,
+        );
+      } finally {
+        await bucket.close();
+      }
       const folder = path.join(settings.dataDir, PHOTO_FOLDER);
       const left = (await new FilePhotoStore(folder).ids()).length;
       if (left > 0)

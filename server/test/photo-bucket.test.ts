@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { FakeS3 } from './support/fake-s3.js';
+import { startProcess } from './support/process.js';
 import {
   TEST_JPEG,
   addHotels,
@@ -236,6 +238,45 @@ describe('npm run photos:copy', () => {
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
       await bucket.stop();
+    }
+  });
+});
+
+describe('the start on a bucket', () => {
+  it.each([
+    ['a bucket that answers', 'kivana-photos', false, []],
+    ['a wrong bucket', 'kivana-typo', false, ['Compartiment des photos injoignable']],
+    ['photos left in the folder', 'kivana-photos', true, ['1 photos d’identité restent']],
+  ] as const)('%s: warned of what is amiss, no secret shown', async (_case, name, left, warned) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivana-start-'));
+    if (left) {
+      fs.mkdirSync(path.join(dataDir, 'id-photos'));
+      fs.writeFileSync(path.join(dataDir, 'id-photos', 'phold.bin'), 'sealed');
+    }
+    const service = await startProcess({
+      KIVANA_DATA: dataDir,
+      KIVANA_PHOTO_STORE: 's3',
+      KIVANA_S3_BUCKET: name,
+      KIVANA_S3_ENDPOINT: s3.endpoint,
+      KIVANA_S3_ACCESS_KEY_ID: 'kivana',
+      KIVANA_S3_SECRET_ACCESS_KEY: 'not-so-secret',
+    });
+    try {
+      // The start's last line tells the mode; the checks come before it.
+      await expect
+        .poll(() => service.lines().join('\n'), { timeout: 10_000 })
+        .toContain('Mode production');
+      const warnings = service
+        .lines()
+        .map((line) => JSON.parse(line) as { level: number; msg: string })
+        .filter((line) => line.level === 40 && !line.msg.includes('SMS'))
+        .map((line) => line.msg);
+      expect(warnings).toHaveLength(warned.length);
+      for (const [i, text] of warned.entries()) expect(warnings[i]).toContain(text);
+      expect(service.lines().join('\n')).not.toContain('not-so-secret');
+    } finally {
+      await service.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
