@@ -493,6 +493,46 @@ suite(`the PostgreSQL driver${unavailable ? ` (skipped: ${unavailable})` : ''}`,
     expect(await waiting.get('SELECT kivana_live_events_last_id() AS id')).toEqual({ id: 6 });
   });
 
+  it('lets a reader that reads up to the last id miss no notice of concurrent commits', async () => {
+    const url = await templateCopy(cluster.adminUrl);
+    databases.push(url);
+    const writer = await connectPostgres(url, { max: 20 });
+    const reader = await connectPostgres(url, { max: 2 });
+    opened.push(writer, reader);
+    await writer.run(HOTEL, { id: 'h1' });
+    const rooms = Array.from({ length: 20 }, (_, i) => `r${i}`);
+    for (const room of rooms) await writer.run(ROOM, [room, 'h1']);
+    let stop = false;
+    let count = 0;
+    const writers = rooms.map(async (room) => {
+      while (!stop) {
+        const id = `b${count++}`;
+        await writer.transaction(async () => {
+          await writer.run(BOOKING, { id, room, status: 'pending', from: 1000, to: 2000 });
+          await writer.run('UPDATE rooms SET note = ? WHERE id = ?', [id, room]);
+        });
+      }
+    });
+    const seen = new Set<number>();
+    let cursor = 0;
+    const end = Date.now() + 1500;
+    while (Date.now() < end) {
+      const last = (await reader.get<{ id: number }>('SELECT kivana_live_events_last_id() AS id'))!;
+      const rows = await reader.all<{ id: number }>(
+        'SELECT id FROM live_events WHERE id > ? AND id <= ? ORDER BY id LIMIT 1000',
+        [cursor, last.id],
+      );
+      for (const row of rows) seen.add((cursor = row.id));
+    }
+    stop = true;
+    await Promise.all(writers);
+    const written = await reader.all<{ id: number }>('SELECT id FROM live_events WHERE id <= ?', [
+      cursor,
+    ]);
+    expect(written.length).toBeGreaterThan(100);
+    expect(written.filter((row) => !seen.has(row.id))).toEqual([]);
+  });
+
   it('fails as busy on a lock held too long, a deadlock and a server that cannot be reached', async () => {
     const url = await templateCopy(cluster.adminUrl);
     databases.push(url);

@@ -525,7 +525,9 @@ $$;
 
 -- The id the newest notice took, purged or not (0 before the first), once the commits under way have
 -- ended: every notice up to it can be read, and none below it will come later. Readers of notices read
--- up to it, never beyond. Called outside a transaction (the lock is held to the caller's end).
+-- up to it, never beyond, in a later statement (a statement sees what was committed when it began: one
+-- that waited here inside itself would miss what committed meanwhile). Called outside a transaction
+-- (the lock is held to the caller's end).
 CREATE FUNCTION kivana_live_events_last_id() RETURNS BIGINT LANGUAGE plpgsql AS $$
 BEGIN
   PERFORM pg_advisory_xact_lock(${EVENTS_LOCK});
