@@ -517,10 +517,9 @@ suite(`the PostgreSQL driver${unavailable ? ` (skipped: ${unavailable})` : ''}`,
     let cursor = 0;
     const end = Date.now() + 1500;
     while (Date.now() < end) {
-      const last = (await reader.get<{ id: number }>('SELECT kivana_live_events_last_id() AS id'))!;
       const rows = await reader.all<{ id: number }>(
-        'SELECT id FROM live_events WHERE id > ? AND id <= ? ORDER BY id LIMIT 1000',
-        [cursor, last.id],
+        'SELECT id FROM kivana_live_events_after(?, 1000)',
+        [cursor],
       );
       for (const row of rows) seen.add((cursor = row.id));
     }

@@ -535,6 +535,18 @@ BEGIN
 END;
 $$;
 
+-- The notices after \`after_id\` up to the last readable id, oldest first: both steps in one call.
+CREATE FUNCTION kivana_live_events_after(after_id BIGINT, max_rows BIGINT) RETURNS SETOF live_events
+LANGUAGE plpgsql AS $$
+DECLARE
+  last_id BIGINT := kivana_live_events_last_id();
+BEGIN
+  -- A statement of its own: it sees what committed while the last id waited.
+  RETURN QUERY SELECT * FROM live_events e WHERE e.id > after_id AND e.id <= last_id
+    ORDER BY e.id LIMIT max_rows;
+END;
+$$;
+
 CREATE FUNCTION kivana_live_booking() RETURNS trigger LANGUAGE plpgsql AS $$
 DECLARE
   waiting RECORD;
