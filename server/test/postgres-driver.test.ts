@@ -381,6 +381,23 @@ suite(`the PostgreSQL driver${unavailable ? ` (skipped: ${unavailable})` : ''}`,
     expect(
       (await sql!.all('SELECT id FROM bookings ORDER BY rowid')).map((row) => row['id']),
     ).toEqual(['b1', 'b3', 'b4', 'b5', 'b6']);
+
+    // Two confirmations racing past the service's check: the later commit is refused.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let inserted!: () => void;
+    const first = new Promise<void>((resolve) => (inserted = resolve));
+    const one = sql!.transaction(async () => {
+      await book('race1', 'r2', 'confirmed', 5000, 6000);
+      inserted();
+      await held;
+    });
+    await first;
+    const two = sql!.transaction(() => book('race2', 'r2', 'confirmed', 5500, 6500));
+    release();
+    await one;
+    const refused = await two.catch((error) => error);
+    expect(databaseFault(refused)).toBe('conflict');
   });
 
   it('moves a hotel’s version and the catalog once per transaction, at commit', async () => {
