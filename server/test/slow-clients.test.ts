@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { instanceAccount, send, startInstance, type Instance } from './support/instances.js';
 import { startServer, type TestServer } from './support/server.js';
 
@@ -142,10 +142,14 @@ describe('stalled identity photo uploads', () => {
     // What the 40 admitted uploads sent is on disk, not in memory (which grows by less than half of it).
     expect(receivedOnDisk).toBeGreaterThan(0.9 * 40 * sent.length);
     expect(during - before).toBeLessThan(0.5 * 40 * sent.length);
-    await wait(200);
-    expect(
-      fs.readdirSync(path.join(dataDir, 'id-photos')).filter((name) => name.endsWith('.part')),
-    ).toEqual([]);
+    // Removed once their connections are gone (later on a loaded machine).
+    await vi.waitFor(
+      () =>
+        expect(
+          fs.readdirSync(path.join(dataDir, 'id-photos')).filter((name) => name.endsWith('.part')),
+        ).toEqual([]),
+      { timeout: 5000, interval: 100 },
+    );
     // The quota is whole again once they are gone.
     expect(
       (

@@ -423,6 +423,10 @@ export class PostgresSql implements Sql {
    * leader of timed work); false when another instance holds it or the database cannot be reached.
    * Call it again on a timer: a lost connection loses the lead, and a free lock is taken.
    */
+  leader(key: string): Promise<boolean> {
+    return this.tryLeader(key);
+  }
+
   async tryLeader(key: string): Promise<boolean> {
     if (this.closed) return false;
     const held = this.leaders.get(key);

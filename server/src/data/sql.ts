@@ -33,6 +33,12 @@ export interface Sql {
   transaction<T>(work: () => Promise<T>): Promise<T>;
   /** A mark that moves whenever the data changes, through any instance: equal marks mean no write. */
   changeMark(): Promise<string>;
+  /**
+   * Whether this instance leads the timed work named `key` (sweeps, purges): one instance at a time
+   * on PostgreSQL (an advisory lock held on its own connection, taken over when its holder goes); every
+   * instance on SQLite, where the database file serializes their writes.
+   */
+  leader(key: string): Promise<boolean>;
   /** Writes back and empties what a journal still holds of rows as they were (after a deletion). */
   flushJournal(): Promise<void>;
   close(): Promise<void>;

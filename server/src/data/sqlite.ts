@@ -116,6 +116,10 @@ export class SqliteSql implements Sql {
     return changeMark(this.db);
   }
 
+  async leader(_key: string): Promise<boolean> {
+    return true;
+  }
+
   async flushJournal(): Promise<void> {
     if (this.held) await this.turn();
     this.db.pragma('wal_checkpoint(TRUNCATE)');

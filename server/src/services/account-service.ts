@@ -252,8 +252,12 @@ export class AccountService {
     await this.purge();
   }
 
+  /** The hourly clean-up, by the instance that leads the timed work. */
   private housekeep(): void {
-    this.purge().catch((error) => this.ctx.log?.error({ err: error }, 'account clean-up failed'));
+    this.ctx.sql
+      .leader('housekeeping')
+      .then((leads) => (leads ? this.purge() : undefined))
+      .catch((error) => this.ctx.log?.error({ err: error }, 'account clean-up failed'));
   }
 
   private async purge(): Promise<void> {

@@ -66,6 +66,8 @@ const FREE_CANCEL_LEAD_MS = HOUR_MS;
 /** The arrival may be recorded from this long before the booked arrival. */
 const CHECKIN_LEAD_MS = 2 * HOUR_MS;
 /** More creation attempts than this on one room within the window: the planning is busy. */
+/** How often the leading instance sweeps when no call did. */
+const TIMED_SWEEP_MS = 30_000;
 const ROOM_BURST = 10;
 const ROOM_BURST_WINDOW_MS = 10_000;
 const CHECKIN_FAILURES = 5;
@@ -201,6 +203,23 @@ export class BookingService {
     this.passKey = installationKey(ctx.settings.dataDir, 'pass');
     this.incomingDir = path.join(ctx.settings.dataDir, PHOTO_FOLDER);
     this.removeAbandonedUploads();
+    // Deadlines, no-shows and photo deletions happen on time even when nobody reads.
+    this.timer = setInterval(() => this.timedSweep(), TIMED_SWEEP_MS);
+    this.timer.unref();
+  }
+
+  private readonly timer: NodeJS.Timeout;
+
+  close(): void {
+    clearInterval(this.timer);
+  }
+
+  /** The sweep on the clock, by the instance that leads the timed work; calls sweep on their own. */
+  private timedSweep(): void {
+    this.ctx.sql
+      .leader('sweep')
+      .then((leads) => (leads ? this.sweep() : undefined))
+      .catch((error) => this.ctx.log?.error({ err: error }, 'timed sweep failed'));
   }
 
   /** Uploads cut short by a stop of the service (another instance may still be receiving its own). */

@@ -101,7 +101,11 @@ export class TripService {
   ) {
     this.trips = new TripData(ctx.sql);
     this.timer = setInterval(
-      () => void this.sweep().catch((error) => ctx.log?.error({ err: error }, 'trip sweep failed')),
+      () =>
+        void ctx.sql
+          .leader('trips')
+          .then((leads) => (leads ? this.sweep() : undefined))
+          .catch((error) => ctx.log?.error({ err: error }, 'trip sweep failed')),
       SWEEP_MS,
     );
     this.timer.unref();
