@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from './context.js';
-import { installationKey } from './data/hotels.js';
+import { installationKey } from './keys.js';
 import { SmsQueueData } from './data/sms.js';
 import { deliveryReports, sendThroughProvider, type ProviderFormat } from './sms-http.js';
 

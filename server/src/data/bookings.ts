@@ -3,7 +3,7 @@ import type { Sql } from './sql.js';
 import crypto from 'node:crypto';
 import type { Migration } from './db.js';
 import { HOLDING_STATUSES, type BookingStatus } from '../../../common/booking-status.js';
-import { installationKey } from './hotels.js';
+import { installationKey } from '../keys.js';
 import { RESPONSE_MS } from '../domain/queue.js';
 import type { IdentityRecord } from '../../../common/contract/identity.js';
 

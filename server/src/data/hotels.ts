@@ -277,8 +277,6 @@ function roomFromRow(row: Row): RoomRow {
   };
 }
 
-export { installationKey };
-
 export class HotelData {
   private readonly staffKey: Buffer;
 

@@ -6,7 +6,7 @@
 import type { Sql } from './sql.js';
 import crypto from 'node:crypto';
 import type { Migration } from './db.js';
-import { installationKey } from './hotels.js';
+import { installationKey } from '../keys.js';
 
 export const smsMigrations: Migration[] = [
   {

@@ -9,6 +9,7 @@ import type {
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from '../context.js';
+import { installationKey } from '../keys.js';
 import { PHOTO_FOLDER, PhotoStoreError, type PhotoStore } from '../photo-store.js';
 import type { Authenticated } from '../http/auth.js';
 import { notFound, refuse } from '../http/errors.js';
@@ -21,13 +22,7 @@ import {
   type QueueRow,
 } from '../data/bookings.js';
 import type { LimitData } from '../data/limits.js';
-import {
-  HotelData,
-  installationKey,
-  type BookingHotel,
-  type HotelRow,
-  type RoomRow,
-} from '../data/hotels.js';
+import { HotelData, type BookingHotel, type HotelRow, type RoomRow } from '../data/hotels.js';
 import { DAY_MS, HOUR_MS, MINUTE_MS, clock, isDay } from '../domain/hotel-time.js';
 import {
   DueRequests,
