@@ -116,11 +116,17 @@ export class EventData {
     return row.id ?? 0;
   }
 
-  /** Notices after `afterId`, oldest first. */
+  /**
+   * Notices after `afterId`, oldest first, up to the last id readable now. That bound is read first, in
+   * a statement of its own: on PostgreSQL a notice's id is given at its commit and may be seen after a
+   * higher one, which an unbounded read would step over for good. Not called inside a transaction.
+   */
   async after(afterId: number, limit: number): Promise<LiveEventRow[]> {
+    const upTo = await this.lastId();
+    if (upTo <= afterId) return [];
     return (await this.sql.all(
-      `SELECT ${COLUMNS} FROM live_events WHERE id > ? ORDER BY id LIMIT ?`,
-      [afterId, limit],
+      `SELECT ${COLUMNS} FROM live_events WHERE id > ? AND id <= ? ORDER BY id LIMIT ?`,
+      [afterId, upTo, limit],
     )) as LiveEventRow[];
   }
 
