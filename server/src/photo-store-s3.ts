@@ -18,6 +18,8 @@ export interface S3StoreOptions {
   pathStyle: boolean;
   /** None: the platform's credentials (environment, instance role…). */
   credentials: { accessKeyId: string; secretAccessKey: string } | null;
+  /** How long one try may go without an answer; there are two tries. */
+  timeoutMs?: number;
 }
 
 export class S3PhotoStore implements PhotoStore {
@@ -32,8 +34,13 @@ export class S3PhotoStore implements PhotoStore {
     const config: S3ClientConfig = {
       region: options.region,
       forcePathStyle: options.pathStyle,
-      maxAttempts: 3,
-      requestHandler: { connectionTimeout: 5_000, requestTimeout: 30_000 },
+      // A guest waits on a photo: two tries of at most 8 s each, not the SDK's minutes.
+      maxAttempts: 2,
+      requestHandler: {
+        connectionTimeout: Math.min(options.timeoutMs ?? 8_000, 3_000),
+        requestTimeout: options.timeoutMs ?? 8_000,
+        throwOnRequestTimeout: true,
+      },
       // Checksums only where S3 asks for them: many compatible services refuse the newer ones.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',

@@ -37,7 +37,9 @@ async function filesRig(): Promise<Rig & { folder: string }> {
   };
 }
 
-async function s3Rig(options: { bucket?: string } = {}): Promise<Rig & { s3: FakeS3 }> {
+async function s3Rig(
+  options: { bucket?: string; timeoutMs?: number } = {},
+): Promise<Rig & { s3: FakeS3 }> {
   const s3 = await new FakeS3('kivana-photos').start();
   const store = new S3PhotoStore({
     bucket: options.bucket ?? 'kivana-photos',
@@ -46,6 +48,7 @@ async function s3Rig(options: { bucket?: string } = {}): Promise<Rig & { s3: Fak
     region: 'us-east-1',
     pathStyle: true,
     credentials: { accessKeyId: 'kivana', secretAccessKey: 'not-so-secret' },
+    ...(options.timeoutMs ? { timeoutMs: options.timeoutMs } : {}),
   });
   return {
     s3,
@@ -151,6 +154,15 @@ describe('the photo store in an S3 bucket', () => {
     s3.mood = mood;
     await expect(store.get('phab')).rejects.toThrow(/Photo illisible dans s3:\/\//);
     await expect(store.delete('phab')).rejects.toBeInstanceOf(PhotoStoreError);
+  });
+
+  it('a store that does not answer is an error within its time, after a second try', async () => {
+    const { store, s3 } = await rig(s3Rig({ timeoutMs: 300 }));
+    s3.mood = 'silent';
+    const started = Date.now();
+    await expect(store.get('phab')).rejects.toBeInstanceOf(PhotoStoreError);
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(s3.calls).toHaveLength(2);
   });
 
   it('a store out of reach is an error', async () => {

@@ -10,9 +10,9 @@ export interface S3Call {
 
 /**
  * How the store answers: normally, with a failure of its own, with a failure after it kept what it was
- * sent (an answer lost on the way), or refusing every credential.
+ * sent (an answer lost on the way), refusing every credential, or not at all.
  */
-export type S3Mood = 'ok' | 'failing' | 'keeping-then-failing' | 'denying';
+export type S3Mood = 'ok' | 'failing' | 'keeping-then-failing' | 'denying' | 'silent';
 
 /**
  * A small S3-compatible store on loopback, path-style, one bucket: PUT, GET, HEAD and DELETE of an
@@ -56,6 +56,8 @@ export class FakeS3 {
   private answer(request: http.IncomingMessage, body: Buffer, response: http.ServerResponse): void {
     const method = request.method ?? 'GET';
     this.calls.push({ method, url: request.url ?? '', headers: request.headers });
+    // Takes the call and never answers (closed when the store stops).
+    if (this.mood === 'silent') return;
     const error = (status: number, code: string) => {
       response.writeHead(status, { 'content-type': 'application/xml' });
       response.end(
