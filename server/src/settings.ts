@@ -238,6 +238,13 @@ const SCHEMA = {
     null,
     { secret: true },
   ),
+  databasePool: entry(
+    'KIVANA_DATABASE_POOL',
+    '`10`',
+    'connections each instance keeps to PostgreSQL (instances × this must stay under the server’s `max_connections`)',
+    integer(1, 200),
+    10,
+  ),
   photoStore: entry<(typeof PHOTO_STORES)[number]>(
     'KIVANA_PHOTO_STORE',
     '`files`',

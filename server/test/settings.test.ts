@@ -24,6 +24,8 @@ const MALFORMED: [string, string][] = [
   ['PORT', '70000'],
   ['PORT', '-1'],
   ['PORT', '80.5'],
+  ['KIVANA_DATABASE_POOL', '0'],
+  ['KIVANA_DATABASE_POOL', 'dix'],
   ['KIVANA_AUTH_RATE', '0'],
   ['KIVANA_AUTH_RATE', '-3'],
   ['KIVANA_SMS_PER_HOUR', '1e3'],
