@@ -31,8 +31,12 @@ export class SqliteSql implements Sql {
     return open?.open ? open : undefined;
   }
 
-  private async turn(): Promise<void> {
-    while (this.held && !this.mine()) await this.held;
+  /**
+   * Whether another request's transaction holds the connection. Callers wait in their own loop and
+   * go on in the same tick as the check: an await in between would let a transaction open first.
+   */
+  private waiting(): boolean {
+    return this.held !== null && !this.mine();
   }
 
   private statement(sql: string): Database.Statement {
@@ -40,40 +44,40 @@ export class SqliteSql implements Sql {
   }
 
   async all<T = Row>(sql: string, params?: Params): Promise<T[]> {
-    if (this.held) await this.turn();
+    while (this.waiting()) await this.held;
     const statement = this.statement(sql);
     return statement.all(...bind(params)) as T[];
   }
 
   async get<T = Row>(sql: string, params?: Params): Promise<T | undefined> {
-    if (this.held) await this.turn();
+    while (this.waiting()) await this.held;
     const statement = this.statement(sql);
     return statement.get(...bind(params)) as T | undefined;
   }
 
   async values<T extends unknown[] = unknown[]>(sql: string, params?: Params): Promise<T[]> {
-    if (this.held) await this.turn();
+    while (this.waiting()) await this.held;
     let statement = this.rawStatements.get(sql);
     if (!statement) this.rawStatements.set(sql, (statement = this.db.prepare(sql).raw(true)));
     return statement.all(...bind(params)) as T[];
   }
 
   async run(sql: string, params?: Params): Promise<RunResult> {
-    if (this.held) await this.turn();
+    while (this.waiting()) await this.held;
     const statement = this.statement(sql);
     // A statement that returns rows (RETURNING) runs through run() as well.
     return { changes: statement.run(...bind(params)).changes };
   }
 
   async exec(sql: string): Promise<void> {
-    if (this.held) await this.turn();
+    while (this.waiting()) await this.held;
     this.db.exec(sql);
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     const outer = this.mine();
     if (outer) return this.savepoint(outer, work);
-    await this.turn();
+    while (this.waiting()) await this.held;
     let release!: () => void;
     this.held = new Promise((resolve) => (release = resolve));
     const open: Open = { open: true, depth: 0 };
@@ -112,7 +116,7 @@ export class SqliteSql implements Sql {
   }
 
   async changeMark(): Promise<string> {
-    if (this.held) await this.turn();
+    while (this.waiting()) await this.held;
     return changeMark(this.db);
   }
 
@@ -121,12 +125,12 @@ export class SqliteSql implements Sql {
   }
 
   async flushJournal(): Promise<void> {
-    if (this.held) await this.turn();
+    while (this.waiting()) await this.held;
     this.db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   async close(): Promise<void> {
-    if (this.held) await this.turn();
+    while (this.waiting()) await this.held;
     this.db.close();
   }
 }
