@@ -190,7 +190,9 @@ export async function buildServer(
   const db = settings.databaseUrl
     ? null
     : openDatabase(path.join(settings.dataDir, 'kivana.db'), MIGRATIONS);
-  const sql: Sql = db ? new SqliteSql(db) : await openPostgres(settings.databaseUrl!, { max: settings.databasePool });
+  const sql: Sql = db
+    ? new SqliteSql(db)
+    : await openPostgres(settings.databaseUrl!, { max: settings.databasePool });
   const migrationIds = (db ? MIGRATIONS : POSTGRES_MIGRATIONS).map((migration) => migration.id);
   await refuseClearStaffCodes(sql, settings.dataDir, settings.dev);
   // Work that still writes (the SMS queue) ends before the database closes.
