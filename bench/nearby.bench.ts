@@ -12,7 +12,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { buildServer } from '../server/src/app';
 import { readSettings } from '../server/src/settings';
-import { buildDemoData, type DemoHotel } from '../server/src/seed/demo-data';
+import { spreadHotels } from './spread-hotels';
 import { insertHotels } from '../server/src/seed/seed';
 import type { ServerContext } from '../server/src/context';
 import { haversine } from '../server/src/domain/hotel-view';
@@ -41,32 +41,7 @@ async function main(): Promise<void> {
   // A first start creates the database and its tables.
   await (await buildServer(settings, { seed: false })).close();
 
-  // Spread copies of the demonstration hotels over West Africa, keeping their rooms.
-  const models = buildDemoData(now);
-  const hotels: DemoHotel[] = [];
-  let seed = 7;
-  const random = (): number => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
-  for (let index = 0; index < HOTELS; index++) {
-    const model = models[index % models.length];
-    const lat = 4.5 + random() * 10;
-    const lng = -17 + random() * 19;
-    hotels.push({
-      ...model,
-      id: `bench-${index}`,
-      name: `${model.name} ${index}`,
-      location: { lat, lng },
-      rooms: model.rooms.map((room) => ({ ...room, id: `bench-${index}-${room.id}` })),
-      staffCode: `${100000 + index}`,
-    });
-  }
-  // Abidjan keeps a dense cluster, as in real use.
-  for (let index = 0; index < 300; index++) {
-    const hotel = hotels[index];
-    hotel.location = {
-      lat: 5.3364 + (random() - 0.5) * 0.05,
-      lng: -4.0267 + (random() - 0.5) * 0.05,
-    };
-  }
+  const hotels = spreadHotels(HOTELS, now);
 
   const db = new Database(path.join(dataDir, 'kivana.db'));
   const ctx: ServerContext = { settings, sql: new SqliteSql(db), sqlite: db, now: () => now };

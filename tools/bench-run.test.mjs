@@ -51,3 +51,13 @@ test('no benchmark matches the name given: exit 2', () => {
   const result = run({ 'a.bench.ts': 'console.log(1);' }, 'nothing');
   assert.equal(result.status, 2);
 });
+
+test('what follows the name reaches the benchmarks of that name', () => {
+  const result = run(
+    { 'a.bench.ts': 'console.log("args", process.argv.slice(2).join(" "));' },
+    'a',
+    '--large',
+  );
+  assert.equal(result.status, 0, result.stderr);
+  assert.match(result.stdout, /args --large/);
+});
