@@ -253,8 +253,13 @@ describe('the start on a bucket', () => {
       fs.mkdirSync(path.join(dataDir, 'id-photos'));
       fs.writeFileSync(path.join(dataDir, 'id-photos', 'phold.bin'), 'sealed');
     }
+    // An app to serve, so that its absence (before the first build) is not among the warnings.
+    const appDir = path.join(dataDir, 'app');
+    fs.mkdirSync(appDir);
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html>');
     const service = await startProcess({
       KIVANA_DATA: dataDir,
+      KIVANA_APP_DIR: appDir,
       KIVANA_PHOTO_STORE: 's3',
       KIVANA_S3_BUCKET: name,
       KIVANA_S3_ENDPOINT: s3.endpoint,

@@ -132,11 +132,12 @@ export class LiveEvents {
     alive: () => Promise<boolean>,
     lastEventId: number | null,
   ): Promise<PassThrough | null> {
+    if (this.lastId < 0) await this.catchUp();
     if (this.closed) return null;
+    // Counted and taken with no wait in between: streams opened at once cannot all find room.
     const key = keyOf(scope);
     const set = this.streams.get(key) ?? new Set<Stream>();
     if (set.size >= STREAMS_PER_SCOPE) return null;
-    if (this.lastId < 0) await this.catchUp();
     const out = new PassThrough();
     const stream: Stream = { key, out, alive };
     set.add(stream);
