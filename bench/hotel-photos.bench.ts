@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
+import { FilePhotoStore } from '../server/src/photo-store';
 import { HotelPhotos } from '../server/src/services/hotel-photos';
 
 const SIZES: [label: string, width: number, height: number][] = [
@@ -40,7 +41,7 @@ function median(values: number[]): number {
 async function main(): Promise<void> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kivana-photos-'));
   try {
-    const photos = new HotelPhotos(folder);
+    const photos = new HotelPhotos(new FilePhotoStore(folder, '.jpg'));
     for (const [label, width, height] of SIZES) {
       const input = await phonePhoto(width, height);
       const times: number[] = [];
@@ -50,7 +51,7 @@ async function main(): Promise<void> {
         const stored = await photos.store(input);
         times.push(performance.now() - started);
         kept = stored.bytes;
-        photos.remove(stored.id);
+        await photos.remove(stored.id);
       }
       console.log(
         `${label} JPEG (${(input.length / 1e6).toFixed(1)} MB sent): ${median(times).toFixed(0)} ms ` +

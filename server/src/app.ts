@@ -211,7 +211,9 @@ export async function buildServer(
   };
   if (options.seed !== false) await seedIfEmpty(base);
   const ctx: RouteContext = { ...base, services: await buildServices(base) };
-  app.addHook('onClose', async () => ctx.services.photos.close());
+  app.addHook('onClose', async () => {
+    for (const store of ctx.services.photoStores) await store.close();
+  });
   app.addHook('onClose', async () => ctx.services.bookings.close());
   const sms = ctx.services.accounts.outbox;
   beforeDatabaseCloses.push(async () => sms.close());

@@ -1,7 +1,6 @@
 // `npm run backup [-- FOLDER]` and `npm run restore -- FOLDER`, on the data folder of the settings.
 import path from 'node:path';
 import { backUp, restore } from './ops/backup.js';
-import { openPhotoStore } from './photo-store.js';
 import { SettingsError, readSettings } from './settings.js';
 
 async function run(): Promise<string> {
@@ -14,10 +13,9 @@ async function run(): Promise<string> {
       throw new Error(
         'La base est sur PostgreSQL (KIVANA_DATABASE_URL) : sauvegardez-la avec pg_dump ; npm run backup copie une base SQLite.',
       );
-    const photos = await openPhotoStore(settings);
-    await photos.close();
     const { files, notes } = await backUp(settings.dataDir, target, {
-      photos,
+      photosElsewhere:
+        settings.photoStore === 's3' ? `s3://${settings.s3Bucket}/${settings.s3Prefix}` : null,
       keysShared: settings.tokenKey !== null,
     });
     return [

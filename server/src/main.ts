@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { startupFailure } from './http/logging.js';
-import { FilePhotoStore, PHOTO_FOLDER, openPhotoStore } from './photo-store.js';
+import { FilePhotoStore, PHOTO_KINDS, openPhotoStore } from './photo-store.js';
 import { SettingsError, readSettings, type Settings } from './settings.js';
 
 // The mode is known before the settings are: a malformed one is told in the mode's own form.
@@ -107,13 +107,15 @@ buildServer(settings)
       } finally {
         await bucket.close();
       }
-      const folder = path.join(settings.dataDir, PHOTO_FOLDER);
-      const left = (await new FilePhotoStore(folder).ids()).length;
-      if (left > 0)
-        app.log.warn(
-          { photos: left },
-          `${left} photos d’identité restent dans ${folder} : le service les cherche dans le compartiment (npm run photos:copy).`,
-        );
+      for (const { folder, suffix } of Object.values(PHOTO_KINDS)) {
+        const inFolder = path.join(settings.dataDir, folder);
+        const left = (await new FilePhotoStore(inFolder, suffix).ids()).length;
+        if (left > 0)
+          app.log.warn(
+            { photos: left },
+            `${left} photos restent dans ${inFolder} : le service les cherche dans le compartiment (npm run photos:copy).`,
+          );
+      }
     }
     if (!app.sms.ready && settings.smsVerification) {
       app.log.warn(

@@ -12,6 +12,8 @@ export interface S3StoreOptions {
   bucket: string;
   /** Empty, or ending with `/`. */
   prefix: string;
+  /** After the id in an object's name (`.bin` unless given). */
+  suffix?: string;
   /** None: AWS's own address for the region. */
   endpoint: string | null;
   region: string;
@@ -51,18 +53,18 @@ export class S3PhotoStore implements PhotoStore {
   }
 
   private key(id: string): string {
-    return this.options.prefix + photoName(id);
+    return this.options.prefix + photoName(id, this.options.suffix ?? '.bin');
   }
 
-  async put(id: string, sealed: Buffer): Promise<void> {
+  async put(id: string, bytes: Buffer): Promise<void> {
     const Key = this.key(id);
     try {
       await this.client.send(
         new PutObjectCommand({
           Bucket: this.options.bucket,
           Key,
-          Body: sealed,
-          ContentType: 'application/octet-stream',
+          Body: bytes,
+          ContentType: this.options.suffix === '.jpg' ? 'image/jpeg' : 'application/octet-stream',
         }),
       );
     } catch (error) {

@@ -1,8 +1,10 @@
 /**
- * Where identity photos are kept: the data folder (the default), or an S3-compatible bucket that every
- * instance shares (`photo-store-s3.ts`). A store only ever holds sealed bytes: the booking service seals
- * a photo before `put` and opens it after `get`.
+ * Where photos are kept: the data folder (the default), or an S3-compatible bucket that every instance
+ * shares (`photo-store-s3.ts`). Two kinds, each in a folder (or under a prefix) of its own: the guests'
+ * identity photos, which the booking service seals before `put` and opens after `get`, and the hotels'
+ * public photos.
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Settings } from './settings.js';
@@ -12,8 +14,8 @@ export interface PhotoStore {
   readonly where: string;
   /** Whether the photos lie in the data folder (and so in its backups). */
   readonly inDataFolder: boolean;
-  put(id: string, sealed: Buffer): Promise<void>;
-  /** The sealed bytes, or null when the store holds no such photo. */
+  put(id: string, bytes: Buffer): Promise<void>;
+  /** The bytes, or null when the store holds no such photo. */
   get(id: string): Promise<Buffer | null>;
   /** Deleting a photo the store does not hold is not a failure. */
   delete(id: string): Promise<void>;
@@ -28,30 +30,43 @@ export class PhotoStoreError extends Error {
   }
 }
 
-/** The service makes photo ids (`ph` and hex); anything else never names a file or an object. */
+/** The service makes photo ids; anything else never names a file or an object. */
 const PHOTO_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
-export function photoName(id: string): string {
+/** A photo's file or object name: its id and the kind's suffix. */
+export function photoName(id: string, suffix: string): string {
   if (!PHOTO_ID.test(id)) throw new PhotoStoreError('Identifiant de photo invalide.');
-  return `${id}.bin`;
+  return id + suffix;
 }
 
-/** The data folder's `id-photos`: one private file per photo, `<id>.bin`. */
+export const PHOTO_KINDS = {
+  identity: { folder: 'id-photos', suffix: '.bin' },
+  hotel: { folder: 'hotel-photos', suffix: '.jpg' },
+} as const;
+export type PhotoKind = keyof typeof PHOTO_KINDS;
+
+/** A folder of the data folder: one private file per photo, `<id><suffix>`, written whole or not at all. */
 export class FilePhotoStore implements PhotoStore {
   readonly inDataFolder = true;
 
-  constructor(readonly where: string) {}
+  constructor(
+    readonly where: string,
+    private readonly suffix: string = PHOTO_KINDS.identity.suffix,
+  ) {}
 
   private file(id: string): string {
-    return path.join(this.where, photoName(id));
+    return path.join(this.where, photoName(id, this.suffix));
   }
 
-  async put(id: string, sealed: Buffer): Promise<void> {
+  async put(id: string, bytes: Buffer): Promise<void> {
     const file = this.file(id);
+    const partial = `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
     try {
       await fs.promises.mkdir(this.where, { recursive: true, mode: 0o700 });
-      await fs.promises.writeFile(file, sealed, { mode: 0o600 });
+      await fs.promises.writeFile(partial, bytes, { mode: 0o600 });
+      await fs.promises.rename(partial, file);
     } catch (error) {
+      await fs.promises.rm(partial, { force: true }).catch(() => undefined);
       // A full disk is told as such (507).
       if ((error as NodeJS.ErrnoException).code === 'ENOSPC') throw error;
       throw new PhotoStoreError(`Photo non enregistrée dans ${this.where}.`, { cause: error });
@@ -89,22 +104,27 @@ export class FilePhotoStore implements PhotoStore {
       throw new PhotoStoreError(`Dossier ${this.where} illisible.`, { cause: error });
     }
     return names.flatMap((name) => {
-      const id = name.endsWith('.bin') ? name.slice(0, -4) : '';
+      const id = name.endsWith(this.suffix) ? name.slice(0, -this.suffix.length) : '';
       return PHOTO_ID.test(id) ? [id] : [];
     });
   }
 }
 
-/** The folder of the photos in a data folder, as backups know it. */
-export const PHOTO_FOLDER = 'id-photos';
+/** The folder of the identity photos in a data folder, as backups know it. */
+export const PHOTO_FOLDER = PHOTO_KINDS.identity.folder;
 
-/** The store the settings name; the S3 client is loaded only when it is used. */
-export async function openPhotoStore(settings: Settings): Promise<PhotoStore> {
+/** The store of that kind the settings name; the S3 client is loaded only when it is used. */
+export async function openPhotoStore(
+  settings: Settings,
+  kind: PhotoKind = 'identity',
+): Promise<PhotoStore> {
+  const { folder, suffix } = PHOTO_KINDS[kind];
   if (settings.photoStore === 's3') {
     const { S3PhotoStore } = await import('./photo-store-s3.js');
     return new S3PhotoStore({
       bucket: settings.s3Bucket!,
-      prefix: settings.s3Prefix,
+      prefix: `${settings.s3Prefix}${folder}/`,
+      suffix,
       endpoint: settings.s3Endpoint,
       region: settings.s3Region,
       pathStyle: settings.s3PathStyle,
@@ -114,5 +134,5 @@ export async function openPhotoStore(settings: Settings): Promise<PhotoStore> {
           : null,
     });
   }
-  return new FilePhotoStore(path.join(settings.dataDir, PHOTO_FOLDER));
+  return new FilePhotoStore(path.join(settings.dataDir, folder), suffix);
 }

@@ -248,7 +248,7 @@ const SCHEMA = {
   photoStore: entry<(typeof PHOTO_STORES)[number]>(
     'KIVANA_PHOTO_STORE',
     '`files`',
-    'where the sealed identity photos are kept: `files` (`<KIVANA_DATA>/id-photos`) or `s3` (an S3-compatible bucket every instance shares)',
+    'where the photos are kept: `files` (`<KIVANA_DATA>/id-photos` sealed, `hotel-photos`) or `s3` (an S3-compatible bucket every instance shares)',
     choice(PHOTO_STORES),
     'files',
   ),
@@ -264,11 +264,10 @@ const SCHEMA = {
   ),
   s3Prefix: entry(
     'KIVANA_S3_PREFIX',
-    '`id-photos/`',
-    'with `s3`: the start of every photo’s key in the bucket (empty: none)',
+    'none',
+    'with `s3`: the start of every key in the bucket, before `id-photos/` and `hotel-photos/`',
     keyPrefix,
-    'id-photos/',
-    { value: '' },
+    '',
   ),
   s3Endpoint: entry<string | null>(
     'KIVANA_S3_ENDPOINT',

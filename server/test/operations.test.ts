@@ -254,6 +254,10 @@ describe('backup and restore', () => {
     async () => {
       const server = await startServer();
       await server.createUser();
+      // A hotel's photo, kept beside the identity photos.
+      const hotelPhoto = path.join('hotel-photos', 'AbCdEfGhIjKlMnOpQrStUv.jpg');
+      fs.mkdirSync(path.join(server.settings.dataDir, 'hotel-photos'));
+      fs.writeFileSync(path.join(server.settings.dataDir, hotelPhoto), 'jpeg');
       const target = path.join(dataFolder(), 'b');
       const env = { ...process.env, KIVANA_DATA: server.settings.dataDir };
       const root = path.join(__dirname, '..', '..');
@@ -279,6 +283,7 @@ describe('backup and restore', () => {
       const copy = new Database(path.join(fresh, 'kivana.db'), { readonly: true });
       expect(copy.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
       copy.close();
+      expect(fs.readFileSync(path.join(fresh, hotelPhoto), 'utf8')).toBe('jpeg');
     },
   );
 
@@ -321,7 +326,7 @@ describe('backup and restore', () => {
         const made = backup({}, target);
         expect(made.stderr).toBe('');
         expect(made.status).toBe(0);
-        expect(made.stdout).toContain('s3://kivana-photos/id-photos/');
+        expect(made.stdout).toContain('s3://kivana-photos/');
         expect(made.stdout).toContain('KIVANA_IDENTITY_KEY');
         expect(fs.readdirSync(target).sort()).toEqual([
           'DEMONSTRATION',

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { FakeS3 } from './support/fake-s3.js';
@@ -66,7 +67,7 @@ const photoIds = async (bookingId: string) =>
     }[]
   ).map((row) => row.id);
 
-const objectOf = (id: string) => s3.objects.get(`test/${id}.bin`);
+const objectOf = (id: string) => s3.objects.get(`test/id-photos/${id}.bin`);
 
 describe('identity photos in a bucket', () => {
   it('are stored sealed in the bucket, not in the data folder, and read back by guest and hotel', async () => {
@@ -132,7 +133,7 @@ describe('identity photos in a bucket', () => {
         .all('SELECT id FROM id_photos WHERE user_id = ?', [guest.user.id])) as { id: string }[];
       expect(rows).toHaveLength(2);
       const added = [...s3.objects.keys()].filter((key) => !before.has(key));
-      expect(added.sort()).toEqual(rows.map((row) => `test/${row.id}.bin`).sort());
+      expect(added.sort()).toEqual(rows.map((row) => `test/id-photos/${row.id}.bin`).sort());
     },
   );
 
@@ -188,6 +189,62 @@ function run(
   });
 }
 
+describe('hotels’ photos in a bucket', () => {
+  it('are kept under their own prefix, served to all, and deleted with their row', async () => {
+    const manager = await server.createUser();
+    const created = await server.api('POST', '/desk/hotels', {
+      token: manager.token,
+      body: {
+        name: 'Hôtel Lagune',
+        category: 'boutique',
+        country: 'CI',
+        city: 'Abidjan',
+        district: 'Cocody',
+        address: 'Rue des Jardins, Deux-Plateaux',
+        lat: 5.3545,
+        lng: -3.9902,
+        phone: '+225 07 11 22 33 44',
+        description: 'Calme, à deux pas du boulevard.',
+        amenities: ['wifi'],
+        policies: [],
+        paymentMethods: ['Espèces'],
+        checkInFrom: '12:00',
+        checkOutUntil: '11:00',
+        bookingMode: 'night',
+        answerMinutes: 15,
+      },
+    });
+    expect(created.status, created.text).toBe(201);
+    const hotelId = created.body.id as string;
+    const jpeg = await sharp({
+      create: { width: 800, height: 600, channels: 3, background: '#3b82f6' },
+    })
+      .jpeg()
+      .toBuffer();
+    const uploaded = await server.api('POST', `/desk/hotels/${hotelId}/photos`, {
+      token: manager.token,
+      raw: jpeg,
+      headers: { 'content-type': 'image/jpeg' },
+    });
+    expect(uploaded.status).toBe(201);
+    const id = uploaded.body.id as string;
+    const key = `test/hotel-photos/${id}.jpg`;
+    expect(s3.objects.has(key)).toBe(true);
+    const shown = await server.call('GET', uploaded.body.url);
+    expect(shown.status).toBe(200);
+    expect(shown.headers.get('content-type')).toBe('image/jpeg');
+    s3.mood = 'failing';
+    expect((await server.call('GET', uploaded.body.url)).status).toBe(503);
+    s3.mood = 'ok';
+    const removed = await server.api('DELETE', `/desk/hotels/${hotelId}/photos/${id}`, {
+      token: manager.token,
+    });
+    expect(removed.status).toBeLessThan(300);
+    expect(s3.objects.has(key)).toBe(false);
+    expect((await server.call('GET', uploaded.body.url)).status).toBe(404);
+  });
+});
+
 describe('npm run photos:copy', () => {
   it('moves a data folder’s photos into the bucket, where the service then finds them', async () => {
     const bucket = await new FakeS3('kivana-moved').start();
@@ -215,7 +272,7 @@ describe('npm run photos:copy', () => {
           ...before.settings,
           photoStore: 's3',
           s3Bucket: 'kivana-moved',
-          s3Prefix: 'id-photos/',
+          s3Prefix: '',
           s3Endpoint: bucket.endpoint,
           s3PathStyle: true,
           s3AccessKeyId: 'kivana',
@@ -246,7 +303,7 @@ describe('the start on a bucket', () => {
   it.each([
     ['a bucket that answers', 'kivana-photos', false, []],
     ['a wrong bucket', 'kivana-typo', false, ['Compartiment des photos injoignable']],
-    ['photos left in the folder', 'kivana-photos', true, ['1 photos d’identité restent']],
+    ['photos left in the folder', 'kivana-photos', true, ['1 photos restent']],
   ] as const)('%s: warned of what is amiss, no secret shown', async (_case, name, left, warned) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivana-start-'));
     if (left) {

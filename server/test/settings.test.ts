@@ -255,7 +255,7 @@ describe('photo store settings', () => {
   });
 
   it('reads a bucket behind an S3-compatible endpoint; path style follows the endpoint', () => {
-    expect(readSettings({})).toMatchObject({ photoStore: 'files', s3Prefix: 'id-photos/' });
+    expect(readSettings({})).toMatchObject({ photoStore: 'files', s3Prefix: '' });
     const minio = readSettings({
       KIVANA_PHOTO_STORE: 's3',
       KIVANA_S3_BUCKET: 'kivana-photos',

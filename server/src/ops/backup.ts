@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { copyDatabase } from '../data/db.js';
 import { DEMO_MARKER } from '../data/demo-folder.js';
-import { PHOTO_FOLDER, type PhotoStore } from '../photo-store.js';
+import { PHOTO_KINDS } from '../photo-store.js';
 
 export const DATABASE_FILE = 'kivana.db';
 /**
@@ -20,8 +20,8 @@ export interface BackupResult {
 }
 
 export interface BackupOptions {
-  /** The photos' store: when it is not the data folder, the photos are not in the backup. */
-  photos?: Pick<PhotoStore, 'inDataFolder' | 'where'>;
+  /** Where the photos are when they are not in the data folder (a bucket): they are not in the backup. */
+  photosElsewhere?: string | null;
   /** The keys come from the settings: the folder holds none. */
   keysShared?: boolean;
 }
@@ -60,18 +60,21 @@ export async function backUp(
       'Les clés ne sont pas dans la sauvegarde : elles viennent des réglages (KIVANA_TOKEN_KEY, KIVANA_IDENTITY_KEY, KIVANA_RECEPTION_KEY, KIVANA_SMS_KEY, KIVANA_PASS_KEY). Sans elles, la sauvegarde est en partie illisible.',
     );
   }
-  const photos = path.join(dataDir, PHOTO_FOLDER);
-  if (options.photos && !options.photos.inDataFolder) {
+  if (options.photosElsewhere) {
     notes.push(
-      `Les photos d’identité ne sont pas dans la sauvegarde : elles sont dans ${options.photos.where}, à sauvegarder à part (versions ou réplication du compartiment).`,
+      `Les photos (pièces d’identité, hôtels) ne sont pas dans la sauvegarde : elles sont dans ${options.photosElsewhere}, à sauvegarder à part (versions ou réplication du compartiment).`,
     );
-  } else if (fs.existsSync(photos)) {
-    fs.mkdirSync(path.join(target, PHOTO_FOLDER), { mode: 0o700 });
-    for (const photo of fs.readdirSync(photos)) {
-      const from = path.join(photos, photo);
-      if (!fs.statSync(from).isFile()) continue;
-      copyPrivate(from, path.join(target, PHOTO_FOLDER, photo));
-      files.push(path.join(PHOTO_FOLDER, photo));
+  } else {
+    for (const { folder } of Object.values(PHOTO_KINDS)) {
+      const photos = path.join(dataDir, folder);
+      if (!fs.existsSync(photos)) continue;
+      fs.mkdirSync(path.join(target, folder), { mode: 0o700 });
+      for (const photo of fs.readdirSync(photos)) {
+        const from = path.join(photos, photo);
+        if (!fs.statSync(from).isFile() || photo.endsWith('.part')) continue;
+        copyPrivate(from, path.join(target, folder, photo));
+        files.push(path.join(folder, photo));
+      }
     }
   }
   fs.writeFileSync(
@@ -101,7 +104,8 @@ export function restore(backup: string, dataDir: string): BackupResult {
     // Only names the backup itself writes: no path leaves either folder.
     const parts = file.split(path.sep);
     const plain = parts.every((part) => part && part !== '.' && part !== '..');
-    if (!plain || parts.length > 2 || (parts.length === 2 && parts[0] !== PHOTO_FOLDER))
+    const photoFolder = Object.values(PHOTO_KINDS).some(({ folder }) => folder === parts[0]);
+    if (!plain || parts.length > 2 || (parts.length === 2 && !photoFolder))
       throw new Error(`${backup} : nom de fichier inattendu dans ${MANIFEST}.`);
     if (!fs.existsSync(path.join(backup, file))) throw new Error(`${backup} : ${file} manque.`);
   }

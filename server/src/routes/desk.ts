@@ -312,7 +312,7 @@ export async function hotelPhotoRoutes(app: FastifyInstance, ctx: RouteContext):
   app.get<{ Params: { file: string } }>('/media/photos/:file', async (request, reply) => {
     const match = /^([A-Za-z0-9_-]{22})\.jpg$/.exec(request.params.file);
     const bytes =
-      match && (await desk.desk.photoExists(match[1]!)) ? desk.photos.read(match[1]!) : null;
+      match && (await desk.desk.photoExists(match[1]!)) ? await desk.photos.read(match[1]!) : null;
     if (!bytes) return notFound('Photo introuvable ou supprimée.');
     return reply
       .header('cache-control', 'public, max-age=31536000, immutable')

@@ -28,6 +28,7 @@ import {
 } from '../../../common/hotel-profile.js';
 import { COUNTRY_NAMES } from '../../../common/places.js';
 import { HotelPhotos } from './hotel-photos.js';
+import type { PhotoStore } from '../photo-store.js';
 import { smsOutbox } from '../sms.js';
 
 export interface DeskCaller {
@@ -175,10 +176,15 @@ export class DeskService {
   readonly photos: HotelPhotos;
   private readonly accounts: AccountData;
 
-  constructor(private readonly ctx: ServerContext) {
+  constructor(
+    private readonly ctx: ServerContext,
+    photoStore: PhotoStore,
+  ) {
     this.desk = new DeskData(ctx.sql);
     this.hotels = new HotelData(ctx.sql, ctx.settings.dataDir);
-    this.photos = new HotelPhotos(ctx.settings.dataDir);
+    this.photos = new HotelPhotos(photoStore, (error) =>
+      ctx.log?.warn({ err: error }, 'Photo d’hôtel non supprimée du stockage'),
+    );
     this.accounts = new AccountData(ctx.sql);
   }
 
@@ -548,7 +554,7 @@ export class DeskService {
         );
       });
     } catch (error) {
-      this.photos.remove(stored.id);
+      await this.photos.remove(stored.id);
       throw error;
     }
     return { id: stored.id, roomId, url: HotelPhotos.url(stored.id) };
@@ -561,7 +567,7 @@ export class DeskService {
       await this.syncImages(caller.hotelId);
       await this.record(caller, 'photo_removed', null);
     });
-    this.photos.remove(photoId);
+    await this.photos.remove(photoId);
   }
 
   /** The hotel's and each room's `images` follow the photos stored for them. */

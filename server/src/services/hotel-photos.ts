@@ -1,9 +1,8 @@
 /** Hotels' and rooms' photos: checked, turned upright, resized and re-encoded without their metadata. */
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { refuse } from '../http/errors.js';
+import { PhotoStoreError, type PhotoStore } from '../photo-store.js';
 
 export const HOTEL_PHOTO_MAX_BYTES = 12 * 1024 * 1024;
 /** Longest side of a stored photo, in pixels. */
@@ -23,11 +22,11 @@ export interface StoredPhoto {
 }
 
 export class HotelPhotos {
-  private readonly folder: string;
-
-  constructor(dataDir: string) {
-    this.folder = path.join(dataDir, 'hotel-photos');
-  }
+  /** `onLost`: a photo the store kept when it should not have (its deletion failed). */
+  constructor(
+    private readonly files: PhotoStore,
+    private readonly onLost: (error: unknown) => void = () => undefined,
+  ) {}
 
   /** The public address of a stored photo. */
   static url(id: string): string {
@@ -70,25 +69,24 @@ export class HotelPhotos {
       });
     }
     const id = crypto.randomBytes(16).toString('base64url');
-    fs.mkdirSync(this.folder, { recursive: true, mode: 0o700 });
-    const file = path.join(this.folder, `${id}.jpg`);
-    const temporary = `${file}.part`;
-    fs.writeFileSync(temporary, output.data, { mode: 0o600 });
-    fs.renameSync(temporary, file);
+    await this.files.put(id, output.data);
     return { id, width: output.info.width, height: output.info.height, bytes: output.data.length };
   }
 
-  read(id: string): Buffer | null {
+  /** The photo, or null when there is none; a store that fails throws. */
+  async read(id: string): Promise<Buffer | null> {
     if (!ID.test(id)) return null;
-    try {
-      return fs.readFileSync(path.join(this.folder, `${id}.jpg`));
-    } catch {
-      return null;
-    }
+    return this.files.get(id);
   }
 
-  remove(id: string): void {
+  /** After the photo's row is gone: a store that fails leaves an unlisted file, not a failed call. */
+  async remove(id: string): Promise<void> {
     if (!ID.test(id)) return;
-    fs.rmSync(path.join(this.folder, `${id}.jpg`), { force: true });
+    try {
+      await this.files.delete(id);
+    } catch (error) {
+      if (!(error instanceof PhotoStoreError)) throw error;
+      this.onLost(error);
+    }
   }
 }

@@ -26,13 +26,14 @@ export interface Services {
   readonly receptionWork: ReceptionWork;
   readonly live: LiveEvents;
   readonly activity: HotelActivity;
-  /** Where the identity photos are kept. */
-  readonly photos: PhotoStore;
+  /** Where the identity photos and the hotels' photos are kept. */
+  readonly photoStores: readonly PhotoStore[];
 }
 
 export async function buildServices(ctx: ServerContext): Promise<Services> {
   const limits = new LimitData(ctx.sql);
-  const photos = await openPhotoStore(ctx.settings);
+  const photos = await openPhotoStore(ctx.settings, 'identity');
+  const hotelPhotos = await openPhotoStore(ctx.settings, 'hotel');
   const bookings = new BookingService(ctx, limits, photos);
   const events = new EventData(ctx.sql);
   onAccountDeleted(ctx.sql, async (userId) => {
@@ -53,10 +54,10 @@ export async function buildServices(ctx: ServerContext): Promise<Services> {
     reviews,
     limits,
     trips,
-    desk: new DeskService(ctx),
+    desk: new DeskService(ctx, hotelPhotos),
     receptionWork: new ReceptionWork(bookings, hotelViews),
     live: new LiveEvents(ctx, events, bookings),
     activity: new HotelActivity(new ActivityData(ctx.sql)),
-    photos,
+    photoStores: [photos, hotelPhotos],
   };
 }
