@@ -161,6 +161,8 @@ describe('names', () => {
     ['KONE<<AWA<<E<<L<<S<<E<<', 'KONE', 'Awa'],
     ['DIALLO<<MARIE<CISSE<<<<', 'DIALLO', 'Marie Cisse'],
     ['TRA0RE<<AWA<<<5<<<<<', 'TRAORE', 'Awa'],
+    ['KEITA<<CHEICK<0UMAR<<<<<<', 'KEITA', 'Cheick Oumar'],
+    ['YA0<<KOUADI0<SERGE<<<<<<', 'YAO', 'Kouadio Serge'],
     ['KONE<<AWA<LE<<<<<', 'KONE', 'Awa Le'],
     ['<<<<<<<<', null, null],
   ])('%s', (field, lastName, firstName) => {

@@ -221,7 +221,8 @@ export function repairFillerTail(field: string): string {
   let text = field.replace(/[0-9]/g, (digit, index: number) => {
     const before = field[index - 1];
     const after = field[index + 1];
-    const besideLetter = /[A-Z]/.test(before ?? '') && /[A-Z]/.test(after ?? '');
+    // Names hold no digits: one that touches a letter is a letter misread ("<0UMAR", "YA0<<").
+    const besideLetter = /[A-Z]/.test(before ?? '') || /[A-Z]/.test(after ?? '');
     return besideLetter ? (LETTER_FOR[digit] ?? '<') : '<';
   });
   const match = LOOKALIKE_TAIL.exec(text);
