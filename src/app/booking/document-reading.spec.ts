@@ -79,6 +79,26 @@ describe('readPasses', () => {
     expect(result?.unsure).toEqual(['number', 'lastName', 'firstName']);
   });
 
+  it('leaves names two passes agree on unsure when as many others read them otherwise', async () => {
+    const misread = NUMBER_BY_CHANCE.replace('P<MLIKEITA<<', 'P<MLIKELTA<<');
+    const { tried, read } = photoReading({
+      bottom: misread,
+      band: misread,
+      'band-local': ZONE,
+      'band-wide': ZONE.replace('P<MLIKEITA<<', 'P<MLIKEIIA<<'),
+    });
+    const result = await read();
+    expect(tried).toEqual(['bottom', 'band', 'band-local', 'band-wide']);
+    expect(result?.unsure).toContain('lastName');
+    const outvoted = await photoReading({
+      bottom: misread,
+      band: ZONE,
+      'band-local': ZONE,
+      'band-wide': ZONE,
+    }).read();
+    expect(outvoted).toMatchObject({ lastName: 'KEITA', unsure: [] });
+  });
+
   it('does not take two repairs of different characters that agree for a confirmation', async () => {
     const { read } = photoReading({
       bottom: NUMBER_BY_CHANCE,

@@ -122,7 +122,8 @@ const NAME_FIELDS = ['lastName', 'firstName'] as const;
  * gives it as printed and other readings as printed give another value less than half as often; one
  * that needed a repair is sure only when another reading gives it as printed: readings that
  * needed repairs try the same look-alikes and find the same chance match. Names, with no
- * check digit, are sure when two readings agree. A value read as printed outvotes repaired ones.
+ * check digit, are sure when two readings agree and those that saw them otherwise are less than
+ * half as many. A value read as printed outvotes repaired ones.
  */
 export function settle(base: MrzResult | null, readings: PassReading[]): MrzResult | null {
   const full = readings.filter((one) => !one.lone);
@@ -178,7 +179,10 @@ export function settle(base: MrzResult | null, readings: PassReading[]): MrzResu
   for (const field of NAME_FIELDS) {
     const value = result[field];
     if (value === null) continue;
-    if (full.filter((one) => one.result[field] === value).length < 2) unsure.push(field);
+    // Passes over one photo misread alike: two that agree need a clear majority as well.
+    const given = full.filter((one) => one.result[field] !== null);
+    const agreeing = given.filter((one) => one.result[field] === value).length;
+    if (agreeing < 2 || agreeing < 2 * (given.length - agreeing)) unsure.push(field);
   }
   const { repaired: _repaired, ...plain } = result;
   return { ...plain, unsure };
