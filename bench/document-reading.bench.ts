@@ -23,8 +23,12 @@ import { MALIAN_PASSPORT } from '../src/app/booking/testing/mrz-lines';
 
 const ROOT = path.join(__dirname, '..');
 
-/** The recognition models compared, side by side: `eng` as shipped by the engine, others from the app's files. */
-const MODELS = (process.env['READER_MODELS'] ?? 'eng').split(',').filter(Boolean);
+/**
+ * The recognition models compared, side by side: the engine's English model, which the app reads
+ * with, and the zone's own model trained by `scripts/mrz-model/`; the whole photo is recognised
+ * with the first.
+ */
+const MODELS = (process.env['READER_MODELS'] ?? 'eng,mrz').split(',').filter(Boolean);
 
 function modelFile(model: string): string {
   if (model === 'eng') {
@@ -37,11 +41,15 @@ function modelFile(model: string): string {
       'eng.traineddata.gz',
     );
   }
+  const shipped = path.join(ROOT, 'public', 'ocr', `${model}.traineddata.gz`);
   return (
     process.env[`READER_MODEL_${model.toUpperCase()}`] ??
-    path.join(ROOT, 'public', 'ocr', `${model}.traineddata.gz`)
+    (fs.existsSync(shipped)
+      ? shipped
+      : path.join(ROOT, 'scripts', 'mrz-model', `${model}.traineddata.gz`))
   );
 }
+
 const WHOLE_PHOTO_RUNS = 3;
 
 const DOCUMENTS: DocumentDetails[] = [

@@ -2,7 +2,8 @@
 // Chromium, spoilt as a phone photo spoils them (blur, grain, JPEG, uneven light, glare, print
 // behind, a slight turn), then made two-tone by the reader's own thresholds, as the engine gets them.
 // Writes LINE.pgm, LINE.gt.txt and LINE.box (one box for the whole line) into the folder given.
-//   tsx scripts/mrz-model/render-lines.ts OUT_DIR COUNT [SEED]
+//   tsx scripts/mrz-model/render-lines.ts OUT_DIR COUNT [SEED] [EDGE_SHARE]
+// EDGE_SHARE: the share of lines' sides that show the document's edge on a dark table (0).
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
@@ -236,10 +237,17 @@ interface LineLook {
   backPrint: number;
   shadowEdge: number;
   margin: [number, number];
+  /** The document's edge on a dark table this far from the text, in cap heights, on each side. */
+  edges: [number | null, number | null];
+  table: string;
   seed: number;
 }
 
-function lineLook(random: Random, seed: number): LineLook {
+function lineLook(random: Random, seed: number, edgeShare: number): LineLook {
+  // Drawn from a sequence of their own, so that lines without edges stay as they were.
+  const edgeRandom = seeded(seed * 7 + 3);
+  const edge = () => (edgeRandom() < edgeShare ? 0.15 + edgeRandom() * 0.7 : null);
+  const tableGrey = Math.floor(edgeRandom() * 90);
   const hard = random();
   const grey = 20 + Math.floor(random() * 60);
   const paper = 170 + Math.floor(random() * 85);
@@ -262,6 +270,8 @@ function lineLook(random: Random, seed: number): LineLook {
     backPrint: random() < 0.3 ? 0.3 + random() * 0.6 : 0,
     shadowEdge: random() < 0.15 ? 0.3 + random() * 0.5 : 0,
     margin: [0.15 + random() * 0.6, 0.2 + random() * 1.5],
+    edges: [edge(), edge()],
+    table: `rgb(${tableGrey},${tableGrey + Math.floor(edgeRandom() * 20)},${tableGrey + Math.floor(edgeRandom() * 20)})`,
     seed,
   };
 }
@@ -332,6 +342,24 @@ async function drawLine(input: { look: LineLook; font: string }): Promise<GreyIm
   if (look.above) context.fillText(look.above, 0, baseline - lineGap);
   if (look.below) context.fillText(look.below, 0, baseline + lineGap);
   context.restore();
+  for (const [side, distance] of look.edges.entries()) {
+    if (distance === null) continue;
+    // The table beyond the document's edge, the edge a little askew.
+    const textStart = (width - textWidth) / 2;
+    const at =
+      side === 0
+        ? textStart - distance * look.capHeight
+        : width - textStart + distance * look.capHeight;
+    const lean = (random() - 0.5) * look.capHeight * 0.4;
+    context.fillStyle = look.table;
+    context.beginPath();
+    const outer = side === 0 ? -width : width * 2;
+    context.moveTo(at + lean, 0);
+    context.lineTo(at - lean, height);
+    context.lineTo(outer, height);
+    context.lineTo(outer, 0);
+    context.fill();
+  }
   if (look.gradient) {
     const light = context.createLinearGradient(0, 0, width, height * random());
     light.addColorStop(0, `rgba(0,0,0,${look.gradient * 0.6})`);
@@ -391,9 +419,10 @@ async function drawLine(input: { look: LineLook; font: string }): Promise<GreyIm
 }
 
 async function main(): Promise<void> {
-  const [outArg, countArg, seedArg] = process.argv.slice(2);
+  const [outArg, countArg, seedArg, edgeArg] = process.argv.slice(2);
+  const edgeShare = Number(edgeArg ?? 0);
   if (!outArg || !countArg) {
-    console.error('tsx scripts/mrz-model/render-lines.ts OUT_DIR COUNT [SEED]');
+    console.error('tsx scripts/mrz-model/render-lines.ts OUT_DIR COUNT [SEED] [EDGE_SHARE]');
     process.exit(2);
   }
   const out = path.resolve(outArg);
@@ -413,7 +442,7 @@ async function main(): Promise<void> {
     );
     await page.evaluate('window.__name = window.__name || ((f) => f)');
     for (let i = 0; i < count; i++) {
-      const look = lineLook(random, Math.floor(random() * 2147483646) + 1);
+      const look = lineLook(random, Math.floor(random() * 2147483646) + 1, edgeShare);
       const drawn = await page.evaluate(drawLine, { look, font });
       const grey: GreyImage = { ...drawn, data: Uint8Array.from(drawn.data) };
       // One threshold for the whole line only where the light is even, as the first passes do.

@@ -1,9 +1,9 @@
 #!/bin/sh
 # Trains the machine-readable zone's recognition model from scratch on rendered lines and writes it,
-# integer and gzip-compressed, to public/ocr/mrz.traineddata.gz. Needs Debian's tesseract-ocr (its
+# integer and gzip-compressed, to scripts/mrz-model/mrz.traineddata.gz. Needs Debian's tesseract-ocr (its
 # training programs) and fonts-ocr-b; never run by the tests. See README.md beside this file.
 #   scripts/mrz-model/train.sh [WORK_DIR]
-# Settings: LINES (training lines, 10800), EVAL_LINES (400), RENDERERS (6), ITERATIONS (30000),
+# Settings: LINES (training lines, 10800), EVAL_LINES (400), RENDERERS (6), ITERATIONS (39000),
 # NET (the network), SEED (0).
 set -eu
 
@@ -12,11 +12,11 @@ WORK=${1:-$(mktemp -d)}
 LINES=${LINES:-10800}
 EVAL_LINES=${EVAL_LINES:-400}
 RENDERERS=${RENDERERS:-6}
-ITERATIONS=${ITERATIONS:-30000}
+ITERATIONS=${ITERATIONS:-39000}
 SEED=${SEED:-0}
-NET=${NET:-'[1,36,0,1 Ct3,3,16 Mp3,3 Lfys48 Lfx96 Lrx96 Lfx192 O1c###]'}
+NET=${NET:-'[1,36,0,1 Ct3,3,16 Mp3,3 Lfys48 Lfx96 Lrx96 Lfx128 O1c###]'}
 JOBS=${JOBS:-8}
-OUT=${OUT:-$ROOT/public/ocr/mrz.traineddata.gz}
+OUT=${OUT:-$ROOT/scripts/mrz-model/mrz.traineddata.gz}
 
 for tool in lstmtraining combine_lang_model unicharset_extractor tesseract; do
   command -v "$tool" >/dev/null || { echo "missing $tool: apt-get install tesseract-ocr" >&2; exit 1; }
