@@ -272,21 +272,23 @@ function postmasterOf(port: number): number | undefined {
 async function withCores<T>(
   groups: Record<string, number[]>,
   work: () => Promise<T>,
-): Promise<{ result: T; cores: string }> {
+): Promise<{ result: T; cores: string; used: Record<string, number> }> {
   const before = processTimes();
   const started = performance.now();
   const result = await work();
   const seconds = (performance.now() - started) / 1000;
   const after = processTimes();
-  const used = Object.entries(groups).map(([name, roots]) => {
+  const used: Record<string, number> = {};
+  for (const [name, roots] of Object.entries(groups)) {
     let ticks = 0;
     // The client is this process alone; the others with what they started.
     for (const pid of name === 'client' ? roots : family(after, roots)) {
       ticks += (after.get(pid)?.ticks ?? 0) - (before.get(pid)?.ticks ?? 0);
     }
-    return `${name} ${(ticks / TICKS_PER_SECOND / seconds).toFixed(1)}`;
-  });
-  return { result, cores: `cores used: ${used.join(', ')}` };
+    used[name] = ticks / TICKS_PER_SECOND / seconds;
+  }
+  const cores = Object.entries(used).map(([name, n]) => `${name} ${n.toFixed(1)}`);
+  return { result, cores: `cores used: ${cores.join(', ')}`, used };
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -443,7 +445,7 @@ async function measure(
     settings: ReturnType<typeof readSettings>;
     postgresPid?: number;
   },
-): Promise<number> {
+): Promise<{ perSecond: number; perCore: number }> {
   const urls = services.map((service) => service.url);
   const groups: Record<string, number[]> = {
     instances: services.map((service) => service.child.pid!),
@@ -452,6 +454,9 @@ async function measure(
   };
   const nearby = await withCores(groups, () => nearbyLoad(urls));
   const requestsPerSecond = Number(/(\d+) requests\/s/.exec(nearby.result)![1]);
+  // What a request costs the service side, whatever share of the machine it was given.
+  const serving = (nearby.used['instances'] ?? 0) + (nearby.used['PostgreSQL'] ?? 0);
+  const perCore = requestsPerSecond / serving;
   await clearRequests(sql);
   const guests = await guestsOf(sql, prepared.settings);
   const receptions = await receptionsOf(urls[0]!, prepared.codes);
@@ -473,12 +478,14 @@ async function measure(
     ),
   );
   for (const failure of failures) console.log(`  logged: ${failure}`);
-  console.log(`${label}: ${nearby.result}; ${nearby.cores}`);
+  console.log(
+    `${label}: ${nearby.result}; ${nearby.cores}; ${perCore.toFixed(0)} requests/s per core of the service side`,
+  );
   console.log(`  ${hold.line}; ${held.cores}`);
   console.log(
     `  double bookings ${found.double} (goal 0) among ${found.held} confirmed; requests handled at once on one room ${found.handled}; answers 5xx ${hold.errors}; load ${os.loadavg()[0]!.toFixed(1)}`,
   );
-  return requestsPerSecond;
+  return { perSecond: requestsPerSecond, perCore };
 }
 
 function stopAll(services: ServiceProcess[]): Promise<unknown> {
@@ -508,7 +515,7 @@ async function main(): Promise<void> {
       );
       const codes = filled.asked.map((hotel) => hotel.staffCode);
       const sqliteService = [await startProcess(envOf(sqliteDir, null))];
-      let sqliteNearby: number;
+      let sqliteNearby: { perSecond: number; perCore: number };
       try {
         sqliteNearby = await measure('SQLite, 1 instance', sqliteService, lite, {
           rooms,
@@ -532,7 +539,7 @@ async function main(): Promise<void> {
         `PostgreSQL: ${size} hotels inserted in ${(pgFilled.insertMs / 1000).toFixed(1)} s`,
       );
       await sql.exec('ANALYZE');
-      const byCount = new Map<number, number>();
+      const byCount = new Map<number, { perSecond: number; perCore: number }>();
       try {
         for (const instances of [1, 2, 4]) {
           const services: ServiceProcess[] = [];
@@ -564,8 +571,9 @@ async function main(): Promise<void> {
         await sql.close();
       }
       const pgOne = byCount.get(1)!;
+      const over = (a: number, b: number) => (a / b).toFixed(2);
       console.log(
-        `ratios on ${size} hotels: nearby requests/s of SQLite over PostgreSQL's (1 instance each) ${(sqliteNearby / pgOne).toFixed(2)} (goal at most 1.5); 4 instances over 1 ${(byCount.get(4)! / pgOne).toFixed(2)} (goal at least 2.5), 2 over 1 ${(byCount.get(2)! / pgOne).toFixed(2)}`,
+        `ratios on ${size} hotels: nearby requests/s of SQLite over PostgreSQL's (1 instance each) ${over(sqliteNearby.perSecond, pgOne.perSecond)} (goal at most 1.5), per core of the service side ${over(sqliteNearby.perCore, pgOne.perCore)}; 4 instances over 1 ${over(byCount.get(4)!.perSecond, pgOne.perSecond)} (goal at least 2.5), 2 over 1 ${over(byCount.get(2)!.perSecond, pgOne.perSecond)}`,
       );
     }
   } finally {
