@@ -85,7 +85,7 @@ async function fill(sql: Sql, dataDir: string, databaseUrl: string | null, count
   const settings = readSettings(envOf(dataDir, databaseUrl));
   useKeys(settings);
   const now = new Date();
-  const ctx: ServerContext = { settings, sql, sqlite: null, now: () => now };
+  const ctx: ServerContext = { settings, sql, now: () => now };
   const hotels = spreadHotels(count, now);
   const started = performance.now();
   // PostgreSQL takes the hotels in several transactions at once; SQLite one after another.
@@ -109,7 +109,7 @@ let guestRuns = 0;
 
 async function guestsOf(sql: Sql, settings: ReturnType<typeof readSettings>): Promise<Guest[]> {
   const accounts = new AccountData(sql);
-  const ctx: ServerContext = { settings, sql, sqlite: null, now: () => new Date() };
+  const ctx: ServerContext = { settings, sql, now: () => new Date() };
   installAuth(Fastify(), ctx, accounts);
   const guests: Guest[] = [];
   const run = ++guestRuns;

@@ -48,7 +48,7 @@ async function main(): Promise<void> {
   // service would measure the secret-code hashing, not the streams.
   const sql = new SqliteSql(db);
   const accounts = new AccountData(sql);
-  const ctx = { settings, sql, sqlite: db, now: () => new Date() };
+  const ctx = { settings, sql, now: () => new Date() };
   // The same signing key as the service's, read from the data folder.
   installAuth(Fastify(), ctx, accounts);
   const users: { id: string; token: string }[] = [];

@@ -58,7 +58,7 @@ async function start(hotelCount: number, clock: Clock) {
   };
   await (await buildServer(settings, { seed: false, now: clock.now })).close();
   const db = new Database(path.join(dataDir, 'kivana.db'));
-  const ctx: ServerContext = { settings, sql: new SqliteSql(db), sqlite: db, now: clock.now };
+  const ctx: ServerContext = { settings, sql: new SqliteSql(db), now: clock.now };
   await insertHotels(ctx, hotelsAround(hotelCount, clock.now()));
   const rooms = db.prepare('SELECT id, hotel_id AS hotelId FROM rooms ORDER BY id').all() as {
     id: string;

@@ -44,7 +44,7 @@ async function main(): Promise<void> {
   const hotels = spreadHotels(HOTELS, now);
 
   const db = new Database(path.join(dataDir, 'kivana.db'));
-  const ctx: ServerContext = { settings, sql: new SqliteSql(db), sqlite: db, now: () => now };
+  const ctx: ServerContext = { settings, sql: new SqliteSql(db), now: () => now };
   const started = performance.now();
   await insertHotels(ctx, hotels);
   const insertMs = performance.now() - started;

@@ -205,7 +205,6 @@ export async function buildServer(
   const base: ServerContext = {
     settings,
     sql,
-    sqlite: db,
     now: options.now ?? (() => new Date()),
     log: app.log,
   };

@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import type { Sql } from './data/sql.js';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from './settings.js';
@@ -8,8 +7,6 @@ import type { Services } from './services/index.js';
 export interface ServerContext {
   readonly settings: Settings;
   readonly sql: Sql;
-  /** The SQLite connection when the data is in SQLite (backups, integrity checks), else null. */
-  readonly sqlite: Database.Database | null;
   /** The service's clock; tests may replace it. */
   now(): Date;
   /** The service's log, for work done outside a call. */

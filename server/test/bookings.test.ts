@@ -92,14 +92,11 @@ async function act(staff: string, id: string, action: string, body?: unknown) {
 
 beforeEach(async () => {
   server = await startServer({ clock: START });
-  await insertHotels(
-    { settings: server.settings, sql: server.sql(), sqlite: null, now: server.clock.now },
-    [
-      bookingHotel(HOTEL),
-      bookingHotel('kv-other', { name: 'Hôtel Voisin' }),
-      bookingHotel('kv-phone-only', { onlineBooking: false }),
-    ],
-  );
+  await insertHotels({ settings: server.settings, sql: server.sql(), now: server.clock.now }, [
+    bookingHotel(HOTEL),
+    bookingHotel('kv-other', { name: 'Hôtel Voisin' }),
+    bookingHotel('kv-phone-only', { onlineBooking: false }),
+  ]);
   guest = await server.createUser();
 });
 
@@ -179,15 +176,12 @@ describe('quote', () => {
   });
 
   it('refuses an hourly stay in a night-only hotel and in a room without an hourly price', async () => {
-    await insertHotels(
-      { settings: server.settings, sql: server.sql(), sqlite: null, now: server.clock.now },
-      [
-        bookingHotel('kv-nights', { booking: { mode: 'night', cleaningBufferMinutes: 0 } }),
-        bookingHotel('kv-no-hour', {
-          rooms: [testRoom('kv-no-hour', '101', { pricePerHour: null })],
-        }),
-      ],
-    );
+    await insertHotels({ settings: server.settings, sql: server.sql(), now: server.clock.now }, [
+      bookingHotel('kv-nights', { booking: { mode: 'night', cleaningBufferMinutes: 0 } }),
+      bookingHotel('kv-no-hour', {
+        rooms: [testRoom('kv-no-hour', '101', { pricePerHour: null })],
+      }),
+    ]);
     const night = await server.api('POST', '/bookings/quote', {
       body: {
         hotelId: 'kv-nights',
@@ -386,16 +380,13 @@ describe('booking requests', () => {
   });
 
   it('takes a day-use slot in a hotel of the older scheme, without expected price', async () => {
-    await insertHotels(
-      { settings: server.settings, sql: server.sql(), sqlite: null, now: server.clock.now },
-      [
-        bookingHotel('kv-old', {
-          booking: undefined,
-          dayUse: { enabled: true, hours: 3, from: '10:00', until: '19:00' },
-          rooms: [testRoom('kv-old', '101', { pricePerHour: null, pricePerSlot: 9_000 })],
-        }),
-      ],
-    );
+    await insertHotels({ settings: server.settings, sql: server.sql(), now: server.clock.now }, [
+      bookingHotel('kv-old', {
+        booking: undefined,
+        dayUse: { enabled: true, hours: 3, from: '10:00', until: '19:00' },
+        rooms: [testRoom('kv-old', '101', { pricePerHour: null, pricePerSlot: 9_000 })],
+      }),
+    ]);
     const answer = await request(guest, {
       hotelId: 'kv-old',
       roomId: 'kv-old-r101',
@@ -413,10 +404,9 @@ describe('booking requests', () => {
   });
 
   it('gives the first night tonight’s offer', async () => {
-    await insertHotels(
-      { settings: server.settings, sql: server.sql(), sqlite: null, now: server.clock.now },
-      [bookingHotel('kv-offer', { offer: { percent: 10 } })],
-    );
+    await insertHotels({ settings: server.settings, sql: server.sql(), now: server.clock.now }, [
+      bookingHotel('kv-offer', { offer: { percent: 10 } }),
+    ]);
     const answer = await request(guest, {
       hotelId: 'kv-offer',
       roomId: 'kv-offer-r101',

@@ -45,10 +45,9 @@ let guest: TestAccount;
 
 beforeEach(async () => {
   server = await startServer({ clock: '2026-03-02T10:00:00.000Z' });
-  await insertHotels(
-    { settings: server.settings, sql: server.sql(), sqlite: null, now: server.clock.now },
-    [hotel],
-  );
+  await insertHotels({ settings: server.settings, sql: server.sql(), now: server.clock.now }, [
+    hotel,
+  ]);
   guest = await server.createUser();
 });
 

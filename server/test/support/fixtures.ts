@@ -88,7 +88,7 @@ export const TEST_JPEG = Buffer.concat([
 /** Inserts hotels the way the seed does. */
 export async function addHotels(server: TestServer, ...hotels: DemoHotel[]): Promise<void> {
   await insertHotels(
-    { settings: server.settings, sql: server.sql(), sqlite: null, now: server.clock.now },
+    { settings: server.settings, sql: server.sql(), now: server.clock.now },
     hotels,
   );
 }
