@@ -1,5 +1,6 @@
 // The service on SQLite (one instance) and on PostgreSQL with one, two and four instances, on the same
-// hotels: the 2 km nearby search under 50 connections spread round-robin over the instances, then
+// hotels: the 2 km nearby search under 50 connections spread round-robin over the instances (and a
+// search answering one hotel, to tell the service's ceiling from that of moving 196 kB answers), then
 // booking requests from 50 guests (each their own account) on a few rooms, while each hotel's reception
 // confirms what comes; after each run, the rooms held twice at once are counted. Every instance is
 // `main.ts` in its own process, in production mode, with the shared keys and a data folder of its own.
@@ -38,6 +39,8 @@ const CLIENT_THREADS = 4;
 const HOTELS_ASKED = 4;
 const NIGHTS = 10;
 const NEARBY = '/api/v1/hotels/nearby?lat=5.336&lng=-4.027&radius=2000';
+/** A search whose answer is one hotel (2 kB instead of about 196 kB): the service's own ceiling. */
+const NEARBY_SMALL = '/api/v1/hotels/nearby?lat=10.000&lng=-8.000&radius=5000';
 const DAY_MS = 86_400_000;
 
 /** The keys every instance shares, as an operator would give them. */
@@ -296,9 +299,9 @@ function quantile(sorted: number[], q: number): number {
 }
 
 /** The nearby search under load, its 50 connections dealt round-robin over the instances. */
-async function nearbyLoad(urls: string[]): Promise<string> {
+async function nearbyLoad(urls: string[], route = NEARBY, label = 'nearby 2 km'): Promise<string> {
   // autocannon deals its connections over a list of addresses in turn; its types know only one.
-  const targets = urls.map((url) => url + NEARBY) as unknown as string;
+  const targets = urls.map((url) => url + route) as unknown as string;
   await autocannon({ url: targets, connections: 4 * urls.length, amount: 200 * urls.length });
   const result = await autocannon({
     url: targets,
@@ -309,7 +312,15 @@ async function nearbyLoad(urls: string[]): Promise<string> {
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${result.non2xx} answers other than 2xx, ${result.errors} errors under load`);
   }
-  return `nearby 2 km: ${result.requests.average.toFixed(0)} requests/s, p50 ${result.latency.p50.toFixed(1)} ms, p99 ${result.latency.p99.toFixed(1)} ms`;
+  return `${label}: ${result.requests.average.toFixed(0)} requests/s, p50 ${result.latency.p50.toFixed(1)} ms, p99 ${result.latency.p99.toFixed(1)} ms`;
+}
+
+interface Figures {
+  /** Nearby 2 km requests per second, and per core of the instances and PostgreSQL together. */
+  perSecond: number;
+  perCore: number;
+  /** Requests per second of the one-hotel search. */
+  small: number;
 }
 
 interface HoldFigures {
@@ -445,7 +456,7 @@ async function measure(
     settings: ReturnType<typeof readSettings>;
     postgresPid?: number;
   },
-): Promise<{ perSecond: number; perCore: number }> {
+): Promise<Figures> {
   const urls = services.map((service) => service.url);
   const groups: Record<string, number[]> = {
     instances: services.map((service) => service.child.pid!),
@@ -453,6 +464,9 @@ async function measure(
     client: [process.pid],
   };
   const nearby = await withCores(groups, () => nearbyLoad(urls));
+  const small = await withCores(groups, () =>
+    nearbyLoad(urls, NEARBY_SMALL, 'one hotel in open country, 5 km'),
+  );
   const requestsPerSecond = Number(/(\d+) requests\/s/.exec(nearby.result)![1]);
   // What a request costs the service side, whatever share of the machine it was given.
   const serving = (nearby.used['instances'] ?? 0) + (nearby.used['PostgreSQL'] ?? 0);
@@ -481,11 +495,16 @@ async function measure(
   console.log(
     `${label}: ${nearby.result}; ${nearby.cores}; ${perCore.toFixed(0)} requests/s per core of the service side`,
   );
+  console.log(`  ${small.result}; ${small.cores}`);
   console.log(`  ${hold.line}; ${held.cores}`);
   console.log(
     `  double bookings ${found.double} (goal 0) among ${found.held} confirmed; requests handled at once on one room ${found.handled}; answers 5xx ${hold.errors}; load ${os.loadavg()[0]!.toFixed(1)}`,
   );
-  return { perSecond: requestsPerSecond, perCore };
+  return {
+    perSecond: requestsPerSecond,
+    perCore,
+    small: Number(/(\d+) requests\/s/.exec(small.result)![1]),
+  };
 }
 
 function stopAll(services: ServiceProcess[]): Promise<unknown> {
@@ -515,7 +534,7 @@ async function main(): Promise<void> {
       );
       const codes = filled.asked.map((hotel) => hotel.staffCode);
       const sqliteService = [await startProcess(envOf(sqliteDir, null))];
-      let sqliteNearby: { perSecond: number; perCore: number };
+      let sqliteNearby: Figures;
       try {
         sqliteNearby = await measure('SQLite, 1 instance', sqliteService, lite, {
           rooms,
@@ -539,7 +558,7 @@ async function main(): Promise<void> {
         `PostgreSQL: ${size} hotels inserted in ${(pgFilled.insertMs / 1000).toFixed(1)} s`,
       );
       await sql.exec('ANALYZE');
-      const byCount = new Map<number, { perSecond: number; perCore: number }>();
+      const byCount = new Map<number, Figures>();
       try {
         for (const instances of [1, 2, 4]) {
           const services: ServiceProcess[] = [];
@@ -573,7 +592,7 @@ async function main(): Promise<void> {
       const pgOne = byCount.get(1)!;
       const over = (a: number, b: number) => (a / b).toFixed(2);
       console.log(
-        `ratios on ${size} hotels: nearby requests/s of SQLite over PostgreSQL's (1 instance each) ${over(sqliteNearby.perSecond, pgOne.perSecond)} (goal at most 1.5), per core of the service side ${over(sqliteNearby.perCore, pgOne.perCore)}; 4 instances over 1 ${over(byCount.get(4)!.perSecond, pgOne.perSecond)} (goal at least 2.5), 2 over 1 ${over(byCount.get(2)!.perSecond, pgOne.perSecond)}`,
+        `ratios on ${size} hotels: nearby requests/s of SQLite over PostgreSQL's (1 instance each) ${over(sqliteNearby.perSecond, pgOne.perSecond)} (goal at most 1.5), per core of the service side ${over(sqliteNearby.perCore, pgOne.perCore)}; 4 instances over 1 ${over(byCount.get(4)!.perSecond, pgOne.perSecond)} (goal at least 2.5), 2 over 1 ${over(byCount.get(2)!.perSecond, pgOne.perSecond)}; on the one-hotel search 4 over 1 ${over(byCount.get(4)!.small, pgOne.small)}`,
       );
     }
   } finally {
