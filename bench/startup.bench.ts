@@ -430,6 +430,11 @@ function median(values: number[]): number {
 }
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+/** The runs' lowest and highest, where a shared machine makes the median alone misleading. */
+const spread = (values: number[]) =>
+  values.length > 1
+    ? ` (${(Math.min(...values) / 1000).toFixed(2)}–${(Math.max(...values) / 1000).toFixed(2)})`
+    : '';
 
 function row(label: string, kivana: string, minimal: string, ratio: string): void {
   console.log(
@@ -516,12 +521,14 @@ async function main(): Promise<void> {
       '',
       '',
     );
+    console.log(`    runs${spread(markers.firstAt[CARD] ?? [])}`);
     row(
       `First hotel markers, ${PROFILE_3G.name}, first visit`,
       s(m(markers.first)),
       `${s(m(bare3g.first))}*`,
       '',
     );
+    console.log(`    runs${spread(markers.first)}`);
     row(
       `First hotel markers, ${PROFILE_3G.name}, second visit`,
       s(m(markers.second)),

@@ -11,7 +11,7 @@ import {
 import { fcfa } from '../core/money';
 import { Hotel } from '../core/records';
 import { availabilityBadgeClass } from '../core/ui/state-colours';
-import { distanceBadge, freeRoomsLabel } from './list-screen';
+import { distanceBadge, freeRoomsLabel } from './hotel-labels';
 import { tonightPrice } from './map-markers';
 
 /** Time without scrolling after which a swipe counts as ended, ms. */

@@ -15,6 +15,7 @@ import { PRICE_STEPS } from './filters-modal';
 import { HotelSearch } from './hotel-search';
 import { HotelSort } from './hotel-search-rules';
 import { LocationService } from '../core/location-service';
+import { distanceBadge, freeRoomsLabel } from './hotel-labels';
 
 export type ListView = 'around' | 'favorites' | 'recents';
 
@@ -35,23 +36,10 @@ const HEADINGS: Readonly<Record<ListView, { title: string }>> = {
   recents: { title: 'Historique' },
 };
 
-/** Metres on foot in a minute. */
-const WALKING_PACE = 75;
-
-/** Minutes on foot, at least 1. */
-export function walkingMinutes(metres: number): number {
-  return Math.max(1, Math.round(metres / WALKING_PACE));
-}
-
 /** The distance to a hotel from the device, else the service's; null when neither is known. */
 export function distanceTo(hotel: Hotel, device: LatLng | null): number | null {
   if (device && hotel.location) return haversine(device, hotel.location);
   return typeof hotel.distanceMeters === 'number' ? hotel.distanceMeters : null;
-}
-
-/** "150 m · 2 min". */
-export function distanceBadge(metres: number): string {
-  return `${dist(metres)} · ${walkingMinutes(metres)} min`;
 }
 
 /**
@@ -68,12 +56,6 @@ export function aroundLabel(
   return farthest > radius
     ? `Autour de vous · jusqu’à ${dist(farthest)}`
     : `Autour de vous · ${dist(radius)}`;
-}
-
-/** "1 chambre libre", "3 chambres libres" or "Complet". */
-export function freeRoomsLabel(free: number): string {
-  if (!(free > 0)) return 'Complet';
-  return free > 1 ? `${free} chambres libres` : `${free} chambre libre`;
 }
 
 /**

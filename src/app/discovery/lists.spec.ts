@@ -6,7 +6,8 @@ import { LocationService } from '../core/location-service';
 import { DiscoveryApi } from './discovery-api';
 import { SessionStore } from '../core/session-store';
 import { DirectoryScreen, directoryPlace, initialSelection } from './directory-screen';
-import { aroundLabel, distanceBadge, freeRoomsLabel } from './list-screen';
+import { distanceBadge, freeRoomsLabel } from './hotel-labels';
+import { aroundLabel } from './list-screen';
 import { testHotel } from './testing/search-fixtures';
 
 describe('list cards', () => {
