@@ -24,11 +24,10 @@ import { MALIAN_PASSPORT } from '../src/app/booking/testing/mrz-lines';
 const ROOT = path.join(__dirname, '..');
 
 /**
- * The recognition models compared, side by side: the engine's English model, which the app reads
- * with, and the zone's own model trained by `scripts/mrz-model/`; the whole photo is recognised
- * with the first.
+ * The recognition models compared, side by side: the app's own (`mrz`, trained by
+ * `scripts/mrz-model/`) and the engine's English model; the whole photo is recognised with the first.
  */
-const MODELS = (process.env['READER_MODELS'] ?? 'eng,mrz').split(',').filter(Boolean);
+const MODELS = (process.env['READER_MODELS'] ?? 'mrz,eng').split(',').filter(Boolean);
 
 function modelFile(model: string): string {
   if (model === 'eng') {
@@ -41,12 +40,9 @@ function modelFile(model: string): string {
       'eng.traineddata.gz',
     );
   }
-  const shipped = path.join(ROOT, 'public', 'ocr', `${model}.traineddata.gz`);
   return (
     process.env[`READER_MODEL_${model.toUpperCase()}`] ??
-    (fs.existsSync(shipped)
-      ? shipped
-      : path.join(ROOT, 'scripts', 'mrz-model', `${model}.traineddata.gz`))
+    path.join(ROOT, 'public', 'ocr', `${model}.traineddata.gz`)
   );
 }
 

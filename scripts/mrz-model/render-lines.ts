@@ -153,11 +153,20 @@ function name(random: Random): string {
 const pad = (text: string, length: number) => text.padEnd(length, '<').slice(0, length);
 
 /** Numbers rich in the look-alikes: O among zeros, I among ones, B, S, Z, G beside their digits. */
+/**
+ * With the edges' lines, later lines as the engine cuts them from a page: the first character at
+ * the image's edge, and numbers shorter than their field, padded ("OAD12345<8").
+ */
+let cutLines = false;
+
 function documentNumber(random: Random): string {
   const alike = '0O1I8B5S2Z6G';
-  return Array.from({ length: 9 }, () =>
+  const number = Array.from({ length: 9 }, () =>
     random() < 0.35 ? pick(random, [...alike]) : pick(random, [...CHARSET.slice(0, 36)]),
   ).join('');
+  return cutLines && random() < 0.4
+    ? pad(number.slice(0, 6 + Math.floor(random() * 3)), 9)
+    : number;
 }
 
 const date = (random: Random) =>
@@ -269,7 +278,11 @@ function lineLook(random: Random, seed: number, edgeShare: number): LineLook {
     glare: random() < 0.12 ? 0.4 + random() * 0.5 : 0,
     backPrint: random() < 0.3 ? 0.3 + random() * 0.6 : 0,
     shadowEdge: random() < 0.15 ? 0.3 + random() * 0.5 : 0,
-    margin: [0.15 + random() * 0.6, 0.2 + random() * 1.5],
+    margin: ((normal: [number, number]) =>
+      cutLines && edgeRandom() < 0.6 ? [edgeRandom() * 0.3, edgeRandom() * 0.15] : normal)([
+      0.15 + random() * 0.6,
+      0.2 + random() * 1.5,
+    ]),
     edges: [edge(), edge()],
     table: `rgb(${tableGrey},${tableGrey + Math.floor(edgeRandom() * 20)},${tableGrey + Math.floor(edgeRandom() * 20)})`,
     seed,
@@ -421,6 +434,7 @@ async function drawLine(input: { look: LineLook; font: string }): Promise<GreyIm
 async function main(): Promise<void> {
   const [outArg, countArg, seedArg, edgeArg] = process.argv.slice(2);
   const edgeShare = Number(edgeArg ?? 0);
+  cutLines = edgeShare > 0;
   if (!outArg || !countArg) {
     console.error('tsx scripts/mrz-model/render-lines.ts OUT_DIR COUNT [SEED] [EDGE_SHARE]');
     process.exit(2);

@@ -19,6 +19,12 @@ export const PHOTO_WORKER = new InjectionToken<() => Worker | null>('PHOTO_WORKE
 });
 
 /**
+ * The recognition model: trained for the zone's 37 characters in OCR-B (`scripts/mrz-model/`),
+ * served from the app's `ocr/` folder.
+ */
+export const ZONE_MODEL = 'mrz';
+
+/**
  * Reads identity documents on the phone: the shared OCR engine (made on first use, made again
  * after a failure), the photo work off the main thread, and the shrinking of photos for upload.
  */
@@ -57,7 +63,7 @@ export class DocumentReader {
 
   ocrEngine(): Promise<OcrEngine> {
     this.engine ??= this.recognizer
-      .createEngine({ language: 'eng', whitelist: MRZ_WHITELIST })
+      .createEngine({ language: ZONE_MODEL, whitelist: MRZ_WHITELIST })
       .catch((error: unknown) => {
         this.engine = null;
         throw error;
