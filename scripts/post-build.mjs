@@ -23,8 +23,6 @@ const compress = !args.includes('--no-compress');
 export const HASHED_ASSETS = ['mapbox-gl.css', 'signed-in.css'];
 /** The renderer's ES modules, copied from its package; they import each other by name. */
 const RENDERER_DIR = 'mapbox-gl';
-/** The renderer's modules the map's start runs nearly whole. */
-const EAGER_RENDERER = ['core.js', 'shared.js'];
 /** What is worth compressing; fonts, images and the gzip model are compressed already. */
 const COMPRESSIBLE = /\.(?:js|mjs|css|json|wasm|svg|txt|html|map|ico|geojson)$/;
 const MIN_SIZE = 1024;
@@ -44,16 +42,12 @@ function hashRenderer() {
     .readdirSync(folder)
     .filter((name) => name.endsWith('.js'))
     .sort();
-  // The compile hints change the files as sent: a new name for them.
-  const hash = createHash('sha256').update(EAGER_RENDERER.join());
+  const hash = createHash('sha256');
   for (const name of files) hash.update(name).update(fs.readFileSync(path.join(folder, name)));
   const tag = hash.digest('hex').slice(0, 10).toUpperCase();
   const hashed = (name) => `${RENDERER_DIR}.${path.basename(name, '.js')}-${tag}.js`;
   const own = new Set(files);
   for (const name of files) {
-    // The first modules' functions run at the map's start: compiled all at once, on a background
-    // thread while the file streams in, rather than one by one on the main thread once it has come.
-    const hint = EAGER_RENDERER.includes(name) ? '//# allFunctionsCalledOnLoad\n' : '';
     const code = fs
       .readFileSync(path.join(folder, name), 'utf8')
       .replace(/(["'])\.\/([\w.-]+\.js)\1/g, (match, quote, file) =>
@@ -65,7 +59,7 @@ function hashRenderer() {
         (_match, quote) => `new URL(${quote}${hashed('worker.js')}${quote}`,
       )
       .replace(/\n?\/\/# sourceMappingURL=\S+\s*$/, '\n');
-    fs.writeFileSync(path.join(dir, hashed(name)), hint + code);
+    fs.writeFileSync(path.join(dir, hashed(name)), code);
   }
   fs.rmSync(folder, { recursive: true });
   // A later renderer that imports in another form would fail only in the browser: stop here instead.
