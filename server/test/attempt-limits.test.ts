@@ -216,7 +216,14 @@ describe('the service’s SMS budget', () => {
     async () => {
       const server = await start({ settings: { trustProxy: 1 } });
       const existing = await server.createUser();
-      const randomNumber = () => '07' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+      // 1,000 different numbers: a number drawn twice would rightly be told to wait (too_soon).
+      const drawn = new Set<string>();
+      const randomNumber = (): string => {
+        const phone = '07' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+        if (drawn.has(phone)) return randomNumber();
+        drawn.add(phone);
+        return phone;
+      };
       const register = async (phone: string, country: string, from: string) =>
         server.api('POST', '/auth/register', {
           body: {
