@@ -507,6 +507,22 @@ export class BookingService {
     return key;
   }
 
+  /** The booking an earlier call with this key made for this very request; refuses another request. */
+  private async replayed(
+    userId: string,
+    key: string | null,
+    hash: string,
+  ): Promise<BookingRow | null> {
+    const earlier = key === null ? null : await this.bookings.byIdempotencyKey(userId, key);
+    if (!earlier) return null;
+    if (earlier.idemHash === hash) return earlier;
+    return refuse(
+      422,
+      'idempotency_conflict',
+      'Cette clé d’envoi a déjà servi pour une autre demande. Réessayez.',
+    );
+  }
+
   async create(
     user: Authenticated['user'],
     body: Body,
@@ -514,17 +530,8 @@ export class BookingService {
   ): Promise<{ booking: BookingRow; replay: boolean }> {
     await this.sweep();
     const hash = BookingService.requestHash(body);
-    if (key !== null) {
-      const earlier = await this.bookings.byIdempotencyKey(user.id, key);
-      if (earlier) {
-        if (earlier.idemHash === hash) return { booking: earlier, replay: true };
-        refuse(
-          422,
-          'idempotency_conflict',
-          'Cette clé d’envoi a déjà servi pour une autre demande. Réessayez.',
-        );
-      }
-    }
+    const replayed = await this.replayed(user.id, key, hash);
+    if (replayed) return { booking: replayed, replay: true };
     if (this.ctx.settings.bookingsOpen === false) {
       refuse(
         409,
@@ -550,15 +557,8 @@ export class BookingService {
       return await this.bookings.transaction(async () => {
         await this.bookings.lockFor(user.id, located.room.id);
         // The same request sent twice at once: the second finds the first once it holds the account.
-        const earlier = key === null ? null : await this.bookings.byIdempotencyKey(user.id, key);
-        if (earlier) {
-          if (earlier.idemHash === hash) return { booking: earlier, replay: true };
-          refuse(
-            422,
-            'idempotency_conflict',
-            'Cette clé d’envoi a déjà servi pour une autre demande. Réessayez.',
-          );
-        }
+        const earlier = await this.replayed(user.id, key, hash);
+        if (earlier) return { booking: earlier, replay: true };
         if ((await this.bookings.pendingCountOf(user.id)) >= MAX_PENDING_PER_ACCOUNT) {
           refuse(
             409,
