@@ -13,19 +13,17 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import Fastify from 'fastify';
 import { buildServer } from '../server/src/app';
 import type { ServerContext } from '../server/src/context';
-import { AccountData } from '../server/src/data/accounts';
 import { connectPostgres } from '../server/src/data/postgres';
 import type { Sql } from '../server/src/data/sql';
 import { SqliteSql } from '../server/src/data/sqlite';
-import { installAuth, signToken } from '../server/src/http/auth';
 import { useKeys } from '../server/src/keys';
 import { insertHotels } from '../server/src/seed/seed';
 import { readSettings } from '../server/src/settings';
 import { createDatabase, startCluster } from '../server/test/support/postgres';
 import { startProcess, type ServiceProcess } from '../server/test/support/process';
+import { signedInGuests } from './signed-in-guests';
 import { spreadHotels } from './spread-hotels';
 
 const SIZES = process.argv.includes('--large') ? [10_000, 100_000] : [10_000];
@@ -111,41 +109,26 @@ async function fill(sql: Sql, dataDir: string, databaseUrl: string | null, count
 let guestRuns = 0;
 
 async function guestsOf(sql: Sql, settings: ReturnType<typeof readSettings>): Promise<Guest[]> {
-  const accounts = new AccountData(sql);
-  const ctx: ServerContext = { settings, sql, now: () => new Date() };
-  installAuth(Fastify(), ctx, accounts);
-  const guests: Guest[] = [];
   const run = ++guestRuns;
-  for (let index = 0; index < GUESTS; index++) {
-    const user = await accounts.insertUser({
-      name: `Invité ${index}`,
-      phone: `+22507${String(run).padStart(3, '0')}${String(index).padStart(5, '0')}`,
-      email: null,
-      country: 'CI',
-      city: 'Abidjan',
-      secretHash: 'bench',
-      mustUpgrade: false,
-      phoneVerified: true,
-      now: new Date(),
-    });
-    const session = await accounts.insertSession(
-      user.id,
-      null,
-      null,
-      new Date(),
-      new Date(Date.now() + DAY_MS),
-    );
+  const signedIn = await signedInGuests(
+    sql,
+    settings,
+    GUESTS,
+    (index) => `+22507${String(run).padStart(3, '0')}${String(index).padStart(5, '0')}`,
+  );
+  const guests: Guest[] = [];
+  for (const [index, guest] of signedIn.entries()) {
     const photos: string[] = [];
     for (let photo = 0; photo < 8; photo++) {
       const id = `ph-${run}-${index}-${photo}`;
       await sql.run(
         `INSERT INTO id_photos (id, user_id, booking_id, mime, size, created_at_ms, delete_after_ms)
            VALUES (?, ?, NULL, 'image/jpeg', 68, ?, NULL)`,
-        [id, user.id, Date.now()],
+        [id, guest.id, Date.now()],
       );
       photos.push(id);
     }
-    guests.push({ token: await signToken(ctx, session), photos });
+    guests.push({ token: guest.token, photos });
   }
   return guests;
 }

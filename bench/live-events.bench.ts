@@ -8,11 +8,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { buildServer } from '../server/src/app';
-import { AccountData } from '../server/src/data/accounts';
 import { SqliteSql } from '../server/src/data/sqlite';
-import Fastify from 'fastify';
-import { installAuth, signToken } from '../server/src/http/auth';
 import { readSettings } from '../server/src/settings';
+import { signedInGuests } from './signed-in-guests';
 
 const CLIENTS = 1000;
 const SINGLE_EVENTS = 200;
@@ -44,35 +42,13 @@ async function main(): Promise<void> {
   const db = new Database(path.join(dataDir, 'kivana.db'));
   db.pragma('busy_timeout = 5000');
 
-  // Accounts and sessions written straight into the database: signing up 1,000 guests through the
-  // service would measure the secret-code hashing, not the streams.
-  const sql = new SqliteSql(db);
-  const accounts = new AccountData(sql);
-  const ctx = { settings, sql, now: () => new Date() };
-  // The same signing key as the service's, read from the data folder.
-  installAuth(Fastify(), ctx, accounts);
-  const users: { id: string; token: string }[] = [];
-  for (let index = 0; index < CLIENTS; index++) {
-    const user = await accounts.insertUser({
-      name: `Invité ${index}`,
-      phone: `+2250700${String(index).padStart(6, '0')}`,
-      email: null,
-      country: 'CI',
-      city: 'Abidjan',
-      secretHash: 'bench',
-      mustUpgrade: false,
-      phoneVerified: true,
-      now: new Date(),
-    });
-    const session = await accounts.insertSession(
-      user.id,
-      null,
-      null,
-      new Date(),
-      new Date(Date.now() + 86_400_000),
-    );
-    users.push({ id: user.id, token: await signToken(ctx, session) });
-  }
+  // Signed with the same key as the service's, read from the data folder.
+  const users = await signedInGuests(
+    new SqliteSql(db),
+    settings,
+    CLIENTS,
+    (index) => `+2250700${String(index).padStart(6, '0')}`,
+  );
 
   global.gc?.();
   const before = process.memoryUsage();
